@@ -1,0 +1,275 @@
+// What the windows need from the machine. Window logic imports only this
+// interface (through `platform` in ./index.ts); the main process and Node tests
+// get the `node` implementation, pages get the `bridge` one, which sends every
+// call over the window's WebSocket to the main process.
+//
+// Binary payloads are Uint8Array throughout, so the same code runs in a page,
+// a worker and Node.
+
+/** A failure reported by the platform: message plus the system error code when there is one. */
+export interface PlatformError {
+  message: string;
+  code?: string;
+}
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------- udp
+
+export interface UdpRemoteInfo {
+  address: string;
+  port: number;
+  family: "IPv4" | "IPv6";
+  size: number;
+}
+
+export interface UdpBindOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Local address to bind; all IPv4 addresses when absent. */
+  address?: string;
+  /** SO_REUSEADDR, so several programs can listen on one port or group. */
+  reuseAddr?: boolean;
+}
+
+export interface UdpSocket {
+  readonly id: string;
+  bind(options: UdpBindOptions): Promise<{ address: string; port: number }>;
+  send(data: Uint8Array, port: number, address: string): Promise<void>;
+  setBroadcast(flag: boolean): Promise<void>;
+  setMulticastTTL(ttl: number): Promise<void>;
+  /** Joins a multicast group on one interface address, or on the default one when absent. */
+  addMembership(group: string, interfaceAddress?: string): Promise<void>;
+  dropMembership(group: string, interfaceAddress?: string): Promise<void>;
+  close(): Promise<void>;
+  onMessage(cb: (data: Uint8Array, rinfo: UdpRemoteInfo) => void): Unsubscribe;
+  onError(cb: (error: PlatformError) => void): Unsubscribe;
+  onClose(cb: () => void): Unsubscribe;
+}
+
+export interface UdpGroup {
+  createSocket(): Promise<UdpSocket>;
+}
+
+// ---------------------------------------------------------------- tcp
+
+export interface TcpSocket {
+  readonly id: string;
+  write(data: Uint8Array | string): Promise<void>;
+  /** Half-close: sends FIN, keeps reading. */
+  end(): Promise<void>;
+  destroy(): Promise<void>;
+  onData(cb: (data: Uint8Array) => void): Unsubscribe;
+  onEnd(cb: () => void): Unsubscribe;
+  onError(cb: (error: PlatformError) => void): Unsubscribe;
+  onClose(cb: (hadError: boolean) => void): Unsubscribe;
+}
+
+export interface TcpConnectOptions {
+  host: string;
+  port: number;
+  /** Connect time-out in ms; the connection fails with code "ETIMEDOUT". */
+  timeoutMs?: number;
+}
+
+export interface TcpGroup {
+  /** Resolves once connected; rejects when the connection cannot be made. */
+  connect(options: TcpConnectOptions): Promise<TcpSocket>;
+}
+
+// ---------------------------------------------------------------- fs
+
+export interface FileStat {
+  isFile: boolean;
+  isDirectory: boolean;
+  size: number;
+  /** Modification time, ms since the epoch. */
+  mtimeMs: number;
+}
+
+export interface DirEntry {
+  name: string;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+export interface FsGroup {
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Writes the whole file through a temporary name, flushed, then renamed over the old one. */
+  writeFile(path: string, data: string | Uint8Array): Promise<void>;
+  /** Appends and flushes. */
+  appendFile(path: string, data: string | Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  list(path: string): Promise<DirEntry[]>;
+  /** null when nothing exists at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  exists(path: string): Promise<boolean>;
+  /** Makes the folder and its parents. */
+  mkdir(path: string): Promise<void>;
+  /** Synchronous read for the few places that need an answer at once; null when the file does not exist. */
+  readTextSync(path: string): string | null;
+  /** Synchronous whole-file write (temporary name, flush, rename). */
+  writeFileSync(path: string, data: string): void;
+  existsSync(path: string): boolean;
+}
+
+// ---------------------------------------------------------------- http
+
+export interface HttpRequestOptions {
+  headers?: Record<string, string>;
+  /** Idle time-out in ms; default 30000. */
+  timeoutMs?: number;
+  /** Largest body accepted in bytes; default 64 MiB. */
+  maxBytes?: number;
+  /** Redirects followed; default 5. HTTPS never moves to HTTP. */
+  maxRedirects?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** Body, already inflated when the answer was gzip or deflate encoded. */
+  body: Uint8Array;
+  /** The address the answer came from, after redirects. */
+  url: string;
+}
+
+export interface HttpGroup {
+  get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** application/x-www-form-urlencoded POST; values are percent-encoded here. */
+  postForm(url: string, form: Record<string, string> | string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** JSON POST of an already serialisable value. */
+  postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------- proc
+
+export interface RunOptions {
+  cwd?: string;
+  /** Kill after this many ms; default no limit. */
+  timeoutMs?: number;
+  env?: Record<string, string>;
+}
+
+export interface RunResult {
+  /** Exit code; null when killed by a signal. */
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface ProcGroup {
+  /** Runs a program by absolute path, no shell, arguments as a list. */
+  run(file: string, args: string[], options?: RunOptions): Promise<RunResult>;
+  /** Starts a program detached, no streams, not waited for. */
+  spawnDetached(file: string, args: string[], options?: { cwd?: string }): Promise<void>;
+  /** Absolute path of a program found on PATH, or null. */
+  which(name: string): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------- os
+
+export interface NetworkAddress {
+  name: string;
+  address: string;
+  family: "IPv4" | "IPv6";
+  internal: boolean;
+}
+
+export interface OsGroup {
+  /** "linux", "win32" or "darwin". */
+  readonly platform: string;
+  readonly homedir: string;
+  /** Environment variables the windows may read (home, application-data and program folders). */
+  env(name: string): string | undefined;
+  networkInterfaces(): Promise<NetworkAddress[]>;
+  /** Host-name look-up, IPv4 first. */
+  lookup(host: string): Promise<string[]>;
+}
+
+// ---------------------------------------------------------------- secrets
+
+export interface SecretsGroup {
+  get(service: string, account: string): Promise<string | null>;
+  set(service: string, account: string, secret: string): Promise<void>;
+  /** Deleting a missing entry is not an error. */
+  remove(service: string, account: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- clipboard
+
+export interface ClipboardGroup {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+  writeImagePng(png: Uint8Array): Promise<void>;
+}
+
+// ---------------------------------------------------------------- shell
+
+export type FolderKind = "userData" | "appData" | "temp";
+export type ThemeSource = "dark" | "light" | "system";
+
+export interface UpdateRecord {
+  version: string;
+  [key: string]: unknown;
+}
+
+/** The requests a window makes of the main process. */
+export interface ShellGroup {
+  /** The program's shipped resources folder (data, i18n, media). */
+  resourcesPath(): string;
+  /** The profile's per-user data folder, the application-data folder or the temporary folder. */
+  platformPath(kind: FolderKind): string;
+  /** The profile slug, "" without one. */
+  profileName(): string;
+  /** Three numbers joined by dots. */
+  version(): string;
+  /** The newest update found since start, or null. */
+  updateFound(): UpdateRecord | null;
+  /** The name this window was created under. */
+  windowName(): string;
+  showWin(name: string): Promise<void>;
+  hideWin(name: string): Promise<void>;
+  toggleWin(name: string): Promise<void>;
+  setAlwaysOnTop(name: string, flag: boolean): Promise<void>;
+  saveZoom(level: number): Promise<void>;
+  /** Captures the window's page to the clipboard and to a PNG in Screenshots; resolves to the file's path. */
+  capturePage(name: string): Promise<string | null>;
+  openFolder(name: string, path: string): Promise<void>;
+  /** Hands an http, https or mailto address to the system's opener; anything else is ignored. */
+  openExternal(url: string): Promise<void>;
+  setTheme(theme: ThemeSource): Promise<void>;
+  /** Runs the roster alert script; only the current data folder's script is accepted. */
+  spawnScript(path: string): Promise<void>;
+  /** Relaunches the program; never answered. */
+  restart(resetWindowPositions?: boolean): void;
+  /** One error-level line in the log file. */
+  log(text: string): void;
+  /** Called with the zoom level the main process holds for this window. */
+  onZoom(cb: (level: number) => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------- speech
+
+export interface SpeechGroup {
+  /** Voices of the system speech program, when there is one. */
+  voices(): Promise<string[]>;
+  /** Speaks the text to a WAV file and returns its bytes, for the page to play. */
+  synthesize(text: string, options?: { voice?: string; rate?: number; pitch?: number }): Promise<Uint8Array>;
+}
+
+export interface Platform {
+  udp: UdpGroup;
+  tcp: TcpGroup;
+  fs: FsGroup;
+  http: HttpGroup;
+  proc: ProcGroup;
+  os: OsGroup;
+  secrets: SecretsGroup;
+  clipboard: ClipboardGroup;
+  shell: ShellGroup;
+  speech: SpeechGroup;
+}
