@@ -3,39 +3,14 @@
 // the committed files and exits 1 on any difference.
 //
 //   npm run build-data [-- --check] [-- --sources DIR]
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import type { BuildContext } from "./types";
+import { existsSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { makeContext } from "./context";
 import { readEntitySeeds, buildTables } from "./tables";
 import { buildGeometry } from "./geometry";
 
 // process.argv[1] is this file (tools/run-ts.mjs sets it), so the project root is two levels up.
 const root = resolve(dirname(process.argv[1]), "../..");
-
-export function makeContext(opts: { sources: string; check: boolean; outRoot?: string }): BuildContext & { differences: string[] } {
-  const outRoot = opts.outRoot ?? root;
-  const differences: string[] = [];
-  return {
-    sources: opts.sources,
-    dataOut: join(outRoot, "app/resources/data"),
-    i18nOut: join(outRoot, "app/resources/i18n"),
-    flagsOut: join(outRoot, "app/src/renderer/img/flags"),
-    check: opts.check,
-    differences,
-    write(path, data) {
-      const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : Buffer.from(data);
-      if (opts.check) {
-        if (!existsSync(path) || !readFileSync(path).equals(bytes)) differences.push(path);
-        return;
-      }
-      mkdirSync(dirname(path), { recursive: true });
-      writeFileSync(path, bytes);
-    },
-    log(text) {
-      console.log(text);
-    },
-  };
-}
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -46,7 +21,7 @@ async function main(): Promise<void> {
     console.log(`No sources at ${sources}; nothing to build.`);
     return;
   }
-  const ctx = makeContext({ sources, check });
+  const ctx = makeContext({ sources, check, outRoot: root });
   const seeds = readEntitySeeds(ctx);
   const geo = await buildGeometry(ctx, seeds);
   await buildTables(ctx, seeds, geo);
