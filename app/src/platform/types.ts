@@ -250,6 +250,16 @@ export interface ShellGroup {
   log(text: string): void;
   /** Called with the zoom level the main process holds for this window. */
   onZoom(cb: (level: number) => void): Unsubscribe;
+  /** Asks the main process to close the main window (and so the program). */
+  closeMainWindow(): Promise<void>;
+  /**
+   * Main window only: called when the program is closing (window closed, quit,
+   * a signal). The page runs its closing path, then answers with closingDone.
+   * Sent as the bridge event "closing".
+   */
+  onClosing(cb: () => void): Unsubscribe;
+  /** Tells the main process that the closing path has run. */
+  closingDone(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- speech
