@@ -50,6 +50,8 @@ export interface Preload {
   homedir: string;
   /** The environment variables windows may read. */
   env: Record<string, string>;
+  /** Stored zoom level per window name; each page applies its own when it loads. */
+  zoom?: Record<string, number>;
 }
 
 function toB64(bytes: Uint8Array): string {
