@@ -1,0 +1,451 @@
+// The main process: data folder, single-instance lock, window table and its
+// options file, the loopback server with the bridge, the update check, the
+// window engine, and the answers to the windows' requests.
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, statSync, unlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { APP_NAME, configHome, dataFolder, folders, profileSlug } from "./paths";
+import { acquireLock, type InstanceLock } from "./lock";
+import {
+  MAIN_WINDOW,
+  centreOnSomeDisplay,
+  createWindowTable,
+  readWindowOptions,
+  windowsFile,
+  writeFileAtomicSync,
+  writeWindowOptions,
+  type WindowEntry,
+  type WorkArea,
+} from "./windows";
+import { seedDxccFile } from "./seed";
+import { openLogFile, type LogFile } from "./logFile";
+import { createUpdater, DEFAULT_UPDATE_FEED, devFeed, type Updater } from "./update";
+import { startServer, rendererRoots, type LoopbackServer } from "./server";
+import { injectPreload, preloadScript } from "./preload/preload";
+import { createBridgeServer, type BridgeServer } from "./bridgeServer";
+import { attachWindow, findBrowser, getWindowState, launchEngine, setColorScheme, setContentBounds, setVisible, type Engine, type WindowHandle } from "./browser";
+import { createNodePlatform } from "../platform/node";
+import type { Platform, ShellGroup, ThemeSource } from "../platform/types";
+import { TOKEN_QUERY } from "../platform/protocol";
+
+export interface MainArgs {
+  qzName?: string;
+  disableAutoUpdates: boolean;
+  headless: boolean;
+  noBrowser: boolean;
+}
+
+export function parseArgs(argv: string[]): MainArgs {
+  const out: MainArgs = { disableAutoUpdates: false, headless: false, noBrowser: false };
+  for (const a of argv) {
+    if (a.startsWith("--qz-name=")) out.qzName = a.slice("--qz-name=".length);
+    else if (a === "--disable-auto-updates") out.disableAutoUpdates = true;
+    else if (a === "--headless") out.headless = true;
+    else if (a === "--no-browser") out.noBrowser = true;
+  }
+  return out;
+}
+
+/** "QZ2 2025-9-4 07.05.09.png": local date without leading zeros, time with two digits each. */
+export function screenshotName(d: Date): string {
+  const p2 = (n: number) => String(n).padStart(2, "0");
+  return `QZ2 ${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${p2(d.getHours())}.${p2(d.getMinutes())}.${p2(d.getSeconds())}.png`;
+}
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+function readVersion(): string {
+  try {
+    return String(JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")).version);
+  } catch {
+    return "0.0.0";
+  }
+}
+
+interface Live {
+  handle: WindowHandle | null;
+  /** The page reached the main process (a bridge request), so the window exists. */
+  seen: boolean;
+}
+
+export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const args = parseArgs(argv);
+  const slug = args.qzName !== undefined ? profileSlug(args.qzName) : "";
+  const data = dataFolder(slug, env);
+  if (args.qzName !== undefined) process.stdout.write(`Running from: ${data}\r\n`);
+
+  const lock: InstanceLock | null = await acquireLock(data, env.QZ_RESTARTED === "1" ? 15_000 : 0);
+  if (!lock) {
+    // Another instance of this profile is running; it is not told.
+    process.exit(0);
+  }
+
+  const dirs = folders(data);
+  try {
+    mkdirSync(dirs.internal, { recursive: true });
+    mkdirSync(dirs.screenshots, { recursive: true });
+  } catch (e) {
+    process.stderr.write(`Cannot make the data folders under ${data}: ${(e as Error).message}\n`);
+    await lock.release();
+    process.exit(1);
+  }
+
+  const logFile: LogFile = openLogFile(data);
+  const log = (t: string, source = "main") => logFile.write("error", t, source);
+  process.on("uncaughtException", (e) => log(`Uncaught: ${e?.stack ?? e}`));
+  process.on("unhandledRejection", (e) => log(`Unhandled rejection: ${(e as Error)?.stack ?? e}`));
+  if (env.DEBUG_AUTO_UPDATING === "true") logFile.debugEnabled = true;
+
+  const resources = join(projectRoot, "app/resources");
+  seedDxccFile(resources, dirs.internal, log);
+
+  const table = createWindowTable<Live>();
+  const winFile = windowsFile(dirs.internal);
+  readWindowOptions(table, winFile, log);
+  const version = readVersion();
+  const token = randomBytes(32).toString("hex");
+  const node: Platform = createNodePlatform();
+
+  let closing = false;
+  let engine: Engine | null = null;
+  let theme: ThemeSource = "system";
+  let server: LoopbackServer | null = null;
+  let bridge: BridgeServer | null = null;
+  let closingDone: (() => void) | null = null;
+
+  const updater: Updater = createUpdater({
+    version,
+    feed: (env.DEBUG_AUTO_UPDATING === "true" ? devFeed(projectRoot) : null) ?? env.QUOZEL_UPDATE_FEED ?? DEFAULT_UPDATE_FEED,
+    notify: !args.disableAutoUpdates,
+    http: node.http,
+    proc: node.proc,
+    log,
+    debug: (t) => logFile.write("debug", t, "updater"),
+  });
+
+  function entry(name: string): WindowEntry<Live> | undefined {
+    return table.get(name);
+  }
+
+  function created(name: string): WindowEntry<Live> | undefined {
+    const e = entry(name);
+    return e && e.window && (e.window.handle || e.window.seen) ? e : undefined;
+  }
+
+  async function opener(target: string): Promise<void> {
+    const p = process.platform;
+    const [file, list] =
+      p === "darwin" ? ["open", [target]] : p === "win32" ? ["explorer.exe", [target]] : ["xdg-open", [target]];
+    const path = file.includes("/") || file.includes("\\") ? file : await node.proc.which(file);
+    if (path) await node.proc.spawnDetached(path, list as string[]).catch(() => undefined);
+  }
+
+  async function show(name: string, visible: boolean): Promise<void> {
+    const e = created(name);
+    if (!e) return;
+    e.options.show = visible;
+    if (e.window?.handle) await setVisible(e.window.handle, visible);
+  }
+
+  function shellFor(name: string): ShellGroup {
+    const e = entry(name);
+    if (e) {
+      e.window ??= { handle: null, seen: false };
+      e.window.seen = true;
+    }
+    return {
+      resourcesPath: () => resources,
+      platformPath: (kind) => (kind === "userData" ? data : kind === "appData" ? configHome(env) : tmpdir()),
+      profileName: () => slug,
+      version: () => version,
+      updateFound: () => updater.found(),
+      windowName: () => name,
+      showWin: (n) => show(n, true),
+      hideWin: (n) => show(n, false),
+      toggleWin: async (n) => {
+        const w = created(n);
+        if (w) await show(n, !w.options.show);
+      },
+      setAlwaysOnTop: async (n, flag) => {
+        // The engine offers no always-on-top; remembered for nothing (not persisted either).
+        logFile.write("debug", `always on top ${n} ${flag} not available`);
+      },
+      saveZoom: async (level) => {
+        if (e && typeof level === "number" && Number.isFinite(level)) e.options.zoom = level;
+      },
+      capturePage: (n) => capture(n),
+      openFolder: async (_n, path) => {
+        try {
+          if (typeof path === "string" && statSync(path).isDirectory()) await opener(path);
+        } catch {
+          /* not an existing folder: nothing is opened */
+        }
+      },
+      openExternal: async (url) => {
+        if (typeof url === "string" && /^(https?:|mailto:)/i.test(url)) await opener(url);
+      },
+      setTheme: async (t) => {
+        if (t !== "dark" && t !== "light" && t !== "system") return;
+        theme = t;
+        for (const [, w] of table) if (w.window?.handle) await setColorScheme(w.window.handle.page, t);
+      },
+      spawnScript: (path) => runAlertScript(path),
+      restart: (reset) => void restart(!!reset),
+      log: (text) => log(String(text), name),
+      onZoom: () => () => undefined,
+      closeMainWindow: async () => void closeProgram(),
+      onClosing: () => () => undefined,
+      closingDone: async () => {
+        closingDone?.();
+      },
+    };
+  }
+
+  async function runAlertScript(path: string): Promise<void> {
+    const script = join(data, "Call Roster Scripts", process.platform === "win32" ? "cr-alert.bat" : "cr-alert.sh");
+    if (typeof path !== "string" || resolve(path) !== resolve(script) || !existsSync(script)) return;
+    try {
+      const [file, list] =
+        process.platform === "win32"
+          ? [join(env.SystemRoot ?? "C:\\Windows", "System32", "cmd.exe"), ["/d", "/c", script]]
+          : ["/bin/sh", [script]];
+      const child = spawn(file, list, { cwd: dirname(script), detached: true, stdio: "ignore", windowsHide: true });
+      child.on("error", () => undefined);
+      child.unref();
+    } catch {
+      /* a script that cannot start is ignored */
+    }
+  }
+
+  async function capture(name: string): Promise<string | null> {
+    const e = created(name);
+    const page = e?.window?.handle?.page;
+    if (!page) return null;
+    try {
+      const png = await page.screenshot({ type: "png" });
+      const file = join(dirs.screenshots, screenshotName(new Date()));
+      writeFileAtomicSync(file, png);
+      await node.clipboard.writeImagePng(png).catch(() => undefined);
+      return file;
+    } catch (err) {
+      log(`Screenshot failed: ${(err as Error).message}`);
+      return null;
+    }
+  }
+
+  function saveWindowOptions(): void {
+    try {
+      writeWindowOptions(table, winFile);
+    } catch (e) {
+      log(`Could not write ${winFile}: ${(e as Error).message}`);
+    }
+  }
+
+  async function shutdown(): Promise<void> {
+    updater.stop();
+    clearInterval(boundsTimer);
+    if (engine) await engine.close();
+    engine = null;
+    if (server) await server.close();
+    await lock!.release();
+  }
+
+  async function runClosingPath(): Promise<void> {
+    const main = entry(MAIN_WINDOW);
+    // Nothing to ask when the main page is already gone.
+    if (!bridge || (engine && !main?.window?.handle)) return;
+    const done = new Promise<void>((r) => (closingDone = r));
+    bridge.sendEvent(MAIN_WINDOW, "closing", []);
+    await Promise.race([done, new Promise((r) => setTimeout(r, 10_000))]);
+  }
+
+  async function closeProgram(): Promise<void> {
+    if (closing) return;
+    closing = true;
+    // Other windows go first, then the main page's own closing path runs.
+    for (const [name, e] of table) {
+      if (name !== MAIN_WINDOW && e.window?.handle) await e.window.handle.page.close({ runBeforeUnload: false }).catch(() => undefined);
+    }
+    await runClosingPath();
+    await shutdown().catch((e) => log(`Shutdown: ${(e as Error).message}`));
+    saveWindowOptions();
+    process.exit(0);
+  }
+
+  async function restart(reset: boolean): Promise<void> {
+    if (closing) return;
+    closing = true;
+    if (reset) {
+      try {
+        if (existsSync(winFile)) unlinkSync(winFile);
+      } catch (e) {
+        log(`Could not delete ${winFile}: ${(e as Error).message}`);
+      }
+    } else saveWindowOptions();
+    // The lock is free before the new process starts.
+    await shutdown().catch((e) => log(`Shutdown: ${(e as Error).message}`));
+    const child = spawn(process.execPath, process.argv.slice(1), {
+      detached: true,
+      stdio: "inherit",
+      env: { ...process.env, QZ_RESTARTED: "1" },
+    });
+    child.unref();
+    process.exit(0);
+  }
+
+  // ---------------------------------------------------------------- server
+  const zoomLevels = (): Record<string, number> => Object.fromEntries([...table].map(([n, e]) => [n, e.options.zoom]));
+  const envForPages: Record<string, string> = {};
+  for (const k of ["HOME", "USERPROFILE", "APPDATA", "LOCALAPPDATA", "ProgramFiles", "ProgramFiles(x86)", "XDG_CONFIG_HOME"]) {
+    if (env[k]) envForPages[k] = env[k]!;
+  }
+  server = await startServer({
+    roots: rendererRoots(projectRoot),
+    bridge: () => bridge!,
+    token,
+    preload: () =>
+      preloadScript({
+        token,
+        port: server!.port,
+        resourcesPath: resources,
+        paths: { userData: data, appData: configHome(env), temp: tmpdir() },
+        profile: slug,
+        version,
+        platform: process.platform,
+        homedir: env.HOME ?? env.USERPROFILE ?? "",
+        env: envForPages,
+        zoom: zoomLevels(),
+      }),
+    injectPreload,
+    log,
+  });
+  bridge = createBridgeServer({
+    token,
+    host: () => `127.0.0.1:${server!.port}`,
+    platform: node,
+    shellFor,
+    log,
+  });
+  const mainUrl = `http://127.0.0.1:${server.port}/${MAIN_WINDOW}.html?${TOKEN_QUERY}=${token}`;
+  updater.start();
+
+  // ---------------------------------------------------------------- windows
+  let workAreas: WorkArea[] = [];
+
+  async function readWorkAreas(page: Page): Promise<WorkArea[]> {
+    try {
+      const a = await page.evaluate(() => {
+        const s = screen as Screen & { availLeft?: number; availTop?: number };
+        return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+      });
+      return [a];
+    } catch {
+      return [];
+    }
+  }
+
+  async function trackPage(page: Page, isMain: boolean): Promise<void> {
+    if (!engine) return;
+    try {
+      await page.waitForLoadState("domcontentloaded", { timeout: 15_000 });
+    } catch {
+      /* go on with what is there */
+    }
+    let name = MAIN_WINDOW;
+    if (!isMain) name = await page.evaluate(() => window.name).catch(() => "");
+    const e = entry(name);
+    if (!e || (name === MAIN_WINDOW && !isMain)) {
+      if (name === "printHotKeys") return; // a plain window used once for printing
+      const url = page.url();
+      if (/^(https?:|mailto:)/i.test(url) && !url.startsWith(`http://127.0.0.1:${server!.port}/`)) await opener(url);
+      await page.close({ runBeforeUnload: false }).catch(() => undefined);
+      return;
+    }
+    const handle = await attachWindow(engine.context, page);
+    e.window = { handle, seen: true };
+    await setColorScheme(page, theme);
+    if (isMain || !workAreas.length) workAreas = (await readWorkAreas(page)) ?? [];
+    await setContentBounds(handle, e.options).catch(() => undefined);
+    if (workAreas.length && !centreOnSomeDisplay(e.options, workAreas)) {
+      e.options.x = 40;
+      e.options.y = 40;
+      await setContentBounds(handle, e.options).catch(() => undefined);
+    }
+    await setVisible(handle, e.honorVisibility && e.options.show);
+    if (!e.honorVisibility) e.options.show = false;
+    page.on("dialog", (d) => {
+      // Closing a window asks its page first (it guards unloading): the main
+      // window runs the program's closing path, a child is only hidden.
+      if (d.type() !== "beforeunload") return void d.dismiss().catch(() => undefined);
+      void d.dismiss().catch(() => undefined);
+      onCloseRequest(name);
+    });
+    page.on("close", () => {
+      if (e.window?.handle?.page === page) e.window = { handle: null, seen: false };
+      if (closing) return;
+      if (name === MAIN_WINDOW) void closeProgram();
+      else onCloseRequest(name);
+    });
+  }
+
+  function onCloseRequest(name: string): void {
+    if (name === MAIN_WINDOW) return void closeProgram();
+    const e = entry(name);
+    if (!e) return;
+    if (e.window?.handle) void setVisible(e.window.handle, false);
+    // A child closed along with the whole program keeps its remembered visibility.
+    setTimeout(() => {
+      if (!closing) e.options.show = false;
+    }, 200);
+  }
+
+  const boundsTimer = setInterval(async () => {
+    for (const [, e] of table) {
+      const h = e.window?.handle;
+      if (!h || closing) continue;
+      try {
+        const { bounds, state } = await getWindowState(h);
+        if (state === "minimized" || state === "fullscreen" || (state === "maximized" && process.platform === "darwin")) continue;
+        Object.assign(e.options, bounds);
+      } catch {
+        /* window going away */
+      }
+    }
+  }, 1000);
+  boundsTimer.unref();
+
+  for (const sig of ["SIGINT", "SIGTERM"] as const) process.on(sig, () => void closeProgram());
+
+  process.stdout.write(`Main window: ${mainUrl}\n`);
+
+  const browser = args.noBrowser ? null : findBrowser(undefined, env);
+  if (!args.noBrowser && !browser) {
+    process.stdout.write("No Chromium-family browser found: open the address above in one.\n");
+  }
+  if (browser) {
+    const main = entry(MAIN_WINDOW)!;
+    try {
+      engine = await launchEngine({
+        executable: browser,
+        profileDir: join(dirs.internal, "browser-profile"),
+        url: mainUrl,
+        headless: args.headless,
+        bounds: main.options,
+      });
+      engine.context.on("page", (p) => void trackPage(p, false));
+      engine.context.on("close", () => {
+        if (!closing) void closeProgram();
+      });
+      await trackPage(engine.mainPage, true);
+    } catch (e) {
+      log(`Could not start the browser ${browser}: ${(e as Error).message}`);
+      process.stdout.write(`Could not start ${browser}: open the address above in a Chromium-family browser.\n`);
+      engine = null;
+    }
+  }
+  void APP_NAME;
+}

@@ -1,0 +1,164 @@
+// The window engine: a Chromium-family browser in app mode, started with its
+// own profile folder and driven over the DevTools protocol (a pipe, not a
+// port, so no other program can take it over).
+import { existsSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+
+const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "microsoft-edge", "brave-browser", "chrome"];
+
+function usualPlaces(platform: string, env: NodeJS.ProcessEnv): string[] {
+  if (platform === "win32") {
+    const roots = [env["ProgramFiles"], env["ProgramFiles(x86)"], env["LOCALAPPDATA"]].filter(Boolean) as string[];
+    const rel = [
+      "Google\\Chrome\\Application\\chrome.exe",
+      "Microsoft\\Edge\\Application\\msedge.exe",
+      "Chromium\\Application\\chrome.exe",
+      "BraveSoftware\\Brave-Browser\\Application\\brave.exe",
+    ];
+    return roots.flatMap((r) => rel.map((p) => join(r, p)));
+  }
+  if (platform === "darwin") {
+    return [
+      "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+      "/Applications/Chromium.app/Contents/MacOS/Chromium",
+      "/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge",
+      "/Applications/Brave Browser.app/Contents/MacOS/Brave Browser",
+    ];
+  }
+  return ["/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome", "/snap/bin/chromium", "/usr/bin/microsoft-edge", "/usr/bin/brave-browser"];
+}
+
+/** The browser to use: a setting or QUOZEL_BROWSER, then PATH, then the usual install places. */
+export function findBrowser(setting: string | undefined, env: NodeJS.ProcessEnv = process.env, platform: string = process.platform): string | null {
+  for (const p of [setting, env.QUOZEL_BROWSER]) if (p && existsSync(p)) return p;
+  const exts = platform === "win32" ? [".exe", ""] : [""];
+  for (const dir of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
+    for (const n of names) for (const e of exts) {
+      const p = join(dir, n + e);
+      if (existsSync(p)) return p;
+    }
+  }
+  return usualPlaces(platform, env).find((p) => existsSync(p)) ?? null;
+}
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowHandle {
+  page: Page;
+  cdp: CDPSession;
+  windowId: number;
+  /** Frame size around the page: outer minus inner. */
+  frame: { w: number; h: number };
+}
+
+export interface Engine {
+  context: BrowserContext;
+  mainPage: Page;
+  close(): Promise<void>;
+}
+
+export async function launchEngine(o: {
+  executable: string;
+  profileDir: string;
+  url: string;
+  headless: boolean;
+  bounds: Bounds;
+}): Promise<Engine> {
+  const { chromium } = await import("playwright-core");
+  const isRoot = process.getuid?.() === 0;
+  const context = await chromium.launchPersistentContext(o.profileDir, {
+    executablePath: o.executable,
+    headless: o.headless,
+    // The sandbox stays on, except as root, where Chromium cannot start with it.
+    chromiumSandbox: !isRoot,
+    viewport: null,
+    ignoreDefaultArgs: ["--enable-automation", "about:blank"],
+    args: [
+      `--app=${o.url}`,
+      "--disable-popup-blocking",
+      "--autoplay-policy=no-user-gesture-required",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--disable-renderer-backgrounding",
+      "--disable-background-timer-throttling",
+      "--disable-backgrounding-occluded-windows",
+      `--window-position=${o.bounds.x},${o.bounds.y}`,
+      `--window-size=${o.bounds.width},${o.bounds.height}`,
+    ],
+  });
+  const deadline = Date.now() + 20_000;
+  let mainPage: Page | undefined;
+  while (!mainPage && Date.now() < deadline) {
+    mainPage = context.pages().find((p) => p.url().startsWith(o.url.split("?")[0]));
+    if (!mainPage) await new Promise((r) => setTimeout(r, 50));
+  }
+  if (!mainPage) {
+    // Some engines ignore --app in headless mode: open the page ourselves.
+    mainPage = context.pages()[0] ?? (await context.newPage());
+    await mainPage.goto(o.url);
+  }
+  return {
+    context,
+    mainPage,
+    close: async () => {
+      await context.close().catch(() => undefined);
+    },
+  };
+}
+
+export async function attachWindow(context: BrowserContext, page: Page): Promise<WindowHandle> {
+  const cdp = await context.newCDPSession(page);
+  const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+  let frame = { w: 0, h: 0 };
+  try {
+    frame = await page.evaluate(() => ({
+      w: Math.max(0, window.outerWidth - window.innerWidth),
+      h: Math.max(0, window.outerHeight - window.innerHeight),
+    }));
+  } catch {
+    /* page not ready: no frame allowance */
+  }
+  return { page, cdp, windowId, frame };
+}
+
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+export async function getWindowState(w: WindowHandle): Promise<{ bounds: Bounds; state: WindowState }> {
+  const { bounds } = (await w.cdp.send("Browser.getWindowBounds", { windowId: w.windowId })) as {
+    bounds: { left: number; top: number; width: number; height: number; windowState: WindowState };
+  };
+  return {
+    bounds: { x: bounds.left, y: bounds.top, width: bounds.width - w.frame.w, height: bounds.height - w.frame.h },
+    state: bounds.windowState,
+  };
+}
+
+/** Sets the content bounds (the frame is added to the outer size). */
+export async function setContentBounds(w: WindowHandle, b: Bounds): Promise<void> {
+  await w.cdp.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: { windowState: "normal" } }).catch(() => undefined);
+  await w.cdp.send("Browser.setWindowBounds", {
+    windowId: w.windowId,
+    bounds: { left: Math.round(b.x), top: Math.round(b.y), width: Math.round(b.width + w.frame.w), height: Math.round(b.height + w.frame.h) },
+  });
+}
+
+/** Hiding is a minimise: the engine cannot take a window off the screen altogether. */
+export async function setVisible(w: WindowHandle, visible: boolean): Promise<void> {
+  await w.cdp.send("Browser.setWindowBounds", {
+    windowId: w.windowId,
+    bounds: { windowState: visible ? "normal" : "minimized" },
+  }).catch(() => undefined);
+  if (visible) await w.page.bringToFront().catch(() => undefined);
+}
+
+export async function setColorScheme(page: Page, theme: "dark" | "light" | "system"): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme === "system" ? null : theme }).catch(() => undefined);
+}

@@ -1,0 +1,10 @@
+// Band Activity window.
+import { bootstrap, QZ } from "./lib/first";
+
+bootstrap();
+
+window.addEventListener("load", () => {
+  // The main window calls into this page only once it has reported itself ready.
+  QZ.baWindowInitialized = true;
+  window.qzInitialized = true;
+});
