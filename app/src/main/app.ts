@@ -8,6 +8,7 @@ import { dirname, join, resolve } from "node:path";
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
+import { parseArgs, screenshotName } from "./cli";
 import { APP_NAME, configHome, dataFolder, folders, profileSlug } from "./paths";
 import { acquireLock, type InstanceLock } from "./lock";
 import {
@@ -31,30 +32,6 @@ import { attachWindow, findBrowser, getWindowState, launchEngine, setColorScheme
 import { createNodePlatform } from "../platform/node";
 import type { Platform, ShellGroup, ThemeSource } from "../platform/types";
 import { TOKEN_QUERY } from "../platform/protocol";
-
-export interface MainArgs {
-  qzName?: string;
-  disableAutoUpdates: boolean;
-  headless: boolean;
-  noBrowser: boolean;
-}
-
-export function parseArgs(argv: string[]): MainArgs {
-  const out: MainArgs = { disableAutoUpdates: false, headless: false, noBrowser: false };
-  for (const a of argv) {
-    if (a.startsWith("--qz-name=")) out.qzName = a.slice("--qz-name=".length);
-    else if (a === "--disable-auto-updates") out.disableAutoUpdates = true;
-    else if (a === "--headless") out.headless = true;
-    else if (a === "--no-browser") out.noBrowser = true;
-  }
-  return out;
-}
-
-/** "QZ2 2025-9-4 07.05.09.png": local date without leading zeros, time with two digits each. */
-export function screenshotName(d: Date): string {
-  const p2 = (n: number) => String(n).padStart(2, "0");
-  return `QZ2 ${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${p2(d.getHours())}.${p2(d.getMinutes())}.${p2(d.getSeconds())}.png`;
-}
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 

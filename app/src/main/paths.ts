@@ -4,9 +4,14 @@ import { join } from "node:path";
 
 export const APP_NAME = "Quozel2";
 
-/** The slug of a profile name: trimmed, blank runs to "-", only A-Z a-z 0-9 - _ kept. */
+/**
+ * The slug of a profile name: trimmed, blank runs to "-", only A-Z a-z 0-9 - _
+ * kept. A name of blanks and punctuation only leaves no letter or digit and
+ * gives the empty slug (the default data folder), not a folder named "--".
+ */
 export function profileSlug(name: string): string {
-  return name.trim().replace(/\s+/g, "-").replace(/[^A-Za-z0-9_-]/g, "");
+  const slug = name.trim().replace(/\s+/g, "-").replace(/[^A-Za-z0-9_-]/g, "");
+  return /[A-Za-z0-9]/.test(slug) ? slug : "";
 }
 
 /** The platform's per-user configuration folder. */

@@ -1,0 +1,140 @@
+import { describe, expect, it } from "vitest";
+import { mkdtempSync, readFileSync, writeFileSync, readdirSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { dataFolder, profileSlug } from "./paths";
+import { centreOnSomeDisplay, createWindowTable, readWindowOptions, windowOptionsText, writeWindowOptions } from "./windows";
+import { seedDxccFile } from "./seed";
+import { acquireLock } from "./lock";
+import { screenshotName, parseArgs } from "./cli";
+import { compareVersions, parseFeed } from "./update";
+
+const tmp = () => mkdtempSync(join(tmpdir(), "qz-main-"));
+
+describe("profiles and data folder", () => {
+  it.each([
+    ["  Field Day  ", "Field-Day"],
+    ["a  b\tc", "a-b-c"],
+    ["K1ABC/portable #2", "K1ABCportable-2"],
+    ["!!! ... ???", ""],
+    ["x_y-z", "x_y-z"],
+  ])("slug of %j is %j", (name, slug) => expect(profileSlug(name)).toBe(slug));
+
+  it("appends the slug to the default folder per platform", () => {
+    expect(dataFolder("", { HOME: "/h" }, "linux")).toBe("/h/.config/Quozel2");
+    expect(dataFolder("FD", { HOME: "/h", XDG_CONFIG_HOME: "/x" }, "linux")).toBe("/x/Quozel2 - FD");
+    expect(dataFolder("", { HOME: "/h" }, "darwin")).toBe("/h/Library/Application Support/Quozel2");
+  });
+
+  it("reads the shell switches", () => {
+    expect(parseArgs(["--qz-name=Two Words", "--headless", "--disable-auto-updates"])).toEqual({
+      qzName: "Two Words",
+      headless: true,
+      noBrowser: false,
+      disableAutoUpdates: true,
+    });
+  });
+});
+
+describe("window options", () => {
+  it("takes stored members over the defaults, ignores unknown names and bad values", () => {
+    const dir = tmp();
+    const file = join(dir, "windows.json");
+    writeFileSync(file, JSON.stringify({ qz_stats: { x: 900, show: true, width: "wide" }, nope: { x: 1 } }));
+    const table = createWindowTable();
+    readWindowOptions(table, file, () => undefined);
+    expect(table.get("qz_stats")!.options).toEqual({ x: 900, y: 55, width: 640, height: 480, show: true, zoom: 0 });
+    writeWindowOptions(table, file);
+    const written = JSON.parse(readFileSync(file, "utf8"));
+    expect(Object.keys(written)).toEqual(["Quozel2", "qz_popup", "qz_stats", "qz_lookup", "qz_bandactivity", "qz_alert", "qz_conditions", "qz_roster"]);
+    expect(readFileSync(file, "utf8")).toBe(windowOptionsText(table));
+    expect(readdirSync(dir)).toEqual(["windows.json"]);
+  });
+
+  it("logs an unreadable file and keeps the defaults", () => {
+    const dir = tmp();
+    const file = join(dir, "windows.json");
+    writeFileSync(file, "{broken");
+    const lines: string[] = [];
+    const table = createWindowTable();
+    readWindowOptions(table, file, (t) => lines.push(t));
+    expect(lines.length).toBe(1);
+    expect(table.get("Quozel2")!.options.width).toBe(860);
+  });
+
+  it.each([
+    [{ x: 100, y: 100, width: 200, height: 200 }, true],
+    [{ x: 3000, y: 100, width: 200, height: 200 }, false],
+    // the right and bottom edges are outside the area
+    [{ x: 1820, y: 0, width: 200, height: 200 }, false],
+    [{ x: -300, y: 0, width: 200, height: 200 }, false],
+  ])("centre of %j on a 1920x1080 display: %s", (b, on) => {
+    expect(centreOnSomeDisplay({ ...b, show: true, zoom: 0 }, [{ x: 0, y: 0, width: 1920, height: 1080 }])).toBe(on);
+  });
+
+  it("has the fixed rows of the table", () => {
+    const t = createWindowTable();
+    expect(t.get("qz_popup")!.honorVisibility).toBe(false);
+    expect(t.get("qz_alert")!.honorVisibility).toBe(false);
+    expect(t.get("qz_bandactivity")!.static).toMatchObject({ frame: false, alwaysOnTop: true, skipTaskbar: true });
+  });
+});
+
+describe("entity file seeding", () => {
+  function setup(shipped: number, working: string | null) {
+    const res = tmp();
+    const internal = tmp();
+    mkdirSync(join(res, "data"));
+    writeFileSync(join(res, "data", "dxcc-info.json"), JSON.stringify({ "0": { version: shipped }, from: "shipped" }));
+    if (working !== null) writeFileSync(join(internal, "dxcc-info.json"), working);
+    const lines: string[] = [];
+    seedDxccFile(res, internal, (t) => lines.push(t));
+    return { from: JSON.parse(readFileSync(join(internal, "dxcc-info.json"), "utf8")).from, lines };
+  }
+  it.each([
+    ["missing working copy", 20250825, null, "shipped"],
+    ["older working copy", 20250825, JSON.stringify({ "0": { version: 20240101 }, from: "working" }), "shipped"],
+    ["equal working copy", 20250825, JSON.stringify({ "0": { version: 20250825 }, from: "working" }), "working"],
+    ["newer working copy", 20250825, JSON.stringify({ "0": { version: 20260101 }, from: "working" }), "working"],
+    ["working version not a number", 20250825, JSON.stringify({ "0": { version: "x" }, from: "working" }), "working"],
+  ])("%s", (_n, shipped, working, expected) => {
+    expect(setup(shipped, working).from).toBe(expected);
+  });
+  it("puts the shipped copy back over a working copy that does not parse, and logs it", () => {
+    const r = setup(20250825, "{not json");
+    expect(r.from).toBe("shipped");
+    expect(r.lines.join()).toMatch(/replaced by the shipped copy/);
+  });
+});
+
+describe("single-instance lock", () => {
+  it("refuses a second holder of one data folder and frees on release", async () => {
+    const folder = tmp();
+    const a = await acquireLock(folder);
+    expect(a).not.toBeNull();
+    expect(await acquireLock(folder)).toBeNull();
+    const other = await acquireLock(tmp());
+    expect(other).not.toBeNull();
+    await a!.release();
+    const again = await acquireLock(folder);
+    expect(again).not.toBeNull();
+    await again!.release();
+    await other!.release();
+  });
+});
+
+describe("small rules", () => {
+  it("names screenshots by local time", () => {
+    expect(screenshotName(new Date(2025, 8, 4, 7, 5, 9))).toBe("QZ2 2025-9-4 07.05.09.png");
+  });
+  it.each([
+    ["2.250914.2", "2.250914.1", 1],
+    ["2.250914.1", "2.250914.1", 0],
+    ["2.9.0", "2.10.0", -1],
+  ])("compares %s with %s", (a, b, r) => expect(compareVersions(a, b)).toBe(r));
+  it("reads a feed as JSON or as a version line", () => {
+    expect(parseFeed('{"version":"2.260101.1","notes":"x"}')?.version).toBe("2.260101.1");
+    expect(parseFeed("version: 2.260101.1\nfiles: []")?.version).toBe("2.260101.1");
+    expect(parseFeed("<html>")).toBeNull();
+  });
+});
