@@ -1,11 +1,15 @@
 // The main window's functions that child windows call through window.opener.
 // Every cross-window entry point of the main window is listed here.
 import { QZ, logError, requireJson } from "./first";
+import { platform } from "../../platform/index";
+import type { Platform } from "../../platform/types";
 
 declare global {
   interface Window {
     logError?: typeof logError;
     requireJson?: typeof requireJson;
+    /** The main window's platform, for child windows and outside drivers of the main window. */
+    qzPlatform?: Platform;
   }
 }
 
@@ -13,4 +17,5 @@ export function exposeMainWindow(): void {
   window.QZ = QZ;
   window.logError = logError;
   window.requireJson = requireJson;
+  window.qzPlatform = platform();
 }

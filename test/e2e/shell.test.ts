@@ -1,0 +1,179 @@
+// The program end to end: main process, bridge, bootstrap and windows, in Chromium.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { createSocket } from "node:dgram";
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync, chmodSync } from "node:fs";
+import { join } from "node:path";
+import WebSocket from "ws";
+import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program } from "../helpers/program";
+
+const hasBrowser = !!chromiumPath;
+const until = async (f: () => boolean | Promise<boolean>, ms = 10_000) => {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await f()) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return false;
+};
+
+describe.skipIf(!hasBrowser)("program opened in an outside browser (--no-browser)", () => {
+  let program: Program;
+  let browser: Browser;
+  let main: Page;
+
+  beforeAll(async () => {
+    program = await startProgram({ args: ["--no-browser"] });
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+    const context = await browser.newContext();
+    main = await context.newPage();
+    await main.goto(program.url);
+    await main.waitForFunction(() => window.qzInitialized === true);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await program?.stop();
+  });
+
+  it("runs the bootstrap in the main page and shares QZ with a child it opens", async () => {
+    expect(await main.evaluate(() => typeof window.QZ?.settings)).toBe("object");
+    const [child] = await Promise.all([
+      main.context().waitForEvent("page"),
+      main.evaluate(() => void window.open("qz_stats.html", "qz_stats")),
+    ]);
+    await child.waitForFunction(() => window.qzInitialized === true);
+    expect(await main.evaluate(() => window.QZ?.statsWindowInitialized)).toBe(true);
+    await child.evaluate(() => {
+      window.QZ!.settings.sharedProbe = 42;
+    });
+    expect(await main.evaluate(() => window.QZ!.settings.sharedProbe)).toBe(42);
+
+    // A child's log line reaches the log file.
+    await child.evaluate(() => (window.opener as Window).logError!("child log line 7f3a"));
+    const logFile = join(dataDir(program.home), "logs", "quozel.log");
+    expect(await until(() => existsSync(logFile) && readFileSync(logFile, "utf8").includes("child log line 7f3a"))).toBe(true);
+
+    // Three Ctrl+Equal presses in the child store zoom 0.3.
+    await child.bringToFront();
+    for (let i = 0; i < 3; i++) await child.keyboard.press("Control+Equal");
+    expect(await child.evaluate(() => document.documentElement.style.zoom)).toBe(String(Math.pow(1.2, 0.3)));
+  });
+
+  it("delivers a datagram to a UDP socket the page opened through the bridge", async () => {
+    const port = await main.evaluate(async () => {
+      const s = await window.qzPlatform!.udp.createSocket();
+      (window as unknown as { got: string[] }).got = [];
+      s.onMessage((data) => (window as unknown as { got: string[] }).got.push(new TextDecoder().decode(data)));
+      return (await s.bind({ port: 0, address: "127.0.0.1" })).port;
+    });
+    const sock = createSocket("udp4");
+    await new Promise<void>((r) => sock.send(Buffer.from("hello over the bridge"), port, "127.0.0.1", () => r()));
+    sock.close();
+    await main.waitForFunction(() => (window as unknown as { got: string[] }).got.includes("hello over the bridge"));
+  });
+
+  it("runs only the data folder's own alert script", async () => {
+    const scripts = join(dataDir(program.home), "Call Roster Scripts");
+    mkdirSync(scripts, { recursive: true });
+    const marker = join(program.home, "marker.txt");
+    const script = join(scripts, "cr-alert.sh");
+    writeFileSync(script, `#!/bin/sh\necho ran > "${marker}"\n`);
+    chmodSync(script, 0o755);
+    const foreign = join(program.home, "cr-alert.sh");
+    writeFileSync(foreign, `#!/bin/sh\necho foreign > "${marker}"\n`);
+    await main.evaluate((p) => window.qzPlatform!.shell.spawnScript(p), foreign);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(existsSync(marker)).toBe(false);
+    await main.evaluate((p) => window.qzPlatform!.shell.spawnScript(p), join(scripts, "..", "Call Roster Scripts", "cr-alert.sh"));
+    expect(await until(() => existsSync(marker))).toBe(true);
+    expect(readFileSync(marker, "utf8").trim()).toBe("ran");
+  });
+
+  it("refuses bridge connections without the token, from another Host or a foreign Origin", async () => {
+    const u = new URL(program.url);
+    const token = u.searchParams.get("qzt")!;
+    const base = `ws://127.0.0.1:${u.port}/bridge`;
+    const attempt = (url: string, headers: Record<string, string>) =>
+      new Promise<string>((r) => {
+        const ws = new WebSocket(url, { headers });
+        ws.on("open", () => {
+          ws.close();
+          r("open");
+        });
+        ws.on("error", () => r("refused"));
+        ws.on("unexpected-response", () => r("refused"));
+      });
+    const origin = `http://127.0.0.1:${u.port}`;
+    expect(await attempt(`${base}?qzt=${token}&win=Quozel2`, { Origin: origin })).toBe("open");
+    expect(await attempt(`${base}?win=Quozel2`, { Origin: origin })).toBe("refused");
+    expect(await attempt(`${base}?qzt=${"0".repeat(64)}&win=Quozel2`, { Origin: origin })).toBe("refused");
+    expect(await attempt(`${base}?qzt=${token}&win=Quozel2`, { Origin: origin, Host: `localhost:${u.port}` })).toBe("refused");
+    expect(await attempt(`${base}?qzt=${token}&win=Quozel2`, { Origin: "http://evil.example" })).toBe("refused");
+    // Pages and files need the token too.
+    const res = await fetch(`http://127.0.0.1:${u.port}/Quozel2.html`);
+    expect(res.status).toBe(403);
+  });
+
+  it("writes the stored zoom to windows.json when it quits", async () => {
+    expect(await program.stop()).toBe(0);
+    const opts = JSON.parse(readFileSync(join(dataDir(program.home), "Qinternal", "windows.json"), "utf8"));
+    expect(opts.qz_stats.zoom).toBe(0.3);
+  });
+});
+
+describe("single instance per profile", () => {
+  it("ends a second start of the same profile at once; another profile runs beside it", async () => {
+    const home = tempHome();
+    const first = await startProgram({ home, args: ["--no-browser", "--qz-name=Field Day"] });
+    expect(first.output()).toContain(`Running from: ${dataDir(home, "Field-Day")}\r\n`);
+    const second = await startProgram({ home, args: ["--no-browser", "--qz-name=Field Day"], waitForUrl: false });
+    expect(await second.exited).toBe(0);
+    expect(second.output()).not.toContain("Main window:");
+    const other = await startProgram({ home, args: ["--no-browser", "--qz-name=Contest"] });
+    expect(other.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/Quozel2\.html\?qzt=/);
+    expect(await first.stop()).toBe(0);
+    expect(await other.stop()).toBe(0);
+  });
+});
+
+describe.skipIf(!hasBrowser)("the program's own windows (--headless)", () => {
+  it("brings an off-screen window back to 40,40, never shows the pop-ups at creation, captures a PNG", async () => {
+    const home = tempHome();
+    const internal = join(dataDir(home), "Qinternal");
+    mkdirSync(internal, { recursive: true });
+    writeFileSync(
+      join(internal, "windows.json"),
+      JSON.stringify({
+        qz_stats: { x: 9000, y: 9000, width: 640, height: 480, show: true, zoom: 0 },
+        qz_popup: { x: 45, y: 45, width: 200, height: 200, show: true, zoom: 0 },
+      }),
+    );
+    const devtools = 9300 + Math.floor(Math.random() * 500);
+    const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
+    let browser: Browser | undefined;
+    try {
+      await until(async () => (await fetch(`http://127.0.0.1:${devtools}/json/version`).catch(() => null))?.ok === true, 20_000);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+      const context = browser.contexts()[0];
+      let main: Page | undefined;
+      await until(() => !!(main = context.pages().find((p) => p.url().includes("/Quozel2.html"))), 20_000);
+      await main!.waitForFunction(() => window.qzInitialized === true);
+      await main!.evaluate(() => {
+        window.open("qz_stats.html", "qz_stats");
+        window.open("qz_popup.html", "qz_popup");
+      });
+      await main!.waitForFunction(() => window.QZ?.statsWindowInitialized && window.QZ?.popupWindowInitialized);
+      await new Promise((r) => setTimeout(r, 1500));
+      const shot = await main!.evaluate(() => window.qzPlatform!.shell.capturePage("Quozel2"));
+      expect(shot).toMatch(/Screenshots\/QZ2 \d{4}-\d{1,2}-\d{1,2} \d\d\.\d\d\.\d\d\.png$/);
+      expect(readFileSync(shot!).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      expect(readdirSync(join(dataDir(home), "Screenshots")).length).toBe(1);
+    } finally {
+      await browser?.close().catch(() => undefined);
+      expect(await program.stop()).toBe(0);
+    }
+    const opts = JSON.parse(readFileSync(join(internal, "windows.json"), "utf8"));
+    expect(opts.qz_stats).toMatchObject({ x: 40, y: 40, show: true });
+    expect(opts.qz_popup.show).toBe(false);
+  });
+});

@@ -1,0 +1,84 @@
+// Starts the real program (the built main process) for end-to-end tests, with
+// its own temporary home folder, and reads its "Main window:" line.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, writeFileSync, chmodSync, existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+export const projectRoot = resolve(__dirname, "../..");
+export const chromiumPath = ["/usr/bin/chromium", "/usr/bin/chromium-browser"].find((p) => existsSync(p)) ?? "";
+
+export interface Program {
+  proc: ChildProcess;
+  home: string;
+  /** The main window's address, token included. */
+  url: string;
+  output: () => string;
+  /** SIGTERM, then wait for the exit code. */
+  stop(): Promise<number | null>;
+  exited: Promise<number | null>;
+}
+
+export function tempHome(): string {
+  return mkdtempSync(join(tmpdir(), "qz-home-"));
+}
+
+export function dataDir(home: string, slug = ""): string {
+  return join(home, ".config", slug ? `Quozel2 - ${slug}` : "Quozel2");
+}
+
+/** A browser wrapper that adds a DevTools port, so a test can look into the program's own windows. */
+export function browserWithDevtools(dir: string, port: number): string {
+  const file = join(dir, "browser.sh");
+  writeFileSync(file, `#!/bin/sh\nexec ${chromiumPath} "$@" --remote-debugging-port=${port}\n`);
+  chmodSync(file, 0o755);
+  return file;
+}
+
+export async function startProgram(opts: { home?: string; args?: string[]; env?: Record<string, string>; waitForUrl?: boolean } = {}): Promise<Program> {
+  const home = opts.home ?? tempHome();
+  const proc = spawn(process.execPath, [join(projectRoot, "dist/main/main.js"), ...(opts.args ?? [])], {
+    cwd: projectRoot,
+    env: {
+      PATH: process.env.PATH ?? "",
+      HOME: home,
+      QUOZEL_UPDATE_FEED: "http://127.0.0.1:9/none",
+      ...opts.env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  proc.stdout!.on("data", (d) => (out += d));
+  proc.stderr!.on("data", (d) => (out += d));
+  const exited = new Promise<number | null>((r) => proc.on("exit", (code) => r(code)));
+  let url = "";
+  if (opts.waitForUrl !== false) {
+    url = await new Promise<string>((resolveUrl, reject) => {
+      const timer = setTimeout(() => reject(new Error("no Main window line:\n" + out)), 30_000);
+      const check = () => {
+        const m = /Main window: (\S+)/.exec(out);
+        if (m) {
+          clearTimeout(timer);
+          resolveUrl(m[1]);
+        }
+      };
+      proc.stdout!.on("data", check);
+      void exited.then(() => {
+        clearTimeout(timer);
+        reject(new Error("program ended:\n" + out));
+      });
+      check();
+    });
+  }
+  return {
+    proc,
+    home,
+    url,
+    output: () => out,
+    exited,
+    async stop() {
+      if (proc.exitCode === null) proc.kill("SIGTERM");
+      return exited;
+    },
+  };
+}
