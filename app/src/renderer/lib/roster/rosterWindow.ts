@@ -1,0 +1,363 @@
+// The call roster window's operations: its start, the redraw request, the
+// status box, the instance bar, the alert script and the row actions that go
+// back to the main window. The table shows each entry's call; the filtering,
+// hunting and award passes plug in later.
+import { QZ, CR, logError, registerCutAndPasteContextMenu } from "../first";
+import { platform } from "../../../platform/index";
+
+export const calls: { name: string; args: unknown[] }[] = [];
+export function resetCalls(): void {
+  calls.length = 0;
+}
+function record(name: string, args: unknown[]): void {
+  calls.push({ name, args });
+}
+
+export interface RosterHooks {
+  /** Translates the roster page and then builds its controls. */
+  loadRosterI18n?: () => void;
+}
+export const hooks: RosterHooks = {};
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Entry = Record<string, any>;
+
+const ALERT_DELAY_MS = 250;
+const DEFAULT_DELAY_MS = 1500;
+
+function doc(): Document | null {
+  return typeof document === "undefined" ? null : document;
+}
+
+function entriesOf(table: unknown): [string, Entry][] {
+  if (table instanceof Map) return [...table.entries()];
+  if (table && typeof table === "object") return Object.entries(table as Record<string, Entry>);
+  return [];
+}
+
+function getOwn(table: unknown, key: string): Entry | undefined {
+  if (table instanceof Map) return table.get(key);
+  if (table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key)) {
+    return (table as Record<string, Entry>)[key];
+  }
+  return undefined;
+}
+
+/** The window that opened this one: the main window, whose functions the roster calls. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function mainWindow(): any {
+  return (globalThis as { opener?: unknown }).opener ?? null;
+}
+
+function ensureElement(id: string, tag: string): HTMLElement | null {
+  const d = doc();
+  if (!d) return null;
+  let el = d.getElementById(id);
+  if (!el && d.body) {
+    el = d.createElement(tag);
+    el.id = id;
+    d.body.appendChild(el);
+  }
+  return el;
+}
+
+// ---------------------------------------------------------------- start
+
+/** Runs when the roster page has loaded; its last step reports the window ready. */
+export function init(): void {
+  record("init", []);
+  CR.rosterSettings = QZ.settings.roster ??= {};
+  CR.callRoster ??= {};
+  CR.rosterFocus = false;
+  CR.rosterTimer = null;
+  CR.alertTimer = null;
+  CR.pstrotatorEnable = !!QZ.settings.pstrotator?.enable;
+  try {
+    if (hooks.loadRosterI18n) hooks.loadRosterI18n();
+    else addControls();
+    if (doc()) registerCutAndPasteContextMenu();
+  } catch (e) {
+    logError(e);
+  }
+  setRosterTop();
+  QZ.callRosterWindowInitialized = true;
+}
+
+/** Builds the roster's controls: the status box, the instance bar and the table area. */
+export function addControls(): void {
+  record("addControls", []);
+  ensureElement("txrxdec", "div");
+  ensureElement("instancesDiv", "div");
+  const table = ensureElement("RosterTable", "div");
+  if (table) {
+    table.addEventListener("mouseenter", () => {
+      if (CR.rosterSettings?.rosterDelayOnFocus) CR.rosterFocus = true;
+    });
+    table.addEventListener("mouseleave", () => {
+      CR.rosterFocus = false;
+      if (CR.rosterTimer) {
+        clearTimeout(CR.rosterTimer);
+        CR.rosterTimer = null;
+        viewRoster();
+      }
+    });
+  }
+  setPstrotatorEnable(!!CR.pstrotatorEnable);
+  updateInstances();
+}
+
+// ---------------------------------------------------------------- redraw
+
+/** The entries the roster shows: with several roster instances, only those of ticked instances. */
+export function shownEntries(): [string, Entry][] {
+  const several = Number(QZ.instanceCount) > 1;
+  return entriesOf(CR.callRoster).filter(([, entry]) => {
+    if (!several) return true;
+    const inst = getOwn(QZ.instances, String(entry?.callObj?.instance ?? ""));
+    return !inst || inst.crEnable !== false;
+  });
+}
+
+function viewRoster(): void {
+  CR.rosterTimer = null;
+  const d = doc();
+  if (d?.body) d.body.style.cursor = "";
+  const shown = new Set(shownEntries().map(([key]) => key));
+  for (const [key, entry] of entriesOf(CR.callRoster)) {
+    if (entry && typeof entry === "object") entry.tx = shown.has(key);
+  }
+  const target = d?.getElementById("RosterTable");
+  if (d && target) {
+    const table = d.createElement("table");
+    for (const [key, entry] of entriesOf(CR.callRoster)) {
+      if (!entry?.tx) continue;
+      const row = table.insertRow();
+      row.dataset.hash = key;
+      row.insertCell().textContent = String(entry.DEcall ?? "");
+      row.addEventListener("click", () => initiateQso(key));
+    }
+    target.replaceChildren(table);
+  }
+  if (CR.alertTimer) clearTimeout(CR.alertTimer);
+  CR.alertTimer = setTimeout(() => {
+    CR.alertTimer = null;
+    sendAlerts().catch(() => undefined);
+  }, ALERT_DELAY_MS);
+}
+
+/** Takes the main window's roster and redraws it now, or later while the pointer rests on it. */
+export function processRoster(): void {
+  record("processRoster", []);
+  CR.callRoster = QZ.callRoster;
+  if (CR.rosterTimer) {
+    clearTimeout(CR.rosterTimer);
+    CR.rosterTimer = null;
+  }
+  if (CR.rosterFocus) {
+    const delay = Number(CR.rosterSettings?.rosterDelayTime) || DEFAULT_DELAY_MS;
+    const d = doc();
+    if (d?.body) d.body.style.cursor = "wait";
+    CR.rosterTimer = setTimeout(viewRoster, delay);
+  } else {
+    viewRoster();
+  }
+}
+
+// ---------------------------------------------------------------- status box and instances
+
+export interface StatusLook {
+  text: string;
+  background: string;
+  border: string;
+}
+
+/** The status box of one Status message. */
+export function statusLook(status: { Transmitting?: unknown; Decoding?: unknown }): StatusLook {
+  if (Number(status?.Transmitting) !== 0 && status?.Transmitting !== undefined) {
+    return { text: "TRANSMIT", background: "red", border: "orange" };
+  }
+  if (Number(status?.Decoding) === 1) return { text: "DECODE", background: "blue", border: "cyan" };
+  return { text: "RECEIVE", background: "green", border: "GreenYellow" };
+}
+
+/** Shows the roster's own transmit, decode or receive indicator. */
+export function processStatus(status: { Transmitting?: unknown; Decoding?: unknown }): void {
+  record("processStatus", [status]);
+  const box = doc()?.getElementById("txrxdec");
+  if (!box) return;
+  const look = statusLook(status);
+  box.textContent = look.text;
+  box.style.backgroundColor = look.background;
+  box.style.borderColor = look.border;
+}
+
+export interface InstanceSwitch {
+  id: string;
+  shortName: string;
+  open: boolean;
+  checked: boolean;
+}
+
+/** The switches of the instance bar, or none when at most one instance feeds the roster. */
+export function instanceSwitches(): InstanceSwitch[] {
+  if (!(Number(QZ.instanceCount) > 1)) return [];
+  return entriesOf(QZ.instances)
+    .map(([, inst]) => inst)
+    .filter((inst) => inst && inst.canRoster === true)
+    .map((inst) => {
+      const id = String(inst.Id ?? "");
+      return { id, shortName: (id.split(" - ").pop() ?? "").slice(0, 18), open: inst.open !== false, checked: !!inst.crEnable };
+    })
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/** Rebuilds the roster's bar of instance switches. */
+export function updateInstances(): void {
+  record("updateInstances", []);
+  const d = doc();
+  const bar = d?.getElementById("instancesDiv");
+  if (!d || !bar) return;
+  const switches = instanceSwitches();
+  if (switches.length === 0) {
+    bar.replaceChildren();
+    bar.style.display = "none";
+    return;
+  }
+  bar.replaceChildren(
+    ...switches.map((s) => {
+      const label = d.createElement("label");
+      label.style.backgroundColor = s.open ? "blue" : "purple";
+      const box = d.createElement("input");
+      box.type = "checkbox";
+      box.id = s.id;
+      box.checked = s.checked;
+      box.addEventListener("change", () => instanceChange(box));
+      label.append(box, d.createTextNode(s.shortName));
+      return label;
+    }),
+  );
+  bar.style.display = "";
+}
+
+/** A switch of the instance bar changed: the instance feeds the roster or not. */
+export function instanceChange(what: { id: string; checked: boolean }): void {
+  record("instanceChange", [what]);
+  const inst = getOwn(QZ.instances, what.id);
+  if (inst) inst.crEnable = what.checked;
+  viewRoster();
+}
+
+// ---------------------------------------------------------------- row actions
+
+/** A click on a station's row answers it from the main window. */
+export function initiateQso(thisHash: string): void {
+  record("initiateQso", [thisHash]);
+  mainWindow()?.initiateQso?.(thisHash);
+}
+
+function genMessages(thisHash: string, field: "DEcall" | "DXcall"): void {
+  const entry = getOwn(CR.callRoster, thisHash);
+  if (!entry) return;
+  mainWindow()?.startGenMessages?.(entry[field], "", entry.callObj?.instance);
+}
+
+/** "Gen Msgs" on a station's call. */
+export function callGenMessage(thisHash: string, grid: string): void {
+  record("callGenMessage", [thisHash, grid]);
+  genMessages(thisHash, "DEcall");
+}
+
+/** "Gen Msgs" on the call that the station is calling. */
+export function callingGenMessage(thisHash: string, grid: string): void {
+  record("callingGenMessage", [thisHash, grid]);
+  genMessages(thisHash, "DXcall");
+}
+
+/** Shows or hides the two "Aim Rotator" menu entries. */
+export function setPstrotatorEnable(enabled: boolean): void {
+  record("setPstrotatorEnable", [enabled]);
+  CR.pstrotatorEnable = enabled;
+  const d = doc();
+  if (!d) return;
+  for (const el of d.querySelectorAll<HTMLElement>(".aimRotatorItem")) el.style.display = enabled ? "" : "none";
+}
+
+/** Sends the roster's always-on-top setting to the main process. */
+export function setRosterTop(): void {
+  record("setRosterTop", []);
+  try {
+    platform()
+      .shell.setAlwaysOnTop("qz_roster", !!CR.rosterSettings?.rosterAlwaysOnTop)
+      .catch(logError);
+  } catch (e) {
+    logError(e);
+  }
+}
+
+// ---------------------------------------------------------------- worked state and alerts
+
+function hasKey(set: unknown, key: string): boolean {
+  if (set instanceof Set || set instanceof Map) return set.has(key);
+  return !!set && typeof set === "object" && Object.prototype.hasOwnProperty.call(set, key);
+}
+
+/** Recomputes each roster station's worked and confirmed flags from the tracker tables. */
+export function updateWorked(): void {
+  record("updateWorked", []);
+  const tracker = QZ.tracker;
+  for (const [, entry] of entriesOf(CR.callRoster)) {
+    const obj = entry?.callObj;
+    if (!obj) continue;
+    const key = String(obj.DEcall ?? entry.DEcall ?? "") + String(obj.band ?? "") + String(obj.mode ?? "");
+    obj.worked = hasKey(tracker?.worked?.call, key);
+    obj.confirmed = hasKey(tracker?.confirmed?.call, key);
+  }
+}
+
+const REPORT_DROPPED = ["DEcall", "style", "wspr", "qso", "instance"];
+
+/** The script report: every shown station's live record by call, without the fields it leaves out. */
+export function scriptReport(): Record<string, Entry> {
+  const report: Record<string, Entry> = Object.create(null);
+  for (const [, entry] of entriesOf(CR.callRoster)) {
+    if (!entry?.tx || !entry.callObj) continue;
+    const copy: Entry = { ...entry.callObj };
+    for (const f of REPORT_DROPPED) delete copy[f];
+    report[String(entry.DEcall ?? entry.callObj.DEcall ?? "")] = copy;
+  }
+  return report;
+}
+
+function folderOf(path: string): string {
+  return path.slice(0, Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")));
+}
+
+/** One alert cycle: marks newly due stations and runs the user's alert script when enabled. */
+export async function sendAlerts(): Promise<void> {
+  record("sendAlerts", []);
+  try {
+    const report = scriptReport();
+    let due = 0;
+    for (const [, entry] of entriesOf(CR.callRoster)) {
+      const obj = entry?.callObj;
+      if (!entry?.tx || !obj) continue;
+      if (obj.shouldRosterAlert === true && obj.rosterAlerted !== true) {
+        obj.rosterAlerted = true;
+        due++;
+      }
+      obj.shouldRosterAlert = false;
+    }
+    if (due === 0) return;
+    const scriptPath = QZ.scriptPath;
+    if (typeof scriptPath !== "string" || !scriptPath) return;
+    const enabled = Number(QZ.crScript ?? QZ.settings.app?.crScript) === 1;
+    const p = platform();
+    if (!enabled || !(await p.fs.exists(scriptPath))) return;
+    const folder = folderOf(scriptPath);
+    const sep = scriptPath.charAt(folder.length) || "/";
+    await p.fs.writeFile(folder + sep + "cr-alert.json", JSON.stringify(report, null, 2));
+    await p.shell.spawnScript(scriptPath);
+  } catch {
+    // a failing alert cycle ends here; the next one tries again
+  }
+}
