@@ -328,8 +328,10 @@ export function scriptReport(): Record<string, Entry> {
   return report;
 }
 
-function folderOf(path: string): string {
-  return path.slice(0, Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")));
+/** The report file's path beside the script, with the script path's own separator. */
+function reportPathBeside(scriptPath: string): string | null {
+  const cut = Math.max(scriptPath.lastIndexOf("/"), scriptPath.lastIndexOf("\\"));
+  return cut < 0 ? null : scriptPath.slice(0, cut + 1) + "cr-alert.json";
 }
 
 /** One alert cycle: marks newly due stations and runs the user's alert script when enabled. */
@@ -353,9 +355,9 @@ export async function sendAlerts(): Promise<void> {
     const enabled = Number(QZ.crScript ?? QZ.settings.app?.crScript) === 1;
     const p = platform();
     if (!enabled || !(await p.fs.exists(scriptPath))) return;
-    const folder = folderOf(scriptPath);
-    const sep = scriptPath.charAt(folder.length) || "/";
-    await p.fs.writeFile(folder + sep + "cr-alert.json", JSON.stringify(report, null, 2));
+    const reportPath = reportPathBeside(scriptPath);
+    if (!reportPath) return;
+    await p.fs.writeFile(reportPath, JSON.stringify(report, null, 2));
     await p.shell.spawnScript(scriptPath);
   } catch {
     // a failing alert cycle ends here; the next one tries again
