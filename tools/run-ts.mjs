@@ -1,17 +1,20 @@
 // Runs a TypeScript build-time program: bundles it with esbuild into a temporary
 // file (dependencies stay external) and imports it, passing the remaining arguments.
+// The temporary file lives under node_modules/.cache so that the external
+// packages resolve from it as they do from the project.
 import { build } from "esbuild";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const [entry, ...rest] = process.argv.slice(2);
 if (!entry) {
   console.error("usage: node tools/run-ts.mjs <entry.ts> [args...]");
   process.exit(2);
 }
-const dir = mkdtempSync(join(tmpdir(), "qz-tool-"));
+const cacheDir = resolve(dirname(fileURLToPath(import.meta.url)), "../node_modules/.cache");
+mkdirSync(cacheDir, { recursive: true });
+const dir = mkdtempSync(join(cacheDir, "qz-tool-"));
 const outfile = join(dir, "tool.mjs");
 await build({
   entryPoints: [resolve(entry)],
