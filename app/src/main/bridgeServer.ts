@@ -1,0 +1,534 @@
+// The main process's side of the bridge: token, Host and Origin checks for
+// every request of the loopback server, the windows' WebSocket connections,
+// and the synchronous request endpoint. Requests run on the node platform
+// through a fixed table of operations; a connection can only use the sockets it
+// opened, and they are all closed when the connection goes.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
+import { createHash, timingSafeEqual } from "node:crypto";
+import { WebSocketServer, WebSocket } from "ws";
+import { BRIDGE_PATH, TOKEN_HEADER, TOKEN_QUERY, decodeFrame, encodeFrame, tokenCookieName, type BridgeRequest } from "../platform/protocol";
+import { platformError } from "../platform/common";
+import type { Platform, PlatformError, ShellGroup, TcpSocket, UdpSocket, Unsubscribe } from "../platform/types";
+
+export interface BridgeServerOptions {
+  token: string;
+  /** The host:port this server answers to, e.g. "127.0.0.1:43123". */
+  host(): string;
+  /** The node platform whose groups run the requests. */
+  platform: Platform;
+  /** The main process's shell for one window (requests are answered per window name). */
+  shellFor(windowName: string): ShellGroup;
+  log(text: string): void;
+}
+
+export interface BridgeServer {
+  /** Token (TOKEN_HEADER, ?qzt= or the cookie tokenCookieName(port)), Host equal to host(), Origin (when present) equal to "http://"+host(). Used for every HTTP request of the loopback server, pages and resources included. */
+  authorize(req: IncomingMessage): boolean;
+  /** For upgrade requests on BRIDGE_PATH: refuses (401/403, socket destroyed) a wrong/missing token, a wrong Host or an Origin that is missing or foreign. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** For POST SYNC_PATH: same checks, JSON {op,args} → {ok,value|error}. */
+  handleSync(req: IncomingMessage, res: ServerResponse): void;
+  sendEvent(windowName: string, event: string, args: unknown[]): void;
+  close(): void;
+}
+
+/** Largest request frame or synchronous request body accepted. */
+const MAX_REQUEST_BYTES = 96 * 1024 * 1024;
+const WINDOW_NAME = /^[A-Za-z0-9_-]{0,64}$/;
+
+type Handle = { kind: "udp"; obj: UdpSocket; offs: Unsubscribe[] } | { kind: "tcp"; obj: TcpSocket; offs: Unsubscribe[] };
+
+interface Conn {
+  ws: WebSocket;
+  win: string;
+  shell: ShellGroup;
+  handles: Map<string, Handle>;
+  closed: boolean;
+}
+
+/** Work to do once the answer has gone out (so events never overtake it). */
+type Later = (f: () => void) => void;
+
+interface Op {
+  /** A handle op runs on a socket of this kind that the connection owns. */
+  kind?: "udp" | "tcp";
+  run(c: Conn, args: unknown[], h: Handle | undefined, later: Later): unknown;
+}
+
+interface SyncOp {
+  run(shell: ShellGroup, args: unknown[], later: Later): unknown;
+}
+
+// ---------------------------------------------------------------- argument checks
+
+const bad = (what: string) => platformError(`${what} is not valid`, "EINVAL");
+
+function text(v: unknown, what = "argument"): string {
+  if (typeof v !== "string") throw bad(what);
+  return v;
+}
+
+function optText(v: unknown, what: string): string | undefined {
+  return v === undefined || v === null || v === "" ? undefined : text(v, what);
+}
+
+function num(v: unknown, what: string): number {
+  if (typeof v !== "number" || !Number.isFinite(v)) throw bad(what);
+  return v;
+}
+
+function optNum(v: unknown, what: string): number | undefined {
+  return v === undefined || v === null ? undefined : num(v, what);
+}
+
+function bytes(v: unknown, what = "data"): Uint8Array {
+  if (!(v instanceof Uint8Array)) throw bad(what);
+  return v;
+}
+
+function data(v: unknown): string | Uint8Array {
+  return typeof v === "string" ? v : bytes(v);
+}
+
+function obj(v: unknown): Record<string, unknown> {
+  return v && typeof v === "object" && !Array.isArray(v) && !(v instanceof Uint8Array) ? (v as Record<string, unknown>) : {};
+}
+
+function textMap(v: unknown, what: string): Record<string, string> | undefined {
+  if (v === undefined || v === null) return undefined;
+  const out: Record<string, string> = Object.create(null);
+  for (const [k, val] of Object.entries(obj(v))) out[k] = text(val, what);
+  return out;
+}
+
+function textList(v: unknown): string[] {
+  if (!Array.isArray(v)) throw bad("argument list");
+  return v.map((a) => text(a, "argument"));
+}
+
+function httpOptions(v: unknown) {
+  const o = obj(v);
+  return {
+    headers: textMap(o.headers, "header"),
+    timeoutMs: optNum(o.timeoutMs, "timeoutMs"),
+    maxBytes: optNum(o.maxBytes, "maxBytes"),
+    maxRedirects: optNum(o.maxRedirects, "maxRedirects"),
+  };
+}
+
+const errorOf = (e: unknown): PlatformError => {
+  const m = e instanceof Error ? e.message : typeof (e as PlatformError)?.message === "string" ? (e as PlatformError).message : String(e);
+  const code = (e as PlatformError)?.code;
+  return typeof code === "string" ? { message: m, code } : { message: m };
+};
+
+// ---------------------------------------------------------------- the tables
+
+function buildOps(p: Platform, register: (c: Conn, h: Handle, later: Later) => string): Map<string, Op> {
+  const udp = (h: Handle | undefined) => (h as Extract<Handle, { kind: "udp" }>).obj;
+  const tcp = (h: Handle | undefined) => (h as Extract<Handle, { kind: "tcp" }>).obj;
+  const shell = <K extends keyof ShellGroup>(name: K, run: (s: ShellGroup, a: unknown[]) => unknown): [string, Op] => [
+    `shell.${name}`,
+    { run: (c, a) => run(c.shell, a) },
+  ];
+  const table: Array<[string, Op]> = [
+    [
+      "udp.createSocket",
+      {
+        run: async (c, _a, _h, later) => ({ id: register(c, { kind: "udp", obj: await p.udp.createSocket(), offs: [] }, later) }),
+      },
+    ],
+    [
+      "udp.bind",
+      {
+        kind: "udp",
+        run: (_c, a, h) => {
+          const o = obj(a[0]);
+          return udp(h).bind({ port: optNum(o.port, "port") ?? 0, address: optText(o.address, "address"), reuseAddr: o.reuseAddr === true });
+        },
+      },
+    ],
+    ["udp.send", { kind: "udp", run: (_c, a, h) => udp(h).send(bytes(a[0]), num(a[1], "port"), text(a[2], "address")) }],
+    ["udp.setBroadcast", { kind: "udp", run: (_c, a, h) => udp(h).setBroadcast(a[0] === true) }],
+    ["udp.setMulticastTTL", { kind: "udp", run: (_c, a, h) => udp(h).setMulticastTTL(num(a[0], "ttl")) }],
+    ["udp.addMembership", { kind: "udp", run: (_c, a, h) => udp(h).addMembership(text(a[0], "group"), optText(a[1], "interface")) }],
+    ["udp.dropMembership", { kind: "udp", run: (_c, a, h) => udp(h).dropMembership(text(a[0], "group"), optText(a[1], "interface")) }],
+    ["udp.close", { kind: "udp", run: (_c, _a, h) => udp(h).close() }],
+    [
+      "tcp.connect",
+      {
+        run: async (c, a, _h, later) => {
+          const o = obj(a[0]);
+          const s = await p.tcp.connect({ host: text(o.host, "host"), port: num(o.port, "port"), timeoutMs: optNum(o.timeoutMs, "timeoutMs") });
+          return { id: register(c, { kind: "tcp", obj: s, offs: [] }, later) };
+        },
+      },
+    ],
+    ["tcp.write", { kind: "tcp", run: (_c, a, h) => tcp(h).write(data(a[0])) }],
+    ["tcp.end", { kind: "tcp", run: (_c, _a, h) => tcp(h).end() }],
+    ["tcp.destroy", { kind: "tcp", run: (_c, _a, h) => tcp(h).destroy() }],
+    ["fs.readText", { run: (_c, a) => p.fs.readText(text(a[0], "path")) }],
+    ["fs.readBytes", { run: (_c, a) => p.fs.readBytes(text(a[0], "path")) }],
+    ["fs.writeFile", { run: (_c, a) => p.fs.writeFile(text(a[0], "path"), data(a[1])) }],
+    ["fs.appendFile", { run: (_c, a) => p.fs.appendFile(text(a[0], "path"), data(a[1])) }],
+    ["fs.rename", { run: (_c, a) => p.fs.rename(text(a[0], "path"), text(a[1], "path")) }],
+    ["fs.remove", { run: (_c, a) => p.fs.remove(text(a[0], "path")) }],
+    ["fs.list", { run: (_c, a) => p.fs.list(text(a[0], "path")) }],
+    ["fs.stat", { run: (_c, a) => p.fs.stat(text(a[0], "path")) }],
+    ["fs.exists", { run: (_c, a) => p.fs.exists(text(a[0], "path")) }],
+    ["fs.mkdir", { run: (_c, a) => p.fs.mkdir(text(a[0], "path")) }],
+    ["http.get", { run: (_c, a) => p.http.get(text(a[0], "url"), httpOptions(a[1])) }],
+    [
+      "http.postForm",
+      {
+        run: (_c, a) => p.http.postForm(text(a[0], "url"), typeof a[1] === "string" ? a[1] : (textMap(a[1], "form value") ?? {}), httpOptions(a[2])),
+      },
+    ],
+    ["http.postJson", { run: (_c, a) => p.http.postJson(text(a[0], "url"), a[1], httpOptions(a[2])) }],
+    [
+      "proc.run",
+      {
+        run: (_c, a) => {
+          const o = obj(a[2]);
+          return p.proc.run(text(a[0], "program"), textList(a[1]), {
+            cwd: optText(o.cwd, "cwd"),
+            timeoutMs: optNum(o.timeoutMs, "timeoutMs"),
+            env: textMap(o.env, "environment value"),
+          });
+        },
+      },
+    ],
+    ["proc.spawnDetached", { run: (_c, a) => p.proc.spawnDetached(text(a[0], "program"), textList(a[1]), { cwd: optText(obj(a[2]).cwd, "cwd") }) }],
+    ["proc.which", { run: (_c, a) => p.proc.which(text(a[0], "name")) }],
+    ["os.networkInterfaces", { run: () => p.os.networkInterfaces() }],
+    ["os.lookup", { run: (_c, a) => p.os.lookup(text(a[0], "host")) }],
+    ["secrets.get", { run: (_c, a) => p.secrets.get(text(a[0], "service"), text(a[1], "account")) }],
+    ["secrets.set", { run: (_c, a) => p.secrets.set(text(a[0], "service"), text(a[1], "account"), text(a[2], "secret")) }],
+    ["secrets.remove", { run: (_c, a) => p.secrets.remove(text(a[0], "service"), text(a[1], "account")) }],
+    ["clipboard.writeText", { run: (_c, a) => p.clipboard.writeText(text(a[0], "text")) }],
+    ["clipboard.readText", { run: () => p.clipboard.readText() }],
+    ["clipboard.writeImagePng", { run: (_c, a) => p.clipboard.writeImagePng(bytes(a[0], "image")) }],
+    ["speech.voices", { run: () => p.speech.voices() }],
+    [
+      "speech.synthesize",
+      {
+        run: (_c, a) => {
+          const o = obj(a[1]);
+          return p.speech.synthesize(text(a[0], "text"), {
+            voice: optText(o.voice, "voice"),
+            rate: optNum(o.rate, "rate"),
+            pitch: optNum(o.pitch, "pitch"),
+          });
+        },
+      },
+    ],
+    shell("showWin", (s, a) => s.showWin(text(a[0], "window name"))),
+    shell("hideWin", (s, a) => s.hideWin(text(a[0], "window name"))),
+    shell("toggleWin", (s, a) => s.toggleWin(text(a[0], "window name"))),
+    shell("setAlwaysOnTop", (s, a) => s.setAlwaysOnTop(text(a[0], "window name"), a[1] === true)),
+    shell("saveZoom", (s, a) => s.saveZoom(num(a[0], "zoom level"))),
+    shell("capturePage", (s, a) => s.capturePage(text(a[0], "window name"))),
+    shell("openFolder", (s, a) => s.openFolder(text(a[0], "window name"), text(a[1], "path"))),
+    shell("openExternal", (s, a) => s.openExternal(text(a[0], "address"))),
+    shell("setTheme", (s, a) => {
+      const t = a[0];
+      if (t !== "dark" && t !== "light" && t !== "system") throw bad("theme");
+      return s.setTheme(t);
+    }),
+    shell("spawnScript", (s, a) => s.spawnScript(text(a[0], "path"))),
+    shell("log", (s, a) => s.log(String(a[0]))),
+    shell("closeMainWindow", (s) => s.closeMainWindow()),
+    shell("closingDone", (s) => s.closingDone()),
+  ];
+  return new Map(table);
+}
+
+function buildSyncOps(p: Platform): Map<string, SyncOp> {
+  return new Map<string, SyncOp>([
+    ["fs.readTextSync", { run: (_s, a) => p.fs.readTextSync(text(a[0], "path")) }],
+    ["fs.writeFileSync", { run: (_s, a) => p.fs.writeFileSync(text(a[0], "path"), text(a[1], "text")) }],
+    ["fs.existsSync", { run: (_s, a) => p.fs.existsSync(text(a[0], "path")) }],
+    ["shell.updateFound", { run: (s) => s.updateFound() }],
+    // Answered first: the page learns the request arrived, then the program restarts.
+    ["shell.restart", { run: (s, a, later) => later(() => s.restart(a[0] === true)) }],
+  ]);
+}
+
+// ---------------------------------------------------------------- the server
+
+export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_REQUEST_BYTES });
+  const conns = new Set<Conn>();
+  const tokenDigest = createHash("sha256").update(opts.token).digest();
+  const lastRefusalLog = new Map<string, number>();
+
+  function refusedLog(reason: string): void {
+    // One line per reason a minute, so a foreign page knocking cannot fill the log.
+    const now = Date.now();
+    if ((lastRefusalLog.get(reason) ?? 0) + 60_000 > now) return;
+    lastRefusalLog.set(reason, now);
+    opts.log(`Bridge: refused a request (${reason})`);
+  }
+
+  function sameToken(candidate: string): boolean {
+    const d = createHash("sha256").update(candidate).digest();
+    return timingSafeEqual(d, tokenDigest);
+  }
+
+  function tokensOf(req: IncomingMessage): string[] {
+    const out: string[] = [];
+    const h = req.headers[TOKEN_HEADER];
+    if (typeof h === "string") out.push(h);
+    try {
+      const q = new URL(req.url ?? "/", "http://127.0.0.1").searchParams.get(TOKEN_QUERY);
+      if (q !== null) out.push(q);
+    } catch {
+      /* no usable query */
+    }
+    const port = Number(opts.host().split(":").pop());
+    const name = tokenCookieName(port);
+    for (const part of (req.headers.cookie ?? "").split(";")) {
+      const i = part.indexOf("=");
+      if (i > 0 && part.slice(0, i).trim() === name) out.push(part.slice(i + 1).trim());
+    }
+    return out;
+  }
+
+  /** null when the request passes, else the refusal's status and reason. */
+  function check(req: IncomingMessage, originRequired: boolean): { status: number; reason: string } | null {
+    const tokens = tokensOf(req);
+    // Every candidate is compared, so the time taken does not tell which one matched.
+    let good = false;
+    for (const t of tokens) if (sameToken(t)) good = true;
+    if (!good) return { status: 401, reason: tokens.length ? "wrong token" : "no token" };
+    const host = opts.host().toLowerCase();
+    if ((req.headers.host ?? "").toLowerCase() !== host) return { status: 403, reason: "wrong Host" };
+    const origin = req.headers.origin;
+    if (origin === undefined) return originRequired ? { status: 403, reason: "no Origin" } : null;
+    if (origin.toLowerCase() !== `http://${host}`) return { status: 403, reason: "foreign Origin" };
+    return null;
+  }
+
+  function send(c: Conn, frame: unknown): void {
+    if (c.closed || c.ws.readyState !== WebSocket.OPEN) return;
+    try {
+      c.ws.send(encodeFrame(frame));
+    } catch (e) {
+      opts.log(`Bridge: could not send to ${c.win || "a window"}: ${(e as Error).message}`);
+    }
+  }
+
+  function closeHandle(h: Handle): void {
+    for (const off of h.offs) off();
+    h.offs.length = 0;
+    const done = h.kind === "udp" ? h.obj.close() : h.obj.destroy();
+    done.catch(() => undefined);
+  }
+
+  function register(c: Conn, h: Handle, later: Later): string {
+    if (c.closed) {
+      // The window went while the socket was being made.
+      closeHandle(h);
+      throw platformError("connection closed", "EBRIDGE");
+    }
+    const id = h.obj.id;
+    c.handles.set(id, h);
+    if (h.kind === "udp") {
+      const s = h.obj;
+      h.offs.push(
+        s.onMessage((d, rinfo) => send(c, { event: "udp.message", handle: id, args: [d, rinfo] })),
+        s.onError((e) => send(c, { event: "udp.error", handle: id, args: [errorOf(e)] })),
+        s.onClose(() => {
+          c.handles.delete(id);
+          send(c, { event: "udp.close", handle: id, args: [] });
+        }),
+      );
+    } else {
+      const s = h.obj;
+      h.offs.push(
+        s.onEnd(() => send(c, { event: "tcp.end", handle: id, args: [] })),
+        s.onError((e) => send(c, { event: "tcp.error", handle: id, args: [errorOf(e)] })),
+        s.onClose((hadError) => {
+          c.handles.delete(id);
+          send(c, { event: "tcp.close", handle: id, args: [hadError] });
+        }),
+      );
+      // Reading starts after the answer, so no data reaches the page before its socket exists.
+      later(() => {
+        if (c.handles.get(id) === h) h.offs.push(s.onData((d) => send(c, { event: "tcp.data", handle: id, args: [d] })));
+      });
+    }
+    return id;
+  }
+
+  const ops = buildOps(opts.platform, register);
+  const syncOps = buildSyncOps(opts.platform);
+
+  async function dispatch(c: Conn, req: BridgeRequest, later: Later): Promise<unknown> {
+    const op = ops.get(req.op);
+    if (!op) throw platformError(`unknown request ${String(req.op).slice(0, 64)}`, "EBADOP");
+    let h: Handle | undefined;
+    if (op.kind) {
+      h = typeof req.handle === "string" ? c.handles.get(req.handle) : undefined;
+      if (!h || h.kind !== op.kind) throw platformError("no such socket on this connection", "EBADHANDLE");
+    }
+    return op.run(c, req.args, h, later);
+  }
+
+  function onFrame(c: Conn, raw: WebSocket.RawData, isBinary: boolean): void {
+    if (isBinary) return;
+    let req: BridgeRequest;
+    try {
+      req = decodeFrame<BridgeRequest>(raw.toString());
+    } catch {
+      return;
+    }
+    if (!req || typeof req !== "object" || typeof req.id !== "number" || typeof req.op !== "string") return;
+    if (!Array.isArray(req.args)) req.args = [];
+    const afterAnswer: Array<() => void> = [];
+    const later: Later = (f) => void afterAnswer.push(f);
+    let work: Promise<unknown>;
+    try {
+      work = Promise.resolve(dispatch(c, req, later));
+    } catch (e) {
+      work = Promise.reject(e);
+    }
+    work.then(
+      (value) => send(c, { id: req.id, ok: true, value: value === undefined ? null : value }),
+      (e) => send(c, { id: req.id, ok: false, error: errorOf(e) }),
+    ).finally(() => {
+      for (const f of afterAnswer) f();
+    });
+  }
+
+  function cleanup(c: Conn): void {
+    if (c.closed) return;
+    c.closed = true;
+    conns.delete(c);
+    for (const h of c.handles.values()) closeHandle(h);
+    c.handles.clear();
+  }
+
+  function refuse(socket: Duplex, status: number): void {
+    const text = status === 401 ? "Unauthorized" : status === 404 ? "Not Found" : status === 400 ? "Bad Request" : "Forbidden";
+    try {
+      socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    } catch {
+      /* the peer is gone */
+    }
+    socket.destroy();
+  }
+
+  function windowOf(req: IncomingMessage): string | null {
+    let win: string;
+    try {
+      win = new URL(req.url ?? "/", "http://127.0.0.1").searchParams.get("win") ?? "";
+    } catch {
+      return null;
+    }
+    return WINDOW_NAME.test(win) ? win : null;
+  }
+
+  return {
+    authorize(req) {
+      const r = check(req, false);
+      if (r) refusedLog(r.reason);
+      return r === null;
+    },
+
+    handleUpgrade(req, socket, head) {
+      socket.on("error", () => undefined);
+      let path = "";
+      try {
+        path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+      } catch {
+        /* refused below */
+      }
+      if (path !== BRIDGE_PATH) return refuse(socket, 404);
+      const r = check(req, true);
+      if (r) {
+        refusedLog(r.reason);
+        return refuse(socket, r.status);
+      }
+      const win = windowOf(req);
+      if (win === null) return refuse(socket, 400);
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        let shell: ShellGroup;
+        try {
+          shell = opts.shellFor(win);
+        } catch (e) {
+          opts.log(`Bridge: no shell for window ${win}: ${(e as Error).message}`);
+          ws.close(1011);
+          return;
+        }
+        const c: Conn = { ws, win, shell, handles: new Map(), closed: false };
+        conns.add(c);
+        ws.on("message", (raw, isBinary) => onFrame(c, raw, isBinary));
+        ws.on("close", () => cleanup(c));
+        ws.on("error", () => undefined);
+      });
+    },
+
+    handleSync(req, res) {
+      const answer = (status: number, body: unknown) => {
+        const json = typeof body === "string" ? body : encodeFrame(body);
+        res.writeHead(status, {
+          "content-type": typeof body === "string" ? "text/plain; charset=utf-8" : "application/json; charset=utf-8",
+          "cache-control": "no-store",
+        });
+        res.end(json);
+      };
+      if (req.method !== "POST") return answer(405, "Method Not Allowed");
+      const r = check(req, true);
+      if (r) {
+        refusedLog(r.reason);
+        req.resume();
+        return answer(r.status, r.status === 401 ? "Unauthorized" : "Forbidden");
+      }
+      const win = windowOf(req);
+      if (win === null) return answer(400, "Bad Request");
+      const chunks: Buffer[] = [];
+      let total = 0;
+      let tooBig = false;
+      req.on("data", (c: Buffer) => {
+        if (tooBig) return;
+        total += c.length;
+        if (total > MAX_REQUEST_BYTES) {
+          tooBig = true;
+          answer(413, "Payload Too Large");
+          req.destroy();
+        } else chunks.push(c);
+      });
+      req.on("end", () => {
+        if (tooBig) return;
+        const afterAnswer: Array<() => void> = [];
+        let result: unknown;
+        try {
+          const body = decodeFrame<{ op?: unknown; args?: unknown }>(Buffer.concat(chunks).toString("utf8"));
+          const op = typeof body?.op === "string" ? syncOps.get(body.op) : undefined;
+          if (!op) throw platformError(`unknown request ${String(body?.op).slice(0, 64)}`, "EBADOP");
+          const value = op.run(opts.shellFor(win), Array.isArray(body.args) ? body.args : [], (f) => void afterAnswer.push(f));
+          result = { ok: true, value: value === undefined ? null : value };
+        } catch (e) {
+          result = { ok: false, error: errorOf(e) };
+        }
+        answer(200, result);
+        for (const f of afterAnswer) f();
+      });
+      req.on("error", () => undefined);
+    },
+
+    sendEvent(windowName, event, args) {
+      for (const c of conns) if (c.win === windowName) send(c, { event, args });
+    },
+
+    close() {
+      for (const c of [...conns]) {
+        cleanup(c);
+        c.ws.terminate();
+      }
+      wss.close();
+    },
+  };
+}

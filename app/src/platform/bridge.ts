@@ -1,0 +1,416 @@
+// The bridge implementation of the platform, for pages: every call goes over
+// the window's one WebSocket to the main process, which runs it on the node
+// implementation. The few answers a page needs at once go by synchronous
+// XMLHttpRequest; the answers the preload already holds are given from it.
+import { Listeners, platformError } from "./common";
+import {
+  BRIDGE_PATH,
+  SYNC_PATH,
+  TOKEN_HEADER,
+  TOKEN_QUERY,
+  decodeFrame,
+  encodeFrame,
+  type BridgeAnswer,
+  type BridgeEvent,
+  type BridgeRequest,
+  type Preload,
+} from "./protocol";
+import type {
+  FolderKind,
+  HttpRequestOptions,
+  HttpResponse,
+  NetworkAddress,
+  Platform,
+  PlatformError,
+  RunOptions,
+  RunResult,
+  TcpConnectOptions,
+  TcpSocket,
+  UdpBindOptions,
+  UdpRemoteInfo,
+  UdpSocket,
+  Unsubscribe,
+  UpdateRecord,
+  DirEntry,
+  FileStat,
+  ThemeSource,
+} from "./types";
+
+/** The part of the WebSocket API the bridge uses (the page's own, or the `ws` package's in Node). */
+interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export interface BridgeOptions {
+  /** The loopback server's address, "http://127.0.0.1:PORT"; from the preload's port when absent. */
+  url?: string;
+  /** A WebSocket class for Node, where there is no global one (the `ws` package's). */
+  WebSocketImpl?: new (url: string) => object;
+}
+
+/** The bridge platform, plus a way to drop its connection (the server then closes the window's handles). */
+export interface BridgePlatform extends Platform {
+  disconnect(): void;
+}
+
+const OPEN = 1;
+const lost = () => platformError("connection to the main process lost", "EBRIDGE");
+
+interface ClientHandle {
+  event(name: string, args: unknown[]): void;
+  gone(): void;
+}
+
+class Link {
+  private ws: WebSocketLike | null = null;
+  private queue: string[] = [];
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private nextId = 1;
+  /** Bumped on every new connection; a handle only lives in the connection that made it. */
+  generation = 0;
+  readonly handles = new Map<string, ClientHandle>();
+  readonly events = new Map<string, Listeners<unknown[]>>();
+
+  constructor(
+    private readonly wsUrl: string,
+    private readonly Impl: new (url: string) => object,
+  ) {}
+
+  connect(): void {
+    if (this.ws) return;
+    const ws = new this.Impl(this.wsUrl) as WebSocketLike;
+    this.ws = ws;
+    this.generation++;
+    ws.onopen = () => {
+      if (this.ws !== ws) return;
+      const q = this.queue;
+      this.queue = [];
+      for (const f of q) ws.send(f);
+    };
+    ws.onmessage = (ev) => {
+      if (this.ws === ws) this.receive(ev.data);
+    };
+    ws.onclose = () => this.drop(ws);
+    ws.onerror = () => this.drop(ws);
+  }
+
+  disconnect(): void {
+    const ws = this.ws;
+    if (!ws) return;
+    this.drop(ws);
+    try {
+      ws.close();
+    } catch {
+      /* already closing */
+    }
+  }
+
+  private drop(ws: WebSocketLike): void {
+    if (this.ws !== ws) return;
+    this.ws = null;
+    this.queue = [];
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of pending) p.reject(lost());
+    // The server closed everything this connection owned.
+    const handles = [...this.handles.values()];
+    this.handles.clear();
+    for (const h of handles) h.gone();
+  }
+
+  private receive(data: unknown): void {
+    let text: string;
+    if (typeof data === "string") text = data;
+    else if (data instanceof Uint8Array) text = new TextDecoder().decode(data);
+    else return;
+    let frame: BridgeAnswer | BridgeEvent;
+    try {
+      frame = decodeFrame<BridgeAnswer | BridgeEvent>(text);
+    } catch {
+      return;
+    }
+    if (!frame || typeof frame !== "object") return;
+    if ("id" in frame && typeof frame.id === "number") {
+      const p = this.pending.get(frame.id);
+      if (!p) return;
+      this.pending.delete(frame.id);
+      if (frame.ok) p.resolve(frame.value);
+      else p.reject(platformError(frame.error?.message ?? "request failed", frame.error?.code));
+      return;
+    }
+    const ev = frame as BridgeEvent;
+    if (typeof ev.event !== "string") return;
+    const args = Array.isArray(ev.args) ? ev.args : [];
+    if (typeof ev.handle === "string") this.handles.get(ev.handle)?.event(ev.event, args);
+    else this.events.get(ev.event)?.emit(...args);
+  }
+
+  call<T>(op: string, args: unknown[], handle?: string): Promise<T> {
+    this.connect();
+    const ws = this.ws!;
+    const id = this.nextId++;
+    const req: BridgeRequest = handle === undefined ? { id, op, args } : { id, op, handle, args };
+    let frame: string;
+    try {
+      frame = encodeFrame(req);
+    } catch (e) {
+      return Promise.reject(platformError(`request cannot be sent: ${(e as Error).message}`, "EINVAL"));
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      if (ws.readyState === OPEN) ws.send(frame);
+      else this.queue.push(frame);
+    });
+  }
+
+  on(event: string, cb: (...args: unknown[]) => void): Unsubscribe {
+    let l = this.events.get(event);
+    if (!l) this.events.set(event, (l = new Listeners<unknown[]>()));
+    this.connect();
+    return l.add(cb);
+  }
+}
+
+abstract class BridgeHandle implements ClientHandle {
+  private readonly generation: number;
+  constructor(
+    protected readonly link: Link,
+    readonly id: string,
+  ) {
+    this.generation = link.generation;
+    link.handles.set(id, this);
+  }
+
+  protected call<T>(op: string, args: unknown[]): Promise<T> {
+    if (this.link.generation !== this.generation || !this.link.handles.has(this.id)) return Promise.reject(lost());
+    return this.link.call<T>(op, args, this.id);
+  }
+
+  abstract event(name: string, args: unknown[]): void;
+  abstract gone(): void;
+}
+
+class BridgeUdpSocket extends BridgeHandle implements UdpSocket {
+  private readonly messages = new Listeners<[Uint8Array, UdpRemoteInfo]>();
+  private readonly errors = new Listeners<[PlatformError]>();
+  private readonly closes = new Listeners<[]>();
+
+  bind(options: UdpBindOptions): Promise<{ address: string; port: number }> {
+    return this.call("udp.bind", [options]);
+  }
+  send(data: Uint8Array, port: number, address: string): Promise<void> {
+    return this.call("udp.send", [data, port, address]);
+  }
+  setBroadcast(flag: boolean): Promise<void> {
+    return this.call("udp.setBroadcast", [flag]);
+  }
+  setMulticastTTL(ttl: number): Promise<void> {
+    return this.call("udp.setMulticastTTL", [ttl]);
+  }
+  addMembership(group: string, interfaceAddress?: string): Promise<void> {
+    return this.call("udp.addMembership", [group, interfaceAddress]);
+  }
+  dropMembership(group: string, interfaceAddress?: string): Promise<void> {
+    return this.call("udp.dropMembership", [group, interfaceAddress]);
+  }
+  close(): Promise<void> {
+    // Closing a socket whose connection is already gone has nothing left to do.
+    return this.call<void>("udp.close", []).catch((e: PlatformError) => (e.code === "EBRIDGE" ? undefined : Promise.reject(e)));
+  }
+  onMessage(cb: (data: Uint8Array, rinfo: UdpRemoteInfo) => void): Unsubscribe {
+    return this.messages.add(cb);
+  }
+  onError(cb: (error: PlatformError) => void): Unsubscribe {
+    return this.errors.add(cb);
+  }
+  onClose(cb: () => void): Unsubscribe {
+    return this.closes.add(cb);
+  }
+
+  event(name: string, args: unknown[]): void {
+    if (name === "udp.message") this.messages.emit(args[0] as Uint8Array, args[1] as UdpRemoteInfo);
+    else if (name === "udp.error") this.errors.emit(args[0] as PlatformError);
+    else if (name === "udp.close") {
+      this.link.handles.delete(this.id);
+      this.closes.emit();
+    }
+  }
+  gone(): void {
+    this.errors.emit(lost());
+    this.closes.emit();
+  }
+}
+
+class BridgeTcpSocket extends BridgeHandle implements TcpSocket {
+  private readonly datas = new Listeners<[Uint8Array]>();
+  private readonly ends = new Listeners<[]>();
+  private readonly errors = new Listeners<[PlatformError]>();
+  private readonly closes = new Listeners<[boolean]>();
+
+  write(data: Uint8Array | string): Promise<void> {
+    return this.call("tcp.write", [data]);
+  }
+  end(): Promise<void> {
+    return this.call("tcp.end", []);
+  }
+  destroy(): Promise<void> {
+    return this.call<void>("tcp.destroy", []).catch((e: PlatformError) => (e.code === "EBRIDGE" ? undefined : Promise.reject(e)));
+  }
+  onData(cb: (data: Uint8Array) => void): Unsubscribe {
+    return this.datas.add(cb);
+  }
+  onEnd(cb: () => void): Unsubscribe {
+    return this.ends.add(cb);
+  }
+  onError(cb: (error: PlatformError) => void): Unsubscribe {
+    return this.errors.add(cb);
+  }
+  onClose(cb: (hadError: boolean) => void): Unsubscribe {
+    return this.closes.add(cb);
+  }
+
+  event(name: string, args: unknown[]): void {
+    if (name === "tcp.data") this.datas.emit(args[0] as Uint8Array);
+    else if (name === "tcp.end") this.ends.emit();
+    else if (name === "tcp.error") this.errors.emit(args[0] as PlatformError);
+    else if (name === "tcp.close") {
+      this.link.handles.delete(this.id);
+      this.closes.emit(!!args[0]);
+    }
+  }
+  gone(): void {
+    this.errors.emit(lost());
+    this.closes.emit(true);
+  }
+}
+
+export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): BridgePlatform {
+  const base = (opts?.url ?? `http://127.0.0.1:${preload.port}`).replace(/\/+$/, "");
+  const win = encodeURIComponent(preload.windowName ?? "");
+  const wsUrl = `${base.replace(/^http/, "ws")}${BRIDGE_PATH}?${TOKEN_QUERY}=${encodeURIComponent(preload.token)}&win=${win}`;
+  const Impl = opts?.WebSocketImpl ?? (globalThis as { WebSocket?: new (url: string) => object }).WebSocket;
+  if (!Impl) throw platformError("no WebSocket available for the bridge", "EBRIDGE");
+  const link = new Link(wsUrl, Impl);
+  link.connect();
+
+  const call = <T>(op: string, ...args: unknown[]): Promise<T> => link.call<T>(op, args);
+
+  /** A synchronous request; only for the answers a page needs at once. */
+  function callSync<T>(op: string, ...args: unknown[]): T {
+    const X = (globalThis as { XMLHttpRequest?: typeof XMLHttpRequest }).XMLHttpRequest;
+    if (!X) throw platformError("synchronous requests need a page", "EBRIDGE");
+    const x = new X();
+    let answer: { ok: boolean; value?: unknown; error?: PlatformError };
+    try {
+      x.open("POST", `${base}${SYNC_PATH}?win=${win}`, false);
+      x.setRequestHeader(TOKEN_HEADER, preload.token);
+      x.setRequestHeader("content-type", "application/json");
+      x.send(encodeFrame({ op, args }));
+    } catch {
+      throw lost();
+    }
+    if (x.status !== 200) throw platformError(`main process refused the request (${x.status})`, "EBRIDGE");
+    try {
+      answer = decodeFrame(x.responseText);
+    } catch {
+      throw platformError("unreadable answer from the main process", "EBRIDGE");
+    }
+    if (!answer.ok) throw platformError(answer.error?.message ?? "request failed", answer.error?.code);
+    return answer.value as T;
+  }
+
+  const env = preload.env ?? {};
+
+  return {
+    disconnect: () => link.disconnect(),
+    udp: {
+      createSocket: async () => {
+        const { id } = await call<{ id: string }>("udp.createSocket");
+        return new BridgeUdpSocket(link, id);
+      },
+    },
+    tcp: {
+      connect: async (options: TcpConnectOptions) => {
+        const { id } = await call<{ id: string }>("tcp.connect", options);
+        return new BridgeTcpSocket(link, id);
+      },
+    },
+    fs: {
+      readText: (path) => call<string>("fs.readText", path),
+      readBytes: (path) => call<Uint8Array>("fs.readBytes", path),
+      writeFile: (path, data) => call<void>("fs.writeFile", path, data),
+      appendFile: (path, data) => call<void>("fs.appendFile", path, data),
+      rename: (from, to) => call<void>("fs.rename", from, to),
+      remove: (path) => call<void>("fs.remove", path),
+      list: (path) => call<DirEntry[]>("fs.list", path),
+      stat: (path) => call<FileStat | null>("fs.stat", path),
+      exists: (path) => call<boolean>("fs.exists", path),
+      mkdir: (path) => call<void>("fs.mkdir", path),
+      readTextSync: (path) => callSync<string | null>("fs.readTextSync", path),
+      writeFileSync: (path, data) => void callSync<void>("fs.writeFileSync", path, data),
+      existsSync: (path) => callSync<boolean>("fs.existsSync", path),
+    },
+    http: {
+      get: (url, options?: HttpRequestOptions) => call<HttpResponse>("http.get", url, options),
+      postForm: (url, form, options?: HttpRequestOptions) => call<HttpResponse>("http.postForm", url, form, options),
+      postJson: (url, body, options?: HttpRequestOptions) => call<HttpResponse>("http.postJson", url, body, options),
+    },
+    proc: {
+      run: (file, args, options?: RunOptions) => call<RunResult>("proc.run", file, args, options),
+      spawnDetached: (file, args, options) => call<void>("proc.spawnDetached", file, args, options),
+      which: (name) => call<string | null>("proc.which", name),
+    },
+    os: {
+      platform: preload.platform,
+      homedir: preload.homedir,
+      env: (name) => (Object.prototype.hasOwnProperty.call(env, name) ? env[name] : undefined),
+      networkInterfaces: () => call<NetworkAddress[]>("os.networkInterfaces"),
+      lookup: (host) => call<string[]>("os.lookup", host),
+    },
+    secrets: {
+      get: (service, account) => call<string | null>("secrets.get", service, account),
+      set: (service, account, secret) => call<void>("secrets.set", service, account, secret),
+      remove: (service, account) => call<void>("secrets.remove", service, account),
+    },
+    clipboard: {
+      writeText: (text) => call<void>("clipboard.writeText", text),
+      readText: () => call<string>("clipboard.readText"),
+      writeImagePng: (png) => call<void>("clipboard.writeImagePng", png),
+    },
+    speech: {
+      voices: () => call<string[]>("speech.voices"),
+      synthesize: (text, options) => call<Uint8Array>("speech.synthesize", text, options),
+    },
+    shell: {
+      resourcesPath: () => preload.resourcesPath,
+      platformPath: (kind: FolderKind) => preload.paths[kind],
+      profileName: () => preload.profile,
+      version: () => preload.version,
+      windowName: () => preload.windowName,
+      updateFound: () => callSync<UpdateRecord | null>("shell.updateFound"),
+      restart: (resetWindowPositions?: boolean) => void callSync<void>("shell.restart", !!resetWindowPositions),
+      showWin: (name) => call<void>("shell.showWin", name),
+      hideWin: (name) => call<void>("shell.hideWin", name),
+      toggleWin: (name) => call<void>("shell.toggleWin", name),
+      setAlwaysOnTop: (name, flag) => call<void>("shell.setAlwaysOnTop", name, flag),
+      saveZoom: (level) => call<void>("shell.saveZoom", level),
+      capturePage: (name) => call<string | null>("shell.capturePage", name),
+      openFolder: (name, path) => call<void>("shell.openFolder", name, path),
+      openExternal: (url) => call<void>("shell.openExternal", url),
+      setTheme: (theme: ThemeSource) => call<void>("shell.setTheme", theme),
+      spawnScript: (path) => call<void>("shell.spawnScript", path),
+      // A log line that cannot reach the main process has nowhere else to go.
+      log: (text) => void call<void>("shell.log", String(text)).catch(() => undefined),
+      onZoom: (cb) => link.on("zoom", (level) => cb(level as number)),
+      closeMainWindow: () => call<void>("shell.closeMainWindow"),
+      onClosing: (cb) => link.on("closing", () => cb()),
+      closingDone: () => call<void>("shell.closingDone"),
+    },
+  };
+}
