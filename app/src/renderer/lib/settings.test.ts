@@ -8,6 +8,7 @@ import {
   changeCqHiliteValue,
   changeSplitQSL,
   clearAndReload,
+  hideLiveGrid,
   importSettings,
   loadAllSettings,
   mergeSettings,
@@ -519,6 +520,18 @@ describe("switch handlers", () => {
     toggleOffline();
     expect(QZ.settings.map.offlineMode).toBe(true);
     expect(mapServiceCalls.map((c) => c.name)).toEqual(["changeOffline"]);
+  });
+
+  it("hideLiveGrid takes a square's live box off the live layer, and only when it is there", () => {
+    const removed: unknown[] = [];
+    const box = { rectangle: { id: "FN42" } };
+    const onLayer = new Set<unknown>([box.rectangle]);
+    QZ.liveGrids = { FN42: box };
+    QZ.layerSources = {
+      live: { hasFeature: (f: unknown) => onLayer.has(f), removeFeature: (f: unknown) => (onLayer.delete(f), removed.push(f)) },
+    };
+    for (const square of ["FN42", "FN42", "EM12", "__proto__", "toString"]) hideLiveGrid(square);
+    expect(removed).toEqual([box.rectangle]);
   });
 
   it("CQ highlighting off removes the paths; split QSL redraws", () => {
