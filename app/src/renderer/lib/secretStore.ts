@@ -55,7 +55,8 @@ export function isUnsafeKey(key: string): boolean {
 
 type Tree = Record<string, unknown>;
 
-function isPlainObject(value: unknown): value is Tree {
+/** A map of the tree (not a list, not null). */
+export function isPlainObject(value: unknown): value is Tree {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 

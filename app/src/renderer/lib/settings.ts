@@ -14,6 +14,7 @@ import {
   blankSecrets,
   getPath,
   hasClearSecrets,
+  isPlainObject,
   isUnsafeKey,
   k_secretAddresses,
   loadSecrets,
@@ -33,10 +34,6 @@ export const k_exportFileName = "Quozel2 Settings.json";
 export const k_oldestImportVersion = 2241005;
 
 type Tree = Record<string, unknown>;
-
-function isPlainObject(value: unknown): value is Tree {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function hasOwn(value: unknown, key: string): boolean {
   return isPlainObject(value) && Object.prototype.hasOwnProperty.call(value, key);
