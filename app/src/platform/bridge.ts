@@ -70,7 +70,7 @@ interface ClientHandle {
 class Link {
   private ws: WebSocketLike | null = null;
   private queue: string[] = [];
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void; wrap?: (v: unknown) => unknown }>();
   private nextId = 1;
   /** Bumped on every new connection; a handle only lives in the connection that made it. */
   generation = 0;
@@ -140,8 +140,16 @@ class Link {
       const p = this.pending.get(frame.id);
       if (!p) return;
       this.pending.delete(frame.id);
-      if (frame.ok) p.resolve(frame.value);
-      else p.reject(platformError(frame.error?.message ?? "request failed", frame.error?.code));
+      if (!frame.ok) p.reject(platformError(frame.error?.message ?? "request failed", frame.error?.code));
+      else {
+        let value: unknown;
+        try {
+          value = p.wrap ? p.wrap(frame.value) : frame.value;
+        } catch (e) {
+          return p.reject(e);
+        }
+        p.resolve(value);
+      }
       return;
     }
     const ev = frame as BridgeEvent;
@@ -151,7 +159,12 @@ class Link {
     else this.events.get(ev.event)?.emit(...args);
   }
 
-  call<T>(op: string, args: unknown[], handle?: string): Promise<T> {
+  /**
+   * Sends one request. `wrap` turns the answer into the result at the moment
+   * the answer arrives, so a new socket's object exists before the next frame
+   * (its first data may be in the same read) is handled.
+   */
+  call<T>(op: string, args: unknown[], handle?: string, wrap?: (v: unknown) => T): Promise<T> {
     this.connect();
     const ws = this.ws!;
     const id = this.nextId++;
@@ -163,7 +176,7 @@ class Link {
       return Promise.reject(platformError(`request cannot be sent: ${(e as Error).message}`, "EINVAL"));
     }
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, wrap });
       if (ws.readyState === OPEN) ws.send(frame);
       else this.queue.push(frame);
     });
@@ -175,6 +188,12 @@ class Link {
     this.connect();
     return l.add(cb);
   }
+}
+
+function handleId(v: unknown): string {
+  const id = (v as { id?: unknown } | null)?.id;
+  if (typeof id !== "string") throw platformError("main process gave no socket", "EBRIDGE");
+  return id;
 }
 
 abstract class BridgeHandle implements ClientHandle {
@@ -262,8 +281,22 @@ class BridgeTcpSocket extends BridgeHandle implements TcpSocket {
   destroy(): Promise<void> {
     return this.call<void>("tcp.destroy", []).catch((e: PlatformError) => (e.code === "EBRIDGE" ? undefined : Promise.reject(e)));
   }
+  /**
+   * Events that came before anyone listened for data. A peer that speaks first
+   * can have its bytes arrive together with the answer that made this socket,
+   * before the caller had a chance to subscribe; they wait here, in order, like
+   * a socket that reads nothing until someone listens.
+   */
+  private backlog: Array<[string, unknown[]]> | null = [];
+
   onData(cb: (data: Uint8Array) => void): Unsubscribe {
-    return this.datas.add(cb);
+    const off = this.datas.add(cb);
+    const waiting = this.backlog;
+    if (waiting) {
+      this.backlog = null;
+      if (waiting.length) queueMicrotask(() => waiting.forEach(([name, args]) => this.dispatch(name, args)));
+    }
+    return off;
   }
   onEnd(cb: () => void): Unsubscribe {
     return this.ends.add(cb);
@@ -276,17 +309,20 @@ class BridgeTcpSocket extends BridgeHandle implements TcpSocket {
   }
 
   event(name: string, args: unknown[]): void {
+    if (name === "tcp.close") this.link.handles.delete(this.id);
+    if (this.backlog && (name === "tcp.data" || this.backlog.length)) this.backlog.push([name, args]);
+    else this.dispatch(name, args);
+  }
+
+  private dispatch(name: string, args: unknown[]): void {
     if (name === "tcp.data") this.datas.emit(args[0] as Uint8Array);
     else if (name === "tcp.end") this.ends.emit();
     else if (name === "tcp.error") this.errors.emit(args[0] as PlatformError);
-    else if (name === "tcp.close") {
-      this.link.handles.delete(this.id);
-      this.closes.emit(!!args[0]);
-    }
+    else if (name === "tcp.close") this.closes.emit(!!args[0]);
   }
   gone(): void {
-    this.errors.emit(lost());
-    this.closes.emit(true);
+    this.event("tcp.error", [lost()]);
+    this.event("tcp.close", [true]);
   }
 }
 
@@ -330,16 +366,10 @@ export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): Br
   return {
     disconnect: () => link.disconnect(),
     udp: {
-      createSocket: async () => {
-        const { id } = await call<{ id: string }>("udp.createSocket");
-        return new BridgeUdpSocket(link, id);
-      },
+      createSocket: () => link.call("udp.createSocket", [], undefined, (v) => new BridgeUdpSocket(link, handleId(v))),
     },
     tcp: {
-      connect: async (options: TcpConnectOptions) => {
-        const { id } = await call<{ id: string }>("tcp.connect", options);
-        return new BridgeTcpSocket(link, id);
-      },
+      connect: (options: TcpConnectOptions) => link.call("tcp.connect", [options], undefined, (v) => new BridgeTcpSocket(link, handleId(v))),
     },
     fs: {
       readText: (path) => call<string>("fs.readText", path),

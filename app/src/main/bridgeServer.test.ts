@@ -1,0 +1,396 @@
+// The bridge end to end in Node: a loopback HTTP server with the bridge server
+// attached, the page-side client over the `ws` package's WebSocket, real
+// sockets behind it.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createServer, request, type Server } from "node:http";
+import { createServer as createNetServer, type AddressInfo } from "node:net";
+import { createSocket } from "node:dgram";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import WebSocket from "ws";
+import { createBridgeServer, type BridgeServer } from "./bridgeServer";
+import { createNodePlatform } from "../platform/node";
+import { createBridgePlatform, type BridgePlatform } from "../platform/bridge";
+import { BRIDGE_PATH, SYNC_PATH, TOKEN_HEADER, decodeFrame, encodeFrame, tokenCookieName, type Preload } from "../platform/protocol";
+import type { PlatformError, ShellGroup } from "../platform/types";
+
+const token = "a".repeat(16) + "0123456789abcdef".repeat(3);
+const temp = mkdtempSync(join(tmpdir(), "qz-bridge-"));
+let server: Server;
+let port: number;
+let bridge: BridgeServer;
+const shellCalls: unknown[][] = [];
+const logged: string[] = [];
+let restarted: boolean | null = null;
+
+/** A shell that records what it is asked, per window. */
+function recordingShell(win: string): ShellGroup {
+  const rec =
+    (name: string) =>
+    async (...args: unknown[]) =>
+      void shellCalls.push([win, name, ...args]);
+  return {
+    resourcesPath: () => "/res",
+    platformPath: () => "/data",
+    profileName: () => "",
+    version: () => "2.0.0",
+    updateFound: () => ({ version: "2.1.0" }),
+    windowName: () => win,
+    showWin: rec("showWin"),
+    hideWin: rec("hideWin"),
+    toggleWin: rec("toggleWin"),
+    setAlwaysOnTop: rec("setAlwaysOnTop"),
+    saveZoom: rec("saveZoom"),
+    capturePage: async () => null,
+    openFolder: rec("openFolder"),
+    openExternal: rec("openExternal"),
+    setTheme: rec("setTheme"),
+    spawnScript: rec("spawnScript"),
+    restart: (reset) => void (restarted = !!reset),
+    log: (t) => void shellCalls.push([win, "log", t]),
+    onZoom: () => () => undefined,
+    closeMainWindow: rec("closeMainWindow"),
+    onClosing: () => () => undefined,
+    closingDone: rec("closingDone"),
+  };
+}
+
+const origin = () => `http://127.0.0.1:${port}`;
+
+/** The `ws` WebSocket sending the Origin a page of this server would send. */
+class PageWebSocket extends WebSocket {
+  constructor(url: string) {
+    super(url, { origin: origin() });
+  }
+}
+
+const clients: BridgePlatform[] = [];
+function client(windowName = "Quozel2"): BridgePlatform {
+  const preload: Preload = {
+    token,
+    port,
+    windowName,
+    resourcesPath: "/res",
+    paths: { userData: "/data", appData: "/app", temp: "/tmp" },
+    profile: "",
+    version: "2.0.0",
+    platform: process.platform,
+    homedir: "/home/x",
+    env: { HOME: "/home/x" },
+  };
+  const c = createBridgePlatform(preload, { WebSocketImpl: PageWebSocket });
+  clients.push(c);
+  return c;
+}
+
+const codeOf = async (work: Promise<unknown>): Promise<string | undefined> => {
+  try {
+    await work;
+  } catch (e) {
+    return (e as PlatformError).code ?? `no code: ${(e as Error).message}`;
+  }
+  return "resolved";
+};
+
+const until = async (f: () => boolean | Promise<boolean>, ms = 3000): Promise<boolean> => {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await f()) return true;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return false;
+};
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    // The synchronous endpoint makes its own checks.
+    if (new URL(req.url!, "http://x").pathname === SYNC_PATH) return bridge.handleSync(req, res);
+    if (!bridge.authorize(req)) {
+      res.writeHead(403);
+      return void res.end();
+    }
+    res.end("page");
+  });
+  server.on("upgrade", (req, socket, head) => bridge.handleUpgrade(req, socket, head));
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  port = (server.address() as AddressInfo).port;
+  bridge = createBridgeServer({
+    token,
+    host: () => `127.0.0.1:${port}`,
+    platform: createNodePlatform(),
+    shellFor: recordingShell,
+    log: (t) => void logged.push(t),
+  });
+});
+
+afterEach(() => {
+  while (clients.length) clients.pop()!.disconnect();
+});
+
+afterAll(async () => {
+  bridge.close();
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+  rmSync(temp, { recursive: true, force: true });
+});
+
+describe("requests through the bridge", () => {
+  it("delivers a datagram sent to a socket the page opened, and sends the page's datagrams", async () => {
+    const page = client();
+    const s = await page.udp.createSocket();
+    const got = new Promise<[Uint8Array, string]>((r) => s.onMessage((d, info) => r([d, `${info.address}:${info.port}`])));
+    const { port: udpPort } = await s.bind({ port: 0, address: "127.0.0.1" });
+    const peer = createSocket("udp4");
+    await new Promise<void>((r) => peer.bind(0, "127.0.0.1", () => r()));
+    const back = new Promise<Buffer>((r) => peer.once("message", r));
+    peer.send(Buffer.from([0, 0xff, 0x41, 0x0a]), udpPort, "127.0.0.1");
+    const [data, from] = await got;
+    expect([...data]).toEqual([0, 0xff, 0x41, 0x0a]);
+    expect(from).toBe(`127.0.0.1:${peer.address().port}`);
+    await s.send(new Uint8Array([1, 2, 3]), peer.address().port, "127.0.0.1");
+    expect([...(await back)]).toEqual([1, 2, 3]);
+    const closed = new Promise<void>((r) => s.onClose(r));
+    await s.close();
+    await closed;
+    peer.close();
+  });
+
+  it("carries a TCP connection whose peer speaks first, with half-close", async () => {
+    const tcp = createNetServer((sock) => {
+      let text = "";
+      sock.write("greeting\n");
+      sock.on("data", (d) => (text += d));
+      sock.on("end", () => sock.end(`echo ${text}`));
+    });
+    await new Promise<void>((r) => tcp.listen(0, "127.0.0.1", () => r()));
+    const page = client();
+    const s = await page.tcp.connect({ host: "127.0.0.1", port: (tcp.address() as AddressInfo).port, timeoutMs: 2000 });
+    let text = "";
+    s.onData((d) => (text += new TextDecoder().decode(d)));
+    const closed = new Promise<boolean>((r) => s.onClose(r));
+    await s.write("over the bridge");
+    await s.end();
+    expect(await closed).toBe(false);
+    expect(text).toBe("greeting\necho over the bridge");
+    tcp.close();
+  });
+
+  it("runs file, process and HTTP requests and hands back their errors with codes", async () => {
+    const page = client();
+    const file = join(temp, "a.json");
+    await page.fs.writeFile(file, new Uint8Array([0x7b, 0x7d]));
+    expect(await page.fs.readText(file)).toBe("{}");
+    expect(await page.fs.stat(join(temp, "none"))).toBeNull();
+    expect(await codeOf(page.fs.readText(join(temp, "none")))).toBe("ENOENT");
+    const r = await page.proc.run(process.execPath, ["-e", "process.stdout.write(process.argv[1])", "a; b"]);
+    expect(r).toEqual({ code: 0, stdout: "a; b", stderr: "" });
+    const answer = await page.http.get(`${origin()}/page?qzt=${token}`, { headers: { origin: origin() } });
+    expect(new TextDecoder().decode(answer.body)).toBe("page");
+    expect(page.os.env("HOME")).toBe("/home/x");
+    expect(page.os.env("__proto__")).toBeUndefined();
+  });
+
+  it("answers shell requests for the window that asks, and delivers events only to it", async () => {
+    const stats = client("qz_stats");
+    const main = client("Quozel2");
+    await stats.shell.showWin("qz_roster");
+    stats.shell.log("a line");
+    await stats.shell.setTheme("dark");
+    expect(await codeOf(stats.shell.setTheme("purple" as "dark"))).toBe("EINVAL");
+    expect(shellCalls).toEqual(
+      expect.arrayContaining([
+        ["qz_stats", "showWin", "qz_roster"],
+        ["qz_stats", "log", "a line"],
+        ["qz_stats", "setTheme", "dark"],
+      ]),
+    );
+    expect(stats.shell.version()).toBe("2.0.0");
+    expect(stats.shell.windowName()).toBe("qz_stats");
+    const zooms: number[] = [];
+    const closing: string[] = [];
+    stats.shell.onZoom((z) => zooms.push(z));
+    main.shell.onZoom((z) => zooms.push(-z));
+    main.shell.onClosing(() => closing.push("main"));
+    // Both connections are open once a request has gone through.
+    await main.fs.exists(temp);
+    bridge.sendEvent("qz_stats", "zoom", [0.3]);
+    bridge.sendEvent("Quozel2", "closing", []);
+    expect(await until(() => zooms.length === 1 && closing.length === 1)).toBe(true);
+    expect(zooms).toEqual([0.3]);
+  });
+});
+
+describe("refusals", () => {
+  /** Opens a raw upgrade; gives the status of a refusal, or "open". */
+  function attempt(query: string, headers: Record<string, string>): Promise<number | "open"> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}${query}`, { headers });
+      ws.on("open", () => {
+        ws.close();
+        resolve("open");
+      });
+      ws.on("unexpected-response", (_req, res) => {
+        res.resume();
+        // The server closes the connection after refusing.
+        res.socket.on("close", () => resolve(res.statusCode ?? 0));
+      });
+      ws.on("error", () => undefined);
+    });
+  }
+
+  it.each([
+    ["the right token, Host and Origin", `?qzt=${token}&win=Quozel2`, {}, "open"],
+    ["the token in the cookie", `?win=Quozel2`, { cookie: `other=1; ${"qzt_PORT"}=${token}` }, "open"],
+    ["no token", `?win=Quozel2`, {}, 401],
+    ["a wrong token", `?qzt=${"b".repeat(64)}&win=Quozel2`, {}, 401],
+    ["a token of another length", `?qzt=${token.slice(1)}&win=Quozel2`, {}, 401],
+    ["a wrong Host", `?qzt=${token}&win=Quozel2`, { host: "localhost:PORT" }, 403],
+    ["a rebinding Host name", `?qzt=${token}&win=Quozel2`, { host: "evil.example:PORT" }, 403],
+    ["a foreign Origin", `?qzt=${token}&win=Quozel2`, { origin: "http://evil.example" }, 403],
+    ["an Origin on another port", `?qzt=${token}&win=Quozel2`, { origin: "http://127.0.0.1:1" }, 403],
+    ["no Origin", `?qzt=${token}&win=Quozel2`, { origin: "" }, 403],
+  ] as const)("upgrade with %s", async (_what, query, extra, expected) => {
+    const headers: Record<string, string> = { origin: origin() };
+    for (const [k, v] of Object.entries(extra)) {
+      if (v === "") delete headers[k];
+      else headers[k] = v.replace("PORT", String(port));
+    }
+    if (headers.cookie) headers.cookie = headers.cookie.replace("qzt_PORT", tokenCookieName(port));
+    expect(await attempt(query, headers)).toBe(expected);
+  });
+
+  it("checks every page request the same way, Origin only when there is one", async () => {
+    const get = (path: string, headers: Record<string, string> = {}) =>
+      fetch(`${origin()}${path}`, { headers }).then((r) => r.status);
+    expect(await get(`/Quozel2.html?qzt=${token}`)).toBe(200);
+    expect(await get(`/qz_stats.html`, { cookie: `${tokenCookieName(port)}=${token}` })).toBe(200);
+    expect(await get(`/qz_stats.html`, { cookie: `${tokenCookieName(port + 1)}=${token}` })).toBe(403);
+    expect(await get(`/Quozel2.html`)).toBe(403);
+    expect(await get(`/Quozel2.html?qzt=${token}`, { origin: "http://evil.example" })).toBe(403);
+    expect(logged.some((l) => l.includes(token))).toBe(false);
+  });
+
+  it("refuses operations outside its table and sockets of another connection", async () => {
+    const raw = new PageWebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}?qzt=${token}&win=Quozel2`);
+    const answers = new Map<number, { ok: boolean; value?: { id?: string }; error?: PlatformError }>();
+    raw.on("message", (d) => {
+      const f = decodeFrame<{ id?: number; ok: boolean }>(String(d));
+      if (typeof f.id === "number") answers.set(f.id, f);
+    });
+    await new Promise((r) => raw.once("open", r));
+    const ask = async (id: number, op: string, args: unknown[] = [], handle?: string) => {
+      raw.send(encodeFrame({ id, op, handle, args }));
+      await until(() => answers.has(id));
+      return answers.get(id)!;
+    };
+    const ops = ["fs.__proto__", "fs.constructor", "__proto__", "constructor.constructor", "child_process.exec", "fs.readTextSync", "shell.restart", "proc.toString", "fs.hasOwnProperty"];
+    for (const [i, op] of ops.entries()) {
+      const a = await ask(i + 1, op, ["x"]);
+      expect(a.ok, op).toBe(false);
+      expect(a.error?.code, op).toBe("EBADOP");
+    }
+    // A socket opened by another window's connection cannot be used from this one.
+    const page = client();
+    const theirs = await page.udp.createSocket();
+    await theirs.bind({ port: 0, address: "127.0.0.1" });
+    const send = await ask(100, "udp.send", [new Uint8Array([1]), 9, "127.0.0.1"], theirs.id);
+    expect(send.error?.code).toBe("EBADHANDLE");
+    const mine = await ask(101, "tcp.connect", [{ host: "127.0.0.1", port: 1 }]);
+    expect(mine.ok).toBe(false);
+    const own = await ask(102, "udp.createSocket");
+    // A UDP handle is not a TCP handle.
+    expect((await ask(103, "tcp.write", ["x"], own.value!.id)).error?.code).toBe("EBADHANDLE");
+    expect((await ask(104, "udp.bind", [{ port: 0, address: "127.0.0.1" }], own.value!.id)).ok).toBe(true);
+    raw.close();
+  });
+
+  it("closes a window's sockets when its connection goes, and fails what was pending", async () => {
+    const page = client();
+    const s = await page.udp.createSocket();
+    const { port: taken } = await s.bind({ port: 0, address: "127.0.0.1" });
+    const closed = new Promise<void>((r) => s.onClose(r));
+    const stalled = createServer(() => undefined);
+    await new Promise<void>((r) => stalled.listen(0, "127.0.0.1", () => r()));
+    const pending = page.http.get(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}/`);
+    await new Promise((r) => setTimeout(r, 50));
+    page.disconnect();
+    expect(await codeOf(pending)).toBe("EBRIDGE");
+    await closed;
+    expect(await codeOf(s.send(new Uint8Array([1]), 9, "127.0.0.1"))).toBe("EBRIDGE");
+    // The server closed the socket: its port is free again (bound without address reuse).
+    const probe = createSocket("udp4");
+    const free = await until(
+      () =>
+        new Promise<boolean>((r) => {
+          probe.once("error", () => r(false));
+          probe.bind(taken, "127.0.0.1", () => r(true));
+        }),
+    );
+    expect(free).toBe(true);
+    probe.close();
+    stalled.closeAllConnections();
+    stalled.close();
+    // The next call opens a new connection.
+    expect(await page.fs.exists(temp)).toBe(true);
+  });
+});
+
+describe("synchronous requests", () => {
+  function post(body: unknown, headers: Record<string, string>, query = "?win=Quozel2"): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { host: "127.0.0.1", port, path: `${SYNC_PATH}${query}`, method: "POST", headers: { "content-type": "application/json", ...headers } },
+        (res) => {
+          let text = "";
+          res.on("data", (d) => (text += d));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+        },
+      );
+      req.on("error", reject);
+      req.end(typeof body === "string" ? body : encodeFrame(body));
+    });
+  }
+  const good = () => ({ [TOKEN_HEADER]: token, origin: origin() });
+
+  it("reads, writes and checks files at once", async () => {
+    const file = join(temp, "app-settings.json");
+    writeFileSync(file, '{"a":1}');
+    expect(decodeFrame((await post({ op: "fs.readTextSync", args: [file] }, good())).body)).toEqual({ ok: true, value: '{"a":1}' });
+    expect(decodeFrame((await post({ op: "fs.readTextSync", args: [join(temp, "none")] }, good())).body)).toEqual({ ok: true, value: null });
+    expect(decodeFrame((await post({ op: "fs.writeFileSync", args: [file, '{"b":2}'] }, good())).body)).toEqual({ ok: true, value: null });
+    expect(decodeFrame((await post({ op: "fs.existsSync", args: [file] }, good())).body)).toEqual({ ok: true, value: true });
+    expect(decodeFrame((await post({ op: "fs.readTextSync", args: [file] }, good())).body)).toEqual({ ok: true, value: '{"b":2}' });
+    expect(decodeFrame((await post({ op: "shell.updateFound", args: [] }, good())).body)).toEqual({ ok: true, value: { version: "2.1.0" } });
+  });
+
+  it("answers a restart before restarting", async () => {
+    restarted = null;
+    const r = await post({ op: "shell.restart", args: [true] }, good());
+    expect(decodeFrame(r.body)).toEqual({ ok: true, value: null });
+    expect(restarted).toBe(true);
+  });
+
+  it.each([
+    ["no token", { origin: "ORIGIN" }, 401],
+    ["a wrong token", { [TOKEN_HEADER]: "x".repeat(64), origin: "ORIGIN" }, 401],
+    ["no Origin", { [TOKEN_HEADER]: token }, 403],
+    ["a foreign Origin", { [TOKEN_HEADER]: token, origin: "http://evil.example" }, 403],
+    ["a wrong Host", { [TOKEN_HEADER]: token, origin: "ORIGIN", host: "localhost" }, 403],
+  ])("refuses %s", async (_what, headers, status) => {
+    const h: Record<string, string> = {};
+    for (const [k, v] of Object.entries(headers)) h[k] = v === "ORIGIN" ? origin() : v;
+    expect((await post({ op: "fs.existsSync", args: ["/"] }, h)).status).toBe(status);
+  });
+
+  it.each(["fs.readText", "__proto__", "fs.__proto__", "constructor", "proc.run"])("refuses the operation %s", async (op) => {
+    const a = decodeFrame<{ ok: boolean; error: PlatformError }>((await post({ op, args: ["/etc/passwd"] }, good())).body);
+    expect(a.ok).toBe(false);
+    expect(a.error.code).toBe("EBADOP");
+  });
+
+  it("answers a request that is not JSON with an error", async () => {
+    const a = decodeFrame<{ ok: boolean }>((await post("{not json", good())).body);
+    expect(a.ok).toBe(false);
+  });
+});
