@@ -122,10 +122,11 @@ export async function buildTables(ctx: BuildContext, seeds: EntitySeed[], geo: G
   const states = readStates(ctx.sources);
   const stateFile: Record<string, unknown> = {};
   const stateNames: Record<string, Record<string, string>> = { en: {}, es: {}, cn: {}, cnt: {} };
+  const withoutOutline: string[] = [];
   for (const s of states) {
     const fromOutline = geo.stateGrids.get(s.key);
     const mh = fromOutline && fromOutline.length > 0 ? [...fromOutline].sort() : Number.isFinite(s.lat) ? [gridSquare(s.lat, s.lon)] : [];
-    if (!fromOutline?.length) ctx.log(`state ${s.key}: no outline squares; ${mh.length ? "centre square used" : "no squares"}`);
+    if (!fromOutline?.length) withoutOutline.push(s.key);
     stateFile[s.key] = { postal: s.key, name: s.name, mh, dxcc: s.dxcc, ...emptyCounters() };
     stateNames.en[s.key] = s.name;
     stateNames.es[s.key] = s.names.es;
@@ -134,6 +135,7 @@ export async function buildTables(ctx: BuildContext, seeds: EntitySeed[], geo: G
   }
   ctx.write(data("state.json"), json(stateFile));
   for (const loc of NAME_LOCALES) ctx.write(join(ctx.i18nOut, `${loc}-state.json`), json(stateNames[loc]));
+  if (withoutOutline.length) ctx.log(`state.json: no outline squares for ${withoutOutline.join(" ")}; centre squares used`);
   ctx.log(`state.json: ${states.length} states and provinces`);
 
   // Counties.
