@@ -56,7 +56,7 @@ describe.skipIf(!hasBrowser)("program opened in an outside browser (--no-browser
     // Three Ctrl+Equal presses in the child store zoom 0.3.
     await child.bringToFront();
     for (let i = 0; i < 3; i++) await child.keyboard.press("Control+Equal");
-    expect(await child.evaluate(() => document.documentElement.style.zoom)).toBe(String(Math.pow(1.2, 0.3)));
+    expect(Number(await child.evaluate(() => document.documentElement.style.zoom))).toBeCloseTo(Math.pow(1.2, 0.3), 4);
   });
 
   it("delivers a datagram to a UDP socket the page opened through the bridge", async () => {

@@ -236,7 +236,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
     // Nothing to ask when the main page is already gone.
     if (!bridge || (engine && !main?.window?.handle)) return;
     const done = new Promise<void>((r) => (closingDone = r));
-    bridge.sendEvent(MAIN_WINDOW, "closing", []);
+    if (bridge.sendEvent(MAIN_WINDOW, "closing", []) === 0) return;
     await Promise.race([done, new Promise((r) => setTimeout(r, 10_000))]);
   }
 

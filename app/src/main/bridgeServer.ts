@@ -29,7 +29,8 @@ export interface BridgeServer {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** For POST SYNC_PATH: same checks, JSON {op,args} → {ok,value|error}. */
   handleSync(req: IncomingMessage, res: ServerResponse): void;
-  sendEvent(windowName: string, event: string, args: unknown[]): void;
+  /** Sends an event to every connection of the window; returns how many there were. */
+  sendEvent(windowName: string, event: string, args: unknown[]): number;
   close(): void;
 }
 
@@ -520,7 +521,14 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
     },
 
     sendEvent(windowName, event, args) {
-      for (const c of conns) if (c.win === windowName) send(c, { event, args });
+      let n = 0;
+      for (const c of conns) {
+        if (c.win === windowName && !c.closed) {
+          send(c, { event, args });
+          n++;
+        }
+      }
+      return n;
     },
 
     close() {

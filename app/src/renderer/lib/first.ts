@@ -176,7 +176,8 @@ function installWindowOpen(): void {
     const name = target ?? "";
     if (isQZ && ((tableWindowNames as readonly string[]).includes(name) && name !== MAIN_WINDOW_NAME || name === "printHotKeys")) {
       const resolved = new URL(text || "about:blank", location.href);
-      if (resolved.origin === location.origin || text === "") return nativeOpen(text, name, features);
+      // Always as a window of its own ("popup"), never as a tab of the opener's window.
+      if (resolved.origin === location.origin || text === "") return nativeOpen(text, name, features || "popup");
       return null;
     }
     if (/^(https?:|mailto:)/i.test(text)) void platform().shell.openExternal(text).catch(() => undefined);
