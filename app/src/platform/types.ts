@@ -151,6 +151,7 @@ export interface RunOptions {
   cwd?: string;
   /** Kill after this many ms; default no limit. */
   timeoutMs?: number;
+  /** Variables added to (or replacing those of) the main process's environment. */
   env?: Record<string, string>;
 }
 
@@ -267,7 +268,11 @@ export interface ShellGroup {
 export interface SpeechGroup {
   /** Voices of the system speech program, when there is one. */
   voices(): Promise<string[]>;
-  /** Speaks the text to a WAV file and returns its bytes, for the page to play. */
+  /**
+   * Speaks the text to a WAV file and returns its bytes, for the page to play.
+   * voice is one of voices(); rate and pitch are in the page's speech units
+   * (rate 1 normal speed, pitch 0 to 2 with 1 normal).
+   */
   synthesize(text: string, options?: { voice?: string; rate?: number; pitch?: number }): Promise<Uint8Array>;
 }
 
