@@ -141,6 +141,8 @@ export const ENTITY_PARTS: Record<number, PartSelector[]> = {
   506: [], // Scarborough Reef: no land in the sources
   // Africa and the Indian Ocean
   232: whole("SOM", "SOL"),
+  // Western Sahara: the territory that the admin-1 layer files under Morocco, and the rest.
+  302: [a1("MAR", "MA-15", "MA-16"), ...whole("SAH")],
   195: [a1("GNQ", "GQ-AN")],
   49: whole("GNQ"),
   201: [box("ZAF", 37.5, -47.1, 38.1, -46.6)], // Prince Edward & Marion
