@@ -40,6 +40,15 @@ const WHOLE_COUNTRY_ALIASES: Record<number, string[]> = {
   172: ["Pitcairn Islands"],
 };
 
+/**
+ * Simplified Chinese names where the list's own form is a political claim rather
+ * than the common name (the forms CLDR uses).
+ */
+const CHINESE_NAME_OVERRIDES: Record<string, string> = {
+  TW: "台湾",
+  EH: "西撒哈拉",
+};
+
 function fold(s: string): string {
   return s
     .normalize("NFD")
@@ -76,7 +85,7 @@ export function localisedEntityNames(entities: EntityInfo[]): Record<NameLocale,
     out.en[key] = e.name;
     const cc = wholeCountryCode(e);
     const es = cc ? countries.getName(cc, "es") : undefined;
-    const zh = cc ? countries.getName(cc, "zh") : undefined;
+    const zh = cc ? (CHINESE_NAME_OVERRIDES[cc] ?? countries.getName(cc, "zh")) : undefined;
     out.es[key] = es ?? e.name;
     out.cn[key] = zh ?? e.name;
     out.cnt[key] = zh ? traditional(zh) : e.name;
