@@ -65,5 +65,7 @@ describe("simplifyTopology and mergedPolygons", () => {
     const island = mergedPolygons(simple, [geoms[2]]);
     expect(island).toHaveLength(1);
     expect(island[0][0].length).toBeGreaterThanOrEqual(4);
+    // Beside a much larger polygon of the same outline the islet is left out.
+    expect(mergedPolygons(simple, geoms)).toHaveLength(1);
   });
 });
