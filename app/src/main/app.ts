@@ -29,7 +29,7 @@ import { startServer, rendererRoots, type LoopbackServer } from "./server";
 import { injectPreload, preloadScript } from "./preload/preload";
 import { createBridgeServer, type BridgeServer } from "./bridgeServer";
 import { attachWindow, findBrowser, getWindowState, launchEngine, setColorScheme, setContentBounds, setVisible, type Engine, type WindowHandle } from "./browser";
-import { createNodePlatform } from "../platform/node";
+import { createNodePlatform, WINDOW_ENV_NAMES } from "../platform/node";
 import type { Platform, ShellGroup, ThemeSource } from "../platform/types";
 import { TOKEN_QUERY } from "../platform/protocol";
 
@@ -277,7 +277,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
   // ---------------------------------------------------------------- server
   const zoomLevels = (): Record<string, number> => Object.fromEntries([...table].map(([n, e]) => [n, e.options.zoom]));
   const envForPages: Record<string, string> = {};
-  for (const k of ["HOME", "USERPROFILE", "APPDATA", "LOCALAPPDATA", "ProgramFiles", "ProgramFiles(x86)", "XDG_CONFIG_HOME"]) {
+  for (const k of WINDOW_ENV_NAMES) {
     if (env[k]) envForPages[k] = env[k]!;
   }
   server = await startServer({

@@ -1,10 +1,18 @@
 // Main window.
-import { bootstrap } from "./lib/first";
+import { bootstrap, bootHooks, logError } from "./lib/first";
 import { exposeMainWindow } from "./lib/mainWindowSurface";
+import { loadAllSettings, saveAndCloseApp } from "./lib/settings";
 
 bootstrap();
 exposeMainWindow();
+bootHooks.saveAndCloseApp = saveAndCloseApp;
+bootHooks.closingPath = () => saveAndCloseApp(false);
 
 window.addEventListener("load", () => {
-  window.qzInitialized = true;
+  void loadAllSettings()
+    .then((ok) => {
+      // A data folder that cannot be made stops the start-up (the loader has said why).
+      if (ok) window.qzInitialized = true;
+    })
+    .catch((e) => logError(e));
 });
