@@ -1,5 +1,6 @@
 // The table step of the reference-data builder: the entity file, counties, states,
 // the small fixed tables, the mode tables, localised names, flags and the credits.
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { readAdifModes, readAdifSubmodes } from "./adif-enums";
 import { attributionMarkdown, attributionText } from "./attribution";
@@ -149,5 +150,5 @@ export async function buildTables(ctx: BuildContext, seeds: EntitySeed[], geo: G
   const modes = buildModeTables(readAdifModes(ctx.sources), readAdifSubmodes(ctx.sources));
   ctx.write(data("modes.json"), json(modes.modes));
   ctx.write(data("modes-phone.json"), json(modes.modesPhone));
-  ctx.write(data("ATTRIBUTION.md"), attributionMarkdown(table.version));
+  ctx.write(data("ATTRIBUTION.md"), attributionMarkdown(table.version, readFileSync(join(ctx.sources, "dxcc-iso/k0swe-LICENSE.txt"), "utf8")));
 }
