@@ -1,6 +1,6 @@
 // The table step of the reference-data builder: the entity file, counties, states,
 // the small fixed tables, the mode tables, localised names, flags and the credits.
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { readAdifModes, readAdifSubmodes } from "./adif-enums";
 import { attributionMarkdown, attributionText } from "./attribution";
@@ -96,9 +96,21 @@ export async function buildTables(ctx: BuildContext, seeds: EntitySeed[], geo: G
   const flagCodes = new Map<number, string>();
   for (const e of table.entities) flagCodes.set(e.code, entityFlagCode(e, icons));
   const codesToRender = new Set([...flagCodes.values(), "un"]);
+  const flagFiles = new Set<string>();
   for (const code of [...codesToRender].sort()) {
     const file = flagFileName(code, icons);
+    flagFiles.add(file);
     for (const h of FLAG_HEIGHTS) ctx.write(join(ctx.flagsOut, String(h), file), renderFlag(code, h));
+  }
+  // A flag no entity uses any more must not linger in the shipped folders.
+  for (const h of FLAG_HEIGHTS) {
+    const dir = join(ctx.flagsOut, String(h));
+    if (!existsSync(dir)) continue;
+    for (const f of readdirSync(dir).filter((n) => n.endsWith(".png") && !flagFiles.has(n)).sort()) {
+      if (ctx.check) throw new Error(`flag ${join(dir, f)} is not made by the builder`);
+      rmSync(join(dir, f));
+      ctx.log(`flags: removed unused ${h}/${f}`);
+    }
   }
   ctx.log(`flags: ${codesToRender.size} images at ${FLAG_HEIGHTS.join(" and ")} px`);
 
