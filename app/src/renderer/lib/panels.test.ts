@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { existsSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { chromium, type Browser } from "playwright-core";
+import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../test/helpers/browserBundle";
+import { type Browser } from "playwright-core";
 import { QZ } from "./first";
 import { calls, countStats, hooks, onMyKeyDown, registerHotKeys, repairButtonOrder, resetCalls, validIPv4, validPort } from "./panels";
 
@@ -120,31 +119,22 @@ describe("button panel and logger rows", () => {
   });
 });
 
-const CHROMIUM = "/usr/bin/chromium";
 const here = dirname(fileURLToPath(import.meta.url));
 
-describe.skipIf(!existsSync(CHROMIUM))("side panel in Chromium", () => {
+describe.skipIf(!chromiumPath)("side panel in Chromium", () => {
   let browser: Browser;
   let bundle: string;
 
   beforeAll(async () => {
-    const out = await build({
-      stdin: {
-        contents: `
+    bundle = await bundleForPage(
+      `
           import { QZ } from "./first";
           import { updateCountStats } from "./panels";
           Object.assign(window, { QZ, updateCountStats });
         `,
-        resolveDir: here,
-        loader: "ts",
-      },
-      bundle: true,
-      write: false,
-      format: "iife",
-      platform: "browser",
-    });
-    bundle = out.outputFiles[0].text;
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
+      here,
+    );
+    browser = await launchTestBrowser();
   });
 
   afterAll(async () => {

@@ -1,13 +1,12 @@
 // The settings dialog's export, import and reset controls in a real Chromium
 // page: the page's own download and file picker.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../test/helpers/browserBundle";
+import { type Browser, type Page } from "playwright-core";
 
-const CHROMIUM = "/usr/bin/chromium";
 const here = dirname(fileURLToPath(import.meta.url));
 
 const dialog = `
@@ -19,30 +18,22 @@ const dialog = `
   <div id="gridModeDiv"><img src="img/mh4_32.png"></div>
   <input type="checkbox" id="offlineModeEnable">`;
 
-describe.skipIf(!existsSync(CHROMIUM))("settings controls in Chromium", () => {
+describe.skipIf(!chromiumPath)("settings controls in Chromium", () => {
   let browser: Browser;
   let bundle: string;
 
   beforeAll(async () => {
-    const out = await build({
-      stdin: {
-        contents: `
+    bundle = await bundleForPage(
+      `
           import { QZ } from "./first";
           import * as settings from "./settings";
           import { installPagePlatform, files, secrets, restarts } from "../../../../test/fixtures/settings/pagePlatform";
           installPagePlatform();
           Object.assign(window, { QZ, settings, files, secrets, restarts });
         `,
-        resolveDir: here,
-        loader: "ts",
-      },
-      bundle: true,
-      write: false,
-      format: "iife",
-      platform: "browser",
-    });
-    bundle = out.outputFiles[0].text;
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
+      here,
+    );
+    browser = await launchTestBrowser();
   });
 
   afterAll(async () => {
