@@ -94,6 +94,8 @@ export interface AppSettings {
   wsjtForwardUdpEnable: boolean;
   wsjtForwardUdpIp: string;
   wsjtForwardUdpPort: number;
+  /** "Accept from": other hosts whose datagrams the UDP link takes, a comma-separated list (loopback and this machine are always accepted). */
+  wsjtAcceptFromIps: string;
   wsjtIP: string;
   wsjtUdpPort: number;
   adifBroadcastEnable: boolean;
@@ -637,6 +639,7 @@ export const def_settings: Readonly<Settings> = {
     wsjtForwardUdpEnable: false,
     wsjtForwardUdpIp: "127.0.0.1",
     wsjtForwardUdpPort: 2238,
+    wsjtAcceptFromIps: "",
     wsjtIP: "",
     wsjtUdpPort: 0,
     adifBroadcastEnable: false,
