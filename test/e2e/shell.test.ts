@@ -161,9 +161,22 @@ describe.skipIf(!hasBrowser)("the program's own windows (--headless)", () => {
       await main!.evaluate(() => {
         window.open("qz_stats.html", "qz_stats");
         window.open("qz_popup.html", "qz_popup");
+        window.open("qz_lookup.html", "qz_lookup");
       });
-      await main!.waitForFunction(() => window.QZ?.statsWindowInitialized && window.QZ?.popupWindowInitialized);
+      await main!.waitForFunction(
+        () => window.QZ?.statsWindowInitialized && window.QZ?.popupWindowInitialized && window.QZ?.lookupWindowInitialized,
+      );
+      // Closing a child forgets its visibility. (The page is asked first and the
+      // program keeps it, hidden; where the engine closes it without asking,
+      // the next opening makes it again.)
+      await main!.evaluate(() => window.qzPlatform!.shell.showWin("qz_lookup"));
+      const lookup = context.pages().find((p) => p.url().includes("/qz_lookup.html"))!;
+      // (This test's own connection leaves the page's question to the program.)
+      lookup.on("dialog", () => undefined);
+      await lookup.mouse.click(5, 5);
+      await lookup.evaluate(() => window.close());
       await new Promise((r) => setTimeout(r, 1500));
+
       const shot = await main!.evaluate(() => window.qzPlatform!.shell.capturePage("Quozel2"));
       expect(shot).toMatch(/Screenshots\/QZ2 \d{4}-\d{1,2}-\d{1,2} \d\d\.\d\d\.\d\d\.png$/);
       expect(readFileSync(shot!).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
@@ -175,5 +188,6 @@ describe.skipIf(!hasBrowser)("the program's own windows (--headless)", () => {
     const opts = JSON.parse(readFileSync(join(internal, "windows.json"), "utf8"));
     expect(opts.qz_stats).toMatchObject({ x: 40, y: 40, show: true });
     expect(opts.qz_popup.show).toBe(false);
+    expect(opts.qz_lookup.show).toBe(false);
   });
 });
