@@ -191,3 +191,39 @@ describe.skipIf(!hasBrowser)("the program's own windows (--headless)", () => {
     expect(opts.qz_lookup.show).toBe(false);
   });
 });
+
+describe.skipIf(!hasBrowser)("restart", () => {
+  it("starts the new process only once the old one has let go, and a reset forgets the window positions", async () => {
+    const program = await startProgram({ args: ["--no-browser"] });
+    const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+    try {
+      const page = await browser.newPage();
+      await page.goto(program.url);
+      await page.waitForFunction(() => window.qzInitialized === true);
+      await page.evaluate(() => void window.qzPlatform!.shell.saveZoom(1.5));
+      // The restart request is never answered: ask for it from a timer.
+      await page.evaluate(() => void setTimeout(() => window.qzPlatform!.shell.restart(false)));
+      expect(await program.exited).toBe(0);
+      const windowsJson = join(dataDir(program.home), "Qinternal", "windows.json");
+      expect(JSON.parse(readFileSync(windowsJson, "utf8")).Quozel2.zoom).toBe(1.5);
+      // The new process writes to the same output.
+      expect(await until(() => (program.output().match(/Main window: /g) ?? []).length === 2, 20_000)).toBe(true);
+      const second = [...program.output().matchAll(/Main window: (\S+)/g)][1][1];
+      expect(second).not.toBe(program.url);
+      const page2 = await browser.newPage();
+      await page2.goto(second);
+      await page2.waitForFunction(() => window.qzInitialized === true);
+      await page2.evaluate(() => void setTimeout(() => window.qzPlatform!.shell.restart(true)));
+      expect(await until(() => (program.output().match(/Main window: /g) ?? []).length === 3, 20_000)).toBe(true);
+      expect(existsSync(windowsJson)).toBe(false);
+      const third = [...program.output().matchAll(/Main window: (\S+)/g)][2][1];
+      const page3 = await browser.newPage();
+      await page3.goto(third);
+      await page3.waitForFunction(() => window.qzInitialized === true);
+      await page3.evaluate(() => void window.qzPlatform!.shell.closeMainWindow());
+      expect(await until(() => existsSync(windowsJson), 15_000)).toBe(true);
+    } finally {
+      await browser.close();
+    }
+  });
+});

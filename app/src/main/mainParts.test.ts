@@ -138,3 +138,42 @@ describe("small rules", () => {
     expect(parseFeed("<html>")).toBeNull();
   });
 });
+
+describe("update check", () => {
+  it("remembers a newer version, notifies once per version, logs a failed check", async () => {
+    const { createServer } = await import("node:http");
+    const { createNodePlatform } = await import("../platform/node");
+    const { createUpdater } = await import("./update");
+    let answer = '{"version":"2.270201.1"}';
+    let status = 200;
+    const server = createServer((_q, r) => {
+      r.writeHead(status);
+      r.end(answer);
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    const port = (server.address() as { port: number }).port;
+    const node = createNodePlatform();
+    const notified: string[] = [];
+    const lines: string[] = [];
+    const proc = { ...node.proc, which: async () => "/bin/true", spawnDetached: async (_f: string, a: string[]) => void notified.push(a[1]) };
+    const u = createUpdater({ version: "2.270101.1", feed: `http://127.0.0.1:${port}/latest.json`, notify: true, http: node.http, proc, log: (t) => lines.push(t), debug: () => undefined });
+    try {
+      await u.checkNow();
+      await u.checkNow();
+      expect(u.found()?.version).toBe("2.270201.1");
+      expect(notified).toEqual(["Version 2.270201.1 is available"]);
+      answer = '{"version":"2.270301.1"}';
+      await u.checkNow();
+      expect(notified.length).toBe(2);
+      answer = '{"version":"2.260101.1"}';
+      await u.checkNow();
+      expect(u.found()?.version).toBe("2.270301.1");
+      status = 500;
+      await u.checkNow();
+      expect(lines.at(-1)).toMatch(/^Failed to update check\n/);
+    } finally {
+      u.stop();
+      server.close();
+    }
+  });
+});
