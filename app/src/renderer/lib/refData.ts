@@ -11,6 +11,7 @@
 // prototype, so a key such as "__proto__" or "constructor" is just a key.
 import { QZ, logError, requireJson } from "./first";
 import { platform } from "../../platform/index";
+import { toProperCase } from "./protos";
 import { ancPrefixes, acLogBandMap, callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus, setCallsignTables } from "./qzCommon";
 
 // ---------------------------------------------------------------- types
@@ -171,11 +172,6 @@ function appendTo<T>(lists: Table<T[]>, key: string, item: T): void {
   const list = lists[key];
   if (list) list.push(item);
   else lists[key] = [item];
-}
-
-/** Every run that begins with a letter, digit or underscore, up to the next blank, capitalised: "NEW CASTLE" gives "New Castle". */
-function toProperCase(text: string): string {
-  return text.replace(/\w\S*/g, (word) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase());
 }
 
 /** A new award tally named `name`, with nothing worked or confirmed. */
