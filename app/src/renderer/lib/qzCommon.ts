@@ -162,6 +162,9 @@ interface PrefixIndex {
   entity: Int32Array;
   cq: (string | null)[];
   itu: (string | null)[];
+  /** Each entity's own zones by entity number (undefined for numbers without a record). */
+  entityCq: (string | null | undefined)[];
+  entityItu: (string | null | undefined)[];
 }
 
 let index: PrefixIndex | null = null;
@@ -229,7 +232,16 @@ function buildIndex(t: CallsignTables): PrefixIndex {
     const ituZone = t.prefixToITUzone.get(k);
     if (ituZone !== undefined) itu[node] = ituZone;
   }
-  return { slotOf, width, child, entity, cq, itu };
+  const entityCq: (string | null | undefined)[] = [];
+  const entityItu: (string | null | undefined)[] = [];
+  for (const key of Object.keys(t.dxccInfo)) {
+    const record = t.dxccInfo[key];
+    const number = record ? Number(record.dxcc) : NaN;
+    if (!record || !Number.isInteger(number) || number < 0 || number > 100000) continue;
+    entityCq[number] = record.cqzone ?? null;
+    entityItu[number] = record.ituzone ?? null;
+  }
+  return { slotOf, width, child, entity, cq, itu, entityCq, entityItu };
 }
 
 function currentIndex(): PrefixIndex {
@@ -267,28 +279,6 @@ function longestPrefixEntity(text: string, start: number, end: number): number {
     node = child[node * width + slot];
     if (node === 0) break;
     if (entity[node] >= 0) best = entity[node];
-  }
-  return best;
-}
-
-/**
- * Zone override of the longest prefix of `text[start, end)` that has one and
- * belongs to entity `dxcc`; null when none does.
- */
-function longestPrefixZone(text: string, start: number, end: number, zones: (string | null)[], dxcc: number): string | null {
-  const ix = currentIndex();
-  const { slotOf, width, child, entity } = ix;
-  let node = 0;
-  let best: string | null = null;
-  for (let i = start; i < end; i++) {
-    const c = text.charCodeAt(i);
-    if (c > 127) break;
-    const slot = slotOf[c];
-    if (slot < 0) break;
-    node = child[node * width + slot];
-    if (node === 0) break;
-    const zone = zones[node];
-    if (zone !== null && entity[node] === dxcc) best = zone;
   }
   return best;
 }
@@ -347,6 +337,8 @@ function resolvePlain(text: string, start: number, end: number): number {
 // follow the entity look-up for the same callsign, so they reuse this.
 let memoCall: string | null = null;
 let memoGeneration = -1;
+/** Whether the callsign holds a digit and a letter (otherwise nothing resolves). */
+let memoValid = false;
 /** The entity number found. */
 let memoEntity = -1;
 /** The part of the callsign that decided the entity: [start, end); start -1 when none did. */
@@ -354,17 +346,23 @@ let memoStart = -1;
 let memoEnd = -1;
 /** The deciding part as text, when it is not the whole callsign (portable calls only). */
 let memoPart: string | null = null;
+/** The zones of the memo's callsign for entity `memoZoneEntity` (-2: not asked yet), both found in one walk. */
+let memoZoneEntity = -2;
+let memoCq: string | null = null;
+let memoItu: string | null = null;
 
 function analyse(callsign: string): void {
   if (callsign === memoCall && memoGeneration === generation) return;
   memoCall = callsign;
   memoGeneration = generation;
+  memoZoneEntity = -2;
   memoPart = null;
   memoStart = -1;
   memoEnd = -1;
   const len = callsign.length;
 
-  if (!hasDigitAndLetter(callsign, 0, len)) {
+  memoValid = hasDigitAndLetter(callsign, 0, len);
+  if (!memoValid) {
     memoEntity = -1;
     return;
   }
@@ -430,46 +428,60 @@ export function callsignToDxcc(callsign: string): number {
   return memoEntity;
 }
 
-function zoneFromCallsign(
-  callsign: string,
-  dxcc: number | string,
-  directZones: ReadonlyMap<string, string>,
-  which: "cq" | "itu",
-): string | null {
-  if (typeof callsign !== "string" || !hasDigitAndLetter(callsign, 0, callsign.length)) return null;
-  const whole = directZones.get(callsign);
-  if (whole !== undefined) return whole;
-  const entity = entityNumber(dxcc);
-  analyse(callsign);
+function zonesFor(callsign: string, entity: number): void {
+  memoZoneEntity = entity;
+  memoCq = tables.directCallToCQzone.get(callsign) ?? null;
+  memoItu = tables.directCallToITUzone.get(callsign) ?? null;
+  if (memoCq !== null && memoItu !== null) return;
+  if (!(entity > 0)) return;
   if (memoStart >= 0) {
-    // The zone comes from the part that decided the entity, and a prefix's
+    // The zones come from the part that decided the entity, and a prefix's
     // override counts only for prefixes of that entity: W6ABC/KH6 is in
     // Hawaii's zone, not California's.
     if (memoPart !== null) {
-      const part = directZones.get(memoPart);
-      if (part !== undefined) return part;
+      if (memoCq === null) memoCq = tables.directCallToCQzone.get(memoPart) ?? null;
+      if (memoItu === null) memoItu = tables.directCallToITUzone.get(memoPart) ?? null;
     }
-    if (entity > 0) {
-      const ix = currentIndex();
-      const zone = longestPrefixZone(callsign, memoStart, memoEnd, which === "cq" ? ix.cq : ix.itu, entity);
-      if (zone !== null) return zone;
+    const { slotOf, width, child, entity: owner, cq, itu } = currentIndex();
+    let bestCq: string | null = null;
+    let bestItu: string | null = null;
+    let node = 0;
+    for (let i = memoStart; i < memoEnd; i++) {
+      const c = callsign.charCodeAt(i);
+      if (c > 127) break;
+      const slot = slotOf[c];
+      if (slot < 0) break;
+      node = child[node * width + slot];
+      if (node === 0) break;
+      if (owner[node] !== entity) continue;
+      if (cq[node] !== null) bestCq = cq[node];
+      if (itu[node] !== null) bestItu = itu[node];
     }
+    if (memoCq === null) memoCq = bestCq;
+    if (memoItu === null) memoItu = bestItu;
   }
-  if (entity > 0) {
-    const record = tables.dxccInfo[String(entity)];
-    if (record) return (which === "cq" ? record.cqzone : record.ituzone) ?? null;
-  }
-  return null;
+  const ix = currentIndex();
+  if (memoCq === null) memoCq = ix.entityCq[entity] ?? null;
+  if (memoItu === null) memoItu = ix.entityItu[entity] ?? null;
+}
+
+function zonesOf(callsign: string, dxcc: number | string): boolean {
+  if (typeof callsign !== "string") return false;
+  analyse(callsign);
+  if (!memoValid) return false;
+  const entity = typeof dxcc === "number" ? dxcc : entityNumber(dxcc);
+  if (entity !== memoZoneEntity) zonesFor(callsign, entity);
+  return true;
 }
 
 /** The CQ zone of a callsign as two-digit text, or null; `dxcc` is the entity already found for it. */
 export function cqZoneFromCallsign(callsign: string, dxcc: number | string): string | null {
-  return zoneFromCallsign(callsign, dxcc, tables.directCallToCQzone, "cq");
+  return zonesOf(callsign, dxcc) ? memoCq : null;
 }
 
 /** The ITU zone of a callsign as two-digit text, or null; `dxcc` is the entity already found for it. */
 export function ituZoneFromCallsign(callsign: string, dxcc: number | string): string | null {
-  return zoneFromCallsign(callsign, dxcc, tables.directCallToITUzone, "itu");
+  return zonesOf(callsign, dxcc) ? memoItu : null;
 }
 
 /**
