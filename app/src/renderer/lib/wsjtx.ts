@@ -554,8 +554,14 @@ function room(buf: Uint8Array, offset: number, n: number, field: string): void {
   }
 }
 
-function viewOf(buf: Uint8Array): DataView {
-  return new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+// One scratch double for the double writer, so no view is made per field.
+const scratch = new DataView(new ArrayBuffer(8));
+
+function putU32(buf: Uint8Array, offset: number, v: number): void {
+  buf[offset] = v >>> 24;
+  buf[offset + 1] = (v >>> 16) & 0xff;
+  buf[offset + 2] = (v >>> 8) & 0xff;
+  buf[offset + 3] = v & 0xff;
 }
 
 /** One byte holding the value (0 or 1 for a bool); returns the offset after it. */
@@ -572,7 +578,7 @@ export function encodeQUINT32(buf: Uint8Array, offset: number, value: number): n
   const v = value === -1 ? 0xffffffff : value;
   if (!Number.isInteger(v) || v < 0 || v > 0xffffffff) throw new RangeError(`quint32 value ${value} out of range`);
   room(buf, offset, 4, "quint32");
-  viewOf(buf).setUint32(offset, v);
+  putU32(buf, offset, v);
   return offset + 4;
 }
 
@@ -580,25 +586,44 @@ export function encodeQUINT32(buf: Uint8Array, offset: number, value: number): n
 export function encodeQINT32(buf: Uint8Array, offset: number, value: number): number {
   if (!Number.isInteger(value) || value < -0x80000000 || value > 0x7fffffff) throw new RangeError(`qint32 value ${value} out of range`);
   room(buf, offset, 4, "qint32");
-  viewOf(buf).setInt32(offset, value);
+  putU32(buf, offset, value >>> 0);
   return offset + 4;
 }
 
 /** IEEE 754 binary64. */
 export function encodeQDOUBLE(buf: Uint8Array, offset: number, value: number): number {
   room(buf, offset, 8, "double");
-  viewOf(buf).setFloat64(offset, value);
+  scratch.setFloat64(0, value);
+  for (let i = 0; i < 8; i++) buf[offset + i] = scratch.getUint8(i);
   return offset + 8;
 }
 
 /** The UTF-8 byte count of the text as quint32, then its bytes. */
 export function encodeQUTF8(buf: Uint8Array, offset: number, value: string): number {
   const text = String(value ?? "");
-  const bytes = utf8Encoder.encode(text);
-  room(buf, offset, 4 + bytes.length, "utf8");
-  viewOf(buf).setUint32(offset, bytes.length);
-  buf.set(bytes, offset + 4);
-  return offset + 4 + bytes.length;
+  room(buf, offset, 4, "utf8");
+  const start = offset + 4;
+  let n = 0;
+  let ascii = true;
+  if (start + text.length <= buf.length) {
+    for (; n < text.length; n++) {
+      const c = text.charCodeAt(n);
+      if (c >= 0x80) {
+        ascii = false;
+        break;
+      }
+      buf[start + n] = c;
+    }
+  } else {
+    ascii = false;
+  }
+  if (!ascii) {
+    const { read, written } = utf8Encoder.encodeInto(text, buf.subarray(start));
+    if (read !== text.length) throw new RangeError(`utf8 text of ${text.length} characters at offset ${offset} runs past the ${buf.length}-byte buffer`);
+    n = written;
+  }
+  putU32(buf, offset, n);
+  return start + n;
 }
 
 // ---------------------------------------------------------------- commands
@@ -610,8 +635,12 @@ function header(buf: Uint8Array, magic: number, schema: number, type: number, id
   return encodeQUTF8(buf, o, id);
 }
 
+// Commands are built in one buffer of the command size and copied out cut to
+// their length; every byte of the copy is written, so the buffer needs no clearing.
+const commandScratch = new Uint8Array(k_wsjtxCommandBufferSize);
+
 function commandBuffer(): Uint8Array {
-  return new Uint8Array(k_wsjtxCommandBufferSize);
+  return commandScratch;
 }
 
 /** Halt Tx to the instance registered under `id`: schema 2 always, auto-transmit-only 0. */
