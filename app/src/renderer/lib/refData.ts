@@ -24,20 +24,24 @@ export interface GeoFeature {
   [member: string]: unknown;
 }
 
-/** Counters of one award item: name, worked and confirmed, and per band and mode. */
-export interface AwardTally {
-  name: string;
+/** The award counters every tallied record carries: worked and confirmed, and per band and mode. */
+export interface TallyCounters {
   worked: boolean;
   confirmed: boolean;
   worked_bands: Record<string, unknown>;
   confirmed_bands: Record<string, unknown>;
   worked_modes: Record<string, unknown>;
   confirmed_modes: Record<string, unknown>;
+}
+
+/** Counters of one award item (county, US grid, state, province, continent), named. */
+export interface AwardTally extends TallyCounters {
+  name: string;
   geo?: GeoFeature | "deleted" | null;
 }
 
 /** An entity record of QZ.dxccInfo: the entity file's record without its prefix and exact-call lists. */
-export interface EntityRecord {
+export interface EntityRecord extends TallyCounters {
   dxcc: string;
   cc: string;
   ccc: string;
@@ -55,12 +59,6 @@ export interface EntityRecord {
   lon: number;
   /** The entity's outline, or "deleted" when the outline file has none. */
   geo: GeoFeature | "deleted";
-  worked: boolean;
-  confirmed: boolean;
-  worked_bands: Record<string, unknown>;
-  confirmed_bands: Record<string, unknown>;
-  worked_modes: Record<string, unknown>;
-  confirmed_modes: Record<string, unknown>;
   /** Entry "0" only: the data version, year month day. */
   version?: number | string;
   /** Entry "0" only: the credits that must stay with the data. */
@@ -69,26 +67,16 @@ export interface EntityRecord {
 }
 
 /** A state or province record of QZ.StateData. */
-export interface StateRecord {
+export interface StateRecord extends Partial<TallyCounters> {
   postal: string;
   name: string;
   mh: string[];
   dxcc: number;
-  worked_bands?: Record<string, unknown>;
-  confirmed_bands?: Record<string, unknown>;
-  worked_modes?: Record<string, unknown>;
-  confirmed_modes?: Record<string, unknown>;
   [member: string]: unknown;
 }
 
 /** A zone record of QZ.cqZones or QZ.ituZones, as its file holds it. */
-export interface ZoneRecord {
-  worked: boolean;
-  confirmed: boolean;
-  worked_bands: Record<string, unknown>;
-  confirmed_bands: Record<string, unknown>;
-  worked_modes: Record<string, unknown>;
-  confirmed_modes: Record<string, unknown>;
+export interface ZoneRecord extends TallyCounters {
   geo: GeoFeature;
   name?: string;
   [member: string]: unknown;
@@ -132,24 +120,26 @@ export interface ReferenceTables {
 }
 
 /** The initialising message of the log-loading worker: its copies of the tables it resolves and tallies with. */
-export interface AdifWorkerInitMessage {
+export type AdifWorkerInitMessage = Pick<
+  ReferenceTables,
+  | "dxccToCountryCode"
+  | "directCallToDXCC"
+  | "directCallToITUzone"
+  | "directCallToCQzone"
+  | "prefixToITUzone"
+  | "prefixToCQzone"
+  | "prefixToMap"
+  | "gridToState"
+> & {
   type: "init";
   dxccInfo: Table<Omit<EntityRecord, "geo">>;
-  dxccToCountryCode: Table<string>;
-  directCallToDXCC: Map<string, number>;
-  directCallToITUzone: Map<string, string>;
-  directCallToCQzone: Map<string, string>;
-  prefixToITUzone: Map<string, string>;
-  prefixToCQzone: Map<string, string>;
-  prefixToMap: Map<string, string>;
-  gridToState: Table<string[]>;
   cqZones: Table<Omit<ZoneRecord, "geo">>;
   ituZones: Table<Omit<ZoneRecord, "geo">>;
   wacZones: Table<Omit<AwardTally, "geo">>;
   modes: Record<string, boolean>;
   modes_phone: Record<string, boolean>;
   QSOhash: Record<string, unknown>;
-}
+};
 
 // ---------------------------------------------------------------- small helpers
 
@@ -188,7 +178,7 @@ export function createWorkingObject(name: string): AwardTally {
 }
 
 /** Resets the counters of an award tally (entity, zone, state, county, grid or continent record). */
-export function clearWorkingObject(tally: Pick<AwardTally, "worked" | "confirmed" | "worked_bands" | "confirmed_bands" | "worked_modes" | "confirmed_modes">): void {
+export function clearWorkingObject(tally: TallyCounters): void {
   tally.worked = false;
   tally.confirmed = false;
   tally.worked_bands = table();
