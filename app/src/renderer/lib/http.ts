@@ -12,7 +12,7 @@
 import { XMLParser, XMLValidator } from "fast-xml-parser";
 import { logError } from "./first";
 import { platform } from "../../platform/index";
-import type { HttpResponse } from "../../platform/types";
+import type { HttpRequestOptions, HttpResponse } from "../../platform/types";
 import { qzUserAgent } from "./qzState";
 
 /** Time-outs and size caps of the helpers; tests lower the time-outs. */
@@ -277,17 +277,22 @@ export function getPostBuffer(
     target,
     Math.max(httpLimits.postDeadlineMs, idle * 2),
     () =>
-      platform().http.postForm(target, formText, {
-        headers: { "User-Agent": qzUserAgent, "x-user-agent": qzUserAgent, "Accept-Encoding": "identity" },
-        timeoutMs: idle,
-        maxBytes: httpLimits.postMaxBytes,
-        maxRedirects: httpLimits.maxRedirects,
-      }),
+      platform().http.postForm(target, formText, postOptions(idle)),
     (res) => {
       if (typeof callback === "function") callback(res.body && res.body.length ? bodyText(res.body) : null, flag, formText);
     },
     onFailure,
   );
+}
+
+/** Request options of the POSTs: the user agent, no compression asked for, the POST answer cap. */
+function postOptions(idleMs: number): HttpRequestOptions {
+  return {
+    headers: { "User-Agent": qzUserAgent, "x-user-agent": qzUserAgent, "Accept-Encoding": "identity" },
+    timeoutMs: idleMs,
+    maxBytes: httpLimits.postMaxBytes,
+    maxRedirects: httpLimits.maxRedirects,
+  };
 }
 
 /** A failure hook that repeats the failed form POST once, with the same arguments and no hook. */
@@ -344,12 +349,7 @@ export function getPostJSONBuffer(
     target,
     Math.max(httpLimits.postDeadlineMs, idle * 2),
     () =>
-      platform().http.postJson(target, data === undefined ? null : data, {
-        headers: { "User-Agent": qzUserAgent, "x-user-agent": qzUserAgent, "Accept-Encoding": "identity" },
-        timeoutMs: idle,
-        maxBytes: httpLimits.postMaxBytes,
-        maxRedirects: httpLimits.maxRedirects,
-      }),
+      platform().http.postJson(target, data === undefined ? null : data, postOptions(idle)),
     (res) => {
       if (typeof callback === "function") callback(res.body && res.body.length ? bodyText(res.body) : null, flag, cookiesOf(res));
     },

@@ -50,6 +50,13 @@ function say(label: ValidityLabel | null | undefined, text: "Valid!" | "Invalid!
   if (label) label.textContent = text;
 }
 
+/** Colours the field, writes the label's text when given, and passes the answer on. */
+function verdict(input: ValidatedInput, state: ColourState, ok: boolean, label?: ValidityLabel | null, said?: "Valid!" | "Invalid!"): boolean {
+  paint(input, state);
+  if (said) say(label, said);
+  return ok;
+}
+
 function untick(checkbox: FeatureCheckBox | null | undefined): void {
   if (checkbox) checkbox.checked = false;
 }
@@ -97,28 +104,22 @@ const k_multicastEnd = ipToInt("240.0.0.0");
 
 /** A settings text field: accepted when not empty. */
 export function ValidateText(input: ValidatedInput): boolean {
-  if (input.value.length > 0) {
-    paint(input, k_inputColours.accepted);
-    return true;
-  }
-  paint(input, k_inputColours.rejected);
-  return false;
+  const ok = input.value.length > 0;
+  return verdict(input, ok ? k_inputColours.accepted : k_inputColours.rejected, ok);
 }
 
 /** A comma-separated list of callsigns, each holding a digit and a letter; rewritten in upper case. */
 export function ValidateCallsigns(input: ValidatedInput): boolean {
   input.value = input.value.toUpperCase();
   const ok = input.value.split(",").every((item) => item.length > 0 && /[0-9]/.test(item) && /[A-Z]/.test(item));
-  paint(input, ok ? k_inputColours.accepted : k_inputColours.incomplete);
-  return ok;
+  return verdict(input, ok ? k_inputColours.accepted : k_inputColours.incomplete, ok);
 }
 
 /** A comma-separated list of four-character grids, each holding a digit and a letter; rewritten in upper case. */
 export function ValidateGrids(input: ValidatedInput): boolean {
   input.value = input.value.toUpperCase();
   const ok = input.value.split(",").every((item) => item.length === 4 && /[0-9]/.test(item) && /[A-Z]/.test(item));
-  paint(input, ok ? k_inputColours.accepted : k_inputColours.incomplete);
-  return ok;
+  return verdict(input, ok ? k_inputColours.accepted : k_inputColours.incomplete, ok);
 }
 
 /** A callsign: not empty and holding a digit or a letter; rewritten in upper case. */
@@ -126,15 +127,9 @@ export function ValidateCallsign(input: ValidatedInput, label?: ValidityLabel | 
   clearAlertError();
   if (input.value.length > 0) {
     input.value = input.value.toUpperCase();
-    if (/[A-Z0-9]/.test(input.value)) {
-      paint(input, k_inputColours.accepted);
-      say(label, "Valid!");
-      return true;
-    }
+    if (/[A-Z0-9]/.test(input.value)) return verdict(input, k_inputColours.accepted, true, label, "Valid!");
   }
-  paint(input, k_inputColours.incomplete);
-  say(label, "Invalid!");
-  return false;
+  return verdict(input, k_inputColours.incomplete, false, label, "Invalid!");
 }
 
 /**
@@ -147,19 +142,11 @@ export function ValidateGridsquareOnly4(input: ValidatedInput, label?: ValidityL
   clearAlertError();
   if (input.value.length === 4) {
     const upper = input.value.toUpperCase();
-    if (/^[A-R]{2}[0-9]{2}$/.test(upper)) {
-      input.value = upper;
-      paint(input, k_inputColours.accepted);
-      say(label, "Valid!");
-      return true;
-    }
-    paint(input, k_inputColours.rejected);
-    say(label, "Invalid!");
-    return false;
+    if (!/^[A-R]{2}[0-9]{2}$/.test(upper)) return verdict(input, k_inputColours.rejected, false, label, "Invalid!");
+    input.value = upper;
+    return verdict(input, k_inputColours.accepted, true, label, "Valid!");
   }
-  paint(input, k_inputColours.incomplete);
-  say(label, "Valid!");
-  return true;
+  return verdict(input, k_inputColours.incomplete, true, label, "Valid!");
 }
 
 /** A grid square of 4 or 6 characters; the field letters are rewritten in upper case, the subsquare kept as typed. */
@@ -171,14 +158,10 @@ export function ValidateGridsquare(input: ValidatedInput, label?: ValidityLabel 
     const sub = text.slice(4);
     if (/^[A-R]{2}$/.test(field) && /^[0-9]{2}$/.test(square) && (sub === "" || /^[A-Xa-x]{2}$/.test(sub))) {
       input.value = field + square + sub;
-      paint(input, k_inputColours.accepted);
-      say(label, "Valid!");
-      return true;
+      return verdict(input, k_inputColours.accepted, true, label, "Valid!");
     }
   }
-  paint(input, k_inputColours.rejected);
-  say(label, "Invalid!");
-  return false;
+  return verdict(input, k_inputColours.rejected, false, label, "Invalid!");
 }
 
 /** A multicast group, 224.0.0.0 up to but not including 240.0.0.0; groups beyond the local block get the warning colours. */
