@@ -1,15 +1,26 @@
 // The main window's functions that child windows call through window.opener.
 // Every cross-window entry point of the main window is listed here.
 import { QZ, logError, requireJson } from "./first";
-import { saveAndCloseApp } from "./settings";
 import { platform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
+import { closeOnce, displayTime, mailThem, openSite } from "./qz";
+import { openBaWindow } from "./startupWindows";
+import { processAudioAlertsFromRoster } from "./alerts";
 
 declare global {
   interface Window {
     logError?: typeof logError;
     requireJson?: typeof requireJson;
-    saveAndCloseApp?: typeof saveAndCloseApp;
+    /** The save-and-close path (run once however often it is asked). */
+    saveAndCloseApp?: (restart?: boolean) => Promise<void>;
+    /** Links of the look-up results and the logbook browser. */
+    openSite?: typeof openSite;
+    mailThem?: typeof mailThem;
+    /** The band activity window's right-click hides it through the main window. */
+    openBaWindow?: typeof openBaWindow;
+    /** The roster hands its audio alert counts to the main window. */
+    processAudioAlertsFromRoster?: typeof processAudioAlertsFromRoster;
+    displayTime?: typeof displayTime;
     /** The main window's platform, for child windows and outside drivers of the main window. */
     qzPlatform?: Platform;
   }
@@ -19,6 +30,11 @@ export function exposeMainWindow(): void {
   window.QZ = QZ;
   window.logError = logError;
   window.requireJson = requireJson;
-  window.saveAndCloseApp = saveAndCloseApp;
+  window.saveAndCloseApp = (restart = false) => closeOnce(restart);
+  window.openSite = openSite;
+  window.mailThem = mailThem;
+  window.openBaWindow = openBaWindow;
+  window.processAudioAlertsFromRoster = processAudioAlertsFromRoster;
+  window.displayTime = displayTime;
   window.qzPlatform = platform();
 }

@@ -1,0 +1,71 @@
+// Small first versions of the operations that the start-up table and the
+// clock call but whose own modules come later (network ports,
+// the digital-mode program's settings file, the logbook's start-up loading,
+// the tracker tables, the ADIF listener, the ACLog link, the prefix-file
+// check, the PSK Reporter report). Each records its call in `standInCalls`
+// and does the least its callers rely on; the owning module replaces it.
+import { QZ } from "./first";
+
+export const standInCalls: { name: string; args: unknown[] }[] = [];
+
+function record(name: string, args: unknown[] = []): void {
+  standInCalls.push({ name, args });
+}
+
+// ---------------------------------------------------------------- logbook
+
+const k_trackerKeys = ["call", "grid", "dxcc", "cqz", "dxm", "ituz", "state", "px", "cnty", "cont", "pota"] as const;
+
+/** Empty worked and confirmed tracker tables. */
+export function initQSOdata(): void {
+  record("initQSOdata");
+  const empty = () => Object.fromEntries(k_trackerKeys.map((k) => [k, Object.create(null)]));
+  QZ.tracker = { worked: empty(), confirmed: empty() };
+}
+
+export function setFileSelectors(): void {
+  record("setFileSelectors");
+}
+
+/** The load sequence of the logbooks set to load at start. */
+export function startupAdifLoadCheck(): void {
+  record("startupAdifLoadCheck");
+}
+
+/** The PSK Reporter report of the last 24 hours. */
+export function grabPsk24(): void {
+  record("grabPsk24");
+}
+
+// ---------------------------------------------------------------- station program and listeners
+
+/** The digital-mode program's settings file. */
+export function updateBasedOnIni(): void {
+  record("updateBasedOnIni");
+}
+
+/** The network settings of the main page. */
+export function loadPortSettings(): void {
+  record("loadPortSettings");
+}
+
+/** The ADIF-over-UDP listener, kept open by the clock. */
+export function checkAdifBroadcastListener(): void {
+  record("checkAdifBroadcastListener");
+}
+
+/** The ACLog connection, kept by the clock. */
+export function connectToAcLogAPI(): void {
+  record("connectToAcLogAPI");
+}
+
+// ---------------------------------------------------------------- prefix file
+
+/** The daily check for a newer DXCC prefix file. */
+export function downloadCtyDat(): void {
+  record("downloadCtyDat");
+}
+
+export function resetStandInCalls(): void {
+  standInCalls.length = 0;
+}
