@@ -362,7 +362,12 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 function rememberDatagram(port: number, bytes: Uint8Array, now: number): void {
   const table = repeatTable();
-  table.delete(port);
+  const entry = table.get(port);
+  if (entry) {
+    entry.bytes = bytes.slice();
+    entry.at = now;
+    return;
+  }
   if (table.size >= k_maxRepeatPorts) {
     const first = table.keys().next();
     if (!first.done) table.delete(first.value);
