@@ -1,10 +1,24 @@
-// Call Roster window.
-import { bootstrap, QZ } from "./lib/first";
+// Call roster window.
+import { bootstrap } from "./lib/first";
+import type { RosterWindowSurface } from "./lib/childSurfaces";
+import * as roster from "./lib/roster/rosterWindow";
+import { loadRosterI18n } from "./lib/i18n";
 
 bootstrap();
 
+const surface: RosterWindowSurface = {
+  processRoster: roster.processRoster,
+  processStatus: roster.processStatus,
+  updateInstances: roster.updateInstances,
+  updateWorked: roster.updateWorked,
+  setPstrotatorEnable: roster.setPstrotatorEnable,
+  instanceChange: roster.instanceChange,
+};
+Object.assign(window, surface);
+
 window.addEventListener("load", () => {
-  // The main window calls into this page only once it has reported itself ready.
-  QZ.callRosterWindowInitialized = true;
+  roster.hooks.loadRosterI18n = () => loadRosterI18n(roster.addControls);
+  // init reports the window initialised as its last step.
+  roster.init();
   window.qzInitialized = true;
 });

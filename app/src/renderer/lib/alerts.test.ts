@@ -214,7 +214,7 @@ describe("hunting set in force", () => {
 describe("child windows", () => {
   it("updateRosterWorked calls the roster only once it is ready and keeps its failure inside", () => {
     const updateWorked = vi.fn();
-    QZ.callRosterWindowHandle = { updateWorked };
+    QZ.callRosterWindowHandle = { updateWorked } as unknown as Window;
     updateRosterWorked();
     expect(updateWorked).not.toHaveBeenCalled();
     QZ.callRosterWindowInitialized = true;
