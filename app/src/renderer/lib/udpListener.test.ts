@@ -7,7 +7,10 @@ import {
   closeWsjtLink,
   handleWsjtxADIF,
   handleWsjtxDatagram,
+  handleWsjtxNotSupported,
   handleWsjtxQSO,
+  initWsjtLinkState,
+  setWsjtHandler,
   parseAddressList,
   pruneWsjtLink,
   setFinishedLoading,
@@ -17,7 +20,7 @@ import {
 } from "./udpListener";
 import { decodeHooks } from "./decodes";
 import type { LiveCallsign } from "./liveCallsign";
-import type { WsjtxQsoLogged, WsjtxAdif } from "./wsjtx";
+import type { WsjtxQsoLogged, WsjtxAdif, WsjtxMessage } from "./wsjtx";
 import { setupLink, freePort, peer, until, pause, type Peer } from "../../../../test/fixtures/wsjtx/link";
 import {
   Bytes,
@@ -301,6 +304,19 @@ describe("one datagram at a time (no socket)", () => {
     handleWsjtxDatagram(hb, rinfo("127.0.0.1", 1));
     handleWsjtxDatagram(hb, rinfo("127.0.0.1", 2));
     expect(seen).toHaveLength(2);
+  });
+
+  it("a handler installed before the link's state is laid down still gets its messages, with sender and instance set", () => {
+    const got: WsjtxMessage[] = [];
+    setWsjtHandler(1, (m) => got.push(m));
+    try {
+      initWsjtLinkState();
+      handleWsjtxDatagram(statusDatagram({ id: "S" }), rinfo("127.0.0.1", 7));
+      expect(got).toHaveLength(1);
+      expect(got[0]).toMatchObject({ event: "Status", Id: "S", instance: "S", remote: { address: "127.0.0.1", port: 7 } });
+    } finally {
+      setWsjtHandler(1, handleWsjtxNotSupported);
+    }
   });
 
   it("the answer address is pinned to the host of the first Status", () => {

@@ -173,11 +173,19 @@ export function createWsjtHandlers(): Map<number, WsjtHandler> {
   table.set(2, handleWsjtxDecode);
   table.set(5, handleWsjtxQSO);
   table.set(12, handleWsjtxADIF);
+  for (const [type, handler] of installedHandlers) table.set(type, handler);
   return table;
 }
 
-/** Puts a handler into the table for a message type. */
+const installedHandlers = new Map<number, WsjtHandler>();
+
+/**
+ * Puts a handler into the table for a message type; it also stands in every
+ * table made later, so modules may install theirs before or after the link's
+ * state is laid down.
+ */
 export function setWsjtHandler(type: number, handler: WsjtHandler): void {
+  installedHandlers.set(type, handler);
   handlers().set(type, handler);
 }
 
