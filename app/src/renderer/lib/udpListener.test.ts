@@ -395,6 +395,14 @@ describe("logged contacts", () => {
     expect(fromAdif).toHaveLength(adifCount);
   });
 
+  it("a contact still waiting when the program closes is handed on at once", () => {
+    handleWsjtxQSO(qso("A", "Q1ABC"));
+    closeWsjtLink();
+    expect(fromQso).toEqual(["A:Q1ABC"]);
+    vi.advanceTimersByTime(5000);
+    expect(fromQso).toEqual(["A:Q1ABC"]);
+  });
+
   it("arrive through the listener from their datagrams", () => {
     handleWsjtxDatagram(statusDatagram({ id: "L" }), rinfo("127.0.0.1", 1));
     handleWsjtxDatagram(qsoLoggedDatagram({ id: "L", dxCall: "Q1ABC" }), rinfo("127.0.0.1", 1));

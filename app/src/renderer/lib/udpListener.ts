@@ -517,18 +517,22 @@ export function handleWsjtxQSO(message: WsjtxMessage): void {
     const entry = pending.get(id);
     if (!entry || entry.timer !== timer) return;
     pending.delete(id);
-    QZ.oldStyleLogMessage = entry.message;
-    if (!wsjtLinkHooks.oldSendToLogger) {
-      logError(`UDP: logged contact with ${entry.message.DXCall} from ${id} not handed on: the logging pipeline is not ready`);
-      return;
-    }
-    try {
-      wsjtLinkHooks.oldSendToLogger();
-    } catch (e) {
-      logError(e);
-    }
+    handOnQso(entry.message);
   }, k_qsoLoggedWaitMs);
   pending.set(id, { timer, message: kept });
+}
+
+function handOnQso(message: WsjtxQsoLogged): void {
+  QZ.oldStyleLogMessage = message;
+  if (!wsjtLinkHooks.oldSendToLogger) {
+    logError(`UDP: logged contact with ${message.DXCall} from ${message.Id} not handed on: the logging pipeline is not ready`);
+    return;
+  }
+  try {
+    wsjtLinkHooks.oldSendToLogger();
+  } catch (e) {
+    logError(e);
+  }
 }
 
 /** Logged ADIF: cancels this instance's waiting QSO Logged and hands the ADIF text on. */
@@ -698,12 +702,21 @@ export function wsjtUdpMessage(bytes: Uint8Array, length: number, port: number, 
   });
 }
 
-/** Leaves the group and closes both sockets (the closing path). */
+/**
+ * Leaves the group and closes both sockets (the closing path). A QSO Logged
+ * still waiting for its Logged ADIF is handed on now, so a contact logged
+ * just before closing is not lost.
+ */
 export function closeWsjtLink(): void {
   forwardWanted = false;
   closeReceiveSocket();
   closeForwardSocket();
-  for (const p of pendingQsos().values()) clearTimeout(p.timer);
+  const waiting = [...pendingQsos().values()];
+  pendingQsos().clear();
+  for (const p of waiting) {
+    clearTimeout(p.timer);
+    handOnQso(p.message);
+  }
 }
 
 // ---------------------------------------------------------------- forwarding
