@@ -6,8 +6,9 @@
 // are due at once).
 //
 // A timer callback may return a promise (an asynchronous step). The real clock
-// lets it run; the fake clock's `advanceAsync` waits for it before it runs the
-// next timer, so a chain of asynchronous steps runs to its end in one call.
+// lets it run; the fake clock's `advanceAsync` gives it the time to finish its
+// real I/O before it runs the next timer, so a chain of asynchronous steps
+// runs to its end in one call.
 
 export type TimerHandle = { readonly id: number };
 type Callback = () => unknown;
@@ -98,7 +99,11 @@ export interface FakeClock {
   now(): number;
   /** Moves the time on by `ms`, running every timer that falls due on the way. */
   advance(ms: number): void;
-  /** As `advance`, but waits for each timer's returned promise (and pending promise work) before the next one. */
+  /**
+   * As `advance`, but after each timer lets pending promise work run, and
+   * waits (a short real while at most) for a promise the timer returned, so
+   * steps that read files or sockets finish before the next timer.
+   */
   advanceAsync(ms: number): Promise<void>;
   /** Sets the time without running timers (for a start time). */
   setNow(ms: number): void;
@@ -143,6 +148,9 @@ function fire(state: NonNullable<typeof fakeState>, t: FakeTimer): unknown {
   }
   return runGuarded(t.fn);
 }
+
+/** How long `advanceAsync` lets a timer's unfinished work wait for real I/O. */
+const k_realWaitMs = 50;
 
 /** Lets promise callbacks and finished I/O of the host run (one turn of its own event loop). */
 function hostTurn(): Promise<void> {
@@ -200,7 +208,12 @@ export function useFakeClock(startMs = Date.UTC(2026, 0, 1)): FakeClock {
       const until = state.now + delayOf(ms);
       await hostTurn();
       for (let t = nextDue(state, until); t; t = nextDue(state, until)) {
-        await fire(state, t);
+        const result = fire(state, t);
+        // Work that waits for real I/O gets a short while of real time; work
+        // that waits for a later fake timer goes on when that timer runs.
+        if (result && typeof (result as Promise<unknown>).then === "function") {
+          await Promise.race([result, new Promise((resolve) => realSetTimeout(resolve, k_realWaitMs))]);
+        }
         await hostTurn();
       }
       state.now = until;
