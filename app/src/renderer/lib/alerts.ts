@@ -5,13 +5,14 @@
 import { QZ, logError, clamp } from "./first";
 import { platform } from "../../platform/index";
 import { tableGet, tableValues, writeTable } from "./panels";
+import { recordCall } from "./callLog";
 
 export const calls: { name: string; args: unknown[] }[] = [];
 export function resetCalls(): void {
   calls.length = 0;
 }
 function record(name: string, args: unknown[]): void {
-  calls.push({ name, args });
+  recordCall(calls, name, args);
 }
 
 type LiveRecord = Record<string, unknown>;

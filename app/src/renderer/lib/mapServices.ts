@@ -6,6 +6,7 @@
 import { QZ } from "./first";
 import type { MapMemorySlot } from "./defaults";
 import { def_mapMemory } from "./defaults";
+import { recordCall } from "./callLog";
 
 export interface ServiceCall {
   name: string;
@@ -16,7 +17,7 @@ export interface ServiceCall {
 export const mapServiceCalls: ServiceCall[] = [];
 
 function record(name: string, args: unknown[]): void {
-  mapServiceCalls.push({ name, args });
+  recordCall(mapServiceCalls, name, args);
 }
 
 /** A map point: projected coordinates of the view's projection. */

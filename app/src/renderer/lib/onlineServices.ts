@@ -7,12 +7,13 @@
 import { QZ, logError } from "./first";
 import { platform } from "../../platform/index";
 import type { ServiceCall } from "./mapServices";
+import { recordCall } from "./callLog";
 
 /** Every call made to the operations of this module, oldest first. */
 export const onlineServiceCalls: ServiceCall[] = [];
 
 function record(name: string, args: unknown[]): void {
-  onlineServiceCalls.push({ name, args });
+  recordCall(onlineServiceCalls, name, args);
 }
 
 function own(table: unknown, key: string): boolean {

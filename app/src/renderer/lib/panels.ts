@@ -5,13 +5,14 @@
 // missing hook is skipped.
 import { QZ, logError } from "./first";
 import { platform, hasPlatform } from "../../platform/index";
+import { recordCall } from "./callLog";
 
 export const calls: { name: string; args: unknown[] }[] = [];
 export function resetCalls(): void {
   calls.length = 0;
 }
 function record(name: string, args: unknown[]): void {
-  calls.push({ name, args });
+  recordCall(calls, name, args);
 }
 
 type Action = (...args: unknown[]) => unknown;

@@ -4,13 +4,14 @@
 // hunting and award passes plug in later.
 import { QZ, CR, logError, registerCutAndPasteContextMenu } from "../first";
 import { platform } from "../../../platform/index";
+import { recordCall } from "../callLog";
 
 export const calls: { name: string; args: unknown[] }[] = [];
 export function resetCalls(): void {
   calls.length = 0;
 }
 function record(name: string, args: unknown[]): void {
-  calls.push({ name, args });
+  recordCall(calls, name, args);
 }
 
 export interface RosterHooks {
