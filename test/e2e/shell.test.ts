@@ -37,10 +37,10 @@ describe.skipIf(!hasBrowser)("program opened in an outside browser (--no-browser
 
   it("runs the bootstrap in the main page and shares QZ with a child it opens", async () => {
     expect(await main.evaluate(() => typeof window.QZ?.settings)).toBe("object");
-    const [child] = await Promise.all([
-      main.context().waitForEvent("page"),
-      main.evaluate(() => void window.open("qz_stats.html", "qz_stats")),
-    ]);
+    // The start-up has opened the statistics window (opening it again would reload it).
+    let found: Page | undefined;
+    expect(await until(() => !!(found = main.context().pages().find((p) => p.url().includes("/qz_stats.html"))))).toBe(true);
+    const child = found!;
     await child.waitForFunction(() => window.qzInitialized === true);
     expect(await main.evaluate(() => window.QZ?.statsWindowInitialized)).toBe(true);
     await child.evaluate(() => {
@@ -158,11 +158,7 @@ describe.skipIf(!hasBrowser)("the program's own windows (--headless)", () => {
       let main: Page | undefined;
       await until(() => !!(main = context.pages().find((p) => p.url().includes("/Quozel2.html"))), 20_000);
       await main!.waitForFunction(() => window.qzInitialized === true);
-      await main!.evaluate(() => {
-        window.open("qz_stats.html", "qz_stats");
-        window.open("qz_popup.html", "qz_popup");
-        window.open("qz_lookup.html", "qz_lookup");
-      });
+      // The start-up opens the child windows.
       await main!.waitForFunction(
         () => window.QZ?.statsWindowInitialized && window.QZ?.popupWindowInitialized && window.QZ?.lookupWindowInitialized,
       );
