@@ -108,15 +108,15 @@ afterEach(() => {
 });
 
 /** A table of rows that note when they ran, closed by "Completed". */
-function table(rows: [text: string, step?: () => unknown][]): { table: StartupStep[]; ran: [string, number][] } {
+function table(rows: [text: string, step?: () => unknown, key?: string][]): { table: StartupStep[]; ran: [string, number][] } {
   const ran: [string, number][] = [];
-  const out: StartupStep[] = rows.map(([text, step]) => [
+  const out: StartupStep[] = rows.map(([text, step, key]) => [
     () => {
       ran.push([text, clock.now() - start]);
       return step?.();
     },
     text,
-    "",
+    key ?? "",
   ]);
   out.push([null, "Completed", ""]);
   return { table: out, ran };
@@ -168,9 +168,9 @@ describe("start-up engine", () => {
   });
 
   it.each([
-    ["a row that may fail", "Loaded Map", true],
-    ["the reference data, which the rest needs", "Loaded Maidenhead Dataset", false],
-  ])("%s: throws, is logged and alerted with its text and the error", async (_what, text, goesOn) => {
+    ["a row that may fail", "Karte geladen", "qz.startupTable.loadMap", true],
+    ["the reference data, which the rest needs", "Maidenhead-Datensatz geladen", "qz.startupTable.maidenheadData", false],
+  ])("%s: throws, is logged and alerted with its (translated) text and the error", async (_what, text, key, goesOn) => {
     const t = table([
       ["Before"],
       [
@@ -178,6 +178,7 @@ describe("start-up engine", () => {
         () => {
           throw new Error("broken step 42");
         },
+        key,
       ],
       ["After"],
     ]);

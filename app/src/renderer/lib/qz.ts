@@ -163,8 +163,8 @@ function showMainView(): void {
 
 // ---------------------------------------------------------------- the start-up table
 
-/** Status texts of rows whose failure must stop the start-up: everything after them needs them. */
-const k_requiredRows = new Set(["Loaded Maidenhead Dataset"]);
+/** Rows (by translation key, which stays the same in every language) whose failure must stop the start-up: everything after them needs them. */
+const k_requiredRows = new Set(["qz.startupTable.maidenheadData"]);
 
 /** The start-up table, in its order: step, status text, translation key. */
 export function createStartupTable(): StartupStep[] {
@@ -255,7 +255,7 @@ async function runStartupRow(row: StartupStep): Promise<boolean> {
   } catch (error) {
     logError(error);
     const text = row[1];
-    const required = k_requiredRows.has(text);
+    const required = k_requiredRows.has(row[2]);
     if (required) setStartupStatus("!Startup Stopped!: " + text);
     qzHooks.alert("!Startup Step Failed!: " + text + "\n" + errorText(error) + (required ? "\nStartup cannot continue" : ""));
     return !required;
