@@ -4,7 +4,7 @@
 // is asked.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createSocket } from "node:dgram";
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as clock from "./clock";
@@ -79,6 +79,7 @@ function recordingShell(): ShellGroup {
 }
 
 let fake: clock.FakeClock;
+const readJsonInPage = qzHooks.readJson;
 let alerts: string[] = [];
 
 beforeEach(() => {
@@ -93,6 +94,7 @@ beforeEach(() => {
   initMainState();
   alerts = [];
   qzHooks.alert = (text) => void alerts.push(text);
+  qzHooks.readJson = readJsonInPage;
   shellCalls.length = 0;
   logLines.length = 0;
   update = null;
@@ -215,11 +217,12 @@ describe("media check", () => {
     writeFileSync(join(QZ.extraMediaDir, "Ping-coin.mp3"), "");
     writeFileSync(join(QZ.extraMediaDir, "Mine.wav"), "");
     const shipped = join(__dirname, "../../../resources");
-    qzHooks.readJson = (path) => JSON.parse(require("node:fs").readFileSync(join(shipped, path), "utf8"));
+    qzHooks.readJson = (path) => JSON.parse(readFileSync(join(shipped, path), "utf8"));
 
     await mediaCheck();
-    expect([...QZ.mediaFiles].sort()).toEqual(["Mine.wav", "Ping-coin.mp3", "Ping-coin.mp3"]);
-    expect(QZ.mediaFiles.slice(-1)).toEqual(["Ping-coin.mp3"]);
+    const listed = QZ.mediaFiles ?? [];
+    expect([...listed].sort()).toEqual(["Mine.wav", "Ping-coin.mp3", "Ping-coin.mp3"]);
+    expect(listed.slice(-1)).toEqual(["Ping-coin.mp3"]);
     expect(Object.keys(QZ.modes)).toHaveLength(128);
     expect(Object.keys(QZ.modes).filter((m) => QZ.modes[m])).toHaveLength(114);
     expect(Object.keys(QZ.modes_phone).filter((m) => QZ.modes_phone[m]).sort()).toEqual(
