@@ -357,7 +357,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
     page.on("dialog", (d) => {
       // Closing a window asks its page first (it guards unloading): the main
       // window runs the program's closing path, a child is only hidden.
-      if (d.type() !== "beforeunload") return void d.dismiss().catch(() => undefined);
+      if (d.type() !== "beforeunload") return void answerDialog(d, name);
       void d.dismiss().catch(() => undefined);
       onCloseRequest(name);
     });
@@ -367,6 +367,17 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
       if (name === MAIN_WINDOW) void closeProgram();
       else onCloseRequest(name);
     });
+  }
+
+  /**
+   * A page's alert, confirm or prompt: in a visible window the user answers
+   * it. Headless, nobody can: the text goes to the log, an alert is closed and
+   * a question is answered "no", so the page never waits for ever.
+   */
+  function answerDialog(d: import("playwright-core").Dialog, name: string): void {
+    if (!args.headless) return;
+    log(`${d.type()}: ${d.message()}`, name);
+    void (d.type() === "alert" ? d.accept() : d.dismiss()).catch(() => undefined);
   }
 
   function onCloseRequest(name: string): void {
