@@ -7,6 +7,8 @@ import { QZ } from "./first";
 import type { MapMemorySlot } from "./defaults";
 import { def_mapMemory } from "./defaults";
 import { recordCall } from "./callLog";
+import { squareToCenter } from "./grid-math";
+import { validateGridFromString } from "./qzCommon";
 
 export interface ServiceCall {
   name: string;
@@ -154,10 +156,18 @@ export function getQrzPathColor(): string {
   return pathColorText(QZ.nightTime ? map.nightQrzPathColor : map.qrzPathColor);
 }
 
-/** The map point of a grid square's centre; none until the map exists. */
+/** The map point of a grid square's centre (in the default projection); none for a text that is no grid. */
 export function getPoint(grid: string): MapPoint | null {
   record("getPoint", [grid]);
-  return null;
+  if (!validateGridFromString(grid)) return null;
+  const centre = squareToCenter(grid);
+  return fromLonLat([centre.o, centre.a]);
+}
+
+/** The map point of a longitude and latitude in degrees (in the default projection). */
+export function lonLatToPoint(lon: number, lat: number): MapPoint {
+  record("lonLatToPoint", [lon, lat]);
+  return fromLonLat([Number(lon), Number(lat)]);
 }
 
 export function initMap(): void {
