@@ -185,6 +185,8 @@ describe.skipIf(!hasBrowser)("the program's own windows (--headless)", () => {
     expect(opts.qz_stats).toMatchObject({ x: 40, y: 40, show: true });
     expect(opts.qz_popup.show).toBe(false);
     expect(opts.qz_lookup.show).toBe(false);
+    // The main page's closing path ran before the browser went: the settings were written.
+    expect(existsSync(join(internal, "app-settings.json"))).toBe(true);
   });
 });
 

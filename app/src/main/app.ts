@@ -394,7 +394,8 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
   const boundsTimer = setInterval(async () => {
     for (const [, e] of table) {
       const h = e.window?.handle;
-      if (!h || closing) continue;
+      // A hidden window's place is not its remembered place.
+      if (!h || closing || !h.visible) continue;
       try {
         const { bounds, state } = await getWindowState(h);
         if (state === "minimized" || state === "fullscreen" || (state === "maximized" && process.platform === "darwin")) continue;

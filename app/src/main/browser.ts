@@ -55,6 +55,9 @@ export interface WindowHandle {
   windowId: number;
   /** Frame size around the page: outer minus inner. */
   frame: { w: number; h: number };
+  /** Outer bounds kept while the window is parked off the screen. */
+  parked?: { left: number; top: number; width: number; height: number } | null;
+  visible?: boolean;
 }
 
 export interface Engine {
@@ -78,6 +81,10 @@ export async function launchEngine(o: {
     // The sandbox stays on, except as root, where Chromium cannot start with it.
     chromiumSandbox: !isRoot,
     viewport: null,
+    // The program closes the browser itself, after the closing path has run.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     ignoreDefaultArgs: ["--enable-automation", "about:blank"],
     args: [
       `--app=${o.url}`,
@@ -150,13 +157,40 @@ export async function setContentBounds(w: WindowHandle, b: Bounds): Promise<void
   });
 }
 
-/** Hiding is a minimise: the engine cannot take a window off the screen altogether. */
+const PARK = -32000;
+
+/**
+ * Hiding is a minimise (the engine cannot take a window off the screen
+ * altogether); where there is nothing to minimise to (no window manager), the
+ * window is parked off the screen and brought back when shown.
+ */
 export async function setVisible(w: WindowHandle, visible: boolean): Promise<void> {
-  await w.cdp.send("Browser.setWindowBounds", {
-    windowId: w.windowId,
-    bounds: { windowState: visible ? "normal" : "minimized" },
-  }).catch(() => undefined);
-  if (visible) await w.page.bringToFront().catch(() => undefined);
+  w.visible = visible;
+  const send = (bounds: Record<string, unknown>) =>
+    w.cdp.send("Browser.setWindowBounds", { windowId: w.windowId, bounds }).catch(() => undefined);
+  if (visible) {
+    await send({ windowState: "normal" });
+    if (w.parked) {
+      await send(w.parked);
+      w.parked = null;
+    }
+    await w.page.bringToFront().catch(() => undefined);
+    return;
+  }
+  const before = (await w.cdp.send("Browser.getWindowBounds", { windowId: w.windowId }).catch(() => null)) as {
+    bounds: { left: number; top: number; width: number; height: number; windowState: string };
+  } | null;
+  await send({ windowState: "minimized" });
+  // The window manager may take a moment to minimise.
+  await new Promise((r) => setTimeout(r, 150));
+  const after = (await w.cdp.send("Browser.getWindowBounds", { windowId: w.windowId }).catch(() => null)) as {
+    bounds: { windowState: string };
+  } | null;
+  if (after && after.bounds.windowState !== "minimized" && before && before.bounds.left > PARK / 2) {
+    const b = before.bounds;
+    w.parked = { left: b.left, top: b.top, width: b.width, height: b.height };
+    await send({ left: PARK, top: PARK });
+  }
 }
 
 export async function setColorScheme(page: Page, theme: "dark" | "light" | "system"): Promise<void> {
