@@ -498,3 +498,138 @@ export function getWpx(callsign: string): string | null {
   while (i < len && isDigit(callsign.charCodeAt(i))) i++;
   return callsign.substring(0, i);
 }
+
+// ---------------------------------------------------------------- tracker tables
+
+/** The key sets of each tracker group. */
+export const trackerKeySets = Object.freeze(["call", "grid", "dxcc", "cqz", "dxm", "ituz", "state", "px", "cnty", "cont", "pota"] as const);
+export type TrackerKeySet = (typeof trackerKeySets)[number];
+
+/** One key set: key to true, or for the bare prefix and continent entries the key of the contact last tracked. */
+export type TrackerSet = Record<string, true | string>;
+export type TrackerGroup = Record<TrackerKeySet, TrackerSet>;
+
+/** The worked and confirmed tables: one key test answers "worked (or confirmed) on this band, in this mode...?". */
+export interface TrackerTables {
+  worked: TrackerGroup;
+  confirmed: TrackerGroup;
+}
+
+/** The fields of a logbook record that its tracker keys are made of. */
+export interface TrackedContact {
+  DEcall: string;
+  band: string;
+  mode: string;
+  grid: string;
+  ituz: string | null;
+  cqz: string | null;
+  dxcc: number;
+  px: string | null;
+  cont: string | null;
+  state: string | null;
+  cnty: string | null;
+  pota: string | null;
+  digital: boolean;
+  phone: boolean;
+  confirmed: boolean;
+  time: number;
+  hash: string | null;
+}
+
+function emptyGroup(): TrackerGroup {
+  const group = {} as TrackerGroup;
+  for (const name of trackerKeySets) group[name] = Object.create(null);
+  return group;
+}
+
+/** Empty worked and confirmed tables, every key set an object without a prototype. */
+export function emptyTracker(): TrackerTables {
+  return { worked: emptyGroup(), confirmed: emptyGroup() };
+}
+
+let trackerScope: () => TrackerTables = (() => {
+  let own: TrackerTables | null = null;
+  return () => (own ??= emptyTracker());
+})();
+
+/** Names the tables that `trackQSO` writes into when none are given (the main window: QZ.tracker). */
+export function setTrackerScope(scope: () => TrackerTables): void {
+  trackerScope = scope;
+}
+
+/** The keys of one item (grid, zone, entity...) at every granularity the readers ask for. */
+function itemKeys(set: TrackerSet, item: string, B: string, M: string, digital: boolean, phone: boolean, bare: true | string): void {
+  set[item + B + M] = true;
+  set[item + M] = true;
+  set[item + B] = true;
+  if (digital) {
+    set[item + "dg"] = true;
+    set[item + B + "dg"] = true;
+  }
+  if (phone) {
+    set[item + "ph"] = true;
+    set[item + B + "ph"] = true;
+  }
+  // Last, so that a contact without band or mode still leaves its key in the bare entry.
+  set[item] = bare;
+}
+
+function groupKeys(g: TrackerGroup, d: TrackedContact, key: string): void {
+  const C = d.DEcall;
+  const B = d.band;
+  const M = d.mode;
+  const dg = d.digital === true;
+  const ph = d.phone === true;
+  itemKeys(g.call, C, B, M, dg, false, true);
+  const G = d.grid ? d.grid.substring(0, 4) : "";
+  if (G) itemKeys(g.grid, G, B, M, dg, false, true);
+  if (d.ituz) itemKeys(g.ituz, d.ituz + "|", B, M, dg, false, true);
+  if (d.cqz) itemKeys(g.cqz, d.cqz + "|", B, M, dg, false, true);
+  if (d.dxcc > 0) itemKeys(g.dxcc, d.dxcc + "|", B, M, dg, ph, true);
+  if (d.px) itemKeys(g.px, d.px, B, M, dg, ph, key);
+  if (d.cont) itemKeys(g.cont, d.cont, B, M, dg, false, key);
+  if (d.state) itemKeys(g.state, d.state, B, M, dg, false, true);
+  if (d.cnty) itemKeys(g.cnty, d.cnty, B, M, dg, false, true);
+}
+
+/**
+ * Adds the keys of one logbook record to the tracker tables (by default those
+ * of this context's scope). `currentYear` and `currentDay` (UTC year and day
+ * number) decide the yearly DX Marathon keys and the park keys of today;
+ * `currentSecond` the age rule for US one-by-one callsigns, which stop
+ * counting 15 days after the contact.
+ */
+export function trackQSO(details: TrackedContact, currentYear: number, currentDay: number, currentSecond: number, tables: TrackerTables = trackerScope()): void {
+  const C = details.DEcall;
+  if (
+    C.length === 3 &&
+    C.charAt(0) !== "A" &&
+    C.charAt(2) !== "X" &&
+    isKnownCallsignUS(details.dxcc) &&
+    currentSecond - details.time > K_15_DAYS_IN_SECONDS
+  ) {
+    return;
+  }
+  const key = details.hash ?? "";
+  const w = tables.worked;
+  groupKeys(w, details, key);
+  const thisYear = new Date(details.time * 1000).getUTCFullYear() === currentYear;
+  if (thisYear) {
+    if (details.cqz) w.dxm[details.cqz + "z" + currentYear] = true;
+    if (details.dxcc > 0) w.dxm[details.dxcc + "c" + currentYear] = true;
+  }
+  if (details.pota) {
+    const today = Math.floor(details.time / 86400) === currentDay;
+    const BM = details.band + details.mode;
+    for (const piece of details.pota.split(",")) {
+      const R = piece.trim();
+      if (!R) continue;
+      w.pota[R] = true;
+      if (today) {
+        w.pota[currentDay + "." + C + "." + R + "." + BM] = true;
+        w.pota[currentDay + "." + R + "." + BM] = true;
+      }
+    }
+  }
+  if (details.confirmed === true) groupKeys(tables.confirmed, details, key);
+}
