@@ -6,6 +6,7 @@ import type { Platform } from "../../platform/types";
 import { closeOnce, displayTime, mailThem, openSite } from "./qz";
 import { openBaWindow } from "./startupWindows";
 import { processAudioAlertsFromRoster } from "./alerts";
+import { goProcessRoster } from "./rosterFeed";
 
 declare global {
   interface Window {
@@ -21,6 +22,8 @@ declare global {
     /** The roster hands its audio alert counts to the main window. */
     processAudioAlertsFromRoster?: typeof processAudioAlertsFromRoster;
     displayTime?: typeof displayTime;
+    /** The roster asks for a new pass after its watch lists change. */
+    goProcessRoster?: typeof goProcessRoster;
     /** The main window's platform, for child windows and outside drivers of the main window. */
     qzPlatform?: Platform;
   }
@@ -30,6 +33,7 @@ export function exposeMainWindow(): void {
   window.QZ = QZ;
   window.logError = logError;
   window.requireJson = requireJson;
+  window.goProcessRoster = goProcessRoster;
   window.saveAndCloseApp = (restart = false) => closeOnce(restart);
   window.openSite = openSite;
   window.mailThem = mailThem;

@@ -38,6 +38,7 @@ import {
   styleAllFlightPaths,
   togglePushPinMode,
 } from "./mapServices";
+import { installStationLink } from "./instanceStatus";
 import {
   callsignServicesInit,
   initPota,
@@ -212,6 +213,7 @@ export function initMainState(): void {
   });
   QZ.startingUp = true;
   initWsjtLinkState();
+  installStationLink();
   QZ.lastTimeSinceMessageInSeconds = clock.nowSec();
   QZ.startupTable = createStartupTable();
 }

@@ -119,11 +119,12 @@ describe("status box and instance bar", () => {
   });
 
   it("lists roster-capable instances by Id with short names, and none for a single instance", () => {
-    QZ.instances = {
-      b: { Id: "WSJT-X - Second rig with a long name", canRoster: true, crEnable: true, open: false },
-      a: { Id: "JTDX", canRoster: true, crEnable: false, open: true },
-      c: { Id: "ACLog", canRoster: false },
-    };
+    // The registry is a Map keyed by Id, made in the main window.
+    QZ.instances = new Map<string, object>([
+      ["WSJT-X - Second rig with a long name", { canRoster: true, crEnable: true, open: false }],
+      ["JTDX", { canRoster: true, crEnable: false, open: true }],
+      ["ACLog", { canRoster: false }],
+    ]);
     QZ.instanceCount = 1;
     expect(instanceSwitches()).toEqual([]);
     QZ.instanceCount = 2;

@@ -30,14 +30,19 @@ function doc(): Document | null {
   return typeof document === "undefined" ? null : document;
 }
 
+/** A Map made in another window fails instanceof here: recognise it by its methods. */
+function isMapLike(table: unknown): table is Map<string, Entry> {
+  return !!table && typeof (table as Map<string, Entry>).get === "function" && typeof (table as Map<string, Entry>).entries === "function";
+}
+
 function entriesOf(table: unknown): [string, Entry][] {
-  if (table instanceof Map) return [...table.entries()];
+  if (isMapLike(table)) return [...table.entries()];
   if (table && typeof table === "object") return Object.entries(table as Record<string, Entry>);
   return [];
 }
 
 function getOwn(table: unknown, key: string): Entry | undefined {
-  if (table instanceof Map) return table.get(key);
+  if (isMapLike(table)) return table.get(key);
   if (table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key)) {
     return (table as Record<string, Entry>)[key];
   }
@@ -202,11 +207,11 @@ export interface InstanceSwitch {
 /** The switches of the instance bar, or none when at most one instance feeds the roster. */
 export function instanceSwitches(): InstanceSwitch[] {
   if (!(Number(QZ.instanceCount) > 1)) return [];
+  // The registry is keyed by the instance's Id.
   return entriesOf(QZ.instances)
-    .map(([, inst]) => inst)
-    .filter((inst) => inst && inst.canRoster === true)
-    .map((inst) => {
-      const id = String(inst.Id ?? "");
+    .filter(([, inst]) => inst && inst.canRoster === true)
+    .map(([key, inst]) => {
+      const id = String(key);
       return { id, shortName: (id.split(" - ").pop() ?? "").slice(0, 18), open: inst.open !== false, checked: !!inst.crEnable };
     })
     .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
