@@ -23,6 +23,7 @@ import {
   validateGridFromString,
 } from "./qzCommon";
 import { formatBand } from "./protos";
+import { createFrameReceiver, postInFrames, type MessagePortLike } from "./workerTransport";
 
 // ---------------------------------------------------------------- the record
 
@@ -1055,7 +1056,12 @@ export interface AdifWorkerState {
   myQsoGrids: Set<string>;
 }
 
-export type AdifRequestHandler = (worker: AdifWorkerState, request: Record<string, unknown>, post: (answer: AdifAnswer) => void) => void;
+export type AdifRequestHandler = (
+  worker: AdifWorkerState,
+  request: Record<string, unknown>,
+  post: (answer: AdifAnswer) => void,
+  log: (line: string) => void,
+) => void;
 
 function emptyTables(): WorkerTables {
   return tablesFromMessage({});
@@ -1088,7 +1094,12 @@ export function clearQSO(worker: AdifWorkerState, request: Record<string, unknow
 }
 
 /** An ADIF parse: read the text, store its records, answer with a full result, a live result or live not stored. */
-export function onAdiLoadComplete(worker: AdifWorkerState, request: Record<string, unknown>, post: (answer: AdifAnswer) => void): void {
+export function onAdiLoadComplete(
+  worker: AdifWorkerState,
+  request: Record<string, unknown>,
+  post: (answer: AdifAnswer) => void,
+  log: (line: string) => void = (l) => console.log(l),
+): void {
   const nextFunc = nextFuncOf(request);
   try {
     worker.myQsoCalls = new Set();
@@ -1135,7 +1146,7 @@ export function onAdiLoadComplete(worker: AdifWorkerState, request: Record<strin
       nextFunc,
     });
   } catch (e) {
-    console.error(e);
+    log(e instanceof Error ? (e.stack ?? e.message) : String(e));
     post({ type: "exception", nextFunc });
   }
 }
@@ -1179,7 +1190,22 @@ export function createAdifWorker(post: (answer: AdifAnswer) => void, log: (line:
         log("adifWorker: unknown event type : " + String(r.type));
         return;
       }
-      handler(state, r, post);
+      handler(state, r, post, log);
     },
   };
+}
+
+/**
+ * Runs a log-loading worker on a message port (the worker's own scope, or a
+ * channel in tests): requests come in through it, answers go out through it,
+ * a full result's logbook in slices.
+ */
+export function serveAdifWorker(port: MessagePortLike, log?: (line: string) => void): AdifWorker {
+  const worker = createAdifWorker((answer) => postInFrames((frame) => port.postMessage(frame), answer as Record<string, unknown> & { type: string }, { QSOhash: "logbook" }), log);
+  const receive = createFrameReceiver();
+  port.onmessage = (event) => {
+    const message = receive(event.data);
+    if (message) worker.onMessage(message);
+  };
+  return worker;
 }

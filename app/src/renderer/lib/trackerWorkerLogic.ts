@@ -4,6 +4,7 @@
 // the same logic in Node. The worker keeps nothing between requests.
 import type { TrackedContact, TrackerTables } from "./qzCommon";
 import { emptyTracker, trackQSO } from "./qzCommon";
+import { createFrameReceiver, postInFrames, type MessagePortLike } from "./workerTransport";
 
 /** Kinds of the messages between the main window and the tracker worker. */
 export const TrackerKind = Object.freeze({
@@ -75,4 +76,22 @@ export function createTrackerWorker(
       handler(r);
     },
   };
+}
+
+/**
+ * Runs a tracker worker on a message port (the worker's own scope, or a
+ * channel in tests): the logbook comes in slices, the tables go out in slices.
+ */
+export function serveTrackerWorker(port: MessagePortLike, log?: (line: string) => void, now?: () => number): TrackerWorker {
+  const worker = createTrackerWorker(
+    (answer) => postInFrames((frame) => port.postMessage(frame), answer as unknown as Record<string, unknown> & { type: string }, { tracker: "tracker" }),
+    log,
+    now,
+  );
+  const receive = createFrameReceiver();
+  port.onmessage = (event) => {
+    const message = receive(event.data);
+    if (message) worker.onMessage(message);
+  };
+  return worker;
 }

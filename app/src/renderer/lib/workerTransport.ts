@@ -12,6 +12,12 @@
 import type { TrackerTables } from "./qzCommon";
 import { emptyTracker, trackerKeySets } from "./qzCommon";
 
+/** One end of a message channel: a worker's own scope, a worker handle, or a port. */
+export interface MessagePortLike {
+  postMessage(message: unknown): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
 /** Records a slice carries. */
 export const k_recordsPerSlice = 2500;
 /** Tracker keys a slice carries. */
