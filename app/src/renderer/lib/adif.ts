@@ -27,7 +27,7 @@ import { updateRosterWorked } from "./alerts";
 import { AdifKind, adifWorkerAppSettings } from "./adifWorkerLogic";
 import type { QsoRecord } from "./adifWorkerLogic";
 import { TrackerKind } from "./trackerWorkerLogic";
-import { createFramedSender, createFrameReceiver, type MessagePortLike } from "./workerTransport";
+import { createFramedSender, createFrameReceiver, createInbox, logbookRecords, type MessagePortLike } from "./workerTransport";
 
 // ---------------------------------------------------------------- neighbours
 
@@ -74,7 +74,7 @@ export function startAdifWorker(create: () => WorkerLike = () => new Worker("lib
   initLogbookState();
   const worker = create();
   receiveAdif = createFrameReceiver();
-  worker.onmessage = (event) => adifWorkerCallback(event.data);
+  worker.onmessage = createInbox(adifWorkerCallback);
   QZ.adifWorker = worker;
   const waiting = pendingAdifWorkerMessages.splice(0);
   for (const message of waiting) worker.postMessage(message);
@@ -85,7 +85,7 @@ export function startTrackerWorker(create: () => WorkerLike = () => new Worker("
   const worker = create();
   receiveTracker = createFrameReceiver();
   sendToTracker = createFramedSender((frame) => worker.postMessage(frame), { QSOhash: "logbook" });
-  worker.onmessage = (event) => trackerWorkerCallback(event.data);
+  worker.onmessage = createInbox(trackerWorkerCallback);
   QZ.trackerWorker = worker;
   QZ.trackerWorkerCallbacks = trackerWorkerCallbacks;
 }
@@ -100,6 +100,8 @@ const rebuilds = {
   staleUpTo: 0,
   /** A full result asked for a rebuild while parse requests were outstanding. */
   refreshPending: false,
+  /** A live contact has changed the replica since the last full result. */
+  replicaPatched: false,
   /** Contacts tracked live, with the number of rebuilds posted before each (those rebuilds lack it). */
   live: [] as { record: QsoRecord; after: number }[],
 };
@@ -118,6 +120,7 @@ export function initLogbookState(): void {
   rebuilds.answered = 0;
   rebuilds.staleUpTo = 0;
   rebuilds.refreshPending = false;
+  rebuilds.replicaPatched = false;
   rebuilds.live = [];
 }
 
@@ -269,6 +272,7 @@ function takeLogbook(answer: Answer): void {
   QZ.adifLogCount = parseCount() - 1;
   const book = answer.QSOhash;
   QZ.QSOhash = book && typeof book === "object" ? book : Object.create(null);
+  rebuilds.replicaPatched = false;
   addFiltered(answer);
   QZ.myQsoCalls = addAll(QZ.myQsoCalls, answer.myQsoCalls);
   QZ.myQsoGrids = addAll(QZ.myQsoGrids, answer.myQsoGrids);
@@ -304,6 +308,7 @@ export function adifParseLiveComplete(answer: Answer): void {
   if (details && typeof details === "object" && typeof details.hash === "string") {
     if (!QZ.QSOhash) QZ.QSOhash = Object.create(null);
     QZ.QSOhash[details.hash] = details;
+    rebuilds.replicaPatched = true;
     trackLive(details);
   }
   if (parseCount() === 0 && rebuilds.refreshPending) refreshQSOs();
@@ -424,8 +429,12 @@ export function refreshQSOs(): void {
   rebuilds.refreshPending = false;
   showBusy();
   rebuilds.posted++;
-  // The records as they stand now; later changes to the replica are not this rebuild's.
-  const records = Object.values(QZ.QSOhash ?? {});
+  // The records as they stand now; later changes to the replica are not this
+  // rebuild's. Listing a large object is slow, so the order in which a full
+  // result brought the records is used while no live contact has changed it.
+  const book = QZ.QSOhash ?? {};
+  const list = !rebuilds.replicaPatched ? logbookRecords(book) : undefined;
+  const records = list ? list.slice() : Object.values(book);
   void sendToTracker({ type: TrackerKind.process, QSOhash: records }).catch(logError);
 }
 

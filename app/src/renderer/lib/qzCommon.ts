@@ -557,39 +557,56 @@ export function setTrackerScope(scope: () => TrackerTables): void {
   trackerScope = scope;
 }
 
-/** The keys of one item (grid, zone, entity...) at every granularity the readers ask for. */
-function itemKeys(set: TrackerSet, item: string, B: string, M: string, digital: boolean, phone: boolean, bare: true | string): void {
-  set[item + B + M] = true;
-  set[item + M] = true;
-  set[item + B] = true;
-  if (digital) {
-    set[item + "dg"] = true;
-    set[item + B + "dg"] = true;
+/** Band and mode parts of one contact's keys, joined once for all its items. */
+interface KeyParts {
+  B: string;
+  M: string;
+  BM: string;
+  Bdg: string;
+  Bph: string;
+  dg: boolean;
+  ph: boolean;
+}
+
+/**
+ * The keys of one item (grid, zone, entity...) at every granularity the
+ * readers ask for. The mode decides the digital and phone groups, so when the
+ * item's band-and-mode key is there, every other key of the item is there
+ * too, and only the bare entry (which names the contact tracked last) is
+ * written again.
+ */
+function itemKeys(set: TrackerSet, item: string, p: KeyParts, withPhone: boolean, bare: true | string): void {
+  const full = item + p.BM;
+  if (set[full] === true) {
+    if (bare !== true) set[item] = bare;
+    return;
   }
-  if (phone) {
+  set[full] = true;
+  set[item + p.M] = true;
+  set[item + p.B] = true;
+  if (p.dg) {
+    set[item + "dg"] = true;
+    set[item + p.Bdg] = true;
+  }
+  if (withPhone && p.ph) {
     set[item + "ph"] = true;
-    set[item + B + "ph"] = true;
+    set[item + p.Bph] = true;
   }
   // Last, so that a contact without band or mode still leaves its key in the bare entry.
   set[item] = bare;
 }
 
-function groupKeys(g: TrackerGroup, d: TrackedContact, key: string): void {
-  const C = d.DEcall;
-  const B = d.band;
-  const M = d.mode;
-  const dg = d.digital === true;
-  const ph = d.phone === true;
-  itemKeys(g.call, C, B, M, dg, false, true);
+function groupKeys(g: TrackerGroup, d: TrackedContact, p: KeyParts, key: string): void {
+  itemKeys(g.call, d.DEcall, p, false, true);
   const G = d.grid ? d.grid.substring(0, 4) : "";
-  if (G) itemKeys(g.grid, G, B, M, dg, false, true);
-  if (d.ituz) itemKeys(g.ituz, d.ituz + "|", B, M, dg, false, true);
-  if (d.cqz) itemKeys(g.cqz, d.cqz + "|", B, M, dg, false, true);
-  if (d.dxcc > 0) itemKeys(g.dxcc, d.dxcc + "|", B, M, dg, ph, true);
-  if (d.px) itemKeys(g.px, d.px, B, M, dg, ph, key);
-  if (d.cont) itemKeys(g.cont, d.cont, B, M, dg, false, key);
-  if (d.state) itemKeys(g.state, d.state, B, M, dg, false, true);
-  if (d.cnty) itemKeys(g.cnty, d.cnty, B, M, dg, false, true);
+  if (G) itemKeys(g.grid, G, p, false, true);
+  if (d.ituz) itemKeys(g.ituz, d.ituz + "|", p, false, true);
+  if (d.cqz) itemKeys(g.cqz, d.cqz + "|", p, false, true);
+  if (d.dxcc > 0) itemKeys(g.dxcc, d.dxcc + "|", p, true, true);
+  if (d.px) itemKeys(g.px, d.px, p, true, key);
+  if (d.cont) itemKeys(g.cont, d.cont, p, false, key);
+  if (d.state) itemKeys(g.state, d.state, p, false, true);
+  if (d.cnty) itemKeys(g.cnty, d.cnty, p, false, true);
 }
 
 /**
@@ -612,7 +629,10 @@ export function trackQSO(details: TrackedContact, currentYear: number, currentDa
   }
   const key = details.hash ?? "";
   const w = tables.worked;
-  groupKeys(w, details, key);
+  const B = details.band;
+  const M = details.mode;
+  const parts: KeyParts = { B, M, BM: B + M, Bdg: B + "dg", Bph: B + "ph", dg: details.digital === true, ph: details.phone === true };
+  groupKeys(w, details, parts, key);
   const thisYear = new Date(details.time * 1000).getUTCFullYear() === currentYear;
   if (thisYear) {
     if (details.cqz) w.dxm[details.cqz + "z" + currentYear] = true;
@@ -631,5 +651,5 @@ export function trackQSO(details: TrackedContact, currentYear: number, currentDa
       }
     }
   }
-  if (details.confirmed === true) groupKeys(tables.confirmed, details, key);
+  if (details.confirmed === true) groupKeys(tables.confirmed, details, parts, key);
 }

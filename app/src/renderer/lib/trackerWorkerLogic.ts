@@ -4,7 +4,7 @@
 // the same logic in Node. The worker keeps nothing between requests.
 import type { TrackedContact, TrackerTables } from "./qzCommon";
 import { emptyTracker, trackQSO } from "./qzCommon";
-import { createFrameReceiver, postInFrames, type MessagePortLike } from "./workerTransport";
+import { SLICE, postInFrames, type MessagePortLike } from "./workerTransport";
 
 /** Kinds of the messages between the main window and the tracker worker. */
 export const TrackerKind = Object.freeze({
@@ -80,18 +80,33 @@ export function createTrackerWorker(
 
 /**
  * Runs a tracker worker on a message port (the worker's own scope, or a
- * channel in tests): the logbook comes in slices, the tables go out in slices.
+ * channel in tests). The logbook of a rebuild request comes in slices, and
+ * each slice is tracked as it arrives, so the rebuild goes on while the main
+ * window is still sending; the request itself, which comes last, only sends
+ * the tables back (in slices). The clock is read once per rebuild, at its
+ * first slice.
  */
-export function serveTrackerWorker(port: MessagePortLike, log?: (line: string) => void, now?: () => number): TrackerWorker {
-  const worker = createTrackerWorker(
-    (answer) => postInFrames((frame) => port.postMessage(frame), answer as unknown as Record<string, unknown> & { type: string }, { tracker: "tracker" }),
-    log,
-    now,
-  );
-  const receive = createFrameReceiver();
+export function serveTrackerWorker(port: MessagePortLike, log?: (line: string) => void, now: () => number = () => Date.now()): TrackerWorker {
+  const send = (answer: TrackerAnswer) =>
+    postInFrames((frame) => port.postMessage(frame), answer as unknown as Record<string, unknown> & { type: string }, { tracker: "tracker" });
+  const worker = createTrackerWorker(send, log, now);
+  let building: { tables: TrackerTables; year: number; day: number; second: number } | null = null;
   port.onmessage = (event) => {
-    const message = receive(event.data);
-    if (message) worker.onMessage(message);
+    const frame = event.data as Record<string, unknown> | null;
+    if (frame && frame.type === SLICE && frame.member === "QSOhash" && Array.isArray(frame.records)) {
+      if (!building) building = { tables: emptyTracker(), ...clockParts(now()) };
+      for (const record of frame.records as TrackedContact[]) {
+        if (record && typeof record === "object" && typeof record.DEcall === "string") trackQSO(record, building.year, building.day, building.second, building.tables);
+      }
+      return;
+    }
+    if (frame && frame.type === TrackerKind.process && frame.slices) {
+      const tables = building?.tables ?? emptyTracker();
+      building = null;
+      send({ type: TrackerKind.processed, tracker: tables });
+      return;
+    }
+    worker.onMessage(frame);
   };
   return worker;
 }

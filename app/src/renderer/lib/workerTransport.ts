@@ -21,7 +21,7 @@ export interface MessagePortLike {
 /** Records a slice carries. */
 export const k_recordsPerSlice = 2500;
 /** Tracker keys a slice carries. */
-export const k_keysPerSlice = 20000;
+export const k_keysPerSlice = 8000;
 
 /** The kind of a slice message (never a kind of either protocol). */
 export const SLICE = "slice";
@@ -105,19 +105,59 @@ export function postInFrames(post: (frame: unknown) => void, message: Frame, sli
   for (const frame of framesOf(message, sliced)) post(frame);
 }
 
-/** Lets the thread's other tasks run (timers, input, paint) before the next step. */
+/**
+ * Lets the thread's other tasks run (timers, input, paint) before the next
+ * step. A timer task, not a message: a page runs queued messages before its
+ * timers, so yielding by message would keep the page's own timers waiting.
+ */
 export function yieldTask(): Promise<void> {
-  if (typeof MessageChannel === "function") {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => later(resolve));
+}
+
+type PostTask = (fn: () => void, options?: { priority?: string }) => Promise<unknown>;
+
+/**
+ * Runs `fn` in a task of its own. Where the page has a task scheduler its
+ * tasks take turns with timers and input without the 4 ms wait that nested
+ * timers get; elsewhere a timer.
+ */
+function later(fn: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (scheduler && typeof scheduler.postTask === "function") void scheduler.postTask(fn, { priority: "user-visible" });
+  else setTimeout(fn, 0);
+}
+
+/** How long one task may spend taking in frames before it lets other tasks run, ms. */
+export const k_inboxBudgetMs = 8;
+
+/**
+ * A message handler that takes frames in at the thread's own pace: each event
+ * is only queued when it arrives, and timer tasks take the queued ones in (a
+ * page copies a message's data when the data is first read, so the copying
+ * happens there too), a few milliseconds' worth at a time, in arrival order.
+ */
+export function createInbox(take: (data: unknown) => void, budgetMs = k_inboxBudgetMs): (event: { data: unknown }) => void {
+  const queue: { data: unknown }[] = [];
+  let scheduled = false;
+  const drain = () => {
+    scheduled = false;
+    const start = performance.now();
+    while (queue.length > 0) {
+      if (performance.now() - start >= budgetMs) {
+        scheduled = true;
+        later(drain);
+        return;
+      }
+      take(queue.shift()!.data);
+    }
+  };
+  return (event) => {
+    queue.push(event);
+    if (!scheduled) {
+      scheduled = true;
+      later(drain);
+    }
+  };
 }
 
 /**
@@ -143,7 +183,17 @@ export function createFramedSender(post: (frame: unknown) => void, sliced: Slice
 /** A member being built up from its slices. */
 interface Building {
   logbook: Record<string, Keyed> | null;
+  /** The logbook's records in arrival order (its own order), so that nobody needs to list a large object again. */
+  records: Keyed[];
   tracker: TrackerTables | null;
+}
+
+/** The records of a logbook member in their order, as the receiver took them in. */
+const recordLists = new WeakMap<object, Keyed[]>();
+
+/** The records of a logbook that came in slices, in its order; undefined for any other object. */
+export function logbookRecords(book: object): readonly Keyed[] | undefined {
+  return recordLists.get(book);
 }
 
 /**
@@ -156,7 +206,7 @@ export function createFrameReceiver(): (frame: unknown) => Record<string, unknow
   const building = new Map<string, Building>();
   const of = (member: string): Building => {
     let b = building.get(member);
-    if (!b) building.set(member, (b = { logbook: null, tracker: null }));
+    if (!b) building.set(member, (b = { logbook: null, records: [], tracker: null }));
     return b;
   };
   return (frame) => {
@@ -166,7 +216,13 @@ export function createFrameReceiver(): (frame: unknown) => Record<string, unknow
       const b = of(String(f.member));
       if (Array.isArray(f.records)) {
         const book = (b.logbook ??= Object.create(null) as Record<string, Keyed>);
-        for (const record of f.records as Keyed[]) if (record && typeof record.hash === "string") book[record.hash] = record;
+        for (const record of f.records as Keyed[]) {
+          if (!record || typeof record.hash !== "string") continue;
+          // A repeated key keeps its first place in the order, as the object does.
+          if (book[record.hash] === undefined) b.records.push(record);
+          else b.records[b.records.indexOf(book[record.hash])] = record;
+          book[record.hash] = record;
+        }
       } else {
         const tables = (b.tracker ??= emptyTracker());
         const group = f.group === "confirmed" ? tables.confirmed : f.group === "worked" ? tables.worked : null;
@@ -186,7 +242,11 @@ export function createFrameReceiver(): (frame: unknown) => Record<string, unknow
         const b = building.get(member);
         building.delete(member);
         // A member with nothing in it came without slices.
-        f[member] = forms[member] === "logbook" ? (b?.logbook ?? Object.create(null)) : (b?.tracker ?? emptyTracker());
+        if (forms[member] === "logbook") {
+          const book = b?.logbook ?? Object.create(null);
+          recordLists.set(book, b?.records ?? []);
+          f[member] = book;
+        } else f[member] = b?.tracker ?? emptyTracker();
       }
       delete f.slices;
     }
