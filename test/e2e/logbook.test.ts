@@ -70,7 +70,6 @@ describe.skipIf(!chromiumPath)("loading a large log in Chromium", () => {
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     browser = await launchTestBrowser();
     tab = await browser.newPage();
-    tab.on("console", (m) => { if (m.text().startsWith("DBG")) console.log(performance.now().toFixed(0), m.text()); });
     await tab.goto(origin + "/");
   });
 
