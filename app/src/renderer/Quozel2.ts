@@ -3,6 +3,8 @@ import { bootstrap, logError } from "./lib/first";
 import { exposeMainWindow } from "./lib/mainWindowSurface";
 import { loadAllSettings } from "./lib/settings";
 import { initMainState, installMainWindowHooks, qzHooks, startupApplication, wireMainPage } from "./lib/qz";
+import { adifHooks, startAdifWorker, startTrackerWorker } from "./lib/adif";
+import { goProcessRoster } from "./lib/rosterFeed";
 
 bootstrap();
 exposeMainWindow();
@@ -18,7 +20,11 @@ window.addEventListener("load", () => {
     .then((ok) => {
       // A data folder that cannot be made stops the start-up (the loader has said why).
       if (!ok) return;
+      // The log-loading worker first: the reference-data row hands it its tables.
+      startAdifWorker();
       initMainState();
+      startTrackerWorker();
+      adifHooks.goProcessRoster = goProcessRoster;
       startupApplication();
     })
     .catch((e) => logError(e));

@@ -153,7 +153,7 @@ describe("start-up engine", () => {
     expect(standInCalls.map((c) => c.name)).not.toContain("startupAdifLoadCheck");
     await fake.advanceAsync(1);
     expect(QZ.finishedLoading).toBe(true);
-    expect(standInCalls.map((c) => c.name)).toEqual(["initQSOdata", "startupAdifLoadCheck"]);
+    expect(standInCalls.map((c) => c.name)).toEqual(["startupAdifLoadCheck"]);
     expect(QZ.currentDay).toBe(Math.floor(Date.UTC(2026, 5, 1) / 86400000));
   });
 

@@ -39,6 +39,7 @@ import {
   togglePushPinMode,
 } from "./mapServices";
 import { installStationLink } from "./instanceStatus";
+import { initQSOdata } from "./adif";
 import {
   callsignServicesInit,
   initPota,
@@ -72,7 +73,6 @@ import {
   connectToAcLogAPI,
   downloadCtyDat,
   grabPsk24,
-  initQSOdata,
   loadPortSettings,
   setFileSelectors,
   startupAdifLoadCheck,

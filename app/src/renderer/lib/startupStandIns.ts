@@ -1,27 +1,18 @@
 // Small first versions of the operations that the start-up table and the
 // clock call but whose own modules come later (network ports,
 // the digital-mode program's settings file, the logbook's start-up loading,
-// the tracker tables, the ADIF listener, the ACLog link, the prefix-file
+// the ADIF listener, the ACLog link, the prefix-file
 // check, the PSK Reporter report). Each records its call in `standInCalls`
 // and does the least its callers rely on; the owning module replaces it.
 import { QZ } from "./first";
+import { recordCall, type RecordedCall } from "./callLog";
 
-export const standInCalls: { name: string; args: unknown[] }[] = [];
+export const standInCalls: RecordedCall[] = [];
 
 function record(name: string, args: unknown[] = []): void {
-  standInCalls.push({ name, args });
+  recordCall(standInCalls, name, args);
 }
 
-// ---------------------------------------------------------------- logbook
-
-const k_trackerKeys = ["call", "grid", "dxcc", "cqz", "dxm", "ituz", "state", "px", "cnty", "cont", "pota"] as const;
-
-/** Empty worked and confirmed tracker tables. */
-export function initQSOdata(): void {
-  record("initQSOdata");
-  const empty = () => Object.fromEntries(k_trackerKeys.map((k) => [k, Object.create(null)]));
-  QZ.tracker = { worked: empty(), confirmed: empty() };
-}
 
 export function setFileSelectors(): void {
   record("setFileSelectors");
