@@ -252,7 +252,7 @@ describe("reading messages", () => {
     });
   });
 
-  it("QSO Logged with time specification 1 and 2, and from an older sender", () => {
+  it("QSO Logged with timespec 1 and 2, and from an older sender", () => {
     const plain = decodeWsjtxMessage(qsoLoggedDatagram(), band) as WsjtxQsoLogged;
     expect(plain).toMatchObject({ event: "QSO Logged", timespecOff: 1, DXCall: "Q1ABC", DXGrid: "FN42", Frequency: 14075234, Name: "Ann", Mycall: "Q9XYZ", Mygrid: "FN31" });
     expect(plain).not.toHaveProperty("offsetOff");

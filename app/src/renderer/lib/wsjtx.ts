@@ -322,7 +322,7 @@ export function decodeQUTF8(bytes: Uint8Array): string {
   return spliced(bytes, (c) => readUtf8(c, "utf8"));
 }
 
-/** A date-time of QSO Logged: Julian day, milliseconds of the day, time specification, offset when it is 2. */
+/** A date-time of QSO Logged: Julian day, milliseconds of the day, timespec, offset when it is 2. */
 export interface QDateTime {
   julianDay: number;
   msOfDay: number;
