@@ -2,7 +2,7 @@
 // outside links and closing path, in Node with fake time: the node platform
 // (real files and UDP sockets on loopback) with a shell that records what it
 // is asked.
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSocket } from "node:dgram";
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -35,6 +35,15 @@ import {
   startupEventsAndTimers,
   endStartup,
 } from "./qz";
+
+// The load sequence of the logbooks is checked on its own; here only when it is
+// started, with the stand-ins asked before it.
+const loadSequence = vi.hoisted(() => ({ runs: [] as string[][], askedBefore: () => [] as string[] }));
+vi.mock("./logSources", async (orig) => ({
+  ...((await orig()) as object),
+  startupAdifLoadCheck: async () => void loadSequence.runs.push(loadSequence.askedBefore()),
+}));
+loadSequence.askedBefore = () => standInCalls.map((c) => c.name);
 
 const home = mkdtempSync(join(tmpdir(), "qz-main-"));
 afterAll(() => rmSync(home, { recursive: true, force: true }));
@@ -100,6 +109,7 @@ beforeEach(() => {
   update = null;
   capture = null;
   resetStandInCalls();
+  loadSequence.runs.length = 0;
   resetAlertCalls();
   resetQzStateForTests();
 });
@@ -150,10 +160,10 @@ describe("start-up engine", () => {
     // 100 ms after "Completed" the main view shows; 500 ms after that start-up ends.
     await fake.advanceAsync(100 + 499);
     expect(QZ.finishedLoading).toBe(false);
-    expect(standInCalls.map((c) => c.name)).not.toContain("startupAdifLoadCheck");
+    expect(loadSequence.runs).toEqual([]);
     await fake.advanceAsync(1);
     expect(QZ.finishedLoading).toBe(true);
-    expect(standInCalls.map((c) => c.name)).toEqual(["startupAdifLoadCheck"]);
+    expect(loadSequence.runs).toEqual([[]]);
     expect(QZ.currentDay).toBe(Math.floor(Date.UTC(2026, 5, 1) / 86400000));
   });
 
@@ -200,9 +210,10 @@ describe("start-up engine", () => {
   it("asks for the PSK Reporter report at the end only when it is set to load at start", () => {
     for (const wanted of [false, true]) {
       resetStandInCalls();
+      loadSequence.runs.length = 0;
       QZ.settings.adifLog.startup.loadPsk24CheckBox = wanted;
       endStartup();
-      expect(standInCalls.map((c) => c.name)).toEqual(wanted ? ["grabPsk24", "startupAdifLoadCheck"] : ["startupAdifLoadCheck"]);
+      expect(loadSequence.runs).toEqual([wanted ? ["grabPsk24"] : []]);
     }
   });
 });

@@ -74,10 +74,10 @@ import {
   downloadCtyDat,
   grabPsk24,
   loadPortSettings,
-  setFileSelectors,
-  startupAdifLoadCheck,
   updateBasedOnIni,
 } from "./startupStandIns";
+import { installLogSources, setFileSelectors, startupAdifLoadCheck } from "./logSources";
+import { installLoggedContact } from "./loggedContact";
 import {
   collapseMenu,
   expandSidePanelLook,
@@ -214,6 +214,8 @@ export function initMainState(): void {
   QZ.startingUp = true;
   initWsjtLinkState();
   installStationLink();
+  installLoggedContact();
+  installLogSources();
   QZ.lastTimeSinceMessageInSeconds = clock.nowSec();
   QZ.startupTable = createStartupTable();
 }
@@ -288,7 +290,7 @@ export function endStartup(): void {
     logError(error);
   }
   try {
-    startupAdifLoadCheck();
+    void startupAdifLoadCheck();
   } catch (error) {
     logError(error);
   }

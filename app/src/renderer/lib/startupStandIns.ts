@@ -1,11 +1,11 @@
 // Small first versions of the operations that the start-up table and the
 // clock call but whose own modules come later (network ports,
-// the digital-mode program's settings file, the logbook's start-up loading,
-// the ADIF listener, the ACLog link, the prefix-file
+// the digital-mode program's settings file, the ADIF listener, the ACLog link, the prefix-file
 // check, the PSK Reporter report). Each records its call in `standInCalls`
 // and does the least its callers rely on; the owning module replaces it.
 import { QZ } from "./first";
 import { recordCall, type RecordedCall } from "./callLog";
+import { scanForAppLogs } from "./logSources";
 
 export const standInCalls: RecordedCall[] = [];
 
@@ -14,15 +14,6 @@ function record(name: string, args: unknown[] = []): void {
 }
 
 
-export function setFileSelectors(): void {
-  record("setFileSelectors");
-}
-
-/** The load sequence of the logbooks set to load at start. */
-export function startupAdifLoadCheck(): void {
-  record("startupAdifLoadCheck");
-}
-
 /** The PSK Reporter report of the last 24 hours. */
 export function grabPsk24(): void {
   record("grabPsk24");
@@ -30,9 +21,13 @@ export function grabPsk24(): void {
 
 // ---------------------------------------------------------------- station program and listeners
 
-/** The digital-mode program's settings file. */
-export function updateBasedOnIni(): void {
+/**
+ * The digital-mode program's settings file. The step begins with the scan for
+ * the programs' own logs, which is built; the settings file itself is not yet.
+ */
+export function updateBasedOnIni(): Promise<void> {
   record("updateBasedOnIni");
+  return scanForAppLogs();
 }
 
 /** The network settings of the main page. */
