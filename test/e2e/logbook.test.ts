@@ -116,8 +116,10 @@ describe.skipIf(!chromiumPath)("loading a large log in Chromium", () => {
       const start = performance.now();
       w.onAdiLoadComplete(bytes);
       const busyShown = document.getElementById("busyDiv")!.style.display !== "none";
+      let replicaMs = 0;
       await new Promise<void>((resolve) => {
         const check = () => {
+          if (!replicaMs && QZ.adifLogCount === 0) replicaMs = performance.now() - start;
           const idle = QZ.adifLogCount === 0 && document.getElementById("busyDiv")!.style.display === "none";
           if (idle && QZ.tracker && Object.keys(QZ.tracker.worked.call).length > 0) resolve();
           else setTimeout(check, 20);
@@ -129,6 +131,7 @@ describe.skipIf(!chromiumPath)("loading a large log in Chromium", () => {
       observer.disconnect();
       return {
         ms,
+        replicaMs,
         maxGap,
         longest: Math.max(0, ...longTasks),
         busyShown,
@@ -140,7 +143,8 @@ describe.skipIf(!chromiumPath)("loading a large log in Chromium", () => {
       };
     });
     console.log(
-      `100,000 contacts (${(logBytes.length / 1e6).toFixed(1)} MB) to a usable tracker in Chromium: ${result.ms.toFixed(0)} ms; ` +
+      `100,000 contacts (${(logBytes.length / 1e6).toFixed(1)} MB) to a usable tracker in Chromium: ${result.ms.toFixed(0)} ms ` +
+        `(the logbook in the page after ${result.replicaMs.toFixed(0)} ms); ` +
         `the page's timer never waited more than ${result.maxGap.toFixed(0)} ms; longest task ${result.longest.toFixed(0)} ms`,
     );
     expect(result.busyShown).toBe(true);

@@ -84,7 +84,8 @@ export function startAdifWorker(create: () => WorkerLike = () => new Worker("lib
 export function startTrackerWorker(create: () => WorkerLike = () => new Worker("lib/trackerWorker.js") as unknown as WorkerLike): void {
   const worker = create();
   receiveTracker = createFrameReceiver();
-  sendToTracker = createFramedSender((frame) => worker.postMessage(frame), { QSOhash: "logbook" });
+  // The tracker reads only a few fields of each record: those go, as columns.
+  sendToTracker = createFramedSender((frame) => worker.postMessage(frame), { QSOhash: "contacts" });
   worker.onmessage = createInbox(trackerWorkerCallback);
   QZ.trackerWorker = worker;
   QZ.trackerWorkerCallbacks = trackerWorkerCallbacks;

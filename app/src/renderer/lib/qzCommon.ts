@@ -557,6 +557,26 @@ export function setTrackerScope(scope: () => TrackerTables): void {
   trackerScope = scope;
 }
 
+/**
+ * Where the keys of tracked contacts are written: `S` is one key set as the
+ * writer holds it. The main window writes straight into its tables; the
+ * tracker worker writes into sets of its own that also note which keys are
+ * new, so that it can send them on while it is still rebuilding.
+ */
+export interface TrackerWriter<S> {
+  /** Whether `key` maps to true in `set`. */
+  has(set: S, key: string): boolean;
+  put(set: S, key: string, value: true | string): void;
+}
+
+/** A writer into tables of `TrackerSet` objects. */
+export const tableWriter: TrackerWriter<TrackerSet> = Object.freeze({
+  has: (set: TrackerSet, key: string) => set[key] === true,
+  put: (set: TrackerSet, key: string, value: true | string) => {
+    set[key] = value;
+  },
+});
+
 /** Band and mode parts of one contact's keys, joined once for all its items. */
 interface KeyParts {
   B: string;
@@ -575,38 +595,38 @@ interface KeyParts {
  * too, and only the bare entry (which names the contact tracked last) is
  * written again.
  */
-function itemKeys(set: TrackerSet, item: string, p: KeyParts, withPhone: boolean, bare: true | string): void {
+function itemKeys<S>(w: TrackerWriter<S>, set: S, item: string, p: KeyParts, withPhone: boolean, bare: true | string): void {
   const full = item + p.BM;
-  if (set[full] === true) {
-    if (bare !== true) set[item] = bare;
+  if (w.has(set, full)) {
+    if (bare !== true) w.put(set, item, bare);
     return;
   }
-  set[full] = true;
-  set[item + p.M] = true;
-  set[item + p.B] = true;
+  w.put(set, full, true);
+  w.put(set, item + p.M, true);
+  w.put(set, item + p.B, true);
   if (p.dg) {
-    set[item + "dg"] = true;
-    set[item + p.Bdg] = true;
+    w.put(set, item + "dg", true);
+    w.put(set, item + p.Bdg, true);
   }
   if (withPhone && p.ph) {
-    set[item + "ph"] = true;
-    set[item + p.Bph] = true;
+    w.put(set, item + "ph", true);
+    w.put(set, item + p.Bph, true);
   }
   // Last, so that a contact without band or mode still leaves its key in the bare entry.
-  set[item] = bare;
+  w.put(set, item, bare);
 }
 
-function groupKeys(g: TrackerGroup, d: TrackedContact, p: KeyParts, key: string): void {
-  itemKeys(g.call, d.DEcall, p, false, true);
+function groupKeys<S>(w: TrackerWriter<S>, g: Record<TrackerKeySet, S>, d: TrackedContact, p: KeyParts, key: string): void {
+  itemKeys(w, g.call, d.DEcall, p, false, true);
   const G = d.grid ? d.grid.substring(0, 4) : "";
-  if (G) itemKeys(g.grid, G, p, false, true);
-  if (d.ituz) itemKeys(g.ituz, d.ituz + "|", p, false, true);
-  if (d.cqz) itemKeys(g.cqz, d.cqz + "|", p, false, true);
-  if (d.dxcc > 0) itemKeys(g.dxcc, d.dxcc + "|", p, true, true);
-  if (d.px) itemKeys(g.px, d.px, p, true, key);
-  if (d.cont) itemKeys(g.cont, d.cont, p, false, key);
-  if (d.state) itemKeys(g.state, d.state, p, false, true);
-  if (d.cnty) itemKeys(g.cnty, d.cnty, p, false, true);
+  if (G) itemKeys(w, g.grid, G, p, false, true);
+  if (d.ituz) itemKeys(w, g.ituz, d.ituz + "|", p, false, true);
+  if (d.cqz) itemKeys(w, g.cqz, d.cqz + "|", p, false, true);
+  if (d.dxcc > 0) itemKeys(w, g.dxcc, d.dxcc + "|", p, true, true);
+  if (d.px) itemKeys(w, g.px, d.px, p, true, key);
+  if (d.cont) itemKeys(w, g.cont, d.cont, p, false, key);
+  if (d.state) itemKeys(w, g.state, d.state, p, false, true);
+  if (d.cnty) itemKeys(w, g.cnty, d.cnty, p, false, true);
 }
 
 /**
@@ -617,6 +637,19 @@ function groupKeys(g: TrackerGroup, d: TrackedContact, p: KeyParts, key: string)
  * counting 15 days after the contact.
  */
 export function trackQSO(details: TrackedContact, currentYear: number, currentDay: number, currentSecond: number, tables: TrackerTables = trackerScope()): void {
+  trackInto(tableWriter, tables.worked, tables.confirmed, details, currentYear, currentDay, currentSecond);
+}
+
+/** `trackQSO` into the key sets of any writer. */
+export function trackInto<S>(
+  w: TrackerWriter<S>,
+  worked: Record<TrackerKeySet, S>,
+  confirmed: Record<TrackerKeySet, S>,
+  details: TrackedContact,
+  currentYear: number,
+  currentDay: number,
+  currentSecond: number,
+): void {
   const C = details.DEcall;
   if (
     C.length === 3 &&
@@ -628,15 +661,14 @@ export function trackQSO(details: TrackedContact, currentYear: number, currentDa
     return;
   }
   const key = details.hash ?? "";
-  const w = tables.worked;
   const B = details.band;
   const M = details.mode;
   const parts: KeyParts = { B, M, BM: B + M, Bdg: B + "dg", Bph: B + "ph", dg: details.digital === true, ph: details.phone === true };
-  groupKeys(w, details, parts, key);
+  groupKeys(w, worked, details, parts, key);
   const thisYear = new Date(details.time * 1000).getUTCFullYear() === currentYear;
   if (thisYear) {
-    if (details.cqz) w.dxm[details.cqz + "z" + currentYear] = true;
-    if (details.dxcc > 0) w.dxm[details.dxcc + "c" + currentYear] = true;
+    if (details.cqz) w.put(worked.dxm, details.cqz + "z" + currentYear, true);
+    if (details.dxcc > 0) w.put(worked.dxm, details.dxcc + "c" + currentYear, true);
   }
   if (details.pota) {
     const today = Math.floor(details.time / 86400) === currentDay;
@@ -644,12 +676,12 @@ export function trackQSO(details: TrackedContact, currentYear: number, currentDa
     for (const piece of details.pota.split(",")) {
       const R = piece.trim();
       if (!R) continue;
-      w.pota[R] = true;
+      w.put(worked.pota, R, true);
       if (today) {
-        w.pota[currentDay + "." + C + "." + R + "." + BM] = true;
-        w.pota[currentDay + "." + R + "." + BM] = true;
+        w.put(worked.pota, currentDay + "." + C + "." + R + "." + BM, true);
+        w.put(worked.pota, currentDay + "." + R + "." + BM, true);
       }
     }
   }
-  if (details.confirmed === true) groupKeys(tables.confirmed, details, parts, key);
+  if (details.confirmed === true) groupKeys(w, confirmed, details, parts, key);
 }

@@ -7,9 +7,11 @@
 // slices arrive, and only the last message, which carries everything else,
 // goes to the kind's handler, with the member complete.
 //
-// Two members travel this way: a logbook (records, keyed by their `hash`) and
-// a set of tracker tables. Small messages go whole.
-import type { TrackerTables } from "./qzCommon";
+// Three members travel this way: a logbook (records, keyed by their `hash`),
+// the tracked contacts of a logbook (only the fields tracking reads, as
+// columns, which copy far faster than records), and a set of tracker tables
+// (lists of keys). Small messages go whole.
+import type { TrackedContact, TrackerTables } from "./qzCommon";
 import { emptyTracker, trackerKeySets } from "./qzCommon";
 
 /** One end of a message channel: a worker's own scope, a worker handle, or a port. */
@@ -34,7 +36,7 @@ interface Keyed {
 type Frame = Record<string, unknown> & { type: string };
 
 /** How a member of a message is sliced and built up again. */
-type MemberForm = "logbook" | "tracker";
+type MemberForm = "logbook" | "contacts" | "tracker";
 
 /** The members of each message kind that go in slices. */
 export type SlicedMembers = Readonly<Record<string, MemberForm>>;
@@ -53,6 +55,56 @@ function* logbookSlices(member: string, value: unknown): Generator<Frame> {
   }
 }
 
+/** The fields of a record that tracking reads, in the order of a slice's columns. */
+const contactFields = Object.freeze([
+  "DEcall", "band", "mode", "grid", "ituz", "cqz", "dxcc", "px", "cont", "state", "cnty", "pota", "digital", "phone", "confirmed", "time", "hash",
+] as const satisfies readonly (keyof TrackedContact)[]);
+
+function* contactSlices(member: string, value: unknown): Generator<Frame> {
+  const records = logbookValues(value) as unknown as Record<string, unknown>[];
+  for (let i = 0; i < records.length; i += k_recordsPerSlice) {
+    const end = Math.min(records.length, i + k_recordsPerSlice);
+    const columns: unknown[][] = [];
+    for (const field of contactFields) {
+      const column = new Array(end - i);
+      for (let j = i; j < end; j++) column[j - i] = records[j]?.[field];
+      columns.push(column);
+    }
+    yield { type: SLICE, member, count: end - i, columns };
+  }
+}
+
+/** The tracked contacts a "contacts" slice carries, in their order. */
+export function contactsOfSlice(frame: Record<string, unknown>): TrackedContact[] {
+  const columns = frame.columns;
+  const count = Number(frame.count);
+  if (!Array.isArray(columns) || columns.length !== contactFields.length || !(count > 0)) return [];
+  const out: TrackedContact[] = new Array(count);
+  const c = columns as unknown[][];
+  for (let j = 0; j < count; j++) {
+    out[j] = {
+      DEcall: c[0][j], band: c[1][j], mode: c[2][j], grid: c[3][j], ituz: c[4][j], cqz: c[5][j], dxcc: c[6][j], px: c[7][j], cont: c[8][j],
+      state: c[9][j], cnty: c[10][j], pota: c[11][j], digital: c[12][j], phone: c[13][j], confirmed: c[14][j], time: c[15][j], hash: c[16][j],
+    } as TrackedContact;
+  }
+  return out;
+}
+
+/**
+ * The slice frames of one key set of tracker tables: `keys` map to true,
+ * `pairs` is a list of keys each followed by its value (the bare prefix and
+ * continent entries). No frame holds more than `k_keysPerSlice` entries.
+ */
+export function* keySetSlices(member: string, group: string, set: string, keys: readonly string[], pairs: readonly string[]): Generator<Frame> {
+  for (let i = 0; i < keys.length; i += k_keysPerSlice) {
+    yield { type: SLICE, member, group, set, keys: keys.length <= k_keysPerSlice ? keys : keys.slice(i, i + k_keysPerSlice), pairs: [] };
+  }
+  const step = 2 * Math.ceil(k_keysPerSlice / 2);
+  for (let i = 0; i < pairs.length; i += step) {
+    yield { type: SLICE, member, group, set, keys: [], pairs: pairs.length <= step ? pairs : pairs.slice(i, i + step) };
+  }
+}
+
 function* trackerSlices(member: string, value: unknown): Generator<Frame> {
   const tables = value as TrackerTables;
   for (const group of ["worked", "confirmed"] as const) {
@@ -61,19 +113,14 @@ function* trackerSlices(member: string, value: unknown): Generator<Frame> {
       if (!table) continue;
       // Keys whose value is true go as a list of keys; the others (bare
       // prefix and continent entries) as key and value pairs.
-      let keys: string[] = [];
-      let pairs: string[] = [];
+      const keys: string[] = [];
+      const pairs: string[] = [];
       for (const key in table) {
         const v = table[key];
         if (v === true) keys.push(key);
         else pairs.push(key, String(v));
-        if (keys.length + pairs.length >= k_keysPerSlice) {
-          yield { type: SLICE, member, group, set, keys, pairs };
-          keys = [];
-          pairs = [];
-        }
       }
-      if (keys.length || pairs.length) yield { type: SLICE, member, group, set, keys, pairs };
+      yield* keySetSlices(member, group, set, keys, pairs);
     }
   }
 }
@@ -95,6 +142,7 @@ export function* framesOf(message: Frame, sliced: SlicedMembers): Generator<Fram
   for (const member of members) {
     delete rest[member];
     if (sliced[member] === "logbook") yield* logbookSlices(member, message[member]);
+    else if (sliced[member] === "contacts") yield* contactSlices(member, message[member]);
     else yield* trackerSlices(member, message[member]);
   }
   yield rest;
@@ -185,6 +233,7 @@ interface Building {
   logbook: Record<string, Keyed> | null;
   /** The logbook's records in arrival order (its own order), so that nobody needs to list a large object again. */
   records: Keyed[];
+  contacts: TrackedContact[];
   tracker: TrackerTables | null;
 }
 
@@ -200,13 +249,14 @@ export function logbookRecords(book: object): readonly Keyed[] | undefined {
  * Takes frames in and hands out whole messages: `receive` returns null for a
  * slice (taken into the member it belongs to) and the complete message for
  * any other frame. Logbooks come back as objects without a prototype keyed by
- * record key, tracker tables as `TrackerTables` of such objects.
+ * record key, tracked contacts as a list, tracker tables as `TrackerTables`
+ * of such objects.
  */
 export function createFrameReceiver(): (frame: unknown) => Record<string, unknown> | null {
   const building = new Map<string, Building>();
   const of = (member: string): Building => {
     let b = building.get(member);
-    if (!b) building.set(member, (b = { logbook: null, records: [], tracker: null }));
+    if (!b) building.set(member, (b = { logbook: null, records: [], contacts: [], tracker: null }));
     return b;
   };
   return (frame) => {
@@ -223,6 +273,8 @@ export function createFrameReceiver(): (frame: unknown) => Record<string, unknow
           else b.records[b.records.indexOf(book[record.hash])] = record;
           book[record.hash] = record;
         }
+      } else if (Array.isArray(f.columns)) {
+        for (const contact of contactsOfSlice(f)) b.contacts.push(contact);
       } else {
         const tables = (b.tracker ??= emptyTracker());
         const group = f.group === "confirmed" ? tables.confirmed : f.group === "worked" ? tables.worked : null;
@@ -246,7 +298,8 @@ export function createFrameReceiver(): (frame: unknown) => Record<string, unknow
           const book = b?.logbook ?? Object.create(null);
           recordLists.set(book, b?.records ?? []);
           f[member] = book;
-        } else f[member] = b?.tracker ?? emptyTracker();
+        } else if (forms[member] === "contacts") f[member] = b?.contacts ?? [];
+        else f[member] = b?.tracker ?? emptyTracker();
       }
       delete f.slices;
     }
