@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import SummaryLine from "./test/summaryReporter";
 
 export default defineConfig({
   test: {
@@ -6,6 +7,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: "forks",
+    reporters: ["default", new SummaryLine()],
     benchmark: {
       include: ["bench/**/*.bench.ts"],
     },
