@@ -100,20 +100,23 @@ describe.skipIf(!chromiumPath)("loading a large log in Chromium", () => {
         maxGap = Math.max(maxGap, t - last);
         last = t;
       }, 10);
+      const bytes = new Uint8Array(await (await fetch("/log.adi")).arrayBuffer());
+      await new Promise((r) => setTimeout(r, 50));
+      // Long tasks of the load only (not the page's own set-up or the fetch above).
       const longTasks: number[] = [];
+      let start = Infinity;
       const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longTasks.push(entry.duration);
+        for (const entry of list.getEntries()) if (entry.startTime >= start) longTasks.push(entry.duration);
       });
       try {
         observer.observe({ type: "longtask", buffered: false });
       } catch {
         /* no long-task timing in this engine */
       }
-      const bytes = new Uint8Array(await (await fetch("/log.adi")).arrayBuffer());
-      await new Promise((r) => setTimeout(r, 50));
+      const emptyTables = QZ.tracker;
       last = performance.now();
       maxGap = 0;
-      const start = performance.now();
+      start = performance.now();
       w.onAdiLoadComplete(bytes);
       const busyShown = document.getElementById("busyDiv")!.style.display !== "none";
       let replicaMs = 0;
@@ -121,7 +124,8 @@ describe.skipIf(!chromiumPath)("loading a large log in Chromium", () => {
         const check = () => {
           if (!replicaMs && QZ.adifLogCount === 0) replicaMs = performance.now() - start;
           const idle = QZ.adifLogCount === 0 && document.getElementById("busyDiv")!.style.display === "none";
-          if (idle && QZ.tracker && Object.keys(QZ.tracker.worked.call).length > 0) resolve();
+          // New tables, looked at without listing them (listing 368,000 keys is a long task of its own).
+          if (idle && QZ.tracker && QZ.tracker !== emptyTables) resolve();
           else setTimeout(check, 20);
         };
         check();

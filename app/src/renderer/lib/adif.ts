@@ -27,7 +27,7 @@ import { updateRosterWorked } from "./alerts";
 import { AdifKind, adifWorkerAppSettings } from "./adifWorkerLogic";
 import type { QsoRecord } from "./adifWorkerLogic";
 import { TrackerKind } from "./trackerWorkerLogic";
-import { createFramedSender, createFrameReceiver, createInbox, logbookRecords, type MessagePortLike } from "./workerTransport";
+import { createFramedSender, createFrameReceiver, createInbox, logbookRecords, putLogbookRecord, type MessagePortLike } from "./workerTransport";
 
 // ---------------------------------------------------------------- neighbours
 
@@ -101,8 +101,6 @@ const rebuilds = {
   staleUpTo: 0,
   /** A full result asked for a rebuild while parse requests were outstanding. */
   refreshPending: false,
-  /** A live contact has changed the replica since the last full result. */
-  replicaPatched: false,
   /** Contacts tracked live, with the number of rebuilds posted before each (those rebuilds lack it). */
   live: [] as { record: QsoRecord; after: number }[],
 };
@@ -121,7 +119,6 @@ export function initLogbookState(): void {
   rebuilds.answered = 0;
   rebuilds.staleUpTo = 0;
   rebuilds.refreshPending = false;
-  rebuilds.replicaPatched = false;
   rebuilds.live = [];
 }
 
@@ -273,7 +270,6 @@ function takeLogbook(answer: Answer): void {
   QZ.adifLogCount = parseCount() - 1;
   const book = answer.QSOhash;
   QZ.QSOhash = book && typeof book === "object" ? book : Object.create(null);
-  rebuilds.replicaPatched = false;
   addFiltered(answer);
   QZ.myQsoCalls = addAll(QZ.myQsoCalls, answer.myQsoCalls);
   QZ.myQsoGrids = addAll(QZ.myQsoGrids, answer.myQsoGrids);
@@ -308,8 +304,7 @@ export function adifParseLiveComplete(answer: Answer): void {
   const details = answer.details as QsoRecord | undefined;
   if (details && typeof details === "object" && typeof details.hash === "string") {
     if (!QZ.QSOhash) QZ.QSOhash = Object.create(null);
-    QZ.QSOhash[details.hash] = details;
-    rebuilds.replicaPatched = true;
+    putLogbookRecord(QZ.QSOhash, details as QsoRecord & { hash: string });
     trackLive(details);
   }
   if (parseCount() === 0 && rebuilds.refreshPending) refreshQSOs();
@@ -431,10 +426,10 @@ export function refreshQSOs(): void {
   showBusy();
   rebuilds.posted++;
   // The records as they stand now; later changes to the replica are not this
-  // rebuild's. Listing a large object is slow, so the order in which a full
-  // result brought the records is used while no live contact has changed it.
+  // rebuild's. Listing a large object is slow, so the replica's own list of
+  // its records (kept in step by live contacts) is used where it has one.
   const book = QZ.QSOhash ?? {};
-  const list = !rebuilds.replicaPatched ? logbookRecords(book) : undefined;
+  const list = logbookRecords(book);
   const records = list ? list.slice() : Object.values(book);
   void sendToTracker({ type: TrackerKind.process, QSOhash: records }).catch(logError);
 }

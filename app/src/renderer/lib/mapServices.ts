@@ -9,6 +9,7 @@ import { def_mapMemory } from "./defaults";
 import { recordCall } from "./callLog";
 import { squareToCenter } from "./grid-math";
 import { validateGridFromString } from "./qzCommon";
+import { logbookRecords } from "./workerTransport";
 
 export interface ServiceCall {
   name: string;
@@ -255,9 +256,13 @@ export function qthToBox(
 /** Redraws the logbook boxes; callers rely on the contact and confirmation counts. */
 export function redrawGrids(): void {
   record("redrawGrids", []);
-  const records = Object.values((QZ.QSOhash ?? {}) as Record<string, { confirmed?: boolean }>);
+  // The replica's own list of its records where it has one: listing the object is slow.
+  const book = QZ.QSOhash ?? {};
+  const records = (logbookRecords(book) ?? Object.values(book)) as readonly ({ confirmed?: boolean } | null)[];
+  let confirmed = 0;
+  for (let i = 0; i < records.length; i++) if (records[i]?.confirmed === true) confirmed++;
   QZ.QSOcount = records.length;
-  QZ.QSLcount = records.filter((r) => r && r.confirmed === true).length;
+  QZ.QSLcount = confirmed;
 }
 
 export function redrawLiveGrids(honourAge = true): void {

@@ -6,6 +6,7 @@
 import { QZ, logError } from "./first";
 import { platform, hasPlatform } from "../../platform/index";
 import { recordCall } from "./callLog";
+import { logbookRecords } from "./workerTransport";
 
 export const calls: { name: string; args: unknown[] }[] = [];
 export function resetCalls(): void {
@@ -144,7 +145,8 @@ export interface CountStats {
 export function countStats(): CountStats {
   const myCall = String(QZ.settings?.app?.myCall ?? "");
   const live = keyCount(QZ.liveCallsigns);
-  const hasLog = keyCount(QZ.QSOhash) > 0;
+  // The replica's own list of its records where it has one: counting the keys of a large object is slow.
+  const hasLog = (logbookRecords(QZ.QSOhash)?.length ?? keyCount(QZ.QSOhash)) > 0;
   return {
     callsignCount: live - (myCall && hasOwnKey(QZ.liveCallsigns, myCall) ? 1 : 0),
     qsoCount: Number(QZ.QSOcount) || 0,

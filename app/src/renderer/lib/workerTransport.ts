@@ -240,9 +240,25 @@ interface Building {
 /** The records of a logbook member in their order, as the receiver took them in. */
 const recordLists = new WeakMap<object, Keyed[]>();
 
-/** The records of a logbook that came in slices, in its order; undefined for any other object. */
-export function logbookRecords(book: object): readonly Keyed[] | undefined {
-  return recordLists.get(book);
+/**
+ * The records of a logbook that came in slices, in its order; undefined for
+ * any other object. Listing a large object is slow (tens of milliseconds for
+ * 100,000 keys), so those who go through the whole replica use this list.
+ */
+export function logbookRecords(book: unknown): readonly Keyed[] | undefined {
+  return book && typeof book === "object" ? recordLists.get(book) : undefined;
+}
+
+/** Puts one record into a logbook under its key, keeping the list of a logbook that came in slices in step. */
+export function putLogbookRecord(book: Record<string, Keyed>, record: Keyed & { hash: string }): void {
+  const list = recordLists.get(book);
+  if (list) {
+    const old = book[record.hash];
+    const at = old === undefined ? -1 : list.indexOf(old);
+    if (at >= 0) list[at] = record;
+    else list.push(record);
+  }
+  book[record.hash] = record;
 }
 
 /**
