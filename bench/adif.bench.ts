@@ -2,8 +2,13 @@
 // contact in five confirmed by LoTW), made up at run time in a temporary
 // folder and read back as bytes the way the program reads a file. Figures:
 // the reader alone (records/s, MB/s) against the npm package adif-parser-ts on
-// the same file, the whole road to a usable tracker (read, build and merge,
-// copy out, rebuild the tracker) and the peak memory of that road. Aims: the
+// the same file, the whole road to a usable tracker and the peak memory of
+// that road. The road is the program's own: read, build and merge in the
+// log-loading worker; the logbook copied to the main window in slices; the
+// tracked fields copied to the tracker worker as columns, slice by slice; the
+// tracker rebuilt slice by slice, each slice's new keys copied back and put
+// into the main window's tables. Here these steps run one after another; in
+// the program the last three go on at the same time. Aims: the
 // reader at least 3 times faster than the package; a usable tracker in under
 // 3 s. The figures are printed at the start.
 import { bench, describe } from "vitest";
@@ -14,8 +19,9 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { AdifParser } from "adif-parser-ts";
 import { adifSource, createAdifWorker, readAdifRecords, type AdifAnswer, type AdifParsedAnswer } from "../app/src/renderer/lib/adifWorkerLogic";
-import { rebuildTracker } from "../app/src/renderer/lib/trackerWorkerLogic";
-import { framesOf, createFrameReceiver } from "../app/src/renderer/lib/workerTransport";
+import { TrackerRebuild } from "../app/src/renderer/lib/trackerWorkerLogic";
+import type { TrackerTables } from "../app/src/renderer/lib/qzCommon";
+import { SLICE, contactsOfSlice, createFrameReceiver, framesOf, logbookRecords } from "../app/src/renderer/lib/workerTransport";
 import { generateWsjtxLog } from "../test/fixtures/adif/generate";
 import { realInitMessage } from "../test/fixtures/adif/harness";
 
@@ -52,8 +58,17 @@ function theirReader(): number {
   return AdifParser.parseAdi(new TextDecoder().decode(bytes)).records?.length ?? 0;
 }
 
-/** The whole road: the worker's parse, the copies between threads, the tracker rebuild. */
-function toUsableTracker(): { parseMs: number; copyMs: number; trackerMs: number; keys: number } {
+interface Road {
+  parseMs: number;
+  logbookMs: number;
+  columnsMs: number;
+  trackerMs: number;
+  keysMs: number;
+  keys: number;
+}
+
+/** The whole road, each step timed: the worker's parse, the copies between threads, the tracker rebuild, the keys taken in. */
+function toUsableTracker(): Road {
   const answers: AdifAnswer[] = [];
   const worker = createAdifWorker((a) => answers.push(a), () => undefined);
   worker.onMessage(structuredClone(init));
@@ -61,7 +76,7 @@ function toUsableTracker(): { parseMs: number; copyMs: number; trackerMs: number
   worker.onMessage({ type: "parse", appSettings: { myCall: "K1ABC", qslAuthority: "L" }, lotw_qsl: 0, liveLog: false, nextFunc: null, rawAdiBuffer: bytes });
   const parseMs = performance.now() - t;
   const answer = answers.at(-1) as AdifParsedAnswer;
-  // Worker to main window, and main window to the tracker worker: every frame copied once each way.
+  // Worker to main window: every slice copied and taken into the replica.
   t = performance.now();
   const receive = createFrameReceiver();
   let replica: Record<string, unknown> | null = null;
@@ -69,14 +84,46 @@ function toUsableTracker(): { parseMs: number; copyMs: number; trackerMs: number
     const message = receive(structuredClone(frame));
     if (message) replica = message.QSOhash as Record<string, unknown>;
   }
-  const copy = structuredClone(Object.values(replica ?? {}));
-  const copyMs = performance.now() - t;
-  t = performance.now();
-  const tables = rebuildTracker(copy, Date.now());
-  const trackerMs = performance.now() - t;
+  const logbookMs = performance.now() - t;
+  // Main window to tracker worker and back.
+  const request = { type: "process", QSOhash: (logbookRecords(replica) ?? []).slice() };
+  const rebuild = new TrackerRebuild(Date.now());
+  const receiveTables = createFrameReceiver();
+  let tables: TrackerTables | null = null;
+  let columnsMs = 0;
+  let trackerMs = 0;
+  let keysMs = 0;
+  const takeIn = (frames: Iterable<unknown>) => {
+    for (const frame of frames) {
+      let s = performance.now();
+      const copy = structuredClone(frame);
+      trackerMs += performance.now() - s;
+      s = performance.now();
+      const message = receiveTables(copy);
+      if (message) tables = message.tracker as TrackerTables;
+      keysMs += performance.now() - s;
+    }
+  };
+  for (const frame of framesOf(request, { QSOhash: "contacts" })) {
+    let s = performance.now();
+    const copy = structuredClone(frame);
+    columnsMs += performance.now() - s;
+    if (copy.type === SLICE) {
+      s = performance.now();
+      rebuild.track(contactsOfSlice(copy));
+      const fresh = [...rebuild.freshSlices("tracker")];
+      trackerMs += performance.now() - s;
+      takeIn(fresh);
+    } else {
+      s = performance.now();
+      const last = [...rebuild.bareSlices("tracker"), { type: "processed", slices: { tracker: "tracker" } }];
+      trackerMs += performance.now() - s;
+      takeIn(last);
+    }
+  }
   let keys = 0;
-  for (const group of [tables.worked, tables.confirmed]) for (const set of Object.values(group)) keys += Object.keys(set).length;
-  return { parseMs, copyMs, trackerMs, keys };
+  for (const group of [tables!.worked, tables!.confirmed]) for (const set of Object.values(group)) keys += Object.keys(set).length;
+  return { parseMs, logbookMs, columnsMs, trackerMs, keysMs, keys };
 }
 
 const records = ourReader();
@@ -90,14 +137,16 @@ const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().h
 const road = toUsableTracker();
 clearInterval(sampler);
 peak = Math.max(peak, process.memoryUsage().heapUsed);
-const total = road.parseMs + road.copyMs + road.trackerMs;
+const total = road.parseMs + road.logbookMs + road.columnsMs + road.trackerMs + road.keysMs;
 
 console.log(
   [
     `ADIF log of ${records} contacts, ${mb.toFixed(1)} MB (${generated.confirmed} confirmed by LoTW)`,
     `reader: ${ours.toFixed(0)} ms, ${((records / ours) * 1000).toFixed(0)} records/s, ${((mb / ours) * 1000).toFixed(0)} MB/s`,
     `adif-parser-ts on the same file (decoded to text first): ${theirs.toFixed(0)} ms; ours is ${(theirs / ours).toFixed(1)} times faster (aim: 3)`,
-    `to a usable tracker: ${total.toFixed(0)} ms (aim: 3000) = read, build and merge ${road.parseMs.toFixed(0)} ms + copies between threads ${road.copyMs.toFixed(0)} ms + tracker ${road.trackerMs.toFixed(0)} ms; ${road.keys} tracker keys`,
+    `to a usable tracker, one step after another: ${total.toFixed(0)} ms (aim: 3000) = read, build and merge ${road.parseMs.toFixed(0)} ms` +
+      ` + logbook to the main window ${road.logbookMs.toFixed(0)} ms + tracked fields to the tracker worker ${road.columnsMs.toFixed(0)} ms` +
+      ` + tracker rebuilt, its keys copied back ${road.trackerMs.toFixed(0)} ms + keys into the main window's tables ${road.keysMs.toFixed(0)} ms; ${road.keys} tracker keys`,
     `peak heap on that road about ${((peak - heapBefore) / 1048576).toFixed(0)} MB above the start${gc ? "" : " (no forced collection, rough)"}`,
     `(in Chromium, through the real workers, the same load is measured by test/e2e/logbook.test.ts, with the page's longest wait)`,
   ].join("\n"),

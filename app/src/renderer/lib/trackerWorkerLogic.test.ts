@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { emptyTracker, setTrackerScope, trackQSO, trackerKeySets, type TrackedContact, type TrackerTables } from "./qzCommon";
-import { clockParts, createTrackerWorker, rebuildTracker, type TrackerAnswer } from "./trackerWorkerLogic";
+import { clockParts, createTrackerWorker, rebuildTracker, serveTrackerWorker, TrackerRebuild, type TrackerAnswer } from "./trackerWorkerLogic";
+import { createFrameReceiver, framesOf, k_keysPerSlice } from "./workerTransport";
 import { ADIF_FIXTURES } from "../../../../test/fixtures/adif/harness";
 
 const NOW = Date.UTC(2024, 5, 15, 12, 0, 0);
@@ -235,5 +236,79 @@ describe("the tracker worker's side of the protocol", () => {
     w.onMessage({ type: "rebuild" });
     expect(lines).toEqual(["trackerWorker: no event type", "trackerWorker: unknown event type : rebuild"]);
     expect(answers).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------- rebuilding in slices
+
+/** The main window's side: the tables a receiver builds from the frames of a rebuild in slices. */
+function takeIn(frames: Iterable<unknown>): TrackerTables | null {
+  const receive = createFrameReceiver();
+  let tables: TrackerTables | null = null;
+  for (const frame of frames) {
+    const message = receive(structuredClone(frame));
+    if (message) tables = message.tracker as TrackerTables;
+  }
+  return tables;
+}
+
+function inSlices(records: TrackedContact[], size: number): unknown[] {
+  const rebuild = new TrackerRebuild(NOW);
+  const frames: unknown[] = [];
+  for (let i = 0; i < records.length; i += size) {
+    rebuild.track(records.slice(i, i + size));
+    frames.push(...rebuild.freshSlices("tracker"));
+  }
+  frames.push(...rebuild.bareSlices("tracker"), { type: "processed", slices: { tracker: "tracker" } });
+  return frames;
+}
+
+describe("a rebuild in slices", () => {
+  // A prefix whose band-and-mode key is another contact's bare prefix entry:
+  // that key goes from true to a contact's key and back to true.
+  const clashing = [
+    contact({ px: "K1", hash: "a" }),
+    contact({ px: "K1FT8", hash: "b" }),
+    contact({ px: "K1FT8", band: "40m", hash: "c", confirmed: true }),
+    contact({ px: "K1", band: "40m", hash: "d" }),
+  ];
+
+  it.each([
+    ["the 20 contacts, three a slice", () => twentyContacts(), 3],
+    ["the 20 contacts, one slice", () => twentyContacts(), 100],
+    ["keys that change between true and a contact's key, one a slice", () => clashing, 1],
+  ] as const)("%s: the receiver holds the tables of a whole rebuild", (_name, records, size) => {
+    const list = records();
+    const tables = takeIn(inSlices(list, size));
+    expect(table(tables!)).toEqual(table(rebuildTracker(list, NOW)));
+    for (const group of [tables!.worked, tables!.confirmed]) for (const set of trackerKeySets) expect(Object.getPrototypeOf(group[set])).toBeNull();
+  });
+
+  it("sends each key once, in slices of at most the slice size", () => {
+    const many = Array.from({ length: 3000 }, (_, i) => contact({ DEcall: "K" + i + "AB", grid: "FN" + String(i % 100).padStart(2, "0"), hash: "h" + i }));
+    const frames = inSlices(many, 700) as { type: string; keys?: string[]; pairs?: string[] }[];
+    const sent = frames.flatMap((f) => f.keys ?? []);
+    expect(new Set(sent).size).toBe(sent.length);
+    expect(Math.max(...frames.map((f) => (f.keys?.length ?? 0) + (f.pairs?.length ?? 0)))).toBeLessThanOrEqual(k_keysPerSlice);
+    expect(table(takeIn(frames)!)).toEqual(table(rebuildTracker(many, NOW)));
+  });
+
+  it("through the worker's port: the logbook goes as columns, the tables come back as they are rebuilt", async () => {
+    const channel = new MessageChannel();
+    serveTrackerWorker(channel.port2 as never, () => undefined, () => NOW);
+    const receive = createFrameReceiver();
+    const answer = new Promise<TrackerTables>((resolve) => {
+      channel.port1.onmessage = (event) => {
+        const message = receive(event.data);
+        if (message) resolve(message.tracker as TrackerTables);
+      };
+    });
+    for (const frame of framesOf({ type: "process", QSOhash: twentyContacts() }, { QSOhash: "contacts" })) channel.port1.postMessage(frame);
+    try {
+      expect(table(await answer)).toEqual(table(rebuildTracker(twentyContacts(), NOW)));
+    } finally {
+      channel.port1.close();
+      channel.port2.close();
+    }
   });
 });
