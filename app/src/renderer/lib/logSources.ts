@@ -21,6 +21,7 @@ import { htmlEntities } from "./protos";
 import { ValidateText, type ValidatedInput } from "./validation";
 import { I18N, renderI18n } from "./i18n";
 import { hooks as panelHooks, updateCountStats } from "./panels";
+import type { AppLogEntry, StartupLogEntry } from "./defaults";
 import {
   ValidateQrzApi,
   drawTqslPath,
@@ -42,15 +43,7 @@ export const CONST_ADIF_FILE_REGEX = /\.(adi|adif)$/;
 /** The download caches a clear with `clearFiles` deletes from the internal folder. */
 export const k_downloadCaches = ["LogbookOfTheWorld.adif", "LoTW_QSL.adif", "qrz.adif", "clublog.adif"] as const;
 
-export interface AppLogEntry {
-  enabled: boolean;
-  file: string;
-}
-
-export interface StartupLogEntry {
-  name: string;
-  file: string;
-}
+export type { AppLogEntry, StartupLogEntry };
 
 // ---------------------------------------------------------------- small helpers
 
