@@ -125,13 +125,14 @@ describe("ageing", () => {
   it("an entry goes at the next pass once its station has been silent for more than 300 s", () => {
     deliver(statusDatagram({ decoding: 1 }));
     deliver(decodeDatagram({ msg: "CQ Q1ABC FN42" }));
-    QZ.liveCallsigns.get("Q1ABC20mFT8").age = nowSec(); // the decode road stamps the running time, not the fake one
+    QZ.liveCallsigns.get("Q1ABC20mFT8").age = nowSec();
     clock.advance(150);
     expect(Object.keys(roster())).toEqual(["Q1ABC20mFT8"]);
-    clock.advance(300_000);
+    // Ages are whole seconds: stay clear of the 300 s edge on both sides.
+    clock.advance(299_000);
     goProcessRoster();
     expect(Object.keys(roster())).toEqual(["Q1ABC20mFT8"]);
-    clock.advance(1_000);
+    clock.advance(2_000);
     deliver(statusDatagram({ decoding: 0 })); // a Status that is not decoding processes the roster
     expect(Object.keys(roster())).toEqual([]);
     expect(QZ.liveCallsigns.has("Q1ABC20mFT8")).toBe(true);
