@@ -28,6 +28,7 @@ import { AdifKind, adifWorkerAppSettings } from "./adifWorkerLogic";
 import type { QsoRecord } from "./adifWorkerLogic";
 import { TrackerKind } from "./trackerWorkerLogic";
 import { createFramedSender, createFrameReceiver, createInbox, logbookRecords, putLogbookRecord, type MessagePortLike } from "./workerTransport";
+import { runHook } from "./callLog";
 
 // ---------------------------------------------------------------- neighbours
 
@@ -46,15 +47,6 @@ export const adifHooks: {
  */
 export const adifNextTasks: Map<string, () => unknown> = new Map();
 
-function runHook(fn: (() => unknown) | undefined): void {
-  if (!fn) return;
-  try {
-    const result = fn();
-    if (result instanceof Promise) result.catch(logError);
-  } catch (e) {
-    logError(e);
-  }
-}
 
 // ---------------------------------------------------------------- workers
 

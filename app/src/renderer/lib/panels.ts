@@ -7,6 +7,7 @@ import { QZ, logError } from "./first";
 import { platform, hasPlatform } from "../../platform/index";
 import { recordCall } from "./callLog";
 import { logbookRecords } from "./workerTransport";
+import { runHook } from "./callLog";
 
 export const calls: { name: string; args: unknown[] }[] = [];
 export function resetCalls(): void {
@@ -60,15 +61,6 @@ function translate(key: string): string {
   return ENGLISH[key] ?? key;
 }
 
-function runHook(fn: (() => unknown) | undefined): void {
-  if (!fn) return;
-  try {
-    const result = fn();
-    if (result instanceof Promise) result.catch(logError);
-  } catch (e) {
-    logError(e);
-  }
-}
 
 // ---------------------------------------------------------------- DOM helpers
 
