@@ -2,7 +2,7 @@
 // own profile folder and driven over the DevTools protocol (a pipe, not a
 // port, so no other program can take it over).
 import { existsSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { delimiter, isAbsolute, join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 
 const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "microsoft-edge", "brave-browser", "chrome"];
@@ -29,11 +29,15 @@ function usualPlaces(platform: string, env: NodeJS.ProcessEnv): string[] {
   return ["/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome", "/snap/bin/chromium", "/usr/bin/microsoft-edge", "/usr/bin/brave-browser"];
 }
 
-/** The browser to use: a setting or QUOZEL_BROWSER, then PATH, then the usual install places. */
+/**
+ * The browser to use: a setting or QUOZEL_BROWSER, then PATH, then the usual
+ * install places. Only absolute paths count: a relative setting or PATH entry
+ * would mean whatever the current folder holds.
+ */
 export function findBrowser(setting: string | undefined, env: NodeJS.ProcessEnv = process.env, platform: string = process.platform): string | null {
-  for (const p of [setting, env.QUOZEL_BROWSER]) if (p && existsSync(p)) return p;
+  for (const p of [setting, env.QUOZEL_BROWSER]) if (p && isAbsolute(p) && existsSync(p)) return p;
   const exts = platform === "win32" ? [".exe", ""] : [""];
-  for (const dir of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
+  for (const dir of (env.PATH ?? "").split(delimiter).filter((d) => d && isAbsolute(d))) {
     for (const n of names) for (const e of exts) {
       const p = join(dir, n + e);
       if (existsSync(p)) return p;

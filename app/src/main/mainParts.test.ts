@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { mkdtempSync, readFileSync, writeFileSync, readdirSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { isAbsolute, join, relative } from "node:path";
 import { dataFolder, profileSlug } from "./paths";
 import { centreOnSomeDisplay, createWindowTable, readWindowOptions, windowOptionsText, writeWindowOptions } from "./windows";
 import { seedDxccFile } from "./seed";
 import { acquireLock } from "./lock";
 import { screenshotName, parseArgs } from "./cli";
 import { compareVersions, parseFeed } from "./update";
+import { findBrowser } from "./browser";
 
 const tmp = () => mkdtempSync(join(tmpdir(), "qz-main-"));
 
@@ -136,6 +137,27 @@ describe("small rules", () => {
     expect(parseFeed('{"version":"2.260101.1","notes":"x"}')?.version).toBe("2.260101.1");
     expect(parseFeed("version: 2.260101.1\nfiles: []")?.version).toBe("2.260101.1");
     expect(parseFeed("<html>")).toBeNull();
+  });
+});
+
+describe("browser search", () => {
+  it("takes a browser only by absolute path, never from a relative PATH entry or setting", () => {
+    const bin = join(tmp(), "bin");
+    mkdirSync(bin);
+    writeFileSync(join(bin, "chromium"), "");
+    const rel = relative(process.cwd(), bin);
+    expect(isAbsolute(rel)).toBe(false);
+    expect(findBrowser(undefined, { PATH: bin }, "linux")).toBe(join(bin, "chromium"));
+    expect(findBrowser(join(bin, "chromium"), {}, "linux")).toBe(join(bin, "chromium"));
+    for (const found of [
+      findBrowser(undefined, { PATH: rel }, "linux"),
+      findBrowser(undefined, { PATH: "", QUOZEL_BROWSER: join(rel, "chromium") }, "linux"),
+      findBrowser(join(rel, "chromium"), { PATH: "" }, "linux"),
+    ]) {
+      // Either nothing or an installed browser in its usual absolute place.
+      expect(found === null || isAbsolute(found)).toBe(true);
+      expect(found).not.toBe(join(rel, "chromium"));
+    }
   });
 });
 
