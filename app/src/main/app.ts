@@ -431,7 +431,8 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
       });
       await trackPage(engine.mainPage, true);
     } catch (e) {
-      log(`Could not start the browser ${browser}: ${(e as Error).message}`);
+      // The engine's message quotes its command line, which holds the bridge token.
+      log(`Could not start the browser ${browser}: ${String((e as Error).message).split(token).join("<token>")}`);
       process.stdout.write(`Could not start ${browser}: open the address above in a Chromium-family browser.\n`);
       engine = null;
     }
