@@ -225,3 +225,19 @@ describe.skipIf(!hasBrowser)("restart", () => {
     }
   });
 });
+
+describe("a browser that cannot start", () => {
+  it("leaves the program running on its address and keeps the token out of the log", async () => {
+    const program = await startProgram({ args: ["--headless"], env: { QUOZEL_BROWSER: "/bin/false" } });
+    try {
+      expect(await until(() => program.output().includes("Could not start /bin/false"), 30_000)).toBe(true);
+      const token = new URL(program.url).searchParams.get("qzt")!;
+      const log = readFileSync(join(dataDir(program.home), "logs", "quozel.log"), "utf8");
+      expect(log).toContain("Could not start the browser /bin/false");
+      expect(log).not.toContain(token);
+      expect((await fetch(program.url)).status).toBe(200);
+    } finally {
+      expect(await program.stop()).toBe(0);
+    }
+  });
+});
