@@ -11,7 +11,10 @@
 // tracker worker from a copy of the replica, and extended at once by each
 // newly logged contact (`trackQSO`). A contact tracked while a rebuild is on
 // its way is tracked again into the tables that rebuild brings, so it is never
-// lost.
+// lost. A rebuild starts while the logbook is still arriving: each slice of a
+// full result goes on to the tracker worker as it comes in (see `forwardSlice`),
+// and once the whole logbook is in and its state and county values filled in,
+// the request adds the records whose values were filled.
 //
 // Both workers talk by messages only; large members travel in slices (see
 // workerTransport.ts) so that the page stays responsive while they arrive.
@@ -27,7 +30,7 @@ import { updateRosterWorked } from "./alerts";
 import { AdifKind, adifWorkerAppSettings } from "./adifWorkerLogic";
 import type { QsoRecord } from "./adifWorkerLogic";
 import { TrackerKind } from "./trackerWorkerLogic";
-import { createFramedSender, createFrameReceiver, createInbox, logbookRecords, putLogbookRecord, type MessagePortLike } from "./workerTransport";
+import { SLICE, contactFrames, createFramedSender, createFrameReceiver, createInbox, logbookRecords, putLogbookRecord, type MessagePortLike } from "./workerTransport";
 import { runHook } from "./callLog";
 
 // ---------------------------------------------------------------- neighbours
@@ -268,8 +271,11 @@ function takeLogbook(answer: Answer): void {
 }
 
 function afterLogbook(answer: Answer): void {
+  const ahead = takeForwarded();
+  const filled = ahead ? stateValuesBefore(ahead) : null;
   stateCheck();
-  refreshQSOs();
+  if (ahead && filled) finishForwarded(ahead, filled);
+  else refreshQSOs();
   setQsoFound();
   tryNextTask(answer);
 }
@@ -393,9 +399,99 @@ function dispatch(frame: unknown, receive: (f: unknown) => Answer | null, table:
 /** Takes one message of the log-loading worker. */
 export function adifWorkerCallback(frame: unknown): void {
   dispatch(frame, receiveAdif, adifWorkerCallbacks, "adifWorkerCallback");
+  const f = frame as Record<string, unknown> | null;
+  if (f && typeof f === "object" && f.type === SLICE) {
+    if (f.member === "QSOhash" && Array.isArray(f.records)) forwardSlice(f.records as QsoRecord[]);
+  } else if (forwarded !== null) {
+    // The logbook's message went to a handler that did not take the rebuild sent on ahead.
+    dropForwarded();
+  }
 }
 
 // ---------------------------------------------------------------- tracker
+
+/**
+ * The logbook of a full result being sent on to the tracker worker slice by
+ * slice as it arrives, so that the rebuild goes on while the rest is still
+ * being copied; "skip" while a logbook arrives that is not sent on (more parse
+ * requests are outstanding, so it will not be the one rebuilt from).
+ */
+let forwarded: { records: QsoRecord[] } | "skip" | null = null;
+
+/** One slice of a logbook, taken into the replica: its tracked fields go on to the tracker worker. */
+function forwardSlice(records: QsoRecord[]): void {
+  if (forwarded === null) forwarded = parseCount() > 1 ? "skip" : { records: [] };
+  if (forwarded === "skip") return;
+  for (const record of records) forwarded.records.push(record);
+  for (const frame of contactFrames("QSOhash", records)) void sendToTracker(frame).catch(logError);
+}
+
+/** The logbook sent on ahead for the full result being handled, if any; the next logbook starts afresh. */
+function takeForwarded(): QsoRecord[] | null {
+  const ahead = forwarded;
+  forwarded = null;
+  return ahead === null || ahead === "skip" ? null : ahead.records;
+}
+
+/** Tells the tracker worker to drop the slices sent on ahead. */
+function dropForwarded(): void {
+  const ahead = takeForwarded();
+  if (ahead) void sendToTracker({ type: TrackerKind.discard }).catch(logError);
+}
+
+/**
+ * The state and county values of the records sent on ahead, taken before they
+ * are filled in; null when those records are not the replica's (nothing of
+ * the rebuild sent on ahead can then be kept).
+ */
+function stateValuesBefore(ahead: QsoRecord[]): { state: unknown[]; cnty: unknown[] } | null {
+  const list = logbookRecords(QZ.QSOhash);
+  if (!list || list.length !== ahead.length) return null;
+  const state = new Array(ahead.length);
+  const cnty = new Array(ahead.length);
+  for (let i = 0; i < ahead.length; i++) {
+    if (list[i] !== ahead[i]) return null;
+    state[i] = ahead[i].state;
+    cnty[i] = ahead[i].cnty;
+  }
+  return { state, cnty };
+}
+
+function isEmptyValue(value: unknown): boolean {
+  return value === undefined || value === null || value === "";
+}
+
+/**
+ * Completes the rebuild sent on ahead, once the state and county values are
+ * filled in: the records given a value they lacked are tracked again, for
+ * their state and county keys only (their other keys are in already, and
+ * tracking their prefix and continent again would make them the contacts
+ * those entries name), which gives the tables of a rebuild after the filling.
+ * A value that was replaced, rather than filled, would leave the old value's
+ * keys behind: then, as when parse requests are still outstanding, the rebuild
+ * is dropped and asked for afresh.
+ */
+function finishForwarded(ahead: QsoRecord[], before: { state: unknown[]; cnty: unknown[] }): void {
+  const again: QsoRecord[] = [];
+  let replaced = false;
+  for (let i = 0; i < ahead.length && !replaced; i++) {
+    const record = ahead[i];
+    const stateChanged = record.state !== before.state[i];
+    const cntyChanged = record.cnty !== before.cnty[i];
+    if (!stateChanged && !cntyChanged) continue;
+    if ((stateChanged && !isEmptyValue(before.state[i])) || (cntyChanged && !isEmptyValue(before.cnty[i]))) replaced = true;
+    else again.push({ ...record, px: "", cont: "" } as QsoRecord);
+  }
+  if (replaced || parseCount() > 0) {
+    void sendToTracker({ type: TrackerKind.discard }).catch(logError);
+    refreshQSOs();
+    return;
+  }
+  rebuilds.refreshPending = false;
+  showBusy();
+  rebuilds.posted++;
+  void sendToTracker({ type: TrackerKind.process, QSOhash: again }).catch(logError);
+}
 
 function trackLive(record: QsoRecord): void {
   const tables = QZ.tracker as TrackerTables;
@@ -455,6 +551,8 @@ export function applyQSOs(answer: Answer | null = null): void {
 /** The main window's handlers of the tracker worker's answers, by kind. */
 export const trackerWorkerCallbacks: Map<string, (answer: Answer) => void> = new Map<string, (answer: Answer) => void>([
   [TrackerKind.processed, (answer) => applyQSOs(answer)],
+  // The keys of a rebuild that was dropped: nothing to do with them.
+  [TrackerKind.discarded, () => undefined],
 ]);
 
 /** Takes one message of the tracker worker. */

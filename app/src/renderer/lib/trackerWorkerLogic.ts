@@ -12,6 +12,10 @@ export const TrackerKind = Object.freeze({
   process: "process",
   /** worker to main window: the rebuilt `tracker` */
   processed: "processed",
+  /** main window to worker: drop the rebuild whose slices came so far, without an answer of its tables */
+  discard: "discard",
+  /** worker to main window: the keys sent for a dropped rebuild end here, to be thrown away */
+  discarded: "discarded",
 } as const);
 
 export interface TrackerRebuildRequest {
@@ -178,7 +182,8 @@ export class TrackerRebuild {
  * go on at once. The request itself comes last: the worker then sends the
  * bare prefix and continent entries and the answer, whose tables the main
  * window has built by then. The clock is read once per rebuild, at its first
- * slice.
+ * slice. A `discard` drops the slices taken so far (the main window sent a
+ * logbook on ahead and then found it must not be the rebuild's).
  */
 export function serveTrackerWorker(port: MessagePortLike, log?: (line: string) => void, now: () => number = () => Date.now()): TrackerWorker {
   const post = (frame: unknown) => port.postMessage(frame);
@@ -191,6 +196,13 @@ export function serveTrackerWorker(port: MessagePortLike, log?: (line: string) =
       building ??= new TrackerRebuild(now());
       building.track(Array.isArray(frame.records) ? (frame.records as TrackedContact[]) : contactsOfSlice(frame));
       for (const slice of building.freshSlices("tracker")) post(slice);
+      return;
+    }
+    if (frame && frame.type === TrackerKind.discard) {
+      // The keys already sent for it close with this message, so that the
+      // main window drops them instead of putting them into the next tables.
+      if (building) post({ type: TrackerKind.discarded, slices: { tracker: "tracker" } });
+      building = null;
       return;
     }
     if (frame && frame.type === TrackerKind.process && frame.slices) {

@@ -74,6 +74,11 @@ function* contactSlices(member: string, value: unknown): Generator<Frame> {
   }
 }
 
+/** The "contacts" slice frames of a list of records, for `member`: what a rebuild request's records go as. */
+export function contactFrames(member: string, records: readonly unknown[]): Generator<Frame> {
+  return contactSlices(member, records);
+}
+
 /** The tracked contacts a "contacts" slice carries, in their order. */
 export function contactsOfSlice(frame: Record<string, unknown>): TrackedContact[] {
   const columns = frame.columns;
