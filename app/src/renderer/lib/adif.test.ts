@@ -21,7 +21,8 @@ import {
 } from "./adif";
 import { pendingAdifWorkerMessages, postToAdifWorker } from "./refData";
 import { serveAdifWorker } from "./adifWorkerLogic";
-import { serveTrackerWorker } from "./trackerWorkerLogic";
+import { rebuildTracker, serveTrackerWorker } from "./trackerWorkerLogic";
+import { framesOf } from "./workerTransport";
 import { fixtureBytes, logLines, realInitMessage } from "../../../../test/fixtures/adif/harness";
 
 // ---------------------------------------------------------------- a page and two workers
@@ -82,6 +83,7 @@ async function settled(): Promise<void> {
 }
 
 const trackerCalls = () => Object.keys(QZ.tracker.worked.call);
+const bareCalls = () => trackerCalls().filter((k) => !k.includes("FT8") && !k.endsWith("m")).sort();
 const replicaCalls = () => Object.values(QZ.QSOhash as Record<string, { DEcall: string }>).map((r) => r.DEcall).sort();
 const rebuildRequests = () => toTracker.filter((m) => m.type === "process").length;
 
@@ -277,6 +279,79 @@ describe("a newly logged contact", () => {
     releaseTracker();
     await settled();
     expect(trackerCalls()).toEqual(expect.arrayContaining(["DL1AB", "JA1XYZ", "W1AW", "G4ABC"]));
+  });
+});
+
+// ---------------------------------------------------------------- the rebuild started as the logbook arrives
+
+describe("the rebuild that starts while the logbook arrives", () => {
+  const VE = "<call:6>VE3XYZ <band:3>40m <mode:3>FT8 <qso_date:8>20240301 <time_on:4>1300 <station_callsign:5>K1ABC <eor>";
+  const VE_STATE = "<call:6>VE7ABC <band:3>20m <mode:3>FT8 <state:2>BC <qso_date:8>20240301 <time_on:4>1400 <station_callsign:5>K1ABC <eor>";
+  const sorted = (set: Record<string, unknown>) => Object.entries(set).sort(([a], [b]) => (a < b ? -1 : 1));
+
+  it("a state filled in once the logbook is in: the tables equal a rebuild from the filled logbook, its state keys included", async () => {
+    QZ.settings.callsignLookups = { cacUseEnable: true };
+    QZ.cacCallsigns = { VE3XYZ: "ON", VE7ABC: "AB" };
+    onAdiLoadComplete(text("wsjtx.adi") + VE + VE_STATE);
+    await settled();
+    const book = QZ.QSOhash as Record<string, { DEcall: string; state: string | null }>;
+    const states = Object.fromEntries(Object.values(book).map((r) => [r.DEcall, r.state]));
+    // Only the empty state was filled; the one the log gave stays.
+    expect(states).toMatchObject({ VE3XYZ: "CA-ON", VE7ABC: "CA-BC" });
+    expect(Object.keys(QZ.tracker.worked.state)).toEqual(expect.arrayContaining(["CA-ON", "CA-ON40mFT8", "CA-BC"]));
+    expect(Object.keys(QZ.tracker.worked.state)).not.toContain("CA-AB");
+    const whole = rebuildTracker(Object.values(book), Date.now());
+    for (const group of ["worked", "confirmed"] as const) {
+      for (const set of Object.keys(whole[group]) as (keyof typeof whole.worked)[]) {
+        expect([group, set, sorted(QZ.tracker[group][set])]).toEqual([group, set, sorted(whole[group][set])]);
+      }
+    }
+    expect(rebuildRequests()).toBe(1);
+  });
+
+  /** The frames of a full result whose logbook holds contacts with these calls, as the log-loading worker sends them. */
+  const fullResult = (calls: string[]) =>
+    [
+      ...framesOf(
+        {
+          type: "parsed",
+          QSOhash: calls.map((call, i) => ({ hash: call + i, DEcall: call, band: "20m", mode: "FT8", dxcc: 291, confirmed: false, time: 1709290800, state: null, cnty: null })),
+          myQsoCalls: new Set<string>(),
+          myQsoGrids: new Set<string>(),
+          lotw_qsl: 0,
+          lotwTimestampUpdated: false,
+          rowsFiltered: 0,
+          nextFunc: null,
+        },
+        { QSOhash: "logbook" },
+      ),
+    ].map((frame) => structuredClone(frame));
+
+  it("a logbook sent on ahead that another parse request overtakes is dropped: its keys never reach the tables the next rebuild brings", async () => {
+    QZ.adifLogCount = 1;
+    const first = fullResult(["W1DROP", "W2DROP"]);
+    for (const frame of first.slice(0, -1)) adifWorkerCallback(frame);
+    // A second log is asked for before the first one's answer has come in whole.
+    QZ.adifLogCount = 2;
+    adifWorkerCallback(first.at(-1));
+    await until(() => toTracker.some((m) => m.type === "discard"), "the drop");
+    expect(rebuildRequests()).toBe(0);
+    for (const frame of fullResult(["K9KEEP"])) adifWorkerCallback(frame);
+    await settled();
+    expect(rebuildRequests()).toBe(1);
+    expect(bareCalls()).toEqual(["K9KEEP"]);
+  });
+
+  it("a logbook arriving while more parse requests are outstanding is not sent on: the rebuild after the last one is whole", async () => {
+    QZ.adifLogCount = 2;
+    for (const frame of fullResult(["W1ONE"])) adifWorkerCallback(frame);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(toTracker).toEqual([]);
+    for (const frame of fullResult(["W1ONE", "W2TWO"])) adifWorkerCallback(frame);
+    await settled();
+    expect(rebuildRequests()).toBe(1);
+    expect(toTracker.some((m) => m.type === "discard")).toBe(false);
+    expect(bareCalls()).toEqual(["W1ONE", "W2TWO"]);
   });
 });
 
