@@ -4,11 +4,11 @@
 // the reader alone (records/s, MB/s) against the npm package adif-parser-ts on
 // the same file, the whole road to a usable tracker and the peak memory of
 // that road. The road is the program's own: read, build and merge in the
-// log-loading worker; the logbook copied to the main window in slices; the
-// tracked fields copied to the tracker worker as columns, slice by slice; the
-// tracker rebuilt slice by slice, each slice's new keys copied back and put
-// into the main window's tables. Here these steps run one after another; in
-// the program the last three go on at the same time. Aims: the
+// log-loading worker; the logbook copied to the main window in slices; each
+// slice's tracked fields sent on to the tracker worker as columns as soon as
+// the slice is in; the tracker rebuilt slice by slice, each slice's new keys
+// copied back and put into the main window's tables. Here these steps run one
+// after another; in the program the last four go on at the same time. Aims: the
 // reader at least 3 times faster than the package; a usable tracker in under
 // 3 s. The figures are printed at the start.
 import { bench, describe } from "vitest";
@@ -21,7 +21,7 @@ import { AdifParser } from "adif-parser-ts";
 import { adifSource, createAdifWorker, readAdifRecords, type AdifAnswer, type AdifParsedAnswer } from "../app/src/renderer/lib/adifWorkerLogic";
 import { TrackerRebuild } from "../app/src/renderer/lib/trackerWorkerLogic";
 import type { TrackerTables } from "../app/src/renderer/lib/qzCommon";
-import { SLICE, contactsOfSlice, createFrameReceiver, framesOf, logbookRecords } from "../app/src/renderer/lib/workerTransport";
+import { SLICE, contactFrames, contactsOfSlice, createFrameReceiver, framesOf, logbookRecords } from "../app/src/renderer/lib/workerTransport";
 import { generateWsjtxLog } from "../test/fixtures/adif/generate";
 import { realInitMessage } from "../test/fixtures/adif/harness";
 
@@ -76,17 +76,6 @@ function toUsableTracker(): Road {
   worker.onMessage({ type: "parse", appSettings: { myCall: "K1ABC", qslAuthority: "L" }, lotw_qsl: 0, liveLog: false, nextFunc: null, rawAdiBuffer: bytes });
   const parseMs = performance.now() - t;
   const answer = answers.at(-1) as AdifParsedAnswer;
-  // Worker to main window: every slice copied and taken into the replica.
-  t = performance.now();
-  const receive = createFrameReceiver();
-  let replica: Record<string, unknown> | null = null;
-  for (const frame of framesOf(answer as unknown as Record<string, unknown> & { type: string }, { QSOhash: "logbook" })) {
-    const message = receive(structuredClone(frame));
-    if (message) replica = message.QSOhash as Record<string, unknown>;
-  }
-  const logbookMs = performance.now() - t;
-  // Main window to tracker worker and back.
-  const request = { type: "process", QSOhash: (logbookRecords(replica) ?? []).slice() };
   const rebuild = new TrackerRebuild(Date.now());
   const receiveTables = createFrameReceiver();
   let tables: TrackerTables | null = null;
@@ -104,23 +93,41 @@ function toUsableTracker(): Road {
       keysMs += performance.now() - s;
     }
   };
-  for (const frame of framesOf(request, { QSOhash: "contacts" })) {
-    let s = performance.now();
-    const copy = structuredClone(frame);
-    columnsMs += performance.now() - s;
-    if (copy.type === SLICE) {
+  const sendOn = (frames: Iterable<Record<string, unknown>>) => {
+    for (const frame of frames) {
+      let s = performance.now();
+      const copy = structuredClone(frame);
+      columnsMs += performance.now() - s;
       s = performance.now();
       rebuild.track(contactsOfSlice(copy));
       const fresh = [...rebuild.freshSlices("tracker")];
       trackerMs += performance.now() - s;
       takeIn(fresh);
-    } else {
+    }
+  };
+  // Worker to main window: every slice copied and taken into the replica, its tracked fields sent on.
+  const receive = createFrameReceiver();
+  let replica: Record<string, unknown> | null = null;
+  let logbookMs = 0;
+  for (const frame of framesOf(answer as unknown as Record<string, unknown> & { type: string }, { QSOhash: "logbook" })) {
+    let s = performance.now();
+    const copy = structuredClone(frame);
+    const message = receive(copy);
+    logbookMs += performance.now() - s;
+    if (message) replica = message.QSOhash as Record<string, unknown>;
+    else if (copy.type === SLICE) {
       s = performance.now();
-      const last = [...rebuild.bareSlices("tracker"), { type: "processed", slices: { tracker: "tracker" } }];
-      trackerMs += performance.now() - s;
-      takeIn(last);
+      const columns = [...contactFrames("QSOhash", copy.records as unknown[])];
+      columnsMs += performance.now() - s;
+      sendOn(columns);
     }
   }
+  if ((logbookRecords(replica) ?? []).length !== answer.QSOhash.size) throw new Error("the replica lacks records");
+  // The request, once the logbook is in: the rebuild's text entries and the answer.
+  const s = performance.now();
+  const last = [...rebuild.bareSlices("tracker"), { type: "processed", slices: { tracker: "tracker" } }];
+  trackerMs += performance.now() - s;
+  takeIn(last);
   let keys = 0;
   for (const group of [tables!.worked, tables!.confirmed]) for (const set of Object.values(group)) keys += Object.keys(set).length;
   return { parseMs, logbookMs, columnsMs, trackerMs, keysMs, keys };

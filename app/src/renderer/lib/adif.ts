@@ -30,7 +30,7 @@ import { updateRosterWorked } from "./alerts";
 import { AdifKind, adifWorkerAppSettings } from "./adifWorkerLogic";
 import type { QsoRecord } from "./adifWorkerLogic";
 import { TrackerKind } from "./trackerWorkerLogic";
-import { SLICE, contactFrames, createFramedSender, createFrameReceiver, createInbox, logbookRecords, putLogbookRecord, type MessagePortLike } from "./workerTransport";
+import { SLICE, contactFrames, createFramedSender, createFrameReceiver, createInbox, logbookRecords, putLogbookRecord, type FramedSender, type MessagePortLike } from "./workerTransport";
 import { runHook } from "./callLog";
 
 // ---------------------------------------------------------------- neighbours
@@ -58,7 +58,7 @@ export type WorkerLike = MessagePortLike;
 
 let receiveAdif = createFrameReceiver();
 let receiveTracker = createFrameReceiver();
-let sendToTracker: (message: Record<string, unknown> & { type: string }) => Promise<void> = () => Promise.resolve();
+let sendToTracker: FramedSender = Object.assign(() => Promise.resolve(), { frames: () => Promise.resolve() });
 
 /**
  * Creates the log-loading worker and hands it the messages posted before it
@@ -423,7 +423,8 @@ function forwardSlice(records: QsoRecord[]): void {
   if (forwarded === null) forwarded = parseCount() > 1 ? "skip" : { records: [] };
   if (forwarded === "skip") return;
   for (const record of records) forwarded.records.push(record);
-  for (const frame of contactFrames("QSOhash", records)) void sendToTracker(frame).catch(logError);
+  // Made and posted in tasks of their own, not in the one that took the slice in.
+  void sendToTracker.frames(() => contactFrames("QSOhash", records)).catch(logError);
 }
 
 /** The logbook sent on ahead for the full result being handled, if any; the next logbook starts afresh. */

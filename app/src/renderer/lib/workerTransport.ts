@@ -218,12 +218,12 @@ export function createInbox(take: (data: unknown) => void, budgetMs = k_inboxBud
  * message never holds the thread for long. Messages go strictly in the order
  * of `send`: the frames of one never mix with those of another.
  */
-export function createFramedSender(post: (frame: unknown) => void, sliced: SlicedMembers): (message: Frame) => Promise<void> {
+export function createFramedSender(post: (frame: unknown) => void, sliced: SlicedMembers): FramedSender {
   let queue: Promise<void> = Promise.resolve();
-  return (message) => {
+  const enqueue = (frames: () => Iterable<unknown>, ownTask: boolean): Promise<void> => {
     queue = queue.then(async () => {
-      let first = true;
-      for (const frame of framesOf(message, sliced)) {
+      let first = !ownTask;
+      for (const frame of frames()) {
         if (!first) await yieldTask();
         first = false;
         post(frame);
@@ -231,7 +231,17 @@ export function createFramedSender(post: (frame: unknown) => void, sliced: Slice
     });
     return queue;
   };
+  const send = ((message: Frame) => enqueue(() => framesOf(message, sliced), false)) as FramedSender;
+  send.frames = (make) => enqueue(make, true);
+  return send;
 }
+
+/**
+ * Sends messages in order, frame by frame. `frames` queues frames made only
+ * when their turn comes, each in a task of its own (the first too), so that
+ * making them never adds to the task that asked for them.
+ */
+export type FramedSender = ((message: Frame) => Promise<void>) & { frames(make: () => Iterable<unknown>): Promise<void> };
 
 /** A member being built up from its slices. */
 interface Building {
