@@ -339,6 +339,7 @@ describe("closing", () => {
       s.onClose(() => void closed.push(s.id));
     }
     [QZ.wsjtUdpServer, QZ.adifBroadcastServer, QZ.forwardUdpServer] = sockets;
+    QZ.wsjtCurrentIP = "239.255.42.99"; // the group the listener joined
     QZ.receptionReports = { spots: { a: { call: "K1ABC" } } };
     await saveAndCloseApp(true);
     expect(QZ.closing).toBe(true);

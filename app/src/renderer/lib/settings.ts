@@ -27,6 +27,7 @@ import {
 } from "./secretStore";
 import { changeOffline, clearTempGrids, mapMemory, redrawGrids, removePaths } from "./mapServices";
 import { closePskMqtt, saveReceptionReports } from "./onlineServices";
+import { closeWsjtLink } from "./udpListener";
 
 export const k_settingsFileName = "app-settings.json";
 export const k_exportFileName = "Quozel2 Settings.json";
@@ -366,9 +367,15 @@ async function closeListener(socket: UdpSocket | null | undefined, multicast: bo
 
 async function closeSockets(): Promise<void> {
   const app = QZ.settings?.app ?? {};
-  await closeListener(QZ.wsjtUdpServer, app.multicast === true, app.wsjtIP ?? "");
+  // The UDP link closes its own sockets: it leaves the multicast group on every
+  // interface it joined and hands on a logged contact still waiting for its
+  // ADIF form, which closing the sockets from here would drop.
+  try {
+    closeWsjtLink();
+  } catch (error) {
+    logError(error);
+  }
   await closeListener(QZ.adifBroadcastServer, app.adifBroadcastMulticast === true, app.adifBroadcastIP ?? "");
-  await closeListener(QZ.forwardUdpServer, false, "");
 }
 
 /** The orderly close of the main window's resources, with an optional restart. */
