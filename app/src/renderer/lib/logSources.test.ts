@@ -4,7 +4,7 @@
 // start-up list and its folder guard, the downloads it starts, and "Clear Log"
 // and "Load Log".
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { QZ } from "./first";
 import { setPlatform } from "../../platform/index";
@@ -132,6 +132,15 @@ describe("the load sequence at start", () => {
     }
     expect(logServiceCalls.map((c) => c.name + ":" + c.args.join(","))).toEqual(started);
     expect(filesHanded).toEqual(started.map(() => 4));
+  });
+});
+
+describe("the program-log scan", () => {
+  it("finds nothing and says nothing where no digital-mode program ever ran", async () => {
+    rmSync(share, { recursive: true, force: true });
+    await scanForAppLogs();
+    expect(QZ.settings.appLogs ?? []).toEqual([]);
+    expect(logSink.lines.filter((l) => l.includes("Scan for program logs"))).toEqual([]);
   });
 });
 

@@ -284,17 +284,27 @@ export function appLogBaseFolder(): string {
 
 /** Finds the digital-mode programs' logs and adds new ones, enabled, to the app-log list. */
 export async function scanForAppLogs(): Promise<void> {
+  const base = appLogBaseFolder();
+  let folders: string[];
   try {
-    const folders = (await getDirectoriesSync(appLogBaseFolder())).sort();
-    for (const folder of folders) {
-      if (!CONST_APP_LOG_REGEX.test(lastComponent(folder).toUpperCase())) continue;
+    // No such folder yet (no digital-mode program ever ran here): nothing to find.
+    if (!(await platform().fs.exists(base))) return;
+    folders = (await getDirectoriesSync(base)).sort();
+  } catch (error) {
+    logError("Scan for program logs ended: " + errorText(error));
+    return;
+  }
+  for (const folder of folders) {
+    if (!CONST_APP_LOG_REGEX.test(lastComponent(folder).toUpperCase())) continue;
+    try {
       const entries = await platform().fs.list(folder);
       for (const entry of entries) {
         if (CONST_ADIF_FILE_REGEX.test(entry.name.toLowerCase())) appendAppLog(joinPath(folder, entry.name), false);
       }
+    } catch (error) {
+      // One folder that cannot be read does not hide the others' logs.
+      logError("Scan for program logs skipped " + folder + ": " + errorText(error));
     }
-  } catch (error) {
-    logError("Scan for program logs ended: " + errorText(error));
   }
 }
 
