@@ -6,6 +6,7 @@ import { QZ, logError, clamp } from "./first";
 import { platform } from "../../platform/index";
 import { tableGet, tableValues, writeTable } from "./panels";
 import { recordCall } from "./callLog";
+import * as clock from "./clock";
 
 export const calls: { name: string; args: unknown[] }[] = [];
 export function resetCalls(): void {
@@ -264,7 +265,7 @@ function readVoices(): void {
     const synth = (globalThis as { speechSynthesis?: SpeechSynthesis }).speechSynthesis;
     const voices = synth ? synth.getVoices() : [];
     if (voices.length === 0) {
-      setTimeout(readVoices, VOICE_EMPTY_RETRY_MS);
+      clock.setTimeout(readVoices, VOICE_EMPTY_RETRY_MS);
       return;
     }
     QZ.voices = voices;
@@ -284,14 +285,14 @@ function readVoices(): void {
     }
   } catch (e) {
     logError(e);
-    setTimeout(readVoices, VOICE_FAIL_RETRY_MS);
+    clock.setTimeout(readVoices, VOICE_FAIL_RETRY_MS);
   }
 }
 
 /** Start-up step "Speech Initialized": the voice list is read 1000 ms later. */
 export function initSpeech(): void {
   record("initSpeech", []);
-  setTimeout(readVoices, 1000);
+  clock.setTimeout(readVoices, 1000);
 }
 
 export interface AudioOutput {

@@ -47,10 +47,14 @@ function runGuarded(fn: Callback): unknown {
 
 // ---------------------------------------------------------------- real time
 
-const realSetTimeout = globalThis.setTimeout.bind(globalThis);
-const realSetInterval = globalThis.setInterval.bind(globalThis);
-const realClearTimeout = globalThis.clearTimeout.bind(globalThis);
-const realClearInterval = globalThis.clearInterval.bind(globalThis);
+// The host's timers, looked up at each call (so a test runner that replaces
+// them also drives modules on the running clock); hostTurn below keeps the
+// host's own timer taken at load, as it must really wait.
+const realSetTimeout = (fn: () => void, ms: number) => globalThis.setTimeout(fn, ms);
+const realSetInterval = (fn: () => void, ms: number) => globalThis.setInterval(fn, ms);
+const realClearTimeout = (t: ReturnType<typeof globalThis.setTimeout>) => globalThis.clearTimeout(t);
+const realClearInterval = (t: ReturnType<typeof globalThis.setInterval>) => globalThis.clearInterval(t);
+const hostSetTimeout = globalThis.setTimeout.bind(globalThis);
 
 let nextId = 1;
 
@@ -154,7 +158,7 @@ const k_realWaitMs = 50;
 
 /** Lets promise callbacks and finished I/O of the host run (one turn of its own event loop). */
 function hostTurn(): Promise<void> {
-  return new Promise((resolve) => realSetTimeout(resolve, 0));
+  return new Promise((resolve) => hostSetTimeout(resolve, 0));
 }
 
 // ---------------------------------------------------------------- the clock
@@ -212,7 +216,7 @@ export function useFakeClock(startMs = Date.UTC(2026, 0, 1)): FakeClock {
         // Work that waits for real I/O gets a short while of real time; work
         // that waits for a later fake timer goes on when that timer runs.
         if (result && typeof (result as Promise<unknown>).then === "function") {
-          await Promise.race([result, new Promise((resolve) => realSetTimeout(resolve, k_realWaitMs))]);
+          await Promise.race([result, new Promise((resolve) => hostSetTimeout(resolve, k_realWaitMs))]);
         }
         await hostTurn();
       }

@@ -15,6 +15,7 @@ import { processCustomAlertMessage } from "./alerts";
 import { drawTraffic, k_trafficSeparator } from "./traffic";
 import { countLiveEntity, liveCallsigns, type LiveCallsign } from "./liveCallsign";
 import type { WsjtxDecode, WsjtxMessage } from "./wsjtx";
+import * as clock from "./clock";
 
 /** Width of a decode-count bucket for the PELK network, Hz. */
 export const k_frequencyBucket = 10000;
@@ -404,7 +405,7 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
 
   const app = section("app");
   if (app.potaFeatureEnabled !== false) {
-    record.pota = potaOf(record, Date.now());
+    record.pota = potaOf(record, clock.now());
     if (record.pota) potaSpotFromDecode(record);
     else if (CQ && DX === "CQ POTA") record.pota = "?-????";
   }

@@ -5,6 +5,8 @@
 // through which the programs that receive forwarded datagrams can answer an
 // instance. The one-second clock keeps both sockets alive.
 import { QZ, logError, bootHooks } from "./first";
+import * as clock from "./clock";
+import type { TimerHandle } from "./clock";
 import { platform } from "../../platform/index";
 import type { UdpRemoteInfo, UdpSocket } from "../../platform/index";
 import { formatBand } from "./protos";
@@ -67,7 +69,7 @@ interface RepeatEntry {
 }
 
 interface PendingQso {
-  timer: ReturnType<typeof setTimeout>;
+  timer: TimerHandle;
   message: WsjtxQsoLogged;
 }
 
@@ -104,7 +106,7 @@ export function initWsjtLinkState(): void {
   QZ.wsjtHandlers = createWsjtHandlers();
   QZ.oldQSOTimer = new Map<string, PendingQso>();
   QZ.oldStyleLogMessage = null;
-  QZ.lastTimeSinceMessageInSeconds = Math.floor(Date.now() / 1000);
+  QZ.lastTimeSinceMessageInSeconds = Math.floor(clock.now() / 1000);
   QZ.wsjtRejectedCount = 0;
   if (QZ.finishedLoading !== true) QZ.finishedLoading = false;
   if (QZ.closing !== true) QZ.closing = false;
@@ -151,7 +153,7 @@ function appSettings(): Record<string, unknown> {
 }
 
 function nowSec(): number {
-  return Math.floor(Date.now() / 1000);
+  return Math.floor(clock.now() / 1000);
 }
 
 // ---------------------------------------------------------------- handler table
@@ -501,7 +503,7 @@ function pruneRecentAdif(nowMs: number): void {
 export function handleWsjtxQSO(message: WsjtxMessage): void {
   const qso = message as WsjtxQsoLogged;
   const id = qso.Id;
-  const nowMs = Date.now();
+  const nowMs = clock.now();
   pruneRecentAdif(nowMs);
   const adif = recentAdif.get(id);
   if (adif && adif.call !== "" && adif.call === String(qso.DXCall ?? "").trim().toUpperCase()) {
@@ -510,10 +512,10 @@ export function handleWsjtxQSO(message: WsjtxMessage): void {
   }
   const pending = pendingQsos();
   const earlier = pending.get(id);
-  if (earlier) clearTimeout(earlier.timer);
+  if (earlier) clock.clearTimeout(earlier.timer);
   const kept = { ...qso } as WsjtxQsoLogged;
   QZ.oldStyleLogMessage = kept;
-  const timer = setTimeout(() => {
+  const timer = clock.setTimeout(() => {
     const entry = pending.get(id);
     if (!entry || entry.timer !== timer) return;
     pending.delete(id);
@@ -542,10 +544,10 @@ export function handleWsjtxADIF(message: WsjtxMessage): void {
   const pending = pendingQsos();
   const waiting = pending.get(id);
   if (waiting) {
-    clearTimeout(waiting.timer);
+    clock.clearTimeout(waiting.timer);
     pending.delete(id);
   } else {
-    const nowMs = Date.now();
+    const nowMs = clock.now();
     pruneRecentAdif(nowMs);
     recentAdif.set(id, { call: adifCall(String(m.ADIF ?? "")), at: nowMs });
   }
@@ -714,7 +716,7 @@ export function closeWsjtLink(): void {
   const waiting = [...pendingQsos().values()];
   pendingQsos().clear();
   for (const p of waiting) {
-    clearTimeout(p.timer);
+    clock.clearTimeout(p.timer);
     handOnQso(p.message);
   }
 }
