@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { feature } from "topojson-client";
 import { presimplify, quantile, simplify } from "topojson-simplify";
-import type { Topology, GeometryCollection } from "topojson-specification";
+import type { TopologyOf } from "./topo-types";
 import type { Feature, Geometry, MultiPolygon, Polygon, Position } from "geojson";
 
 export interface CountyProps {
@@ -132,10 +132,7 @@ export interface CountyBuild {
 }
 
 export function buildCounties(sources: string, log: (t: string) => void = () => {}): CountyBuild {
-  const topo = JSON.parse(readFileSync(join(sources, "us-atlas/counties-10m.json"), "utf8")) as Topology<{
-    counties: GeometryCollection<{ name: string }>;
-    states: GeometryCollection<{ name: string }>;
-  }>;
+  const topo = JSON.parse(readFileSync(join(sources, "us-atlas/counties-10m.json"), "utf8")) as TopologyOf<"counties" | "states">;
   const stateRows = parseCsv(readFileSync(join(sources, "us-zip-county/fips-counties.csv"), "utf8"));
   const postalByFips = new Map<string, string>();
   for (const r of stateRows.slice(1)) postalByFips.set(r[1], r[0]);

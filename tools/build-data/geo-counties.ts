@@ -2,7 +2,7 @@
 // (The county outline file itself is written by the tables step.)
 import { join } from "node:path";
 import { feature } from "topojson-client";
-import type { GeometryObject, Topology } from "topojson-specification";
+import type { GeometryObject, Topology } from "./topo-types";
 import { addCoveredSquares, polygonsOf, readJson, squareNames, type PolyGeometry } from "./geo-util";
 
 /** Territories that are DXCC entities of their own; their districts are not counties of the award. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { topology } from "topojson-server";
-import type { GeometryObject, Topology } from "topojson-specification";
+import type { GeometryObject, Topology } from "./topo-types";
 import type { EntitySeed } from "./types";
 import type { PartSelector } from "./geo-entities";
 import { assignParts, mergedPolygons, simplifyTopology, splitParts, type Admin1Feature } from "./geo-parts";

@@ -1,6 +1,6 @@
 // The admin-1 layer as single polygons ("parts"), which entity each part belongs
 // to, and the topology helpers that simplify and dissolve them.
-import type { Topology, GeometryObject } from "topojson-specification";
+import type { Topology, GeometryObject } from "./topo-types";
 import { presimplify, simplify } from "topojson-simplify";
 import { merge } from "topojson-client";
 import type { EntitySeed } from "./types";

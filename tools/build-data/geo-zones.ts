@@ -3,7 +3,7 @@
 import { join } from "node:path";
 import { topology } from "topojson-server";
 import { feature } from "topojson-client";
-import type { GeometryObject, Topology } from "topojson-specification";
+import type { GeometryObject, Topology } from "./topo-types";
 import type { BuildContext } from "./types";
 import { COORD_DECIMALS, simplifyTopology } from "./geo-parts";
 import {

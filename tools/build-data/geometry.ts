@@ -7,7 +7,7 @@
 // dissolving an entity, a state or a continent is a merge of shared arcs.
 import { join } from "node:path";
 import { topology } from "topojson-server";
-import type { Topology, GeometryObject } from "topojson-specification";
+import type { Topology, GeometryObject } from "./topo-types";
 import type { BuildContext, EntitySeed, GeometryResult } from "./types";
 import { CIRCLE_RADIUS_KM, CONTINENT_NAMES, SHAPE_CONTINENT } from "./geo-entities";
 import {
