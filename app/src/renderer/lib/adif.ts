@@ -204,18 +204,18 @@ export function onAdiLoadComplete(rawAdiBuffer: unknown, nextFunc: string | null
     nextFunc: typeof nextFunc === "string" ? nextFunc : null,
     rawAdiBuffer,
   });
-  resetFileSelector();
+  resetPicker(QZ.fileSelector);
 }
 
-/** The start-up log file picker, emptied so that picking the same file again is a new choice. */
-function resetFileSelector(): void {
-  const picker = QZ.fileSelector as HTMLInputElement | undefined | null;
-  if (!picker || typeof picker !== "object") return;
+/** Empties a log file picker, so that picking the same file again is a new choice. */
+export function resetPicker(picker: unknown): void {
+  const input = picker as HTMLInputElement | null | undefined;
+  if (!input || typeof input !== "object") return;
   try {
-    picker.value = "";
-    picker.type = "";
-    picker.type = "file";
-    picker.accept = ".adi, .adif";
+    input.value = "";
+    input.type = "";
+    input.type = "file";
+    input.accept = ".adi, .adif";
   } catch (e) {
     logError(e);
   }

@@ -15,7 +15,7 @@
 // missing, so the logic runs in Node as well.
 import { QZ, logError } from "./first";
 import { platform } from "../../platform/index";
-import { onAdiLoadComplete, clearAdifWorkerQSO, adifHooks, adifNextTasks } from "./adif";
+import { onAdiLoadComplete, clearAdifWorkerQSO, adifHooks, adifNextTasks, resetPicker } from "./adif";
 import { addLastTraffic } from "./traffic";
 import { htmlEntities } from "./protos";
 import { ValidateText, type ValidatedInput } from "./validation";
@@ -508,19 +508,6 @@ export function setAdifStartup(_box?: unknown): void {
 }
 
 // ---------------------------------------------------------------- pickers
-
-function resetPicker(picker: unknown): void {
-  const input = picker as HTMLInputElement | null | undefined;
-  if (!input || typeof input !== "object") return;
-  try {
-    input.value = "";
-    input.type = "";
-    input.type = "file";
-    input.accept = ".adi, .adif";
-  } catch (error) {
-    logError(error);
-  }
-}
 
 /**
  * A file chosen in a page picker. A page is not told where a chosen file
