@@ -109,6 +109,9 @@ describe.skipIf(!chromiumPath)("logbook sources with the real program (--no-brow
     sock.close();
     const backup = join(dataDir(home), "Backup Logs");
     const file = readdirSync(backup).find((n) => n === "Quozel2_Q9XYZ_FN31.adif")!;
-    expect(readFileSync(join(backup, file), "utf8")).toContain("<CALL:6>DL1ABC <BAND:3>20m <MODE:3>FT8 <QSO_DATE:8>20250102 <TIME_ON:6>101500 <NAME:5>Jörg ");
+    const expected = "<CALL:6>DL1ABC <BAND:3>20m <MODE:3>FT8 <QSO_DATE:8>20250102 <TIME_ON:6>101500 <NAME:5>Jörg ";
+    // The logbook step comes before the backup-log step, so the append may land a moment later.
+    for (let i = 0; i < 100 && !readFileSync(join(backup, file), "utf8").includes(expected); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(readFileSync(join(backup, file), "utf8")).toContain(expected);
   });
 });
