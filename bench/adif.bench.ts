@@ -18,10 +18,10 @@ import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { AdifParser } from "adif-parser-ts";
-import { adifSource, createAdifWorker, readAdifRecords, type AdifAnswer, type AdifParsedAnswer } from "../app/src/renderer/lib/adifWorkerLogic";
-import { TrackerRebuild } from "../app/src/renderer/lib/trackerWorkerLogic";
-import type { TrackerTables } from "../app/src/renderer/lib/qzCommon";
-import { SLICE, contactFrames, contactsOfSlice, createFrameReceiver, framesOf, logbookRecords } from "../app/src/renderer/lib/workerTransport";
+import { adifSource, createAdifWorker, readAdifRecords, type AdifAnswer, type AdifParsedAnswer } from "../app/src/renderer/lib/logbook/adifWorkerLogic";
+import { TrackerRebuild } from "../app/src/renderer/lib/logbook/trackerWorkerLogic";
+import type { TrackerTables } from "../app/src/renderer/lib/core/qzCommon";
+import { SLICE, contactFrames, contactsOfSlice, createFrameReceiver, framesOf, logbookRecords } from "../app/src/renderer/lib/core/workerTransport";
 import { generateWsjtxLog } from "../test/fixtures/adif/generate";
 import { realInitMessage } from "../test/fixtures/adif/harness";
 

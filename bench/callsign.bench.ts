@@ -7,9 +7,9 @@ import { bench, describe } from "vitest";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { QZ } from "../app/src/renderer/lib/first";
-import { loadMaidenHeadData, setRefDataJsonReader } from "../app/src/renderer/lib/refData";
-import { callsignToDxcc, cqZoneFromCallsign, ituZoneFromCallsign } from "../app/src/renderer/lib/qzCommon";
+import { QZ } from "../app/src/renderer/lib/core/state";
+import { loadMaidenHeadData, setRefDataJsonReader } from "../app/src/renderer/lib/core/refData";
+import { callsignToDxcc, cqZoneFromCallsign, ituZoneFromCallsign } from "../app/src/renderer/lib/core/qzCommon";
 import { REAL_RESOURCES, installNodePlatform } from "../test/fixtures/refdata/node-setup";
 
 const env = installNodePlatform(REAL_RESOURCES, mkdtempSync(join(tmpdir(), "qz-bench-")));

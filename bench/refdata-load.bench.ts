@@ -8,8 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { QZ } from "../app/src/renderer/lib/first";
-import { loadMaidenHeadData, pendingAdifWorkerMessages, setRefDataJsonReader } from "../app/src/renderer/lib/refData";
+import { QZ } from "../app/src/renderer/lib/core/state";
+import { loadMaidenHeadData, pendingAdifWorkerMessages, setRefDataJsonReader } from "../app/src/renderer/lib/core/refData";
 import { REAL_RESOURCES, installNodePlatform } from "../test/fixtures/refdata/node-setup";
 
 const env = installNodePlatform(REAL_RESOURCES, mkdtempSync(join(tmpdir(), "qz-bench-")));

@@ -1,6 +1,7 @@
 // Builds the program: one bundle for the main process, one per window page
 // (app/src/renderer/<page>.ts beside <page>.html) and one per Web Worker
-// (app/src/renderer/lib/*Worker.ts). Static page files (HTML, CSS, images) are
+// (app/src/renderer/lib/<subsystem>/*Worker.ts, emitted flat as lib/<name>.js,
+// the address the pages start them by). Static page files (HTML, CSS, images) are
 // served straight from app/src/renderer; only the bundles go to dist/.
 import { build } from "esbuild";
 import { existsSync, readdirSync, rmSync } from "node:fs";
@@ -18,7 +19,9 @@ const pages = readdirSync(renderer)
   .map((p) => join(renderer, p + ".ts"));
 const libDir = join(renderer, "lib");
 const workers = existsSync(libDir)
-  ? readdirSync(libDir).filter((f) => /Worker\.ts$/.test(f)).map((f) => join(libDir, f))
+  ? readdirSync(libDir, { recursive: true, encoding: "utf8" })
+      .filter((f) => /Worker\.ts$/.test(f))
+      .map((f) => join(libDir, f))
   : [];
 
 const common = { bundle: true, sourcemap: "linked", logLevel: "warning", target: "es2022" };

@@ -22,7 +22,7 @@ const page = `<!doctype html><html><head><meta charset="utf-8"><title>logbook</t
 </body></html>`;
 
 async function workerBundle(name: string): Promise<string> {
-  const out = await build({ entryPoints: [join(lib, name + ".ts")], bundle: true, write: false, format: "iife", platform: "browser", target: "es2022" });
+  const out = await build({ entryPoints: [join(lib, "logbook", name + ".ts")], bundle: true, write: false, format: "iife", platform: "browser", target: "es2022" });
   return out.outputFiles[0].text;
 }
 
@@ -38,9 +38,10 @@ describe.skipIf(!chromiumPath)("loading a large log in Chromium", () => {
     const [bundle, adifWorker, trackerWorker] = await Promise.all([
       bundleForPage(
         `
-          import { QZ, requireJson } from "./first";
-          import { loadMaidenHeadData } from "./refData";
-          import { onAdiLoadComplete, startAdifWorker, startTrackerWorker } from "./adif";
+          import { QZ } from "./core/state";
+          import { requireJson } from "./core/resources";
+          import { loadMaidenHeadData } from "./core/refData";
+          import { onAdiLoadComplete, startAdifWorker, startTrackerWorker } from "./logbook/adif";
           Object.assign(window, { QZ, requireJson, loadMaidenHeadData, onAdiLoadComplete, startAdifWorker, startTrackerWorker });
         `,
         lib,

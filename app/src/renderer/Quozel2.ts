@@ -1,10 +1,11 @@
 // Main window.
-import { bootstrap, logError } from "./lib/first";
-import { exposeMainWindow } from "./lib/mainWindowSurface";
-import { loadAllSettings } from "./lib/settings";
-import { initMainState, installMainWindowHooks, qzHooks, startupApplication, wireMainPage } from "./lib/qz";
-import { adifHooks, startAdifWorker, startTrackerWorker } from "./lib/adif";
-import { goProcessRoster } from "./lib/rosterFeed";
+import { bootstrap } from "./lib/core/first";
+import { logError } from "./lib/core/log";
+import { exposeMainWindow } from "./lib/main/mainWindowSurface";
+import { loadAllSettings } from "./lib/core/settings";
+import { initMainState, installMainWindowHooks, qzHooks, startupApplication, wireMainPage } from "./lib/main/qz";
+import { adifHooks, startAdifWorker, startTrackerWorker } from "./lib/logbook/adif";
+import { goProcessRoster } from "./lib/link/rosterFeed";
 
 bootstrap();
 exposeMainWindow();

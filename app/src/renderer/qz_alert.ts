@@ -1,5 +1,6 @@
 // Alert window.
-import { bootstrap, QZ } from "./lib/first";
+import { bootstrap } from "./lib/core/first";
+import { QZ } from "./lib/core/state";
 
 bootstrap();
 

@@ -1,8 +1,8 @@
 // Call roster window.
-import { bootstrap } from "./lib/first";
-import type { RosterWindowSurface } from "./lib/childSurfaces";
+import { bootstrap } from "./lib/core/first";
+import type { RosterWindowSurface } from "./lib/core/childSurfaces";
 import * as roster from "./lib/roster/rosterWindow";
-import { loadRosterI18n } from "./lib/i18n";
+import { loadRosterI18n } from "./lib/core/i18n";
 
 bootstrap();
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CR, QZ } from "../first";
+import { CR, QZ } from "../core/state";
 import { setPlatform, type Platform } from "../../../platform/index";
 import {
   calls,

@@ -2,9 +2,11 @@
 // status box, the instance bar, the alert script and the row actions that go
 // back to the main window. The table shows each entry's call; the filtering,
 // hunting and award passes plug in later.
-import { QZ, CR, logError, registerCutAndPasteContextMenu } from "../first";
+import { QZ, CR } from "../core/state";
+import { logError } from "../core/log";
+import { registerCutAndPasteContextMenu } from "../panels/contextMenu";
 import { platform } from "../../../platform/index";
-import { recordCall } from "../callLog";
+import { recordCall } from "../core/callLog";
 
 export const calls: { name: string; args: unknown[] }[] = [];
 export function resetCalls(): void {

@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { QZ } from "../core/state";
+import { setPlatform, type Platform } from "../../../platform/index";
+import {
+  ackAlerts,
+  calls,
+  findMediaFile,
+  findSenderAndGrid,
+  hooks,
+  openAlertWindow,
+  playAlertMediaFile,
+  processAudioAlertsFromRoster,
+  processCustomAlertMessage,
+  resetCalls,
+  updateByBandMode,
+  updateRosterWorked,
+  type CustomAlertRule,
+} from "./alerts";
+
+function rule(value: string, needAck: number): CustomAlertRule {
+  return { value, type: "0", notify: "2", repeat: "2", filename: "", shortname: "", lastMessage: "", lastTime: 0, fired: 0, needAck };
+}
+
+function clearState(): void {
+  for (const key of Object.keys(QZ)) delete QZ[key];
+  QZ.settings = {};
+  for (const key of Object.keys(hooks)) delete (hooks as Record<string, unknown>)[key];
+  resetCalls();
+}
+
+let shell: { showWin: string[]; hideWin: string[] };
+let fsReads: string[];
+let root: string;
+
+beforeEach(() => {
+  clearState();
+  root = mkdtempSync(join(tmpdir(), "qz-alerts-"));
+  shell = { showWin: [], hideWin: [] };
+  fsReads = [];
+  const fake = {
+    shell: {
+      resourcesPath: () => join(root, "resources"),
+      showWin: async (n: string) => void shell.showWin.push(n),
+      hideWin: async (n: string) => void shell.hideWin.push(n),
+    },
+    fs: {
+      exists: async (p: string) => {
+        fsReads.push(p);
+        return existsSync(p);
+      },
+    },
+  };
+  setPlatform(fake as unknown as Platform);
+});
+
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+  vi.unstubAllGlobals();
+});
+
+describe("custom alert rules", () => {
+  it("ackAlerts clears needAck on every rule and records the call", () => {
+    QZ.settings.customAlerts = { a: rule("K1ABC", 1), b: rule("W2XYZ", 1), c: rule("G3AAA", 0) };
+    ackAlerts();
+    expect(Object.values(QZ.settings.customAlerts as Record<string, CustomAlertRule>).map((r) => r.needAck)).toEqual([0, 0, 0]);
+    expect(calls).toEqual([{ name: "ackAlerts", args: [] }]);
+  });
+
+  it("processCustomAlertMessage returns false at once when no rule exists", () => {
+    hooks.checkAlerts = vi.fn(() => true);
+    expect(processCustomAlertMessage(["CQ", "K1ABC", "FN42"], "CQ K1ABC FN42", "20m", "FT8")).toBe(false);
+    QZ.settings.customAlerts = {};
+    expect(processCustomAlertMessage(["CQ", "K1ABC", "FN42"], "CQ K1ABC FN42", "20m", "FT8")).toBe(false);
+    expect(hooks.checkAlerts).not.toHaveBeenCalled();
+    expect(calls.map((c) => c.name)).toEqual(["processCustomAlertMessage", "processCustomAlertMessage"]);
+  });
+
+  it("hands sender, grid, text and the live record to the rule matcher", () => {
+    QZ.settings.customAlerts = { a: rule("K1ABC", 0) };
+    const live = { DEcall: "K1ABC" };
+    QZ.liveCallsigns = { K1ABC20mFT8: live };
+    const check = vi.fn(() => true);
+    hooks.checkAlerts = check;
+    expect(processCustomAlertMessage(["CQ", "K1ABC", "FN42"], "CQ K1ABC FN42", "20m", "FT8")).toBe(true);
+    expect(check).toHaveBeenCalledWith("K1ABC", "FN42", "CQ K1ABC FN42", live, "20m", "FT8");
+    check.mockReturnValue(false);
+    expect(processCustomAlertMessage(["W2XYZ", "K1ABC", "-10"], "W2XYZ K1ABC -10", "40m", "FT8")).toBe(false);
+    expect(check).toHaveBeenLastCalledWith("K1ABC", null, "W2XYZ K1ABC -10", null, "40m", "FT8");
+  });
+
+  it("a failing rule matcher is logged and counts as no match", () => {
+    QZ.settings.customAlerts = { a: rule("K1ABC", 0) };
+    hooks.checkAlerts = () => {
+      throw new Error("broken rule");
+    };
+    expect(processCustomAlertMessage(["CQ", "K1ABC"], "CQ K1ABC", "20m", "FT8")).toBe(false);
+  });
+
+  it.each([
+    [["CQ", "K1ABC", "FN42"], "K1ABC", "FN42"],
+    [["W2XYZ", "K1ABC", "FN42"], "K1ABC", "FN42"],
+    [["W2XYZ", "K1ABC", "RR73"], "K1ABC", null],
+    [["W2XYZ", "K1ABC"], "K1ABC", null],
+    [["CQ", "K1ABC"], "K1ABC", null],
+    [["CQ", "DX", "K1ABC"], "K1ABC", null],
+    [["CQ", "K1ABC", "DX"], "K1ABC", null],
+    [["CQ", "POTA", "K1ABC", "FN42"], "K1ABC", "FN42"],
+    [["W2XYZ", "K1ABC", "R-12", "X"], "K1ABC", null],
+    [["W2XYZ", "K1ABC", "SS42"], "K1ABC", null],
+  ])("finds sender and grid in %j", (words, sender, grid) => {
+    expect(findSenderAndGrid(words)).toEqual({ sender, grid });
+  });
+});
+
+describe("sound files", () => {
+  it("looks in the shipped media folder first, then in Extra Media", async () => {
+    const shipped = join(root, "resources", "media");
+    const extra = join(root, "Extra Media");
+    mkdirSync(shipped, { recursive: true });
+    mkdirSync(extra, { recursive: true });
+    writeFileSync(join(shipped, "Ping-coin.mp3"), "x");
+    writeFileSync(join(extra, "Ping-coin.mp3"), "x");
+    writeFileSync(join(extra, "Mine.wav"), "x");
+    QZ.extraMediaDir = extra;
+    expect(await findMediaFile("Ping-coin.mp3")).toBe(join(shipped, "Ping-coin.mp3"));
+    expect(await findMediaFile("Mine.wav")).toBe(join(extra, "Mine.wav"));
+    expect(await findMediaFile("Missing.mp3")).toBeNull();
+  });
+
+  it.each(["../secret.mp3", "sub/file.mp3", "..\\file.mp3", "..", ""])("never looks outside the media folders for %j", async (name) => {
+    QZ.extraMediaDir = join(root, "Extra Media");
+    expect(await findMediaFile(name)).toBeNull();
+    expect(fsReads).toEqual([]);
+  });
+
+  it("plays nothing while muted and never throws", async () => {
+    QZ.settings.audio = { alertMute: 1, volume: 1 };
+    playAlertMediaFile("Ping-coin.mp3");
+    QZ.settings = {};
+    setPlatform(null as unknown as Platform);
+    expect(() => playAlertMediaFile("Ping-coin.mp3")).not.toThrow();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fsReads).toEqual([]);
+    expect(calls.map((c) => c.args[0])).toEqual(["Ping-coin.mp3", "Ping-coin.mp3"]);
+  });
+
+  it("sounds the roster's audio alert: the mix, else the one reason", () => {
+    QZ.settings.audio = { alertMute: 1 };
+    QZ.settings.audioAlerts = {
+      media: {
+        huntGridType: "media",
+        huntGridFileSingle: "Grid.mp3",
+        huntGridFileMulti: "none",
+        huntDXCCType: "tts",
+        huntDXCCSpeechSingle: "Wanted DXCC",
+        huntDXCCSpeechMulti: "Many DXCCs",
+        huntMultipleType: "tts",
+        huntMultipleSpeechMulti: "Many Wanted Entities",
+      },
+    };
+    const spoken: string[] = [];
+    hooks.speakAlertString = (what) => void spoken.push(what);
+    processAudioAlertsFromRoster({ huntGrid: 1, huntDXCC: 0, huntMultiple: 1 });
+    processAudioAlertsFromRoster({ huntGrid: 2, huntMultiple: 1 });
+    processAudioAlertsFromRoster({ huntDXCC: 2, huntMultiple: 1 });
+    processAudioAlertsFromRoster({ huntDXCC: 1, huntGrid: 1, huntMultiple: 2 });
+    expect(calls.filter((c) => c.name === "playAlertMediaFile").map((c) => c.args[0])).toEqual(["Grid.mp3"]);
+    expect(spoken).toEqual(["Many DXCCs", "Many Wanted Entities"]);
+  });
+});
+
+describe("hunting set in force", () => {
+  beforeEach(() => {
+    QZ.settings = {
+      app: { myBand: "20m", myMode: "FT8", wantedByBandMode: false },
+      roster: { wanted: { huntGrid: true }, logbook: { huntNeed: "worked" } },
+      audioAlerts: { wanted: { huntGrid: false } },
+    };
+  });
+
+  it("makes per band-and-mode copies and keeps the global sets while the memory is off", () => {
+    updateByBandMode();
+    const copies = QZ.settings.ByBandMode;
+    expect(copies.roster["20mFT8"]).toEqual({ wanted: { huntGrid: true }, logbook: { huntNeed: "worked" } });
+    expect(copies.roster["20mFT8"].wanted).not.toBe(QZ.settings.roster.wanted);
+    expect(copies.audioAlerts["20mFT8"]).toEqual({ wanted: { huntGrid: false } });
+    expect(QZ.activeRoster).toBe(QZ.settings.roster);
+    expect(QZ.activeAudioAlerts).toBe(QZ.settings.audioAlerts);
+  });
+
+  it("uses the copies with the memory on and one roster instance, the globals with several", () => {
+    const visual = vi.fn();
+    hooks.setVisualHunting = visual;
+    QZ.settings.app.wantedByBandMode = true;
+    QZ.instanceCount = 1;
+    updateByBandMode();
+    expect(QZ.activeRoster).toBe(QZ.settings.ByBandMode.roster["20mFT8"]);
+    QZ.activeRoster.wanted.huntGrid = false;
+    QZ.settings.app.myBand = "40m";
+    updateByBandMode();
+    // a band seen for the first time starts from the set in force
+    expect(QZ.settings.ByBandMode.roster["40mFT8"].wanted).toEqual({ huntGrid: false });
+    QZ.instanceCount = 2;
+    updateByBandMode();
+    expect(QZ.activeRoster).toBe(QZ.settings.roster);
+    expect(QZ.settings.roster.wanted.huntGrid).toBe(true);
+    expect(visual).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("child windows", () => {
+  it("updateRosterWorked calls the roster only once it is ready and keeps its failure inside", () => {
+    const updateWorked = vi.fn();
+    QZ.callRosterWindowHandle = { updateWorked } as unknown as Window;
+    updateRosterWorked();
+    expect(updateWorked).not.toHaveBeenCalled();
+    QZ.callRosterWindowInitialized = true;
+    updateRosterWorked();
+    expect(updateWorked).toHaveBeenCalledTimes(1);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    updateWorked.mockImplementation(() => {
+      throw new Error("roster failed");
+    });
+    expect(() => updateRosterWorked()).not.toThrow();
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it("openAlertWindow creates the window once, then shows or hides it when ready", async () => {
+    const handle = { name: "qz_alert" };
+    const open = vi.fn(() => handle);
+    vi.stubGlobal("window", { open });
+    openAlertWindow(false);
+    expect(open).toHaveBeenCalledWith("qz_alert.html", "qz_alert");
+    expect(QZ.alertWindowHandle).toBe(handle);
+    openAlertWindow(true);
+    expect(shell.showWin).toEqual([]);
+    QZ.alertWindowInitialized = true;
+    openAlertWindow(true);
+    openAlertWindow(false);
+    await Promise.resolve();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(shell.showWin).toEqual(["qz_alert"]);
+    expect(shell.hideWin).toEqual(["qz_alert"]);
+    expect(calls.map((c) => c.args)).toEqual([[false], [true], [true], [false]]);
+  });
+});

@@ -1,0 +1,547 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { makeHarness, type Harness } from "../../../../../test/fixtures/settings/harness";
+import { QZ } from "./state";
+import { def_settings, validSettings } from "./defaults";
+import {
+  changeCqHiliteValue,
+  changeSplitQSL,
+  clearAndReload,
+  hideLiveGrid,
+  importSettings,
+  loadAllSettings,
+  mergeSettings,
+  saveAllSettings,
+  saveAndCloseApp,
+  saveQuozelSettings,
+  settingsHooks,
+  settingsText,
+  toggleGridMode,
+  toggleOffline,
+  toggleTime,
+} from "./settings";
+import { mapServiceCalls } from "../map/mapServices";
+
+const fixtures = join(__dirname, "../../../../../test/fixtures/settings");
+const fixture = (name: string) => readFileSync(join(fixtures, name), "utf8");
+const defaultsSnapshot = JSON.stringify(def_settings);
+
+let h: Harness;
+let alerts: string[];
+
+beforeEach(() => {
+  h = makeHarness();
+  alerts = [];
+  vi.stubGlobal("alert", (text: string) => void alerts.push(text));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  h.cleanup();
+});
+
+/** Runs a load the way the bootstrap hands the stored tree over. */
+async function load(stored: unknown): Promise<any> {
+  QZ.settings = stored;
+  expect(await loadAllSettings()).toBe(true);
+  return QZ.settings;
+}
+
+function storeKeys(): string[] {
+  return [...h.store!.keys()].sort();
+}
+
+describe("loading a stored tree", () => {
+  const columns29 = (def_settings.roster.columnOrder as string[]).slice(0, 29);
+  const slot = { zoom: 12, LoLa: [10, 50], bearing: 0.25 };
+  const cases: { name: string; stored: unknown; check: (t: any) => void }[] = [
+    {
+      name: "first run: a tree without defaultsApplied becomes the defaults",
+      stored: { app: { myCall: "K1ABC" }, roster: { columnOrder: [] } },
+      check: (t) => {
+        expect(t.defaultsApplied).toBe(true);
+        expect(t.app.myCall).toBe("NOCALL");
+        expect(t.roster.columnOrder).toHaveLength(30);
+      },
+    },
+    {
+      name: "an empty tree (no file) becomes the defaults",
+      stored: {},
+      check: (t) => expect(Object.keys(t).sort()).toEqual([...Object.keys(def_settings), "currentVersion"].sort()),
+    },
+    {
+      name: "stored lists replace default lists, missing keys take defaults, extra section keys stay",
+      stored: { defaultsApplied: true, roster: { columnOrder: columns29 }, appLogs: [], app: { myCall: "K1ABC", oldThing: 5 } },
+      check: (t) => {
+        expect(t.roster.columnOrder).toEqual(columns29);
+        expect(t.appLogs).toEqual([]);
+        expect(t.app.myCall).toBe("K1ABC");
+        expect(t.app.oldThing).toBe(5);
+        expect(t.app.gridViewMode).toBe(3);
+        expect(t.roster.columns.Callsign).toBe(true);
+      },
+    },
+    {
+      name: "six map memory slots become seven empty ones",
+      stored: { defaultsApplied: true, mapMemory: Array(6).fill(slot) },
+      check: (t) => expect(t.mapMemory).toEqual(Array(7).fill({ zoom: -1, LoLa: [0, 0], bearing: 0 })),
+    },
+    {
+      name: "eight map memory slots become seven empty ones",
+      stored: { defaultsApplied: true, mapMemory: Array(8).fill(slot) },
+      check: (t) => expect(t.mapMemory.every((s: any) => s.zoom === -1) && t.mapMemory.length === 7).toBe(true),
+    },
+    {
+      name: "seven slots keep their values and gain missing keys",
+      stored: { defaultsApplied: true, mapMemory: [slot, { zoom: 3 }, {}, {}, {}, {}, slot] },
+      check: (t) => {
+        expect(t.mapMemory[0]).toEqual(slot);
+        expect(t.mapMemory[1]).toEqual({ zoom: 3, LoLa: [0, 0], bearing: 0 });
+        expect(t.mapMemory[6]).toEqual(slot);
+      },
+    },
+    {
+      name: "migration a and b: huntNeed and referenceNeed move into logbook",
+      stored: { defaultsApplied: true, roster: { huntNeed: "worked", referenceNeed: "1" } },
+      check: (t) => {
+        expect(t.roster.logbook).toEqual({ huntNeed: "worked", referenceNeed: "1" });
+        expect("huntNeed" in t.roster || "referenceNeed" in t.roster).toBe(false);
+      },
+    },
+    {
+      name: "migration c and d: the PELK column goes from columns and (first occurrence) from columnOrder",
+      stored: { defaultsApplied: true, roster: { columns: { PELK: true }, columnOrder: ["Callsign", "PELK", "Grid", "PELK"] } },
+      check: (t) => {
+        expect("PELK" in t.roster.columns).toBe(false);
+        expect(t.roster.columnOrder).toEqual(["Callsign", "Grid", "PELK"]);
+      },
+    },
+    {
+      name: "migration e: a wsjtLogPath naming a missing file is dropped and nothing is added",
+      stored: { defaultsApplied: true, app: { wsjtLogPath: "/nonexistent/wsjtx_log.adi" } },
+      check: (t) => {
+        expect("wsjtLogPath" in t.app).toBe(false);
+        expect(t.appLogs).toEqual([]);
+      },
+    },
+    {
+      name: "an unknown projection becomes EPSG:3857, a known one stays",
+      stored: { defaultsApplied: true, map: { projection: "EPSG:4326" } },
+      check: (t) => expect(t.map.projection).toBe("EPSG:3857"),
+    },
+    {
+      name: "AEQD stays",
+      stored: { defaultsApplied: true, map: { projection: "AEQD" } },
+      check: (t) => expect(t.map.projection).toBe("AEQD"),
+    },
+    {
+      name: "currentVersion is the running version number as text",
+      stored: { defaultsApplied: true, currentVersion: "1" },
+      check: (t) => expect(t.currentVersion).toBe("22509141"),
+    },
+  ];
+  it.each(cases)("$name", async ({ stored, check }) => {
+    check(await load(JSON.parse(JSON.stringify(stored))));
+  });
+
+  it("removes unknown top-level keys with a log line each", async () => {
+    const t = await load({ defaultsApplied: true, bogus: 1, another: {} });
+    expect(Object.keys(t).every((k) => validSettings.includes(k))).toBe(true);
+    expect(h.logs).toContain("Removing unknown setting: bogus");
+    expect(h.logs).toContain("Removing unknown setting: another");
+  });
+
+  it("migration e: an existing log file is added enabled, or its listed entry is enabled", async () => {
+    const file = join(h.root, "wsjtx_log.adi");
+    writeFileSync(file, "");
+    let t = await load({ defaultsApplied: true, app: { wsjtLogPath: file }, appLogs: [{ enabled: false, file: "/x.adi" }] });
+    expect(t.appLogs).toEqual([{ enabled: false, file: "/x.adi" }, { enabled: true, file }]);
+    t = await load({ defaultsApplied: true, app: { wsjtLogPath: file }, appLogs: [{ enabled: false, file }] });
+    expect(t.appLogs).toEqual([{ enabled: true, file }]);
+    expect("wsjtLogPath" in t.app).toBe(false);
+  });
+
+  it("shares no object with the defaults, after a merge and after a first run", async () => {
+    for (const stored of [{}, { defaultsApplied: true, roster: { columns: { Grid: false } } }]) {
+      const t = await load(stored);
+      t.roster.columnOrder.push("X");
+      t.roster.columns.X = true;
+      t.map.backgroundColor.X = "#fff";
+      t.audioAlerts.media.huntGridType = "file";
+      t.ByBandMode.roster.X = {};
+      t.mapMemory[0].LoLa[0] = 99;
+    }
+    expect(JSON.stringify(def_settings)).toBe(defaultsSnapshot);
+  });
+
+  it("keeps prototype keys of a hand-edited file out of the tree and off object prototypes", async () => {
+    const t = await load(JSON.parse(fixture("prototype-keys.json")));
+    expect(({} as any).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(t)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(t.app)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(t.app.workingCallsigns)).toBe(Object.prototype);
+    expect(Object.keys(t.app.workingCallsigns)).toEqual(["K1ABC"]);
+    expect(Object.prototype.hasOwnProperty.call(t.roster, "prototype")).toBe(false);
+    expect(Object.keys(t.customAlerts.rule1)).toEqual(["value"]);
+    expect(t.app.myCall).toBe("K1ABC");
+    expect(t.roster.columnOrder).toEqual(["Callsign", "Grid"]);
+    await saveQuozelSettings();
+    expect(readFileSync(h.settingsFile, "utf8").includes("polluted")).toBe(false);
+  });
+
+  it("merges maps key by key at every level", () => {
+    expect(mergeSettings({ a: { b: 1, c: [1, 2] }, d: 1 }, { a: { c: [3], e: 2 }, f: null })).toEqual({
+      a: { b: 1, c: [3], e: 2 },
+      d: 1,
+      f: null,
+    });
+    expect(mergeSettings({ a: { b: 1 } }, { a: [1] })).toEqual({ a: [1] });
+  });
+
+  it("makes the data folders and sets the path members", async () => {
+    await load({});
+    for (const name of ["Qinternal", "Call Roster Scripts", "Backup Logs", "Extra Media"]) {
+      expect(existsSync(join(h.userData, name))).toBe(true);
+    }
+    expect(QZ.scriptPath).toBe(join(h.userData, "Call Roster Scripts", "cr-alert.sh"));
+    expect(QZ.spotsPath).toBe(join(h.appData, "spots.json"));
+    expect(QZ.dxccInfoPath).toBe(join(h.appData, "dxcc-info.json"));
+    expect(h.themes).toEqual(["dark"]);
+  });
+
+  it("tries every folder, alerts on the one it cannot make and stops the start-up", async () => {
+    writeFileSync(join(h.userData, "Backup Logs"), "a file where the folder belongs");
+    QZ.settings = {};
+    expect(await loadAllSettings()).toBe(false);
+    expect(existsSync(join(h.userData, "Extra Media"))).toBe(true);
+    expect(alerts).toEqual([
+      "Unable to create or access " +
+        join(h.userData, "Backup Logs") +
+        " folder.\r\nPermission violation, QZ cannot continue",
+    ]);
+    expect(QZ.settings.defaultsApplied).toBe(true);
+  });
+});
+
+describe("writing the settings file", () => {
+  it("writes two-space JSON with empty secrets and puts the secrets in this profile's store entries", async () => {
+    const t = await load({});
+    t.app.lookupPasswordQrz = "qrz-secret";
+    t.adifLog.text.CloudlogAPI = "cloud-secret";
+    t.map.apiKeys.maptiler = "map-secret";
+    t.app.myCall = "K1ABC";
+    expect(await saveQuozelSettings()).toBe(true);
+    const text = readFileSync(h.settingsFile, "utf8");
+    expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2));
+    for (const secret of ["qrz-secret", "cloud-secret", "map-secret"]) expect(text.includes(secret)).toBe(false);
+    const written = JSON.parse(text);
+    expect(written.app.lookupPasswordQrz).toBe("");
+    expect(written.map.apiKeys).toEqual({ maptiler: "" });
+    expect(written.app.myCall).toBe("K1ABC");
+    expect(h.store!.get("Quozel2\napp.lookupPasswordQrz")).toBe("qrz-secret");
+    expect(h.store!.get("Quozel2\nadifLog.text.CloudlogAPI")).toBe("cloud-secret");
+    expect(h.store!.get("Quozel2\nmap.apiKeys.maptiler")).toBe("map-secret");
+    expect(h.logs.join("\n").includes("secret")).toBe(false);
+    // The tree in memory keeps its values, and the next start reads them back from the store.
+    expect(t.app.lookupPasswordQrz).toBe("qrz-secret");
+    const again = await load(written);
+    expect(again.app.lookupPasswordQrz).toBe("qrz-secret");
+    expect(again.map.apiKeys.maptiler).toBe("map-secret");
+  });
+
+  it("an emptied secret deletes its entry", async () => {
+    const t = await load({});
+    t.msg.msgPushoverToken = "tok";
+    t.map.apiKeys.a = "1";
+    await saveQuozelSettings();
+    t.msg.msgPushoverToken = "";
+    delete t.map.apiKeys.a;
+    await saveQuozelSettings();
+    expect(storeKeys()).toEqual([]);
+  });
+
+  it("moves secrets held in clear by an earlier version's file to the store and rewrites the file at once", async () => {
+    mkdirSync(h.appData, { recursive: true });
+    writeFileSync(h.settingsFile, fixture("earlier-version.json"));
+    const t = await load(JSON.parse(fixture("earlier-version.json")));
+    expect(t.app.lookupPasswordQrz).toBe("qrz-pass-in-clear");
+    expect(t.map.apiKeys.maptiler).toBe("mt-key-in-clear");
+    const onDisk = readFileSync(h.settingsFile, "utf8");
+    expect(onDisk.includes("in-clear")).toBe(false);
+    expect(JSON.parse(onDisk).roster.logbook.huntNeed).toBe("worked");
+    expect(h.store!.get("Quozel2\nadifLog.text.CloudlogAPI")).toBe("cl-key-in-clear");
+  });
+
+  it("a store entry wins over a value the file holds", async () => {
+    h.store!.set("Quozel2\napp.lookupPasswordCq", "from-store");
+    const t = await load({ defaultsApplied: true, app: { lookupPasswordCq: "from-file" } });
+    expect(t.app.lookupPasswordCq).toBe("from-store");
+  });
+
+  it("a failed write alerts with the path and leaves the old file and the tree as they were", async () => {
+    const t = await load({ defaultsApplied: true, app: { myCall: "OLD1" } });
+    await saveQuozelSettings();
+    const before = readFileSync(h.settingsFile, "utf8");
+    const realWrite = h.platform.fs.writeFile;
+    h.platform.fs.writeFile = async (path, data) => {
+      if (path === h.settingsFile) throw Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
+      return realWrite(path, data);
+    };
+    t.app.myCall = "NEW1";
+    expect(await saveQuozelSettings()).toBe(false);
+    expect(alerts).toEqual(["Failure to write settings to: " + h.settingsFile]);
+    expect(readFileSync(h.settingsFile, "utf8")).toBe(before);
+    expect(QZ.settings.app.myCall).toBe("NEW1");
+  });
+
+  it("keeps a file that could not be parsed as app-settings.json.bad before the first write over it", async () => {
+    mkdirSync(h.appData, { recursive: true });
+    writeFileSync(h.settingsFile, '{"app": {"myCall": "K1AB');
+    await load({});
+    await saveQuozelSettings();
+    expect(readFileSync(h.settingsFile + ".bad", "utf8")).toBe('{"app": {"myCall": "K1AB');
+    expect(JSON.parse(readFileSync(h.settingsFile, "utf8")).defaultsApplied).toBe(true);
+    // Only the first write moves it aside.
+    writeFileSync(h.settingsFile + ".bad", "kept");
+    await saveQuozelSettings();
+    expect(readFileSync(h.settingsFile + ".bad", "utf8")).toBe("kept");
+  });
+
+  it("saving with the view stores slot 6 and the zoom, and a failing capture still writes", async () => {
+    const t = await load({});
+    QZ.map = {};
+    QZ.mapView = { getCenter: () => [0, 0], getZoom: () => 3.33, getRotation: () => 0.5 };
+    await saveAllSettings();
+    expect(t.mapMemory[6]).toEqual({ zoom: 3.33 / 0.333, LoLa: [0, 0], bearing: 0.5 });
+    expect(JSON.parse(readFileSync(h.settingsFile, "utf8")).map.zoom).toBeCloseTo(10);
+
+    QZ.mapView = {
+      getCenter: () => {
+        throw new Error("view gone");
+      },
+    };
+    t.app.myCall = "K9XYZ";
+    await saveAllSettings();
+    expect(JSON.parse(readFileSync(h.settingsFile, "utf8")).app.myCall).toBe("K9XYZ");
+    expect(h.logs.some((l) => l.includes("view gone"))).toBe(true);
+  });
+});
+
+describe("closing", () => {
+  it("saves, writes the reception reports, closes every listener even when one fails, then restarts", async () => {
+    await load({ defaultsApplied: true, app: { multicast: true, wsjtIP: "239.255.42.99" } });
+    const udp = h.platform.udp;
+    const sockets = await Promise.all([udp.createSocket(), udp.createSocket(), udp.createSocket()]);
+    const closed: string[] = [];
+    for (const s of sockets) {
+      await s.bind({ port: 0, address: "127.0.0.1" });
+      s.onClose(() => void closed.push(s.id));
+    }
+    [QZ.wsjtUdpServer, QZ.adifBroadcastServer, QZ.forwardUdpServer] = sockets;
+    QZ.wsjtCurrentIP = "239.255.42.99"; // the group the listener joined
+    QZ.receptionReports = { spots: { a: { call: "K1ABC" } } };
+    await saveAndCloseApp(true);
+    expect(QZ.closing).toBe(true);
+    await vi.waitFor(() => expect(closed.sort()).toEqual(sockets.map((s) => s.id).sort()));
+    // Leaving a group that was never joined fails; that is logged and the socket still closes.
+    expect(h.logs.length).toBeGreaterThan(0);
+    expect(JSON.parse(readFileSync(join(h.appData, "spots.json"), "utf8"))).toEqual(QZ.receptionReports);
+    expect(existsSync(h.settingsFile)).toBe(true);
+    expect(h.restarts).toEqual([false]);
+  });
+
+  it("does not restart unless asked", async () => {
+    await load({});
+    await saveAndCloseApp();
+    expect(h.restarts).toEqual([]);
+  });
+});
+
+describe("reset", () => {
+  it("writes an empty tree, deletes only this profile's secrets and restarts forgetting window positions", async () => {
+    const store = new Map<string, string>();
+    const other = makeHarness({ profile: "portable", root: h.root, store });
+    const o = await load({});
+    o.app.lookupPasswordQth = "other-profile";
+    o.map.apiKeys.k = "other-map";
+    await saveQuozelSettings();
+
+    h = makeHarness({ root: h.root, store });
+    const t = await load({});
+    t.app.lookupPasswordQth = "mine";
+    t.map.apiKeys.k = "my-map";
+    t.map.apiKeys.j = "my-map-2";
+    await saveQuozelSettings();
+    QZ.map = {};
+    await clearAndReload();
+
+    expect(readFileSync(h.settingsFile, "utf8")).toBe("{}");
+    expect([...store.keys()].filter((k) => k.startsWith("Quozel2\n"))).toEqual([]);
+    expect(store.get("Quozel2 - portable\napp.lookupPasswordQth")).toBe("other-profile");
+    expect(store.get("Quozel2 - portable\nmap.apiKeys.k")).toBe("other-map");
+    expect(h.restarts).toEqual([true]);
+    expect(QZ.closing).toBe(true);
+    expect(other.restarts).toEqual([]);
+
+    // The next start is a first run.
+    h = makeHarness({ root: h.root, store });
+    const next = await load(JSON.parse(readFileSync(h.settingsFile, "utf8")));
+    expect(next.app.lookupPasswordQth).toBe("");
+    expect(JSON.stringify({ ...next, currentVersion: undefined, mapMemory: [] })).toBe(
+      JSON.stringify({ ...JSON.parse(defaultsSnapshot), currentVersion: undefined }),
+    );
+  });
+});
+
+describe("import and export", () => {
+  const exportOf = async (change: (t: any) => void) => {
+    const t = await load({});
+    change(t);
+    return JSON.parse(settingsText());
+  };
+
+  it.each([
+    ["not JSON", "{ nope", "File Read!"],
+    ["no app", JSON.stringify({ currentVersion: "22509141" }), "File Corrupt!"],
+    ["not an object", "[1, 2]", "File Corrupt!"],
+    ["a version before 2.241005", JSON.stringify({ app: {}, currentVersion: "22410049" }), "Incompatible Version!"],
+    ["currentVersion 2241004", JSON.stringify({ app: {}, currentVersion: 2241004 }), "Incompatible Version!"],
+    ["a version that is not a number", JSON.stringify({ app: {}, currentVersion: "beta-12" }), "Incompatible Version!"],
+  ])("refuses %s, leaving the tree and the file alone", async (_name, text, message) => {
+    await load({ defaultsApplied: true, app: { myCall: "K1ABC" } });
+    await saveQuozelSettings();
+    const before = readFileSync(h.settingsFile, "utf8");
+    expect(await importSettings(text)).toBe(message);
+    expect(QZ.settings.app.myCall).toBe("K1ABC");
+    expect(readFileSync(h.settingsFile, "utf8")).toBe(before);
+    expect(h.restarts).toEqual([]);
+  });
+
+  it("an export holds every key with empty secrets; importing it keeps the stored secrets and restarts", async () => {
+    const exported = await exportOf((t) => {
+      t.app.myCall = "K1ABC";
+      t.app.lookupPasswordQrz = "qrz-secret";
+      t.map.apiKeys.maptiler = "map-secret";
+    });
+    await saveQuozelSettings();
+    expect(Object.keys(exported).sort()).toEqual(Object.keys(QZ.settings).sort());
+    expect(JSON.stringify(exported).includes("secret")).toBe(false);
+
+    exported.app.myCall = "K2XYZ";
+    expect(await importSettings(JSON.stringify(exported))).toBe("");
+    expect(h.restarts).toEqual([false]);
+    const written = readFileSync(h.settingsFile, "utf8");
+    expect(written.includes("secret")).toBe(false);
+    expect(JSON.parse(written).app.myCall).toBe("K2XYZ");
+
+    h = makeHarness({ root: h.root, store: h.store! });
+    const next = await load(JSON.parse(written));
+    expect(next.app.myCall).toBe("K2XYZ");
+    expect(next.app.lookupPasswordQrz).toBe("qrz-secret");
+    expect(next.map.apiKeys.maptiler).toBe("map-secret");
+  });
+
+  it("an imported file without defaultsApplied keeps its values at the next start", async () => {
+    await load({});
+    const text = JSON.stringify({ currentVersion: "22410050", app: { myCall: "VE3ABC" }, roster: { columnOrder: ["Callsign"] } });
+    expect(await importSettings(text)).toBe("");
+    h = makeHarness({ root: h.root });
+    const next = await load(JSON.parse(readFileSync(h.settingsFile, "utf8")));
+    expect(next.app.myCall).toBe("VE3ABC");
+    expect(next.roster.columnOrder).toEqual(["Callsign"]);
+  });
+
+  it("a changed Cloudlog address gets the stored API key only after the user confirms", async () => {
+    for (const answer of [false, true]) {
+      h.cleanup();
+      h = makeHarness();
+      const questions: string[] = [];
+      vi.stubGlobal("confirm", (q: string) => (questions.push(q), answer));
+      const exported = await exportOf((t) => {
+        t.adifLog.text.CloudlogURL = "https://old.example.org";
+        t.adifLog.text.CloudlogAPI = "cloud-secret";
+        t.app.lookupPasswordQrz = "qrz-secret";
+      });
+      await saveQuozelSettings();
+      exported.adifLog.text.CloudlogURL = "https://new.example.net";
+      expect(await importSettings(JSON.stringify(exported))).toBe("");
+      expect(questions).toHaveLength(1);
+      expect(questions[0]).toContain("https://new.example.net");
+      expect(QZ.settings.adifLog.text.CloudlogAPI).toBe(answer ? "cloud-secret" : "");
+      expect(h.store!.has("Quozel2\nadifLog.text.CloudlogAPI")).toBe(answer);
+      // Secrets not tied to that address are kept without a question.
+      expect(QZ.settings.app.lookupPasswordQrz).toBe("qrz-secret");
+    }
+  });
+
+  it("checks the imported TQSL program path again instead of trusting its flag", async () => {
+    const tqsl = join(h.root, "bin", "tqsl");
+    mkdirSync(join(h.root, "bin"));
+    writeFileSync(tqsl, "");
+    for (const [binaryFile, valid] of [
+      ["/nowhere/tqsl", false],
+      [tqsl, true],
+      [tqsl + ".bak", false],
+    ] as const) {
+      if (binaryFile.endsWith(".bak")) writeFileSync(binaryFile, "");
+      await load({});
+      const text = JSON.stringify({ ...JSON.parse(settingsText()), trustedQsl: { binaryFile, binaryFileValid: !valid } });
+      expect(await importSettings(text)).toBe("");
+      expect(QZ.settings.trustedQsl.binaryFileValid).toBe(valid);
+    }
+  });
+});
+
+describe("switch handlers", () => {
+  beforeEach(async () => {
+    await load({});
+    mapServiceCalls.length = 0;
+  });
+
+  it("toggleTime alternates local and UTC time and redraws the clock at once", () => {
+    const displayTime = vi.fn();
+    settingsHooks.displayTime = displayTime;
+    toggleTime();
+    expect(QZ.settings.app.useLocalTime).toBe(1);
+    toggleTime();
+    expect(QZ.settings.app.useLocalTime).toBe(0);
+    expect(displayTime).toHaveBeenCalledTimes(2);
+  });
+
+  it("toggleGridMode alternates the width and redraws the grids", () => {
+    toggleGridMode();
+    expect(QZ.settings.app.sixWideMode).toBe(1);
+    toggleGridMode();
+    expect(QZ.settings.app.sixWideMode).toBe(0);
+    expect(mapServiceCalls.map((c) => c.name)).toEqual(["clearTempGrids", "redrawGrids", "clearTempGrids", "redrawGrids"]);
+  });
+
+  it("toggleOffline flips offline mode and applies it", () => {
+    toggleOffline();
+    expect(QZ.settings.map.offlineMode).toBe(true);
+    expect(mapServiceCalls.map((c) => c.name)).toEqual(["changeOffline"]);
+  });
+
+  it("hideLiveGrid takes a square's live box off the live layer, and only when it is there", () => {
+    const removed: unknown[] = [];
+    const box = { rectangle: { id: "FN42" } };
+    const onLayer = new Set<unknown>([box.rectangle]);
+    QZ.liveGrids = { FN42: box };
+    QZ.layerSources = {
+      live: { hasFeature: (f: unknown) => onLayer.has(f), removeFeature: (f: unknown) => (onLayer.delete(f), removed.push(f)) },
+    };
+    for (const square of ["FN42", "FN42", "EM12", "__proto__", "toString"]) hideLiveGrid(square);
+    expect(removed).toEqual([box.rectangle]);
+  });
+
+  it("CQ highlighting off removes the paths; split QSL redraws", () => {
+    changeCqHiliteValue({ checked: true });
+    expect(mapServiceCalls).toEqual([]);
+    changeCqHiliteValue({ checked: false });
+    expect(QZ.settings.map.CQhilite).toBe(false);
+    changeSplitQSL({ checked: false });
+    expect(QZ.settings.map.splitQSL).toBe(false);
+    expect(mapServiceCalls.map((c) => c.name)).toEqual(["removePaths", "redrawGrids"]);
+  });
+});

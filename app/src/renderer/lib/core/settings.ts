@@ -1,0 +1,645 @@
+// The life of the settings tree between the disk and memory: folders and
+// paths, first run, merge with the defaults, migrations of older trees,
+// secrets, the write, the orderly close, reset, export and import, and the
+// small switch handlers that flip one setting each.
+//
+// The tree lives in memory for the whole run and is written only on close,
+// restart, export, import and reset.
+import { QZ } from "./state";
+import { logError } from "./log";
+import { platform } from "../../../platform/index";
+import type { UdpSocket } from "../../../platform/index";
+import { def_mapMemory, def_settings, k_valid_projections, validSettings } from "./defaults";
+import type { Settings } from "./defaults";
+import {
+  blankSecrets,
+  getPath,
+  hasClearSecrets,
+  isPlainObject,
+  isUnsafeKey,
+  k_secretAddresses,
+  loadSecrets,
+  readStoredSecret,
+  removeAllSecrets,
+  secretPaths,
+  secretsInMemoryOnly,
+  setPath,
+  storeSecrets,
+} from "./secretStore";
+import { changeOffline, clearTempGrids, mapMemory, redrawGrids, removePaths } from "../map/mapServices";
+import { closePskMqtt, saveReceptionReports } from "../online/onlineServices";
+import { closeWsjtLink } from "../link/udpListener";
+
+export const k_settingsFileName = "app-settings.json";
+export const k_exportFileName = "Quozel2 Settings.json";
+/** Files written by versions before this one cannot be imported. */
+export const k_oldestImportVersion = 2241005;
+
+type Tree = Record<string, unknown>;
+
+function hasOwn(value: unknown, key: string): boolean {
+  return isPlainObject(value) && Object.prototype.hasOwnProperty.call(value, key);
+}
+
+/**
+ * Hooks into the main window's own module, which is built separately; it
+ * fills them when it loads.
+ */
+export const settingsHooks: {
+  /** The clock tick, run at once after the clock changes between local and UTC time. */
+  displayTime: () => void;
+} = {
+  displayTime: () => {},
+};
+
+// ---------------------------------------------------------------- merge
+
+/**
+ * A deep copy of JSON-like data. Keys that would reach object prototypes
+ * (`__proto__`, `constructor`, `prototype`) are left out at every level.
+ */
+export function cloneSettingsValue<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((v) => cloneSettingsValue(v)) as unknown as T;
+  if (isPlainObject(value)) {
+    const out: Tree = {};
+    for (const key of Object.keys(value)) {
+      if (isUnsafeKey(key)) continue;
+      out[key] = cloneSettingsValue(value[key]);
+    }
+    return out as T;
+  }
+  return value;
+}
+
+/**
+ * Merges a stored tree over the defaults, key by key at every level: a key
+ * only in the defaults takes the default, a key only in the stored tree stays,
+ * two maps merge by the same rule, and otherwise (lists included) the stored
+ * value wins whole. The result shares no object with either input.
+ */
+export function mergeSettings(defaults: unknown, stored: unknown): unknown {
+  if (!isPlainObject(defaults) || !isPlainObject(stored)) return cloneSettingsValue(stored);
+  const out: Tree = {};
+  for (const key of Object.keys(defaults)) {
+    if (isUnsafeKey(key)) continue;
+    out[key] = hasOwn(stored, key) ? mergeSettings(defaults[key], stored[key]) : cloneSettingsValue(defaults[key]);
+  }
+  for (const key of Object.keys(stored)) {
+    if (isUnsafeKey(key) || hasOwn(defaults, key)) continue;
+    out[key] = cloneSettingsValue(stored[key]);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- paths
+
+function separator(): string {
+  return platform().os.platform === "win32" ? "\\" : "/";
+}
+
+function joinPath(base: string, ...parts: string[]): string {
+  const sep = separator();
+  let out = base.replace(/[\\/]+$/, "");
+  for (const part of parts) out += sep + part;
+  return out;
+}
+
+/** Full path of the settings file. */
+export function settingsFilePath(): string {
+  return joinPath(QZ.appData ?? joinPath(platform().shell.platformPath("userData"), "Qinternal"), k_settingsFileName);
+}
+
+/** The running version as the settings record it: "2.250914.1" gives "22509141". */
+export function versionNumberText(): string {
+  return String(parseInt(platform().shell.version().replace(/\./g, ""), 10));
+}
+
+function setPathMembers(): string[] {
+  const shell = platform().shell;
+  const userData = shell.platformPath("userData");
+  QZ.appData = joinPath(userData, "Qinternal");
+  const scriptDir = joinPath(userData, "Call Roster Scripts");
+  QZ.scriptPath = scriptDir;
+  QZ.qsoBackupDir = joinPath(userData, "Backup Logs");
+  QZ.extraMediaDir = joinPath(userData, "Extra Media");
+  QZ.shippedDxccInfoPath = joinPath(shell.resourcesPath(), "data", "dxcc-info.json");
+  QZ.dxccInfoPath = joinPath(QZ.appData, "dxcc-info.json");
+  QZ.tempDxccInfoPath = joinPath(QZ.appData, "dxcc-info-update.json");
+  QZ.spotsPath = joinPath(QZ.appData, "spots.json");
+  QZ.tempPath = shell.platformPath("temp");
+  return [QZ.appData, scriptDir, QZ.qsoBackupDir, QZ.extraMediaDir];
+}
+
+/** Shows a blocking alert in a page; outside a page the text goes to the log. */
+function showAlert(text: string): void {
+  const alertFn = (globalThis as { alert?: (text: string) => void }).alert;
+  if (typeof alertFn === "function") alertFn(text);
+  else logError(text);
+}
+
+/** Asks the user a yes-or-no question; outside a page the answer is no. */
+function askUser(text: string): boolean {
+  const confirmFn = (globalThis as { confirm?: (text: string) => boolean }).confirm;
+  return typeof confirmFn === "function" ? confirmFn(text) === true : false;
+}
+
+/** Tries every folder; returns those that could not be made or checked. */
+async function makeFolders(folders: string[]): Promise<string[]> {
+  const fs = platform().fs;
+  const failed: string[] = [];
+  for (const folder of folders) {
+    try {
+      const stat = await fs.stat(folder);
+      if (!stat) await fs.mkdir(folder);
+      else if (!stat.isDirectory) throw new Error("not a folder");
+    } catch (error) {
+      logError(error);
+      failed.push(folder);
+    }
+  }
+  return failed;
+}
+
+// ---------------------------------------------------------------- load
+
+/** Set when the file found at start could not be used: it is kept aside before the first write. */
+let keepAsideBeforeWrite = false;
+
+/**
+ * True when a settings file exists but does not hold a settings object (broken
+ * JSON, unreadable, or another kind of value): it must not be lost by the
+ * first write.
+ */
+function fileIsUnusable(path: string): boolean {
+  const fs = platform().fs;
+  let text: string | null;
+  try {
+    text = fs.readTextSync(path);
+  } catch {
+    return fs.existsSync(path);
+  }
+  if (text === null) return false;
+  try {
+    const parsed = JSON.parse(text);
+    return parsed !== null && !isPlainObject(parsed);
+  } catch {
+    return true;
+  }
+}
+
+async function migrate(tree: Settings & Tree): Promise<void> {
+  const roster = tree.roster as unknown as Tree;
+  if (isPlainObject(roster)) {
+    for (const key of ["huntNeed", "referenceNeed"]) {
+      const value = roster[key];
+      if (value !== undefined && value !== null && value !== "") {
+        if (!isPlainObject(roster.logbook)) roster.logbook = {};
+        (roster.logbook as Tree)[key] = value;
+        delete roster[key];
+      }
+    }
+    if (isPlainObject(roster.columns) && roster.columns.PELK === true) delete roster.columns.PELK;
+    if (Array.isArray(roster.columnOrder)) {
+      const at = roster.columnOrder.indexOf("PELK");
+      if (at >= 0) roster.columnOrder.splice(at, 1);
+    }
+  }
+  const app = tree.app as unknown as Tree;
+  if (isPlainObject(app) && typeof app.wsjtLogPath === "string" && app.wsjtLogPath !== "") {
+    const file = app.wsjtLogPath;
+    let exists = false;
+    try {
+      exists = await platform().fs.exists(file);
+    } catch (error) {
+      logError(error);
+    }
+    if (exists) {
+      if (!Array.isArray(tree.appLogs)) tree.appLogs = [];
+      const listed = tree.appLogs.find((entry) => isPlainObject(entry) && entry.file === file);
+      if (listed) listed.enabled = true;
+      else tree.appLogs.push({ enabled: true, file });
+    }
+    delete app.wsjtLogPath;
+  }
+}
+
+function mapMemorySlots(stored: unknown): Settings["mapMemory"] {
+  const fresh = () => cloneSettingsValue({ ...def_mapMemory, LoLa: [...def_mapMemory.LoLa] as [number, number] });
+  if (!Array.isArray(stored) || stored.length !== 7) return Array.from({ length: 7 }, fresh);
+  return stored.map((slot) => ({ ...fresh(), ...(isPlainObject(slot) ? cloneSettingsValue(slot) : {}) }));
+}
+
+/**
+ * Completes and migrates the tree that the bootstrap read into `QZ.settings`
+ * and sets the path members of `QZ`. Resolves false when a data folder could
+ * not be made: the user has been alerted and start-up must not go on. The
+ * tree is complete either way, so a later write never holds a broken tree.
+ */
+export async function loadAllSettings(): Promise<boolean> {
+  const folders = setPathMembers();
+  const failed = await makeFolders(folders);
+  if (failed.length) {
+    showAlert(
+      failed.map((f) => "Unable to create or access " + f + " folder.\r\n").join("") + "Permission violation, QZ cannot continue",
+    );
+  }
+  QZ.scriptPath = joinPath(QZ.scriptPath, platform().os.platform === "win32" ? "cr-alert.bat" : "cr-alert.sh");
+
+  keepAsideBeforeWrite = fileIsUnusable(settingsFilePath());
+
+  const stored: unknown = QZ.settings;
+  let tree: Settings & Tree;
+  if (!hasOwn(stored, "defaultsApplied")) {
+    tree = cloneSettingsValue(def_settings) as Settings & Tree;
+    tree.defaultsApplied = true;
+  } else {
+    tree = mergeSettings(def_settings, stored) as Settings & Tree;
+  }
+
+  if (!(k_valid_projections as readonly string[]).includes(tree.map.projection)) tree.map.projection = k_valid_projections[0];
+  tree.mapMemory = mapMemorySlots(tree.mapMemory);
+  tree.currentVersion = versionNumberText();
+  await migrate(tree);
+  for (const key of Object.keys(tree)) {
+    if (!validSettings.includes(key)) {
+      logError("Removing unknown setting: " + key);
+      delete tree[key];
+    }
+  }
+
+  const clearInFile = hasClearSecrets(tree);
+  await loadSecrets(tree);
+  QZ.settings = tree;
+
+  // A file from an earlier version may hold secrets in clear: once they are in
+  // the store, rewrite the file at once so the clear copy does not stay.
+  if (clearInFile && !secretsInMemoryOnly()) await saveQuozelSettings();
+
+  try {
+    const theme = tree.app.windowTheme;
+    await platform().shell.setTheme(theme === "light" || theme === "system" ? theme : "dark");
+  } catch (error) {
+    logError(error);
+  }
+  return failed.length === 0;
+}
+
+// ---------------------------------------------------------------- write
+
+/** The settings text as written to the file and to exports: two-space JSON, secrets empty. */
+export function settingsText(tree: unknown = QZ.settings): string {
+  return JSON.stringify(blankSecrets(tree ?? {}), null, 2);
+}
+
+/**
+ * Writes the whole tree to the settings file: secrets to the credential store,
+ * the tree with empty secret fields to the file (temporary name, flushed,
+ * renamed). A failure alerts "Failure to write settings to: " with the path and
+ * leaves the old file and the tree in memory as they were. Resolves true when
+ * the file was written.
+ */
+export async function saveQuozelSettings(): Promise<boolean> {
+  const path = settingsFilePath();
+  const fs = platform().fs;
+  try {
+    await storeSecrets(QZ.settings);
+  } catch (error) {
+    logError(error);
+  }
+  try {
+    const text = settingsText();
+    if (keepAsideBeforeWrite) {
+      try {
+        if (await fs.exists(path)) await fs.rename(path, path + ".bad");
+        keepAsideBeforeWrite = false;
+      } catch (error) {
+        logError(error);
+      }
+    }
+    await fs.writeFile(path, text);
+    return true;
+  } catch (error) {
+    logError(error);
+    showAlert("Failure to write settings to: " + path);
+    return false;
+  }
+}
+
+/** Puts the current map view into map memory slot 6 and the map zoom. */
+function captureMapView(): void {
+  if (!QZ.map) return;
+  mapMemory(6, true, true);
+  const slot = QZ.settings?.mapMemory?.[6];
+  if (slot && typeof slot.zoom === "number") QZ.settings.map.zoom = slot.zoom;
+}
+
+/** Captures the map view, then writes the file. Never raises. */
+export async function saveAllSettings(): Promise<void> {
+  // The view capture has its own guard: a map fault must not cost the write.
+  try {
+    captureMapView();
+  } catch (error) {
+    logError(error);
+  }
+  try {
+    await saveQuozelSettings();
+  } catch (error) {
+    logError(error);
+  }
+}
+
+// ---------------------------------------------------------------- close, reset
+
+async function closeListener(socket: UdpSocket | null | undefined, multicast: boolean, group: string): Promise<void> {
+  if (!socket) return;
+  if (multicast && group) {
+    try {
+      await socket.dropMembership(group);
+    } catch (error) {
+      logError(error);
+    }
+  }
+  try {
+    await socket.close();
+  } catch (error) {
+    logError(error);
+  }
+}
+
+async function closeSockets(): Promise<void> {
+  const app = QZ.settings?.app ?? {};
+  // The UDP link closes its own sockets: it leaves the multicast group on every
+  // interface it joined and hands on a logged contact still waiting for its
+  // ADIF form, which closing the sockets from here would drop.
+  try {
+    closeWsjtLink();
+  } catch (error) {
+    logError(error);
+  }
+  await closeListener(QZ.adifBroadcastServer, app.adifBroadcastMulticast === true, app.adifBroadcastIP ?? "");
+}
+
+/** The orderly close of the main window's resources, with an optional restart. */
+export async function saveAndCloseApp(shouldRestart = false): Promise<void> {
+  QZ.closing = true;
+  await saveAllSettings();
+  try {
+    await saveReceptionReports();
+  } catch (error) {
+    logError(error);
+  }
+  await closeSockets();
+  try {
+    closePskMqtt();
+  } catch (error) {
+    logError(error);
+  }
+  if (shouldRestart) platform().shell.restart(false);
+}
+
+/**
+ * Reset to defaults: closes the listeners, deletes this profile's secrets,
+ * writes an empty tree and restarts with the window positions forgotten.
+ */
+export async function clearAndReload(): Promise<void> {
+  QZ.closing = true;
+  await closeSockets();
+  try {
+    await removeAllSecrets(QZ.settings);
+  } catch (error) {
+    logError(error);
+  }
+  QZ.settings = {};
+  await saveQuozelSettings();
+  platform().shell.restart(true);
+}
+
+// ---------------------------------------------------------------- import, export
+
+function showImportResult(text: string): void {
+  if (typeof document === "undefined") return;
+  const cell = document.getElementById("importSettingsInfo");
+  if (!cell) return;
+  const bold = document.createElement("b");
+  bold.style.color = "orange";
+  bold.textContent = text;
+  cell.replaceChildren(bold);
+}
+
+/** A program path counts as usable when it ends with "tqsl.exe" or "tqsl". */
+function tqslNameUsable(path: string): boolean {
+  return path.endsWith("tqsl.exe") || path.endsWith("tqsl");
+}
+
+/**
+ * Installs the text of a chosen settings file as the new tree and restarts.
+ * Resolves to the message shown in the result cell, or "" when the import
+ * was installed.
+ */
+export async function importSettings(contents: string): Promise<string> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(contents);
+  } catch {
+    showImportResult("File Read!");
+    return "File Read!";
+  }
+  if (!isPlainObject(parsed) || !hasOwn(parsed, "app") || !hasOwn(parsed, "currentVersion")) {
+    showImportResult("File Corrupt!");
+    return "File Corrupt!";
+  }
+  const version = Number(String(parsed.currentVersion).substring(0, 7));
+  if (!Number.isFinite(version) || version < k_oldestImportVersion) {
+    showImportResult("Incompatible Version!");
+    return "Incompatible Version!";
+  }
+
+  const tree = cloneSettingsValue(parsed);
+  // Without this flag the next start would treat the file as a first run and
+  // drop every imported value.
+  tree.defaultsApplied = true;
+
+  const current = QZ.settings;
+  for (const path of secretPaths(tree)) {
+    const value = getPath(tree, path);
+    if (value !== undefined && value !== "") continue;
+    if (getPath(tree, path.slice(0, -1)) === undefined) continue;
+    const stored = await readStoredSecret(path);
+    if (stored === null) continue;
+    const pair = k_secretAddresses.find((p) => p.secret.join(".") === path.join("."));
+    if (pair) {
+      const oldAddress = String(getPath(current, pair.address) ?? "").trim();
+      const newAddress = String(getPath(tree, pair.address) ?? "").trim();
+      if (oldAddress !== newAddress) {
+        const keep = askUser(
+          `The imported settings send the stored ${path[path.length - 1]} to ${newAddress || "(no address)"} instead of ${
+            oldAddress || "(no address)"
+          }. Keep the stored key for the new address?`,
+        );
+        if (!keep) continue;
+      }
+    }
+    setPath(tree, path, stored);
+  }
+
+  // The program path is run later for uploads: check it again rather than
+  // trusting the imported flag.
+  const tq = tree.trustedQsl;
+  if (isPlainObject(tq)) {
+    const file = typeof tq.binaryFile === "string" ? tq.binaryFile : "";
+    let usable = false;
+    if (file && tqslNameUsable(file)) {
+      try {
+        usable = await platform().fs.exists(file);
+      } catch (error) {
+        logError(error);
+      }
+    }
+    tq.binaryFileValid = usable;
+  }
+
+  QZ.settings = tree;
+  if (!(await saveQuozelSettings())) {
+    QZ.settings = current;
+    return "Failure to write settings to: " + settingsFilePath();
+  }
+  platform().shell.restart(false);
+  return "";
+}
+
+/** Saves with the view, then offers the tree (secrets empty) as a download. */
+export async function exportSettings(): Promise<void> {
+  await saveAllSettings();
+  try {
+    const blob = new Blob([settingsText()], { type: "application/json" });
+    const url = URL.createObjectURL(blob);
+    const link = document.createElement("a");
+    link.href = url;
+    link.download = k_exportFileName;
+    link.style.display = "none";
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60000);
+  } catch (error) {
+    logError(error);
+  }
+}
+
+/** The "Clear All Settings!" button: acts only while "Yes, I'm sure!" is ticked. */
+export async function clearSettingsClicked(): Promise<void> {
+  const box = document.getElementById("clearSettingsCheckBox") as HTMLInputElement | null;
+  if (box && box.checked) await clearAndReload();
+}
+
+/**
+ * Wires the "Export Settings", "Import Settings" and "Clear All Settings!"
+ * buttons of the general settings tab. Elements that the page lacks are
+ * skipped.
+ */
+export function createFileSelectorHandlers(): void {
+  if (typeof document === "undefined") return;
+  const exportButton = document.getElementById("exportSettingsButton");
+  if (exportButton) exportButton.addEventListener("click", () => void exportSettings());
+
+  const importButton = document.getElementById("importSettingsButton");
+  if (importButton) {
+    let picker = document.getElementById("importSettingsFile") as HTMLInputElement | null;
+    if (!picker) {
+      picker = document.createElement("input");
+      picker.id = "importSettingsFile";
+      picker.style.display = "none";
+      document.body.appendChild(picker);
+    }
+    picker.type = "file";
+    picker.accept = ".json,application/json";
+    picker.multiple = false;
+    const input = picker;
+    QZ.importFileHandle = input;
+    input.addEventListener("change", async () => {
+      const file = input.files?.[0];
+      input.value = "";
+      if (!file) return;
+      let text: string;
+      try {
+        text = await file.text();
+      } catch (error) {
+        logError(error);
+        return;
+      }
+      await importSettings(text);
+    });
+    importButton.addEventListener("click", () => input.click());
+  }
+
+  const clearButton = document.getElementById("clearSettingsButton");
+  if (clearButton) clearButton.addEventListener("click", () => void clearSettingsClicked());
+  const clearBox = document.getElementById("clearSettingsCheckBox");
+  if (clearBox) clearBox.title = "Must be checked to enable clearing of settings";
+}
+
+// ---------------------------------------------------------------- switches
+
+/** Alternates the clock between UTC and local time and redraws it at once. */
+export function toggleTime(): void {
+  QZ.settings.app.useLocalTime = QZ.settings.app.useLocalTime ? 0 : 1;
+  settingsHooks.displayTime();
+}
+
+/** Flips offline mode and applies it as the offline check box does. */
+export function toggleOffline(): void {
+  const box = typeof document !== "undefined" ? (document.getElementById("offlineModeEnable") as HTMLInputElement | null) : null;
+  const next = !(box ? box.checked : QZ.settings.map.offlineMode);
+  if (box) box.checked = next;
+  QZ.settings.map.offlineMode = next;
+  changeOffline();
+}
+
+/** Alternates four- and six-character grid squares and redraws. */
+export function toggleGridMode(): void {
+  QZ.settings.app.sixWideMode = QZ.settings.app.sixWideMode ? 0 : 1;
+  if (typeof document !== "undefined") {
+    const button = document.getElementById("gridModeDiv");
+    const img = button instanceof HTMLImageElement ? button : button?.querySelector("img");
+    if (img) img.src = QZ.settings.app.sixWideMode ? "img/mh6_32.png" : "img/mh4_32.png";
+  }
+  clearTempGrids();
+  redrawGrids();
+}
+
+export interface CheckBoxLike {
+  checked: boolean;
+}
+
+export function changeFitQRZvalue(checkbox: CheckBoxLike): void {
+  QZ.settings.map.fitQRZ = checkbox.checked;
+}
+
+export function changeQrzDxccFallbackValue(checkbox: CheckBoxLike): void {
+  QZ.settings.map.qrzDxccFallback = checkbox.checked;
+}
+
+/** Stores the highlighting switch; switching it off removes the drawn paths. */
+export function changeCqHiliteValue(checkbox: CheckBoxLike): void {
+  QZ.settings.map.CQhilite = checkbox.checked;
+  if (!checkbox.checked) removePaths();
+}
+
+export function changeSplitQSL(checkbox: CheckBoxLike): void {
+  QZ.settings.map.splitQSL = checkbox.checked;
+  redrawGrids();
+}
+
+/** Takes the live box of a square off the live layer when it is there. */
+export function hideLiveGrid(square: string): void {
+  const grids = QZ.liveGrids;
+  if (!grids || !Object.prototype.hasOwnProperty.call(grids, square)) return;
+  const rectangle = grids[square]?.rectangle;
+  const live = QZ.layerSources?.live;
+  if (rectangle && live && typeof live.hasFeature === "function" && live.hasFeature(rectangle)) live.removeFeature(rectangle);
+}
+
+/** Forgets the load-time state; for tests that start a new run. */
+export function resetSettingsStateForTests(): void {
+  keepAsideBeforeWrite = false;
+}

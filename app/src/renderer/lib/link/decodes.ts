@@ -1,0 +1,440 @@
+// Every Decode of a digital-mode program becomes part of the live picture
+// here: the text is read as a transmission from a sender to an addressee
+// (with grid, CQ and RR73), the sender's live record is made or updated and
+// filled from the reference data and the services, the map, the custom
+// alerts, the PELK collectors, the call roster and the list of the last
+// decoded messages are fed.
+import { QZ } from "../core/state";
+import { logError } from "../core/log";
+import { callsignToDxcc, cqZoneFromCallsign, getWpx, isKnownCallsignDXCC, isKnownCallsignUSplus, ituZoneFromCallsign, liveHash, timeNowSec } from "../core/qzCommon";
+import { MyCircle, squareToCenter } from "../core/grid-math";
+import { formatMhz, htmlEntities, toColonHMS, userTimeString } from "../core/protos";
+import { validateNumAndLetter } from "../core/validation";
+import { qthToBox } from "../map/mapServices";
+import { getLookupCachedObject, lookupKnownCallsign, potaSpotFromDecode } from "../online/onlineServices";
+import { processCustomAlertMessage } from "../alerts/alerts";
+import { drawTraffic, k_trafficSeparator } from "../core/traffic";
+import { countLiveEntity, liveCallsigns, type LiveCallsign } from "./liveCallsign";
+import type { WsjtxDecode, WsjtxMessage } from "./wsjtx";
+import * as clock from "../core/clock";
+
+/** Width of a decode-count bucket for the PELK network, Hz. */
+export const k_frequencyBucket = 10000;
+
+/** Per mode, the second-of-minute texts that start an even period. */
+export const kIsEven: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  FT8: Object.freeze(["00", "30"]),
+  FT4: Object.freeze(["00", "15", "30", "45"]),
+});
+
+/** The list of the last decoded messages holds at most this many rows. */
+export const k_lastMessagesLimit = 100;
+
+/** One cell of a message-list row: plain text (render it as text) and its colour ("" for plain). */
+export interface MessageCell {
+  text: string;
+  color: string;
+}
+
+/** One row of `lastMessages`, newest first: background and the cells time, dB, DT, frequency, mode, message, entity. */
+export interface MessageRow {
+  background: string;
+  cells: MessageCell[];
+}
+
+/** What the decode road hands to modules that come after it; each is installed by its owner. */
+export interface DecodeHooks {
+  /** The call roster feed: one new decode. */
+  insertMessageInRoster?: (message: WsjtxDecode, sender: string, addressee: string, record: LiveCallsign, key: string) => void;
+  /** The decode paths on the map for a decode that passed the map filter. */
+  drawDecodePaths?: (record: LiveCallsign, addressee: string, band: string, mode: string) => void;
+}
+
+export const decodeHooks: DecodeHooks = {};
+
+// ---------------------------------------------------------------- state
+
+/** The members of `QZ` the decode road writes, at their initial values. */
+export function initDecodeState(): void {
+  QZ.lastMessages = [] as MessageRow[];
+  QZ.decodeCollector = Object.create(null) as Record<string, number>;
+  QZ.spotCollector = Object.create(null) as Record<string, number | "-">;
+  QZ.spotDetailsCollector = Object.create(null) as Record<string, [number, string]>;
+  if (QZ.ignoreMessages === undefined) QZ.ignoreMessages = 0;
+}
+
+function ensureTable<T extends object>(member: string): T {
+  const t = QZ[member];
+  if (t && typeof t === "object") return t as T;
+  const fresh = Object.create(null) as T;
+  QZ[member] = fresh;
+  return fresh;
+}
+
+/** A value of a reference or service table that is a Map or a plain object; own keys only. */
+function lookup(table: unknown, key: string | number): unknown {
+  if (table instanceof Map) return table.get(key) ?? table.get(String(key));
+  if (table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, String(key))) {
+    return (table as Record<string, unknown>)[String(key)];
+  }
+  return undefined;
+}
+
+function has(table: unknown, key: string): boolean {
+  if (table instanceof Map || table instanceof Set) return table.has(key);
+  return !!table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key);
+}
+
+function section(name: string): Record<string, unknown> {
+  const s = QZ.settings?.[name];
+  return s && typeof s === "object" ? s : {};
+}
+
+// ---------------------------------------------------------------- two-station texts
+
+const k_foxSplit = "RR73; ";
+
+/**
+ * The handler of Decode messages. A fox's text to two stations at once (it
+ * holds " RR73; ") is read as two decodes of the same message: first the
+ * complete second message, then the RR73 to the first station.
+ */
+export function handleWsjtxDecode(message: WsjtxMessage): void {
+  if (Number(QZ.ignoreMessages) === 1) return;
+  const decode = message as WsjtxDecode;
+  const msg = String(decode.Msg ?? "");
+  if (msg.includes(" " + k_foxSplit)) {
+    const pieces = msg.split(k_foxSplit);
+    const first = pieces[0];
+    const second = pieces[1];
+    const foxCall = second.split(" ")[1];
+    finalWsjtxDecode(decode, true, second);
+    // Without a second word there is no fox call to name: only the second message stands.
+    if (foxCall) finalWsjtxDecode(decode, true, first + foxCall + " RR73");
+    return;
+  }
+  finalWsjtxDecode(decode);
+}
+
+// ---------------------------------------------------------------- one decode
+
+function isGrid(word: string): boolean {
+  if (word.length !== 4 || word === "RR73") return false;
+  const a = word.charCodeAt(0);
+  const b = word.charCodeAt(1);
+  const c = word.charCodeAt(2);
+  const d = word.charCodeAt(3);
+  return a >= 65 && a <= 82 && b >= 65 && b <= 82 && c >= 48 && c <= 57 && d >= 48 && d <= 57;
+}
+
+/** The Unix second of a decode's time of day: today, or yesterday when it lies more than 12 hours ahead. */
+export function decodeTimeSec(tmMs: number, now = timeNowSec()): number {
+  const secondOfDay = now % 86400;
+  const dayStart = now - secondOfDay;
+  const tm = Math.floor(tmMs / 1000);
+  return tm - secondOfDay > 43200 ? dayStart - 86400 + tm : dayStart + tm;
+}
+
+/** The words of a decoded text: cut at single blanks, the first five, empty ones at the end dropped. */
+export function decodeWords(text: string): string[] {
+  const words = text.split(" ", 5);
+  while (words.length > 0 && words[words.length - 1] === "") words.pop();
+  return words;
+}
+
+export interface ParsedDecode {
+  words: string[];
+  DE: string;
+  DX: string;
+  grid: string;
+  CQ: boolean;
+  RR73: boolean;
+}
+
+/**
+ * Sender, addressee, grid, CQ and RR73 of a text. Null when the text carries
+ * an unresolved short code anywhere but in the first word (such a decode is
+ * dropped). Fewer than two words give an empty sender.
+ */
+export function parseDecodeText(text: string): ParsedDecode | null {
+  const words = decodeWords(text);
+  const n = words.length;
+  if (n < 2) return { words, DE: "", DX: "", grid: "", CQ: false, RR73: false };
+  if (text.includes("<")) {
+    for (let i = 0; i < n; i++) {
+      const w = words[i].replace("<", "").replace(">", "");
+      if (w.includes("...")) {
+        if (i !== 0) return null;
+        words[i] = "UNKNOWN";
+      } else {
+        words[i] = w;
+      }
+    }
+  }
+  const last = words[n - 1].trim();
+  const grid = isGrid(last) ? last : "";
+  let DE = "";
+  let DX = "";
+  if (grid) DE = words[n - 2];
+  else if (n === 3 || n === 2) DE = words[1];
+  const CQ = words[0] === "CQ";
+  if (CQ) DX = "CQ";
+  if (CQ && n === 4) DX = "CQ " + words[1];
+  if (CQ && n === 3 && !grid) DX = "CQ " + words[1];
+  if (!CQ && n < 4) DX = words[0];
+  if (CQ && n >= 3 && !grid) DE = validateNumAndLetter(words[n - 1]) ? words[n - 1] : words[n - 2];
+  if (!CQ && n >= 4) {
+    DX = words[0];
+    DE = words[1];
+  }
+  return { words, DE: DE.trim(), DX, grid, CQ, RR73: words[2] === "RR73" };
+}
+
+function mapFilterPasses(band: string, mode: string): boolean {
+  const app = section("app");
+  const bandFilter = String(app.qzBandFilter ?? "");
+  const modeFilter = String(app.qzModeFilter ?? "");
+  const bandOk = bandFilter === "" || (bandFilter === "auto" ? band === app.myBand : band === bandFilter);
+  if (!bandOk) return false;
+  return modeFilter === "" || modeFilter === "Digital" || (modeFilter === "auto" ? mode === app.myMode : mode === modeFilter);
+}
+
+function newRecord(decode: WsjtxDecode, DE: string, DX: string, grid: string, time: number, now: number, key: string): LiveCallsign {
+  const dxcc = callsignToDxcc(DE);
+  const record: LiveCallsign = {
+    DEcall: DE,
+    grid,
+    wspr: null,
+    msg: decode.Msg,
+    RSTsent: decode.SR,
+    RSTrecv: "-",
+    time,
+    life: now,
+    age: now,
+    delta: decode.DF,
+    dt: decode.DT.toFixed(2),
+    DXcall: DX.trim(),
+    state: null,
+    zipcode: null,
+    worked: false,
+    confirmed: false,
+    qso: false,
+    dxcc,
+    px: null,
+    pota: null,
+    zone: null,
+    vucc_grids: [],
+    propMode: "",
+    digital: true,
+    phone: false,
+    even: false,
+    IOTA: "",
+    hash: key,
+    cont: null,
+    ituz: null,
+    cqz: null,
+    distance: 0,
+    heading: 0,
+    cnty: null,
+    qual: false,
+    rosterAlerted: false,
+    shouldRosterAlert: false,
+    audioAlerted: false,
+    shouldAudioAlert: false,
+    mode: decode.OM,
+    band: decode.OB,
+    instance: decode.instance ?? null,
+  };
+  if (dxcc !== -1) {
+    record.px = getWpx(DE);
+    if (record.px) {
+      const z = Number(record.px.charAt(record.px.length - 1));
+      record.zone = Number.isNaN(z) ? null : z;
+    }
+    const entity = lookup(QZ.dxccInfo, dxcc) as { continent?: string } | undefined;
+    record.cont = entity?.continent ?? null;
+    if (dxcc === 390 && record.zone === 1) record.cont = "EU";
+  }
+  record.ituz = ituZoneFromCallsign(DE, dxcc);
+  record.cqz = cqZoneFromCallsign(DE, dxcc);
+  getLookupCachedObject(DE, null, null, null, record);
+  return record;
+}
+
+function potaOf(record: LiveCallsign, nowMs: number): string | null {
+  const pota = QZ.pota;
+  if (!pota || typeof pota !== "object") return null;
+  const call = record.DEcall;
+  if (has(pota.callSpots, call)) {
+    const park = String(lookup(pota.callSpots, call));
+    const spot = lookup(lookup(pota.parkSpots, park), call) as { expire?: number } | undefined;
+    return spot && Number(spot.expire) > nowMs ? park : null;
+  }
+  if (has(pota.callSchedule, call)) {
+    const list = lookup(pota.callSchedule, call);
+    if (Array.isArray(list)) {
+      for (const a of list) {
+        if (a && Number(a.start) <= nowMs && Number(a.end) > nowMs) return String(a.id);
+      }
+    }
+  }
+  return null;
+}
+
+function countForPelk(record: LiveCallsign, decode: WsjtxDecode): void {
+  const f = record.delta + decode.OF;
+  const ids = lookup(QZ.qzCallsigns, record.DEcall);
+  if (ids) {
+    const spots = ensureTable<Record<string, number | "-">>("spotCollector");
+    const details = ensureTable<Record<string, [number, string]>>("spotDetailsCollector");
+    const list = ids instanceof Set || Array.isArray(ids) ? [...ids] : typeof ids === "object" ? Object.keys(ids as object) : [];
+    for (const id of list) {
+      const peer = lookup(QZ.qzFlagPins, String(id)) as { o?: number } | undefined;
+      if (peer && peer.o === 1) {
+        spots[String(id)] = record.RSTsent;
+        details[String(id)] = [f, record.mode];
+      }
+    }
+  }
+  const bucket = String(f - (f % k_frequencyBucket));
+  const counts = ensureTable<Record<string, number>>("decodeCollector");
+  counts[bucket] = (counts[bucket] ?? 0) + 1;
+}
+
+function addMessageRow(decode: WsjtxDecode, time: number, freqText: string, text: string, isCQ: boolean, dxcc: number | null): void {
+  let entityName = "";
+  if (dxcc !== null && dxcc !== -1) {
+    const name = lookup(QZ.dxccToAltName, dxcc);
+    entityName = typeof name === "string" ? name : "";
+  }
+  const row: MessageRow = {
+    background: decode.LC > 0 ? "#880000" : "black",
+    cells: [
+      { text: userTimeString(time * 1000), color: "lightblue" },
+      { text: String(decode.SR), color: "orange" },
+      { text: decode.DT.toFixed(1), color: "grey" },
+      { text: freqText, color: "lightgreen" },
+      { text: String(decode.MO), color: "" },
+      { text, color: isCQ ? "cyan" : "white" },
+      { text: entityName, color: "yellow" },
+    ],
+  };
+  if (!Array.isArray(QZ.lastMessages)) QZ.lastMessages = [];
+  const list = QZ.lastMessages as MessageRow[];
+  list.unshift(row);
+  if (list.length > k_lastMessagesLimit) list.length = k_lastMessagesLimit;
+}
+
+/**
+ * One decode into the live picture. With `isFox`, `foxMessage` is the half
+ * of a two-station text to read instead of `Msg`.
+ */
+export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessage?: string): void {
+  const decode = message as WsjtxDecode;
+  const now = timeNowSec();
+  const freqText = decode.OF > 0 ? formatMhz((decode.OF + decode.DF) / 1000, 3, 3) : String(decode.DF);
+  const time = decodeTimeSec(decode.TM, now);
+  const text = isFox ? String(foxMessage ?? "") : String(decode.Msg ?? "");
+
+  const parsed = parseDecodeText(text);
+  if (!parsed) return; // an unresolved short code after the first word: the whole decode is dropped
+  if (parsed.words.length < 2) {
+    addMessageRow(decode, time, freqText, text, false, null);
+    return;
+  }
+  const { words, DE, DX, grid, CQ, RR73 } = parsed;
+  const key = liveHash(DE, decode.OB, decode.OM);
+  const table = liveCallsigns();
+  let record = table.get(key);
+
+  const passes = mapFilterPasses(decode.OB, decode.OM);
+  if (passes) qthToBox(grid, DE, CQ, false, DX, decode.OB, null, key, true);
+  const box = lookup(QZ.liveGrids, grid) as { age?: number } | undefined;
+  if (box && typeof box === "object") box.age = Number(QZ.timeNow) || now;
+
+  if (!record) {
+    record = newRecord(decode, DE, DX, grid, time, now, key);
+    countLiveEntity(record.dxcc);
+    table.set(key, record);
+  } else {
+    if (grid) record.grid = grid;
+    record.time = time;
+    record.age = now;
+    record.RSTsent = decode.SR;
+    record.delta = decode.DF;
+    record.DXcall = DX.trim();
+    record.msg = decode.Msg;
+    record.dt = decode.DT.toFixed(2);
+    if (record.ituz == null) record.ituz = ituZoneFromCallsign(DE, record.dxcc);
+    if (record.cqz == null) record.cqz = cqZoneFromCallsign(DE, record.dxcc);
+  }
+
+  record.mode = decode.OM;
+  record.band = decode.OB;
+  record.instance = decode.instance ?? null;
+  record.grid = record.grid.substring(0, 4);
+  record.CQ = CQ;
+  record.RR73 = RR73;
+  const tmSec = Math.floor(decode.TM / 1000);
+  record.UTC = toColonHMS(tmSec);
+  const evenSeconds = kIsEven[decode.OM];
+  if (evenSeconds) record.even = evenSeconds.includes(record.UTC.substring(record.UTC.length - 2));
+  record.qrz = DX === section("app").myCall;
+
+  if (record.grid !== "" && isKnownCallsignDXCC(record.dxcc)) {
+    const states = lookup(QZ.gridToState, record.grid);
+    if (Array.isArray(states) && states.length === 1) record.state = String(states[0]);
+  }
+
+  const lookups = section("callsignLookups");
+  if (lookups.ulsUseEnable === true && isKnownCallsignUSplus(record.dxcc) && (record.state == null || record.cnty == null)) {
+    lookupKnownCallsign(record);
+  }
+  if (record.state == null && record.dxcc === 1 && lookups.cacUseEnable === true && has(QZ.cacCallsigns, DE)) {
+    record.state = "CA-" + String(lookup(QZ.cacCallsigns, DE));
+  }
+
+  if (record.distance === 0 && record.grid !== "") {
+    const lat = Number(QZ.myLat);
+    const lon = Number(QZ.myLon);
+    if (Number.isFinite(lat) && Number.isFinite(lon)) {
+      const centre = squareToCenter(record.grid);
+      record.distance = MyCircle.distance(lat, lon, centre.a, centre.o);
+      record.heading = MyCircle.bearing(lat, lon, centre.a, centre.o);
+    }
+  }
+
+  const app = section("app");
+  if (app.potaFeatureEnabled !== false) {
+    record.pota = potaOf(record, clock.now());
+    if (record.pota) potaSpotFromDecode(record);
+    else if (CQ && DX === "CQ POTA") record.pota = "?-????";
+  }
+
+  if (decode.NW !== 0) {
+    const alerted = processCustomAlertMessage(words, text.trim().substring(0, 30), record.band, record.mode);
+    if (decodeHooks.insertMessageInRoster) {
+      try {
+        decodeHooks.insertMessageInRoster(decode, DE, DX, record, key);
+      } catch (e) {
+        logError(e);
+      }
+    }
+    if (section("map").trafficDecode !== false && alerted) {
+      if (!Array.isArray(QZ.lastTraffic)) QZ.lastTraffic = [];
+      QZ.lastTraffic.unshift(k_trafficSeparator, userTimeString(), htmlEntities(text) + " 🚩");
+      drawTraffic();
+    }
+    if (app.spottingEnable !== false && decode.OF > 0) countForPelk(record, decode);
+  }
+
+  if (passes && decodeHooks.drawDecodePaths) {
+    try {
+      decodeHooks.drawDecodePaths(record, DX, decode.OB, decode.OM);
+    } catch (e) {
+      logError(e);
+    }
+  }
+
+  addMessageRow(decode, time, freqText, text, CQ, record.dxcc);
+}

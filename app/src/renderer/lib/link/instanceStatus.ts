@@ -1,0 +1,656 @@
+// What a Status of a digital-mode program does, which program is the active
+// one and what happens when one closes.
+//
+// Every connected program (an instance) reports its state in Status messages.
+// One instance at a time is active: its Status sets the own band, mode, call,
+// grid and frequency, the DX call box, the receive/transmit indicator, the map
+// view while transmitting and the transmit path, and ends each decode cycle
+// (side panel counters, the statistics window's last decoded messages, the
+// PELK spots). The Status of every instance feeds the roster window's
+// indicator, the look-up of the station it works and the clearing of its
+// roster entries on a band or mode change. The first Status after there is no
+// active instance makes its instance the active one; the rig selector's
+// arrows and the reply command switch it; a Close removes the instance.
+//
+// `installStationLink` puts these handlers, the roster feed and the decode
+// paths into the UDP link; the start-up calls it once.
+import * as clock from "../core/clock";
+import { QZ } from "../core/state";
+import { logError } from "../core/log";
+import { def_settings } from "../core/defaults";
+import { callsignToDxcc, validateGridFromString } from "../core/qzCommon";
+import { MyCircle, squareToCenter } from "../core/grid-math";
+import { formatCallsign, formatMhz, formatSignalReport, htmlEntities } from "../core/protos";
+import { ValidateGridsquare } from "../core/validation";
+import { addLastTraffic } from "../core/traffic";
+import { isAllowedSender, setWsjtHandler, wsjtLinkHooks, type InstanceRecord, type WsjtHandler } from "./udpListener";
+import { decodeHooks, type MessageRow } from "./decodes";
+import { liveCallsigns } from "./liveCallsign";
+import {
+  fadePaths,
+  fitViewBetweenPoints,
+  flightFeature,
+  getPoint,
+  getQrzPathColor,
+  lonLatToPoint,
+  redrawGrids,
+  removePaths,
+  setAnimate,
+  shapeFeature,
+  tryRecenterAEQD,
+  type MapPoint,
+} from "../map/mapServices";
+import { lookupCallsign, pelkBandActivityCheck, pskGetBandActivity, qzChatSendSpots, redrawParks, redrawPins, redrawSpots } from "../online/onlineServices";
+import { ackAlerts, updateByBandMode } from "../alerts/alerts";
+import { reloadInfo, showCallsignBox, updateCountStats } from "../panels/panels";
+import { openLookupWindow, windowHooks } from "../main/startupWindows";
+import { goProcessRoster, initRosterFeedState, insertMessageInRoster, readyRosterWindow, removeRosterEntriesOfInstance, updateRosterInstances } from "./rosterFeed";
+import { drawDecodePaths, initDecodePathState, k_qrzShape } from "./decodePaths";
+import {
+  closedLook,
+  ensureStationElements,
+  k_indicatorLooks,
+  showDxBox,
+  showHomeGridInput,
+  showIndicator,
+  showModeAndFrequency,
+  showRig,
+  writeDecodedMessages,
+  type DxBoxView,
+  type DxStyle,
+} from "./stationDisplay";
+import type { WsjtxMessage, WsjtxStatus } from "./wsjtx";
+
+/** What the status handling needs from modules that come later; each is installed by its owner. */
+export interface StationHooks {
+  /** Makes a grid the home grid (the own-station record and the home box). */
+  tryUpdateQTH?: (grid: string) => void;
+  /** Sets, or with empty texts clears, the station to call in an instance (none: the active one). */
+  setCallAndGrid?: (callsign: string, grid: string, instance: string | null, genMessages: boolean) => void;
+}
+
+export const stationHooks: StationHooks = {};
+
+/** The short name of an instance shown in the rig selector holds at most this many characters. */
+export const k_rigNameLength = 18;
+/** The home grid is re-centred on the map this long after it moved. */
+const k_recenterDelayMs = 32;
+/** The map view saved for a transmission comes back in this many ms; after an instance change in 100. */
+const k_restoreViewMs = 1200;
+const k_restoreViewOnRigMs = 100;
+/** The decoded-messages area is this much lower than the statistics window. */
+const k_decodeListMargin = 37;
+
+// ---------------------------------------------------------------- state
+
+type PerInstance = Record<string, string>;
+
+/**
+ * The members of `QZ` the status handling, the roster feed and the decode
+ * paths own. Without `fresh`, members already laid down are kept (the band
+ * and mode that the program's settings file preset, the start-up flag).
+ */
+export function initStationState(fresh = false): void {
+  const keep = (member: string, value: unknown, test: (v: unknown) => boolean) => {
+    if (fresh || !test(QZ[member])) QZ[member] = value;
+  };
+  const isText = (v: unknown) => typeof v === "string";
+  const isObject = (v: unknown) => !!v && typeof v === "object";
+  keep("activeInstance", "", isText);
+  keep("startingUp", true, (v) => typeof v === "boolean");
+  keep("lastBand", "", isText);
+  keep("lastMode", "", isText);
+  keep("countIndex", 0, Number.isFinite);
+  keep("lastCountIndex", 0, Number.isFinite);
+  keep("lastStatusCallsign", Object.create(null), isObject);
+  keep("lastTransmitCallsign", Object.create(null), isObject);
+  keep("lastTxMessage", null, (v) => v === null || isText(v));
+  keep("lastMapView", null, (v) => v === null || isObject(v));
+  keep("localDXcall", "", isText);
+  keep("myDXGrid", "", isText);
+  keep("transmitFlightPath", null, (v) => v === null || isObject(v));
+  initRosterFeedState(fresh);
+  initDecodePathState(fresh);
+}
+
+/**
+ * Puts the Status and Close handlers into the UDP link, the roster feed and
+ * the decode paths into the decode road, and the station block into the page
+ * (once it has loaded). The start-up calls it once, before datagrams are
+ * handled.
+ */
+export function installStationLink(): void {
+  initStationState();
+  setWsjtHandler(1, handleInstanceStatus as WsjtHandler);
+  setWsjtHandler(6, handleWsjtxClose as WsjtHandler);
+  wsjtLinkHooks.updateRosterInstances = updateRosterInstances;
+  decodeHooks.insertMessageInRoster = insertMessageInRoster;
+  decodeHooks.drawDecodePaths = drawDecodePaths;
+  windowHooks.goProcessRoster = goProcessRoster;
+  if (typeof document === "undefined") return;
+  const wire = () => ensureStationElements(rigChange, () => changeClearOnCQ());
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", wire, { once: true });
+  else wire();
+}
+
+// ---------------------------------------------------------------- small helpers
+
+function instances(): Map<string, InstanceRecord> {
+  if (!(QZ.instances instanceof Map)) QZ.instances = new Map<string, InstanceRecord>();
+  return QZ.instances;
+}
+
+function section(name: string): Record<string, unknown> {
+  const s = QZ.settings;
+  if (!s[name] || typeof s[name] !== "object") s[name] = {};
+  return s[name];
+}
+
+/** A setting, or its default while the tree lacks it. */
+function setting(sectionName: string, key: string): unknown {
+  const value = QZ.settings?.[sectionName]?.[key];
+  if (value !== undefined && value !== null) return value;
+  return (def_settings as unknown as Record<string, Record<string, unknown>>)[sectionName]?.[key];
+}
+
+function perInstance(member: "lastStatusCallsign" | "lastTransmitCallsign"): PerInstance {
+  const t = QZ[member];
+  if (t && typeof t === "object") return t as PerInstance;
+  const fresh = Object.create(null) as PerInstance;
+  QZ[member] = fresh;
+  return fresh;
+}
+
+function ownValue(table: unknown, key: string): unknown {
+  if (table instanceof Map) return table.get(key);
+  if (table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key)) return (table as Record<string, unknown>)[key];
+  return undefined;
+}
+
+function hasKey(set: unknown, key: string): boolean {
+  if (set instanceof Set || set instanceof Map) return set.has(key);
+  return !!set && typeof set === "object" && Object.prototype.hasOwnProperty.call(set, key);
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** Runs a call into another module; a failure there is logged and the Status goes on. */
+function guard(run: () => unknown): void {
+  try {
+    run();
+  } catch (e) {
+    logError(e);
+  }
+}
+
+/** The last piece of an instance Id after cutting it at " - ". */
+function lastPiece(id: string): string {
+  const pieces = id.split(" - ");
+  return pieces[pieces.length - 1];
+}
+
+/** The name the rig selector shows for an instance. */
+export function rigShortName(id: string): string {
+  return lastPiece(id).substring(0, k_rigNameLength);
+}
+
+interface EntityRecord {
+  lat?: unknown;
+  lon?: unknown;
+  geo?: unknown;
+}
+
+function entityOf(dxcc: number): EntityRecord | null {
+  const e = ownValue(QZ.dxccInfo, String(dxcc));
+  return e && typeof e === "object" ? (e as EntityRecord) : null;
+}
+
+function entityPoint(dxcc: number): MapPoint | null {
+  const e = entityOf(dxcc);
+  if (!e) return null;
+  const lon = Number(e.lon);
+  const lat = Number(e.lat);
+  return Number.isFinite(lon) && Number.isFinite(lat) ? lonLatToPoint(lon, lat) : null;
+}
+
+// ---------------------------------------------------------------- the sender check
+
+const refusedIds = new Set<string>();
+const k_maxRefusedIds = 256;
+
+/**
+ * A Status is taken only from where the UDP link takes work: a sender that
+ * passes its sender check, or the ACLog pseudo-instance, which the ACLog link
+ * registers itself (no roster, no answer address). A stored Status replayed
+ * by a rig change is checked again, so a sender taken off the "Accept from"
+ * list no longer sets the own station.
+ */
+export function statusSenderAllowed(status: WsjtxStatus): boolean {
+  const remote = status.remote;
+  if (remote && typeof remote.address === "string") return isAllowedSender(remote.address);
+  const record = instances().get(text(status.Id));
+  return !!record && record.canRoster === false && !record.remote;
+}
+
+function refuseStatus(status: WsjtxStatus): void {
+  const id = text(status.Id);
+  if (refusedIds.has(id) || refusedIds.size >= k_maxRefusedIds) return;
+  refusedIds.add(id);
+  logError(`Status of ${JSON.stringify(id)} ignored: its sender is not allowed to send work`);
+}
+
+// ---------------------------------------------------------------- the Status
+
+/**
+ * The handler of Status messages, also called by the ACLog link with its own
+ * Status record and by `setRig` with an instance's stored Status.
+ */
+export function handleInstanceStatus(status: WsjtxStatus): void {
+  if (Number(QZ.ignoreMessages) === 1) return;
+  if (!status || typeof status !== "object") return;
+  if (!statusSenderAllowed(status)) {
+    refuseStatus(status);
+    return;
+  }
+  const id = text(status.Id);
+
+  const roster = readyRosterWindow();
+  if (roster) guard(() => roster.processStatus?.(status));
+
+  if (text(QZ.activeInstance) === "") QZ.activeInstance = id;
+  showRig(null, instances().size > 1);
+
+  const DX = text(status.DXcall).trim();
+  if (DX.length > 1) {
+    if (setting("app", "lookupOnTx") === true && Number(status.Transmitting) === 1 && DX !== perInstance("lastTransmitCallsign")[id]) {
+      guard(() => openLookupWindow(true));
+      perInstance("lastTransmitCallsign")[id] = DX;
+    }
+    if (DX !== perInstance("lastStatusCallsign")[id]) {
+      perInstance("lastStatusCallsign")[id] = DX;
+      const grid = text(status.DXgrid).trim();
+      guard(() => lookupCallsign(DX, grid));
+    }
+  }
+
+  const record = instances().get(id);
+  const old = record?.oldStatus;
+  if (roster && setting("roster", "clearRosterOnBandChange") === true && old && (old.Band !== status.Band || old.MO !== status.MO)) {
+    removeRosterEntriesOfInstance(id);
+    if (id === QZ.activeInstance) guard(goProcessRoster);
+  }
+
+  if (id === QZ.activeInstance) activeStatus(status, id, record, DX);
+
+  if (Number(status.Decoding) === 0) guard(goProcessRoster);
+}
+
+/** The work of a Status of the active instance. */
+function activeStatus(status: WsjtxStatus, id: string, record: InstanceRecord | undefined, dxCall: string): void {
+  const app = section("app");
+  let DX = dxCall;
+  showRig(rigShortName(id), instances().size > 1);
+
+  const mode = text(status.MO);
+  const band = text(status.Band);
+  app.myMode = mode;
+  app.myBand = band;
+
+  const bandChanged = QZ.lastBand !== band;
+  const modeChanged = QZ.lastMode !== mode;
+  if (bandChanged) {
+    QZ.lastBand = band;
+    stopBandActivityTimer();
+  }
+  if (modeChanged) {
+    QZ.lastMode = mode;
+    stopBandActivityTimer();
+  }
+  if (QZ.pskBandActivityTimerHandle === null || QZ.pskBandActivityTimerHandle === undefined) guard(pskGetBandActivity);
+
+  if (bandChanged || modeChanged || QZ.startingUp === true) {
+    if (record?.canRoster !== false) guard(updateByBandMode);
+    guard(removePaths);
+    guard(goProcessRoster);
+    guard(redrawGrids);
+    guard(redrawSpots);
+    guard(redrawParks);
+    guard(redrawPins);
+    guard(() => addLastTraffic(`<font color='yellow'>${htmlEntities(band)}</font> / <font color='orange'>${htmlEntities(mode)}</font>`));
+    guard(ackAlerts);
+    guard(pelkBandActivityCheck);
+    QZ.qzLiveStatusUpdate = true;
+    QZ.startingUp = false;
+  }
+
+  app.myRawFreq = status.Frequency;
+  showModeAndFrequency(mode, formatMhz(Number(status.Frequency) / 1000, 3, 3), band);
+  app.myRawCall = text(status.DEcall).trim();
+  app.myRawGrid = text(status.DEgrid).trim().substring(0, 6);
+  takeHomeGrid(String(app.myRawGrid));
+
+  const key = DX + band + mode;
+  const tracker = QZ.tracker;
+  const style: DxStyle = hasKey(tracker?.confirmed?.call, key) ? "confirmed" : hasKey(tracker?.worked?.call, key) ? "worked" : "plain";
+
+  let dxGrid = text(status.DXgrid).trim();
+  const txMessage = status.TxMessage;
+  if (setting("app", "clearOnCQ") === true && Number(status.Transmitting) === 1 && typeof txMessage === "string" && txMessage !== "" && txMessage !== QZ.lastTxMessage) {
+    QZ.lastTxMessage = txMessage;
+    if (txMessage.startsWith("CQ ") && DX !== "") {
+      clearStationToCall(id);
+      DX = "";
+      dxGrid = "";
+      status.DXgrid = "";
+    }
+  }
+
+  QZ.localDXcall = DX;
+  if (dxGrid.length < 4) dxGrid = "";
+  if (dxGrid === "" && DX !== "") {
+    const live = liveCallsigns().get(key);
+    if (live) dxGrid = text(live.grid).substring(0, 4);
+  }
+  QZ.myDXGrid = dxGrid;
+  showDxBox(dxBox(DX, dxGrid, text(status.Report).trim(), style));
+
+  app.myCall = status.DEcall;
+
+  decodingAndTransmitting(status, DX, bandChanged || modeChanged);
+}
+
+function stopBandActivityTimer(): void {
+  if (QZ.pskBandActivityTimerHandle) clock.clearInterval(QZ.pskBandActivityTimerHandle);
+  QZ.pskBandActivityTimerHandle = null;
+}
+
+function clearStationToCall(id: string): void {
+  const set = stationHooks.setCallAndGrid;
+  if (!set) {
+    logError(`Clear on CQ: the station to call in ${JSON.stringify(id)} was not cleared, no command sender is installed`);
+    return;
+  }
+  guard(() => set("", "", id, false));
+}
+
+/**
+ * A new own grid from the active instance: it stands in the home grid input;
+ * a valid one (four or six characters) moves the own location, the home grid
+ * and the map's centre; an invalid or empty one changes nothing else.
+ */
+function takeHomeGrid(rawGrid: string): void {
+  const app = section("app");
+  if (rawGrid === text(app.myGrid)) return;
+  const input = { value: rawGrid, style: { color: "", backgroundColor: "" } };
+  const valid = ValidateGridsquare(input);
+  showHomeGridInput({ value: input.value, color: input.style.color, backgroundColor: input.style.backgroundColor });
+  if (!valid) return;
+  const centre = squareToCenter(input.value);
+  QZ.myLat = centre.a;
+  QZ.myLon = centre.o;
+  const map = section("map");
+  map.latitude = centre.a;
+  map.longitude = centre.o;
+  const grid = input.value;
+  guard(() => (stationHooks.tryUpdateQTH ?? storeHomeGrid)(grid));
+  clock.setTimeout(() => tryRecenterAEQD(), k_recenterDelayMs);
+}
+
+/** While no own-station record is kept, a new home grid is only stored. */
+function storeHomeGrid(grid: string): void {
+  const app = section("app");
+  app.myGrid = grid;
+  app.myRawGrid = grid;
+}
+
+/** The DX call box: call, grid, report, entity, distance and bearing from home. */
+function dxBox(DX: string, dxGrid: string, report: string, style: DxStyle): DxBoxView {
+  const box: DxBoxView = { call: DX === "" ? "-" : formatCallsign(DX), grid: "-", report: "", entity: "", distance: "", heading: "", style };
+  if (dxGrid !== "") {
+    box.grid = dxGrid;
+    const lat = Number(QZ.myLat);
+    const lon = Number(QZ.myLon);
+    if (validateGridFromString(dxGrid) && Number.isFinite(lat) && Number.isFinite(lon)) {
+      const centre = squareToCenter(dxGrid);
+      const unit = text(setting("app", "distanceUnit"));
+      box.distance = Math.trunc(MyCircle.distance(lat, lon, centre.a, centre.o) * MyCircle.validateRadius(unit)) + unit.toLowerCase();
+      box.heading = Math.trunc(MyCircle.bearing(lat, lon, centre.a, centre.o)) + "°";
+    }
+  }
+  if (DX !== "") {
+    box.report = text(formatSignalReport(report));
+    const dxcc = callsignToDxcc(DX);
+    const name = dxcc === -1 ? undefined : ownValue(QZ.dxccToAltName, String(dxcc));
+    box.entity = typeof name === "string" ? name : "";
+  }
+  return box;
+}
+
+// ---------------------------------------------------------------- decoding, transmitting and the map
+
+function decodingAndTransmitting(status: WsjtxStatus, DX: string, bandOrModeChanged: boolean): void {
+  if (Number(status.Decoding) === 1) {
+    guard(fadePaths);
+    showIndicator(k_indicatorLooks.DECODE);
+    QZ.countIndex = (Number(QZ.countIndex) || 0) + 1;
+  } else {
+    if (QZ.countIndex !== QZ.lastCountIndex) {
+      QZ.lastCountIndex = QZ.countIndex;
+      endOfDecodeCycle(bandOrModeChanged);
+    }
+    showIndicator(k_indicatorLooks.RECEIVE);
+  }
+
+  if (Number(status.TxEnabled) === 1) fitViewForTransmission(DX);
+  else restoreMapView(k_restoreViewMs);
+
+  clearTransmitLayer();
+  QZ.transmitFlightPath = null;
+  if (Number(status.Transmitting) === 1) {
+    showIndicator(k_indicatorLooks.TRANSMIT);
+    drawTransmitPath(DX);
+  } else {
+    QZ.lastTxMessage = null;
+  }
+}
+
+/** The end of a decode cycle, done once per cycle. */
+function endOfDecodeCycle(bandOrModeChanged: boolean): void {
+  guard(updateCountStats);
+  if (bandOrModeChanged) guard(reloadInfo);
+  guard(showDecodedMessages);
+  guard(showCallsignBoxIfTabOpen);
+  const spots = QZ.spotCollector;
+  if (setting("app", "fennockServicesEnable") === true && spots && typeof spots === "object" && Object.keys(spots).length > 0) {
+    const details = QZ.spotDetailsCollector ?? Object.create(null);
+    QZ.spotCollector = Object.create(null);
+    QZ.spotDetailsCollector = Object.create(null);
+    guard(() => qzChatSendSpots(spots, details));
+  }
+}
+
+interface StatsWindow {
+  document?: Document;
+  innerHeight?: number;
+}
+
+function statsWindow(): StatsWindow | null {
+  if (QZ.statsWindowInitialized !== true) return null;
+  return (QZ.statsWindowHandle as StatsWindow | null) ?? null;
+}
+
+/** The statistics window's table of the last decoded messages, while that window is open. */
+function showDecodedMessages(): void {
+  const w = statsWindow();
+  const d = w?.document;
+  const target = d?.getElementById("decodeLastListDiv");
+  if (!d || !target) return;
+  const rows = Array.isArray(QZ.lastMessages) ? (QZ.lastMessages as MessageRow[]) : [];
+  writeDecodedMessages(d, target, rows, Number(w?.innerHeight) - k_decodeListMargin);
+}
+
+/** Redraws the statistics window's heard-stations list when its tab is shown. */
+function showCallsignBoxIfTabOpen(): void {
+  const box = statsWindow()?.document?.getElementById("callsignBoxDiv");
+  if (!box || box.style.display === "none" || box.getClientRects().length === 0) return;
+  showCallsignBox(true);
+}
+
+function mapView(): {
+  getCenter?: () => unknown;
+  getZoom?: () => unknown;
+  animate?: (...steps: Record<string, unknown>[]) => void;
+} | null {
+  const v = QZ.mapView;
+  return v && typeof v === "object" ? v : null;
+}
+
+function fitViewForTransmission(DX: string): void {
+  if (setting("map", "fitQRZ") !== true) return;
+  if (!(Number(QZ.spotView ?? 0) === 0 || setting("reception", "mergeSpots") === true)) return;
+  const view = mapView();
+  if (!QZ.lastMapView && view) {
+    guard(() => {
+      QZ.lastMapView = { zoom: view.getZoom?.(), center: view.getCenter?.() };
+    });
+  }
+  const rawGrid = text(QZ.settings?.app?.myRawGrid);
+  if (!validateGridFromString(rawGrid)) return;
+  if (text(QZ.myDXGrid) !== "") {
+    guard(() => fitViewBetweenPoints(getPoint(rawGrid) as MapPoint, getPoint(text(QZ.myDXGrid)) as MapPoint, 20));
+    return;
+  }
+  if (setting("map", "qrzDxccFallback") !== true || DX === "") return;
+  const dxcc = callsignToDxcc(DX);
+  if (dxcc <= 0) return;
+  const target = entityPoint(dxcc);
+  if (target) guard(() => fitViewBetweenPoints(getPoint(rawGrid) as MapPoint, target, 15));
+}
+
+/** Brings back the map view saved for a transmission, animated over `ms`, and forgets it. */
+function restoreMapView(ms: number): void {
+  const saved = QZ.lastMapView as { zoom?: unknown; center?: unknown } | null;
+  if (!saved) return;
+  QZ.lastMapView = null;
+  const view = mapView();
+  if (!view?.animate) return;
+  guard(() => {
+    view.animate!({ zoom: saved.zoom, duration: ms });
+    view.animate!({ center: saved.center, duration: ms });
+  });
+}
+
+function transmitLayer(): { clear?: () => void; addFeature?: (f: unknown) => void } | null {
+  const layer = QZ.layerSources?.transmit;
+  return layer && typeof layer === "object" ? layer : null;
+}
+
+function clearTransmitLayer(): void {
+  guard(() => transmitLayer()?.clear?.());
+}
+
+/** The own transmission's path, from home to the station called (or its entity, with the entity's outline). */
+function drawTransmitPath(DX: string): void {
+  const weight = Number(setting("app", "qrzPathWidthWeight"));
+  const rawGrid = text(QZ.settings?.app?.myRawGrid);
+  if (!Number.isFinite(weight) || weight === 0 || Number(setting("app", "gridViewMode")) === 2 || !validateGridFromString(rawGrid)) return;
+  try {
+    let to: MapPoint | null = null;
+    const dxGrid = text(QZ.myDXGrid);
+    if (validateGridFromString(dxGrid)) {
+      to = getPoint(dxGrid);
+    } else if (setting("map", "qrzDxccFallback") === true && DX !== "") {
+      const dxcc = callsignToDxcc(DX);
+      if (dxcc > 0) {
+        to = entityPoint(dxcc);
+        const geo = entityOf(dxcc)?.geo;
+        if (geo && typeof geo === "object") {
+          const shape = shapeFeature(k_qrzShape.key, geo, k_qrzShape.property, k_qrzShape.fill, k_qrzShape.border, k_qrzShape.width);
+          transmitLayer()?.addFeature?.(shape);
+        }
+      }
+    }
+    if (!to) return;
+    QZ.transmitFlightPath = flightFeature(getPoint(rawGrid) as MapPoint, to, {
+      weight,
+      color: getQrzPathColor(),
+      steps: 75,
+      zIndex: 90,
+      layer: "transmit",
+      animate: true,
+    });
+    setAnimate(true);
+  } catch (e) {
+    logError("Unexpected error inside handleInstanceStatus");
+    logError(e);
+  }
+}
+
+// ---------------------------------------------------------------- closing, switching
+
+/** The handler of Close messages. */
+export function handleWsjtxClose(message: WsjtxMessage): void {
+  guard(updateCountStats);
+  const record = instances().get(text(message.Id));
+  if (record) record.open = false;
+  handleClosed(message);
+}
+
+/**
+ * Removes a closed instance; also called by the ACLog link when its
+ * connection ends, and after a rig change (with an open instance, when it
+ * only refreshes the rig selector, the roster's instance bar and the roster).
+ */
+export function handleClosed(message: { Id?: unknown }): void {
+  const id = text(message?.Id);
+  const table = instances();
+  const record = table.get(id);
+  if (record && record.open === false) {
+    if (QZ.activeInstance === id) showIndicator(closedLook(lastPiece(id.toUpperCase())));
+    if (record.canRoster) QZ.instanceCount = Math.max(0, (Number(QZ.instanceCount) || 0) - 1);
+    table.delete(id);
+  }
+  if (!table.has(text(QZ.activeInstance))) QZ.activeInstance = "";
+  showRig(null, table.size > 1);
+  guard(updateRosterInstances);
+  guard(goProcessRoster);
+}
+
+/** The rig selector's arrows: the next (up) or previous instance, in the order they registered, round the ends. */
+export function rigChange(up: boolean): void {
+  const active = text(QZ.activeInstance);
+  if (active === "") return;
+  const ids = [...instances().keys()];
+  const at = ids.indexOf(active);
+  if (at < 0 || ids.length === 0) return;
+  const next = up ? (at + 1) % ids.length : (at - 1 + ids.length) % ids.length;
+  setRig(ids[next]);
+}
+
+/** Makes an instance that has sent a Status the active one. */
+export function setRig(instanceId: string): void {
+  const record = instances().get(text(instanceId));
+  if (!record || record.valid !== true || !record.status) return;
+  if (!statusSenderAllowed(record.status)) {
+    refuseStatus(record.status);
+    return;
+  }
+  restoreMapView(k_restoreViewOnRigMs);
+  QZ.activeInstance = text(instanceId);
+  handleInstanceStatus(record.status);
+  handleClosed(record.status);
+}
+
+/** The same as `setRig`; the reply command calls it when the roster's focus setting is on. */
+export function activeRig(instanceId: string): void {
+  setRig(instanceId);
+}
+
+/** The "Clear on CQ" box of the WSJT-X settings: its state is stored. */
+export function changeClearOnCQ(box?: { checked: boolean } | null): void {
+  const el = box ?? (typeof document === "undefined" ? null : (document.getElementById("clearOnCQ") as HTMLInputElement | null));
+  if (!el) return;
+  section("app").clearOnCQ = el.checked === true;
+}

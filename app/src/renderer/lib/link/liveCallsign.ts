@@ -1,0 +1,115 @@
+// The record of one heard station and the two tables that hold them: the
+// live callsigns by key (call, band and mode joined, `liveHash`) and the
+// number of live records per entity. Both are Maps, so a call such as
+// "__proto__" is just a key.
+import { QZ } from "../core/state";
+
+export { liveHash } from "../core/qzCommon";
+
+/**
+ * One heard station. It carries the field names of a logbook record, so the
+ * roster's award and hunting tests treat it like a logged contact, plus the
+ * live fields. Decodes, WSPR decodes, reception reports and the own station
+ * make records of this type.
+ */
+export interface LiveCallsign {
+  DEcall: string;
+  grid: string;
+  /** The band name for a record of a WSPR decode; null otherwise. */
+  wspr: string | null;
+  msg: string;
+  RSTsent: number | "-";
+  RSTrecv: number | "-";
+  /** Unix seconds of the last decode or report. */
+  time: number;
+  /** Unix seconds the station last entered the call roster; absent on report records until then. */
+  life?: number;
+  /** Unix seconds the station was last heard; absent on the own-station record. */
+  age?: number;
+  delta: number;
+  dt: string | number;
+  DXcall: string;
+  state: string | null;
+  zipcode: string | null;
+  worked: boolean;
+  confirmed: boolean;
+  qso: boolean;
+  dxcc: number;
+  px: string | null;
+  pota: string | null;
+  zone: number | null;
+  vucc_grids: string[];
+  propMode: string;
+  digital: boolean;
+  phone: boolean;
+  even: boolean;
+  IOTA: string;
+  hash: string;
+  cont?: string | null;
+  ituz?: string | null;
+  cqz?: string | null;
+  /** Central angle from the own station in radians; 0 while unknown. */
+  distance: number;
+  /** Initial bearing from the own station in degrees; 0 while unknown. */
+  heading: number;
+  cnty: string | null;
+  qual: boolean;
+  rosterAlerted: boolean;
+  shouldRosterAlert: boolean;
+  audioAlerted: boolean;
+  shouldAudioAlert: boolean;
+  mode: string;
+  band: string;
+  instance: string | null;
+  CQ?: boolean;
+  RR73?: boolean;
+  UTC?: string;
+  qrz?: boolean;
+  reset?: boolean;
+  locked?: boolean;
+  cntys?: number;
+  /** The roster window annotates its entries' records with more fields. */
+  [annotation: string]: unknown;
+}
+
+/** The live records: key to record. */
+export function liveCallsigns(): Map<string, LiveCallsign> {
+  if (!(QZ.liveCallsigns instanceof Map)) QZ.liveCallsigns = new Map<string, LiveCallsign>();
+  return QZ.liveCallsigns;
+}
+
+/** Entity number to the number of live records of that entity. */
+export function dxccCount(): Map<number, number> {
+  if (!(QZ.dxccCount instanceof Map)) QZ.dxccCount = new Map<number, number>();
+  return QZ.dxccCount;
+}
+
+/** Both tables empty, as at start-up and after "Clear Live". */
+export function initLiveCallsignTables(): void {
+  QZ.liveCallsigns = new Map<string, LiveCallsign>();
+  QZ.dxccCount = new Map<number, number>();
+}
+
+/** A record of the entity was made: its count rises by one (a new entity starts at 1). */
+export function countLiveEntity(dxcc: number): void {
+  const counts = dxccCount();
+  counts.set(dxcc, (counts.get(dxcc) ?? 0) + 1);
+}
+
+/** A record of the entity was removed: its count falls by one, and the entity goes below 1. */
+export function uncountLiveEntity(dxcc: number): void {
+  const counts = dxccCount();
+  const left = (counts.get(dxcc) ?? 0) - 1;
+  if (left < 1) counts.delete(dxcc);
+  else counts.set(dxcc, left);
+}
+
+/** Removes one live record and takes it off its entity's count. */
+export function removeLiveCallsign(key: string): boolean {
+  const table = liveCallsigns();
+  const record = table.get(key);
+  if (!record) return false;
+  table.delete(key);
+  uncountLiveEntity(record.dxcc);
+  return true;
+}

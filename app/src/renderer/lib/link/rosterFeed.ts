@@ -1,0 +1,153 @@
+// The call roster's input. Every new decode puts its station into
+// `QZ.callRoster` (one entry per call, band and mode, under the live record's
+// key); a burst of decodes is handed to the roster window once, 150 ms after
+// the last of them; stations not decoded for 300 s leave the table at the
+// next pass. The roster window reads the table itself when asked to process
+// it, and its bar of instance switches is rebuilt when the list of connected
+// programs changes.
+//
+// The table is a null-prototype object rather than a Map: the roster window
+// reads it from another window, where `instanceof Map` fails, and a call such
+// as "__proto__" must stay an ordinary key.
+import { QZ } from "../core/state";
+import { logError } from "../core/log";
+import * as clock from "../core/clock";
+import type { TimerHandle } from "../core/clock";
+import type { LiveCallsign } from "./liveCallsign";
+import type { WsjtxDecode } from "./wsjtx";
+import type { RosterWindowSurface } from "../core/childSurfaces";
+
+/** One station in the call roster's input table. */
+export interface RosterEntry {
+  /** The Decode record of the station's last new decode, as the listener dispatched it. */
+  message: WsjtxDecode;
+  /** The station's live record (the same object as in `QZ.liveCallsigns`). */
+  callObj: LiveCallsign;
+  /** The addressee as read from the last new decode: a call, "CQ", or "CQ" and its target word. */
+  DXcall: string;
+  /** The sender's call as read. */
+  DEcall: string;
+  /** Whether the roster shows the entry after its last pass; the roster window sets it. */
+  tx: boolean;
+}
+
+export type RosterTable = Record<string, RosterEntry>;
+
+/** A burst of decodes is processed this long after its last decode. */
+export const k_rosterDebounceMs = 150;
+/** An entry whose station was last decoded longer ago than this leaves the table. */
+export const k_rosterAgeLimitSec = 300;
+
+/** The roster's input table; a missing or unusable one is replaced by an empty table. */
+export function rosterTable(): RosterTable {
+  const t = QZ.callRoster;
+  if (t && typeof t === "object" && !Array.isArray(t) && !(t instanceof Map)) return t as RosterTable;
+  const fresh = Object.create(null) as RosterTable;
+  QZ.callRoster = fresh;
+  return fresh;
+}
+
+function own(table: RosterTable, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(table, key);
+}
+
+/** The roster window's functions, once it has reported itself ready; null before. */
+export function readyRosterWindow(): Partial<RosterWindowSurface> | null {
+  if (QZ.callRosterWindowInitialized !== true) return null;
+  const handle = QZ.callRosterWindowHandle as Partial<RosterWindowSurface> | null | undefined;
+  return handle ?? null;
+}
+
+/** The feed's members of `QZ` at their first values (kept when they are already laid down). */
+export function initRosterFeedState(fresh = false): void {
+  if (fresh || !QZ.callRoster || typeof QZ.callRoster !== "object") QZ.callRoster = Object.create(null) as RosterTable;
+  if (fresh && QZ.rosterUpdateTimer) clock.clearTimeout(QZ.rosterUpdateTimer as TimerHandle);
+  if (fresh || QZ.rosterUpdateTimer === undefined) QZ.rosterUpdateTimer = null;
+}
+
+/**
+ * One new decode into the table: the station (re)enters the roster with a
+ * new `life` when it has no entry, when the roster marked it `reset`, or when
+ * its record has no `life` yet; then the entry takes the decode, and the
+ * debounce timer starts again.
+ */
+export function insertMessageInRoster(message: WsjtxDecode, sender: string, addressee: string, record: LiveCallsign, key: string): void {
+  if (QZ.rosterUpdateTimer) clock.clearTimeout(QZ.rosterUpdateTimer as TimerHandle);
+  QZ.rosterUpdateTimer = null;
+  const now = clock.nowSec();
+  const table = rosterTable();
+  let entry = own(table, key) ? table[key] : undefined;
+  if (!entry) {
+    entry = { message, callObj: record, DXcall: addressee, DEcall: sender, tx: false };
+    table[key] = entry;
+    record.life = now;
+    record.reset = false;
+  }
+  if (record.reset === true || record.life === undefined) {
+    record.life = now;
+    record.reset = false;
+  }
+  entry.message = message;
+  entry.callObj = record;
+  entry.DXcall = addressee;
+  entry.DEcall = sender;
+  QZ.rosterUpdateTimer = clock.setTimeout(delayedRosterUpdate, k_rosterDebounceMs);
+}
+
+/** The end of the debounce wait. */
+export function delayedRosterUpdate(): void {
+  QZ.rosterUpdateTimer = null;
+  goProcessRoster();
+}
+
+/**
+ * Ages the table (an entry whose station was last decoded more than 300 s
+ * ago goes, with its record's alert flags cleared so that it can alert again
+ * when it returns; the live record itself stays) and asks the ready roster
+ * window to process the table. A failure inside the roster window is logged
+ * and goes no further.
+ */
+export function goProcessRoster(): void {
+  const now = clock.nowSec();
+  const table = rosterTable();
+  for (const key of Object.keys(table)) {
+    const record = table[key]?.callObj;
+    if (!record || !(now - Number(record.age) > k_rosterAgeLimitSec)) continue;
+    record.rosterAlerted = false;
+    record.shouldRosterAlert = false;
+    record.audioAlerted = false;
+    record.shouldAudioAlert = false;
+    delete table[key];
+  }
+  const roster = readyRosterWindow();
+  if (!roster) return;
+  try {
+    roster.processRoster?.();
+  } catch (e) {
+    logError(e);
+  }
+}
+
+/** Asks the ready roster window to rebuild its bar of instance switches. */
+export function updateRosterInstances(): void {
+  const roster = readyRosterWindow();
+  if (!roster) return;
+  try {
+    roster.updateInstances?.();
+  } catch (e) {
+    logError(e);
+  }
+}
+
+/** Deletes every entry whose station was heard from the instance `id`. */
+export function removeRosterEntriesOfInstance(id: string): number {
+  const table = rosterTable();
+  let removed = 0;
+  for (const key of Object.keys(table)) {
+    if (table[key]?.callObj?.instance === id) {
+      delete table[key];
+      removed++;
+    }
+  }
+  return removed;
+}

@@ -1,0 +1,835 @@
+// The UDP link to the digital-mode programs: the receiving socket (unicast or
+// a multicast group), the sender check, the repeat rule, forwarding of every
+// accepted datagram, the registry of instances, dispatch to the handlers by
+// message type, the two handlers of logged contacts, and the forwarding socket
+// through which the programs that receive forwarded datagrams can answer an
+// instance. The one-second clock keeps both sockets alive.
+import { QZ } from "../core/state";
+import { logError } from "../core/log";
+import { bootHooks } from "../core/first";
+import * as clock from "../core/clock";
+import type { TimerHandle } from "../core/clock";
+import { platform } from "../../../platform/index";
+import type { UdpRemoteInfo, UdpSocket } from "../../../platform/index";
+import { formatBand } from "../core/protos";
+import { normaliseIPv4 } from "../core/validation";
+import { handleWsjtxDecode } from "./decodes";
+import {
+  isWsjtxReadError,
+  readWsjtxBody,
+  readWsjtxHeader,
+  wsjtxCursor,
+  type RemoteAddress,
+  type WsjtxAdif,
+  type WsjtxHeader,
+  type WsjtxMessage,
+  type WsjtxQsoLogged,
+  type WsjtxStatus,
+} from "./wsjtx";
+
+// ---------------------------------------------------------------- types
+
+/** One connected digital-mode program, under its `Id` in `QZ.instances`. */
+export interface InstanceRecord {
+  /** Has sent a Status (the ACLog pseudo-instance: has answered). */
+  valid: boolean;
+  open: boolean;
+  /** The call roster's per-instance switch. */
+  crEnable: boolean;
+  /** False for the ACLog pseudo-instance, which feeds no roster and is not counted. */
+  canRoster: boolean;
+  oldStatus: WsjtxStatus | null;
+  status: WsjtxStatus | null;
+  /** Where answers to the instance go; none for the ACLog pseudo-instance. */
+  remote: RemoteAddress | null;
+  /** The host of `remote` is fixed by the instance's first Status; later datagrams from other hosts do not move it. */
+  remotePinned: boolean;
+  /** Unix seconds of the instance's last datagram; absent for instances that send none (ACLog). */
+  lastHeard?: number;
+}
+
+export type WsjtHandler = (message: WsjtxMessage) => void;
+
+/** What the link hands to modules that come after it; each is installed by its owner. */
+export interface WsjtLinkHooks {
+  /** The roster window's instance bar (call roster feed). */
+  updateRosterInstances?: () => void;
+  /** The logged-contact pipeline: one ADIF text with its header end. */
+  sendToLogger?: (adifText: string) => void;
+  /** The logged-contact pipeline for a QSO Logged message kept in `QZ.oldStyleLogMessage`. */
+  oldSendToLogger?: () => void;
+  /** Shows the multi-instance switches of the settings once a second instance registers. */
+  showMultiInstanceSwitches?: () => void;
+}
+
+export const wsjtLinkHooks: WsjtLinkHooks = {};
+
+interface RepeatEntry {
+  bytes: Uint8Array;
+  /** Unix seconds it was accepted. */
+  at: number;
+}
+
+interface PendingQso {
+  timer: TimerHandle;
+  message: WsjtxQsoLogged;
+}
+
+// ---------------------------------------------------------------- limits
+
+/** A QSO Logged message waits this long for the Logged ADIF message of the same contact. */
+export const k_qsoLoggedWaitMs = 3000;
+/** An instance that has sent nothing for this long is forgotten. */
+export const k_instanceSilenceSec = 3600;
+/** At most this many instances are registered; the one silent longest makes room. */
+export const k_maxInstances = 200;
+/** At most this many sender ports are remembered for the repeat rule. */
+export const k_maxRepeatPorts = 256;
+/** How often the machine's own addresses are read again. */
+const k_ownAddressRefreshSec = 60;
+/** At most this many refused senders are remembered for the log. */
+const k_maxLoggedRejects = 1024;
+
+// ---------------------------------------------------------------- state
+
+/** The members of `QZ` that the link owns, at their initial values. */
+export function initWsjtLinkState(): void {
+  QZ.qtToSplice = 0;
+  QZ.wsjtUdpServer = null;
+  QZ.wsjtCurrentPort = -1;
+  QZ.wsjtCurrentIP = "";
+  QZ.wsjtUdpSocketReady = false;
+  QZ.wsjtUdpSocketError = false;
+  QZ.forwardUdpServer = null;
+  if (!Array.isArray(QZ.forwardIPs)) QZ.forwardIPs = [];
+  QZ.instances = new Map<string, InstanceRecord>();
+  QZ.instanceCount = 0;
+  QZ.lastWsjtMessageByPort = new Map<number, RepeatEntry>();
+  QZ.wsjtHandlers = createWsjtHandlers();
+  QZ.oldQSOTimer = new Map<string, PendingQso>();
+  QZ.oldStyleLogMessage = null;
+  QZ.lastTimeSinceMessageInSeconds = Math.floor(clock.now() / 1000);
+  QZ.wsjtRejectedCount = 0;
+  if (QZ.finishedLoading !== true) QZ.finishedLoading = false;
+  if (QZ.closing !== true) QZ.closing = false;
+  receiveGeneration++;
+  opening = false;
+  forwardWanted = false;
+  forwardOpening = false;
+  forwardGeneration++;
+  rejectedLogged.clear();
+  recentAdif.clear();
+  lastStatusText = "";
+  ownAddressesReadAt = 0;
+}
+
+/** The end of start-up lets the link act on datagrams (set by the start-up sequence; tests set it directly). */
+export function setFinishedLoading(flag: boolean): void {
+  QZ.finishedLoading = flag;
+}
+
+function instances(): Map<string, InstanceRecord> {
+  if (!(QZ.instances instanceof Map)) QZ.instances = new Map<string, InstanceRecord>();
+  return QZ.instances;
+}
+
+function repeatTable(): Map<number, RepeatEntry> {
+  if (!(QZ.lastWsjtMessageByPort instanceof Map)) QZ.lastWsjtMessageByPort = new Map<number, RepeatEntry>();
+  return QZ.lastWsjtMessageByPort;
+}
+
+function pendingQsos(): Map<string, PendingQso> {
+  if (!(QZ.oldQSOTimer instanceof Map)) QZ.oldQSOTimer = new Map<string, PendingQso>();
+  return QZ.oldQSOTimer;
+}
+
+function handlers(): Map<number, WsjtHandler> {
+  if (!(QZ.wsjtHandlers instanceof Map)) QZ.wsjtHandlers = createWsjtHandlers();
+  return QZ.wsjtHandlers;
+}
+
+function appSettings(): Record<string, unknown> {
+  const s = QZ.settings;
+  if (!s.app || typeof s.app !== "object") s.app = {};
+  return s.app;
+}
+
+function nowSec(): number {
+  return Math.floor(clock.now() / 1000);
+}
+
+// ---------------------------------------------------------------- handler table
+
+/** Does nothing: the message types this program receives but does not act on. */
+export function handleWsjtxNotSupported(_message: WsjtxMessage): void {
+  /* nothing to do */
+}
+
+/**
+ * The handler table. Status, Clear, Close and WSPR Decode belong to the
+ * instance-status and clearing code, which installs its handlers with
+ * `setWsjtHandler`; until then those messages are taken in (the Status is
+ * stored) and otherwise not acted on.
+ */
+export function createWsjtHandlers(): Map<number, WsjtHandler> {
+  const table = new Map<number, WsjtHandler>();
+  for (const type of [0, 1, 3, 4, 6, 7, 8, 9, 10, 11]) table.set(type, handleWsjtxNotSupported);
+  table.set(2, handleWsjtxDecode);
+  table.set(5, handleWsjtxQSO);
+  table.set(12, handleWsjtxADIF);
+  for (const [type, handler] of installedHandlers) table.set(type, handler);
+  return table;
+}
+
+const installedHandlers = new Map<number, WsjtHandler>();
+
+/**
+ * Puts a handler into the table for a message type; it also stands in every
+ * table made later, so modules may install theirs before or after the link's
+ * state is laid down.
+ */
+export function setWsjtHandler(type: number, handler: WsjtHandler): void {
+  installedHandlers.set(type, handler);
+  handlers().set(type, handler);
+}
+
+// ---------------------------------------------------------------- the sender check
+
+/** A usable IPv4 address in plain decimal form (not 0.0.0.0 or 255.255.255.255), or null. */
+export function usableIPv4(text: string): string | null {
+  const a = normaliseIPv4(text);
+  return a === null || a === "0.0.0.0" || a === "255.255.255.255" ? null : a;
+}
+
+/**
+ * The "Accept from" list: comma-separated addresses, blanks allowed around
+ * them, repeats dropped. Null when an entry is not a usable address (the
+ * settings control refuses such a text, as it does for forward addresses).
+ */
+export function parseAddressList(text: string): string[] | null {
+  const out: string[] = [];
+  for (const part of String(text ?? "").split(",")) {
+    const text = part.trim();
+    if (text === "") continue;
+    const a = usableIPv4(text);
+    if (a === null) return null;
+    if (!out.includes(a)) out.push(a);
+  }
+  return out;
+}
+
+let ownAddresses = new Set<string>();
+let ownAddressesInjected: Set<string> | null = null;
+let ownAddressesReadAt = 0;
+let acceptText: string | null = null;
+let acceptSet = new Set<string>();
+const rejectedLogged = new Set<string>();
+
+/**
+ * Replaces the machine's own addresses (loopback included) by a fixed list,
+ * or goes back to the real ones with null. For tests, which use several
+ * loopback addresses as different hosts.
+ */
+export function setOwnAddressesForTesting(list: string[] | null): void {
+  ownAddressesInjected = list ? new Set(list) : null;
+}
+
+/** Reads the IPv4 addresses of this machine's interfaces; keeps the last list on failure. */
+export async function refreshOwnAddresses(): Promise<string[]> {
+  ownAddressesReadAt = nowSec();
+  try {
+    const list = await platform().os.networkInterfaces();
+    const v4 = list.filter((a) => a.family === "IPv4").map((a) => a.address);
+    ownAddresses = new Set(v4);
+    return v4;
+  } catch (e) {
+    logError("UDP: could not read the network interfaces: " + ((e as Error)?.message ?? String(e)));
+    return [...ownAddresses];
+  }
+}
+
+function acceptedList(): Set<string> {
+  const text = String(appSettings().wsjtAcceptFromIps ?? "");
+  if (text !== acceptText) {
+    acceptText = text;
+    acceptSet = new Set(parseAddressList(text) ?? []);
+  }
+  return acceptSet;
+}
+
+/** Loopback, this machine's own addresses and the "Accept from" addresses may send work. */
+export function isAllowedSender(address: string): boolean {
+  if (ownAddressesInjected) {
+    if (ownAddressesInjected.has(address)) return true;
+  } else if (address.startsWith("127.") || ownAddresses.has(address)) {
+    return true;
+  }
+  return acceptedList().has(address);
+}
+
+function refuseSender(address: string, what: string): void {
+  QZ.wsjtRejectedCount = (Number(QZ.wsjtRejectedCount) || 0) + 1;
+  if (rejectedLogged.has(address) || rejectedLogged.size >= k_maxLoggedRejects) return;
+  rejectedLogged.add(address);
+  logError(`UDP: ${what} from ${address} ignored; that address is not in the "Accept from" list`);
+}
+
+// ---------------------------------------------------------------- registry
+
+/** Registers a new instance with its creation values. */
+export function addNewInstance(id: string): InstanceRecord {
+  const table = instances();
+  if (table.size >= k_maxInstances) evictOneInstance();
+  const record: InstanceRecord = {
+    valid: false,
+    open: false,
+    crEnable: true,
+    canRoster: true,
+    oldStatus: null,
+    status: null,
+    remote: null,
+    remotePinned: false,
+  };
+  table.set(id, record);
+  if (table.size > 1) {
+    try {
+      wsjtLinkHooks.showMultiInstanceSwitches?.();
+    } catch (e) {
+      logError(e);
+    }
+  }
+  return record;
+}
+
+function removeInstance(id: string): void {
+  const table = instances();
+  const record = table.get(id);
+  if (!record) return;
+  table.delete(id);
+  if (record.canRoster) QZ.instanceCount = Math.max(0, (Number(QZ.instanceCount) || 0) - 1);
+  if (QZ.activeInstance === id) QZ.activeInstance = "";
+}
+
+function evictOneInstance(): void {
+  let oldestId: string | null = null;
+  let oldest = Infinity;
+  for (const [id, r] of instances()) {
+    if (r.lastHeard === undefined || id === QZ.activeInstance) continue;
+    if (r.lastHeard < oldest) {
+      oldest = r.lastHeard;
+      oldestId = id;
+    }
+  }
+  if (oldestId !== null) {
+    removeInstance(oldestId);
+    callRosterInstances();
+  }
+}
+
+/** Forgets instances that have been silent for an hour and repeat entries as old. */
+export function pruneWsjtLink(now = nowSec()): void {
+  let removed = false;
+  for (const [id, r] of [...instances()]) {
+    if (r.lastHeard !== undefined && now - r.lastHeard > k_instanceSilenceSec) {
+      removeInstance(id);
+      removed = true;
+    }
+  }
+  if (removed) callRosterInstances();
+  for (const [port, entry] of [...repeatTable()]) {
+    if (now - entry.at > k_instanceSilenceSec) repeatTable().delete(port);
+  }
+}
+
+function callRosterInstances(): void {
+  try {
+    wsjtLinkHooks.updateRosterInstances?.();
+  } catch (e) {
+    logError(e);
+  }
+}
+
+// ---------------------------------------------------------------- status line
+
+let lastStatusText = "";
+
+function showReceivedFrom(id: string): void {
+  if (typeof document === "undefined") return;
+  const label = bootHooks.translate?.("qz.newMesg.Recvd");
+  const text = (label && label !== "qz.newMesg.Recvd" ? label : "Received from") + " " + id;
+  if (text === lastStatusText) return;
+  const el = document.getElementById("lastMsgTimeDiv");
+  if (!el) return;
+  el.textContent = text; // the Id is the sender's text: never markup
+  lastStatusText = text;
+}
+
+// ---------------------------------------------------------------- one datagram
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function rememberDatagram(port: number, bytes: Uint8Array, now: number): void {
+  const table = repeatTable();
+  const entry = table.get(port);
+  if (entry) {
+    entry.bytes = bytes.slice();
+    entry.at = now;
+    return;
+  }
+  if (table.size >= k_maxRepeatPorts) {
+    const first = table.keys().next();
+    if (!first.done) table.delete(first.value);
+  }
+  table.set(port, { bytes: bytes.slice(), at: now });
+}
+
+function readFailure(e: unknown, rinfo: UdpRemoteInfo): void {
+  if (isWsjtxReadError(e)) logError(`UDP: datagram from ${rinfo.address}:${rinfo.port} dropped: ${(e as Error).message}`);
+  else logError(e);
+}
+
+/**
+ * Everything the receiving socket does with one datagram: the start-up gate,
+ * the sender check, the repeat rule, forwarding, then reading, registering and
+ * dispatching. Never throws.
+ */
+export function handleWsjtxDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
+  try {
+    takeDatagram(data, rinfo);
+  } catch (e) {
+    logError(e);
+  }
+}
+
+function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
+  if (QZ.finishedLoading !== true) return;
+  if (!isAllowedSender(rinfo.address)) {
+    refuseSender(rinfo.address, "datagram");
+    return;
+  }
+  const now = nowSec();
+  const last = repeatTable().get(rinfo.port);
+  if (last && sameBytes(last.bytes, data)) return;
+  rememberDatagram(rinfo.port, data, now);
+
+  if (appSettings().wsjtForwardUdpEnable === true) sendForwardUdpMessage(data, data.length);
+
+  const cursor = wsjtxCursor(data);
+  let header: WsjtxHeader | null;
+  try {
+    header = readWsjtxHeader(cursor);
+  } catch (e) {
+    readFailure(e, rinfo);
+    return;
+  }
+  if (!header) return; // another protocol: forwarded, nothing more
+
+  const table = instances();
+  let record = table.get(header.Id);
+
+  // The body is read before the instance is touched, so a datagram cut short
+  // registers nothing, opens nothing and moves no address.
+  let message: WsjtxMessage;
+  try {
+    message = readWsjtxBody(header, cursor, record?.status ?? null, formatBand);
+  } catch (e) {
+    readFailure(e, rinfo);
+    return;
+  }
+
+  if (!record) {
+    record = addNewInstance(header.Id);
+    QZ.instanceCount = (Number(QZ.instanceCount) || 0) + 1;
+  }
+  const wasOpen = record.open;
+  record.open = true;
+  record.lastHeard = now;
+  if (!record.remotePinned || !record.remote) {
+    record.remote = { address: rinfo.address, port: rinfo.port };
+  } else if (record.remote.address === rinfo.address) {
+    record.remote.port = rinfo.port; // a restarted program keeps its host and takes a new port
+  }
+  if (!wasOpen) callRosterInstances();
+
+  if (header.type === 1) {
+    if (!record.remotePinned) {
+      record.remote = { address: rinfo.address, port: rinfo.port };
+      record.remotePinned = true;
+    }
+    record.oldStatus = record.status;
+    record.status = message as WsjtxStatus;
+    record.valid = true;
+  }
+  if (!record.valid) return;
+
+  const handler = handlers().get(header.type);
+  if (!handler) return;
+  message.remote = { address: rinfo.address, port: rinfo.port };
+  message.instance = header.Id;
+  showReceivedFrom(header.Id);
+  try {
+    handler(message);
+  } catch (e) {
+    logError(e);
+    return;
+  }
+  QZ.lastTimeSinceMessageInSeconds = nowSec();
+}
+
+// ---------------------------------------------------------------- logged contacts
+
+const recentAdif = new Map<string, { call: string; at: number }>();
+
+function adifCall(text: string): string {
+  const m = /<call:(\d+)(?::[^>]*)?>/i.exec(text);
+  if (!m) return "";
+  const start = m.index + m[0].length;
+  return text.substring(start, start + Number(m[1])).trim().toUpperCase();
+}
+
+function pruneRecentAdif(nowMs: number): void {
+  for (const [id, v] of recentAdif) if (nowMs - v.at > k_qsoLoggedWaitMs) recentAdif.delete(id);
+}
+
+/**
+ * QSO Logged: waits 3000 ms for the Logged ADIF message of the same contact,
+ * then hands the record on. Each instance has its own wait, so one instance's
+ * contact never replaces another's. A QSO Logged that follows its own
+ * instance's Logged ADIF of the same call within the wait is that contact
+ * again and is not handed on twice.
+ */
+export function handleWsjtxQSO(message: WsjtxMessage): void {
+  const qso = message as WsjtxQsoLogged;
+  const id = qso.Id;
+  const nowMs = clock.now();
+  pruneRecentAdif(nowMs);
+  const adif = recentAdif.get(id);
+  if (adif && adif.call !== "" && adif.call === String(qso.DXCall ?? "").trim().toUpperCase()) {
+    recentAdif.delete(id);
+    return;
+  }
+  const pending = pendingQsos();
+  const earlier = pending.get(id);
+  if (earlier) clock.clearTimeout(earlier.timer);
+  const kept = { ...qso } as WsjtxQsoLogged;
+  QZ.oldStyleLogMessage = kept;
+  const timer = clock.setTimeout(() => {
+    const entry = pending.get(id);
+    if (!entry || entry.timer !== timer) return;
+    pending.delete(id);
+    handOnQso(entry.message);
+  }, k_qsoLoggedWaitMs);
+  pending.set(id, { timer, message: kept });
+}
+
+function handOnQso(message: WsjtxQsoLogged): void {
+  QZ.oldStyleLogMessage = message;
+  if (!wsjtLinkHooks.oldSendToLogger) {
+    logError(`UDP: logged contact with ${message.DXCall} from ${message.Id} not handed on: the logging pipeline is not ready`);
+    return;
+  }
+  try {
+    wsjtLinkHooks.oldSendToLogger();
+  } catch (e) {
+    logError(e);
+  }
+}
+
+/** Logged ADIF: cancels this instance's waiting QSO Logged and hands the ADIF text on. */
+export function handleWsjtxADIF(message: WsjtxMessage): void {
+  const m = message as WsjtxAdif;
+  const id = m.Id;
+  const pending = pendingQsos();
+  const waiting = pending.get(id);
+  if (waiting) {
+    clock.clearTimeout(waiting.timer);
+    pending.delete(id);
+  } else {
+    const nowMs = clock.now();
+    pruneRecentAdif(nowMs);
+    recentAdif.set(id, { call: adifCall(String(m.ADIF ?? "")), at: nowMs });
+  }
+  if (!wsjtLinkHooks.sendToLogger) {
+    logError(`UDP: logged contact from ${id} not handed on: the logging pipeline is not ready`);
+    return;
+  }
+  wsjtLinkHooks.sendToLogger(String(m.ADIF ?? ""));
+}
+
+// ---------------------------------------------------------------- the receiving socket
+
+let receiveGeneration = 0;
+let opening = false;
+
+function isMulticastGroup(text: string): boolean {
+  const a = normaliseIPv4(text);
+  if (a === null) return false;
+  const first = Number(a.split(".")[0]);
+  return first >= 224 && first <= 239;
+}
+
+function closeReceiveSocket(): void {
+  const sock = QZ.wsjtUdpServer as UdpSocket | null;
+  receiveGeneration++;
+  QZ.wsjtUdpServer = null;
+  QZ.wsjtUdpSocketReady = false;
+  if (!sock) return;
+  const group = String(QZ.wsjtCurrentIP ?? "");
+  void (async () => {
+    if (isMulticastGroup(group)) {
+      for (const address of await joinAddresses()) {
+        try {
+          await sock.dropMembership(group, address);
+        } catch (e) {
+          logError(`UDP: leaving ${group} on ${address} failed: ${(e as Error)?.message ?? String(e)}`);
+        }
+      }
+    }
+    await sock.close();
+  })().catch((e) => logError(e));
+}
+
+async function joinAddresses(): Promise<string[]> {
+  const list = await refreshOwnAddresses();
+  return list.length > 0 ? list : [""];
+}
+
+function failReceiveSocket(generation: number, sock: UdpSocket, why: unknown): void {
+  if (generation !== receiveGeneration) return;
+  receiveGeneration++;
+  QZ.wsjtUdpServer = null;
+  QZ.wsjtUdpSocketReady = false;
+  QZ.wsjtUdpSocketError = true;
+  logError(`UDP: receive socket failed: ${(why as Error)?.message ?? String(why)}`);
+  void sock.close().catch(() => undefined);
+}
+
+/** Keeps the receiving socket bound to `port` and to the group setting `wsjtIP`, re-opening it when either differs. */
+export function updateWsjtxListener(port: number | string): void {
+  const app = appSettings();
+  const p = Number(port);
+  const group = String(app.wsjtIP ?? "");
+  if (p === Number(QZ.wsjtCurrentPort) && group === QZ.wsjtCurrentIP) return;
+  if (opening) return; // the open under way finishes first; the next tick compares again
+  closeReceiveSocket();
+  if (QZ.closing === true) return;
+  QZ.wsjtUdpSocketError = false;
+  if (!Number.isInteger(p) || p < 1 || p > 65535) {
+    // no usable port chosen yet: nothing is bound, and the next tick looks again
+    QZ.wsjtCurrentPort = -1;
+    return;
+  }
+  const multicast = app.multicast === true && group !== "";
+  if (!multicast) {
+    app.multicast = false;
+    app.wsjtIP = "";
+  }
+  QZ.wsjtCurrentPort = p;
+  QZ.wsjtCurrentIP = multicast ? group : "";
+  const generation = receiveGeneration;
+  opening = true;
+  void openReceiveSocket(generation, p, multicast ? group : "").finally(() => {
+    opening = false;
+  });
+}
+
+async function openReceiveSocket(generation: number, port: number, group: string): Promise<void> {
+  let sock: UdpSocket;
+  try {
+    sock = await platform().udp.createSocket();
+  } catch (e) {
+    if (generation === receiveGeneration) {
+      QZ.wsjtUdpSocketError = true;
+      logError(`UDP: could not create the receive socket: ${(e as Error)?.message ?? String(e)}`);
+    }
+    return;
+  }
+  if (generation !== receiveGeneration || QZ.closing === true) {
+    await sock.close().catch(() => undefined);
+    return;
+  }
+  QZ.wsjtUdpServer = sock;
+  sock.onMessage((data, rinfo) => {
+    if (generation === receiveGeneration) handleWsjtxDatagram(data, rinfo);
+  });
+  sock.onError((e) => failReceiveSocket(generation, sock, e.message));
+  sock.onClose(() => failReceiveSocket(generation, sock, "closed"));
+  try {
+    const addresses = await joinAddresses();
+    await sock.bind({ port, reuseAddr: true });
+    if (generation !== receiveGeneration) return;
+    await sock.setBroadcast(true);
+    if (group) {
+      await sock.setMulticastTTL(3);
+      for (const address of addresses) {
+        try {
+          await sock.addMembership(group, address);
+        } catch (e) {
+          logError(`UDP: joining ${group} on ${address || "the default interface"} failed: ${(e as Error)?.message ?? String(e)}`);
+        }
+      }
+    }
+    if (generation === receiveGeneration) QZ.wsjtUdpSocketReady = true;
+  } catch (e) {
+    failReceiveSocket(generation, sock, e);
+  }
+}
+
+/**
+ * The one-second clock's check: re-opens the receiving socket after a failure
+ * or a port or group change, re-opens a failed forwarding socket, forgets
+ * silent instances and re-reads the machine's addresses once a minute.
+ */
+export function checkWsjtxListener(): void {
+  const now = nowSec();
+  if (now - ownAddressesReadAt >= k_ownAddressRefreshSec) void refreshOwnAddresses();
+  pruneWsjtLink(now);
+  if (forwardWanted && !QZ.forwardUdpServer && !forwardOpening && QZ.closing !== true) startForwardListener();
+  if (opening) return;
+  if (!QZ.wsjtUdpServer || (QZ.wsjtUdpSocketError === true && QZ.wsjtUdpSocketReady !== true)) {
+    QZ.wsjtCurrentPort = -1;
+    QZ.wsjtCurrentIP = "none";
+  }
+  updateWsjtxListener(appSettings().wsjtUdpPort as number);
+}
+
+/** Sends bytes from the receiving socket (so they leave from the receive port); nothing when it is absent. */
+export function wsjtUdpMessage(bytes: Uint8Array, length: number, port: number, address: string): void {
+  const sock = QZ.wsjtUdpServer as UdpSocket | null;
+  if (!sock) return;
+  sock.send(bytes.subarray(0, length), Number(port), address).catch((e) => {
+    logError(`UDP: send to ${address}:${port} failed: ${(e as Error)?.message ?? String(e)}`);
+  });
+}
+
+/**
+ * Leaves the group and closes both sockets (the closing path). A QSO Logged
+ * still waiting for its Logged ADIF is handed on now, so a contact logged
+ * just before closing is not lost.
+ */
+export function closeWsjtLink(): void {
+  forwardWanted = false;
+  closeReceiveSocket();
+  closeForwardSocket();
+  const waiting = [...pendingQsos().values()];
+  pendingQsos().clear();
+  for (const p of waiting) {
+    clock.clearTimeout(p.timer);
+    handOnQso(p.message);
+  }
+}
+
+// ---------------------------------------------------------------- forwarding
+
+let forwardWanted = false;
+let forwardOpening = false;
+let forwardGeneration = 0;
+const forwardFailing = new Set<string>();
+
+/** The forward addresses: `QZ.forwardIPs`, or the stored list before the settings page has filled it. */
+export function forwardTargets(): string[] {
+  if (Array.isArray(QZ.forwardIPs) && QZ.forwardIPs.length > 0) return QZ.forwardIPs;
+  return parseAddressList(String(appSettings().wsjtForwardUdpIp ?? "")) ?? [];
+}
+
+/** Sends the first `length` bytes from the forwarding socket to every forward address; nothing without the socket. */
+export function sendForwardUdpMessage(bytes: Uint8Array, length: number): void {
+  const sock = QZ.forwardUdpServer as UdpSocket | null;
+  if (!sock) return;
+  const port = Number(appSettings().wsjtForwardUdpPort);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) return;
+  const payload = length === bytes.length ? bytes : bytes.subarray(0, length);
+  for (const address of forwardTargets()) {
+    sock.send(payload, port, address).then(
+      () => {
+        forwardFailing.delete(address);
+      },
+      (e) => {
+        // logged once until a send to that address works again; the socket stays open
+        if (forwardFailing.has(address)) return;
+        forwardFailing.add(address);
+        logError(`UDP: forwarding to ${address}:${port} failed: ${(e as Error)?.message ?? String(e)}`);
+      },
+    );
+  }
+}
+
+function closeForwardSocket(): void {
+  const sock = QZ.forwardUdpServer as UdpSocket | null;
+  forwardGeneration++;
+  QZ.forwardUdpServer = null;
+  if (sock) void sock.close().catch(() => undefined);
+}
+
+/**
+ * Opens the forwarding socket on a port the system picks. Answers that reach
+ * it from a forward address and name a registered instance with an address
+ * are relayed to that instance from the receive port. After an error the
+ * clock tick opens it again.
+ */
+export function startForwardListener(): void {
+  closeForwardSocket();
+  if (QZ.closing === true) return;
+  forwardWanted = true;
+  forwardOpening = true;
+  const generation = forwardGeneration;
+  void (async () => {
+    let sock: UdpSocket;
+    try {
+      sock = await platform().udp.createSocket();
+    } catch (e) {
+      logError(`UDP: could not create the forwarding socket: ${(e as Error)?.message ?? String(e)}`);
+      return;
+    }
+    if (generation !== forwardGeneration || QZ.closing === true) {
+      await sock.close().catch(() => undefined);
+      return;
+    }
+    const fail = (why: unknown) => {
+      if (generation !== forwardGeneration) return;
+      forwardGeneration++;
+      QZ.forwardUdpServer = null;
+      logError(`UDP: forwarding socket failed: ${(why as Error)?.message ?? String(why)}`);
+      void sock.close().catch(() => undefined);
+    };
+    sock.onMessage((data, rinfo) => {
+      if (generation === forwardGeneration) relayAnswer(data, rinfo);
+    });
+    sock.onError((e) => fail(e.message));
+    sock.onClose(() => fail("closed"));
+    try {
+      await sock.bind({ port: 0, reuseAddr: true });
+      if (generation === forwardGeneration) QZ.forwardUdpServer = sock;
+    } catch (e) {
+      fail(e);
+    }
+  })().finally(() => {
+    forwardOpening = false;
+  });
+}
+
+/** An answer on the forwarding socket: relayed only from a forward address to a registered instance with an address. */
+export function relayAnswer(data: Uint8Array, rinfo: UdpRemoteInfo): void {
+  try {
+    if (!forwardTargets().includes(rinfo.address)) {
+      refuseSender(rinfo.address, "command to relay");
+      return;
+    }
+    let header: WsjtxHeader | null;
+    try {
+      header = readWsjtxHeader(wsjtxCursor(data));
+    } catch {
+      return;
+    }
+    if (!header) return;
+    const record = instances().get(header.Id);
+    if (!record || !record.remote) return;
+    wsjtUdpMessage(data, data.length, record.remote.port, record.remote.address);
+  } catch (e) {
+    logError(e);
+  }
+}

@@ -1,0 +1,301 @@
+import { describe, it, expect, beforeEach } from "vitest";
+import { QZ } from "../core/state";
+import {
+  buildConfigureMessage,
+  buildFreeTextMessage,
+  buildHaltTxMessage,
+  buildReplyMessage,
+  decodeQDateTime,
+  decodeQDOUBLE,
+  decodeQINT32,
+  decodeQUINT32,
+  decodeQUINT64,
+  decodeQUINT8,
+  decodeQUTF8,
+  decodeWsjtxMessage,
+  encodeQBOOL,
+  encodeQDOUBLE,
+  encodeQINT32,
+  encodeQUINT32,
+  encodeQUTF8,
+  isWsjtxReadError,
+  qDateTimeToUnixMs,
+  type WsjtxDecode,
+  type WsjtxQsoLogged,
+  type WsjtxStatus,
+  type WsjtxWsprDecode,
+  type WsjtxAdif,
+} from "./wsjtx";
+import {
+  Bytes,
+  adifDatagram,
+  clearDatagram,
+  closeDatagram,
+  decodeDatagram,
+  fromHex,
+  heartbeatDatagram,
+  hex,
+  otherDatagram,
+  qsoLoggedDatagram,
+  statusDatagram,
+  wsprDatagram,
+} from "../../../../../test/fixtures/wsjtx/datagrams";
+
+// A small band namer for the codec tests (the listener passes the real one).
+const band = (mhz: number) => (Math.floor(mhz) === 14 ? "20m" : Math.floor(mhz) === 7 ? "40m" : "OOB");
+
+function status(bytes = statusDatagram()): WsjtxStatus {
+  return decodeWsjtxMessage(bytes, band) as WsjtxStatus;
+}
+
+beforeEach(() => {
+  QZ.qtToSplice = 0;
+});
+
+describe("field readers", () => {
+  it.each([
+    ["quint8", () => decodeQUINT8(fromHex("ff01")), 255, 1],
+    ["quint32", () => decodeQUINT32(fromHex("fffffffe00")), 4294967294, 4],
+    ["qint32 -1", () => decodeQINT32(fromHex("ffffffff")), -1, 4],
+    ["qint32", () => decodeQINT32(fromHex("80000000")), -2147483648, 4],
+    ["quint64 above 2^32", () => decodeQUINT64(fromHex("0000000100000002")), 4294967298, 8],
+    ["quint64 14.074 MHz", () => decodeQUINT64(fromHex("0000000000d6c090")), 14074000, 8],
+    ["double", () => decodeQDOUBLE(fromHex("3fc999999999999a")), 0.2, 8],
+    ["utf8", () => decodeQUTF8(fromHex("00000003414243ff")), "ABC", 7],
+    ["utf8 empty", () => decodeQUTF8(fromHex("00000000")), "", 4],
+    ["utf8 null", () => decodeQUTF8(fromHex("ffffffff41")), "", 4],
+    ["utf8 past the end", () => decodeQUTF8(fromHex("000000104142")), "AB", 6],
+    ["utf8 bad bytes", () => decodeQUTF8(fromHex("0000000341ff42")), "A\uFFFDB", 7],
+    ["utf8 multibyte", () => decodeQUTF8(fromHex("00000003c398" + "41")), "ØA", 7],
+  ])("%s", (_name, read, value, consumed) => {
+    expect(read()).toBe(value);
+    expect(QZ.qtToSplice).toBe(consumed);
+  });
+
+  it("quint64 accumulates all eight bytes beyond 2^53 like value × 256 + byte", () => {
+    let expected = 0;
+    for (const b of [0xff, 0xee, 0xdd, 0xcc, 0xbb, 0xaa, 0x99, 0x88]) expected = expected * 256 + b;
+    expect(decodeQUINT64(fromHex("ffeeddccbbaa9988"))).toBe(expected);
+  });
+
+  it("date-time with and without offset", () => {
+    expect(decodeQDateTime(fromHex("0000000000258d4c" + "02aedfd8" + "01" + "41"))).toEqual({ julianDay: 2461004, msOfDay: 45015000, timespec: 1 });
+    expect(QZ.qtToSplice).toBe(13);
+    const withOffset = decodeQDateTime(fromHex("0000000000258d4c" + "02aedfd8" + "02" + "00000e10"));
+    expect(withOffset).toEqual({ julianDay: 2461004, msOfDay: 45015000, timespec: 2, offset: 3600 });
+    expect(QZ.qtToSplice).toBe(17);
+    // Julian day 2461004 is 2025-11-24; the offset of +1 h is taken off for UTC
+    expect(new Date(qDateTimeToUnixMs(withOffset)).toISOString()).toBe("2025-11-24T11:30:15.000Z");
+  });
+
+  it("a fixed field that is not all there is a read error", () => {
+    for (const read of [() => decodeQUINT8(new Uint8Array(0)), () => decodeQUINT32(fromHex("000000")), () => decodeQDOUBLE(fromHex("3fc9"))]) {
+      let caught: unknown;
+      try {
+        read();
+      } catch (e) {
+        caught = e;
+      }
+      expect(isWsjtxReadError(caught)).toBe(true);
+    }
+  });
+});
+
+describe("field writers", () => {
+  it("write big-endian and return the offset after the field", () => {
+    const buf = new Uint8Array(32);
+    let o = encodeQBOOL(buf, 0, 1);
+    o = encodeQUINT32(buf, o, -1);
+    o = encodeQINT32(buf, o, -2);
+    o = encodeQDOUBLE(buf, o, 0.2);
+    o = encodeQUTF8(buf, o, "Ø");
+    expect(o).toBe(1 + 4 + 4 + 8 + 6);
+    expect(hex(buf.subarray(0, o))).toBe("01" + "ffffffff" + "fffffffe" + "3fc999999999999a" + "00000002c398");
+  });
+
+  it("refuse values out of range and writes past the buffer", () => {
+    const buf = new Uint8Array(6);
+    expect(() => encodeQUINT32(buf, 0, -2)).toThrow(RangeError);
+    expect(() => encodeQUINT32(buf, 3, 1)).toThrow(RangeError);
+    expect(() => encodeQUTF8(buf, 0, "ABC")).toThrow(RangeError);
+    expect(() => encodeQBOOL(buf, 0, 256)).toThrow(RangeError);
+    expect(() => encodeQINT32(buf, 0, 2 ** 31)).toThrow(RangeError);
+  });
+});
+
+describe("commands, byte for byte", () => {
+  const decode: WsjtxDecode = {
+    magic_key: 0xadbccbda,
+    schema_number: 3,
+    type: 2,
+    Id: "WSJT-X",
+    event: "Decode",
+    NW: 1,
+    TM: 45015000,
+    SR: -12,
+    DT: 0.2,
+    DF: 1234,
+    MO: "~",
+    Msg: "CQ Q1ABC FN42",
+    LC: 0,
+    OA: 0,
+    OF: 14074000,
+    OC: "Q9XYZ",
+    OG: "FN31",
+    OM: "FT8",
+    OB: "20m",
+    SP: 0,
+  };
+  const olderStatus = status(statusDatagram({ upTo: "fastmode", rxDF: 1500 }));
+
+  it.each([
+    ["Halt Tx (schema 2 whatever the instance uses)", () => buildHaltTxMessage("WSJT-X"), "adbccbda 00000002 00000008 00000006 57534a542d58 00"],
+    [
+      "Reply echoes the Decode's schema and fields",
+      () => buildReplyMessage(decode),
+      "adbccbda 00000003 00000004 00000006 57534a542d58" +
+        " 02aedfd8 fffffff4 3fc999999999999a 000004d2 00000001 7e 0000000d 435120513141424320464e3432 00 00",
+    ],
+    [
+      "Reply with text outside ASCII keeps the fields after it aligned",
+      () => buildReplyMessage({ ...decode, schema_number: 2, Msg: "Q1ÄB Ø2X" }),
+      "adbccbda 00000002 00000004 00000006 57534a542d58" +
+        " 02aedfd8 fffffff4 3fc999999999999a 000004d2 00000001 7e 0000000a 5131c38442 20 c39832 58 00 00",
+    ],
+    [
+      "Configure from a Status without tolerance and period",
+      () => buildConfigureMessage(olderStatus, "Q1ABC", "FN42"),
+      "adbccbda 00000003 0000000f 00000006 57534a542d58" +
+        " 00000003 465438 ffffffff 00000000 00 ffffffff 000005dc 00000005 5131414243 00000004 464e3432 01",
+    ],
+    [
+      "Configure clearing the DX call and grid",
+      () => buildConfigureMessage(status(statusDatagram({ freqTol: 50, trp: 30, submode: "A", fastmode: 1 })), "", ""),
+      "adbccbda 00000003 0000000f 00000006 57534a542d58" +
+        " 00000003 465438 00000032 00000001 41 01 0000001e 000005dc 00000000 00000000 01",
+    ],
+    ["Free Text", () => buildFreeTextMessage(olderStatus), "adbccbda 00000003 00000009 00000006 57534a542d58 00000000 00"],
+  ])("%s", (_name, build, expected) => {
+    expect(hex(build())).toBe(expected.replace(/ /g, ""));
+  });
+
+  it("a command that does not fit its buffer fails instead of sending a cut one", () => {
+    expect(() => buildReplyMessage({ ...decode, Msg: "X".repeat(2000) })).toThrow(RangeError);
+  });
+});
+
+describe("reading messages", () => {
+  it("Status with every field", () => {
+    const m = status(statusDatagram({ frequency: 14074000, dxCall: "Q1ABC", rxDF: -1, sopMode: 3, freqTol: -1, trp: 15 }));
+    expect(m).toMatchObject({
+      magic_key: 0xadbccbda,
+      schema_number: 3,
+      type: 1,
+      Id: "WSJT-X",
+      event: "Status",
+      Frequency: 14074000,
+      Band: "20m",
+      MO: "FT8",
+      DXcall: "Q1ABC",
+      TxEnabled: 0,
+      RxDF: -1,
+      TxDF: 1200,
+      DEcall: "Q9XYZ",
+      DEgrid: "FN31",
+      SopMode: 3,
+      FreqTol: -1,
+      TRP: 15,
+      ConfName: "Default",
+      TxMessage: "CQ Q9XYZ FN31",
+    });
+  });
+
+  it.each([
+    ["ends after Fastmode", "fastmode", { SopMode: -1, FreqTol: -1, TRP: -1 }],
+    ["ends after TRP", "trp", { SopMode: 0, FreqTol: 20, TRP: 15 }],
+  ] as const)("older Status that %s", (_n, upTo, expected) => {
+    const m = status(statusDatagram({ upTo }));
+    expect(m).toMatchObject(expected);
+    expect(m).not.toHaveProperty("ConfName");
+    expect(m).not.toHaveProperty("TxMessage");
+  });
+
+  it("a frequency above 2^32 Hz reads with all eight bytes", () => {
+    expect(status(statusDatagram({ frequency: 10368100000 })).Frequency).toBe(10368100000);
+  });
+
+  it("Decode copies its instance's Status; a null text reads as empty", () => {
+    const st = status();
+    const bytes = new Bytes().header(2, "WSJT-X").u8(0).u32(1000).i32(5).f64(-0.3).u32(700).utf8(null).utf8("Q1ABC Q2DEF RR73").u8(1).u8(0).bytes();
+    const m = decodeWsjtxMessage(bytes, band, st) as WsjtxDecode;
+    expect(m).toEqual({
+      magic_key: 0xadbccbda,
+      schema_number: 3,
+      type: 2,
+      Id: "WSJT-X",
+      event: "Decode",
+      NW: 0,
+      TM: 1000,
+      SR: 5,
+      DT: -0.3,
+      DF: 700,
+      MO: "",
+      Msg: "Q1ABC Q2DEF RR73",
+      LC: 1,
+      OA: 0,
+      OF: 14074000,
+      OC: "Q9XYZ",
+      OG: "FN31",
+      OM: "FT8",
+      OB: "20m",
+      SP: 0,
+    });
+  });
+
+  it("QSO Logged with timespec 1 and 2, and from an older sender", () => {
+    const plain = decodeWsjtxMessage(qsoLoggedDatagram(), band) as WsjtxQsoLogged;
+    expect(plain).toMatchObject({ event: "QSO Logged", timespecOff: 1, DXCall: "Q1ABC", DXGrid: "FN42", Frequency: 14075234, Name: "Ann", Mycall: "Q9XYZ", Mygrid: "FN31" });
+    expect(plain).not.toHaveProperty("offsetOff");
+
+    const offset = decodeWsjtxMessage(qsoLoggedDatagram({ timespecOff: 2, offsetOff: -7200, timespecOn: 2, offsetOn: 3600 }), band) as WsjtxQsoLogged;
+    expect(offset).toMatchObject({ timespecOff: 2, offsetOff: -7200, DXCall: "Q1ABC", timespecOn: 2, offsetOn: 3600, Mycall: "Q9XYZ" });
+
+    const older = decodeWsjtxMessage(qsoLoggedDatagram({ short: true }), band) as WsjtxQsoLogged;
+    expect(older).toMatchObject({ TimeOn: 45000000, Operatorcall: "", Mycall: "", Mygrid: "", ExchangeSent: "", ExchangeReceived: "" });
+  });
+
+  it("WSPR Decode, Logged ADIF, Clear, Close and header-only types", () => {
+    const st = status();
+    expect(decodeWsjtxMessage(wsprDatagram(), band, st) as WsjtxWsprDecode).toMatchObject({
+      event: "WSPRDecode",
+      Frequency: 14097063,
+      Drift: -1,
+      Callsign: "Q2DEF",
+      Grid: "JO62",
+      Power: 37,
+      OB: "20m",
+      OC: "Q9XYZ",
+    });
+    expect((decodeWsjtxMessage(wsprDatagram(), band, st) as WsjtxWsprDecode)).not.toHaveProperty("SP");
+    expect(decodeWsjtxMessage(adifDatagram("<CALL:5>Q1ABC <EOR>"), band) as WsjtxAdif).toMatchObject({ event: "ADIF", ADIF: "<CALL:5>Q1ABC <EOR>" });
+    expect(decodeWsjtxMessage(clearDatagram(), band)).toEqual({ magic_key: 0xadbccbda, schema_number: 3, type: 3, Id: "WSJT-X", event: "Clear" });
+    expect(decodeWsjtxMessage(closeDatagram(), band)).toMatchObject({ event: "Close" });
+    expect(decodeWsjtxMessage(heartbeatDatagram(), band)).toEqual({ magic_key: 0xadbccbda, schema_number: 3, type: 0, Id: "WSJT-X" });
+    expect(decodeWsjtxMessage(otherDatagram(13, "JTDX", [1, 2, 3]), band)).toEqual({ magic_key: 0xadbccbda, schema_number: 3, type: 13, Id: "JTDX" });
+  });
+
+  it("another protocol is not read; a cut header or body is a read error", () => {
+    expect(decodeWsjtxMessage(fromHex("deadbeef00000003"), band)).toBeNull();
+    expect(decodeWsjtxMessage(fromHex("adbc"), band)).toBeNull();
+    const full = decodeDatagram({ msg: "CQ Q1ABC FN42" });
+    for (const cut of [8, 14, 16, 20, full.length - 1]) {
+      let caught: unknown;
+      try {
+        decodeWsjtxMessage(full.subarray(0, cut), band, status());
+      } catch (e) {
+        caught = e;
+      }
+      expect(isWsjtxReadError(caught), `cut at ${cut}`).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,581 @@
+// Where every newly logged contact goes. A contact arrives as ADIF text (the
+// digital-mode program's Logged ADIF message, the ADIF-over-UDP listener) or
+// as a QSO Logged message that no Logged ADIF followed within the link's wait.
+// `sendToLogger` reads the first record leniently, completes it from the live
+// state, the settings, the reference data and the look-up cache, and
+// `finishSendingReport` writes it once as ADIF and fans it out in a fixed
+// order: the traffic line, the POTA spot, N1MM Logger+, Log4OM, the internal
+// logbook, the backup log, QRZ, ClubLog, HRDLog, Cloudlog/Wavelog, ACLog,
+// DXKeeper, HRD Logbook, LoTW through TQSL, HamCQ, eQSL, the log sound, and
+// last the look-up window is hidden.
+//
+// Nothing of a contact is lost: every fan-out step runs on its own guard, so a
+// step that throws shows its red "Exception ..." line and the next one still
+// runs; the internal logbook and the backup log therefore never depend on a
+// step around them. The backup file's name is built only from [A-Z0-9_-] and
+// is checked to lie in the backup folder.
+//
+// Values are kept as UTF-8: the written record counts each value's length in
+// bytes, as ADIF does, so names with accents reach the backup log and the
+// logbook intact. Peers whose interface is plain ASCII get an ASCII form of
+// the record (accents folded away, anything still not ASCII left out):
+//   UTF-8 record: internal logbook, backup log, POTA spot (JSON), QRZ,
+//     ClubLog, Cloudlog/Wavelog, HamCQ;
+//   ASCII form: N1MM Logger+, Log4OM, ACLog, DXKeeper, HRD Logbook (their
+//     interfaces count characters and expect plain ADIF), HRDLog, LoTW
+//     through TQSL, eQSL.
+//
+// One contact that arrives twice (as Logged ADIF and as QSO Logged, from two
+// programs, or forwarded back to us) is fanned out once: the recent contacts
+// are remembered by call, band, mode and start time to the minute.
+import { QZ } from "../core/state";
+import { logError } from "../core/log";
+import { platform } from "../../../platform/index";
+import { backupAdifHeader } from "../core/qzState";
+import { formatBand, htmlEntities } from "../core/protos";
+import { callsignToDxcc } from "../core/qzCommon";
+import { addLastTraffic } from "../core/traffic";
+import { liveCallsigns } from "../link/liveCallsign";
+import { onAdiLoadComplete } from "./adif";
+import { reportPotaQSO } from "../online/onlineServices";
+import { playAlertMediaFile } from "../alerts/alerts";
+import { openLookupWindow } from "../main/startupWindows";
+import { wsjtLinkHooks } from "../link/udpListener";
+import type { WsjtxQsoLogged } from "../link/wsjtx";
+import {
+  k_hrdLogServiceName,
+  sendACLogMessage,
+  sendCloudlogEntry,
+  sendClubLogEntry,
+  sendDXKeeperLogMessage,
+  sendHamCQEntry,
+  sendHRDLogbookEntry,
+  sendHrdLogEntry,
+  sendLotwLogEntry,
+  sendQrzLogEntry,
+  sendUdpMessage,
+  sendeQSLEntry,
+} from "./logServices";
+
+// ---------------------------------------------------------------- the record
+
+/** One contact: upper-case ADIF field names to text values, in the order they were read or added. */
+export type AdifRecord = Map<string, string>;
+
+/** Field names a record may carry; anything else is dropped when read, so no name can smuggle in tags. */
+export const k_adifFieldName = /^[A-Z0-9_]{1,64}$/;
+
+/** Look-up record keys to the ADIF fields they fill. */
+export const adifLookupMap: Readonly<Record<string, string>> = Object.freeze({
+  name: "NAME",
+  iota: "IOTA",
+  sota: "SOTA_REF",
+  continent: "CONT",
+  cqzone: "CQZ",
+  ituzone: "ITUZ",
+  email: "EMAIL",
+  state: "STATE",
+  county: "CNTY",
+});
+
+/** How many recent contacts the repeat check remembers. */
+export const k_recentContactLimit = 500;
+
+/** Longest own-call part of a backup file name. */
+export const k_backupCallPartMax = 32;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function byteLength(text: string): number {
+  return encoder.encode(text).length;
+}
+
+function isAscii(text: string): boolean {
+  return /^[\x00-\x7F]*$/.test(text);
+}
+
+/** The members of `QZ` the pipeline owns, at their first values. */
+export function initLoggedContactState(): void {
+  QZ.lastADIFrx = "";
+  QZ.lastReport = "";
+  if (QZ.oldStyleLogMessage === undefined) QZ.oldStyleLogMessage = null;
+  QZ.adifLookupMap = adifLookupMap;
+  recentContacts.clear();
+}
+
+/** Puts the pipeline where the station link hands logged contacts over. */
+export function installLoggedContact(): void {
+  initLoggedContactState();
+  wsjtLinkHooks.sendToLogger = sendToLogger;
+  wsjtLinkHooks.oldSendToLogger = oldSendToLogger;
+}
+
+// ---------------------------------------------------------------- small helpers
+
+/** The value's text left-padded with "0" to two characters. */
+export function pad(value: number | string): string {
+  const text = String(value);
+  return text.length < 2 ? "0".repeat(2 - text.length) + text : text;
+}
+
+/** "HHMMSS" of a time of day in milliseconds (milliseconds dropped, whole days removed). */
+export function HMSfromMilli(ms: number): string {
+  let seconds = Math.floor(Number(ms) / 1000) % 86400;
+  if (!Number.isFinite(seconds)) seconds = 0;
+  if (seconds < 0) seconds += 86400;
+  return pad(Math.floor(seconds / 3600)) + pad(Math.floor((seconds % 3600) / 60)) + pad(seconds % 60);
+}
+
+/** The instant of a Julian day number: noon UTC of that day. */
+export function convertToDate(julianDay: number): Date {
+  return new Date((Number(julianDay) - 2440587.5) * 86400000);
+}
+
+function yyyymmdd(date: Date): string {
+  if (Number.isNaN(date.getTime())) return "";
+  return String(date.getUTCFullYear()).padStart(4, "0") + pad(date.getUTCMonth() + 1) + pad(date.getUTCDate());
+}
+
+/** One ADIF field: "<NAME:length>value " with the length in UTF-8 bytes; an empty value is written with length 0. */
+export function valueToAdiField(name: string, value: unknown): string {
+  const text = value === undefined || value === null ? "" : String(value);
+  return "<" + name + ":" + byteLength(text) + ">" + text + " ";
+}
+
+function leadingInteger(text: string): number | null {
+  const n = parseInt(String(text), 10);
+  return Number.isFinite(n) ? n : null;
+}
+
+function setting(section: string, key: string, fallback: unknown): unknown {
+  const s = QZ.settings?.[section];
+  if (!s || typeof s !== "object") return fallback;
+  const v = (s as Record<string, unknown>)[key];
+  return v === undefined ? fallback : v;
+}
+
+function adifSetting(group: string, key: string, fallback: unknown): unknown {
+  const g = QZ.settings?.adifLog?.[group];
+  if (!g || typeof g !== "object") return fallback;
+  const v = (g as Record<string, unknown>)[key];
+  return v === undefined ? fallback : v;
+}
+
+function own(table: unknown, key: string): boolean {
+  return !!table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key);
+}
+
+function present(record: AdifRecord, name: string): boolean {
+  const v = record.get(name);
+  return v !== undefined && v !== "";
+}
+
+function redLine(text: string): void {
+  addLastTraffic("<font color='red'>" + htmlEntities(text) + "</font>");
+}
+
+function whiteLine(text: string): void {
+  addLastTraffic("<font color='white'>" + htmlEntities(text) + "</font>");
+}
+
+// ---------------------------------------------------------------- reading
+
+/**
+ * The lenient reader of the first record of a text: cut at the first "<EOR>",
+ * then each "<NAME:length[:type]>" takes the next `length` UTF-8 bytes as its
+ * value. Text between fields is skipped; a later field of the same name
+ * replaces the earlier value in its place; names that are not plain
+ * upper-case ADIF names are dropped with their value.
+ */
+export function parseADIFRecord(text: string): AdifRecord {
+  const record: AdifRecord = new Map();
+  let rest = String(text ?? "");
+  const eor = rest.search(/<eor>/i);
+  if (eor >= 0) rest = rest.substring(0, eor);
+  rest = rest.trim();
+  while (rest.length > 0) {
+    const open = rest.indexOf("<");
+    if (open < 0) break;
+    rest = rest.substring(open + 1);
+    const colon = rest.indexOf(":");
+    if (colon < 0) continue;
+    const name = rest.substring(0, colon).toUpperCase();
+    rest = rest.substring(colon + 1);
+    const close = rest.indexOf(">");
+    if (close <= 0) continue;
+    const length = parseInt(rest, 10);
+    rest = rest.substring(close + 1);
+    let value = "";
+    if (Number.isFinite(length) && length > 0) {
+      const bytes = encoder.encode(rest.length > length ? rest.substring(0, length) : rest);
+      let cut = Math.min(length, bytes.length);
+      // A length that ends inside a character keeps the characters before it.
+      while (cut > 0 && cut < bytes.length && (bytes[cut] & 0xc0) === 0x80) cut--;
+      value = decoder.decode(bytes.subarray(0, cut));
+      rest = rest.substring(value.length);
+    }
+    if (k_adifFieldName.test(name)) record.set(name, value);
+  }
+  return record;
+}
+
+// ---------------------------------------------------------------- entry from ADIF text
+
+/** The entry of the pipeline: an ADIF text with its header end mark "<EOH>" and at least one record after it. */
+export function sendToLogger(text: string): void {
+  const all = String(text ?? "");
+  const eoh = /<eoh>/i.exec(all);
+  if (!eoh) return;
+  let body = all.substring(eoh.index + eoh[0].length);
+  const next = body.search(/<eoh>/i);
+  if (next >= 0) body = body.substring(0, next);
+  body = body.trim();
+  if (body === QZ.lastADIFrx) return;
+  QZ.lastADIFrx = body;
+
+  const record = parseADIFRecord(body);
+  if (!record.has("MODE") || !record.has("CALL") || !record.has("BAND")) {
+    logError("Invalid ADIF Record");
+    logError(body);
+    return;
+  }
+  completeRecord(record);
+  finishSendingReport(record);
+}
+
+function workingMode(record: AdifRecord): string {
+  return record.get("MODE") === "MFSK" && record.has("SUBMODE") ? String(record.get("SUBMODE")) : String(record.get("MODE"));
+}
+
+/** Fills what the record lacks from the live station, the settings, the reference data and the look-up cache. */
+export function completeRecord(record: AdifRecord): void {
+  const mode = workingMode(record);
+  record.set("BAND", String(record.get("BAND")).toLowerCase());
+  const live = liveCallsigns().get(String(record.get("CALL")) + record.get("BAND") + mode);
+
+  if (!present(record, "GRIDSQUARE") && live && typeof live.grid === "string") record.set("GRIDSQUARE", live.grid.substring(0, 4));
+  if (setting("app", "potaFeatureEnabled", true) === true && live && typeof live.pota === "string" && live.pota && live.pota !== "?-????") {
+    record.set("POTA_REF", live.pota);
+  }
+  if (record.has("TX_PWR")) {
+    const power = leadingInteger(String(record.get("TX_PWR")));
+    if (power === null) record.delete("TX_PWR");
+    else record.set("TX_PWR", String(power));
+  }
+  const myCall = String(setting("app", "myCall", "NOCALL") ?? "").trim();
+  if (!present(record, "STATION_CALLSIGN") && myCall !== "NOCALL" && myCall !== "") record.set("STATION_CALLSIGN", myCall);
+  const myGrid = String(setting("app", "myGrid", "") ?? "").trim();
+  if (!present(record, "MY_GRIDSQUARE") && myGrid.length > 1) record.set("MY_GRIDSQUARE", myGrid);
+  if (!record.has("DXCC")) {
+    const entity = callsignToDxcc(String(record.get("CALL")).toUpperCase());
+    record.set("DXCC", String(entity === -1 ? 0 : entity));
+  }
+  const dxcc = Number(record.get("DXCC"));
+  if (!record.has("COUNTRY") && dxcc > 0 && own(QZ.dxccToADIFName, String(dxcc))) {
+    const country = QZ.dxccToADIFName[String(dxcc)];
+    if (typeof country === "string" && country) record.set("COUNTRY", country);
+  }
+  mergeLookup(record);
+}
+
+function mergeLookup(record: AdifRecord): void {
+  if (setting("app", "lookupMerge", true) !== true) return;
+  const call = String(record.get("CALL"));
+  if (!own(QZ.lookupCache, call)) return;
+  const lookup = QZ.lookupCache[call] as Record<string, unknown> | null;
+  if (!lookup || typeof lookup !== "object") return;
+  for (const key of Object.keys(lookup)) {
+    if (!own(adifLookupMap, key)) continue;
+    const value = lookup[key];
+    if (value === undefined || value === null) continue;
+    record.set(adifLookupMap[key], String(value));
+  }
+  const grid = typeof lookup.grid === "string" ? lookup.grid : "";
+  if (!grid) return;
+  const held = record.get("GRIDSQUARE");
+  if (held !== undefined && held.substring(0, 4) === grid.substring(0, 4)) record.set("GRIDSQUARE", grid);
+  else if ((held === undefined || held === "") && setting("app", "lookupMissingGrid", false) === true) record.set("GRIDSQUARE", grid);
+}
+
+// ---------------------------------------------------------------- entry from a QSO Logged message
+
+/** Builds the ADIF text of the waiting QSO Logged message and hands it to `sendToLogger`. */
+export function oldSendToLogger(): void {
+  const held = QZ.oldStyleLogMessage as WsjtxQsoLogged | null | undefined;
+  if (!held || typeof held !== "object") return;
+  const m = { ...held };
+  const mhz = Number(m.Frequency) / 1000000;
+  const band = formatBand(mhz);
+  const call = String(m.DXCall ?? "").toUpperCase();
+  let grid = String(m.DXGrid ?? "");
+  if (grid === "") {
+    const live = liveCallsigns().get(String(m.DXCall ?? "") + band + String(m.MO ?? ""));
+    if (live && typeof live.grid === "string") grid = live.grid.substring(0, 4);
+  }
+  let text = "<EOH>";
+  text += valueToAdiField("BAND", band);
+  text += valueToAdiField("CALL", call);
+  text += valueToAdiField("FREQ", mhz.toFixed(6));
+  text += valueToAdiField("MODE", String(m.MO ?? "").toUpperCase());
+  text += valueToAdiField("QSO_DATE", yyyymmdd(convertToDate(m.DateOn)));
+  text += valueToAdiField("TIME_ON", HMSfromMilli(m.TimeOn));
+  text += valueToAdiField("QSO_DATE_OFF", yyyymmdd(convertToDate(m.DateOff)));
+  text += valueToAdiField("TIME_OFF", HMSfromMilli(m.TimeOff));
+  text += valueToAdiField("RST_RCVD", m.ReportRecieved ?? "");
+  text += valueToAdiField("RST_SENT", m.ReportSend ?? "");
+  const power = leadingInteger(String(m.TXPower ?? ""));
+  if (power !== null) text += valueToAdiField("TX_PWR", String(power));
+  text += valueToAdiField("GRIDSQUARE", grid);
+  if (m.Comments) text += valueToAdiField("COMMENT", m.Comments);
+  if (m.Name) text += valueToAdiField("NAME", m.Name);
+  if (m.Operatorcall) text += valueToAdiField("OPERATOR", m.Operatorcall);
+  const myCall = String(setting("app", "myCall", "NOCALL") ?? "").trim();
+  if (m.Mycall) text += valueToAdiField("STATION_CALLSIGN", m.Mycall);
+  else if (myCall !== "NOCALL" && myCall !== "") text += valueToAdiField("STATION_CALLSIGN", myCall);
+  const myGrid = String(setting("app", "myGrid", "") ?? "").trim();
+  if (m.Mygrid) text += valueToAdiField("MY_GRIDSQUARE", m.Mygrid);
+  else if (myGrid.length > 1) text += valueToAdiField("MY_GRIDSQUARE", myGrid);
+  text += "<EOR>";
+  sendToLogger(text);
+}
+
+// ---------------------------------------------------------------- writing
+
+/** The written record text: every field in order as "<NAME:bytes>value ", closed by "<EOR>". */
+export function writeAdifRecord(record: AdifRecord, leaveOut: ReadonlySet<string> = new Set()): string {
+  let text = "";
+  for (const [name, value] of record) {
+    if (leaveOut.has(name) || !k_adifFieldName.test(name)) continue;
+    text += valueToAdiField(name, value);
+  }
+  return text + "<EOR>";
+}
+
+/** A value in plain ASCII: accents folded away; null when something else would still be left. */
+export function asciiValue(value: string): string | null {
+  if (isAscii(value)) return value;
+  const folded = value.normalize("NFD").replace(/\p{M}+/gu, "");
+  return isAscii(folded) ? folded : null;
+}
+
+/** The record for peers that take plain ASCII only: folded values, fields that cannot be folded left out. */
+export function asciiRecord(record: AdifRecord): AdifRecord {
+  const out: AdifRecord = new Map();
+  for (const [name, value] of record) {
+    const ascii = asciiValue(value);
+    if (ascii !== null && ascii !== "") out.set(name, ascii);
+  }
+  return out;
+}
+
+function plainObject(record: AdifRecord): Record<string, string> {
+  const out = Object.create(null) as Record<string, string>;
+  for (const [name, value] of record) out[name] = value;
+  return out;
+}
+
+/** Keeps only [A-Z0-9_-] of a file name part (anything else becomes "_"), at most `max` characters. */
+export function fileNamePart(text: string, max: number): string {
+  return String(text ?? "").toUpperCase().replace(/[^A-Z0-9_-]/g, "_").substring(0, max);
+}
+
+/** The own-call part of the backup and LoTW queue file names: "/" made "_", then only [A-Z0-9_-]. */
+export function callFilePart(record: AdifRecord): string {
+  return present(record, "STATION_CALLSIGN") ? fileNamePart(String(record.get("STATION_CALLSIGN")).replace(/\//g, "_"), k_backupCallPartMax) : "";
+}
+
+/** The grid part: the first four characters of the own grid, only [A-Z0-9_-]. */
+export function gridFilePart(record: AdifRecord): string {
+  return present(record, "MY_GRIDSQUARE") ? fileNamePart(String(record.get("MY_GRIDSQUARE")).substring(0, 4), 4) : "";
+}
+
+/** The backup file's name: "Quozel2", the own call part and the grid part joined with "_", plus ".adif". */
+export function backupLogFileName(callPart: string, gridPart: string): string {
+  const parts = ["Quozel2"];
+  const call = fileNamePart(callPart, k_backupCallPartMax);
+  const grid = fileNamePart(gridPart, 4);
+  if (call) parts.push(call);
+  if (grid) parts.push(grid);
+  return parts.join("_") + ".adif";
+}
+
+function separator(): string {
+  return platform().os.platform === "win32" ? "\\" : "/";
+}
+
+/** The backup file's full path, refused unless it is a plain file name directly inside the backup folder. */
+export function backupLogPath(callPart: string, gridPart: string): string {
+  const dir = String(QZ.qsoBackupDir ?? "").replace(/[\\/]+$/, "");
+  if (!dir) throw new Error("No backup folder");
+  const name = backupLogFileName(callPart, gridPart);
+  if (!/^[A-Za-z0-9_-]+\.adif$/.test(name)) throw new Error("Backup file name refused: " + name);
+  const path = dir + separator() + name;
+  if (!path.startsWith(dir + separator()) || path.substring(dir.length + 1) !== name) throw new Error("Backup file outside its folder: " + name);
+  return path;
+}
+
+let backupChain: Promise<void> = Promise.resolve();
+
+/**
+ * Appends one written record and CR LF to its backup file, flushed; a new
+ * file starts with the header. Writes are queued, so two contacts never race
+ * for the same new file.
+ */
+export function writeBackupLog(text: string, callPart: string, gridPart: string): Promise<void> {
+  const run = backupChain.then(async () => {
+    const path = backupLogPath(callPart, gridPart);
+    const fs = platform().fs;
+    const exists = await fs.exists(path);
+    await fs.appendFile(path, (exists ? "" : backupAdifHeader) + text + "\r\n");
+  });
+  backupChain = run.catch(() => undefined);
+  return run;
+}
+
+/** Resolves once every backup write asked for so far has ended. */
+export function whenBackupWritten(): Promise<void> {
+  return backupChain;
+}
+
+// ---------------------------------------------------------------- repeat check
+
+const recentContacts = new Set<string>();
+
+/** Call, band, mode and start minute of a contact, or null when its date or time is missing. */
+export function contactKey(record: AdifRecord): string | null {
+  const date = record.get("QSO_DATE") ?? "";
+  const time = record.get("TIME_ON") ?? "";
+  if (date.length < 8 || time.length < 4) return null;
+  return [String(record.get("CALL") ?? "").toUpperCase(), String(record.get("BAND") ?? "").toLowerCase(), workingMode(record).toUpperCase(), date.substring(0, 8), time.substring(0, 4)].join("|");
+}
+
+function seenBefore(record: AdifRecord, written: string): boolean {
+  if (written === QZ.lastReport) return true;
+  const key = contactKey(record);
+  if (key !== null && recentContacts.has(key)) return true;
+  QZ.lastReport = written;
+  if (key !== null) {
+    recentContacts.add(key);
+    if (recentContacts.size > k_recentContactLimit) recentContacts.delete(recentContacts.values().next().value as string);
+  }
+  return false;
+}
+
+// ---------------------------------------------------------------- fan-out
+
+function linkWanted(section: string, minPort: number): { port: number; ip: string } | null {
+  const s = QZ.settings?.[section];
+  if (!s || typeof s !== "object" || s.enable !== true) return null;
+  const ip = String(s.ip ?? "");
+  const port = Number(s.port);
+  if (ip.length <= 4 || !(port > minPort)) return null;
+  return { port, ip };
+}
+
+/** Runs one fan-out step; a failure shows its red line (and is logged) and the fan-out goes on. */
+function step(failureLine: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    logError(error);
+    try {
+      redLine(failureLine);
+    } catch (e) {
+      logError(e);
+    }
+  }
+}
+
+/** Plays the log sound unless it is set to "none". */
+export function alertLogMessage(): void {
+  const media = String(setting("app", "logEventMedia", "Ping-coin.mp3") ?? "");
+  if (media !== "none") playAlertMediaFile(media);
+}
+
+/** Writes the completed record and sends it to every place it goes, each step on its own. */
+export function finishSendingReport(record: AdifRecord): void {
+  for (const [name, value] of [...record]) {
+    if (value === undefined || value === null || value === "" || !k_adifFieldName.test(name)) record.delete(name);
+  }
+  const written = writeAdifRecord(record);
+  const qrzText = writeAdifRecord(record, new Set(["POTA_REF", "STATE", "CNTY"]));
+  const callPart = callFilePart(record);
+  const gridPart = gridFilePart(record);
+  if (seenBefore(record, written)) return;
+
+  const ascii = asciiRecord(record);
+  const asciiText = writeAdifRecord(ascii);
+
+  step("Exception New QSO", () => {
+    const call = record.has("CALL") ? htmlEntities(record.get("CALL")) : "";
+    addLastTraffic("<font color='orange'>▲ </font><font color='cyan'> New QSO </font><font color='yellow'>" + call + "</font><font color='orange'> ▲</font>");
+  });
+  step("Exception POTA Spot", () => {
+    if (setting("app", "potaFeatureEnabled", true) !== true || !record.has("POTA_REF")) return;
+    reportPotaQSO(plainObject(record));
+    whiteLine("Spotted to POTA");
+  });
+  step("Exception N1MM Log", () => {
+    const to = linkWanted("N1MM", 1024);
+    if (!to) return;
+    sendUdpMessage(asciiText, asciiText.length, to.port, to.ip);
+    whiteLine("Logged to N1MM");
+  });
+  step("Exception Log4OM Log", () => {
+    const to = linkWanted("log4OM", 1024);
+    if (!to) return;
+    sendUdpMessage("ADD " + asciiText, asciiText.length + 4, to.port, to.ip);
+    whiteLine("Logged to Log4OM");
+  });
+  step("Exception Internal Log", () => onAdiLoadComplete(written, null, true));
+  step("Exception Quozel backup", () => {
+    if (adifSetting("qsolog", "logQZqsoCheckBox", true) !== true) return;
+    writeBackupLog(written, callPart, gridPart).then(
+      () => whiteLine("Logged to Backup"),
+      (error) => {
+        logError(error);
+        redLine("Exception Quozel backup");
+      },
+    );
+  });
+  step("Exception QRZ Log", () => sendQrzLogEntry(qrzText));
+  step("Exception ClubLog Log", () => sendClubLogEntry(written));
+  step("Exception " + k_hrdLogServiceName + " Log", () => sendHrdLogEntry(asciiText));
+  step("Exception Cloudlog Log", () => sendCloudlogEntry(written));
+  step("Exception N3FJP Log", () => {
+    const to = linkWanted("acLog", 0);
+    if (!to) return;
+    sendACLogMessage(plainObject(ascii), to.port, to.ip);
+    whiteLine("Logged to N3FJP");
+  });
+  step("Exception DXKeeper Log", () => {
+    const to = linkWanted("dxkLog", 0);
+    if (!to) return;
+    const cut: AdifRecord = new Map(ascii);
+    for (const name of ["GRIDSQUARE", "MY_GRIDSQUARE"]) if (cut.has(name)) cut.set(name, String(cut.get(name)).substring(0, 6));
+    sendDXKeeperLogMessage(writeAdifRecord(cut), to.port, to.ip);
+    whiteLine("Logged to DXKeeper");
+  });
+  step("Exception HRD Log", () => {
+    const to = linkWanted("HRDLogbookLog", 0);
+    if (!to) return;
+    sendHRDLogbookEntry(plainObject(ascii), to.port, to.ip);
+    whiteLine("Logged to HRD Logbook");
+  });
+  step("Exception LoTW Log", () => sendLotwLogEntry(asciiText, callPart, gridPart));
+  step("Exception HamCQ Log", () => sendHamCQEntry(written));
+  step("Exception eQSL Log", () => {
+    if (adifSetting("qsolog", "logeQSLQSOCheckBox", false) !== true) return;
+    const withNickname = adifSetting("nickname", "nicknameeQSLCheckBox", false) === true;
+    const nickname = String(adifSetting("text", "eQSLNickname", "") ?? "").trim();
+    if (withNickname && nickname === "") return;
+    const copy: AdifRecord = new Map(ascii);
+    if (withNickname) copy.set("APP_EQSL_QTH_NICKNAME", nickname);
+    sendeQSLEntry(writeAdifRecord(asciiRecord(copy)));
+  });
+  step("Exception Alert Log", alertLogMessage);
+  step("Exception Hide Lookup", () => {
+    if (setting("app", "lookupCloseLog", false) === true) openLookupWindow(false);
+  });
+}

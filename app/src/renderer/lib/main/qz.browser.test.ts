@@ -1,0 +1,192 @@
+// The main window's start-up sections, clock tick and side panel in a real
+// Chromium page with fake time: the page's own elements, styles and keys; a
+// small platform in the page records what the main process would be asked.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type Page } from "playwright-core";
+import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../../test/helpers/browserBundle";
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+const page = `
+  <div id="startupDiv"><div id="startupStatus">Initial Startup</div></div>
+  <div id="mainBody" style="display:none">
+    <div id="mapDiv"></div><div id="mapLegend"></div>
+    <div id="menuShowTab" style="display:none">&le;</div>
+    <div id="menuDiv" style="position:fixed;right:0;width:200px">
+      <div id="currentTime"></div><div id="secondsAgoMsg"></div>
+      <input type="range" id="slider" title="Volume">
+      <input type="range" id="bare">
+      <div id="trafficDiv"></div>
+    </div>
+    <select id="windowTheme"><option value="dark">Dark</option><option value="light">Light</option><option value="system">System</option></select>
+  </div>`;
+
+describe.skipIf(!chromiumPath)("main window in Chromium with fake time", () => {
+  let browser: Browser;
+  let bundle: string;
+
+  beforeAll(async () => {
+    bundle = await bundleForPage(
+      `
+        import { QZ } from "../core/state";
+        import * as qz from "./qz";
+        import * as clock from "../core/clock";
+        import * as panels from "../panels/panels";
+        import { mapServiceCalls } from "../map/mapServices";
+        import { standInCalls } from "./startupStandIns";
+        import { def_settings } from "../core/defaults";
+        import { cloneSettingsValue } from "../core/settings";
+        import { setPlatform } from "../../../platform/index";
+
+        const shellCalls = [];
+        const opened = [];
+        const alerts = [];
+        const rec = (name) => async (...args) => void shellCalls.push([name, ...args]);
+        const socket = { bind: async () => ({ address: "0.0.0.0", port: 50000 }), close: async () => {}, send: async () => {},
+          onMessage: () => () => {}, onError: () => () => {}, onClose: () => () => {} };
+        setPlatform({
+          shell: { resourcesPath: () => "/resources", platformPath: () => "/data", profileName: () => "", version: () => "2.250914.1",
+            updateFound: () => { shellCalls.push(["updateFound"]); return null; }, showWin: rec("showWin"), hideWin: rec("hideWin"),
+            toggleWin: rec("toggleWin"), setTheme: rec("setTheme"), openExternal: rec("openExternal"), log: () => {} },
+          os: { platform: "linux", networkInterfaces: async () => [] },
+          fs: { exists: async () => false, list: async () => [] },
+          udp: { createSocket: async () => socket },
+        });
+        const fake = clock.useFakeClock(Date.UTC(2026, 5, 1, 12, 0, 0));
+        QZ.settings = cloneSettingsValue(def_settings);
+        qz.initMainState();
+        qz.installMainWindowHooks();
+        qz.qzHooks.alert = (t) => void alerts.push(t);
+        window.open = (url, name) => { opened.push(name); return {}; };
+        window.addEventListener("keydown", (e) => panels.onMyKeyDown(e));
+        Object.assign(window, { QZ, qz, clock, fake, panels, mapServiceCalls, standInCalls, shellCalls, opened, alerts });
+      `,
+      here,
+    );
+    browser = await launchTestBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open(): Promise<Page> {
+    const p = await browser.newPage();
+    await p.setContent(page);
+    await p.addScriptTag({ content: bundle });
+    return p;
+  }
+
+  it("colours the age of the last datagram blue up to 17 s, yellow from 18 s to 121 s, orange from 122 s", async () => {
+    const p = await open();
+    const looks = await p.evaluate(() => {
+      const w = window as any;
+      return [17, 18, 121, 122].map((age) => {
+        w.QZ.lastTimeSinceMessageInSeconds = w.clock.nowSec() - age;
+        w.qz.displayTime();
+        const el = document.getElementById("secondsAgoMsg")!;
+        const style = getComputedStyle(el);
+        return [age, el.textContent, style.backgroundColor, style.color];
+      });
+    });
+    expect(looks).toEqual([
+      [17, "17s", "rgb(0, 0, 255)", "rgb(255, 255, 0)"],
+      [18, "18s", "rgb(255, 255, 0)", "rgb(0, 0, 0)"],
+      [121, "2m 1s", "rgb(255, 255, 0)", "rgb(0, 0, 0)"],
+      [122, "2m 2s", "rgb(255, 165, 0)", "rgb(0, 0, 0)"],
+    ]);
+    expect(await p.evaluate(() => document.getElementById("currentTime")!.textContent)).toBe("Mon 01 Jun 2026 12:00:00 UTC");
+    await p.close();
+  });
+
+  it("a failing section of the finalising step alerts with its name; the windows and the timers after it still come", async () => {
+    const p = await open();
+    const result = await p.evaluate(async () => {
+      const w = window as any;
+      const radar = w.qz.postInitSections.find((s: [string, unknown]) => s[0] === "displayRadar");
+      radar[1] = () => {
+        throw new Error("radar layer broken");
+      };
+      await w.qz.postInit();
+      const count = (name: string) => w.mapServiceCalls.filter((c: { name: string }) => c.name === name).length;
+      const ageing = [count("removeFlightPathsAndDimSquares")];
+      w.fake.advance(2000);
+      ageing.push(count("removeFlightPathsAndDimSquares"));
+      w.fake.advance(2000);
+      ageing.push(count("removeFlightPathsAndDimSquares"));
+      const versionChecks = () => w.shellCalls.filter((c: string[]) => c[0] === "updateFound").length;
+      const prefixChecks = () => w.standInCalls.filter((c: { name: string }) => c.name === "downloadCtyDat").length;
+      const checks = [[versionChecks(), prefixChecks()]];
+      w.fake.advance(30000 - 4000);
+      checks.push([versionChecks(), prefixChecks()]);
+      w.fake.advance(120000 - 30000);
+      checks.push([versionChecks(), prefixChecks()]);
+      return {
+        alerts: [...w.alerts],
+        opened: [...w.opened],
+        traffic: document.getElementById("trafficDiv")!.textContent,
+        hints: [document.getElementById("slider")!.title, document.getElementById("bare")!.title],
+        ageing,
+        checks,
+      };
+    });
+    expect(result.alerts).toEqual(["!Init Failed Section!: displayRadar\nPlease report failed section"]);
+    expect(result.opened).toEqual(["qz_popup", "qz_stats", "qz_lookup", "qz_bandactivity", "qz_alert", "qz_conditions", "qz_roster"]);
+    expect(result.traffic).toBe("Quozel2v2.250914.1");
+    expect(result.hints).toEqual(["Volume\n(Use Arrow Keys For Smaller Increments)", "(Use Arrow Keys For Smaller Increments)"]);
+    expect(result.ageing).toEqual([0, 1, 2]);
+    // The version check once after 30 s, the prefix-file check once after 120 s.
+    expect(result.checks).toEqual([
+      [0, 0],
+      [1, 0],
+      [1, 1],
+    ]);
+    await p.close();
+  });
+
+  it("in offline map mode creates no look-up window", async () => {
+    const p = await open();
+    const opened = await p.evaluate(async () => {
+      const w = window as any;
+      w.QZ.settings.map.offlineMode = true;
+      await w.qz.postInit();
+      return [...w.opened];
+    });
+    expect(opened).not.toContain("qz_lookup");
+    expect(opened).toHaveLength(6);
+    await p.close();
+  });
+
+  it("F12 twice returns the side panel to its place; the clock tick completes the expansion at once", async () => {
+    const p = await open();
+    await p.evaluate(() => (window as any).panels.registerHotKeys());
+    const look = () =>
+      p.evaluate(() => {
+        const w = window as any;
+        const menu = document.getElementById("menuDiv")!;
+        return [w.QZ.menuShowing, menu.classList.contains("collapsed"), menu.style.right, document.getElementById("menuShowTab")!.style.display];
+      });
+    await p.keyboard.press("F12");
+    expect(await look()).toEqual([false, true, "-210px", ""]);
+    await p.keyboard.press("F12");
+    expect(await look()).toEqual([true, false, "0px", "none"]);
+    await p.close();
+  });
+
+  it("the theme selector stores the choice and sends it to the main process", async () => {
+    const p = await open();
+    await p.evaluate(() => {
+      (window as any).qz.wireMainPage();
+      document.getElementById("mainBody")!.style.display = "";
+    });
+    await p.selectOption("#windowTheme", "system");
+    await p.waitForFunction(() => (window as any).shellCalls.some((c: string[]) => c[0] === "setTheme"));
+    expect(await p.evaluate(() => [(window as any).QZ.settings.app.windowTheme, (window as any).shellCalls.filter((c: string[]) => c[0] === "setTheme")])).toEqual([
+      "system",
+      [["setTheme", "system"]],
+    ]);
+    await p.close();
+  });
+});

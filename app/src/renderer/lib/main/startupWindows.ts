@@ -1,0 +1,141 @@
+// The main window's openers of its child windows and the side panel's
+// collapse, as far as the start-up and the hot keys need them. Each child is
+// created once by name; the main process creates it hidden and shows it only
+// when it was visible at the last close. Once a child has reported itself
+// ready, later calls show, hide or toggle it through the main process.
+import { QZ } from "../core/state";
+import { logError } from "../core/log";
+import { platform } from "../../../platform/index";
+
+export const windowHooks: {
+  /** Opens a child page as the window of that name; the page has the same name. */
+  openWindow: (name: string) => Window | null;
+  /** Processes the roster after the roster window was shown or toggled. */
+  goProcessRoster?: () => void;
+  /** The clock tick, run at once when the side panel is expanded. */
+  displayTime?: () => void;
+  /** The map's size changed (side panel collapsed or expanded). */
+  mapSizeChanged?: () => void;
+} = {
+  openWindow: (name) => window.open(name + ".html", name),
+};
+
+type Request = "show" | "hide" | "toggle";
+
+function ask(request: Request, name: string): void {
+  const shell = platform().shell;
+  const run = request === "show" ? shell.showWin(name) : request === "hide" ? shell.hideWin(name) : shell.toggleWin(name);
+  run.catch(logError);
+}
+
+function create(handle: string, name: string): void {
+  QZ[handle] = windowHooks.openWindow(name);
+}
+
+function offline(): boolean {
+  return QZ.settings?.map?.offlineMode === true;
+}
+
+export function initPopupWindow(): void {
+  if (!QZ.popupWindowHandle) create("popupWindowHandle", "qz_popup");
+}
+
+function opener(handle: string, flag: string, name: string, show: boolean): void {
+  if (!QZ[handle]) return create(handle, name);
+  if (QZ[flag]) ask(show ? "show" : "hide", name);
+}
+
+export function openStatsWindow(show = true): void {
+  opener("statsWindowHandle", "statsWindowInitialized", "qz_stats", show);
+}
+
+/** Nothing at all while offline: the look-up window needs the internet. */
+export function openLookupWindow(show = false): void {
+  if (offline()) return;
+  opener("lookupWindowHandle", "lookupWindowInitialized", "qz_lookup", show);
+}
+
+export function openBaWindow(show = true): void {
+  opener("baWindowHandle", "baWindowInitialized", "qz_bandactivity", show);
+}
+
+export function openConditionsWindow(show = true): void {
+  opener("conditionsWindowHandle", "conditionsWindowInitialized", "qz_conditions", show);
+}
+
+/** Toggles (true) or shows (false) the ready roster window, then processes the roster. */
+export function openCallRosterWindow(toggle = true): void {
+  if (!QZ.callRosterWindowHandle) return create("callRosterWindowHandle", "qz_roster");
+  if (!QZ.callRosterWindowInitialized) return;
+  ask(toggle ? "toggle" : "show", "qz_roster");
+  windowHooks.goProcessRoster?.();
+}
+
+export function toggleConditionsBox(): void {
+  if (QZ.conditionsWindowInitialized) ask("toggle", "qz_conditions");
+}
+
+export function showConditionsBox(toggle = true): void {
+  if (offline()) return;
+  if (toggle) toggleConditionsBox();
+  else openConditionsWindow(true);
+}
+
+export function showRootInfoBox(toggle = true): void {
+  if (QZ.statsWindowInitialized) ask(toggle ? "toggle" : "show", "qz_stats");
+}
+
+// ---------------------------------------------------------------- side panel
+
+const k_menuWidth = 200;
+
+function byId(id: string): HTMLElement | null {
+  return typeof document === "undefined" ? null : document.getElementById(id);
+}
+
+/** True while the side panel has its collapsed look. */
+export function sidePanelCollapsed(): boolean {
+  return byId("menuDiv")?.classList.contains("collapsed") === true;
+}
+
+/** Gives the side panel, the map and the legend their expanded look. */
+export function expandSidePanelLook(): void {
+  const menu = byId("menuDiv");
+  if (menu) {
+    menu.classList.remove("collapsed");
+    menu.style.right = "0px";
+    menu.style.width = k_menuWidth + "px";
+  }
+  const map = byId("mapDiv");
+  if (map) map.style.right = k_menuWidth + 1 + "px";
+  const legend = byId("mapLegend");
+  if (legend) legend.style.right = k_menuWidth + 1 + "px";
+  windowHooks.mapSizeChanged?.();
+}
+
+/**
+ * Collapses (true) or expands (false) the side panel. An expansion is
+ * completed by the clock tick, which is run at once.
+ */
+export function collapseMenu(collapse: boolean): void {
+  const menu = byId("menuDiv");
+  const map = byId("mapDiv");
+  const legend = byId("mapLegend");
+  const tab = byId("menuShowTab");
+  if (collapse) {
+    QZ.menuShowing = false;
+    if (menu) {
+      menu.classList.add("collapsed");
+      menu.style.right = -(k_menuWidth + 10) + "px";
+    }
+    if (map) map.style.right = "0px";
+    if (legend) legend.style.right = "0px";
+    if (tab) tab.style.display = "";
+    windowHooks.mapSizeChanged?.();
+  } else {
+    QZ.menuShowing = true;
+    if (tab) tab.style.display = "none";
+    windowHooks.mapSizeChanged?.();
+    windowHooks.displayTime?.();
+  }
+}

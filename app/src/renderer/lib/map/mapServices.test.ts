@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { QZ } from "../core/state";
+import { mapMemory, mapServiceCalls, validateMapBandAndMode } from "./mapServices";
+
+beforeEach(() => {
+  QZ.settings = { app: { qzBandFilter: "", qzModeFilter: "", myBand: "20m", myMode: "FT8" }, map: { projection: "EPSG:3857" } };
+  QZ.modes = { FT8: true, FT4: true, SSB: false };
+  QZ.modes_phone = { SSB: true, FT8: false };
+  mapServiceCalls.length = 0;
+});
+
+describe("validateMapBandAndMode", () => {
+  it.each([
+    ["", "", "40m", "CW", true],
+    ["auto", "", "20m", "CW", true],
+    ["auto", "", "40m", "FT8", false],
+    ["40m", "", "40m", "FT8", true],
+    ["40m", "", "20m", "FT8", false],
+    ["", "auto", "40m", "FT8", true],
+    ["", "auto", "40m", "FT4", false],
+    ["", "Digital", "40m", "FT4", true],
+    ["", "Digital", "40m", "SSB", false],
+    ["", "Digital", "40m", "JT65", false],
+    ["", "Phone", "40m", "SSB", true],
+    ["", "Phone", "40m", "FT8", false],
+    ["", "CW", "40m", "CW", true],
+    ["", "CW", "40m", "FT8", false],
+    ["auto", "Digital", "40m", "FT8", false],
+  ])("band filter %j, mode filter %j: %s %s -> %s", (bandFilter, modeFilter, band, mode, expected) => {
+    QZ.settings.app.qzBandFilter = bandFilter;
+    QZ.settings.app.qzModeFilter = modeFilter;
+    expect(validateMapBandAndMode(band, mode)).toBe(expected);
+  });
+});
+
+describe("mapMemory", () => {
+  it("stores the view centre as longitude and latitude, the zoom divided by 0.333 and the rotation, and restores it", () => {
+    const set: Record<string, unknown> = {};
+    QZ.mapView = {
+      getCenter: () => [1113194.9, 6446275.8],
+      getZoom: () => 6.66,
+      getRotation: () => 1,
+      setCenter: (c: unknown) => (set.center = c),
+      setZoom: (z: unknown) => (set.zoom = z),
+      setRotation: (r: unknown) => (set.rotation = r),
+    };
+    QZ.settings.mapMemory = Array.from({ length: 7 }, () => ({ zoom: -1, LoLa: [0, 0], bearing: 0 }));
+    mapMemory(2, true, true);
+    const slot = QZ.settings.mapMemory[2];
+    expect(slot.zoom).toBeCloseTo(20);
+    expect(slot.LoLa[0]).toBeCloseTo(10, 3);
+    expect(slot.LoLa[1]).toBeCloseTo(50, 3);
+    expect(slot.bearing).toBe(1);
+    mapMemory(2, false);
+    expect(set.zoom).toBeCloseTo(6.66);
+    expect((set.center as number[])[0]).toBeCloseTo(1113194.9, 0);
+    mapMemory(3, false);
+    expect(mapServiceCalls.map((c) => c.args)).toEqual([[2, true, true], [2, false, false], [3, false, false]]);
+  });
+});

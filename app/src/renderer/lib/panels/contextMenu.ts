@@ -1,0 +1,64 @@
+// The copy and paste menu of text fields, drawn in the page because the
+// browser engine offers no native context menu to the program.
+import { platform } from "../../../platform/index";
+import { bootHooks } from "../core/first";
+
+/** Gives every `.inputTextValue` element of the page a copy and paste menu. */
+export function registerCutAndPasteContextMenu(): void {
+  const t = (k: string) => bootHooks.translate?.(k) ?? k;
+  let menu: HTMLDivElement | null = null;
+  const hide = () => {
+    menu?.remove();
+    menu = null;
+  };
+  document.addEventListener("click", hide);
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>(".inputTextValue"))) {
+    el.addEventListener("contextmenu", (ev) => {
+      ev.preventDefault();
+      hide();
+      menu = document.createElement("div");
+      menu.className = "qzContextMenu";
+      Object.assign(menu.style, {
+        position: "fixed",
+        left: ev.clientX + "px",
+        top: ev.clientY + "px",
+        background: "#222",
+        color: "#fff",
+        border: "1px solid #888",
+        zIndex: "100000",
+        padding: "2px 0",
+        font: "12px sans-serif",
+      });
+      const item = (label: string, run: () => void) => {
+        const d = document.createElement("div");
+        d.textContent = label;
+        d.style.padding = "2px 12px";
+        d.style.cursor = "pointer";
+        d.addEventListener("click", (e) => {
+          e.stopPropagation();
+          hide();
+          run();
+        });
+        menu!.appendChild(d);
+      };
+      item(t("copy"), () => {
+        el.focus();
+        document.execCommand("copy");
+      });
+      item(t("paste"), () => {
+        el.focus();
+        void platform()
+          .clipboard.readText()
+          .then((text) => {
+            if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+              el.setRangeText(text, el.selectionStart ?? el.value.length, el.selectionEnd ?? el.value.length, "end");
+              el.dispatchEvent(new Event("input", { bubbles: true }));
+            }
+          })
+          .catch(() => document.execCommand("paste"));
+      });
+      document.body.appendChild(menu);
+    });
+  }
+}
+

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../../test/helpers/browserBundle";
+import { type Browser } from "playwright-core";
+import { QZ } from "../core/state";
+import { calls, countStats, hooks, onMyKeyDown, registerHotKeys, repairButtonOrder, resetCalls, validIPv4, validPort } from "./panels";
+
+beforeEach(() => {
+  for (const key of Object.keys(QZ)) delete QZ[key];
+  QZ.settings = { app: { myCall: "K1ABC" } };
+  for (const key of Object.keys(hooks)) delete (hooks as Record<string, unknown>)[key];
+  resetCalls();
+});
+
+describe("side panel counts", () => {
+  it.each([
+    ["empty state", {}, { callsignCount: 0, qsoCount: 0, qslCount: 0, countryCount: 0, showRowsFiltered: false, quickLoadLabelKey: "quickLoad.loadLog.label", loadQSOs: true }],
+    [
+      "own call among the live stations",
+      { liveCallsigns: { K1ABC: {}, W2XYZ20mFT8: {}, G3AAA20mFT8: {} }, QSOcount: 12, QSLcount: 3, dxccCount: { "291": 2, "-1": 1 }, rowsFiltered: 4, QSOhash: { h1: {} } },
+      { callsignCount: 2, qsoCount: 12, qslCount: 3, countryCount: 2, showRowsFiltered: true, quickLoadLabelKey: "quickLoad.clearLog.label", loadQSOs: false },
+    ],
+    [
+      "tables held as Maps",
+      { liveCallsigns: new Map([["W2XYZ20mFT8", {}]]), dxccCount: new Map([[291, 1]]), QSOhash: new Map() },
+      { callsignCount: 1, qsoCount: 0, qslCount: 0, countryCount: 1, showRowsFiltered: false, quickLoadLabelKey: "quickLoad.loadLog.label", loadQSOs: true },
+    ],
+  ])("%s", (_name, state, expected) => {
+    Object.assign(QZ, state);
+    expect(countStats()).toEqual(expected);
+  });
+});
+
+describe("hot keys", () => {
+  function key(code: string, k: string, mods: Partial<KeyboardEvent> = {}) {
+    return { code, key: k, ctrlKey: false, shiftKey: false, altKey: false, ...mods, preventDefault: vi.fn() } as unknown as KeyboardEvent & {
+      preventDefault: ReturnType<typeof vi.fn>;
+    };
+  }
+
+  it("registers the entries whose actions exist", () => {
+    hooks.openCallRosterWindow = vi.fn();
+    hooks.toggleFullscreen = vi.fn();
+    registerHotKeys();
+    expect(Object.keys(QZ.hotKeys)).toEqual(["KeyF", "F11"]);
+    expect(QZ.hotKeys.KeyF).toMatchObject({ name: "Open Call Roster Window", extKey: "ctrlKey", param1: null });
+  });
+
+  it("dispatches by physical key, honours the modifier and suppresses the default", () => {
+    const roster = vi.fn();
+    const full = vi.fn();
+    hooks.openCallRosterWindow = roster;
+    hooks.toggleFullscreen = full;
+    registerHotKeys();
+
+    const plainF = key("KeyF", "f");
+    onMyKeyDown(plainF);
+    expect(roster).not.toHaveBeenCalled();
+    expect(plainF.preventDefault).not.toHaveBeenCalled();
+
+    const ctrlF = key("KeyF", "f", { ctrlKey: true });
+    onMyKeyDown(ctrlF);
+    expect(roster).toHaveBeenCalledWith();
+    expect(ctrlF.preventDefault).toHaveBeenCalled();
+
+    onMyKeyDown(key("F11", "F11"));
+    expect(full).toHaveBeenCalledTimes(1);
+
+    const other = key("KeyZ", "z", { ctrlKey: true });
+    onMyKeyDown(other);
+    expect(other.preventDefault).not.toHaveBeenCalled();
+    expect(calls.filter((c) => c.name === "onMyKeyDown")).toHaveLength(4);
+  });
+
+  it("falls back to the key character and passes param1 with the named modifier", () => {
+    const memory = vi.fn();
+    QZ.hotKeys = { "5": { name: "Map Memory", func: memory, param1: 4, param2: "shiftKey", extKey: null, descPrefix: "Save" } };
+    onMyKeyDown(key("Numpad5", "5", { shiftKey: true }));
+    expect(memory).toHaveBeenCalledWith(4, true);
+  });
+
+  it("does nothing before the table is filled and ignores inherited names", () => {
+    expect(() => onMyKeyDown(key("KeyF", "f", { ctrlKey: true }))).not.toThrow();
+    QZ.hotKeys = {};
+    const e = key("constructor", "toString");
+    onMyKeyDown(e);
+    expect(e.preventDefault).not.toHaveBeenCalled();
+  });
+});
+
+describe("button panel and logger rows", () => {
+  it("drops unknown buttons and puts new ones in front", () => {
+    expect(repairButtonOrder(["c", "gone", "a"], ["a", "b", "c", "d"])).toEqual(["d", "b", "c", "a"]);
+    expect(repairButtonOrder(["b", "a"], ["a", "b"])).toEqual(["b", "a"]);
+  });
+
+  it.each([
+    [2237, true],
+    ["2333", true],
+    [1023, false],
+    [65536, false],
+    ["", false],
+    [2237.5, false],
+  ])("port %j valid: %s", (port, ok) => {
+    expect(validPort(port)).toBe(ok);
+  });
+
+  it.each([
+    ["127.0.0.1", true],
+    ["192.168.1.20", true],
+    ["0.0.0.0", false],
+    ["255.255.255.255", false],
+    ["256.1.1.1", false],
+    ["localhost", false],
+    ["", false],
+  ])("address %j valid: %s", (ip, ok) => {
+    expect(validIPv4(ip)).toBe(ok);
+  });
+});
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+describe.skipIf(!chromiumPath)("side panel in Chromium", () => {
+  let browser: Browser;
+  let bundle: string;
+
+  beforeAll(async () => {
+    bundle = await bundleForPage(
+      `
+          import { QZ } from "../core/state";
+          import { updateCountStats } from "./panels";
+          Object.assign(window, { QZ, updateCountStats });
+        `,
+      here,
+    );
+    browser = await launchTestBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("updateCountStats writes the counts, the filtered row and the quick-load label", async () => {
+    const page = await browser.newPage();
+    await page.setContent(`<table>
+      <tr><td id="callsignCount">-</td><td id="qsoCount">-</td></tr>
+      <tr><td id="countryCount">-</td><td id="qslCount">-</td></tr>
+      <tr id="rowsFilteredTr"><td>Log Entries Filtered</td></tr>
+    </table><button id="clearOrLoadButton">?</button>`);
+    await page.addScriptTag({ content: bundle });
+    const read = () =>
+      page.evaluate(() => ({
+        texts: ["callsignCount", "qsoCount", "countryCount", "qslCount", "clearOrLoadButton"].map((id) => document.getElementById(id)!.textContent),
+        filteredShown: document.getElementById("rowsFilteredTr")!.style.display !== "none",
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        loadQSOs: (window as any).QZ.loadQSOs,
+      }));
+
+    await page.evaluate(() => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const w = window as any;
+      Object.assign(w.QZ, {
+        settings: { app: { myCall: "K1ABC" } },
+        liveCallsigns: { K1ABC: {}, W2XYZ20mFT8: {}, G3AAA20mFT8: {} },
+        QSOcount: 7,
+        QSLcount: 2,
+        dxccCount: { "291": 1, "223": 1, "-1": 1 },
+        rowsFiltered: 0,
+        QSOhash: { h: {} },
+      });
+      w.updateCountStats();
+    });
+    expect(await read()).toEqual({ texts: ["2", "7", "3", "2", "Clear Log"], filteredShown: false, loadQSOs: false });
+
+    await page.evaluate(() => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const w = window as any;
+      Object.assign(w.QZ, { QSOhash: {}, rowsFiltered: 5 });
+      w.updateCountStats();
+    });
+    expect(await read()).toEqual({ texts: ["2", "7", "3", "2", "Load Log"], filteredShown: true, loadQSOs: true });
+    await page.close();
+  });
+});

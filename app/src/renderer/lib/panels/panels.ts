@@ -1,0 +1,557 @@
+// Main-window panels: the side panel's counts and quick-load button, the
+// settings dialog loaders, the hot keys and their printed list, the button
+// panel, the map filter frame, and the calls into the statistics window.
+// Functions of other modules that these need plug in through `hooks`; a
+// missing hook is skipped.
+import { QZ } from "../core/state";
+import { logError } from "../core/log";
+import { platform, hasPlatform } from "../../../platform/index";
+import { recordCall } from "../core/callLog";
+import { logbookRecords } from "../core/workerTransport";
+import { runHook } from "../core/callLog";
+
+export const calls: { name: string; args: unknown[] }[] = [];
+export function resetCalls(): void {
+  calls.length = 0;
+}
+function record(name: string, args: unknown[]): void {
+  recordCall(calls, name, args);
+}
+
+type Action = (...args: unknown[]) => unknown;
+
+export interface PanelHooks {
+  /** Translation of a key; English texts stand in while no translation is installed. */
+  I18N?: (key: string) => string;
+  clearAndLoadQSOs?: () => unknown;
+  findTrustedQSLPaths?: () => unknown;
+  CloudlogGetProfiles?: () => unknown;
+  updateAppLogsUI?: () => unknown;
+  setAdifStartup?: (box: HTMLElement | null) => unknown;
+  ValidateQrzApi?: (input: HTMLElement | null) => unknown;
+  ValidateText?: (input: HTMLElement) => unknown;
+  buttonDragStart?: (event: DragEvent) => unknown;
+  generatePrintTable?: () => unknown;
+  // hot key actions
+  toggleFullscreen?: Action;
+  toggleMenu?: Action;
+  captureScreenshot?: Action;
+  showConditionsBox?: Action;
+  openCallRosterWindow?: Action;
+  showRootInfoBox?: Action;
+  adifLoadDialog?: Action;
+  toggleOffline?: Action;
+}
+export const hooks: PanelHooks = {};
+
+const ENGLISH: Record<string, string> = {
+  "quickLoad.clearLog.label": "Clear Log",
+  "quickLoad.loadLog.label": "Load Log",
+  "roster.menu.ShowControls": "Show Controls",
+  "roster.menu.HideControls": "Hide Controls",
+};
+
+function translate(key: string): string {
+  if (hooks.I18N) {
+    try {
+      return hooks.I18N(key);
+    } catch (e) {
+      logError(e);
+    }
+  }
+  return ENGLISH[key] ?? key;
+}
+
+
+// ---------------------------------------------------------------- DOM helpers
+
+function doc(): Document | null {
+  return typeof document === "undefined" ? null : document;
+}
+
+function byId(id: string, d: Document | null = doc()): HTMLElement | null {
+  return d ? d.getElementById(id) : null;
+}
+
+function show(id: string, flag: boolean): void {
+  const el = byId(id);
+  if (el) el.style.display = flag ? "" : "none";
+}
+
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+function setChecked(id: string, value: unknown): HTMLInputElement | null {
+  const el = byId(id) as HTMLInputElement | null;
+  if (el) el.checked = !!value;
+  return el;
+}
+
+function setValue(id: string, value: unknown): HTMLInputElement | null {
+  const el = byId(id) as HTMLInputElement | null;
+  if (el && value !== undefined && value !== null) el.value = String(value);
+  return el;
+}
+
+function keyCount(table: unknown): number {
+  if (table instanceof Map || table instanceof Set) return table.size;
+  if (table && typeof table === "object") return Object.keys(table).length;
+  return 0;
+}
+
+/** A value of a table that may be a Map or a plain object; own keys only. */
+export function tableGet(table: unknown, key: string): unknown {
+  if (table instanceof Map) return table.get(key);
+  if (table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key)) {
+    return (table as Record<string, unknown>)[key];
+  }
+  return undefined;
+}
+
+function hasOwnKey(table: unknown, key: string): boolean {
+  if (table instanceof Map || table instanceof Set) return table.has(key);
+  return !!table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key);
+}
+
+/** The values of a table that may be a Map or a plain object. */
+export function tableValues(table: unknown): unknown[] {
+  if (table instanceof Map) return [...table.values()];
+  if (table && typeof table === "object") return Object.values(table);
+  return [];
+}
+
+// ---------------------------------------------------------------- side panel counts
+
+export interface CountStats {
+  callsignCount: number;
+  qsoCount: number;
+  qslCount: number;
+  countryCount: number;
+  showRowsFiltered: boolean;
+  quickLoadLabelKey: "quickLoad.clearLog.label" | "quickLoad.loadLog.label";
+  loadQSOs: boolean;
+}
+
+/** The side panel's counts and the quick-load button's state, from the main window's tables. */
+export function countStats(): CountStats {
+  const myCall = String(QZ.settings?.app?.myCall ?? "");
+  const live = keyCount(QZ.liveCallsigns);
+  // The replica's own list of its records where it has one: counting the keys of a large object is slow.
+  const hasLog = (logbookRecords(QZ.QSOhash)?.length ?? keyCount(QZ.QSOhash)) > 0;
+  return {
+    callsignCount: live - (myCall && hasOwnKey(QZ.liveCallsigns, myCall) ? 1 : 0),
+    qsoCount: Number(QZ.QSOcount) || 0,
+    qslCount: Number(QZ.QSLcount) || 0,
+    countryCount: keyCount(QZ.dxccCount),
+    showRowsFiltered: Number(QZ.rowsFiltered) > 0,
+    quickLoadLabelKey: hasLog ? "quickLoad.clearLog.label" : "quickLoad.loadLog.label",
+    loadQSOs: !hasLog,
+  };
+}
+
+/** Renews the side panel's counts and the quick-load button. */
+export function updateCountStats(): void {
+  record("updateCountStats", []);
+  const stats = countStats();
+  QZ.loadQSOs = stats.loadQSOs;
+  setText("callsignCount", String(stats.callsignCount));
+  setText("qsoCount", String(stats.qsoCount));
+  setText("qslCount", String(stats.qslCount));
+  setText("countryCount", String(stats.countryCount));
+  show("rowsFilteredTr", stats.showRowsFiltered);
+  setText("clearOrLoadButton", translate(stats.quickLoadLabelKey));
+}
+
+/** The state indicator's click: ignore incoming messages or read them again. */
+export function ignoreMessagesToggle(): void {
+  record("ignoreMessagesToggle", []);
+  QZ.ignoreMessages = Number(QZ.ignoreMessages) === 1 ? 0 : 1;
+  const box = byId("txrxdec");
+  if (!box) return;
+  const ignoring = QZ.ignoreMessages === 1;
+  box.textContent = ignoring ? "IGNORE" : "RECEIVE";
+  box.style.backgroundColor = ignoring ? "dimgrey" : "green";
+  box.style.borderColor = ignoring ? "darkgrey" : "GreenYellow";
+  box.title = ignoring ? "Click to resume reading messages" : "Click to ignore incoming messages";
+}
+
+// ---------------------------------------------------------------- panels and frames
+
+/** The Apply button of the working filters: reloads the logbook and hides itself. */
+export function applyCallsignsAndDates(): void {
+  record("applyCallsignsAndDates", []);
+  runHook(hooks.clearAndLoadQSOs);
+  show("applyCallsignsAndDates", false);
+}
+
+/** The button panel's order with unknown ids dropped and buttons new to the user put in front. */
+export function repairButtonOrder(stored: string[], defaults: string[]): string[] {
+  const known = new Set(defaults);
+  const order = stored.filter((id) => known.has(id));
+  for (const id of defaults) if (!order.includes(id)) order.unshift(id);
+  return order;
+}
+
+/** Records the panel's default button order, repairs the stored order and applies it. */
+export function buttonPanelInit(): void {
+  record("buttonPanelInit", []);
+  const d = doc();
+  if (!d) return;
+  const buttons = [...d.querySelectorAll<HTMLElement>(".iconButton")].filter((b) => b.id);
+  QZ.defaultButtons = buttons.map((b) => b.id);
+  for (const b of buttons) {
+    b.draggable = true;
+    if (hooks.buttonDragStart) b.addEventListener("dragstart", hooks.buttonDragStart);
+  }
+  const app = (QZ.settings.app ??= {});
+  const stored: string[] = Array.isArray(app.buttonPanelOrder) ? app.buttonPanelOrder : [];
+  if (stored.length === 0) {
+    app.buttonPanelOrder = [...QZ.defaultButtons];
+    return;
+  }
+  const order = repairButtonOrder(stored, QZ.defaultButtons);
+  app.buttonPanelOrder = order;
+  const panel = buttons[0]?.parentElement;
+  if (!panel) return;
+  const byName = new Map(buttons.map((b) => [b.id, b]));
+  for (const b of buttons) b.remove();
+  for (const id of order) {
+    const b = byName.get(id);
+    if (b) panel.appendChild(b);
+  }
+}
+
+/** Shows or collapses the side panel's map view filters. */
+export function displayMapViewFilters(): void {
+  record("displayMapViewFilters", []);
+  const collapsed = !!QZ.settings?.app?.collapsedMapViewFilters;
+  show("mapViewFiltersTable", !collapsed);
+  const img = byId("mapViewFiltersCollapseImg") as HTMLImageElement | null;
+  if (img) {
+    img.src = collapsed ? "img/maximize.png" : "img/minimize.png";
+    img.title = translate(collapsed ? "roster.menu.ShowControls" : "roster.menu.HideControls");
+  }
+}
+
+const SETTINGS_PANES = [
+  "generalSettingsDiv",
+  "featuresSettingsDiv",
+  "lookupsSettingsDiv",
+  "SpeechSettingsDiv",
+  "mapSettingsDiv",
+  "gridSettingsDiv",
+  "logSettingsDiv",
+  "audioAlertsDiv",
+  "customAlertsDiv",
+  "logbookSettingsDiv",
+  "aboutDiv",
+];
+
+/** Hides every tab of the settings dialog and shows the general one. */
+export function initSettingsTabs(): void {
+  record("initSettingsTabs", []);
+  for (const id of SETTINGS_PANES) show(id, false);
+  show("generalSettingsDiv", true);
+}
+
+// ---------------------------------------------------------------- settings loaders
+
+function eachKey(section: unknown, fn: (key: string, value: unknown) => void): void {
+  if (!section || typeof section !== "object") return;
+  for (const [key, value] of Object.entries(section)) fn(key, value);
+}
+
+/** Start-up row "Loaded ADIF Settings": the Logging tab's controls from the settings. */
+export function loadAdifSettings(): void {
+  record("loadAdifSettings", []);
+  const adif = QZ.settings?.adifLog ?? {};
+  // A key without a control on this page is kept: the page may not carry the whole dialog.
+  eachKey(adif.menu, (key, value) => {
+    if (setChecked(key, value)) show(key + "Div", !!value);
+  });
+  eachKey(adif.startup, (key, value) => void setChecked(key, value));
+  eachKey(adif.nickname, (key, value) => {
+    setChecked(key, value);
+    if (key === "nicknameeQSLCheckBox") show("eQSLNickname", !!value);
+  });
+  eachKey(adif.text, (key, value) => {
+    const input = setValue(key, value);
+    if (input && hooks.ValidateText) runHook(() => hooks.ValidateText?.(input));
+  });
+  eachKey(adif.qsolog, (key, value) => {
+    setChecked(key, value);
+    if (key === "logLOTWqsoCheckBox") {
+      show("lotwUpload", !!value);
+      show("trustedTestButton", !!value);
+    }
+  });
+  const club = byId("clubCall") as HTMLInputElement | null;
+  const rawCall = QZ.settings?.app?.myRawCall;
+  if (club && !club.value && typeof rawCall === "string" && rawCall && rawCall !== "NOCALL") club.value = rawCall;
+  if (hasPlatform() && platform().os?.platform === "darwin") show("selectTQSLButton", false);
+
+  const lotwBlocked = () => {
+    const box = byId("logLOTWqsoCheckBox") as HTMLInputElement | null;
+    if (!box?.checked) return;
+    if (typeof alert === "function") {
+      alert(
+        "Unable to access LoTW TrustedQSL (TQSL) due to OS permissions\n" +
+          "Logging to LoTW disabled for this session\n" +
+          "Run as administrator or allow file access to Quozel if problem persists",
+      );
+    }
+    box.checked = false;
+  };
+  if (hooks.findTrustedQSLPaths) {
+    try {
+      const result = hooks.findTrustedQSLPaths();
+      if (result instanceof Promise) result.catch(lotwBlocked);
+    } catch {
+      lotwBlocked();
+    }
+  }
+  runHook(hooks.CloudlogGetProfiles);
+  runHook(hooks.updateAppLogsUI);
+  if (hooks.setAdifStartup) runHook(() => hooks.setAdifStartup?.(byId("loadAdifCheckBox")));
+  if (hooks.ValidateQrzApi) runHook(() => hooks.ValidateQrzApi?.(byId("qrzApiKey")));
+}
+
+/** Start-up row "Loaded Messaging Settings": spotting, band activity and push settings into their controls. */
+export function loadMsgSettings(): void {
+  record("loadMsgSettings", []);
+  const app = QZ.settings?.app ?? {};
+  setChecked("spottingEnable", app.spottingEnable);
+  setChecked("pelkBandActivity", app.pelkBandActivity);
+  setChecked("pelkBandActivityNeighbors", app.pelkBandActivityNeighbors);
+  const msg = QZ.settings?.msg ?? {};
+  // A key without a control on this page is kept: the page may not carry the whole dialog.
+  eachKey(msg, (key, value) => {
+    const el = byId(key) as HTMLInputElement | null;
+    if (!el) return;
+    if (el.type === "checkbox") el.checked = !!value;
+    else if (value !== undefined && value !== null) el.value = String(value);
+  });
+}
+
+/** A port the loggers accept: 1024 to 65535. */
+export function validPort(value: unknown): boolean {
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 1024 && n <= 65535;
+}
+
+/** A dotted IPv4 address other than 0.0.0.0 and 255.255.255.255. */
+export function validIPv4(value: unknown): boolean {
+  const text = String(value ?? "");
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
+  if (!m || m.slice(1).some((p) => Number(p) > 255)) return false;
+  return text !== "0.0.0.0" && text !== "255.255.255.255";
+}
+
+function colourInput(input: HTMLInputElement | null, ok: boolean, rejectedBackground: string): void {
+  if (!input) return;
+  input.style.color = ok ? "#FF0" : "#FFF";
+  input.style.backgroundColor = ok ? "darkblue" : rejectedBackground;
+}
+
+const LOGGER_ROWS = ["N1MM", "log4OM", "acLog", "dxkLog", "HRDLogbookLog", "pstrotator"];
+
+/** Start-up row "Loaded View Settings": view, language, logger and rotator rows into their controls. */
+export function loadViewSettings(): void {
+  record("loadViewSettings", []);
+  const s = QZ.settings ?? {};
+  const app = s.app ?? {};
+  setValue("distanceUnit", app.distanceUnit);
+  setValue("languageLocale", app.locale);
+  for (const row of LOGGER_ROWS) {
+    const section = s[row] ?? {};
+    const ip = setValue(row + "IpInput", section.ip);
+    const port = setValue(row + "PortInput", section.port);
+    const box = setChecked(row + "CheckBox", section.enable);
+    const portOk = validPort(section.port);
+    const ipOk = validIPv4(section.ip);
+    colourInput(port, portOk, "orange");
+    colourInput(ip, ipOk, "rgb(199, 113, 0)");
+    // only the box on screen is unticked; the setting stays as it is
+    if (box && (!portOk || !ipOk)) box.checked = false;
+  }
+  const acLog = s.acLog ?? {};
+  setChecked("acLogMenu", acLog.menu);
+  setChecked("acLogStartup", acLog.startup);
+  setChecked("acLogConnect", acLog.connect);
+  setValue("acLogQsl", acLog.qsl);
+  show("acLogQslSpan", !!(acLog.menu || acLog.startup));
+  show("acLogQSLButton", !!acLog.menu);
+  setChecked("lookupOnTx", app.lookupOnTx);
+  setChecked("lookupCloseLog", app.lookupCloseLog);
+  setChecked("lookupMerge", app.lookupMerge);
+  setChecked("lookupMissingGrid", app.lookupMissingGrid);
+  setChecked("clearOnCQ", app.clearOnCQ);
+  show("lookupMissingGridDiv", !!app.lookupMerge);
+}
+
+// ---------------------------------------------------------------- hot keys
+
+export interface HotKey {
+  name: string;
+  func: Action;
+  param1: unknown;
+  param2: string | null;
+  extKey: string | null;
+  descPrefix: string | null;
+}
+
+type ActionName = Exclude<keyof PanelHooks, "I18N" | "clearAndLoadQSOs" | "findTrustedQSLPaths" | "CloudlogGetProfiles" | "updateAppLogsUI" | "setAdifStartup" | "ValidateQrzApi" | "ValidateText" | "buttonDragStart" | "generatePrintTable">;
+
+// key, label, action, modifier that must be down; in registration order
+const HOT_KEYS: [string, string, ActionName, string | null][] = [
+  ["KeyE", "Open Conditions Windows", "showConditionsBox", "ctrlKey"],
+  ["KeyF", "Open Call Roster Window", "openCallRosterWindow", "ctrlKey"],
+  ["KeyI", "Open Statistics Window", "showRootInfoBox", "ctrlKey"],
+  ["KeyK", "Capture Window to Clipboard", "captureScreenshot", "ctrlKey"],
+  ["KeyL", "Open ADIF file", "adifLoadDialog", "ctrlKey"],
+  ["KeyY", "Toggle Offline Mode", "toggleOffline", "ctrlKey"],
+  ["F11", "Toggle Fullscreen", "toggleFullscreen", null],
+  ["F12", "Toggle Sidebar Panel", "toggleMenu", null],
+];
+
+/** Start-up row "Registered Hotkeys": fills the hot key table with the actions that exist. */
+export function registerHotKeys(): void {
+  record("registerHotKeys", []);
+  const table: Record<string, HotKey> = QZ.hotKeys && typeof QZ.hotKeys === "object" ? QZ.hotKeys : Object.create(null);
+  for (const [key, name, action, extKey] of HOT_KEYS) {
+    const func = hooks[action];
+    if (typeof func !== "function") continue;
+    table[key] = { name, func, param1: null, param2: null, extKey, descPrefix: null };
+  }
+  QZ.hotKeys = table;
+  runHook(hooks.generatePrintTable);
+}
+
+/** The main window's hot key handler: runs the entry of the pressed key. */
+export function onMyKeyDown(event: KeyboardEvent): void {
+  record("onMyKeyDown", [event]);
+  const table = QZ.hotKeys;
+  if (!table || typeof table !== "object") return;
+  const entry: HotKey | undefined = hasOwnKey(table, event.code) ? table[event.code] : hasOwnKey(table, event.key) ? table[event.key] : undefined;
+  if (!entry || typeof entry.func !== "function") return;
+  if (entry.extKey && !(event as unknown as Record<string, unknown>)[entry.extKey]) return;
+  try {
+    if (entry.param1 !== null && entry.param1 !== undefined) {
+      const second = entry.param2 ? (event as unknown as Record<string, unknown>)[entry.param2] : null;
+      entry.func(entry.param1, second);
+    } else {
+      entry.func();
+    }
+  } catch (e) {
+    logError(e);
+  }
+  event.preventDefault();
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string);
+}
+
+function keyText(key: string, entry: HotKey): string {
+  const bare = key.replace(/^Key/, "");
+  return entry.extKey ? entry.extKey.replace(/Key$/, "") + " + " + bare : bare;
+}
+
+/** Prints the hot key list through the plain window "printHotKeys". */
+export function openPrint(): void {
+  record("openPrint", []);
+  let body: string;
+  if (typeof QZ.printableHotkeyList === "string" && QZ.printableHotkeyList) {
+    body = QZ.printableHotkeyList;
+  } else {
+    const rows = Object.entries((QZ.hotKeys ?? {}) as Record<string, HotKey>).map(
+      ([key, entry]) => "<tr><td>" + escapeHtml(keyText(key, entry)) + "</td><td>" + escapeHtml(String(entry.name)) + "</td></tr>",
+    );
+    body = "<tr><th>Key</th><th>Action</th></tr>" + rows.join("");
+  }
+  const w = window.open("", "printHotKeys", "width=500,height=500");
+  if (!w) return;
+  w.document.write(
+    "<!DOCTYPE html><html><head><title>Print HotKeys</title><style>body{font-family:sans-serif}" +
+      "table{border-collapse:collapse}td,th{border:1px solid grey;text-align:center;padding:2px 6px}</style></head>" +
+      '<body onload="window.print();window.close()"><table>' +
+      body +
+      "</table></body></html>",
+  );
+  w.document.close();
+}
+
+// ---------------------------------------------------------------- the statistics window
+
+function statsDoc(): Document | null {
+  if (!QZ.statsWindowInitialized) return null;
+  try {
+    return (QZ.statsWindowHandle as { document?: Document } | null)?.document ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Asks the ready statistics window to reload its contents. */
+export function reloadInfo(): void {
+  record("reloadInfo", []);
+  if (!QZ.statsWindowInitialized) return;
+  try {
+    QZ.statsWindowHandle?.reloadInfo?.();
+  } catch (e) {
+    logError(e);
+  }
+}
+
+function utcText(seconds: unknown): string {
+  const n = Number(seconds);
+  return Number.isFinite(n) && n > 0 ? new Date(n * 1000).toISOString().replace("T", " ").slice(0, 19) : "";
+}
+
+/** Replaces the target's content with a table of plain texts. */
+export function writeTable(d: Document, target: HTMLElement, headers: string[], rows: string[][]): void {
+  const table = d.createElement("table");
+  const head = table.insertRow();
+  for (const h of headers) {
+    const th = d.createElement("th");
+    th.textContent = h;
+    head.appendChild(th);
+  }
+  for (const row of rows) {
+    const tr = table.insertRow();
+    for (const cell of row) tr.insertCell().textContent = cell;
+  }
+  target.replaceChildren(table);
+}
+
+type TimedRecord = { DEcall?: unknown; grid?: unknown; band?: unknown; mode?: unknown; time?: unknown };
+
+/** Records newest first (sorted oldest first by time, then reversed). */
+export function newestFirst<T extends TimedRecord>(records: T[]): T[] {
+  return [...records].sort((a, b) => Number(a.time ?? 0) - Number(b.time ?? 0)).reverse();
+}
+
+function recordRows(table: unknown): string[][] {
+  const records = tableValues(table).filter((r): r is TimedRecord => !!r && typeof r === "object");
+  return newestFirst(records).map((r) => [String(r.DEcall ?? ""), String(r.grid ?? ""), String(r.band ?? ""), String(r.mode ?? ""), utcText(r.time)]);
+}
+
+const RECORD_HEADERS = ["Callsign", "Grid", "Band", "Mode", "When"];
+
+/** Renders the statistics window's list of live callsigns, newest first. */
+export function showCallsignBox(redraw?: boolean): void {
+  record("showCallsignBox", [redraw]);
+  const d = statsDoc();
+  const target = byId("callsignBoxDiv", d);
+  if (d && target) writeTable(d, target, RECORD_HEADERS, recordRows(QZ.liveCallsigns));
+}
+
+/** Renders the statistics window's logbook browser, newest contact first. */
+export function showWorkedBox(sortIndex?: number | null, nextPage?: number, redraw?: boolean): void {
+  record("showWorkedBox", [sortIndex, nextPage, redraw]);
+  const d = statsDoc();
+  const target = byId("workedListDiv", d) ?? byId("workedBoxDiv", d);
+  if (d && target) writeTable(d, target, RECORD_HEADERS, recordRows(QZ.QSOhash));
+}
