@@ -11,6 +11,7 @@ import { createBridgePlatform } from "../../../platform/bridge";
 import { logError } from "./log";
 import { clamp } from "./qzCommon";
 import { MAIN_WINDOW_NAME, tableWindowNames, isQZ, setWindowState } from "./state";
+import { setEndpointOverrides } from "./endpoints";
 
 /** Functions of later modules the bootstrap calls; the page modules fill them in. */
 export const bootHooks: {
@@ -166,6 +167,7 @@ export function bootstrap(): void {
   const preload = window.__qzPreload;
   if (!preload) throw new Error("page opened without its preload");
   setPlatform(createBridgePlatform(preload));
+  setEndpointOverrides(preload.endpoints);
 
   const plain = (...args: unknown[]) => logError(args.length === 1 ? args[0] : args.map((a) => (typeof a === "string" ? a : safeJson(a))).join(" "));
   console.log = plain;
