@@ -1,6 +1,9 @@
 // Main window. The one place that wires the subsystems of the main window
 // together: each subsystem's install() is called here, before the start-up
-// table runs.
+// table runs. What is not built yet (the online services, the logbook's
+// outside links, the start-up's links, the alert rules and speech, the
+// own-station record and command sender) keeps the no-op its interface
+// starts with; the map installs the part of it that works without layers.
 import { bootstrap } from "./lib/core/first";
 import { logError } from "./lib/core/log";
 import { on } from "./lib/core/events";

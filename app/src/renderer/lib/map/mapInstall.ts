@@ -32,8 +32,11 @@ export function applyMapSetting(change: SettingsChanged): void {
   }
 }
 
+let offSettings: (() => void) | null = null;
+
 export function installMap(): void {
   installMapFeature(mapStateOnly);
   settingsCaptureSteps.fill("mapView", captureMapView);
-  on("settingsChanged", applyMapSetting);
+  offSettings?.();
+  offSettings = on("settingsChanged", applyMapSetting);
 }

@@ -1,5 +1,6 @@
 // The copy and paste menu of text fields, drawn in the page because the
-// browser engine offers no native context menu to the program.
+// browser engine offers no native context menu to the program. Its labels
+// are the window's translations of "copy" and "paste".
 import { platform } from "../../../platform/index";
 import { I18N } from "../core/i18n";
 
