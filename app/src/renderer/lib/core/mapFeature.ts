@@ -88,11 +88,9 @@ export interface MapFeature {
 
 const nothing = (): void => undefined;
 
-/** The map before one is installed: nothing is drawn, no point is known, every path is refused. */
+/** The map before one is installed: nothing is drawn or counted, no grid has a point, points are the degrees themselves. */
 export const noMap: MapFeature = {
-  flightFeature: () => {
-    throw new Error("no map to draw the path on");
-  },
+  flightFeature: (from, to, options) => ({ from, to, options }),
   shapeFeature: (key, outline, prop, fill, border, width) => ({ key, outline, prop, fill, border, width, size: 2 }),
   getPoint: () => null,
   lonLatToPoint: (lon, lat) => [Number(lon), Number(lat)],

@@ -228,6 +228,17 @@ describe("the DX call box", () => {
   });
 });
 
+describe("without the own-station record and the command sender", () => {
+  it("a new home grid is only stored, and a station to call is left with a log line", () => {
+    status({ deGrid: "FN31" });
+    status({ deGrid: "FN42", frequency: 14074100 });
+    expect([QZ.settings.app.myGrid, QZ.settings.app.myRawGrid]).toEqual(["FN42", "FN42"]);
+    QZ.settings.app.clearOnCQ = true;
+    status({ dxCall: "Q1ABC", dxGrid: "FN42", transmitting: 1, txMessage: "CQ Q9XYZ FN42" });
+    expect(logSink.lines).toContain(`Clear on CQ: the station to call in "${ID}" was not cleared, no command sender is installed`);
+  });
+});
+
 describe("the own grid", () => {
   it.each([
     ["fn42", "FN42", true],

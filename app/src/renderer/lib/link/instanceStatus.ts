@@ -18,8 +18,9 @@
 // acknowledgements of the alerts, the side panel's counts and the statistics
 // window) goes through `statusSteps`, whose slots stand in the order a Status
 // calls them and which those subsystems fill in their install(); the online
-// services and the map are reached through their interfaces. Each handled
-// Status is told of with a `statusChanged` event.
+// services and the map are reached through their interfaces, the own-station
+// record and the command sender through `installStationControls`. Each
+// handled Status is told of with a `statusChanged` event.
 import * as clock from "../core/clock";
 import { QZ } from "../core/state";
 import { logError } from "../core/log";

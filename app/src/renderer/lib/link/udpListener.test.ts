@@ -396,6 +396,20 @@ describe("logged contacts", () => {
     expect(fromAdif).toHaveLength(adifCount);
   });
 
+  it("with nothing listening, a logged contact is not lost silently: it is logged as not handed on", () => {
+    const lines: string[] = [];
+    setupLogCapture(lines);
+    eventRegistry().clear();
+    handleWsjtxADIF(adif("A", "Q1ABC"));
+    handleWsjtxQSO(qso("B", "Q2DEF"));
+    vi.advanceTimersByTime(3000);
+    expect(lines).toEqual([
+      "UDP: logged contact from A not handed on: the logging pipeline is not ready",
+      "UDP: logged contact with Q2DEF from B not handed on: the logging pipeline is not ready",
+    ]);
+    expect(fromAdif).toEqual([]);
+  });
+
   it("a contact still waiting when the program closes is handed on at once", () => {
     handleWsjtxQSO(qso("A", "Q1ABC"));
     closeWsjtLink();
