@@ -11,6 +11,7 @@
 // prototype, so a key such as "__proto__" or "constructor" is just a key.
 import { QZ } from "./state";
 import { logError } from "./log";
+import { emit } from "./events";
 import { requireJson } from "./resources";
 import { platform } from "../../../platform/index";
 import { toProperCase } from "./protos";
@@ -221,7 +222,7 @@ export function createEmptyReferenceTables(): ReferenceTables {
   };
 }
 
-// ---------------------------------------------------------------- readers and hooks
+// ---------------------------------------------------------------- readers
 
 /** Reads a JSON file given relative to the resources folder; null (and a log line) when it cannot. */
 export type ResourceJsonReader = (path: string) => unknown;
@@ -232,12 +233,6 @@ let readResourceJson: ResourceJsonReader = requireJson;
 export function setRefDataJsonReader(reader: ResourceJsonReader | null): void {
   readResourceJson = reader ?? requireJson;
 }
-
-/** Functions of other modules that the loading calls once they exist. */
-export const refDataHooks: {
-  /** Shows the data version in the "Big CTY" row of the look-up settings. */
-  updateLookupsBigCtyUI?: () => void;
-} = {};
 
 /** Messages for the log-loading worker posted before it exists; it takes them when it starts. */
 export const pendingAdifWorkerMessages: unknown[] = [];
@@ -492,11 +487,8 @@ export function loadMaidenHeadData(): void {
 
   Object.assign(QZ, t, { ancPrefixes, callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus, acLogBandMap });
   setCallsignTables(t);
-  try {
-    refDataHooks.updateLookupsBigCtyUI?.();
-  } catch (e) {
-    logError(e);
-  }
+  // The "Big CTY" row of the look-up settings shows the data version from this.
+  emit("referenceDataLoaded", { dxccVersion: QZ.dxccVersion });
 
   // 15. The log-loading worker's copies.
   postToAdifWorker(adifWorkerInitMessage());

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { QZ } from "../core/state";
-import { getLookupCachedObject, lookupKnownCallsign, stateCheck, type CountyFields } from "./onlineServices";
+import { getLookupCachedObject, lookupKnownCallsign, stateCheck, type CountyFields } from "./callsignLookups";
 
 beforeEach(() => {
   QZ.settings = { callsignLookups: { ulsUseEnable: true, cacUseEnable: true } };
