@@ -47,6 +47,7 @@ import { checkWsjtxListener, initWsjtLinkState, startForwardListener } from "../
 import { statusSteps } from "../link/instanceStatus";
 import { loggedContactSteps } from "../logbook/loggedContact";
 import { startupLinks } from "./startupLinks";
+import { updateBasedOnIni } from "../link/programSettings";
 import { scanForAppLogs, setFileSelectors, startupAdifLoadCheck } from "../logbook/logSources";
 import {
   collapseSidePanelLook,
@@ -141,7 +142,7 @@ export function createStartupTable(): StartupStep[] {
     [loadMsgSettings, "Loaded Messaging Settings", "qz.startupTable.msgSettings"],
     [setFileSelectors, "Set File Selectors", "qz.startupTable.fileSelectors"],
     [loadMaidenHeadData, "Loaded Maidenhead Dataset", "qz.startupTable.maidenheadData"],
-    [updateBasedOnIni, "Updated from WSJT-X", "qz.startupTable.updateINI"],
+    [updateFromProgramSettings, "Updated from WSJT-X", "qz.startupTable.updateINI"],
     [loadAdifSettings, "Loaded ADIF Settings", "qz.startupTable.loadADIF"],
     [startupButtonsAndInputs, "Buttons and Inputs Initialized", "qz.startupTable.initButtons"],
     [initSpeech, "Speech Initialized", "qz.startupTable.initSpeech"],
@@ -159,12 +160,11 @@ export function createStartupTable(): StartupStep[] {
 }
 
 /**
- * Start-up row "Updated from WSJT-X": the digital-mode program's settings
- * file, and the scan for the programs' own logs, which the step waits for.
+ * Start-up row "Updated from WSJT-X": the scan for the programs' own logs,
+ * then the digital-mode program's settings file (receive port, call, grid).
  */
-export function updateBasedOnIni(): Promise<void> {
-  startupLinks().updateBasedOnIni();
-  return scanForAppLogs();
+export function updateFromProgramSettings(): Promise<void> {
+  return updateBasedOnIni(scanForAppLogs);
 }
 
 /**

@@ -1,12 +1,10 @@
 // The start-up's and the clock's links that are not built yet, as one typed
-// interface: the digital-mode program's settings file, the network settings
+// interface: the network settings
 // of the main page, the ADIF-over-UDP listener and the ACLog connection that
 // the clock keeps open, and the daily check for a newer prefix file. Every
 // call is a no-op until their modules install an implementation
 // (`installStartupLinks`).
 export interface StartupLinks {
-  /** Reads the digital-mode program's settings file (after the scan for its logs). */
-  updateBasedOnIni(): void;
   /** The network settings of the main page. */
   loadPortSettings(): void;
   /** The ADIF-over-UDP listener, kept open by the clock. */
@@ -20,7 +18,6 @@ export interface StartupLinks {
 const nothing = (): void => undefined;
 
 export const noStartupLinks: StartupLinks = {
-  updateBasedOnIni: nothing,
   loadPortSettings: nothing,
   checkAdifBroadcastListener: nothing,
   connectToAcLogAPI: nothing,
