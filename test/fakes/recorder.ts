@@ -35,7 +35,6 @@ export class CallRecorder {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyFn = (...args: any[]) => any;
 
 export interface Fake<T> extends CallRecorder {

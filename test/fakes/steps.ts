@@ -4,11 +4,9 @@
 import type { StepList } from "../../app/src/renderer/lib/core/steps";
 import { CallRecorder } from "./recorder";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyFn = (...args: any[]) => any;
 
 /** Fills every slot of `list` (but those in `keep`) with a recording step; `real` passes named slots on. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function recordSteps(list: StepList<any>, recorder = new CallRecorder(), real: Record<string, AnyFn> = {}, keep: readonly string[] = []): CallRecorder {
   for (const slot of list.order) {
     if (keep.includes(slot)) continue;

@@ -33,7 +33,6 @@ describe.skipIf(!chromiumPath)("event registry across windows in Chromium", () =
     await page.setContent("<p>main</p>");
     await page.addScriptTag({ content: bundle });
     const heard = await page.evaluate(async () => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const w = window as any;
       const heard: string[] = [];
       const child = window.open("", "child", "popup")!;

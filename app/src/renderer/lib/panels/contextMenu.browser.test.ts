@@ -36,7 +36,6 @@ describe.skipIf(!chromiumPath)("copy and paste menu in Chromium", () => {
     await page.setContent(`<input class="inputTextValue" id="call" value="Q1ABC"><input id="plain">`);
     await page.addScriptTag({ content: bundle });
     await page.evaluate((t) => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const w = window as any;
       w.QZ.i18n = t;
       w.registerCutAndPasteContextMenu();

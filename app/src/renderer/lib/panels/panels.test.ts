@@ -157,12 +157,10 @@ describe.skipIf(!chromiumPath)("side panel in Chromium", () => {
       page.evaluate(() => ({
         texts: ["callsignCount", "qsoCount", "countryCount", "qslCount", "clearOrLoadButton"].map((id) => document.getElementById(id)!.textContent),
         filteredShown: document.getElementById("rowsFilteredTr")!.style.display !== "none",
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any
         loadQSOs: (window as any).QZ.loadQSOs,
       }));
 
     await page.evaluate(() => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const w = window as any;
       Object.assign(w.QZ, {
         // the two labels of the English table
@@ -180,7 +178,6 @@ describe.skipIf(!chromiumPath)("side panel in Chromium", () => {
     expect(await read()).toEqual({ texts: ["2", "7", "3", "2", "Clear Log"], filteredShown: false, loadQSOs: false });
 
     await page.evaluate(() => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const w = window as any;
       Object.assign(w.QZ, { QSOhash: {}, rowsFiltered: 5 });
       w.updateCountStats();
