@@ -20,13 +20,20 @@ function record(): InstanceRecord | undefined {
   return (QZ.instances as Map<string, InstanceRecord>).get(ID);
 }
 
-/** Waits for a Status of WSJT-X that passes the test; the last Status seen when none does. */
-async function statusWhere(test: (s: WsjtxStatus) => boolean, ms = 15000): Promise<WsjtxStatus | null> {
-  await until(() => !!record()?.status && test(record()!.status!), ms);
-  return record()?.status ?? null;
-}
+const dx = (s: WsjtxStatus | null | undefined) => [s?.DXcall, s?.DXgrid];
 
-const dx = (s: WsjtxStatus | null) => [s?.DXcall, s?.DXgrid];
+/**
+ * Waits for a Status of WSJT-X with this DX call and grid and gives its pair;
+ * the pair of the last Status seen when none comes. WSJT-X may send a Status
+ * between taking the call and taking the grid, so only the pair is awaited.
+ */
+async function dxOfStatus(call: string, grid: string, ms = 15000): Promise<(string | undefined)[]> {
+  await until(() => {
+    const s = record()?.status;
+    return !!s && s.DXcall.trim() === call && s.DXgrid.trim() === grid;
+  }, ms);
+  return dx(record()?.status);
+}
 
 describe.skipIf(wsjtxMissing !== null)("commands to WSJT-X", () => {
   let wsjtx: RunningWsjtx | null = null;
@@ -48,16 +55,16 @@ describe.skipIf(wsjtxMissing !== null)("commands to WSJT-X", () => {
     expect(Number(record()!.status!.TxEnabled)).toBe(0);
 
     setCallAndGrid("DL1ABC", "JO62");
-    expect(dx(await statusWhere((s) => s.DXcall === "DL1ABC"))).toEqual(["DL1ABC", "JO62"]);
+    expect(await dxOfStatus("DL1ABC", "JO62")).toEqual(["DL1ABC", "JO62"]);
     expect((QZ.lastTraffic as string[])[1]).toBe("<font color='lightgreen'>Generated Msgs</font>");
 
     // an empty DX call changes nothing: only the grid moves
     const bytes = buildConfigureMessage(record()!.status!, "", "JO40");
     wsjtUdpMessage(bytes, bytes.length, record()!.remote!.port, record()!.remote!.address);
-    expect(dx(await statusWhere((s) => s.DXgrid === "JO40"))).toEqual(["DL1ABC", "JO40"]);
+    expect(await dxOfStatus("DL1ABC", "JO40")).toEqual(["DL1ABC", "JO40"]);
 
     // the clear of Clear on CQ
     setCallAndGrid("", "", ID, false);
-    expect(dx(await statusWhere((s) => s.DXcall.trim() === "" && s.DXgrid.trim() === ""))).toEqual(["", ""]);
+    expect(await dxOfStatus("", "")).toEqual(["", ""]);
   }, 60000);
 });
