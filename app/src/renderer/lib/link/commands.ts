@@ -24,7 +24,8 @@ import { addLastTraffic } from "../core/traffic";
 import { renderI18n } from "../core/i18n";
 import type { CheckBoxLike } from "../core/settings";
 import { wsjtUdpMessage, type InstanceRecord } from "./udpListener";
-import { activeRig } from "./instanceStatus";
+import { activeRig, installStationControls } from "./instanceStatus";
+import { on } from "../core/events";
 import { rosterTable } from "./rosterFeed";
 import { liveCallsigns } from "./liveCallsign";
 import {
@@ -325,4 +326,22 @@ export function showMultiInstanceSwitches(doc: Document | null = pageDocument())
   switchesShown = true;
   const div = doc?.getElementById(k_multiInstanceDivId);
   if (div) div.style.display = "";
+}
+
+let offSwitches: (() => void) | null = null;
+
+/**
+ * Hands the command sender to the station link (Clear on CQ), builds the
+ * General pane's multi-instance switches once the page has loaded, and shows
+ * them when a second instance registers.
+ */
+export function installCommands(): void {
+  installStationControls({ setCallAndGrid });
+  offSwitches?.();
+  offSwitches = on("instancesChanged", (change) => {
+    if (change.count >= 2) showMultiInstanceSwitches();
+  });
+  if (typeof document === "undefined") return;
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => installCommandControls(), { once: true });
+  else installCommandControls();
 }

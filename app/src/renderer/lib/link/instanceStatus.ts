@@ -95,9 +95,9 @@ const k_noStationControls: StationControls = {
 
 let stationControls: StationControls = k_noStationControls;
 
-/** Installs the own-station record and the command sender (null: neither, as before they exist). */
-export function installStationControls(controls: StationControls | null): void {
-  stationControls = controls ?? k_noStationControls;
+/** Installs the own-station record, the command sender or both (null: neither, as before they exist); a part not given keeps what it had. */
+export function installStationControls(controls: Partial<StationControls> | null): void {
+  stationControls = controls ? { ...stationControls, ...controls } : k_noStationControls;
 }
 
 /** The short name of an instance shown in the rig selector holds at most this many characters. */

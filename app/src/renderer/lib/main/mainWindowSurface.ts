@@ -10,6 +10,7 @@ import { displayTime, mailThem, openSite } from "./qz";
 import { openBaWindow } from "./startupWindows";
 import { processAudioAlertsFromRoster } from "../alerts/alerts";
 import { goProcessRoster } from "../link/rosterFeed";
+import { haltAllTx, initiateQso, setCallAndGrid, spotLookupAndSetCall, startGenMessages } from "../link/commands";
 
 declare global {
   interface Window {
@@ -27,6 +28,12 @@ declare global {
     displayTime?: typeof displayTime;
     /** The roster asks for a new pass after its watch lists change. */
     goProcessRoster?: typeof goProcessRoster;
+    /** Commands to the digital-mode program: the roster's row and menu actions, spots and parks. */
+    initiateQso?: typeof initiateQso;
+    startGenMessages?: typeof startGenMessages;
+    setCallAndGrid?: typeof setCallAndGrid;
+    haltAllTx?: typeof haltAllTx;
+    spotLookupAndSetCall?: typeof spotLookupAndSetCall;
     /** The main window's platform, for child windows and outside drivers of the main window. */
     qzPlatform?: Platform;
   }
@@ -43,5 +50,10 @@ export function exposeMainWindow(): void {
   window.openBaWindow = openBaWindow;
   window.processAudioAlertsFromRoster = processAudioAlertsFromRoster;
   window.displayTime = displayTime;
+  window.initiateQso = initiateQso;
+  window.startGenMessages = startGenMessages;
+  window.setCallAndGrid = setCallAndGrid;
+  window.haltAllTx = haltAllTx;
+  window.spotLookupAndSetCall = spotLookupAndSetCall;
   window.qzPlatform = platform();
 }
