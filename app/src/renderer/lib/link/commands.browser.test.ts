@@ -27,14 +27,14 @@ describe.skipIf(!chromiumPath)("the On QSO Reply switches in Chromium", () => {
     bundle = await bundleForPage(
       `
         import { QZ } from "../core/state";
-        import { initWsjtLinkState, setFinishedLoading, setOwnAddressesForTesting, handleWsjtxDatagram, wsjtLinkHooks } from "./udpListener";
-        import { installCommandControls, showMultiInstanceSwitches } from "./commands";
+        import { initWsjtLinkState, setFinishedLoading, setOwnAddressesForTesting, handleWsjtxDatagram } from "./udpListener";
+        import { showSwitchesWithSecondInstance, installCommandControls, showMultiInstanceSwitches } from "./commands";
         import { statusDatagram } from "../../../../../test/fixtures/wsjtx/datagrams";
         QZ.settings = { app: {}, map: { focusRig: false, haltAllOnTx: true } };
         initWsjtLinkState();
         setOwnAddressesForTesting(["127.0.0.1"]);
         setFinishedLoading(true);
-        wsjtLinkHooks.showMultiInstanceSwitches = showMultiInstanceSwitches;
+        showSwitchesWithSecondInstance();
         let port = 40000;
         const send = (bytes) => handleWsjtxDatagram(bytes, { address: "127.0.0.1", port: port++, family: "IPv4", size: bytes.length });
         Object.assign(window, { QZ, send, statusDatagram, installCommandControls, showMultiInstanceSwitches });

@@ -337,11 +337,16 @@ let offSwitches: (() => void) | null = null;
  */
 export function installCommands(): void {
   installStationControls({ setCallAndGrid });
+  showSwitchesWithSecondInstance();
+  if (typeof document === "undefined") return;
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => installCommandControls(), { once: true });
+  else installCommandControls();
+}
+
+/** Shows the multi-instance switches as soon as a second instance registers. */
+export function showSwitchesWithSecondInstance(): void {
   offSwitches?.();
   offSwitches = on("instancesChanged", (change) => {
     if (change.count >= 2) showMultiInstanceSwitches();
   });
-  if (typeof document === "undefined") return;
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => installCommandControls(), { once: true });
-  else installCommandControls();
 }
