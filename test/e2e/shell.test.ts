@@ -91,7 +91,8 @@ describe.skipIf(!hasBrowser)("program opened in an outside browser (--no-browser
 
   it("refuses bridge connections without the token, from another Host or a foreign Origin", async () => {
     const u = new URL(program.url);
-    const token = u.searchParams.get("qzt")!;
+    // The address held a one-time code; the token reached the page only.
+    const token = await main.evaluate(() => window.__qzPreload!.token);
     const base = `ws://127.0.0.1:${u.port}/bridge`;
     const attempt = (url: string, headers: Record<string, string>) =>
       new Promise<string>((r) => {
@@ -130,7 +131,7 @@ describe("single instance per profile", () => {
     expect(await second.exited).toBe(0);
     expect(second.output()).not.toContain("Main window:");
     const other = await startProgram({ home, args: ["--no-browser", "--qz-name=Contest"] });
-    expect(other.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/Quozel2\.html\?qzt=/);
+    expect(other.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/Quozel2\.html\?qzc=[0-9a-f]{48}$/);
     expect(await first.stop()).toBe(0);
     expect(await other.stop()).toBe(0);
   });
@@ -231,11 +232,19 @@ describe("a browser that cannot start", () => {
     const program = await startProgram({ args: ["--headless"], env: { QUOZEL_BROWSER: "/bin/false" } });
     try {
       expect(await until(() => program.output().includes("Could not start /bin/false"), 30_000)).toBe(true);
-      const token = new URL(program.url).searchParams.get("qzt")!;
+      // The first address had no code (a browser was to be started); the one printed after the failure has.
+      expect(program.url).not.toContain("?");
+      const lines = [...program.output().matchAll(/Main window: (\S+)/g)].map((m) => m[1]);
+      expect(lines).toHaveLength(2);
+      const traded = await fetch(lines[1], { redirect: "manual" });
+      expect(traded.status).toBe(303);
+      const cookie = traded.headers.get("set-cookie")!.split(";")[0];
+      const token = cookie.split("=")[1];
+      expect(token).toMatch(/^[0-9a-f]{64}$/);
       const log = readFileSync(join(dataDir(program.home), "logs", "quozel.log"), "utf8");
       expect(log).toContain("Could not start the browser /bin/false");
       expect(log).not.toContain(token);
-      expect((await fetch(program.url)).status).toBe(200);
+      expect((await fetch(program.url, { headers: { cookie } })).status).toBe(200);
     } finally {
       expect(await program.stop()).toBe(0);
     }

@@ -1,7 +1,6 @@
 // The main process: data folder, single-instance lock, window table and its
 // options file, the loopback server with the bridge, the update check, the
 // window engine, and the answers to the windows' requests.
-import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, statSync, unlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -25,13 +24,14 @@ import {
 import { seedDxccFile } from "./seed";
 import { openLogFile, type LogFile } from "./logFile";
 import { createUpdater, DEFAULT_UPDATE_FEED, devFeed, type Updater } from "./update";
-import { startServer, rendererRoots, type LoopbackServer } from "./server";
+import { startServer, rendererRoots, START_PATH, type LoopbackServer } from "./server";
+import { CODE_QUERY, createSession } from "./session";
 import { injectPreload, preloadScript } from "./preload/preload";
 import { createBridgeServer, type BridgeServer } from "./bridgeServer";
 import { attachWindow, findBrowser, getWindowState, launchEngine, setColorScheme, setContentBounds, setVisible, type Engine, type WindowHandle } from "./browser";
 import { createNodePlatform, WINDOW_ENV_NAMES } from "../platform/node";
 import type { Platform, ShellGroup, ThemeSource } from "../platform/types";
-import { TOKEN_QUERY } from "../platform/protocol";
+import { tokenCookieName } from "../platform/protocol";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -84,7 +84,8 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
   const winFile = windowsFile(dirs.internal);
   readWindowOptions(table, winFile, log);
   const version = readVersion();
-  const token = randomBytes(32).toString("hex");
+  const session = createSession();
+  const token = session.token;
   const node: Platform = createNodePlatform();
 
   let closing = false;
@@ -283,7 +284,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
   server = await startServer({
     roots: rendererRoots(projectRoot),
     bridge: () => bridge!,
-    token,
+    session,
     preload: () =>
       preloadScript({
         token,
@@ -307,7 +308,10 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
     shellFor,
     log,
   });
-  const mainUrl = `http://127.0.0.1:${server.port}/${MAIN_WINDOW}.html?${TOKEN_QUERY}=${token}`;
+  const origin = `http://127.0.0.1:${server.port}`;
+  const mainUrl = `${origin}/${MAIN_WINDOW}.html`;
+  // An address for the user's own browser: its one-time code buys the cookie once.
+  const addressToOpen = () => `${mainUrl}?${CODE_QUERY}=${session.issueCode()}`;
   updater.start();
 
   // ---------------------------------------------------------------- windows
@@ -409,9 +413,8 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
 
   for (const sig of ["SIGINT", "SIGTERM"] as const) process.on(sig, () => void closeProgram());
 
-  process.stdout.write(`Main window: ${mainUrl}\n`);
-
   const browser = args.noBrowser ? null : findBrowser(undefined, env);
+  process.stdout.write(`Main window: ${browser ? mainUrl : addressToOpen()}\n`);
   if (!args.noBrowser && !browser) {
     process.stdout.write("No Chromium-family browser found: open the address above in one.\n");
   }
@@ -421,7 +424,9 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
       engine = await launchEngine({
         executable: browser,
         profileDir: join(dirs.internal, "browser-profile"),
-        url: mainUrl,
+        startUrl: origin + START_PATH,
+        mainUrl,
+        cookie: { name: tokenCookieName(server.port), value: token },
         headless: args.headless,
         bounds: main.options,
       });
@@ -431,9 +436,9 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
       });
       await trackPage(engine.mainPage, true);
     } catch (e) {
-      // The engine's message quotes its command line, which holds the bridge token.
+      // Whatever the engine's message quotes, the token stays out of the log.
       log(`Could not start the browser ${browser}: ${String((e as Error).message).split(token).join("<token>")}`);
-      process.stdout.write(`Could not start ${browser}: open the address above in a Chromium-family browser.\n`);
+      process.stdout.write(`Could not start ${browser}: open the address below in a Chromium-family browser.\nMain window: ${addressToOpen()}\n`);
       engine = null;
     }
   }

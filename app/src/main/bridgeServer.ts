@@ -23,7 +23,7 @@ export interface BridgeServerOptions {
 }
 
 export interface BridgeServer {
-  /** Token (TOKEN_HEADER, ?qzt= or the cookie tokenCookieName(port)), Host equal to host(), Origin (when present) equal to "http://"+host(). Used for every HTTP request of the loopback server, pages and resources included. */
+  /** Token (TOKEN_HEADER, ?qzt= or the cookie tokenCookieName(port)), Host equal to host(), Origin (when present) equal to "http://"+host(), and no Sec-Fetch-Site naming another site. Used for every HTTP request of the loopback server, pages and resources included. */
   authorize(req: IncomingMessage): boolean;
   /** For upgrade requests on BRIDGE_PATH: refuses (401/403, socket destroyed) a wrong/missing token, a wrong Host or an Origin that is missing or foreign. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -303,6 +303,10 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
     let good = false;
     for (const t of tokens) if (sameToken(t)) good = true;
     if (!good) return { status: 401, reason: tokens.length ? "wrong token" : "no token" };
+    // A page of another site (another loopback port counts as the same site,
+    // and cookies are shared across ports) gets nothing, even with the cookie.
+    const site = req.headers["sec-fetch-site"];
+    if (site === "cross-site" || site === "same-site") return { status: 403, reason: "request from another site" };
     const host = opts.host().toLowerCase();
     if ((req.headers.host ?? "").toLowerCase() !== host) return { status: 403, reason: "wrong Host" };
     const origin = req.headers.origin;
