@@ -2,7 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createSocket } from "node:dgram";
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync, chmodSync } from "node:fs";
+import { chownSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, chmodSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program } from "../helpers/program";
@@ -129,11 +132,53 @@ describe("single instance per profile", () => {
     expect(first.output()).toContain(`Running from: ${dataDir(home, "Field-Day")}\r\n`);
     const second = await startProgram({ home, args: ["--no-browser", "--qz-name=Field Day"], waitForUrl: false });
     expect(await second.exited).toBe(0);
+    expect(second.output()).toContain("Quozel2 is already running for");
     expect(second.output()).not.toContain("Main window:");
     const other = await startProgram({ home, args: ["--no-browser", "--qz-name=Contest"] });
     expect(other.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/Quozel2\.html\?qzc=[0-9a-f]{48}$/);
     expect(await first.stop()).toBe(0);
     expect(await other.stop()).toBe(0);
+  });
+});
+
+describe("the single-instance lock's place", () => {
+  it("is not taken by a file or socket another account left at the old place in the temporary folder", async () => {
+    const home = tempHome();
+    const oldPlace = (data: string) => join(tmpdir(), `quozel-${createHash("sha256").update(data).digest("hex").slice(0, 24)}.lock`);
+    const file = oldPlace(dataDir(home));
+    writeFileSync(file, "");
+    if (process.getuid?.() === 0) chownSync(file, 65534, 65534);
+    const socketPlace = oldPlace(dataDir(home, "Socket"));
+    rmSync(socketPlace, { force: true });
+    const stranger = createNetServer((c) => c.destroy());
+    await new Promise<void>((r) => stranger.listen(socketPlace, () => r()));
+    try {
+      const a = await startProgram({ home, args: ["--no-browser"] });
+      const b = await startProgram({ home, args: ["--no-browser", "--qz-name=Socket"] });
+      expect(a.url).toMatch(/\?qzc=/);
+      expect(b.url).toMatch(/\?qzc=/);
+      expect(await a.stop()).toBe(0);
+      expect(await b.stop()).toBe(0);
+    } finally {
+      stranger.close();
+      rmSync(file, { force: true });
+    }
+  });
+
+  it("reports a lock held by something that is not Quozel and ends with an error status", async () => {
+    const home = tempHome();
+    const internal = join(dataDir(home), "Qinternal");
+    mkdirSync(internal, { recursive: true });
+    const stranger = createNetServer((c) => c.end("HTTP/1.0 200 OK\r\n\r\n"));
+    await new Promise<void>((r) => stranger.listen(join(internal, "instance.lock"), () => r()));
+    try {
+      const p = await startProgram({ home, args: ["--no-browser"], waitForUrl: false });
+      expect(await p.exited).toBe(1);
+      expect(p.output()).toMatch(/instance lock .* is held by something that is not Quozel2/);
+      expect(p.output()).not.toContain("Main window:");
+    } finally {
+      stranger.close();
+    }
   });
 });
 

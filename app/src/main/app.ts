@@ -22,6 +22,7 @@ import {
   type WorkArea,
 } from "./windows";
 import { seedDxccFile } from "./seed";
+import { tidyDataFolder } from "./tidy";
 import { openLogFile, type LogFile } from "./logFile";
 import { createUpdater, DEFAULT_UPDATE_FEED, devFeed, type Updater } from "./update";
 import { startServer, rendererRoots, START_PATH, type LoopbackServer } from "./server";
@@ -55,16 +56,18 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
   const data = dataFolder(slug, env);
   if (args.qzName !== undefined) process.stdout.write(`Running from: ${data}\r\n`);
 
-  const lock: InstanceLock | null = await acquireLock(data, env.QZ_RESTARTED === "1" ? 15_000 : 0);
-  if (!lock) {
-    // Another instance of this profile is running; it is not told.
-    process.exit(0);
+  const taken = await acquireLock(data, env.QZ_RESTARTED === "1" ? 15_000 : 0, env);
+  if (!taken.ok) {
+    // Another instance of this profile runs (it is not told), or the lock's place is taken.
+    (taken.held === "quozel" ? process.stdout : process.stderr).write(`${taken.message}\n`);
+    process.exit(taken.held === "quozel" ? 0 : 1);
   }
+  const lock: InstanceLock = taken.lock;
 
   const dirs = folders(data);
   try {
-    mkdirSync(dirs.internal, { recursive: true });
-    mkdirSync(dirs.screenshots, { recursive: true });
+    mkdirSync(dirs.internal, { recursive: true, mode: 0o700 });
+    mkdirSync(dirs.screenshots, { recursive: true, mode: 0o700 });
   } catch (e) {
     process.stderr.write(`Cannot make the data folders under ${data}: ${(e as Error).message}\n`);
     await lock.release();
@@ -78,6 +81,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
   if (env.DEBUG_AUTO_UPDATING === "true") logFile.debugEnabled = true;
 
   const resources = join(projectRoot, "app/resources");
+  tidyDataFolder(data, log);
   seedDxccFile(resources, dirs.internal, log);
 
   const table = createWindowTable<Live>();

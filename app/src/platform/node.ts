@@ -305,6 +305,11 @@ const tcpGroup: TcpGroup = {
 
 // ---------------------------------------------------------------- fs
 
+// Files and folders this platform makes are the user's alone (0600, 0700):
+// the data folder holds other operators' names and places.
+const FILE_MODE = 0o600;
+const FOLDER_MODE = 0o700;
+
 const tempNameFor = (path: string): string =>
   join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
 
@@ -334,7 +339,7 @@ async function writeFileAtomic(path: string, data: string | Uint8Array): Promise
   const temp = tempNameFor(path);
   let h: fsp.FileHandle | null = null;
   try {
-    h = await fsp.open(temp, "wx");
+    h = await fsp.open(temp, "wx", FILE_MODE);
     await h.writeFile(bytes);
     await h.sync();
     await h.close();
@@ -353,7 +358,7 @@ function writeFileAtomicSync(path: string, data: string): void {
   const temp = tempNameFor(path);
   let fd: number | null = null;
   try {
-    fd = openSync(temp, "wx");
+    fd = openSync(temp, "wx", FILE_MODE);
     let off = 0;
     while (off < bytes.length) off += writeSync(fd, bytes, off, bytes.length - off);
     fsyncSync(fd);
@@ -394,7 +399,7 @@ const fsGroup: FsGroup = {
     let h: fsp.FileHandle | null = null;
     try {
       const bytes = toBuffer(data);
-      h = await fsp.open(path, "a");
+      h = await fsp.open(path, "a", FILE_MODE);
       await h.writeFile(bytes);
       await h.sync();
     } catch (e) {
@@ -444,7 +449,7 @@ const fsGroup: FsGroup = {
   },
   async mkdir(path) {
     try {
-      await fsp.mkdir(path, { recursive: true });
+      await fsp.mkdir(path, { recursive: true, mode: FOLDER_MODE });
     } catch (e) {
       throw asFailure(e);
     }
