@@ -2,6 +2,9 @@
 // the window's one WebSocket to the main process, which runs it on the node
 // implementation. The few answers a page needs at once go by synchronous
 // XMLHttpRequest; the answers the preload already holds are given from it.
+// When the page lags behind a flood of datagrams, the main process drops the
+// oldest waiting ones and says how many ("udp.dropped"); the count is kept
+// here for the page to show (onDatagramsDropped, droppedDatagrams).
 import { Listeners, platformError } from "./common";
 import {
   BRIDGE_PATH,
@@ -10,6 +13,7 @@ import {
   TOKEN_QUERY,
   decodeFrame,
   encodeFrame,
+  frameId,
   type BridgeAnswer,
   type BridgeEvent,
   type BridgeRequest,
@@ -54,9 +58,23 @@ export interface BridgeOptions {
   WebSocketImpl?: new (url: string) => object;
 }
 
+/** What the main process told of datagrams it dropped because this page lagged. */
+export interface DroppedDatagrams {
+  /** The socket whose datagrams were dropped. */
+  socket: string;
+  /** Dropped on that socket since it was opened. */
+  dropped: number;
+  /** Dropped on all of this page's sockets since the page loaded. */
+  total: number;
+}
+
 /** The bridge platform, plus a way to drop its connection (the server then closes the window's handles). */
 export interface BridgePlatform extends Platform {
   disconnect(): void;
+  /** Called when the main process reports dropped datagrams (at most about once a second per socket while the count grows). */
+  onDatagramsDropped(cb: (info: DroppedDatagrams) => void): Unsubscribe;
+  /** Datagrams dropped on all of this page's sockets since the page loaded. */
+  droppedDatagrams(): number;
 }
 
 const OPEN = 1;
@@ -76,6 +94,19 @@ class Link {
   generation = 0;
   readonly handles = new Map<string, ClientHandle>();
   readonly events = new Map<string, Listeners<unknown[]>>();
+  /** Dropped-datagram counts per socket, as the main process reported them. */
+  private readonly droppedBySocket = new Map<string, number>();
+  droppedTotal = 0;
+  readonly drops = new Listeners<[DroppedDatagrams]>();
+
+  noteDropped(socket: string, count: number): void {
+    if (!Number.isFinite(count) || count < 0) return;
+    const before = this.droppedBySocket.get(socket) ?? 0;
+    if (count <= before) return;
+    this.droppedBySocket.set(socket, count);
+    this.droppedTotal += count - before;
+    this.drops.emit({ socket, dropped: count, total: this.droppedTotal });
+  }
 
   constructor(
     private readonly wsUrl: string,
@@ -132,7 +163,14 @@ class Link {
     let frame: BridgeAnswer | BridgeEvent;
     try {
       frame = decodeFrame<BridgeAnswer | BridgeEvent>(text);
-    } catch {
+    } catch (e) {
+      // An answer that cannot be read still ends its call.
+      const id = frameId(text);
+      const p = id === null ? undefined : this.pending.get(id);
+      if (p) {
+        this.pending.delete(id!);
+        p.reject(platformError(`unreadable answer from the main process: ${(e as Error).message}`, "EBADFRAME"));
+      }
       return;
     }
     if (!frame || typeof frame !== "object") return;
@@ -254,6 +292,7 @@ class BridgeUdpSocket extends BridgeHandle implements UdpSocket {
 
   event(name: string, args: unknown[]): void {
     if (name === "udp.message") this.messages.emit(args[0] as Uint8Array, args[1] as UdpRemoteInfo);
+    else if (name === "udp.dropped") this.link.noteDropped(this.id, Number(args[0]));
     else if (name === "udp.error") this.errors.emit(args[0] as PlatformError);
     else if (name === "udp.close") {
       this.link.handles.delete(this.id);
@@ -365,6 +404,8 @@ export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): Br
 
   return {
     disconnect: () => link.disconnect(),
+    onDatagramsDropped: (cb) => link.drops.add(cb),
+    droppedDatagrams: () => link.droppedTotal,
     udp: {
       createSocket: () => link.call("udp.createSocket", [], undefined, (v) => new BridgeUdpSocket(link, handleId(v))),
     },
