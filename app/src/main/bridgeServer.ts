@@ -5,7 +5,8 @@
 // opened, and they are all closed when the connection goes. Every request gets
 // an answer, also one that cannot be read (then an error, or, with no id to
 // answer, the connection is closed so the page fails what it waits for).
-// Frames to a page go through its send queue: when the page lags, the oldest
+// Frames to a page go through its send queue, which writes datagrams only as
+// fast as the page acknowledges them ({ack: n} frames); when the page lags, the oldest
 // waiting datagrams of a socket are dropped, counted, and the count is sent
 // to the page ("udp.dropped", at most once a second per socket).
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -439,6 +440,8 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
     } catch (e) {
       return unreadable(c, frameId(textOf), (e as Error).message);
     }
+    const ack = (req as { ack?: unknown } | null)?.ack;
+    if (typeof ack === "number" && (req as { id?: unknown }).id === undefined) return c.out.ack(ack);
     if (!req || typeof req !== "object" || typeof req.id !== "number" || typeof req.op !== "string") {
       const id = req && typeof req === "object" && typeof req.id === "number" ? req.id : null;
       return unreadable(c, id, "not a request");

@@ -98,4 +98,22 @@ describe("the send queue of a page", () => {
       }),
     );
   });
+
+  it("writes datagrams only as fast as the page acknowledges them, once it acknowledges at all", () => {
+    const t = stalledTransport();
+    t.full = false;
+    const q = new SendQueue(t, { maxPerSource: 1000, maxBytes: 1_000_000, highWater: 1_000_000, maxInFlight: 4 });
+    // A page that never acknowledges is limited only by its connection.
+    for (let i = 0; i < 6; i++) q.pushDroppable("a", 10, () => `a${i}`);
+    expect(t.written).toHaveLength(6);
+    // Its first acknowledgement: 2 of the 6 handled, so 4 are in flight and the window is full.
+    q.ack(2);
+    for (let i = 6; i < 10; i++) q.pushDroppable("a", 10, () => `a${i}`);
+    q.push(() => "!answer");
+    expect(t.written).toHaveLength(6);
+    q.ack(3);
+    expect(t.written).toEqual(["a0", "a1", "a2", "a3", "a4", "a5", "a6", "a7", "a8"]);
+    q.ack(10);
+    expect(t.written.slice(9)).toEqual(["a9", "!answer"]);
+  });
 });

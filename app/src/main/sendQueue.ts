@@ -1,6 +1,9 @@
-// The frames waiting to go to one page, in order. A page that lags (its
-// engine stops reading the connection) makes the connection's own buffer
-// fill; past a high-water mark nothing more is written and frames wait here.
+// The frames waiting to go to one page, in order. A page lags in two ways
+// this notices: it has not yet acknowledged the datagrams written to it (a
+// page's bridge acknowledges the datagram events it has handled; until its
+// first acknowledgement none is expected), or its engine stops reading the
+// connection, so the connection's own buffer fills past a high-water mark.
+// Either way nothing more of that kind is written and frames wait here.
 // Frames that carry a datagram are the only ones that may be lost: each
 // socket may have a bounded number waiting, and the frames of all sockets
 // together a bounded number of bytes. When a new datagram would pass either
@@ -15,6 +18,8 @@ export interface SendQueueLimits {
   maxBytes: number;
   /** Bytes the connection's own buffer may hold before frames wait here. */
   highWater: number;
+  /** Datagram frames written but not yet acknowledged, once the page acknowledges at all. */
+  maxInFlight?: number;
 }
 
 export interface SendTransport {
@@ -40,7 +45,7 @@ interface Source {
   dropped: number;
 }
 
-export const DEFAULT_LIMITS: SendQueueLimits = { maxPerSource: 4096, maxBytes: 16 * 1024 * 1024, highWater: 1024 * 1024 };
+export const DEFAULT_LIMITS: SendQueueLimits = { maxPerSource: 4096, maxBytes: 16 * 1024 * 1024, highWater: 1024 * 1024, maxInFlight: 256 };
 
 export class SendQueue {
   private items: Item[] = [];
@@ -51,6 +56,10 @@ export class SendQueue {
   private deadInLine = 0;
   private flushing = false;
   private scheduled = false;
+  /** Datagram frames written and not acknowledged; counted only once the page has acknowledged. */
+  private inFlight = 0;
+  private acknowledging = false;
+  private writtenDatagrams = 0;
 
   constructor(
     private readonly transport: SendTransport,
@@ -91,6 +100,16 @@ export class SendQueue {
     s.waiting++;
     this.droppableBytes += size;
     while (s.waiting > 1 && (s.waiting > this.limits.maxPerSource || this.droppableBytes > this.limits.maxBytes)) this.dropOldest(s, source);
+    this.flush();
+  }
+
+  /** The page has handled `n` more datagram frames. */
+  ack(n: number): void {
+    if (!Number.isFinite(n) || n < 0) return;
+    if (!this.acknowledging) {
+      this.acknowledging = true;
+      this.inFlight = Math.max(0, this.writtenDatagrams - n);
+    } else this.inFlight = Math.max(0, this.inFlight - n);
     this.flush();
   }
 
@@ -146,11 +165,15 @@ export class SendQueue {
     this.flushing = true;
     try {
       while (this.head < this.items.length && this.transport.open() && this.transport.buffered() < this.limits.highWater) {
-        const it = this.items[this.head++];
+        const it = this.items[this.head];
+        if (it.state === "queued" && it.source !== undefined && this.acknowledging && this.inFlight >= (this.limits.maxInFlight ?? Infinity)) break;
+        this.head++;
         if (it.state === "dropped") this.deadInLine--;
         if (it.state !== "queued") continue;
         it.state = "sent";
         if (it.source !== undefined) {
+          this.writtenDatagrams++;
+          if (this.acknowledging) this.inFlight++;
           const s = this.sources.get(it.source);
           if (s) {
             s.waiting--;

@@ -8,6 +8,7 @@
 import { Listeners, platformError } from "./common";
 import {
   BRIDGE_PATH,
+  DATAGRAM_ACK_STEP,
   SYNC_PATH,
   TOKEN_HEADER,
   TOKEN_QUERY,
@@ -98,6 +99,8 @@ class Link {
   private readonly droppedBySocket = new Map<string, number>();
   droppedTotal = 0;
   readonly drops = new Listeners<[DroppedDatagrams]>();
+  /** Datagram events handled and not yet acknowledged to the main process. */
+  private unacknowledged = 0;
 
   noteDropped(socket: string, count: number): void {
     if (!Number.isFinite(count) || count < 0) return;
@@ -118,6 +121,7 @@ class Link {
     const ws = new this.Impl(this.wsUrl) as WebSocketLike;
     this.ws = ws;
     this.generation++;
+    this.unacknowledged = 0;
     ws.onopen = () => {
       if (this.ws !== ws) return;
       const q = this.queue;
@@ -195,6 +199,12 @@ class Link {
     const args = Array.isArray(ev.args) ? ev.args : [];
     if (typeof ev.handle === "string") this.handles.get(ev.handle)?.event(ev.event, args);
     else this.events.get(ev.event)?.emit(...args);
+    if (ev.event === "udp.message" && ++this.unacknowledged >= DATAGRAM_ACK_STEP) {
+      // Handled: the main process may send the next ones.
+      const n = this.unacknowledged;
+      this.unacknowledged = 0;
+      if (this.ws && this.ws.readyState === OPEN) this.ws.send(`{"ack":${n}}`);
+    }
   }
 
   /**

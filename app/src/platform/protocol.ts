@@ -6,6 +6,10 @@
 //                                          connection owns (from an earlier answer)
 //   answer   {id, ok: true, value} | {id, ok: false, error: {message, code?}}
 //   event    {event, handle?, args}       e.g. "udp.message", "tcp.data", "zoom"
+//   ack      {ack: n}                     from the page: n more "udp.message"
+//                                          events handled (the main process
+//                                          writes datagrams only as fast as
+//                                          they are acknowledged)
 // Uint8Array values anywhere in args/value are sent as {"$b64": "..."}.
 //
 // Synchronous requests (answers a page needs at once) are HTTP POSTs to
@@ -18,6 +22,8 @@ export const TOKEN_HEADER = "x-qz-token";
 export const TOKEN_QUERY = "qzt";
 /** Cookie name; carries the port because cookies are not kept apart by port. */
 export const tokenCookieName = (port: number): string => `qzt_${port}`;
+/** A page acknowledges handled datagram events in steps of this many. */
+export const DATAGRAM_ACK_STEP = 32;
 
 export interface BridgeRequest {
   id: number;
