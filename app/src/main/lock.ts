@@ -38,11 +38,12 @@ function realFolder(dataFolder: string): string {
 
 /**
  * Where the lock of a data folder lives: Qinternal/instance.lock inside it;
- * if that path is too long for a socket, the user's runtime folder (or, with
+ * if that path is too long for a socket, or `outside` is asked for (the
+ * folder's file system takes no sockets), the user's runtime folder (or, with
  * none, a folder of this user's in the temporary folder) with a name keyed by
  * the real path; a named pipe keyed by the real path on Windows.
  */
-export function lockAddress(dataFolder: string, env: NodeJS.ProcessEnv = process.env, platform: string = process.platform): string {
+export function lockAddress(dataFolder: string, env: NodeJS.ProcessEnv = process.env, platform: string = process.platform, outside = false): string {
   const real = realFolder(dataFolder);
   const id = createHash("sha256")
     .update(platform === "win32" ? real.toLowerCase() : real)
@@ -50,7 +51,7 @@ export function lockAddress(dataFolder: string, env: NodeJS.ProcessEnv = process
     .slice(0, 24);
   if (platform === "win32") return `\\\\.\\pipe\\quozel-${id}`;
   const inside = join(real, "Qinternal", "instance.lock");
-  if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
+  if (!outside && Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
   const runtime = env.XDG_RUNTIME_DIR && env.XDG_RUNTIME_DIR.startsWith("/") ? env.XDG_RUNTIME_DIR : join(tmpdir(), `quozel-${process.getuid?.() ?? "user"}`);
   return join(runtime, `quozel-${id}.lock`);
 }
@@ -125,14 +126,24 @@ export async function acquireLock(dataFolder: string, waitMs = 0, env: NodeJS.Pr
     const problem = ownFolder(join(dataFolder, "Qinternal"));
     if (problem) return other(`Cannot take the instance lock of ${dataFolder}: ${problem}`);
   }
-  const address = lockAddress(dataFolder, env);
+  let address = lockAddress(dataFolder, env);
+  const useOutside = (): string | null => {
+    address = lockAddress(dataFolder, env, process.platform, true);
+    return ownFolder(join(address, ".."));
+  };
   if (!win && !address.startsWith(realFolder(dataFolder))) {
-    const problem = ownFolder(join(address, ".."));
+    const problem = useOutside();
     if (problem) return other(`Cannot take the instance lock of ${dataFolder}: ${problem}`);
   }
   const deadline = Date.now() + waitMs;
   for (;;) {
     let got = await tryListen(address);
+    if (got instanceof Error && !win && address.startsWith(realFolder(dataFolder))) {
+      // A file system without sockets (some network and shared folders): the runtime folder instead.
+      const problem = useOutside();
+      if (problem) return other(`Cannot take the instance lock of ${dataFolder}: ${problem}`);
+      got = await tryListen(address);
+    }
     if (got === "in use") {
       const who = await probe(address);
       if (who === "nothing" && !win) {
