@@ -45,7 +45,7 @@ interface Source {
   dropped: number;
 }
 
-export const DEFAULT_LIMITS: SendQueueLimits = { maxPerSource: 4096, maxBytes: 16 * 1024 * 1024, highWater: 1024 * 1024, maxInFlight: 256 };
+export const DEFAULT_LIMITS: SendQueueLimits = { maxPerSource: 4096, maxBytes: 16 * 1024 * 1024, highWater: 1024 * 1024, maxInFlight: 64 };
 
 export class SendQueue {
   private items: Item[] = [];
