@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { execFileSync } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { browserWithDevtools, chromiumPath, startProgram, tempHome, type Program } from "../helpers/program";
@@ -20,6 +21,21 @@ const until = async (f: () => boolean | Promise<boolean>, ms = 20_000) => {
   }
   return false;
 };
+
+/** Every command line and environment this process can read, as one text per process. */
+function readAll(): string[] {
+  const out: string[] = [];
+  for (const pid of readdirSync("/proc").filter((n) => /^\d+$/.test(n))) {
+    for (const what of ["cmdline", "environ"]) {
+      try {
+        out.push(`${pid} ${what} ${readFileSync(`/proc/${pid}/${what}`, "latin1").split("\0").join(" ")}`);
+      } catch {
+        /* gone, or not ours to read */
+      }
+    }
+  }
+  return out;
+}
 
 /** Every command line and environment uid 65534 can read, as one text per process. */
 function readAsAnotherAccount(): string[] {
@@ -60,6 +76,10 @@ describe.skipIf(!chromiumPath || !isRoot)("the token on the machine, seen by ano
       // ...but the token is in none of them, and the printed address holds no code.
       expect(seen.filter((t) => t.includes(token))).toEqual([]);
       expect(program.url).not.toContain("?");
+      // Nor, read as the program's own account, in the environment of any process it started.
+      const own = readAll();
+      expect(own.some((t) => t.includes(" environ ") && t.includes(`HOME=${home}`))).toBe(true);
+      expect(own.filter((t) => t.includes(token))).toEqual([]);
     } finally {
       await browser?.close().catch(() => undefined);
       expect(await program.stop()).toBe(0);

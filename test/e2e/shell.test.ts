@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createSocket } from "node:dgram";
-import { chownSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, chmodSync } from "node:fs";
+import { chownSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, chmodSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -138,6 +138,37 @@ describe("single instance per profile", () => {
     expect(other.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/Quozel2\.html\?qzc=[0-9a-f]{48}$/);
     expect(await first.stop()).toBe(0);
     expect(await other.stop()).toBe(0);
+  });
+});
+
+describe("the data folder at start", () => {
+  it("is made private, cleared of cut-short writes, and given back a whole entity table", async () => {
+    const home = tempHome();
+    const data = dataDir(home);
+    const internal = join(data, "Qinternal");
+    mkdirSync(join(data, "Backup Logs"), { recursive: true });
+    mkdirSync(internal, { recursive: true });
+    chmodSync(data, 0o755);
+    writeFileSync(join(data, "Backup Logs", "log.adi"), "<eor>");
+    chmodSync(join(data, "Backup Logs", "log.adi"), 0o644);
+    const cut = join(data, ".app-settings.json.4242.0a1b2c3d4e5f.tmp");
+    writeFileSync(cut, "{half");
+    // A "newer" entity file that is no table at all.
+    writeFileSync(join(internal, "dxcc-info.json"), JSON.stringify({ "0": { version: 29991231 } }));
+    const program = await startProgram({ home, args: ["--no-browser"] });
+    expect(await program.stop()).toBe(0);
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    expect(mode(data)).toBe(0o700);
+    expect(mode(join(data, "Backup Logs"))).toBe(0o700);
+    expect(mode(join(data, "Backup Logs", "log.adi"))).toBe(0o600);
+    expect(mode(join(data, "logs", "quozel.log"))).toBe(0o600);
+    expect(mode(join(internal, "windows.json"))).toBe(0o600);
+    expect(existsSync(cut)).toBe(false);
+    const table = JSON.parse(readFileSync(join(internal, "dxcc-info.json"), "utf8"));
+    expect(table["291"].name).toBe("United States");
+    const log = readFileSync(join(data, "logs", "quozel.log"), "utf8");
+    expect(log).toMatch(/Removed 1 temporary file/);
+    expect(log).toMatch(/entity 291 missing\); replaced by the shipped copy/);
   });
 });
 
