@@ -528,7 +528,7 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
         c.out = new SendQueue(
           {
             buffered: () => ws.bufferedAmount,
-            write: (frame, done) => (frame ? ws.send(frame, () => done()) : done()),
+            write: (frame, done) => ws.send(frame, () => done()),
             open: () => !c.closed && ws.readyState === WebSocket.OPEN,
           },
           opts.sendLimits ?? DEFAULT_LIMITS,

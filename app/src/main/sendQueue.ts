@@ -172,8 +172,6 @@ export class SendQueue {
         if (it.state !== "queued") continue;
         it.state = "sent";
         if (it.source !== undefined) {
-          this.writtenDatagrams++;
-          if (this.acknowledging) this.inFlight++;
           const s = this.sources.get(it.source);
           if (s) {
             s.waiting--;
@@ -184,6 +182,12 @@ export class SendQueue {
         }
         const frame = it.make();
         it.make = dropped;
+        // A frame that could not be built is not written, so the page will not acknowledge it.
+        if (!frame) continue;
+        if (it.source !== undefined) {
+          this.writtenDatagrams++;
+          if (this.acknowledging) this.inFlight++;
+        }
         this.transport.write(frame, () => this.later());
       }
       if (this.head > 1024 && this.head * 2 > this.items.length) {
