@@ -1,7 +1,8 @@
 // Main window. The one place that wires the subsystems of the main window
 // together: each subsystem's install() is called here, before the start-up
 // table runs. What is not built yet (the online services, the logbook's
-// outside links, the start-up's links, the alert rules and speech, the
+// outside links, the start-up's links but the network settings, the alert
+// rules and speech, the
 // own-station record) keeps the no-op its interface
 // starts with; the map installs the part of it that works without layers.
 import { bootstrap } from "./lib/core/first";
@@ -14,6 +15,8 @@ import { startAdifWorker, startTrackerWorker } from "./lib/logbook/adif";
 import { installWsjtLink } from "./lib/link/udpListener";
 import { installStationLink } from "./lib/link/instanceStatus";
 import { installCommands } from "./lib/link/commands";
+import { installNetworkSettings, loadPortSettings } from "./lib/link/networkSettings";
+import { installStartupLinks } from "./lib/main/startupLinks";
 import { installLoggedContact } from "./lib/logbook/loggedContact";
 import { installLogSources } from "./lib/logbook/logSources";
 import { installMap } from "./lib/map/mapInstall";
@@ -24,6 +27,8 @@ import { installPanels } from "./lib/panels/panels";
 bootstrap();
 exposeMainWindow();
 installWsjtLink();
+installNetworkSettings();
+installStartupLinks({ loadPortSettings });
 installMap();
 installAlerts();
 installOnline();
