@@ -1,5 +1,6 @@
 // The main window's start-up with the real program: the status texts in
-// English and in German, the UDP start-up gate, and the screenshot hot key.
+// English and in German, the UDP start-up gate, the network settings row and
+// a receive port edited in its pane, and the screenshot hot key.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createSocket } from "node:dgram";
@@ -182,6 +183,31 @@ describe.skipIf(!hasBrowser)("start-up of the main window (--no-browser)", () =>
 
     await new Promise<void>((r) => sender.send(statusDatagram({ id: "AFTER" }), port, "127.0.0.1", () => r()));
     await page.waitForFunction(() => window.QZ!.instances.has("AFTER"), undefined, { timeout: 10_000 });
+    sender.close();
+    await page.context().close();
+  });
+
+  it("fills the network settings from the settings, and a receive port edited there is bound a second later", async () => {
+    const first = await freeUdpPort();
+    const { page } = await openMain({ wsjtUdpPort: first, wsjtForwardUdpIp: "127.0.0.1,10.0.0.2,127.0.0.1" });
+    const shown = await page.evaluate(() => ({
+      port: (document.getElementById("udpPortInput") as HTMLInputElement).value,
+      ips: (document.getElementById("udpForwardIpInput") as HTMLInputElement).value,
+      forwardIPs: window.QZ!.forwardIPs,
+    }));
+    expect(shown).toEqual({ port: String(first), ips: "127.0.0.1,10.0.0.2,127.0.0.1", forwardIPs: ["127.0.0.1", "10.0.0.2"] });
+
+    const second = await freeUdpPort();
+    // The settings dialog is closed, so the edit is made as the input event of a typed text.
+    await page.evaluate((p) => {
+      const input = document.getElementById("udpPortInput") as HTMLInputElement;
+      input.value = String(p);
+      input.dispatchEvent(new Event("input"));
+    }, second);
+    await page.waitForFunction((p) => Number(window.QZ!.wsjtCurrentPort) === p && window.QZ!.wsjtUdpSocketReady === true, second, { timeout: 5_000 });
+    const sender = createSocket("udp4");
+    await new Promise<void>((r) => sender.send(statusDatagram({ id: "MOVED" }), second, "127.0.0.1", () => r()));
+    await page.waitForFunction(() => window.QZ!.instances.has("MOVED"), undefined, { timeout: 5_000 });
     sender.close();
     await page.context().close();
   });

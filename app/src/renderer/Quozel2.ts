@@ -1,8 +1,8 @@
 // Main window. The one place that wires the subsystems of the main window
 // together: each subsystem's install() is called here, before the start-up
 // table runs. What is not built yet (the online services, the logbook's
-// outside links, the start-up's links, the alert rules and speech, the
-// own-station record) keeps the no-op its interface
+// outside links, the start-up's links but the network settings, the alert
+// rules and speech, the own-station record) keeps the no-op its interface
 // starts with; the map installs the part of it that works without layers.
 import { bootstrap } from "./lib/core/first";
 import { logError } from "./lib/core/log";
@@ -16,6 +16,8 @@ import { installDroppedDatagramNotice, type DroppedDatagramSource } from "./lib/
 import { platform } from "../platform/index";
 import { installStationLink } from "./lib/link/instanceStatus";
 import { installCommands } from "./lib/link/commands";
+import { installNetworkSettings, loadPortSettings } from "./lib/link/networkSettings";
+import { installStartupLinks } from "./lib/main/startupLinks";
 import { installLoggedContact } from "./lib/logbook/loggedContact";
 import { installLogSources } from "./lib/logbook/logSources";
 import { installMap } from "./lib/map/mapInstall";
@@ -28,6 +30,8 @@ exposeMainWindow();
 installWsjtLink();
 // The bridge counts datagrams the main process dropped while this page lagged.
 installDroppedDatagramNotice(platform() as DroppedDatagramSource);
+installNetworkSettings();
+installStartupLinks({ loadPortSettings });
 installMap();
 installAlerts();
 installOnline();

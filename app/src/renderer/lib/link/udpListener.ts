@@ -1,5 +1,7 @@
 // The UDP link to the digital-mode programs: the receiving socket (unicast or
-// a multicast group), the sender check, the repeat rule, forwarding of every
+// a multicast group), the sender check (which names a refused sender once in
+// the traffic panel, and which the ADIF-over-UDP listener shares), the status
+// line `lastMsgTimeDiv`, the repeat rule, forwarding of every
 // accepted datagram, the registry of instances, dispatch to the handlers by
 // message type, the two handlers of logged contacts, and the forwarding socket
 // through which the programs that receive forwarded datagrams can answer an
@@ -15,7 +17,8 @@ import * as clock from "../core/clock";
 import type { TimerHandle } from "../core/clock";
 import { platform } from "../../../platform/index";
 import type { UdpRemoteInfo, UdpSocket } from "../../../platform/index";
-import { formatBand } from "../core/protos";
+import { formatBand, htmlEntities } from "../core/protos";
+import { addLastTraffic } from "../core/traffic";
 import { normaliseIPv4 } from "../core/validation";
 import { handleWsjtxDecode } from "./decodes";
 import {
@@ -108,6 +111,7 @@ export function initWsjtLinkState(): void {
   forwardOpening = false;
   forwardGeneration++;
   rejectedLogged.clear();
+  rejectedNoticed.clear();
   recentAdif.clear();
   lastStatusText = "";
   ownAddressesReadAt = 0;
@@ -214,6 +218,8 @@ let ownAddressesReadAt = 0;
 let acceptText: string | null = null;
 let acceptSet = new Set<string>();
 const rejectedLogged = new Set<string>();
+/** Refused senders already named in the traffic panel. */
+const rejectedNoticed = new Set<string>();
 
 /**
  * Replaces the machine's own addresses (loopback included) by a fixed list,
@@ -262,6 +268,29 @@ function refuseSender(address: string, what: string): void {
   if (rejectedLogged.has(address) || rejectedLogged.size >= k_maxLoggedRejects) return;
   rejectedLogged.add(address);
   logError(`UDP: ${what} from ${address} ignored; that address is not in the "Accept from" list`);
+}
+
+/** The traffic lines of a refused sender: the address, and where to accept it. */
+export function refusedSenderLines(address: string): string {
+  const ignored = orEnglish(I18N("qz.udp.ignoredFrom"), "qz.udp.ignoredFrom", "Ignored UDP from");
+  const hint = orEnglish(I18N("qz.udp.addAcceptFrom"), "qz.udp.addAcceptFrom", "Add it under Accept from (General settings)");
+  return `<font color='orange'>${htmlEntities(ignored + " " + address)}</font><br><font color='white'>${htmlEntities(hint)}</font>`;
+}
+
+/**
+ * The sender check of a receiving socket: true when the address may send
+ * work. A refused address is counted, logged and, the first time in this run,
+ * named in the traffic panel with the hint to accept it (both bounded like the
+ * log line). The ADIF-over-UDP listener uses it too.
+ */
+export function acceptSender(address: string, what = "datagram"): boolean {
+  if (isAllowedSender(address)) return true;
+  refuseSender(address, what);
+  if (!rejectedNoticed.has(address) && rejectedNoticed.size < k_maxLoggedRejects) {
+    rejectedNoticed.add(address);
+    addLastTraffic(refusedSenderLines(address));
+  }
+  return false;
 }
 
 // ---------------------------------------------------------------- registry
@@ -335,15 +364,23 @@ function instancesRemoved(ids: string[]): void {
 
 let lastStatusText = "";
 
-function showReceivedFrom(id: string): void {
+/** A translated text (`I18N` of the key), or the English one while the table lacks the key. */
+export function orEnglish(text: string, key: string, english: string): string {
+  return text && text !== key ? text : english;
+}
+
+/** Writes the status line `lastMsgTimeDiv` as text (the network settings write theirs here too). */
+export function showLinkStatus(text: string): void {
   if (typeof document === "undefined") return;
-  const label = I18N("qz.newMesg.Recvd");
-  const text = (label && label !== "qz.newMesg.Recvd" ? label : "Received from") + " " + id;
   if (text === lastStatusText) return;
   const el = document.getElementById("lastMsgTimeDiv");
   if (!el) return;
-  el.textContent = text; // the Id is the sender's text: never markup
+  el.textContent = text; // may hold the sender's text: never markup
   lastStatusText = text;
+}
+
+function showReceivedFrom(id: string): void {
+  showLinkStatus(orEnglish(I18N("qz.newMesg.Recvd"), "qz.newMesg.Recvd", "Received from") + " " + id);
 }
 
 // ---------------------------------------------------------------- one datagram
@@ -389,10 +426,7 @@ export function handleWsjtxDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): voi
 
 function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
   if (QZ.finishedLoading !== true) return;
-  if (!isAllowedSender(rinfo.address)) {
-    refuseSender(rinfo.address, "datagram");
-    return;
-  }
+  if (!acceptSender(rinfo.address)) return;
   const now = nowSec();
   const last = repeatTable().get(rinfo.port);
   if (last && sameBytes(last.bytes, data)) return;

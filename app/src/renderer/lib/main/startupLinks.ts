@@ -1,9 +1,9 @@
-// The start-up's and the clock's links that are not built yet, as one typed
-// interface: the network settings
-// of the main page, the ADIF-over-UDP listener and the ACLog connection that
-// the clock keeps open, and the daily check for a newer prefix file. Every
-// call is a no-op until their modules install an implementation
-// (`installStartupLinks`).
+// The start-up's and the clock's links to modules below the main window, as
+// one typed interface: the network settings of the main page, the
+// ADIF-over-UDP listener and the ACLog connection that the clock keeps open,
+// and the daily check for a newer prefix file. Every call is a no-op until
+// its module installs an implementation (`installStartupLinks`, one link or
+// several at a time).
 export interface StartupLinks {
   /** The network settings of the main page. */
   loadPortSettings(): void;
@@ -31,7 +31,10 @@ export function startupLinks(): StartupLinks {
   return installed;
 }
 
-/** Installs the start-up's links (null puts `noStartupLinks` back). */
-export function installStartupLinks(links: StartupLinks | null): void {
-  installed = links ?? noStartupLinks;
+/**
+ * Installs start-up links: the ones given replace those in use, the others
+ * stay (so each module installs its own); null puts `noStartupLinks` back.
+ */
+export function installStartupLinks(links: Partial<StartupLinks> | null): void {
+  installed = links ? { ...installed, ...links } : noStartupLinks;
 }
