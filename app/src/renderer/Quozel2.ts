@@ -1,8 +1,8 @@
 // Main window. The one place that wires the subsystems of the main window
 // together: each subsystem's install() is called here, before the start-up
 // table runs. What is not built yet (the online services, the logbook's
-// outside links, the start-up's links, the alert rules and speech, the
-// own-station record) keeps the no-op its interface
+// outside links, the start-up's links, the alert rules and speech) keeps the
+// no-op its interface
 // starts with; the map installs the part of it that works without layers.
 import { bootstrap } from "./lib/core/first";
 import { logError } from "./lib/core/log";
@@ -13,6 +13,7 @@ import { initMainState, installMainWindow, startupApplication, wireMainPage } fr
 import { startAdifWorker, startTrackerWorker } from "./lib/logbook/adif";
 import { installWsjtLink } from "./lib/link/udpListener";
 import { installStationLink } from "./lib/link/instanceStatus";
+import { installLiveRecords } from "./lib/link/liveRecords";
 import { installCommands } from "./lib/link/commands";
 import { installLoggedContact } from "./lib/logbook/loggedContact";
 import { installLogSources } from "./lib/logbook/logSources";
@@ -45,6 +46,7 @@ window.addEventListener("load", () => {
       initMainState();
       // The station link after the UDP link's state, the logged-contact pipeline and the log sources after it.
       installStationLink();
+      installLiveRecords();
       installCommands();
       installLoggedContact();
       installLogSources();
