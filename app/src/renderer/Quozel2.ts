@@ -2,7 +2,7 @@
 // together: each subsystem's install() is called here, before the start-up
 // table runs. What is not built yet (the online services, the logbook's
 // outside links, the start-up's links but the network settings, the alert
-// rules and speech, the own-station record) keeps the no-op its interface
+// rules and speech) keeps the no-op its interface
 // starts with; the map installs the part of it that works without layers.
 import { bootstrap } from "./lib/core/first";
 import { logError } from "./lib/core/log";
@@ -15,6 +15,7 @@ import { installWsjtLink } from "./lib/link/udpListener";
 import { installDroppedDatagramNotice, type DroppedDatagramSource } from "./lib/link/droppedDatagrams";
 import { platform } from "../platform/index";
 import { installStationLink } from "./lib/link/instanceStatus";
+import { installLiveRecords } from "./lib/link/liveRecords";
 import { installCommands } from "./lib/link/commands";
 import { installNetworkSettings, loadPortSettings } from "./lib/link/networkSettings";
 import { installStartupLinks } from "./lib/main/startupLinks";
@@ -53,6 +54,7 @@ window.addEventListener("load", () => {
       initMainState();
       // The station link after the UDP link's state, the logged-contact pipeline and the log sources after it.
       installStationLink();
+      installLiveRecords();
       installCommands();
       installLoggedContact();
       installLogSources();

@@ -53,6 +53,16 @@ export interface MapFeature {
   tryRecenterAEQD(): void;
   /** A decode's grid box on the live layer. */
   qthToBox(grid: string, call: string, cqFlag: boolean, locked: boolean, addressee: string, band: string, wsprBand: string | null, key: string, live: boolean): void;
+  /** The map's band and mode filter: whether a box of this band and mode is shown. */
+  validateMapBandAndMode(band: string, mode: string): boolean;
+  /** Empties the live box and live pin layers and `QZ.liveGrids`. */
+  clearGrids(): void;
+  /**
+   * The live box that holds `grid` (found by the map's own key rule: four
+   * characters, six in six-character pin mode) is unlocked and forgets the
+   * record key `key`; nothing when there is no such box.
+   */
+  unlockLiveBox(grid: string, key: string): void;
   // ---- the logbook's boxes
   /** Redraws the logbook boxes; sets `QZ.QSOcount` and `QZ.QSLcount`, which the side panel shows. */
   redrawGrids(): void;
@@ -88,7 +98,7 @@ export interface MapFeature {
 
 const nothing = (): void => undefined;
 
-/** The map before one is installed: nothing is drawn or counted, no grid has a point, points are the degrees themselves. */
+/** The map before one is installed: nothing is drawn or counted, no filter holds anything back, no grid has a point, points are the degrees themselves. */
 export const noMap: MapFeature = {
   flightFeature: (from, to, options) => ({ from, to, options }),
   shapeFeature: (key, outline, prop, fill, border, width) => ({ key, outline, prop, fill, border, width, size: 2 }),
@@ -102,6 +112,9 @@ export const noMap: MapFeature = {
   fitViewBetweenPoints: nothing,
   tryRecenterAEQD: nothing,
   qthToBox: nothing,
+  validateMapBandAndMode: () => true,
+  clearGrids: nothing,
+  unlockLiveBox: nothing,
   redrawGrids: nothing,
   clearTempGrids: nothing,
   setTrophyOverlay: nothing,

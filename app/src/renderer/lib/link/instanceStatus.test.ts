@@ -228,11 +228,13 @@ describe("the DX call box", () => {
   });
 });
 
-describe("without the own-station record and the command sender", () => {
-  it("a new home grid is only stored, and a station to call is left with a log line", () => {
+describe("with the own-station record but without the command sender", () => {
+  it("a new home grid moves the own-station record, and a station to call is left with a log line", () => {
     status({ deGrid: "FN31" });
     status({ deGrid: "FN42", frequency: 14074100 });
     expect([QZ.settings.app.myGrid, QZ.settings.app.myRawGrid]).toEqual(["FN42", "FN42"]);
+    expect([...QZ.liveCallsigns.keys()]).toEqual(["FN42"]);
+    expect(QZ.liveCallsigns.get("FN42")).toMatchObject({ DEcall: "Q9XYZ", DXcall: "Self", locked: true });
     QZ.settings.app.clearOnCQ = true;
     status({ dxCall: "Q1ABC", dxGrid: "FN42", transmitting: 1, txMessage: "CQ Q9XYZ FN42" });
     expect(logSink.lines).toContain(`Clear on CQ: the station to call in "${ID}" was not cleared, no command sender is installed`);
@@ -346,6 +348,7 @@ describe("the roster from Status messages", () => {
   it("the first Status after start-up with the saved band and mode still announces and redraws", () => {
     QZ.lastBand = "20m";
     QZ.lastMode = "FT8";
+    QZ.settings.app.myGrid = "FN31"; // the saved home grid too, so only the band and mode redraw
     QZ.startingUp = true;
     status({});
     expect(bandModeLines()).toHaveLength(1);

@@ -74,10 +74,10 @@ export const statusSteps = new StepList<{
 }>("status", ["lookupWindow", "huntingSet", "ackAlerts", "countStats", "statsReload", "heardList"]);
 
 /**
- * What a Status needs of the parts that act on the own station, which are
- * not built yet: the own-station record that takes a new home grid, and the
- * command sender that sets or clears the station to call. Until they are
- * installed, a new home grid is only stored, and a station to call that should
+ * What a Status needs of the parts that act on the own station: the
+ * own-station record that takes a new home grid (link/liveRecords), and the
+ * command sender that sets or clears the station to call (link/commands).
+ * Until they are installed, a new home grid or a station to call that should
  * be cleared is left (with a log line).
  */
 export interface StationControls {
@@ -88,7 +88,7 @@ export interface StationControls {
 }
 
 const k_noStationControls: StationControls = {
-  tryUpdateQTH: (grid) => storeHomeGrid(grid),
+  tryUpdateQTH: (grid) => logError(`New home grid ${JSON.stringify(grid)} not taken: no own-station record is installed`),
   setCallAndGrid: (_call, _grid, instance) =>
     logError(`Clear on CQ: the station to call in ${JSON.stringify(instance)} was not cleared, no command sender is installed`),
 };
@@ -433,13 +433,6 @@ function takeHomeGrid(rawGrid: string): void {
   const grid = input.value;
   guard(() => stationControls.tryUpdateQTH(grid));
   clock.setTimeout(() => mapFeature().tryRecenterAEQD(), k_recenterDelayMs);
-}
-
-/** While no own-station record is kept, a new home grid is only stored. */
-function storeHomeGrid(grid: string): void {
-  const app = section("app");
-  app.myGrid = grid;
-  app.myRawGrid = grid;
 }
 
 /** The DX call box: call, grid, report, entity, distance and bearing from home. */

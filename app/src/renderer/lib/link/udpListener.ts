@@ -160,10 +160,11 @@ export function handleWsjtxNotSupported(_message: WsjtxMessage): void {
 }
 
 /**
- * The handler table. Status, Clear, Close and WSPR Decode belong to the
- * instance-status and clearing code, which installs its handlers with
- * `setWsjtHandler`; until then those messages are taken in (the Status is
- * stored) and otherwise not acted on.
+ * The handler table. Status and Close belong to the instance-status code
+ * (link/instanceStatus), Clear and WSPR Decode to the live records
+ * (link/liveRecords), which install their handlers with `setWsjtHandler`;
+ * until then those messages are taken in (the Status is stored) and
+ * otherwise not acted on.
  */
 export function createWsjtHandlers(): Map<number, WsjtHandler> {
   const table = new Map<number, WsjtHandler>();

@@ -4,13 +4,18 @@
 // offline flag, the points and colours of paths, map memory) and draw nothing
 // yet; the drawing operations are no-ops until the map's layers are built.
 // `validateMapBandAndMode` is complete, because the logbook and the decode
-// path decide results with it.
+// path decide results with it, and so is the key rule of the live boxes
+// (`liveGridKey`), by which the home box is found when the home grid moves.
+// Like the full map, a redraw of the grids ends by rebuilding the own-station
+// record (`setHomeGridsquare`).
 import { QZ } from "../core/state";
 import type { MapMemorySlot } from "../core/defaults";
 import { def_mapMemory } from "../core/defaults";
 import { squareToCenter } from "../core/grid-math";
 import { validateGridFromString } from "../core/qzCommon";
 import { logbookRecords } from "../core/workerTransport";
+import { tableGet } from "../core/tables";
+import { setHomeGridsquare } from "../link/liveRecords";
 import { mapFeature, type FlightFeature, type FlightOptions, type MapFeature, type MapPoint } from "../core/mapFeature";
 
 function own(table: unknown, key: string): boolean {
@@ -101,7 +106,33 @@ export function mapMemory(slot: number, save: boolean): void {
   }
 }
 
-/** Counts the logbook's contacts and confirmations; the boxes themselves are not drawn yet. */
+/**
+ * The key of a square's box in `QZ.liveGrids`: the first four characters of
+ * the locator, six in push-pin mode with six-wide mode on (a four-character
+ * locator stays four).
+ */
+export function liveGridKey(grid: string): string {
+  const six = QZ.pushPinMode === true && Number(QZ.settings?.app?.sixWideMode) === 1;
+  return String(grid ?? "").substring(0, six ? 6 : 4);
+}
+
+function forgetKey(keys: unknown, key: string): void {
+  if (keys instanceof Set || keys instanceof Map) keys.delete(key);
+  else if (keys && typeof keys === "object") delete (keys as Record<string, unknown>)[key];
+}
+
+/** The live box of a square, found by `liveGridKey`, is unlocked and forgets a record key (box and pin); nothing without a box. */
+function unlockLiveBox(grid: string, key: string): void {
+  const box = tableGet(QZ.liveGrids, liveGridKey(grid)) as { rectangle?: Record<string, unknown> } | undefined;
+  const rectangle = box && typeof box === "object" ? box.rectangle : undefined;
+  if (!rectangle || typeof rectangle !== "object") return;
+  rectangle.locked = false;
+  forgetKey(rectangle.liveHash, key);
+  const pin = rectangle.pin as Record<string, unknown> | undefined;
+  if (pin && typeof pin === "object") forgetKey(pin.liveHash, key);
+}
+
+/** Counts the logbook's contacts and confirmations (the boxes themselves are not drawn yet), then rebuilds the own-station record. */
 function redrawGrids(): void {
   // The replica's own list of its records where it has one: listing the object is slow.
   const book = QZ.QSOhash ?? {};
@@ -110,6 +141,7 @@ function redrawGrids(): void {
   for (let i = 0; i < records.length; i++) if (records[i]?.confirmed === true) confirmed++;
   QZ.QSOcount = records.length;
   QZ.QSLcount = confirmed;
+  setHomeGridsquare();
 }
 
 function removePaths(): void {
@@ -140,6 +172,12 @@ export const mapStateOnly: MapFeature = {
   fitViewBetweenPoints: nothing,
   tryRecenterAEQD: nothing,
   qthToBox: nothing,
+  validateMapBandAndMode,
+  /** No boxes are drawn yet: only the table of live boxes is emptied. */
+  clearGrids: () => {
+    QZ.liveGrids = Object.create(null);
+  },
+  unlockLiveBox,
   redrawGrids,
   clearTempGrids: nothing,
   setTrophyOverlay: (which) => {
