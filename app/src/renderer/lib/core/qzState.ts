@@ -8,6 +8,7 @@
 // owns its own members; they are typed here so every module sees one shape,
 // loosely where the owning module gives them their detail.
 import { ipformat as ipformatPattern } from "./validation";
+import * as clock from "./clock";
 
 /**
  * A row of the start-up table: the step's function (none for the last row),
@@ -28,9 +29,6 @@ export let qzShortVersion = "";
 export let qzUserAgent = "";
 /** The header line of backup log files. */
 export let backupAdifHeader = "";
-
-/** Decodes are counted per 10 kHz slot of the dial frequency. */
-export const k_frequencyBucket = 10000;
 
 /** Sets the version constants from the version text the main process reports. */
 export function setVersionConstants(versionText: string): void {
@@ -445,7 +443,7 @@ export interface InitQZOptions {
  */
 export function initQZState(qz: QZState, options: InitQZOptions): QZState {
   setVersionConstants(options.version);
-  const now = options.nowMs ?? Date.now();
+  const now = options.nowMs ?? clock.now();
   const nowSec = Math.floor(now / 1000);
   const sep = options.separator ?? (/^win/i.test(options.osName) ? "\\" : "/");
   const resources = String(options.resourcesPath ?? "").replace(/[\\/]+$/, "");

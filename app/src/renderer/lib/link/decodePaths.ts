@@ -6,6 +6,7 @@
 // region's outline with a path to it. Every feature made here carries its
 // expiry second in `age`; the map's 2 s sweep removes it after that.
 import { QZ } from "../core/state";
+import * as clock from "../core/clock";
 import { logError } from "../core/log";
 import { getCallsignTables } from "../core/qzCommon";
 import { def_settings } from "../core/defaults";
@@ -103,7 +104,7 @@ function centreOf(outline: Outline): MapPoint | null {
 function expirySecond(): number {
   const now = Number(QZ.timeNow);
   const duration = Number(QZ.flightDuration);
-  return (Number.isFinite(now) && now > 0 ? now : Math.floor(Date.now() / 1000)) + (Number.isFinite(duration) ? duration : k_flightDuration);
+  return (Number.isFinite(now) && now > 0 ? now : clock.nowSec()) + (Number.isFinite(duration) ? duration : k_flightDuration);
 }
 
 function flightList(): FlightPathFeature[] {

@@ -23,7 +23,8 @@ import { MyCircle, squareToCenter } from "../core/grid-math";
 import { formatCallsign, formatMhz, formatSignalReport, htmlEntities } from "../core/protos";
 import { ValidateGridsquare } from "../core/validation";
 import { addLastTraffic } from "../core/traffic";
-import { isAllowedSender, setWsjtHandler, wsjtLinkHooks, type InstanceRecord, type WsjtHandler } from "./udpListener";
+import { isAllowedSender, setWsjtHandler, wsjtLinkHooks, type WsjtHandler } from "./udpListener";
+import type { InstanceRecord } from "./types";
 import { decodeHooks, type MessageRow } from "./decodes";
 import { liveCallsigns } from "./liveCallsign";
 import {

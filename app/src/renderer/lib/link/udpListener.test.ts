@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from "vitest";
+import type { InstanceRecord } from "./types";
 import { QZ } from "../core/state";
 import { createNodePlatform } from "../../../platform/node";
 import type { Platform } from "../../../platform/types";
@@ -16,7 +17,6 @@ import {
   setFinishedLoading,
   startForwardListener,
   wsjtLinkHooks,
-  type InstanceRecord,
 } from "./udpListener";
 import { decodeHooks } from "./decodes";
 import type { LiveCallsign } from "./liveCallsign";

@@ -14,6 +14,7 @@ import type { UdpRemoteInfo, UdpSocket } from "../../../platform/index";
 import { formatBand } from "../core/protos";
 import { normaliseIPv4 } from "../core/validation";
 import { handleWsjtxDecode } from "./decodes";
+import type { InstanceRecord } from "./types";
 import {
   isWsjtxReadError,
   readWsjtxBody,
@@ -28,25 +29,6 @@ import {
 } from "./wsjtx";
 
 // ---------------------------------------------------------------- types
-
-/** One connected digital-mode program, under its `Id` in `QZ.instances`. */
-export interface InstanceRecord {
-  /** Has sent a Status (the ACLog pseudo-instance: has answered). */
-  valid: boolean;
-  open: boolean;
-  /** The call roster's per-instance switch. */
-  crEnable: boolean;
-  /** False for the ACLog pseudo-instance, which feeds no roster and is not counted. */
-  canRoster: boolean;
-  oldStatus: WsjtxStatus | null;
-  status: WsjtxStatus | null;
-  /** Where answers to the instance go; none for the ACLog pseudo-instance. */
-  remote: RemoteAddress | null;
-  /** The host of `remote` is fixed by the instance's first Status; later datagrams from other hosts do not move it. */
-  remotePinned: boolean;
-  /** Unix seconds of the instance's last datagram; absent for instances that send none (ACLog). */
-  lastHeard?: number;
-}
 
 export type WsjtHandler = (message: WsjtxMessage) => void;
 
@@ -108,7 +90,7 @@ export function initWsjtLinkState(): void {
   QZ.wsjtHandlers = createWsjtHandlers();
   QZ.oldQSOTimer = new Map<string, PendingQso>();
   QZ.oldStyleLogMessage = null;
-  QZ.lastTimeSinceMessageInSeconds = Math.floor(clock.now() / 1000);
+  QZ.lastTimeSinceMessageInSeconds = clock.nowSec();
   QZ.wsjtRejectedCount = 0;
   if (QZ.finishedLoading !== true) QZ.finishedLoading = false;
   if (QZ.closing !== true) QZ.closing = false;
@@ -154,9 +136,6 @@ function appSettings(): Record<string, unknown> {
   return s.app;
 }
 
-function nowSec(): number {
-  return Math.floor(clock.now() / 1000);
-}
 
 // ---------------------------------------------------------------- handler table
 
@@ -236,7 +215,7 @@ export function setOwnAddressesForTesting(list: string[] | null): void {
 
 /** Reads the IPv4 addresses of this machine's interfaces; keeps the last list on failure. */
 export async function refreshOwnAddresses(): Promise<string[]> {
-  ownAddressesReadAt = nowSec();
+  ownAddressesReadAt = clock.nowSec();
   try {
     const list = await platform().os.networkInterfaces();
     const v4 = list.filter((a) => a.family === "IPv4").map((a) => a.address);
@@ -327,7 +306,7 @@ function evictOneInstance(): void {
 }
 
 /** Forgets instances that have been silent for an hour and repeat entries as old. */
-export function pruneWsjtLink(now = nowSec()): void {
+export function pruneWsjtLink(now = clock.nowSec()): void {
   let removed = false;
   for (const [id, r] of [...instances()]) {
     if (r.lastHeard !== undefined && now - r.lastHeard > k_instanceSilenceSec) {
@@ -411,7 +390,7 @@ function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
     refuseSender(rinfo.address, "datagram");
     return;
   }
-  const now = nowSec();
+  const now = clock.nowSec();
   const last = repeatTable().get(rinfo.port);
   if (last && sameBytes(last.bytes, data)) return;
   rememberDatagram(rinfo.port, data, now);
@@ -477,7 +456,7 @@ function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
     logError(e);
     return;
   }
-  QZ.lastTimeSinceMessageInSeconds = nowSec();
+  QZ.lastTimeSinceMessageInSeconds = clock.nowSec();
 }
 
 // ---------------------------------------------------------------- logged contacts
@@ -685,7 +664,7 @@ async function openReceiveSocket(generation: number, port: number, group: string
  * silent instances and re-reads the machine's addresses once a minute.
  */
 export function checkWsjtxListener(): void {
-  const now = nowSec();
+  const now = clock.nowSec();
   if (now - ownAddressesReadAt >= k_ownAddressRefreshSec) void refreshOwnAddresses();
   pruneWsjtLink(now);
   if (forwardWanted && !QZ.forwardUdpServer && !forwardOpening && QZ.closing !== true) startForwardListener();

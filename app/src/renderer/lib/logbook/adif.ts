@@ -29,8 +29,8 @@ import { updateCountStats } from "../panels/panels";
 import { redrawGrids, setTrophyOverlay } from "../map/mapServices";
 import { updateRosterWorked } from "../alerts/alerts";
 import { AdifKind, adifWorkerAppSettings } from "./adifWorkerLogic";
-import type { QsoRecord } from "./adifWorkerLogic";
-import { TrackerKind } from "./trackerWorkerLogic";
+import type { QsoRecord, ReceivedAdifAnswer } from "./adifWorkerLogic";
+import { TrackerKind, type TrackerAnswer } from "./trackerWorkerLogic";
 import { SLICE, contactFrames, createFramedSender, createFrameReceiver, createInbox, logbookRecords, putLogbookRecord, type FramedSender, type MessagePortLike } from "../core/workerTransport";
 import { runHook } from "../core/callLog";
 
@@ -249,20 +249,24 @@ export function setQsoFound(): void {
 
 // ---------------------------------------------------------------- answers
 
-type Answer = Record<string, unknown>;
+type Answer = ReceivedAdifAnswer;
+type AnswerOf<K extends Answer["type"]> = Extract<Answer, { type: K }>;
+/** The tracker worker's answers: rebuilt tables, or the end of a dropped rebuild. */
+type TrackerReply = TrackerAnswer | { type: "discarded" };
+/** A full result or an ACLog result: a whole logbook. */
+type LogbookAnswer = AnswerOf<"parsed"> | AnswerOf<"parsedAcLog">;
 
-function addAll(into: unknown, from: unknown): Set<string> {
-  const set = into instanceof Set ? (into as Set<string>) : new Set<string>();
-  if (from instanceof Set || Array.isArray(from)) for (const item of from) set.add(String(item));
-  return set;
+function addAll(into: Set<string>, from: Iterable<string>): Set<string> {
+  for (const item of from) into.add(String(item));
+  return into;
 }
 
-function addFiltered(answer: Answer): void {
+function addFiltered(answer: { rowsFiltered: number }): void {
   const n = Number(answer.rowsFiltered);
   QZ.rowsFiltered = (Number(QZ.rowsFiltered) || 0) + (Number.isFinite(n) ? n : 0);
 }
 
-function takeLogbook(answer: Answer): void {
+function takeLogbook(answer: LogbookAnswer): void {
   QZ.adifLogCount = parseCount() - 1;
   const book = answer.QSOhash;
   QZ.QSOhash = book && typeof book === "object" ? book : Object.create(null);
@@ -271,7 +275,7 @@ function takeLogbook(answer: Answer): void {
   QZ.myQsoGrids = addAll(QZ.myQsoGrids, answer.myQsoGrids);
 }
 
-function afterLogbook(answer: Answer): void {
+function afterLogbook(answer: LogbookAnswer): void {
   const ahead = takeForwarded();
   const filled = ahead ? stateValuesBefore(ahead) : null;
   stateCheck();
@@ -282,7 +286,7 @@ function afterLogbook(answer: Answer): void {
 }
 
 /** A full result: the whole logbook as the worker holds it now. */
-export function adifParseComplete(answer: Answer): void {
+export function adifParseComplete(answer: AnswerOf<"parsed">): void {
   takeLogbook(answer);
   if (answer.lotwTimestampUpdated === true) {
     const carried = Number(answer.lotw_qsl);
@@ -292,17 +296,16 @@ export function adifParseComplete(answer: Answer): void {
 }
 
 /** An ACLog result: as a full result, without a LoTW time. */
-export function aclogParseComplete(answer: Answer): void {
+export function aclogParseComplete(answer: AnswerOf<"parsedAcLog">): void {
   takeLogbook(answer);
   afterLogbook(answer);
 }
 
 /** One newly logged contact, stored: into the replica and the tracker at once, without a rebuild. */
-export function adifParseLiveComplete(answer: Answer): void {
+export function adifParseLiveComplete(answer: AnswerOf<"parsedLive">): void {
   QZ.adifLogCount = parseCount() - 1;
-  const details = answer.details as QsoRecord | undefined;
+  const details = answer.details;
   if (details && typeof details === "object" && typeof details.hash === "string") {
-    if (!QZ.QSOhash) QZ.QSOhash = Object.create(null);
     putLogbookRecord(QZ.QSOhash, details as QsoRecord & { hash: string });
     trackLive(details);
   }
@@ -312,7 +315,7 @@ export function adifParseLiveComplete(answer: Answer): void {
 }
 
 /** A newly logged contact that was not stored (filtered, a repeat, or not one record). */
-export function adifFilteredLiveComplete(answer: Answer): void {
+export function adifFilteredLiveComplete(answer: AnswerOf<"filteredLive">): void {
   QZ.adifLogCount = parseCount() - 1;
   addFiltered(answer);
   settleAfterParse();
@@ -320,7 +323,7 @@ export function adifFilteredLiveComplete(answer: Answer): void {
 }
 
 /** A parse that failed in the worker: nothing changes here but the counter; the continuation still runs. */
-export function exceptionComplete(answer: Answer): void {
+export function exceptionComplete(answer: AnswerOf<"exception">): void {
   QZ.adifLogCount = parseCount() - 1;
   logError("Expection loading last log");
   settleAfterParse();
@@ -331,7 +334,7 @@ export function initAdifComplete(): void {
   // The worker holds its tables; nothing to do here.
 }
 
-export function clearComplete(answer: Answer): void {
+export function clearComplete(answer: AnswerOf<"cleared">): void {
   clearQSOcallback(answer.clearFiles === true, typeof answer.nextFunc === "string" ? answer.nextFunc : null);
 }
 
@@ -360,19 +363,32 @@ export function clearQSOcallback(clearFiles: boolean, nextFunc: string | null): 
   }
 }
 
+/**
+ * A row of a handler table: the dispatcher hands a handler only answers of
+ * its own kind, so the handler may take that kind alone.
+ */
+function handlerOf<A extends { type: string }, K extends A["type"]>(kind: K, handler: (answer: Extract<A, { type: K }>) => void): [string, (answer: A) => void] {
+  return [kind, handler as (answer: A) => void];
+}
+
 /** The main window's handlers of the log-loading worker's answers, by kind. */
-export const adifWorkerCallbacks: Map<string, (answer: Answer) => void> = new Map<string, (answer: Answer) => void>([
-  [AdifKind.initialized, initAdifComplete],
-  [AdifKind.parsed, adifParseComplete],
-  [AdifKind.parsedLive, adifParseLiveComplete],
-  [AdifKind.filteredLive, adifFilteredLiveComplete],
-  [AdifKind.parsedAcLog, aclogParseComplete],
-  [AdifKind.exception, exceptionComplete],
-  [AdifKind.cleared, clearComplete],
+export const adifWorkerCallbacks: Map<string, (answer: Answer) => void> = new Map([
+  handlerOf<Answer, "initialized">(AdifKind.initialized, initAdifComplete),
+  handlerOf<Answer, "parsed">(AdifKind.parsed, adifParseComplete),
+  handlerOf<Answer, "parsedLive">(AdifKind.parsedLive, adifParseLiveComplete),
+  handlerOf<Answer, "filteredLive">(AdifKind.filteredLive, adifFilteredLiveComplete),
+  handlerOf<Answer, "parsedAcLog">(AdifKind.parsedAcLog, aclogParseComplete),
+  handlerOf<Answer, "exception">(AdifKind.exception, exceptionComplete),
+  handlerOf<Answer, "cleared">(AdifKind.cleared, clearComplete),
 ]);
 
-function dispatch(frame: unknown, receive: (f: unknown) => Answer | null, table: Map<string, (a: Answer) => void>, who: string): void {
-  let message: Answer | null;
+/**
+ * Takes one frame of a worker in and hands a complete message to the handler
+ * of its kind. The workers are the program's own, so a message whose kind has
+ * a handler is of that kind's shape; a frame without a known kind is logged.
+ */
+function dispatch<A extends { type: string }>(frame: unknown, receive: (f: unknown) => Record<string, unknown> | null, table: Map<string, (a: A) => void>, who: string): void {
+  let message: Record<string, unknown> | null;
   try {
     message = receive(frame);
   } catch (e) {
@@ -391,7 +407,7 @@ function dispatch(frame: unknown, receive: (f: unknown) => Answer | null, table:
     return;
   }
   try {
-    handler(message);
+    handler(message as unknown as A);
   } catch (e) {
     logError(e);
   }
@@ -528,7 +544,7 @@ export function refreshQSOs(): void {
  * Takes a tracker answer (or nothing, after a live contact) and refreshes the
  * displays when no parse request is outstanding.
  */
-export function applyQSOs(answer: Answer | null = null): void {
+export function applyQSOs(answer: TrackerAnswer | null = null): void {
   if (answer) {
     rebuilds.answered++;
     if (rebuilds.answered > rebuilds.staleUpTo && answer.tracker && typeof answer.tracker === "object") {
@@ -551,10 +567,10 @@ export function applyQSOs(answer: Answer | null = null): void {
 }
 
 /** The main window's handlers of the tracker worker's answers, by kind. */
-export const trackerWorkerCallbacks: Map<string, (answer: Answer) => void> = new Map<string, (answer: Answer) => void>([
-  [TrackerKind.processed, (answer) => applyQSOs(answer)],
+export const trackerWorkerCallbacks: Map<string, (answer: TrackerReply) => void> = new Map([
+  handlerOf<TrackerReply, "processed">(TrackerKind.processed, (answer) => applyQSOs(answer)),
   // The keys of a rebuild that was dropped: nothing to do with them.
-  [TrackerKind.discarded, () => undefined],
+  handlerOf<TrackerReply, "discarded">(TrackerKind.discarded, () => undefined),
 ]);
 
 /** Takes one message of the tracker worker. */

@@ -1046,6 +1046,17 @@ export type AdifAnswer =
   | { type: "exception"; nextFunc: string | null }
   | { type: "cleared"; clearFiles: boolean; nextFunc: string | null };
 
+/**
+ * An answer as the main window takes it in: core/workerTransport builds a
+ * logbook sent in slices up again as an object without a prototype keyed by
+ * record key, never as the worker's Map.
+ */
+export type ReceivedAdifAnswer = AdifAnswer extends infer A
+  ? A extends { QSOhash: Map<string, QsoRecord> }
+    ? Omit<A, "QSOhash"> & { QSOhash: Record<string, QsoRecord> }
+    : A
+  : never;
+
 /** The worker's own state; nothing of it is shared with the main window. */
 export interface AdifWorkerState {
   tables: WorkerTables;

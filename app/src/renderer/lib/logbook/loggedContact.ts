@@ -56,11 +56,9 @@ import {
   sendUdpMessage,
   sendeQSLEntry,
 } from "./logServices";
+import type { AdifRecord } from "./types";
 
 // ---------------------------------------------------------------- the record
-
-/** One contact: upper-case ADIF field names to text values, in the order they were read or added. */
-export type AdifRecord = Map<string, string>;
 
 /** Field names a record may carry; anything else is dropped when read, so no name can smuggle in tags. */
 export const k_adifFieldName = /^[A-Z0-9_]{1,64}$/;

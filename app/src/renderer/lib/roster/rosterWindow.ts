@@ -7,6 +7,7 @@ import { logError } from "../core/log";
 import { registerCutAndPasteContextMenu } from "../panels/contextMenu";
 import { platform } from "../../../platform/index";
 import { recordCall } from "../core/callLog";
+import * as clock from "../core/clock";
 
 export const calls: { name: string; args: unknown[] }[] = [];
 export function resetCalls(): void {
@@ -104,7 +105,7 @@ export function addControls(): void {
     table.addEventListener("mouseleave", () => {
       CR.rosterFocus = false;
       if (CR.rosterTimer) {
-        clearTimeout(CR.rosterTimer);
+        clock.clearTimeout(CR.rosterTimer);
         CR.rosterTimer = null;
         viewRoster();
       }
@@ -146,8 +147,8 @@ function viewRoster(): void {
     }
     target.replaceChildren(table);
   }
-  if (CR.alertTimer) clearTimeout(CR.alertTimer);
-  CR.alertTimer = setTimeout(() => {
+  if (CR.alertTimer) clock.clearTimeout(CR.alertTimer);
+  CR.alertTimer = clock.setTimeout(() => {
     CR.alertTimer = null;
     sendAlerts().catch(() => undefined);
   }, ALERT_DELAY_MS);
@@ -158,14 +159,14 @@ export function processRoster(): void {
   record("processRoster", []);
   CR.callRoster = QZ.callRoster;
   if (CR.rosterTimer) {
-    clearTimeout(CR.rosterTimer);
+    clock.clearTimeout(CR.rosterTimer);
     CR.rosterTimer = null;
   }
   if (CR.rosterFocus) {
     const delay = Number(CR.rosterSettings?.rosterDelayTime) || DEFAULT_DELAY_MS;
     const d = doc();
     if (d?.body) d.body.style.cursor = "wait";
-    CR.rosterTimer = setTimeout(viewRoster, delay);
+    CR.rosterTimer = clock.setTimeout(viewRoster, delay);
   } else {
     viewRoster();
   }
