@@ -9,6 +9,7 @@ import { platform } from "../../../platform/index";
 import { tableGet, tableValues, writeTable } from "../panels/panels";
 import { recordCall } from "../core/callLog";
 import * as clock from "../core/clock";
+import type { CustomAlertRule as StoredAlertRule } from "../core/defaults";
 
 export const calls: { name: string; args: unknown[] }[] = [];
 export function resetCalls(): void {
@@ -57,7 +58,8 @@ function mainDoc(): Document | null {
 
 // ---------------------------------------------------------------- custom alert rules
 
-export interface CustomAlertRule {
+/** A rule of the `customAlerts` settings section, with the fields the alert code gives it. */
+export interface CustomAlertRule extends StoredAlertRule {
   value: string;
   type: string;
   notify: string;
@@ -318,7 +320,7 @@ async function updateSoundCards(): Promise<void> {
   } catch {
     return;
   }
-  const app = (QZ.settings.app ??= {});
+  const app = QZ.settings.app;
   const map: Record<string, string> = {};
   for (const o of outputs) map[o.id] = o.label;
   app.soundcards = map;
@@ -365,13 +367,12 @@ function copy<T>(value: T): T {
 export function updateByBandMode(): void {
   record("updateByBandMode", []);
   const s = QZ.settings;
-  const app = s.app ?? {};
+  const app = s.app;
   const key = String(app.myBand ?? "") + String(app.myMode ?? "");
-  const byBandMode = (s.ByBandMode ??= {});
-  const rosterCopies = (byBandMode.roster ??= {});
-  const audioCopies = (byBandMode.audioAlerts ??= {});
-  const rosterSection = (s.roster ??= {});
-  const audioSection = (s.audioAlerts ??= {});
+  const rosterCopies = s.ByBandMode.roster;
+  const audioCopies = s.ByBandMode.audioAlerts;
+  const rosterSection = s.roster;
+  const audioSection = s.audioAlerts;
   if (!Object.prototype.hasOwnProperty.call(rosterCopies, key)) {
     const from = QZ.activeRoster ?? rosterSection;
     rosterCopies[key] = { wanted: copy(from.wanted), logbook: copy(from.logbook) };

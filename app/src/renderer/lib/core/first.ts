@@ -10,7 +10,7 @@ import { platform, setPlatform } from "../../../platform/index";
 import { createBridgePlatform } from "../../../platform/bridge";
 import { logError } from "./log";
 import { clamp } from "./qzCommon";
-import { MAIN_WINDOW_NAME, tableWindowNames, isQZ, setWindowState } from "./state";
+import { MAIN_WINDOW_NAME, tableWindowNames, isQZ, setStoredSettings, setWindowState, type CRState } from "./state";
 
 /** Functions of later modules the bootstrap calls; the page modules fill them in. */
 export const bootHooks: {
@@ -174,16 +174,18 @@ export function bootstrap(): void {
   window.addEventListener("unhandledrejection", (ev) => logError((ev.reason as Error)?.stack ?? String(ev.reason)));
 
   const main = isMainTitle(document.title);
+  // The main window's state starts empty: the settings loader lays down the
+  // settings tree and each subsystem its members during start-up.
   let state = { settings: {} } as QZState;
   if (main) {
     const sep = preload.platform === "win32" ? "\\" : "/";
-    state.settings = readSettingsFile((p) => platform().fs.readTextSync(p), preload.paths.userData, sep);
+    setStoredSettings(readSettingsFile((p) => platform().fs.readTextSync(p), preload.paths.userData, sep));
   } else {
     const mainQZ = (window.opener as Window | null)?.QZ;
     if (mainQZ) state = mainQZ;
     else logError(`${preload.windowName || document.title}: no main window to take the state from`);
   }
-  setWindowState({ QZ: state, CR: {}, isQZ: main, resourcesPath: preload.resourcesPath });
+  setWindowState({ QZ: state, CR: {} as CRState, isQZ: main, resourcesPath: preload.resourcesPath });
   window.QZ = state;
   if (main) {
     platform().shell.onClosing(() => {

@@ -60,9 +60,9 @@ describe("initQZState", () => {
     expect(qz.languages).toBe(k_languages);
     expect(qz.languages.cnt).toBe("i18n/cn-t.json");
     expect(Object.keys(qz.i18n)).toEqual([]);
-    for (const w of ["popup", "stats", "lookup", "ba", "alert", "conditions", "callRoster"]) {
-      expect(qz[w + "WindowHandle"]).toBeNull();
-      expect(qz[w + "WindowInitialized"]).toBe(false);
+    for (const w of ["popup", "stats", "lookup", "ba", "alert", "conditions", "callRoster"] as const) {
+      expect(qz[`${w}WindowHandle`]).toBeNull();
+      expect(qz[`${w}WindowInitialized`]).toBe(false);
     }
     expect(qz.ipformat.test("192.168.1.1")).toBe(true);
     expect(qz.us_bands).toHaveLength(12);

@@ -23,7 +23,6 @@ export interface GeoFeature {
   type: string;
   properties?: Record<string, unknown> | null;
   geometry?: unknown;
-  [member: string]: unknown;
 }
 
 /** The award counters every tallied record carries: worked and confirmed, and per band and mode. */
@@ -65,7 +64,6 @@ export interface EntityRecord extends TallyCounters {
   version?: number | string;
   /** Entry "0" only: the credits that must stay with the data. */
   attribution?: string;
-  [member: string]: unknown;
 }
 
 /** A state or province record of QZ.StateData. */
@@ -74,14 +72,12 @@ export interface StateRecord extends Partial<TallyCounters> {
   name: string;
   mh: string[];
   dxcc: number;
-  [member: string]: unknown;
 }
 
 /** A zone record of QZ.cqZones or QZ.ituZones, as its file holds it. */
 export interface ZoneRecord extends TallyCounters {
   geo: GeoFeature;
   name?: string;
-  [member: string]: unknown;
 }
 
 export interface Acknowledgement {
@@ -244,8 +240,8 @@ export const pendingAdifWorkerMessages: unknown[] = [];
 
 /** Posts a message to the log-loading worker, or keeps it until the worker is there. */
 export function postToAdifWorker(message: unknown): void {
-  const worker = QZ.adifWorker as { postMessage?: (m: unknown) => void } | undefined;
-  if (worker && typeof worker.postMessage === "function") worker.postMessage(message);
+  const worker = QZ.adifWorker;
+  if (worker) worker.postMessage(message);
   else pendingAdifWorkerMessages.push(message);
 }
 
@@ -466,7 +462,7 @@ export function loadMaidenHeadData(): void {
   }
 
   // 12 and 13. Localised entity and state names.
-  const locale = String(QZ.settings?.app?.locale ?? "");
+  const locale = QZ.settings.app.locale;
   if (/^[A-Za-z0-9_-]+$/.test(locale)) {
     const names = readResourceJson("i18n/" + locale + "-dxcc.json");
     if (isObject(names)) {
@@ -523,20 +519,20 @@ function withoutGeo<T extends { geo?: unknown }>(records: Table<T>): Table<Omit<
 export function adifWorkerInitMessage(): AdifWorkerInitMessage {
   return {
     type: "init",
-    dxccInfo: withoutGeo<EntityRecord>(QZ.dxccInfo ?? table()),
-    dxccToCountryCode: QZ.dxccToCountryCode ?? table(),
-    directCallToDXCC: QZ.directCallToDXCC ?? new Map(),
-    directCallToITUzone: QZ.directCallToITUzone ?? new Map(),
-    directCallToCQzone: QZ.directCallToCQzone ?? new Map(),
-    prefixToITUzone: QZ.prefixToITUzone ?? new Map(),
-    prefixToCQzone: QZ.prefixToCQzone ?? new Map(),
-    prefixToMap: QZ.prefixToMap ?? new Map(),
-    gridToState: QZ.gridToState ?? table(),
-    cqZones: withoutGeo<ZoneRecord>(QZ.cqZones ?? table()),
-    ituZones: withoutGeo<ZoneRecord>(QZ.ituZones ?? table()),
-    wacZones: withoutGeo<AwardTally>(QZ.wacZones ?? table()),
-    modes: QZ.modes ?? table(),
-    modes_phone: QZ.modes_phone ?? table(),
-    QSOhash: QZ.QSOhash ?? table(),
+    dxccInfo: withoutGeo<EntityRecord>(QZ.dxccInfo),
+    dxccToCountryCode: QZ.dxccToCountryCode,
+    directCallToDXCC: QZ.directCallToDXCC,
+    directCallToITUzone: QZ.directCallToITUzone,
+    directCallToCQzone: QZ.directCallToCQzone,
+    prefixToITUzone: QZ.prefixToITUzone,
+    prefixToCQzone: QZ.prefixToCQzone,
+    prefixToMap: QZ.prefixToMap,
+    gridToState: QZ.gridToState,
+    cqZones: withoutGeo<ZoneRecord>(QZ.cqZones),
+    ituZones: withoutGeo<ZoneRecord>(QZ.ituZones),
+    wacZones: withoutGeo<AwardTally>(QZ.wacZones),
+    modes: QZ.modes,
+    modes_phone: QZ.modes_phone,
+    QSOhash: QZ.QSOhash,
   };
 }

@@ -5,7 +5,7 @@
 //
 // The tree lives in memory for the whole run and is written only on close,
 // restart, export, import and reset.
-import { QZ } from "./state";
+import { QZ, storedSettings } from "./state";
 import { logError } from "./log";
 import { platform } from "../../../platform/index";
 import type { UdpSocket } from "../../../platform/index";
@@ -247,7 +247,7 @@ export async function loadAllSettings(): Promise<boolean> {
 
   keepAsideBeforeWrite = fileIsUnusable(settingsFilePath());
 
-  const stored: unknown = QZ.settings;
+  const stored = storedSettings();
   let tree: Settings & Tree;
   if (!hasOwn(stored, "defaultsApplied")) {
     tree = cloneSettingsValue(def_settings) as Settings & Tree;
@@ -329,7 +329,7 @@ export async function saveQuozelSettings(): Promise<boolean> {
 function captureMapView(): void {
   if (!QZ.map) return;
   mapMemory(6, true, true);
-  const slot = QZ.settings?.mapMemory?.[6];
+  const slot = QZ.settings.mapMemory[6];
   if (slot && typeof slot.zoom === "number") QZ.settings.map.zoom = slot.zoom;
 }
 
@@ -367,7 +367,7 @@ async function closeListener(socket: UdpSocket | null | undefined, multicast: bo
 }
 
 async function closeSockets(): Promise<void> {
-  const app = QZ.settings?.app ?? {};
+  const app = QZ.settings.app;
   // The UDP link closes its own sockets: it leaves the multicast group on every
   // interface it joined and hands on a logged contact still waiting for its
   // ADIF form, which closing the sockets from here would drop.
@@ -376,7 +376,7 @@ async function closeSockets(): Promise<void> {
   } catch (error) {
     logError(error);
   }
-  await closeListener(QZ.adifBroadcastServer, app.adifBroadcastMulticast === true, app.adifBroadcastIP ?? "");
+  await closeListener(QZ.adifBroadcastServer, app.adifBroadcastMulticast === true, app.adifBroadcastIP);
 }
 
 /** The orderly close of the main window's resources, with an optional restart. */
@@ -409,7 +409,8 @@ export async function clearAndReload(): Promise<void> {
   } catch (error) {
     logError(error);
   }
-  QZ.settings = {};
+  // The empty tree stands until the restart, whose load gives the defaults.
+  QZ.settings = {} as Settings;
   await saveQuozelSettings();
   platform().shell.restart(true);
 }
@@ -498,7 +499,8 @@ export async function importSettings(contents: string): Promise<string> {
     tq.binaryFileValid = usable;
   }
 
-  QZ.settings = tree;
+  // Written as imported; the restart loads it and merges it with the defaults.
+  QZ.settings = tree as unknown as Settings;
   if (!(await saveQuozelSettings())) {
     QZ.settings = current;
     return "Failure to write settings to: " + settingsFilePath();

@@ -61,7 +61,7 @@ describe("paths between stations", () => {
 
   it("a station answering the own call draws in the own-call colour and width, and nothing with that width 0", () => {
     live("Q9XYZ", "FN31", "Self"); // stands for the own-station record under the home grid's key
-    QZ.liveCallsigns.set("FN31", QZ.liveCallsigns.get("Q9XYZ20mFT8"));
+    QZ.liveCallsigns.set("FN31", QZ.liveCallsigns.get("Q9XYZ20mFT8")!);
     drawDecodePaths(live("Q1ABC", "FN42", "Q9XYZ"), "Q9XYZ", "20m", "FT8");
     expect(lines().map((p) => [p.from, p.to, p.options.color, p.options.weight])).toEqual([[getPoint("FN42"), getPoint("FN31"), getQrzPathColor(), 1.2]]);
     expect(paths()[0].isQRZ).toBe(true);

@@ -1,7 +1,9 @@
 // The link's record types that several of its modules and the windows above
 // it share: one connected digital-mode program as the instance registry
-// keeps it.
-import type { RemoteAddress, WsjtxStatus } from "./wsjtx";
+// keeps it, the entries of the link's own tables in `QZ`, and what the link
+// uses of the map's view and layers (the map lays them down).
+import type { TimerHandle } from "../core/clock";
+import type { RemoteAddress, WsjtxQsoLogged, WsjtxStatus } from "./wsjtx";
 
 /** One connected digital-mode program, under its `Id` in `QZ.instances`. */
 export interface InstanceRecord {
@@ -20,4 +22,36 @@ export interface InstanceRecord {
   remotePinned: boolean;
   /** Unix seconds of the instance's last datagram; absent for instances that send none (ACLog). */
   lastHeard?: number;
+}
+
+/** The last datagram accepted from one sender port, for the repeat rule. */
+export interface RepeatEntry {
+  bytes: Uint8Array;
+  /** Unix seconds it was accepted. */
+  at: number;
+}
+
+/** A QSO Logged message waiting for the Logged ADIF message of the same contact. */
+export interface PendingQso {
+  timer: TimerHandle;
+  message: WsjtxQsoLogged;
+}
+
+/** What the program uses of the map view: centre (projected coordinates), zoom and rotation. */
+export interface MapViewLike {
+  getCenter(): [number, number];
+  getZoom(): number;
+  getRotation(): number;
+  setCenter?(center: [number, number]): void;
+  setZoom?(zoom: number): void;
+  setRotation?(rotation: number): void;
+  animate?(...steps: Record<string, unknown>[]): void;
+}
+
+/** A vector source of the map, holding features. */
+export interface FeatureSource {
+  clear(): void;
+  addFeature(feature: unknown): void;
+  hasFeature(feature: unknown): boolean;
+  removeFeature(feature: unknown): void;
 }

@@ -165,7 +165,7 @@ describe("the receiving socket on loopback", () => {
     await program.send(statusDatagram({ id: "A" }), second);
     expect(await until(() => instances().has("A"))).toBe(true);
 
-    await QZ.wsjtUdpServer.close(); // the socket goes away under the link
+    await QZ.wsjtUdpServer!.close(); // the socket goes away under the link
     expect(await until(() => QZ.wsjtUdpSocketError === true)).toBe(true);
     checkWsjtxListener();
     expect(await until(() => QZ.wsjtUdpSocketReady === true)).toBe(true);
@@ -253,7 +253,7 @@ describe("forwarding and relayed answers", () => {
     setupLogCapture(logged);
     startForwardListener();
     expect(await until(() => QZ.forwardUdpServer !== null)).toBe(true);
-    const sock = QZ.forwardUdpServer;
+    const sock = QZ.forwardUdpServer!;
     const program = await openPeer();
     await program.send(heartbeatDatagram("A"), port);
     await program.send(heartbeatDatagram("B"), port);
@@ -372,7 +372,7 @@ describe("logged contacts", () => {
     vi.useFakeTimers();
     fromQso = [];
     fromAdif = [];
-    wsjtLinkHooks.oldSendToLogger = () => fromQso.push(`${QZ.oldStyleLogMessage.Id}:${QZ.oldStyleLogMessage.DXCall}`);
+    wsjtLinkHooks.oldSendToLogger = () => fromQso.push(`${QZ.oldStyleLogMessage!.Id}:${QZ.oldStyleLogMessage!.DXCall}`);
     wsjtLinkHooks.sendToLogger = (text) => fromAdif.push(text);
   });
 

@@ -8,13 +8,12 @@ import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { bootHooks } from "../core/first";
 import * as clock from "../core/clock";
-import type { TimerHandle } from "../core/clock";
 import { platform } from "../../../platform/index";
 import type { UdpRemoteInfo, UdpSocket } from "../../../platform/index";
 import { formatBand } from "../core/protos";
 import { normaliseIPv4 } from "../core/validation";
 import { handleWsjtxDecode } from "./decodes";
-import type { InstanceRecord } from "./types";
+import type { InstanceRecord, PendingQso, RepeatEntry } from "./types";
 import {
   isWsjtxReadError,
   readWsjtxBody,
@@ -45,17 +44,6 @@ export interface WsjtLinkHooks {
 }
 
 export const wsjtLinkHooks: WsjtLinkHooks = {};
-
-interface RepeatEntry {
-  bytes: Uint8Array;
-  /** Unix seconds it was accepted. */
-  at: number;
-}
-
-interface PendingQso {
-  timer: TimerHandle;
-  message: WsjtxQsoLogged;
-}
 
 // ---------------------------------------------------------------- limits
 
@@ -110,33 +98,6 @@ export function setFinishedLoading(flag: boolean): void {
   QZ.finishedLoading = flag;
 }
 
-function instances(): Map<string, InstanceRecord> {
-  if (!(QZ.instances instanceof Map)) QZ.instances = new Map<string, InstanceRecord>();
-  return QZ.instances;
-}
-
-function repeatTable(): Map<number, RepeatEntry> {
-  if (!(QZ.lastWsjtMessageByPort instanceof Map)) QZ.lastWsjtMessageByPort = new Map<number, RepeatEntry>();
-  return QZ.lastWsjtMessageByPort;
-}
-
-function pendingQsos(): Map<string, PendingQso> {
-  if (!(QZ.oldQSOTimer instanceof Map)) QZ.oldQSOTimer = new Map<string, PendingQso>();
-  return QZ.oldQSOTimer;
-}
-
-function handlers(): Map<number, WsjtHandler> {
-  if (!(QZ.wsjtHandlers instanceof Map)) QZ.wsjtHandlers = createWsjtHandlers();
-  return QZ.wsjtHandlers;
-}
-
-function appSettings(): Record<string, unknown> {
-  const s = QZ.settings;
-  if (!s.app || typeof s.app !== "object") s.app = {};
-  return s.app;
-}
-
-
 // ---------------------------------------------------------------- handler table
 
 /** Does nothing: the message types this program receives but does not act on. */
@@ -169,7 +130,7 @@ const installedHandlers = new Map<number, WsjtHandler>();
  */
 export function setWsjtHandler(type: number, handler: WsjtHandler): void {
   installedHandlers.set(type, handler);
-  handlers().set(type, handler);
+  QZ.wsjtHandlers.set(type, handler);
 }
 
 // ---------------------------------------------------------------- the sender check
@@ -228,7 +189,7 @@ export async function refreshOwnAddresses(): Promise<string[]> {
 }
 
 function acceptedList(): Set<string> {
-  const text = String(appSettings().wsjtAcceptFromIps ?? "");
+  const text = String(QZ.settings.app.wsjtAcceptFromIps ?? "");
   if (text !== acceptText) {
     acceptText = text;
     acceptSet = new Set(parseAddressList(text) ?? []);
@@ -247,7 +208,7 @@ export function isAllowedSender(address: string): boolean {
 }
 
 function refuseSender(address: string, what: string): void {
-  QZ.wsjtRejectedCount = (Number(QZ.wsjtRejectedCount) || 0) + 1;
+  QZ.wsjtRejectedCount += 1;
   if (rejectedLogged.has(address) || rejectedLogged.size >= k_maxLoggedRejects) return;
   rejectedLogged.add(address);
   logError(`UDP: ${what} from ${address} ignored; that address is not in the "Accept from" list`);
@@ -257,7 +218,7 @@ function refuseSender(address: string, what: string): void {
 
 /** Registers a new instance with its creation values. */
 export function addNewInstance(id: string): InstanceRecord {
-  const table = instances();
+  const table = QZ.instances;
   if (table.size >= k_maxInstances) evictOneInstance();
   const record: InstanceRecord = {
     valid: false,
@@ -281,18 +242,18 @@ export function addNewInstance(id: string): InstanceRecord {
 }
 
 function removeInstance(id: string): void {
-  const table = instances();
+  const table = QZ.instances;
   const record = table.get(id);
   if (!record) return;
   table.delete(id);
-  if (record.canRoster) QZ.instanceCount = Math.max(0, (Number(QZ.instanceCount) || 0) - 1);
+  if (record.canRoster) QZ.instanceCount = Math.max(0, QZ.instanceCount - 1);
   if (QZ.activeInstance === id) QZ.activeInstance = "";
 }
 
 function evictOneInstance(): void {
   let oldestId: string | null = null;
   let oldest = Infinity;
-  for (const [id, r] of instances()) {
+  for (const [id, r] of QZ.instances) {
     if (r.lastHeard === undefined || id === QZ.activeInstance) continue;
     if (r.lastHeard < oldest) {
       oldest = r.lastHeard;
@@ -308,15 +269,15 @@ function evictOneInstance(): void {
 /** Forgets instances that have been silent for an hour and repeat entries as old. */
 export function pruneWsjtLink(now = clock.nowSec()): void {
   let removed = false;
-  for (const [id, r] of [...instances()]) {
+  for (const [id, r] of [...QZ.instances]) {
     if (r.lastHeard !== undefined && now - r.lastHeard > k_instanceSilenceSec) {
       removeInstance(id);
       removed = true;
     }
   }
   if (removed) callRosterInstances();
-  for (const [port, entry] of [...repeatTable()]) {
-    if (now - entry.at > k_instanceSilenceSec) repeatTable().delete(port);
+  for (const [port, entry] of [...QZ.lastWsjtMessageByPort]) {
+    if (now - entry.at > k_instanceSilenceSec) QZ.lastWsjtMessageByPort.delete(port);
   }
 }
 
@@ -352,7 +313,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 function rememberDatagram(port: number, bytes: Uint8Array, now: number): void {
-  const table = repeatTable();
+  const table = QZ.lastWsjtMessageByPort;
   const entry = table.get(port);
   if (entry) {
     entry.bytes = bytes.slice();
@@ -391,11 +352,11 @@ function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
     return;
   }
   const now = clock.nowSec();
-  const last = repeatTable().get(rinfo.port);
+  const last = QZ.lastWsjtMessageByPort.get(rinfo.port);
   if (last && sameBytes(last.bytes, data)) return;
   rememberDatagram(rinfo.port, data, now);
 
-  if (appSettings().wsjtForwardUdpEnable === true) sendForwardUdpMessage(data, data.length);
+  if (QZ.settings.app.wsjtForwardUdpEnable === true) sendForwardUdpMessage(data, data.length);
 
   const cursor = wsjtxCursor(data);
   let header: WsjtxHeader | null;
@@ -407,7 +368,7 @@ function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
   }
   if (!header) return; // another protocol: forwarded, nothing more
 
-  const table = instances();
+  const table = QZ.instances;
   let record = table.get(header.Id);
 
   // The body is read before the instance is touched, so a datagram cut short
@@ -422,7 +383,7 @@ function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
 
   if (!record) {
     record = addNewInstance(header.Id);
-    QZ.instanceCount = (Number(QZ.instanceCount) || 0) + 1;
+    QZ.instanceCount += 1;
   }
   const wasOpen = record.open;
   record.open = true;
@@ -445,7 +406,7 @@ function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
   }
   if (!record.valid) return;
 
-  const handler = handlers().get(header.type);
+  const handler = QZ.wsjtHandlers.get(header.type);
   if (!handler) return;
   message.remote = { address: rinfo.address, port: rinfo.port };
   message.instance = header.Id;
@@ -491,7 +452,7 @@ export function handleWsjtxQSO(message: WsjtxMessage): void {
     recentAdif.delete(id);
     return;
   }
-  const pending = pendingQsos();
+  const pending = QZ.oldQSOTimer;
   const earlier = pending.get(id);
   if (earlier) clock.clearTimeout(earlier.timer);
   const kept = { ...qso } as WsjtxQsoLogged;
@@ -522,7 +483,7 @@ function handOnQso(message: WsjtxQsoLogged): void {
 export function handleWsjtxADIF(message: WsjtxMessage): void {
   const m = message as WsjtxAdif;
   const id = m.Id;
-  const pending = pendingQsos();
+  const pending = QZ.oldQSOTimer;
   const waiting = pending.get(id);
   if (waiting) {
     clock.clearTimeout(waiting.timer);
@@ -552,12 +513,12 @@ function isMulticastGroup(text: string): boolean {
 }
 
 function closeReceiveSocket(): void {
-  const sock = QZ.wsjtUdpServer as UdpSocket | null;
+  const sock = QZ.wsjtUdpServer;
   receiveGeneration++;
   QZ.wsjtUdpServer = null;
   QZ.wsjtUdpSocketReady = false;
   if (!sock) return;
-  const group = String(QZ.wsjtCurrentIP ?? "");
+  const group = QZ.wsjtCurrentIP;
   void (async () => {
     if (isMulticastGroup(group)) {
       for (const address of await joinAddresses()) {
@@ -589,10 +550,10 @@ function failReceiveSocket(generation: number, sock: UdpSocket, why: unknown): v
 
 /** Keeps the receiving socket bound to `port` and to the group setting `wsjtIP`, re-opening it when either differs. */
 export function updateWsjtxListener(port: number | string): void {
-  const app = appSettings();
+  const app = QZ.settings.app;
   const p = Number(port);
   const group = String(app.wsjtIP ?? "");
-  if (p === Number(QZ.wsjtCurrentPort) && group === QZ.wsjtCurrentIP) return;
+  if (p === QZ.wsjtCurrentPort && group === QZ.wsjtCurrentIP) return;
   if (opening) return; // the open under way finishes first; the next tick compares again
   closeReceiveSocket();
   if (QZ.closing === true) return;
@@ -673,12 +634,12 @@ export function checkWsjtxListener(): void {
     QZ.wsjtCurrentPort = -1;
     QZ.wsjtCurrentIP = "none";
   }
-  updateWsjtxListener(appSettings().wsjtUdpPort as number);
+  updateWsjtxListener(QZ.settings.app.wsjtUdpPort);
 }
 
 /** Sends bytes from the receiving socket (so they leave from the receive port); nothing when it is absent. */
 export function wsjtUdpMessage(bytes: Uint8Array, length: number, port: number, address: string): void {
-  const sock = QZ.wsjtUdpServer as UdpSocket | null;
+  const sock = QZ.wsjtUdpServer;
   if (!sock) return;
   sock.send(bytes.subarray(0, length), Number(port), address).catch((e) => {
     logError(`UDP: send to ${address}:${port} failed: ${(e as Error)?.message ?? String(e)}`);
@@ -694,8 +655,8 @@ export function closeWsjtLink(): void {
   forwardWanted = false;
   closeReceiveSocket();
   closeForwardSocket();
-  const waiting = [...pendingQsos().values()];
-  pendingQsos().clear();
+  const waiting = [...QZ.oldQSOTimer.values()];
+  QZ.oldQSOTimer.clear();
   for (const p of waiting) {
     clock.clearTimeout(p.timer);
     handOnQso(p.message);
@@ -711,15 +672,15 @@ const forwardFailing = new Set<string>();
 
 /** The forward addresses: `QZ.forwardIPs`, or the stored list before the settings page has filled it. */
 export function forwardTargets(): string[] {
-  if (Array.isArray(QZ.forwardIPs) && QZ.forwardIPs.length > 0) return QZ.forwardIPs;
-  return parseAddressList(String(appSettings().wsjtForwardUdpIp ?? "")) ?? [];
+  if (QZ.forwardIPs.length > 0) return QZ.forwardIPs;
+  return parseAddressList(String(QZ.settings.app.wsjtForwardUdpIp ?? "")) ?? [];
 }
 
 /** Sends the first `length` bytes from the forwarding socket to every forward address; nothing without the socket. */
 export function sendForwardUdpMessage(bytes: Uint8Array, length: number): void {
-  const sock = QZ.forwardUdpServer as UdpSocket | null;
+  const sock = QZ.forwardUdpServer;
   if (!sock) return;
-  const port = Number(appSettings().wsjtForwardUdpPort);
+  const port = Number(QZ.settings.app.wsjtForwardUdpPort);
   if (!Number.isInteger(port) || port < 1 || port > 65535) return;
   const payload = length === bytes.length ? bytes : bytes.subarray(0, length);
   for (const address of forwardTargets()) {
@@ -738,7 +699,7 @@ export function sendForwardUdpMessage(bytes: Uint8Array, length: number): void {
 }
 
 function closeForwardSocket(): void {
-  const sock = QZ.forwardUdpServer as UdpSocket | null;
+  const sock = QZ.forwardUdpServer;
   forwardGeneration++;
   QZ.forwardUdpServer = null;
   if (sock) void sock.close().catch(() => undefined);
@@ -805,7 +766,7 @@ export function relayAnswer(data: Uint8Array, rinfo: UdpRemoteInfo): void {
       return;
     }
     if (!header) return;
-    const record = instances().get(header.Id);
+    const record = QZ.instances.get(header.Id);
     if (!record || !record.remote) return;
     wsjtUdpMessage(data, data.length, record.remote.port, record.remote.address);
   } catch (e) {

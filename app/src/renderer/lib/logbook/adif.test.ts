@@ -24,6 +24,7 @@ import { serveAdifWorker } from "./adifWorkerLogic";
 import { rebuildTracker, serveTrackerWorker } from "./trackerWorkerLogic";
 import { framesOf } from "../core/workerTransport";
 import { fixtureBytes, logLines, realInitMessage } from "../../../../../test/fixtures/adif/harness";
+import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
 
 // ---------------------------------------------------------------- a page and two workers
 
@@ -97,11 +98,11 @@ beforeAll(() => {
 beforeEach(() => {
   (globalThis as { document?: unknown }).document = { getElementById: (id: string) => el(id) };
   elements.clear();
-  for (const key of Object.keys(QZ)) if (key !== "settings") delete QZ[key];
-  QZ.settings = {
+  clearState(["settings"]);
+  QZ.settings = testSettings({
     app: { myCall: "K1ABC", qslAuthority: "L", lookupPasswordQrz: "secret-1", chatUUID: "secret-2", workingCallsignEnable: false },
     adifLog: { lastFetch: { lotw_qsl: 0 } },
-  };
+  });
   QZ.currentYear = 2024;
   QZ.currentDay = Math.floor(Date.now() / 86400000);
   toAdif = [];
@@ -290,7 +291,7 @@ describe("the rebuild that starts while the logbook arrives", () => {
   const sorted = (set: Record<string, unknown>) => Object.entries(set).sort(([a], [b]) => (a < b ? -1 : 1));
 
   it("a state filled in once the logbook is in: the tables equal a rebuild from the filled logbook, its state keys included", async () => {
-    QZ.settings.callsignLookups = { cacUseEnable: true };
+    QZ.settings.callsignLookups = { ...QZ.settings.callsignLookups, cacUseEnable: true };
     QZ.cacCallsigns = { VE3XYZ: "ON", VE7ABC: "AB" };
     onAdiLoadComplete(text("wsjtx.adi") + VE + VE_STATE);
     await settled();

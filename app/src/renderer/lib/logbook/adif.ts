@@ -33,6 +33,7 @@ import type { QsoRecord, ReceivedAdifAnswer } from "./adifWorkerLogic";
 import { TrackerKind, type TrackerAnswer } from "./trackerWorkerLogic";
 import { SLICE, contactFrames, createFramedSender, createFrameReceiver, createInbox, logbookRecords, putLogbookRecord, type FramedSender, type MessagePortLike } from "../core/workerTransport";
 import { runHook } from "../core/callLog";
+import { byId } from "../core/page";
 
 // ---------------------------------------------------------------- neighbours
 
@@ -109,6 +110,8 @@ export function initLogbookState(): void {
   if (!(QZ.myQsoCalls instanceof Set)) QZ.myQsoCalls = new Set<string>();
   if (!(QZ.myQsoGrids instanceof Set)) QZ.myQsoGrids = new Set<string>();
   if (typeof QZ.rowsFiltered !== "number") QZ.rowsFiltered = 0;
+  if (typeof QZ.QSOcount !== "number") QZ.QSOcount = 0;
+  if (typeof QZ.QSLcount !== "number") QZ.QSLcount = 0;
   if (!QZ.tracker) initQSOdata();
   if (QZ.qslAuthorityTimer === undefined) QZ.qslAuthorityTimer = null;
   rebuilds.posted = 0;
@@ -128,12 +131,8 @@ export function initQSOdata(): void {
 
 // ---------------------------------------------------------------- page elements
 
-function element(id: string): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.getElementById(id);
-}
-
 function display(id: string, shown: boolean): void {
-  const el = element(id);
+  const el = byId(id);
   if (el) el.style.display = shown ? "" : "none";
 }
 
@@ -149,7 +148,7 @@ function hideBusy(): void {
 }
 
 function parseCount(): number {
-  return Number(QZ.adifLogCount) || 0;
+  return QZ.adifLogCount;
 }
 
 function rebuildsOutstanding(): number {
@@ -171,15 +170,12 @@ function settleAfterParse(): void {
 
 /** The stored LoTW confirmation time, ms. */
 function storedLotwQsl(): number {
-  const n = Number(QZ.settings?.adifLog?.lastFetch?.lotw_qsl);
+  const n = Number(QZ.settings.adifLog.lastFetch.lotw_qsl);
   return Number.isFinite(n) ? n : 0;
 }
 
 function setStoredLotwQsl(value: number): void {
-  const settings = QZ.settings ?? (QZ.settings = {});
-  const adifLog = (settings.adifLog ??= {});
-  const lastFetch = (adifLog.lastFetch ??= {});
-  lastFetch.lotw_qsl = value;
+  QZ.settings.adifLog.lastFetch.lotw_qsl = value;
 }
 
 /**
@@ -199,7 +195,7 @@ export function onAdiLoadComplete(rawAdiBuffer: unknown, nextFunc: string | null
   postToAdifWorker({
     type: AdifKind.parse,
     // Only the keys the worker reads: never the rest of the section, which holds secrets.
-    appSettings: adifWorkerAppSettings(QZ.settings?.app),
+    appSettings: adifWorkerAppSettings(QZ.settings.app),
     lotw_qsl: storedLotwQsl(),
     liveLog: liveLog === true,
     nextFunc: typeof nextFunc === "string" ? nextFunc : null,
@@ -241,10 +237,10 @@ export function tryNextTask(answer: { nextFunc?: unknown }): void {
 
 /** The hover texts of the working grid and working callsign boxes: what the loaded logs hold. */
 export function setQsoFound(): void {
-  const grids = element("qsoGridsFound");
-  if (grids) grids.title = "Found: " + [...(QZ.myQsoGrids ?? [])].join(",");
-  const calls = element("qsoCallsignsFound");
-  if (calls) calls.title = "Found: " + [...(QZ.myQsoCalls ?? [])].join(",");
+  const grids = byId("qsoGridsFound");
+  if (grids) grids.title = "Found: " + [...QZ.myQsoGrids].join(",");
+  const calls = byId("qsoCallsignsFound");
+  if (calls) calls.title = "Found: " + [...QZ.myQsoCalls].join(",");
 }
 
 // ---------------------------------------------------------------- answers
@@ -263,7 +259,7 @@ function addAll(into: Set<string>, from: Iterable<string>): Set<string> {
 
 function addFiltered(answer: { rowsFiltered: number }): void {
   const n = Number(answer.rowsFiltered);
-  QZ.rowsFiltered = (Number(QZ.rowsFiltered) || 0) + (Number.isFinite(n) ? n : 0);
+  QZ.rowsFiltered += Number.isFinite(n) ? n : 0;
 }
 
 function takeLogbook(answer: LogbookAnswer): void {
@@ -351,7 +347,7 @@ export function clearQSOcallback(clearFiles: boolean, nextFunc: string | null): 
   QZ.QSLcount = 0;
   QZ.QSOcount = 0;
   QZ.rowsFiltered = 0;
-  setTrophyOverlay(QZ.currentOverlay);
+  setTrophyOverlay(QZ.currentOverlay ?? QZ.settings.map.trophyOverlay);
   updateRosterWorked();
   runHook(adifHooks.goProcessRoster);
   redrawGrids();
@@ -512,8 +508,7 @@ function finishForwarded(ahead: QsoRecord[], before: { state: unknown[]; cnty: u
 }
 
 function trackLive(record: QsoRecord): void {
-  const tables = QZ.tracker as TrackerTables;
-  trackQSO(record, Number(QZ.currentYear), Number(QZ.currentDay), clock.nowSec(), tables);
+  trackQSO(record, QZ.currentYear, QZ.currentDay, clock.nowSec(), QZ.tracker);
   // The rebuilds on their way were asked before this contact existed.
   if (rebuildsOutstanding() > 0) rebuilds.live.push({ record, after: rebuilds.posted });
 }
@@ -534,7 +529,7 @@ export function refreshQSOs(): void {
   // The records as they stand now; later changes to the replica are not this
   // rebuild's. Listing a large object is slow, so the replica's own list of
   // its records (kept in step by live contacts) is used where it has one.
-  const book = QZ.QSOhash ?? {};
+  const book = QZ.QSOhash;
   const list = logbookRecords(book);
   const records = list ? list.slice() : Object.values(book);
   void sendToTracker({ type: TrackerKind.process, QSOhash: records }).catch(logError);
@@ -550,9 +545,9 @@ export function applyQSOs(answer: TrackerAnswer | null = null): void {
     if (rebuilds.answered > rebuilds.staleUpTo && answer.tracker && typeof answer.tracker === "object") {
       QZ.tracker = answer.tracker;
       // Contacts tracked live after this rebuild was asked for.
-      const tables = QZ.tracker as TrackerTables;
-      const year = Number(QZ.currentYear);
-      const day = Number(QZ.currentDay);
+      const tables = QZ.tracker;
+      const year = QZ.currentYear;
+      const day = QZ.currentDay;
       const now = clock.nowSec();
       for (const item of rebuilds.live) if (item.after >= rebuilds.answered) trackQSO(item.record, year, day, now, tables);
     }
@@ -586,11 +581,10 @@ export function trackerWorkerCallback(frame: unknown): void {
  */
 export function qslAuthorityChanged(value?: string): void {
   clock.clearTimeout(QZ.qslAuthorityTimer);
-  const select = element("qslAuthority") as HTMLSelectElement | null;
+  const select = byId<HTMLSelectElement>("qslAuthority");
   const chosen = typeof value === "string" ? value : select?.value;
   if (typeof chosen === "string" && chosen) {
-    const app = ((QZ.settings ??= {}).app ??= {});
-    app.qslAuthority = chosen;
+    QZ.settings.app.qslAuthority = chosen;
   }
   QZ.qslAuthorityTimer = clock.setTimeout(reloadFromQslAuthorityChanged, 500);
 }

@@ -24,6 +24,7 @@ import {
 } from "../core/qzCommon";
 import { formatBand } from "../core/protos";
 import { createFrameReceiver, postInFrames, type MessagePortLike } from "../core/workerTransport";
+import type { AppSettings } from "../core/defaults";
 
 // ---------------------------------------------------------------- the record
 
@@ -577,8 +578,8 @@ function flagSet(value: unknown): Table<boolean> {
 }
 
 /** The worker's copy of the settings section `app`: the own station, the working filters and the QSL authority. */
-export function adifWorkerAppSettings(app: Record<string, unknown> | null | undefined): AdifWorkerAppSettings {
-  const a = app ?? {};
+export function adifWorkerAppSettings(app: Readonly<Partial<AppSettings>> | null | undefined): AdifWorkerAppSettings {
+  const a: Readonly<Partial<AppSettings>> = app ?? {};
   const date = Number(a.workingDate);
   return {
     myCall: typeof a.myCall === "string" && a.myCall ? a.myCall : "NOCALL",

@@ -35,6 +35,7 @@ import {
   startupEventsAndTimers,
   endStartup,
 } from "./qz";
+import { clearState } from "../../../../../test/fixtures/core/state";
 
 // The load sequence of the logbooks is checked on its own; here only when it is
 // started, with the stand-ins asked before it.
@@ -94,7 +95,7 @@ let alerts: string[] = [];
 beforeEach(() => {
   setPlatform(createNodePlatform({ shell: recordingShell() }));
   fake = clock.useFakeClock(Date.UTC(2026, 5, 1, 12, 0, 0));
-  for (const key of Object.keys(QZ)) delete QZ[key];
+  clearState();
   QZ.settings = cloneSettingsValue(def_settings);
   QZ.appData = join(home, "data", "Qinternal");
   mkdirSync(QZ.appData, { recursive: true });

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { QZ } from "../core/state";
 import { mapMemory, mapServiceCalls, validateMapBandAndMode } from "./mapServices";
+import { testSettings } from "../../../../../test/fixtures/core/state";
 
 beforeEach(() => {
-  QZ.settings = { app: { qzBandFilter: "", qzModeFilter: "", myBand: "20m", myMode: "FT8" }, map: { projection: "EPSG:3857" } };
+  QZ.settings = testSettings({ app: { qzBandFilter: "", qzModeFilter: "", myBand: "20m", myMode: "FT8" }, map: { projection: "EPSG:3857" } });
   QZ.modes = { FT8: true, FT4: true, SSB: false };
   QZ.modes_phone = { SSB: true, FT8: false };
   mapServiceCalls.length = 0;

@@ -17,7 +17,7 @@ function record(name: string, args: unknown[]): void {
   recordCall(onlineServiceCalls, name, args);
 }
 
-function own(table: unknown, key: string): boolean {
+function own<T>(table: Readonly<Record<string, T>> | null | undefined, key: string): table is Readonly<Record<string, T>> {
   return typeof table === "object" && table !== null && Object.prototype.hasOwnProperty.call(table, key);
 }
 
@@ -29,7 +29,6 @@ export interface CountyFields {
   cnty?: string | null;
   qual?: boolean;
   zipcode?: string | null;
-  [field: string]: unknown;
 }
 
 /** A normalised look-up answer, kept in `lookupCache` by upper-case callsign. */
@@ -73,7 +72,7 @@ export function lookupKnownCallsign(record: CountyFields): void {
 export function stateCheck(): void {
   record("stateCheck", []);
   const lookups = QZ.settings?.callsignLookups ?? {};
-  const hash = (QZ.QSOhash ?? {}) as Record<string, CountyFields>;
+  const hash: Record<string, CountyFields> = QZ.QSOhash ?? {};
   const counties = QZ.cntyToCounty ?? {};
   if (lookups.ulsUseEnable) {
     for (const entry of Object.values(hash)) {
@@ -134,8 +133,8 @@ export function cacheLookupObject(lookup: LookupRecord, grid: string | null, cac
   record("cacheLookupObject", [lookup, grid, cacheable]);
   const call = typeof lookup?.callsign === "string" ? lookup.callsign.toUpperCase() : "";
   if (!cacheable || !call) return;
-  if (!QZ.lookupCache || typeof QZ.lookupCache !== "object") QZ.lookupCache = Object.create(null);
-  QZ.lookupCache[call] = lookup;
+  const cache = (QZ.lookupCache ??= Object.create(null) as Record<string, LookupRecord>);
+  cache[call] = lookup;
 }
 
 export function callsignServicesInit(): void {

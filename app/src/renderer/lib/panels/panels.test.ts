@@ -5,10 +5,11 @@ import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../../t
 import { type Browser } from "playwright-core";
 import { QZ } from "../core/state";
 import { calls, countStats, hooks, onMyKeyDown, registerHotKeys, repairButtonOrder, resetCalls, validIPv4, validPort } from "./panels";
+import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
 
 beforeEach(() => {
-  for (const key of Object.keys(QZ)) delete QZ[key];
-  QZ.settings = { app: { myCall: "K1ABC" } };
+  clearState();
+  QZ.settings = testSettings({ app: { myCall: "K1ABC" } });
   for (const key of Object.keys(hooks)) delete (hooks as Record<string, unknown>)[key];
   resetCalls();
 });
@@ -43,8 +44,8 @@ describe("hot keys", () => {
     hooks.openCallRosterWindow = vi.fn();
     hooks.toggleFullscreen = vi.fn();
     registerHotKeys();
-    expect(Object.keys(QZ.hotKeys)).toEqual(["KeyF", "F11"]);
-    expect(QZ.hotKeys.KeyF).toMatchObject({ name: "Open Call Roster Window", extKey: "ctrlKey", param1: null });
+    expect(Object.keys(QZ.hotKeys!)).toEqual(["KeyF", "F11"]);
+    expect(QZ.hotKeys!.KeyF).toMatchObject({ name: "Open Call Roster Window", extKey: "ctrlKey", param1: null });
   });
 
   it("dispatches by physical key, honours the modifier and suppresses the default", () => {

@@ -205,7 +205,7 @@ export function buttonPanelInit(): void {
     b.draggable = true;
     if (hooks.buttonDragStart) b.addEventListener("dragstart", hooks.buttonDragStart);
   }
-  const app = (QZ.settings.app ??= {});
+  const app = QZ.settings.app;
   const stored: string[] = Array.isArray(app.buttonPanelOrder) ? app.buttonPanelOrder : [];
   if (stored.length === 0) {
     app.buttonPanelOrder = [...QZ.defaultButtons];
@@ -355,7 +355,7 @@ function colourInput(input: HTMLInputElement | null, ok: boolean, rejectedBackgr
   input.style.backgroundColor = ok ? "darkblue" : rejectedBackground;
 }
 
-const LOGGER_ROWS = ["N1MM", "log4OM", "acLog", "dxkLog", "HRDLogbookLog", "pstrotator"];
+const LOGGER_ROWS = ["N1MM", "log4OM", "acLog", "dxkLog", "HRDLogbookLog", "pstrotator"] as const;
 
 /** Start-up row "Loaded View Settings": view, language, logger and rotator rows into their controls. */
 export function loadViewSettings(): void {

@@ -8,6 +8,7 @@ import { registerCutAndPasteContextMenu } from "../panels/contextMenu";
 import { platform } from "../../../platform/index";
 import { recordCall } from "../core/callLog";
 import * as clock from "../core/clock";
+import type { RosterEntry } from "../link/rosterFeed";
 
 export const calls: { name: string; args: unknown[] }[] = [];
 export function resetCalls(): void {
@@ -23,8 +24,7 @@ export interface RosterHooks {
 }
 export const hooks: RosterHooks = {};
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Entry = Record<string, any>;
+type Entry = RosterEntry;
 
 const ALERT_DELAY_MS = 250;
 const DEFAULT_DELAY_MS = 1500;
@@ -34,28 +34,33 @@ function doc(): Document | null {
 }
 
 /** A Map made in another window fails instanceof here: recognise it by its methods. */
-function isMapLike(table: unknown): table is Map<string, Entry> {
-  return !!table && typeof (table as Map<string, Entry>).get === "function" && typeof (table as Map<string, Entry>).entries === "function";
+function isMapLike<T>(table: Map<string, T> | Record<string, T> | null | undefined): table is Map<string, T> {
+  return !!table && typeof (table as Map<string, T>).get === "function" && typeof (table as Map<string, T>).entries === "function";
 }
 
-function entriesOf(table: unknown): [string, Entry][] {
+function entriesOf<T>(table: Map<string, T> | Record<string, T> | null | undefined): [string, T][] {
   if (isMapLike(table)) return [...table.entries()];
-  if (table && typeof table === "object") return Object.entries(table as Record<string, Entry>);
+  if (table && typeof table === "object") return Object.entries(table);
   return [];
 }
 
-function getOwn(table: unknown, key: string): Entry | undefined {
+function getOwn<T>(table: Map<string, T> | Record<string, T> | null | undefined, key: string): T | undefined {
   if (isMapLike(table)) return table.get(key);
   if (table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key)) {
-    return (table as Record<string, Entry>)[key];
+    return table[key];
   }
   return undefined;
 }
 
+/** What the roster calls in the main window, once the main window offers it. */
+interface MainWindowCalls {
+  initiateQso?: (thisHash: string) => void;
+  startGenMessages?: (call: string, grid: string, instance: string | null | undefined) => void;
+}
+
 /** The window that opened this one: the main window, whose functions the roster calls. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-function mainWindow(): any {
-  return (globalThis as { opener?: unknown }).opener ?? null;
+function mainWindow(): MainWindowCalls | null {
+  return (globalThis as { opener?: MainWindowCalls | null }).opener ?? null;
 }
 
 function ensureElement(id: string, tag: string): HTMLElement | null {
@@ -75,8 +80,8 @@ function ensureElement(id: string, tag: string): HTMLElement | null {
 /** Runs when the roster page has loaded; its last step reports the window ready. */
 export function init(): void {
   record("init", []);
-  CR.rosterSettings = QZ.settings.roster ??= {};
-  CR.callRoster ??= {};
+  CR.rosterSettings = QZ.settings.roster;
+  CR.callRoster ??= Object.create(null);
   CR.rosterFocus = false;
   CR.rosterTimer = null;
   CR.alertTimer = null;
@@ -326,11 +331,11 @@ export function updateWorked(): void {
 const REPORT_DROPPED = ["DEcall", "style", "wspr", "qso", "instance"];
 
 /** The script report: every shown station's live record by call, without the fields it leaves out. */
-export function scriptReport(): Record<string, Entry> {
-  const report: Record<string, Entry> = Object.create(null);
+export function scriptReport(): Record<string, Record<string, unknown>> {
+  const report: Record<string, Record<string, unknown>> = Object.create(null);
   for (const [, entry] of entriesOf(CR.callRoster)) {
     if (!entry?.tx || !entry.callObj) continue;
-    const copy: Entry = { ...entry.callObj };
+    const copy: Record<string, unknown> = { ...entry.callObj };
     for (const f of REPORT_DROPPED) delete copy[f];
     report[String(entry.DEcall ?? entry.callObj.DEcall ?? "")] = copy;
   }
