@@ -20,6 +20,7 @@ import {
 } from "./rosterWindow";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
 import { emptyTracker } from "../core/qzCommon";
+import { useFakeClock, useRealClock } from "../core/clock";
 import type { InstanceRecord } from "../link/types";
 import type { LiveCallsign } from "../link/liveCallsign";
 import type { RosterEntry } from "../link/rosterFeed";
@@ -102,6 +103,27 @@ describe("roster window start and redraw", () => {
     expect(QZ.callRoster.a.tx).toBe(false);
     vi.advanceTimersByTime(500);
     expect(QZ.callRoster.a.tx).toBe(true);
+  });
+
+  it("the redraw's wait and the alert delay run on the program's clock", () => {
+    const fake = useFakeClock();
+    try {
+      init();
+      CR.rosterSettings.rosterDelayTime = 500;
+      CR.rosterFocus = true;
+      QZ.callRoster = { a: entry("K1ABC") };
+      processRoster();
+      fake.advance(499);
+      expect(QZ.callRoster.a.tx).toBe(false);
+      fake.advance(1);
+      expect(QZ.callRoster.a.tx).toBe(true);
+      fake.advance(249);
+      expect(calls.filter((c) => c.name === "sendAlerts")).toHaveLength(0);
+      fake.advance(1);
+      expect(calls.filter((c) => c.name === "sendAlerts")).toHaveLength(1);
+    } finally {
+      useRealClock();
+    }
   });
 
   it("a cleared instance switch hides that instance's stations when several feed the roster", () => {
