@@ -17,7 +17,6 @@
 import * as clock from "../core/clock";
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
-import { def_settings } from "../core/defaults";
 import { callsignToDxcc, validateGridFromString } from "../core/qzCommon";
 import { MyCircle, squareToCenter } from "../core/grid-math";
 import { formatCallsign, formatMhz, formatSignalReport, htmlEntities } from "../core/protos";

@@ -19,7 +19,6 @@ import {
   readWsjtxBody,
   readWsjtxHeader,
   wsjtxCursor,
-  type RemoteAddress,
   type WsjtxAdif,
   type WsjtxHeader,
   type WsjtxMessage,

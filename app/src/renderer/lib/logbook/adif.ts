@@ -23,7 +23,6 @@ import { logError } from "../core/log";
 import * as clock from "../core/clock";
 import { pendingAdifWorkerMessages, postToAdifWorker } from "../core/refData";
 import { emptyTracker, setTrackerScope, trackQSO } from "../core/qzCommon";
-import type { TrackerTables } from "../core/qzCommon";
 import { stateCheck } from "../online/onlineServices";
 import { updateCountStats } from "../panels/panels";
 import { redrawGrids, setTrophyOverlay } from "../map/mapServices";
