@@ -70,6 +70,19 @@ describe("initQZState", () => {
     expect(state.qzUserAgent).toBe("Quozel/2.250914.1");
   });
 
+  it("lays the reference tables down empty and without a prototype until their start-up step fills them", () => {
+    const qz = { settings: {} } as unknown as QZState;
+    initQZState(qz, { version: "2.250914.1", osName: "linux", resourcesPath: "/opt/quozel/resources" });
+    for (const table of [qz.dxccInfo, qz.dxccToAltName, qz.gridToState, qz.shapeData, qz.countyData, qz.cqZones]) {
+      expect(Object.getPrototypeOf(table)).toBeNull();
+      expect(Object.keys(table)).toEqual([]);
+    }
+    for (const map of [qz.prefixToMap, qz.directCallToDXCC, qz.prefixToCQzone, qz.directCallToITUzone]) expect(map.size).toBe(0);
+    expect(qz.dxccVersion).toBe(0);
+    expect(qz.ancPrefixes).toContain("MM");
+    expect(qz.callsignDatabaseUS["291"]).toBe(true);
+  });
+
   it("uses the Windows separator for the media folder on Windows", () => {
     const qz = { settings: {} } as unknown as QZState;
     initQZState(qz, { version: "2.250914.1", osName: "win32", resourcesPath: "C:\\Quozel\\resources" });
