@@ -12,11 +12,11 @@ import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { QZ } from "../app/src/renderer/lib/core/state";
-import { checkWsjtxListener, closeWsjtLink, wsjtLinkHooks } from "../app/src/renderer/lib/link/udpListener";
-import { decodeHooks, finalWsjtxDecode } from "../app/src/renderer/lib/link/decodes";
-import { mapServiceCalls } from "../app/src/renderer/lib/map/mapServices";
-import { onlineServiceCalls } from "../app/src/renderer/lib/online/onlineServices";
-import { resetCalls as resetAlertCalls } from "../app/src/renderer/lib/alerts/alerts";
+import { checkWsjtxListener, closeWsjtLink } from "../app/src/renderer/lib/link/udpListener";
+import { decodeSteps, finalWsjtxDecode } from "../app/src/renderer/lib/link/decodes";
+import { installMapFeature } from "../app/src/renderer/lib/core/mapFeature";
+import { installOnlineFeature } from "../app/src/renderer/lib/core/onlineFeature";
+import { mapStateOnly } from "../app/src/renderer/lib/map/mapStateOnly";
 import type { WsjtxDecode } from "../app/src/renderer/lib/link/wsjtx";
 import { decodeDatagram, statusDatagram } from "../test/fixtures/wsjtx/datagrams";
 import { freePort, setupLink, until } from "../test/fixtures/wsjtx/link";
@@ -84,6 +84,9 @@ const results: RunResult[] = [];
 
 async function oneRun(perSecond: number): Promise<void> {
   setupLink({ ownAddresses: ["127.0.0.1"] });
+  // What the product installs: the map as it stands, no online services.
+  installMapFeature(mapStateOnly);
+  installOnlineFeature(null);
   const gc = collector();
   gc?.();
   const heapBefore = process.memoryUsage().heapUsed;
@@ -105,13 +108,13 @@ async function oneRun(perSecond: number): Promise<void> {
   const latencies: number[] = [];
   let first = 0;
   let last = 0;
-  decodeHooks.insertMessageInRoster = (m) => {
+  decodeSteps.fill("roster", (m) => {
     const now = performance.timeOrigin + performance.now();
     if (latencies.length === 0) first = now;
     last = now;
     latencies.push(now - m.DT);
-  };
-  wsjtLinkHooks.updateRosterInstances = () => undefined;
+  });
+
 
   // one Status, then 10,000 decodes: half of stations already present, half new
   const datagrams: Uint8Array[] = [statusDatagram({ id: "WSJT-X" })];
@@ -141,13 +144,10 @@ async function oneRun(perSecond: number): Promise<void> {
   await until(() => latencies.length >= k_sent, 3000);
   const { sendMs } = JSON.parse(out) as { sendMs: number };
 
-  mapServiceCalls.length = 0;
-  onlineServiceCalls.length = 0;
-  resetAlertCalls();
   gc?.();
   const heapAfter = process.memoryUsage().heapUsed;
   closeWsjtLink();
-  delete decodeHooks.insertMessageInRoster;
+  decodeSteps.clear();
 
   latencies.sort((a, b) => a - b);
   const pick = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;

@@ -42,6 +42,11 @@ describe.skipIf(!chromiumPath)("loading a large log in Chromium", () => {
           import { requireJson } from "./core/resources";
           import { loadMaidenHeadData } from "./core/refData";
           import { onAdiLoadComplete, startAdifWorker, startTrackerWorker } from "./logbook/adif";
+          import { installMap } from "./map/mapInstall";
+          import { installPanels } from "./panels/panels";
+          // The map counts the contacts and the side panel shows them, as the main window installs them.
+          installMap();
+          installPanels();
           Object.assign(window, { QZ, requireJson, loadMaidenHeadData, onAdiLoadComplete, startAdifWorker, startTrackerWorker });
         `,
         lib,

@@ -1,12 +1,21 @@
 // A private session bus with a gnome-keyring secret service on it (Debian
 // packages dbus-daemon and gnome-keyring), for tests of the credential store.
+// Start it once per test file. The bus is this file's alone: it listens on a
+// socket in its own temporary folder, and its configuration lists no service
+// folders, so nothing is started on demand behind the test's back (the
+// system's org.freedesktop.secrets activation file would otherwise start a
+// second keyring, in the real home, whenever a request beats ours to the bus).
+// Readiness is polled, never waited out with a fixed sleep.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { SecretsGroup } from "../../app/src/platform/types";
 
-export const haveSecretService = existsSync("/usr/bin/dbus-daemon") && existsSync("/usr/bin/gnome-keyring-daemon");
+const DBUS_DAEMON = "/usr/bin/dbus-daemon";
+const KEYRING_DAEMON = "/usr/bin/gnome-keyring-daemon";
+
+export const haveSecretService = existsSync(DBUS_DAEMON) && existsSync(KEYRING_DAEMON);
 
 export interface SecretService {
   /** DBUS_SESSION_BUS_ADDRESS of the private bus. */
@@ -14,56 +23,83 @@ export interface SecretService {
   stop(): void;
 }
 
-function firstLine(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = "";
-    const timer = setTimeout(() => reject(new Error("dbus-daemon gave no address")), 10000);
-    child.stdout!.on("data", (chunk) => {
-      text += chunk;
-      const at = text.indexOf("\n");
-      if (at >= 0) {
-        clearTimeout(timer);
-        resolve(text.slice(0, at).trim());
-      }
-    });
-    child.once("exit", () => reject(new Error("dbus-daemon ended")));
-  });
+const busConfig = (socket: string) => `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:path=${socket}</listen>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`;
+
+function collect(child: ChildProcess): () => string {
+  let text = "";
+  child.stderr?.on("data", (d) => (text = (text + d).slice(-4000)));
+  return () => text.trim();
 }
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * Starts the bus and the keyring, sets DBUS_SESSION_BUS_ADDRESS for this
- * process, and waits until `secrets` can write through it.
+ * process, and resolves once `secrets` can write through it. Gives up after
+ * `withinMs`, with what the daemons said.
  */
-export async function startSecretService(secrets: SecretsGroup): Promise<SecretService> {
+export async function startSecretService(secrets: SecretsGroup, withinMs = 25_000): Promise<SecretService> {
+  const until = Date.now() + withinMs;
   const home = mkdtempSync(join(tmpdir(), "qz-keyring-"));
+  const socket = join(home, "bus");
+  const address = `unix:path=${socket}`;
+  const config = join(home, "bus.conf");
+  writeFileSync(config, busConfig(socket));
+
   const started: ChildProcess[] = [];
-  const dbus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { stdio: ["ignore", "pipe", "ignore"] });
-  started.push(dbus);
-  const address = await firstLine(dbus);
-  process.env.DBUS_SESSION_BUS_ADDRESS = address;
-  const keyring = spawn("gnome-keyring-daemon", ["--foreground", "--unlock", "--components=secrets"], {
-    env: { ...process.env, HOME: home, XDG_DATA_HOME: join(home, "data"), XDG_RUNTIME_DIR: home, DBUS_SESSION_BUS_ADDRESS: address },
-    stdio: ["pipe", "ignore", "ignore"],
-  });
-  started.push(keyring);
-  keyring.stdin!.end("keyring-test-password");
   const stop = () => {
     for (const child of started.reverse()) child.kill();
+    started.length = 0;
     rmSync(home, { recursive: true, force: true });
   };
-  // The service registers on the bus a moment after start.
-  const until = Date.now() + 15000;
+  const fail = (what: string, said: string): never => {
+    stop();
+    throw new Error(`secret service for the tests: ${what}${said ? `\n${said}` : ""}`);
+  };
+
+  // dbus-daemon prints its address once it listens.
+  const dbus = spawn(DBUS_DAEMON, [`--config-file=${config}`, "--nofork", "--nopidfile", "--print-address=1"], { stdio: ["ignore", "pipe", "pipe"] });
+  started.push(dbus);
+  const dbusSaid = collect(dbus);
+  let printed = "";
+  dbus.stdout!.on("data", (d) => (printed += d));
+  while (!printed.includes("\n")) {
+    if (dbus.exitCode !== null || dbus.signalCode !== null) fail("dbus-daemon ended", dbusSaid());
+    if (Date.now() > until) fail("the private bus never came up", dbusSaid());
+    await pause(50);
+  }
+
+  const keyring = spawn(KEYRING_DAEMON, ["--foreground", "--unlock", "--components=secrets"], {
+    env: { PATH: process.env.PATH ?? "", HOME: home, XDG_DATA_HOME: join(home, "data"), XDG_CONFIG_HOME: join(home, "config"), XDG_RUNTIME_DIR: home, DBUS_SESSION_BUS_ADDRESS: address },
+    stdio: ["pipe", "ignore", "pipe"],
+  });
+  started.push(keyring);
+  const keyringSaid = collect(keyring);
+  keyring.stdin!.end("keyring-test-password");
+
+  // Until the keyring has taken its name on the bus, a request fails at once
+  // (nothing can be started on demand), so a probe write is the readiness poll.
+  process.env.DBUS_SESSION_BUS_ADDRESS = address;
   for (;;) {
     try {
       await secrets.set("Quozel2 probe", "probe", "x");
       await secrets.remove("Quozel2 probe", "probe");
       return { address, stop };
     } catch (error) {
-      if (Date.now() > until) {
-        stop();
-        throw error;
-      }
-      await new Promise((r) => setTimeout(r, 200));
+      if (keyring.exitCode !== null || keyring.signalCode !== null) fail("gnome-keyring-daemon ended", keyringSaid());
+      if (Date.now() > until) fail(`the keyring never stored a probe (${(error as Error).message})`, keyringSaid());
+      await pause(100);
     }
   }
 }

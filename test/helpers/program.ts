@@ -19,6 +19,20 @@ export interface Program {
   exited: Promise<number | null>;
 }
 
+/**
+ * An endpoints file pointing every outside service at a dead loopback port
+ * (the discard port, where nothing listens), so no run of the program under
+ * test reaches a real host.
+ */
+let deadEndpoints = "";
+export function deadEndpointsFile(): string {
+  if (!deadEndpoints) {
+    deadEndpoints = join(mkdtempSync(join(tmpdir(), "qz-endpoints-")), "endpoints.json");
+    writeFileSync(deadEndpoints, JSON.stringify({ "*": "http://127.0.0.1:9" }));
+  }
+  return deadEndpoints;
+}
+
 export function tempHome(): string {
   return mkdtempSync(join(tmpdir(), "qz-home-"));
 }
@@ -42,7 +56,7 @@ export async function startProgram(opts: { home?: string; args?: string[]; env?:
     env: {
       PATH: process.env.PATH ?? "",
       HOME: home,
-      QUOZEL_UPDATE_FEED: "http://127.0.0.1:9/none",
+      QUOZEL_ENDPOINTS: deadEndpointsFile(),
       ...opts.env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -24,7 +24,8 @@ import {
 } from "./windows";
 import { seedDxccFile } from "./seed";
 import { openLogFile, type LogFile } from "./logFile";
-import { createUpdater, DEFAULT_UPDATE_FEED, devFeed, type Updater } from "./update";
+import { createUpdater, devFeed, UPDATE_FEED_FILE, type Updater } from "./update";
+import { readEndpointOverrides } from "./endpointsFile";
 import { startServer, rendererRoots, type LoopbackServer } from "./server";
 import { injectPreload, preloadScript } from "./preload/preload";
 import { createBridgeServer, type BridgeServer } from "./bridgeServer";
@@ -32,6 +33,7 @@ import { attachWindow, findBrowser, getWindowState, launchEngine, setColorScheme
 import { createNodePlatform, WINDOW_ENV_NAMES } from "../platform/node";
 import type { Platform, ShellGroup, ThemeSource } from "../platform/types";
 import { TOKEN_QUERY } from "../platform/protocol";
+import { endpointOverrides, endpointUrl, setEndpointOverrides } from "../renderer/lib/core/endpoints";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -77,6 +79,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
   process.on("unhandledRejection", (e) => log(`Unhandled rejection: ${(e as Error)?.stack ?? e}`));
   if (env.DEBUG_AUTO_UPDATING === "true") logFile.debugEnabled = true;
 
+  setEndpointOverrides(readEndpointOverrides(env, log));
   const resources = join(projectRoot, "app/resources");
   seedDxccFile(resources, dirs.internal, log);
 
@@ -96,7 +99,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
 
   const updater: Updater = createUpdater({
     version,
-    feed: (env.DEBUG_AUTO_UPDATING === "true" ? devFeed(projectRoot) : null) ?? env.QUOZEL_UPDATE_FEED ?? DEFAULT_UPDATE_FEED,
+    feed: (env.DEBUG_AUTO_UPDATING === "true" ? devFeed(projectRoot) : null) ?? endpointUrl("update-feed", UPDATE_FEED_FILE),
     notify: !args.disableAutoUpdates,
     http: node.http,
     proc: node.proc,
@@ -295,6 +298,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
         platform: process.platform,
         homedir: env.HOME ?? env.USERPROFILE ?? "",
         env: envForPages,
+        endpoints: endpointOverrides(),
         zoom: zoomLevels(),
       }),
     injectPreload,

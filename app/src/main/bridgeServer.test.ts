@@ -78,6 +78,7 @@ function client(windowName = "Quozel2"): BridgePlatform {
     platform: process.platform,
     homedir: "/home/x",
     env: { HOME: "/home/x" },
+    endpoints: {},
   };
   const c = createBridgePlatform(preload, { WebSocketImpl: PageWebSocket });
   clients.push(c);

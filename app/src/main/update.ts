@@ -5,8 +5,8 @@ import { readFileSync, existsSync } from "node:fs";
 import type { HttpGroup, UpdateRecord, ProcGroup } from "../platform/types";
 
 export const UPDATE_INTERVAL_MS = 43_200_000;
-/** The makers' update feed; QUOZEL_UPDATE_FEED overrides it. */
-export const DEFAULT_UPDATE_FEED = "https://quozel.app/updates/latest.json";
+/** The feed's file below the "update-feed" endpoint (core/endpoints). */
+export const UPDATE_FEED_FILE = "latest.json";
 
 export function compareVersions(a: string, b: string): number {
   const pa = a.split(".").map((n) => Number.parseInt(n, 10) || 0);

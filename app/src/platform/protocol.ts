@@ -50,6 +50,8 @@ export interface Preload {
   homedir: string;
   /** The environment variables windows may read. */
   env: Record<string, string>;
+  /** The checked outside-service address overrides (service name or "*" to base address), for core/endpoints. */
+  endpoints: Record<string, string>;
   /** Stored zoom level per window name; each page applies its own when it loads. */
   zoom?: Record<string, number>;
 }

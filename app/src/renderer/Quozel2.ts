@@ -1,19 +1,38 @@
-// Main window.
+// Main window. The one place that wires the subsystems of the main window
+// together: each subsystem's install() is called here, before the start-up
+// table runs. What is not built yet (the online services, the logbook's
+// outside links, the start-up's links, the alert rules and speech, the
+// own-station record) keeps the no-op its interface
+// starts with; the map installs the part of it that works without layers.
 import { bootstrap } from "./lib/core/first";
 import { logError } from "./lib/core/log";
+import { on } from "./lib/core/events";
 import { exposeMainWindow } from "./lib/main/mainWindowSurface";
 import { loadAllSettings } from "./lib/core/settings";
-import { initMainState, installMainWindowHooks, qzHooks, startupApplication, wireMainPage } from "./lib/main/qz";
-import { adifHooks, startAdifWorker, startTrackerWorker } from "./lib/logbook/adif";
-import { goProcessRoster } from "./lib/link/rosterFeed";
+import { initMainState, installMainWindow, startupApplication, wireMainPage } from "./lib/main/qz";
+import { startAdifWorker, startTrackerWorker } from "./lib/logbook/adif";
+import { installWsjtLink } from "./lib/link/udpListener";
+import { installStationLink } from "./lib/link/instanceStatus";
+import { installCommands } from "./lib/link/commands";
+import { installLoggedContact } from "./lib/logbook/loggedContact";
+import { installLogSources } from "./lib/logbook/logSources";
+import { installMap } from "./lib/map/mapInstall";
+import { installAlerts } from "./lib/alerts/alerts";
+import { installOnline } from "./lib/online/onlineSession";
+import { installPanels } from "./lib/panels/panels";
 
 bootstrap();
 exposeMainWindow();
-installMainWindowHooks();
+installWsjtLink();
+installMap();
+installAlerts();
+installOnline();
+installPanels();
+installMainWindow();
 // Outside drivers (and the end-to-end tests) wait for this flag.
-qzHooks.onStartupEnded = () => {
+on("startupEnded", () => {
   window.qzInitialized = true;
-};
+});
 
 window.addEventListener("load", () => {
   wireMainPage();
@@ -24,8 +43,12 @@ window.addEventListener("load", () => {
       // The log-loading worker first: the reference-data row hands it its tables.
       startAdifWorker();
       initMainState();
+      // The station link after the UDP link's state, the logged-contact pipeline and the log sources after it.
+      installStationLink();
+      installCommands();
+      installLoggedContact();
+      installLogSources();
       startTrackerWorker();
-      adifHooks.goProcessRoster = goProcessRoster;
       startupApplication();
     })
     .catch((e) => logError(e));

@@ -3,6 +3,7 @@ import { bootstrap } from "./lib/core/first";
 import type { RosterWindowSurface } from "./lib/core/childSurfaces";
 import * as roster from "./lib/roster/rosterWindow";
 import { loadRosterI18n } from "./lib/core/i18n";
+import { registerCutAndPasteContextMenu } from "./lib/panels/contextMenu";
 
 bootstrap();
 
@@ -17,8 +18,11 @@ const surface: RosterWindowSurface = {
 Object.assign(window, surface);
 
 window.addEventListener("load", () => {
-  roster.hooks.loadRosterI18n = () => loadRosterI18n(roster.addControls);
-  // init reports the window initialised as its last step.
-  roster.init();
+  // init reports the window initialised as its last step; the page is set up
+  // before that: translated, then its controls, then the copy and paste menu.
+  roster.init(() => {
+    loadRosterI18n(roster.addControls);
+    registerCutAndPasteContextMenu();
+  });
   window.qzInitialized = true;
 });

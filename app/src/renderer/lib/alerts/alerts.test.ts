@@ -6,15 +6,12 @@ import { QZ } from "../core/state";
 import { setPlatform, type Platform } from "../../../platform/index";
 import {
   ackAlerts,
-  calls,
   findMediaFile,
   findSenderAndGrid,
-  hooks,
   openAlertWindow,
   playAlertMediaFile,
   processAudioAlertsFromRoster,
   processCustomAlertMessage,
-  resetCalls,
   updateByBandMode,
   updateRosterWorked,
   type CustomAlertRule,
@@ -22,6 +19,10 @@ import {
 import { clearState as clearQZ, testSettings } from "../../../../../test/fixtures/core/state";
 import type { AudioAlertsSettings, RosterSettings } from "../core/defaults";
 import type { LiveCallsign } from "../link/liveCallsign";
+import { useFakeAlertEngine } from "../../../../../test/fakes/features";
+
+/** The rule matching, speech and views, not built yet: a fake that records what the alerts ask of it. */
+const engine = useFakeAlertEngine();
 
 function rule(value: string, needAck: number): CustomAlertRule {
   return { value, type: "0", notify: "2", repeat: "2", filename: "", shortname: "", lastMessage: "", lastTime: 0, fired: 0, needAck };
@@ -30,8 +31,7 @@ function rule(value: string, needAck: number): CustomAlertRule {
 function clearState(): void {
   clearQZ();
   QZ.settings = testSettings();
-  for (const key of Object.keys(hooks)) delete (hooks as Record<string, unknown>)[key];
-  resetCalls();
+  engine.reset();
 }
 
 let shell: { showWin: string[]; hideWin: string[] };
@@ -65,20 +65,18 @@ afterEach(() => {
 });
 
 describe("custom alert rules", () => {
-  it("ackAlerts clears needAck on every rule and records the call", () => {
+  it("ackAlerts clears needAck on every rule", () => {
     QZ.settings.customAlerts = { a: rule("K1ABC", 1), b: rule("W2XYZ", 1), c: rule("G3AAA", 0) };
     ackAlerts();
     expect(Object.values(QZ.settings.customAlerts as Record<string, CustomAlertRule>).map((r) => r.needAck)).toEqual([0, 0, 0]);
-    expect(calls).toEqual([{ name: "ackAlerts", args: [] }]);
   });
 
   it("processCustomAlertMessage returns false at once when no rule exists", () => {
-    hooks.checkAlerts = vi.fn(() => true);
+    engine.answer("checkAlerts", () => true);
     expect(processCustomAlertMessage(["CQ", "K1ABC", "FN42"], "CQ K1ABC FN42", "20m", "FT8")).toBe(false);
     QZ.settings.customAlerts = {};
     expect(processCustomAlertMessage(["CQ", "K1ABC", "FN42"], "CQ K1ABC FN42", "20m", "FT8")).toBe(false);
-    expect(hooks.checkAlerts).not.toHaveBeenCalled();
-    expect(calls.map((c) => c.name)).toEqual(["processCustomAlertMessage", "processCustomAlertMessage"]);
+    expect(engine.count("checkAlerts")).toBe(0);
   });
 
   it("hands sender, grid, text and the live record to the rule matcher", () => {
@@ -86,7 +84,7 @@ describe("custom alert rules", () => {
     const live = { DEcall: "K1ABC" } as LiveCallsign;
     QZ.liveCallsigns = new Map([["K1ABC20mFT8", live]]);
     const check = vi.fn(() => true);
-    hooks.checkAlerts = check;
+    engine.answer("checkAlerts", check);
     expect(processCustomAlertMessage(["CQ", "K1ABC", "FN42"], "CQ K1ABC FN42", "20m", "FT8")).toBe(true);
     expect(check).toHaveBeenCalledWith("K1ABC", "FN42", "CQ K1ABC FN42", live, "20m", "FT8");
     check.mockReturnValue(false);
@@ -96,9 +94,7 @@ describe("custom alert rules", () => {
 
   it("a failing rule matcher is logged and counts as no match", () => {
     QZ.settings.customAlerts = { a: rule("K1ABC", 0) };
-    hooks.checkAlerts = () => {
-      throw new Error("broken rule");
-    };
+    engine.failing.add("checkAlerts");
     expect(processCustomAlertMessage(["CQ", "K1ABC"], "CQ K1ABC", "20m", "FT8")).toBe(false);
   });
 
@@ -147,11 +143,10 @@ describe("sound files", () => {
     expect(() => playAlertMediaFile("Ping-coin.mp3")).not.toThrow();
     await new Promise((r) => setTimeout(r, 10));
     expect(fsReads).toEqual([]);
-    expect(calls.map((c) => c.args[0])).toEqual(["Ping-coin.mp3", "Ping-coin.mp3"]);
   });
 
-  it("sounds the roster's audio alert: the mix, else the one reason", () => {
-    QZ.settings.audio = { ...QZ.settings.audio, alertMute: 1 };
+  it("sounds the roster's audio alert: the mix, else the one reason", async () => {
+    QZ.settings.audio = { ...QZ.settings.audio, alertMute: 0 };
     QZ.settings.audioAlerts = {
       ...QZ.settings.audioAlerts,
       media: {
@@ -165,14 +160,14 @@ describe("sound files", () => {
         huntMultipleSpeechMulti: "Many Wanted Entities",
       } as AudioAlertsSettings["media"],
     };
-    const spoken: string[] = [];
-    hooks.speakAlertString = (what) => void spoken.push(what);
     processAudioAlertsFromRoster({ huntGrid: 1, huntDXCC: 0, huntMultiple: 1 });
     processAudioAlertsFromRoster({ huntGrid: 2, huntMultiple: 1 });
     processAudioAlertsFromRoster({ huntDXCC: 2, huntMultiple: 1 });
     processAudioAlertsFromRoster({ huntDXCC: 1, huntGrid: 1, huntMultiple: 2 });
-    expect(calls.filter((c) => c.name === "playAlertMediaFile").map((c) => c.args[0])).toEqual(["Grid.mp3"]);
-    expect(spoken).toEqual(["Many DXCCs", "Many Wanted Entities"]);
+    // the one sound file played is looked for in the media folder
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fsReads).toEqual([join(root, "resources", "media", "Grid.mp3")]);
+    expect(engine.named("speakAlertString").map(([what]) => what)).toEqual(["Many DXCCs", "Many Wanted Entities"]);
   });
 });
 
@@ -196,8 +191,6 @@ describe("hunting set in force", () => {
   });
 
   it("uses the copies with the memory on and one roster instance, the globals with several", () => {
-    const visual = vi.fn();
-    hooks.setVisualHunting = visual;
     QZ.settings.app.wantedByBandMode = true;
     QZ.instanceCount = 1;
     updateByBandMode();
@@ -211,7 +204,7 @@ describe("hunting set in force", () => {
     updateByBandMode();
     expect(QZ.activeRoster).toBe(QZ.settings.roster);
     expect(QZ.settings.roster.wanted.huntGrid).toBe(true);
-    expect(visual).toHaveBeenCalledTimes(3);
+    expect(engine.count("setVisualHunting")).toBe(3);
   });
 });
 
@@ -249,6 +242,5 @@ describe("child windows", () => {
     expect(open).toHaveBeenCalledTimes(1);
     expect(shell.showWin).toEqual(["qz_alert"]);
     expect(shell.hideWin).toEqual(["qz_alert"]);
-    expect(calls.map((c) => c.args)).toEqual([[false], [true], [true], [false]]);
   });
 });

@@ -1,39 +1,54 @@
 // Main-window alerts: custom alert rules, sound files, voices, output devices,
 // the alert pop-up window and the hand-over to and from the roster window.
-// Every entry point records its call in `calls`; the rule matching and the
-// speech output plug in through `hooks`.
+// The parts not built yet (the rule matching, the speech output and the
+// alert views of the settings dialog) are reached through the `AlertEngine`
+// interface, a no-op until one is installed. `installAlerts` puts the alerts'
+// steps into the decode road, the Status handling, the logbook's redraw and
+// the logged-contact fan-out.
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { clamp } from "../core/qzCommon";
 import { platform } from "../../../platform/index";
-import { tableGet, tableValues, writeTable } from "../panels/panels";
-import { recordCall } from "../core/callLog";
+import { tableGet, tableValues, writeTable } from "../core/tables";
 import * as clock from "../core/clock";
 import type { CustomAlertRule as StoredAlertRule } from "../core/defaults";
+import { decodeSteps } from "../link/decodes";
+import { statusSteps } from "../link/instanceStatus";
+import { logbookRefreshSteps } from "../logbook/adif";
+import { loggedContactSteps } from "../logbook/loggedContact";
+import type { LiveCallsign } from "../link/liveCallsign";
 
-export const calls: { name: string; args: unknown[] }[] = [];
-export function resetCalls(): void {
-  calls.length = 0;
-}
-function record(name: string, args: unknown[]): void {
-  recordCall(calls, name, args);
-}
+type LiveRecord = LiveCallsign;
 
-type LiveRecord = Record<string, unknown>;
-
-export interface AlertHooks {
+/** The parts of the alerts that are not built yet. */
+export interface AlertEngine {
   /** Runs the custom alert rules on one decode; true when a rule matched. */
-  checkAlerts?: (sender: string, grid: string | null, text: string, record: LiveRecord | null, band: string, mode: string) => boolean;
+  checkAlerts(sender: string, grid: string | null, text: string, record: LiveRecord | null, band: string, mode: string): boolean;
   /** Speaks one alert text. */
-  speakAlertString?: (what: string, message?: string, target?: string) => void;
+  speakAlertString(what: string, message?: string, target?: string): void;
   /** Refreshes the Audio Alerts tab and the roster's hunting display. */
-  setVisualHunting?: () => void;
+  setVisualHunting(): void;
   /** Sets up the audio settings view. */
-  setAudioView?: () => void;
+  setAudioView(): void;
   /** Loads the custom alerts into the settings dialog. */
-  loadAlerts?: () => void;
+  loadAlerts(): void;
 }
-export const hooks: AlertHooks = {};
+
+/** No rule matches, nothing is spoken, no view is drawn. */
+export const noAlertEngine: AlertEngine = {
+  checkAlerts: () => false,
+  speakAlertString: () => undefined,
+  setVisualHunting: () => undefined,
+  setAudioView: () => undefined,
+  loadAlerts: () => undefined,
+};
+
+let engine: AlertEngine = noAlertEngine;
+
+/** Installs the rule matching, speech and views (null puts `noAlertEngine` back). */
+export function installAlertEngine(installed: AlertEngine | null): void {
+  engine = installed ?? noAlertEngine;
+}
 
 // ---------------------------------------------------------------- small helpers
 
@@ -78,7 +93,6 @@ function alertRules(): CustomAlertRule[] {
 
 /** Clears the acknowledgement mark of every custom alert rule. */
 export function ackAlerts(): void {
-  record("ackAlerts", []);
   for (const rule of alertRules()) {
     if (rule && typeof rule === "object") rule.needAck = 0;
   }
@@ -102,14 +116,11 @@ export function findSenderAndGrid(words: string[]): { sender: string; grid: stri
 
 /** Runs the custom alert rules on one new decode; true when a rule matched. */
 export function processCustomAlertMessage(words: string[], text: string, band: string, mode: string): boolean {
-  record("processCustomAlertMessage", [words, text, band, mode]);
   if (alertRules().length === 0) return false;
   const { sender, grid } = findSenderAndGrid(words);
-  const live = tableGet(QZ.liveCallsigns, sender + band + mode);
-  const rec = live && typeof live === "object" ? (live as LiveRecord) : null;
-  if (!hooks.checkAlerts) return false;
+  const rec = QZ.liveCallsigns?.get(sender + band + mode) ?? null;
   try {
-    return hooks.checkAlerts(sender, grid, text, rec, band, mode) === true;
+    return engine.checkAlerts(sender, grid, text, rec, band, mode) === true;
   } catch (e) {
     logError(e);
     return false;
@@ -118,7 +129,7 @@ export function processCustomAlertMessage(words: string[], text: string, band: s
 
 const RULE_HEADERS = ["Type", "Value", "Notify", "Repeat", "Filename", "Alerted", "Last Message", "When"];
 
-function listText(options: unknown, value: string): string {
+function listText(options: Record<string, string> | undefined, value: string): string {
   const t = tableGet(options, value);
   return typeof t === "string" ? t : value;
 }
@@ -146,7 +157,6 @@ export function alertRows(rules: CustomAlertRule[], onlyNeedAck: boolean): strin
 
 /** Lists the custom alerts that await acknowledgement in the ready alert window and shows it. */
 export function displayAlertPopUp(what: string, message: string, target: string): void {
-  record("displayAlertPopUp", [what, message, target]);
   if (!QZ.alertWindowInitialized) return;
   const doc = getDoc(QZ.alertWindowHandle);
   const div = doc?.getElementById("alertPopListDiv");
@@ -157,7 +167,6 @@ export function displayAlertPopUp(what: string, message: string, target: string)
 
 /** Redraws the list of custom alerts of the settings dialog's Custom Alerts pane. */
 export function displayAlerts(): void {
-  record("displayAlerts", []);
   const doc = mainDoc();
   const div = doc?.getElementById("alertListDiv");
   if (!doc || !div) return;
@@ -170,7 +179,6 @@ export function displayAlerts(): void {
 
 /** Creates the alert window on the first call; later shows or hides the ready window. */
 export function openAlertWindow(show = true): void {
-  record("openAlertWindow", [show]);
   if (!QZ.alertWindowHandle) {
     QZ.alertWindowHandle = window.open("qz_alert.html", "qz_alert");
     return;
@@ -223,7 +231,6 @@ async function playMedia(fileName: string): Promise<void> {
 
 /** Plays a sound file on the chosen output device at the file volume; silent while muted. Never throws. */
 export function playAlertMediaFile(fileName: string): void {
-  record("playAlertMediaFile", [fileName]);
   try {
     if (Number(QZ.settings?.audio?.alertMute) === 1) return;
     playMedia(String(fileName)).catch(() => undefined);
@@ -236,7 +243,6 @@ export function playAlertMediaFile(fileName: string): void {
 
 /** Sounds one audio alert cycle of the roster: the mix when several reasons, else the one reason. */
 export function processAudioAlertsFromRoster(counts: Record<string, number>): void {
-  record("processAudioAlertsFromRoster", [counts]);
   const media = (QZ.settings?.audioAlerts?.media ?? {}) as Record<string, string>;
   const sound = (key: string, multi: boolean) => {
     const which = multi ? "Multi" : "Single";
@@ -245,7 +251,7 @@ export function processAudioAlertsFromRoster(counts: Record<string, number>): vo
       if (file && file !== "none") playAlertMediaFile(file);
     } else {
       const text = media[key + "Speech" + which];
-      if (text) hooks.speakAlertString?.(text);
+      if (text) engine.speakAlertString(text);
     }
   };
   if ((counts.huntMultiple ?? 0) > 1) {
@@ -295,7 +301,6 @@ function readVoices(): void {
 
 /** Start-up step "Speech Initialized": the voice list is read 1000 ms later. */
 export function initSpeech(): void {
-  record("initSpeech", []);
   clock.setTimeout(readVoices, 1000);
 }
 
@@ -341,7 +346,6 @@ async function updateSoundCards(): Promise<void> {
 
 /** Start-up step "Sounds Initialized": lists the output devices now and on every change. */
 export function initSoundCards(): void {
-  record("initSoundCards", []);
   const md = (globalThis as { navigator?: Navigator }).navigator?.mediaDevices;
   if (md) {
     updateSoundCards().catch(logError);
@@ -350,8 +354,8 @@ export function initSoundCards(): void {
     });
   }
   try {
-    hooks.setAudioView?.();
-    hooks.loadAlerts?.();
+    engine.setAudioView();
+    engine.loadAlerts();
   } catch (e) {
     logError(e);
   }
@@ -365,7 +369,6 @@ function copy<T>(value: T): T {
 
 /** Chooses the roster's and the audio alerts' wanted sets for the current band and mode. */
 export function updateByBandMode(): void {
-  record("updateByBandMode", []);
   const s = QZ.settings;
   const app = s.app;
   const key = String(app.myBand ?? "") + String(app.myMode ?? "");
@@ -389,7 +392,7 @@ export function updateByBandMode(): void {
     QZ.activeAudioAlerts = audioCopies[key];
   }
   try {
-    hooks.setVisualHunting?.();
+    engine.setVisualHunting();
   } catch (e) {
     logError(e);
   }
@@ -399,7 +402,6 @@ export function updateByBandMode(): void {
 
 /** Makes the ready roster window recompute its worked and confirmed state. */
 export function updateRosterWorked(): void {
-  record("updateRosterWorked", []);
   if (!QZ.callRosterWindowInitialized) return;
   try {
     QZ.callRosterWindowHandle?.updateWorked?.();
@@ -411,11 +413,21 @@ export function updateRosterWorked(): void {
 
 /** Shows or hides the roster's "Aim Rotator" menu entries once the roster window is ready. */
 export function setPstrotatorEnable(enabled: boolean): void {
-  record("setPstrotatorEnable", [enabled]);
   if (!QZ.callRosterWindowInitialized) return;
   try {
     QZ.callRosterWindowHandle?.setPstrotatorEnable?.(enabled);
   } catch (e) {
     logError(e);
   }
+}
+
+// ---------------------------------------------------------------- wiring
+
+/** The alerts' install(): their steps in the decode road, the Status handling, the logbook's redraw and the logged-contact fan-out. */
+export function installAlerts(): void {
+  decodeSteps.fill("customAlerts", processCustomAlertMessage);
+  statusSteps.fill("huntingSet", updateByBandMode);
+  statusSteps.fill("ackAlerts", ackAlerts);
+  logbookRefreshSteps.fill("rosterWorked", updateRosterWorked);
+  loggedContactSteps.fill("logSound", playAlertMediaFile);
 }

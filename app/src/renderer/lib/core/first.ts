@@ -2,8 +2,9 @@
 // (the bridge to the main process), routes the page's console and uncaught
 // errors to the log, creates QZ and CR (core/state), decides whether this is
 // the main window, reads the settings file (main window) or takes the main
-// window's QZ (child windows), and handles the zoom and quit keys and the
-// window-open requests.
+// window's QZ and event registry (child windows), and handles the zoom and
+// quit keys, the window-open requests and, in the main window, the closing
+// path the main process asks for (core/settings `closeOnce`).
 import type { QZState } from "./qzState";
 import type { Preload } from "../../../platform/protocol";
 import { platform, setPlatform } from "../../../platform/index";
@@ -11,18 +12,10 @@ import { createBridgePlatform } from "../../../platform/bridge";
 import { logError } from "./log";
 import { clamp } from "./qzCommon";
 import { MAIN_WINDOW_NAME, tableWindowNames, isQZ, setStoredSettings, setWindowState, type CRState } from "./state";
-
-/** Functions of later modules the bootstrap calls; the page modules fill them in. */
-export const bootHooks: {
-  /** Saves the settings and closes (Cmd+Q): the settings module's saveAndCloseApp. */
-  saveAndCloseApp?: (restart: boolean) => unknown;
-  /** The main window's hot-key handler. */
-  onMyKeyDown?: (event: KeyboardEvent) => void;
-  /** The main window's closing path, run when the program closes. */
-  closingPath?: () => unknown;
-  /** Translation of a key, for the context menu labels. */
-  translate?: (key: string) => string;
-} = {};
+import { setEndpointOverrides } from "./endpoints";
+import { closeOnce } from "./settings";
+import { eventRegistry, useEventRegistry } from "./events";
+import { mainWindowSurface } from "./childSurfaces";
 
 // ---------------------------------------------------------------- zoom
 
@@ -59,7 +52,7 @@ function onKeyDown(event: KeyboardEvent): void {
   if (event.metaKey && event.code === "KeyQ") {
     event.preventDefault();
     event.stopImmediatePropagation();
-    const save = isQZ ? bootHooks.saveAndCloseApp : (window.opener as Window & { saveAndCloseApp?: (r: boolean) => unknown })?.saveAndCloseApp;
+    const save = isQZ ? closeOnce : mainWindowSurface()?.saveAndCloseApp;
     void Promise.resolve()
       .then(() => save?.(false))
       .catch((e) => logError(e))
@@ -76,7 +69,7 @@ function onKeyDown(event: KeyboardEvent): void {
     }
     if (event.code === "KeyR" || event.code === "KeyW") event.preventDefault();
   }
-  if (isQZ) bootHooks.onMyKeyDown?.(event);
+  // The main window's hot keys come next: the panels listen on the window after this listener.
 }
 
 function onWheel(event: WheelEvent): void {
@@ -166,6 +159,7 @@ export function bootstrap(): void {
   const preload = window.__qzPreload;
   if (!preload) throw new Error("page opened without its preload");
   setPlatform(createBridgePlatform(preload));
+  setEndpointOverrides(preload.endpoints);
 
   const plain = (...args: unknown[]) => logError(args.length === 1 ? args[0] : args.map((a) => (typeof a === "string" ? a : safeJson(a))).join(" "));
   console.log = plain;
@@ -181,16 +175,20 @@ export function bootstrap(): void {
     const sep = preload.platform === "win32" ? "\\" : "/";
     setStoredSettings(readSettingsFile((p) => platform().fs.readTextSync(p), preload.paths.userData, sep));
   } else {
-    const mainQZ = (window.opener as Window | null)?.QZ;
+    const opener = window.opener as Window | null;
+    const mainQZ = opener?.QZ;
     if (mainQZ) state = mainQZ;
     else logError(`${preload.windowName || document.title}: no main window to take the state from`);
+    // Listeners of this window subscribe on the main window's registry, owned by this window.
+    if (opener?.qzEvents) useEventRegistry(opener.qzEvents, window);
   }
   setWindowState({ QZ: state, CR: {} as CRState, isQZ: main, resourcesPath: preload.resourcesPath });
   window.QZ = state;
   if (main) {
+    window.qzEvents = eventRegistry();
     platform().shell.onClosing(() => {
       void Promise.resolve()
-        .then(() => bootHooks.closingPath?.())
+        .then(() => closeOnce(false))
         .catch((e) => logError(e))
         .finally(() => void platform().shell.closingDone().catch(() => undefined));
     });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readFileSync } from "node:fs";
 import { QZ } from "./state";
-import { bootHooks } from "./first";
 import { I18N, k_languageLocaleOptions, loadI18n, refreshI18NStrings } from "./i18n";
 import { k_languages, type StartupStep } from "./qzState";
 import { testSettings } from "../../../../../test/fixtures/core/state";
@@ -50,7 +49,7 @@ describe("translation table", () => {
     loadI18n();
     expect(I18N("qz.startupTable.loadMap")).toBe("Karte geladen");
     expect(rows.map((r) => r[1])).toEqual(["Media Check", "Karte geladen", "Abgeschlossen"]);
-    expect(bootHooks.translate?.("copy")).toBe("Kopieren");
+    expect(I18N("copy")).toBe("Kopieren");
   });
 
   it("an unknown locale leaves the table empty, so code-built texts show their keys", () => {

@@ -4,7 +4,6 @@
 // and are filled from the table; code asks for a text with `I18N`, which falls
 // back to the key itself. Changing the language stores it and restarts.
 import { QZ } from "./state";
-import { bootHooks } from "./first";
 import { requireJson } from "./resources";
 import { saveAndCloseApp } from "./settings";
 
@@ -129,6 +128,3 @@ export function changeLocale(select: HTMLSelectElement | null = document.getElem
   QZ.settings.app.locale = select.value;
   return saveAndCloseApp(true);
 }
-
-// The bootstrap's copy and paste menu takes its labels from here.
-bootHooks.translate = I18N;

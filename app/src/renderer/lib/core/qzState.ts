@@ -10,9 +10,8 @@
 import { ipformat as ipformatPattern } from "./validation";
 import * as clock from "./clock";
 import type { Settings } from "./defaults";
-import type { getPostBuffer } from "./http";
 import { ancPrefixes, acLogBandMap, callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus } from "./qzCommon";
-import { createEmptyReferenceTables, type ReferenceTables } from "./refData";
+import { createEmptyReferenceTables, type ReferenceTables } from "./referenceTables";
 
 /**
  * A row of the start-up table: the step's function (none for the last row),
@@ -180,8 +179,6 @@ export interface CoreState extends ReferenceTables {
   ipformat: RegExp;
   /** The traffic panel's lines, newest first. */
   lastTraffic: string[];
-  /** The form-posting helper, reachable from child windows through `QZ`. */
-  getPostBuffer: typeof getPostBuffer | null;
   /** The hidden file input of the settings import, once the page has it. */
   importFileHandle: HTMLInputElement | null;
   graylineImageArray: readonly string[];
@@ -240,8 +237,8 @@ export interface InitQZOptions {
   resourcesPath: string;
   /** Path separator of the machine. */
   separator?: string;
-  /** The form-posting helper reachable from child windows through `QZ`. */
-  getPostBuffer?: typeof getPostBuffer;
+  /** The form-posting helper reachable from child windows through `QZ` (its member is declared by core/http). */
+  getPostBuffer?: NonNullable<QZState["getPostBuffer"]>;
   /** The present instant in milliseconds; now when absent. */
   nowMs?: number;
 }

@@ -3,13 +3,13 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { QZ } from "./state";
+import { eventRegistry, on } from "./events";
 import {
   adifWorkerInitMessage,
   clearWorkingObject,
   createWorkingObject,
   loadMaidenHeadData,
   pendingAdifWorkerMessages,
-  refDataHooks,
   setRefDataJsonReader,
   type AdifWorkerInitMessage,
   type GeoFeature,
@@ -50,7 +50,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setRefDataJsonReader(null);
-  delete refDataHooks.updateLookupsBigCtyUI;
+  eventRegistry().clear();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -201,11 +201,12 @@ describe("missing and damaged files", () => {
     info["0"].version = 20250825;
     info["1"].prefix.push("CY0");
     writeFileSync(QZ.dxccInfoPath, JSON.stringify(info));
-    let shownVersion = -1;
-    refDataHooks.updateLookupsBigCtyUI = () => (shownVersion = QZ.dxccVersion);
+    const told: unknown[][] = [];
+    on("referenceDataLoaded", (e) => void told.push([e.dxccVersion, QZ.dxccVersion]));
     loadMaidenHeadData();
     expect(QZ.dxccVersion).toBe(20250825);
-    expect(shownVersion).toBe(20250825);
+    // The listeners hear of the version once the tables hold it.
+    expect(told).toEqual([[20250825, 20250825]]);
     expect(callsignToDxcc("CY0A")).toBe(1);
   });
 

@@ -8,6 +8,7 @@ import {
   changeCqHiliteValue,
   changeSplitQSL,
   clearAndReload,
+  closeSteps,
   hideLiveGrid,
   importSettings,
   loadAllSettings,
@@ -15,13 +16,16 @@ import {
   saveAllSettings,
   saveAndCloseApp,
   saveQuozelSettings,
-  settingsHooks,
   settingsText,
   toggleGridMode,
   toggleOffline,
   toggleTime,
 } from "./settings";
-import { mapServiceCalls } from "../map/mapServices";
+import { eventRegistry, on, type SettingsChanged } from "./events";
+import { installMap } from "../map/mapInstall";
+import { installWsjtLink } from "../link/udpListener";
+import { installOnline } from "../online/onlineSession";
+import { useFakeMap } from "../../../../../test/fakes/features";
 
 const fixtures = join(__dirname, "../../../../../test/fixtures/settings");
 const fixture = (name: string) => readFileSync(join(fixtures, name), "utf8");
@@ -309,6 +313,7 @@ describe("writing the settings file", () => {
   });
 
   it("saving with the view stores slot 6 and the zoom, and a failing capture still writes", async () => {
+    installMap();
     const t = await load({});
     QZ.map = {};
     QZ.mapView = { getCenter: () => [0, 0], getZoom: () => 3.33, getRotation: () => 0.5 };
@@ -331,6 +336,12 @@ describe("writing the settings file", () => {
 });
 
 describe("closing", () => {
+  beforeEach(() => {
+    // The closing path's steps of the UDP link and the online services, as the main window's entry file installs them.
+    installWsjtLink();
+    installOnline();
+  });
+
   it("saves, writes the reception reports, closes every listener even when one fails, then restarts", async () => {
     await load({ defaultsApplied: true, app: { multicast: true, wsjtIP: "239.255.42.99" } });
     const udp = h.platform.udp;
@@ -351,6 +362,23 @@ describe("closing", () => {
     expect(JSON.parse(readFileSync(join(h.appData, "spots.json"), "utf8"))).toEqual(QZ.receptionReports);
     expect(existsSync(h.settingsFile)).toBe(true);
     expect(h.restarts).toEqual([false]);
+  });
+
+  it("runs its steps in their order, each awaited on its own guard", async () => {
+    const ran: string[] = [];
+    closeSteps.fill("receptionReports", () => {
+      ran.push("receptionReports, settings written: " + existsSync(h.settingsFile));
+      throw new Error("reports broken");
+    });
+    closeSteps.fill("udpLink", () => void ran.push("udpLink"));
+    closeSteps.fill("pskMqtt", async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      ran.push("pskMqtt");
+    });
+    await load({});
+    await saveAndCloseApp();
+    expect(ran).toEqual(["receptionReports, settings written: true", "udpLink", "pskMqtt"]);
+    expect(h.logs.some((l) => l.includes("reports broken"))).toBe(true);
   });
 
   it("does not restart unless asked", async () => {
@@ -496,19 +524,27 @@ describe("import and export", () => {
 });
 
 describe("switch handlers", () => {
+  let map: ReturnType<typeof useFakeMap>;
+  let told: SettingsChanged[];
+
   beforeEach(async () => {
     await load({});
-    mapServiceCalls.length = 0;
+    eventRegistry().clear();
+    installMap();
+    map = useFakeMap();
+    told = [];
+    on("settingsChanged", (change) => void told.push(change));
   });
 
-  it("toggleTime alternates local and UTC time and redraws the clock at once", () => {
-    const displayTime = vi.fn();
-    settingsHooks.displayTime = displayTime;
+  afterEach(() => eventRegistry().clear());
+
+  it("toggleTime alternates local and UTC time and tells of each change at once", () => {
     toggleTime();
     expect(QZ.settings.app.useLocalTime).toBe(1);
+    expect(told).toEqual([{ section: "app", key: "useLocalTime", value: 1 }]);
     toggleTime();
     expect(QZ.settings.app.useLocalTime).toBe(0);
-    expect(displayTime).toHaveBeenCalledTimes(2);
+    expect(told.map((c) => c.value)).toEqual([1, 0]);
   });
 
   it("toggleGridMode alternates the width and redraws the grids", () => {
@@ -516,13 +552,13 @@ describe("switch handlers", () => {
     expect(QZ.settings.app.sixWideMode).toBe(1);
     toggleGridMode();
     expect(QZ.settings.app.sixWideMode).toBe(0);
-    expect(mapServiceCalls.map((c) => c.name)).toEqual(["clearTempGrids", "redrawGrids", "clearTempGrids", "redrawGrids"]);
+    expect(map.names()).toEqual(["clearTempGrids", "redrawGrids", "clearTempGrids", "redrawGrids"]);
   });
 
   it("toggleOffline flips offline mode and applies it", () => {
     toggleOffline();
     expect(QZ.settings.map.offlineMode).toBe(true);
-    expect(mapServiceCalls.map((c) => c.name)).toEqual(["changeOffline"]);
+    expect(map.names()).toEqual(["changeOffline"]);
   });
 
   it("hideLiveGrid takes a square's live box off the live layer, and only when it is there", () => {
@@ -539,11 +575,11 @@ describe("switch handlers", () => {
 
   it("CQ highlighting off removes the paths; split QSL redraws", () => {
     changeCqHiliteValue({ checked: true });
-    expect(mapServiceCalls).toEqual([]);
+    expect(map.names()).toEqual([]);
     changeCqHiliteValue({ checked: false });
     expect(QZ.settings.map.CQhilite).toBe(false);
     changeSplitQSL({ checked: false });
     expect(QZ.settings.map.splitQSL).toBe(false);
-    expect(mapServiceCalls.map((c) => c.name)).toEqual(["removePaths", "redrawGrids"]);
+    expect(map.names()).toEqual(["removePaths", "redrawGrids"]);
   });
 });

@@ -1,10 +1,15 @@
 // The life of the settings tree between the disk and memory: folders and
 // paths, first run, merge with the defaults, migrations of older trees,
 // secrets, the write, the orderly close, reset, export and import, and the
-// small switch handlers that flip one setting each.
+// small switch handlers that flip one setting each (and tell of it with a
+// `settingsChanged` event, which the map and the main window apply).
 //
 // The tree lives in memory for the whole run and is written only on close,
-// restart, export, import and reset.
+// restart, export, import and reset. The closing path is a fixed list of
+// steps (`closeSteps`): this module carries out the settings write and the
+// ADIF listener's close itself; the UDP link and the online services fill
+// their steps in their install(). What goes into the tree just before it is
+// written (the map view) is a step list of its own, `settingsCaptureSteps`.
 import { QZ, storedSettings } from "./state";
 import { logError } from "./log";
 import { platform } from "../../../platform/index";
@@ -26,9 +31,8 @@ import {
   setPath,
   storeSecrets,
 } from "./secretStore";
-import { changeOffline, clearTempGrids, mapMemory, redrawGrids, removePaths } from "../map/mapServices";
-import { closePskMqtt, saveReceptionReports } from "../online/onlineServices";
-import { closeWsjtLink } from "../link/udpListener";
+import { emit } from "./events";
+import { StepList } from "./steps";
 
 export const k_settingsFileName = "app-settings.json";
 export const k_exportFileName = "Quozel2 Settings.json";
@@ -41,16 +45,10 @@ function hasOwn(value: unknown, key: string): boolean {
   return isPlainObject(value) && Object.prototype.hasOwnProperty.call(value, key);
 }
 
-/**
- * Hooks into the main window's own module, which is built separately; it
- * fills them when it loads.
- */
-export const settingsHooks: {
-  /** The clock tick, run at once after the clock changes between local and UTC time. */
-  displayTime: () => void;
-} = {
-  displayTime: () => {},
-};
+/** Tells the other subsystems that a switch changed a setting. */
+function changed(section: string, key: string, value: unknown): void {
+  emit("settingsChanged", { section, key, value });
+}
 
 // ---------------------------------------------------------------- merge
 
@@ -325,22 +323,13 @@ export async function saveQuozelSettings(): Promise<boolean> {
   }
 }
 
-/** Puts the current map view into map memory slot 6 and the map zoom. */
-function captureMapView(): void {
-  if (!QZ.map) return;
-  mapMemory(6, true, true);
-  const slot = QZ.settings.mapMemory[6];
-  if (slot && typeof slot.zoom === "number") QZ.settings.map.zoom = slot.zoom;
-}
+/** What goes into the tree just before it is written: the map view (map memory slot 6 and the zoom), filled by the map. */
+export const settingsCaptureSteps = new StepList<{ mapView: () => void }>("settings capture", ["mapView"]);
 
 /** Captures the map view, then writes the file. Never raises. */
 export async function saveAllSettings(): Promise<void> {
   // The view capture has its own guard: a map fault must not cost the write.
-  try {
-    captureMapView();
-  } catch (error) {
-    logError(error);
-  }
+  await settingsCaptureSteps.runAll();
   try {
     await saveQuozelSettings();
   } catch (error) {
@@ -366,35 +355,62 @@ async function closeListener(socket: UdpSocket | null | undefined, multicast: bo
   }
 }
 
-async function closeSockets(): Promise<void> {
+/** The ADIF-over-UDP listener's socket: the multicast group left, then closed. */
+async function closeAdifListener(): Promise<void> {
   const app = QZ.settings.app;
-  // The UDP link closes its own sockets: it leaves the multicast group on every
-  // interface it joined and hands on a logged contact still waiting for its
-  // ADIF form, which closing the sockets from here would drop.
-  try {
-    closeWsjtLink();
-  } catch (error) {
-    logError(error);
-  }
   await closeListener(QZ.adifBroadcastServer, app.adifBroadcastMulticast === true, app.adifBroadcastIP);
 }
+
+type CloseStep = () => unknown;
+
+/**
+ * The closing path, in its order: the settings written (with the map view),
+ * the reception reports written, the UDP link closed (it leaves the multicast
+ * group on every interface it joined and hands on a logged contact still
+ * waiting for its ADIF form, which closing its sockets from here would drop),
+ * the ADIF listener closed, the PSK Reporter subscription ended. Each step is
+ * awaited on its own guard.
+ */
+export const closeSteps = new StepList<{
+  settings: CloseStep;
+  receptionReports: CloseStep;
+  udpLink: CloseStep;
+  adifListener: CloseStep;
+  pskMqtt: CloseStep;
+}>("closing", ["settings", "receptionReports", "udpLink", "adifListener", "pskMqtt"], { settings: saveAllSettings, adifListener: closeAdifListener });
+
+/** The steps of the closing path that close the listeners. */
+const k_listenerSteps = ["udpLink", "adifListener"] as const;
 
 /** The orderly close of the main window's resources, with an optional restart. */
 export async function saveAndCloseApp(shouldRestart = false): Promise<void> {
   QZ.closing = true;
-  await saveAllSettings();
-  try {
-    await saveReceptionReports();
-  } catch (error) {
-    logError(error);
-  }
-  await closeSockets();
-  try {
-    closePskMqtt();
-  } catch (error) {
-    logError(error);
-  }
+  emit("closing", { restart: shouldRestart });
+  await closeSteps.runAll();
   if (shouldRestart) platform().shell.restart(false);
+}
+
+let closingRun: Promise<void> | null = null;
+let restartAsked = false;
+
+/**
+ * The save-and-close path, run once per run however often it is asked (Cmd+Q
+ * and then the page's unload): the second request waits for the first. A
+ * restart asked after a plain close only asks for the restart.
+ */
+export function closeOnce(restart = false): Promise<void> {
+  if (!closingRun) {
+    restartAsked = restart;
+    closingRun = Promise.resolve()
+      .then(() => saveAndCloseApp(restart))
+      .catch((error) => logError(error));
+    return closingRun;
+  }
+  if (restart && !restartAsked) {
+    restartAsked = true;
+    return closingRun.then(() => platform().shell.restart(false));
+  }
+  return closingRun;
 }
 
 /**
@@ -403,7 +419,7 @@ export async function saveAndCloseApp(shouldRestart = false): Promise<void> {
  */
 export async function clearAndReload(): Promise<void> {
   QZ.closing = true;
-  await closeSockets();
+  await closeSteps.runAll(k_listenerSteps);
   try {
     await removeAllSecrets(QZ.settings);
   } catch (error) {
@@ -585,7 +601,7 @@ export function createFileSelectorHandlers(): void {
 /** Alternates the clock between UTC and local time and redraws it at once. */
 export function toggleTime(): void {
   QZ.settings.app.useLocalTime = QZ.settings.app.useLocalTime ? 0 : 1;
-  settingsHooks.displayTime();
+  changed("app", "useLocalTime", QZ.settings.app.useLocalTime);
 }
 
 /** Flips offline mode and applies it as the offline check box does. */
@@ -594,7 +610,7 @@ export function toggleOffline(): void {
   const next = !(box ? box.checked : QZ.settings.map.offlineMode);
   if (box) box.checked = next;
   QZ.settings.map.offlineMode = next;
-  changeOffline();
+  changed("map", "offlineMode", next);
 }
 
 /** Alternates four- and six-character grid squares and redraws. */
@@ -605,8 +621,7 @@ export function toggleGridMode(): void {
     const img = button instanceof HTMLImageElement ? button : button?.querySelector("img");
     if (img) img.src = QZ.settings.app.sixWideMode ? "img/mh6_32.png" : "img/mh4_32.png";
   }
-  clearTempGrids();
-  redrawGrids();
+  changed("app", "sixWideMode", QZ.settings.app.sixWideMode);
 }
 
 export interface CheckBoxLike {
@@ -615,21 +630,23 @@ export interface CheckBoxLike {
 
 export function changeFitQRZvalue(checkbox: CheckBoxLike): void {
   QZ.settings.map.fitQRZ = checkbox.checked;
+  changed("map", "fitQRZ", checkbox.checked);
 }
 
 export function changeQrzDxccFallbackValue(checkbox: CheckBoxLike): void {
   QZ.settings.map.qrzDxccFallback = checkbox.checked;
+  changed("map", "qrzDxccFallback", checkbox.checked);
 }
 
 /** Stores the highlighting switch; switching it off removes the drawn paths. */
 export function changeCqHiliteValue(checkbox: CheckBoxLike): void {
   QZ.settings.map.CQhilite = checkbox.checked;
-  if (!checkbox.checked) removePaths();
+  changed("map", "CQhilite", checkbox.checked);
 }
 
 export function changeSplitQSL(checkbox: CheckBoxLike): void {
   QZ.settings.map.splitQSL = checkbox.checked;
-  redrawGrids();
+  changed("map", "splitQSL", checkbox.checked);
 }
 
 /** Takes the live box of a square off the live layer when it is there. */
@@ -644,4 +661,6 @@ export function hideLiveGrid(square: string): void {
 /** Forgets the load-time state; for tests that start a new run. */
 export function resetSettingsStateForTests(): void {
   keepAsideBeforeWrite = false;
+  closingRun = null;
+  restartAsked = false;
 }

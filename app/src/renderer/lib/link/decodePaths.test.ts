@@ -3,7 +3,9 @@ import { QZ } from "../core/state";
 import { drawDecodePaths, type FlightPathFeature } from "./decodePaths";
 import { goProcessRoster } from "./rosterFeed";
 import { useFakeClock, useRealClock } from "../core/clock";
-import { getPathColor, getPoint, getQrzPathColor, lonLatToPoint, mapServiceCalls, type FlightFeature } from "../map/mapServices";
+import type { FlightFeature } from "../core/mapFeature";
+import { mapStateOnly } from "../map/mapStateOnly";
+import { fakeMap } from "../../../../../test/fakes/features";
 import type { LiveCallsign } from "./liveCallsign";
 import { decodeDatagram, statusDatagram } from "../../../../../test/fixtures/wsjtx/datagrams";
 import { bindShapes, deliver, setupStation, teardownStation } from "../../../../../test/fixtures/status/station";
@@ -13,6 +15,8 @@ vi.mock("../core/log", async (orig) => {
   const real = (await orig()) as typeof import("../core/log");
   return { ...real, logError: (v: unknown) => void logSink.lines.push(typeof v === "string" ? v : String((v as Error)?.message ?? v)) };
 });
+
+const { getPathColor, getPoint, getQrzPathColor, lonLatToPoint } = mapStateOnly;
 
 function paths(): FlightPathFeature[] {
   return QZ.flightPaths;
@@ -56,7 +60,7 @@ describe("paths between stations", () => {
     expect(path.to).toEqual(getPoint("JO62"));
     expect(path.options).toEqual({ weight: 1, color: getPathColor(), steps: 75, zIndex: 90, layer: "flight", animate: true });
     expect(paths()[0]).toMatchObject({ isQRZ: false, isShapeFlight: false, age: 1_800_000_030 });
-    expect(mapServiceCalls.filter((c) => c.name === "setAnimate").map((c) => c.args)).toEqual([[true]]);
+    expect(fakeMap.named("setAnimate")).toEqual([[true]]);
   });
 
   it("a station answering the own call draws in the own-call colour and width, and nothing with that width 0", () => {

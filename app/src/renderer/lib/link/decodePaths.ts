@@ -10,17 +10,7 @@ import * as clock from "../core/clock";
 import { logError } from "../core/log";
 import { getCallsignTables } from "../core/qzCommon";
 import type { EntityRecord, GeoFeature } from "../core/refData";
-import {
-  flightFeature,
-  getPathColor,
-  getPoint,
-  getQrzPathColor,
-  lonLatToPoint,
-  setAnimate,
-  shapeFeature,
-  type FlightFeature,
-  type MapPoint,
-} from "../map/mapServices";
+import { mapFeature, type FlightFeature, type MapPoint, type ShapeFeature } from "../core/mapFeature";
 import type { LiveCallsign } from "./liveCallsign";
 
 /** Paths and outlines of a decode stay this many seconds. */
@@ -40,7 +30,7 @@ export const k_qrzShape = Object.freeze({ key: "qrz", property: "qrz", fill: "#F
 export const k_cqShape = Object.freeze({ fill: "#00000000", border: "#FF0000C0" });
 
 /** A feature on the flight layer, as the map keeps it in `QZ.flightPaths`. */
-export type FlightPathFeature = (FlightFeature | ReturnType<typeof shapeFeature>) & {
+export type FlightPathFeature = (FlightFeature | ShapeFeature) & {
   age?: number;
   isShapeFlight?: boolean;
   isQRZ?: boolean;
@@ -77,7 +67,7 @@ function centreOf(outline: Outline): MapPoint | null {
   if (!Array.isArray(c) || c.length < 2) return null;
   const lon = Number(c[0]);
   const lat = Number(c[1]);
-  return Number.isFinite(lon) && Number.isFinite(lat) ? lonLatToPoint(lon, lat) : null;
+  return Number.isFinite(lon) && Number.isFinite(lat) ? mapFeature().lonLatToPoint(lon, lat) : null;
 }
 
 /** The second a feature made now expires: the main window's tick second (the clock's before the first tick) and the paths' duration. */
@@ -90,13 +80,13 @@ function keep(feature: FlightPathFeature, isShape: boolean, isQRZ: boolean): voi
   feature.isShapeFlight = isShape;
   feature.isQRZ = isQRZ;
   QZ.flightPaths.push(feature);
-  setAnimate(true);
+  mapFeature().setAnimate(true);
 }
 
 function path(from: MapPoint | null, to: MapPoint | null, isQRZ: boolean): void {
-  const feature = flightFeature(from as MapPoint, to as MapPoint, {
+  const feature = mapFeature().flightFeature(from as MapPoint, to as MapPoint, {
     weight: isQRZ ? width("qrzPathWidthWeight") : width("pathWidthWeight"),
-    color: isQRZ ? getQrzPathColor() : getPathColor(),
+    color: isQRZ ? mapFeature().getQrzPathColor() : mapFeature().getPathColor(),
     steps: k_pathSteps,
     zIndex: k_pathZIndex,
     layer: "flight",
@@ -111,7 +101,7 @@ function addToFlightLayer(feature: unknown): void {
 }
 
 function outline(key: string, geo: Outline, property: string, fill: string, border: string, borderWidth: number, isQRZ: boolean): void {
-  const feature = shapeFeature(key, geo, property, fill, border, borderWidth) as FlightPathFeature;
+  const feature = mapFeature().shapeFeature(key, geo, property, fill, border, borderWidth) as FlightPathFeature;
   addToFlightLayer(feature);
   keep(feature, true, isQRZ);
 }
@@ -158,7 +148,7 @@ export function drawDecodePaths(record: LiveCallsign, addressee: string, band: s
         const isQRZ = DX === myCall;
         if ((isQRZ ? width("qrzPathWidthWeight") : width("pathWidthWeight")) !== 0) {
           try {
-            path(getPoint(record.grid), getPoint(partner.grid), isQRZ);
+            path(mapFeature().getPoint(record.grid), mapFeature().getPoint(partner.grid), isQRZ);
           } catch {
             // a partner path that cannot be built is left out
           }
@@ -168,7 +158,7 @@ export function drawDecodePaths(record: LiveCallsign, addressee: string, band: s
       const e = entity(record.dxcc);
       if (e && width("qrzPathWidthWeight") !== 0 && myGrid !== "") {
         try {
-          path(lonLatToPoint(Number(e.lon), Number(e.lat)), getPoint(myGrid), true);
+          path(mapFeature().lonLatToPoint(Number(e.lon), Number(e.lat)), mapFeature().getPoint(myGrid), true);
         } catch (err) {
           logError("Unexpected error inside handleWsjtxDecode 2");
           logError(err);
@@ -189,7 +179,7 @@ export function drawDecodePaths(record: LiveCallsign, addressee: string, band: s
   if (!region) return;
   outline(region.key, region.geo, region.key, k_cqShape.fill, k_cqShape.border, ordinary, false);
   try {
-    path(getPoint(record.grid), centreOf(region.geo), false);
+    path(mapFeature().getPoint(record.grid), centreOf(region.geo), false);
   } catch (err) {
     logError("Unexpected error inside handleWsjtxDecode 3");
     logError(err);

@@ -1,12 +1,13 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from "vitest";
 import { QZ } from "../core/state";
-import { decodeHooks, decodeTimeSec, finalWsjtxDecode, handleWsjtxDecode, parseDecodeText, type MessageRow } from "./decodes";
+import { decodeSteps, decodeTimeSec, finalWsjtxDecode, handleWsjtxDecode, parseDecodeText, type MessageRow } from "./decodes";
 import type { LiveCallsign } from "./liveCallsign";
 import type { WsjtxDecode } from "./wsjtx";
 import type { EntityRecord } from "../core/refData";
-import { hooks as alertHooks, resetCalls as resetAlertCalls, calls as alertCalls } from "../alerts/alerts";
-import { mapServiceCalls } from "../map/mapServices";
-import { onlineServiceCalls } from "../online/onlineServices";
+import { installAlerts, processCustomAlertMessage } from "../alerts/alerts";
+import { on, type DecodeAccepted } from "../core/events";
+import { fakeMap, fakeOnline, useFakeAlertEngine } from "../../../../../test/fakes/features";
+import { CallRecorder } from "../../../../../test/fakes/recorder";
 import { setCallsignTables, getCallsignTables } from "../core/qzCommon";
 import { setupLink } from "../../../../../test/fixtures/wsjtx/link";
 
@@ -49,20 +50,23 @@ function rows(): MessageRow[] {
 
 let roster: { DE: string; DX: string; key: string }[];
 
+/** The custom alert rules as the decode road runs them: the alerts' own step, with its calls recorded. */
+const alertRuns = new CallRecorder();
+const alertEngine = useFakeAlertEngine();
+
 beforeEach(() => {
   setupLink({ ownAddresses: ["127.0.0.1"] });
   roster = [];
-  decodeHooks.insertMessageInRoster = (_m, DE, DX, _r, key) => roster.push({ DE, DX, key });
-  mapServiceCalls.length = 0;
-  onlineServiceCalls.length = 0;
-  resetAlertCalls();
+  decodeSteps.fill("roster", (_m, DE, DX, _r, key) => void roster.push({ DE, DX, key }));
+  installAlerts();
+  alertRuns.reset();
+  alertEngine.reset();
+  decodeSteps.fill("customAlerts", (...args) => (alertRuns.record("customAlerts", args), processCustomAlertMessage(...args)));
   QZ.lastTraffic = [];
 });
 
 afterEach(() => {
-  delete decodeHooks.insertMessageInRoster;
-  delete decodeHooks.drawDecodePaths;
-  delete alertHooks.checkAlerts;
+  decodeSteps.clear();
   vi.useRealTimers();
 });
 
@@ -215,7 +219,7 @@ describe("the live record", () => {
     };
     for (const msg of ["CQ Q1SPT FN42", "CQ Q1OLD FN42", "CQ Q1SCH FN42", "CQ POTA Q1NEW", "CQ Q1NOP FN42"]) finalWsjtxDecode(decode({ Msg: msg }));
     expect(["Q1SPT", "Q1OLD", "Q1SCH", "Q1NEW", "Q1NOP"].map((c) => live(c + "20mFT8")!.pota)).toEqual(["K-0001", null, "K-0003", "?-????", null]);
-    expect(onlineServiceCalls.filter((c) => c.name === "potaSpotFromDecode")).toHaveLength(2);
+    expect(fakeOnline.count("potaSpotFromDecode")).toBe(2);
   });
 });
 
@@ -248,14 +252,14 @@ describe("two-station texts", () => {
 describe("what a decode feeds", () => {
   it("a replayed decode (NW 0) updates record, map and list but raises no alert, no roster entry and no PELK count", () => {
     QZ.settings.customAlerts = { a: { value: "Q1ABC" } };
-    alertHooks.checkAlerts = () => true;
+    alertEngine.answer("checkAlerts", () => true);
     QZ.qzCallsigns = table({ Q1ABC: new Set(["peer1"]) });
     QZ.qzFlagPins = table({ peer1: { o: 1 } });
     finalWsjtxDecode(decode({ Msg: "CQ Q1ABC FN42", NW: 0 }));
     expect(live("Q1ABC20mFT8")).toBeDefined();
-    expect(mapServiceCalls.filter((c) => c.name === "qthToBox")).toHaveLength(1);
+    expect(fakeMap.count("qthToBox")).toBe(1);
     expect(rows()).toHaveLength(1);
-    expect(alertCalls.filter((c) => c.name === "processCustomAlertMessage")).toHaveLength(0);
+    expect(alertRuns.count("customAlerts")).toBe(0);
     expect(roster).toHaveLength(0);
     expect(Object.keys(QZ.decodeCollector)).toHaveLength(0);
     expect(Object.keys(QZ.spotCollector)).toHaveLength(0);
@@ -264,11 +268,11 @@ describe("what a decode feeds", () => {
 
   it("a new decode that raises an alert: traffic lines with the text escaped, PELK spot and bucket counted", () => {
     QZ.settings.customAlerts = { a: { value: "Q1ABC" } };
-    alertHooks.checkAlerts = () => true;
+    alertEngine.answer("checkAlerts", () => true);
     QZ.qzCallsigns = table({ Q1ABC: new Set(["peer1", "peer2"]) });
     QZ.qzFlagPins = table({ peer1: { o: 1 }, peer2: { o: 0 } });
     finalWsjtxDecode(decode({ Msg: "CQ <Q1ABC> FN42", SR: -4, DF: 1234 }));
-    expect(alertCalls.find((c) => c.name === "processCustomAlertMessage")!.args).toEqual([["CQ", "Q1ABC", "FN42"], "CQ <Q1ABC> FN42", "20m", "FT8"]);
+    expect(alertRuns.named("customAlerts")[0]).toEqual([["CQ", "Q1ABC", "FN42"], "CQ <Q1ABC> FN42", "20m", "FT8"]);
     expect(QZ.lastTraffic).toHaveLength(3);
     expect(QZ.lastTraffic[0]).toContain("<hr");
     expect(QZ.lastTraffic[2]).toBe("CQ &lt;Q1ABC&gt; FN42 🚩");
@@ -316,11 +320,37 @@ describe("what a decode feeds", () => {
     QZ.settings.app.qzBandFilter = bandFilter;
     QZ.settings.app.qzModeFilter = modeFilter;
     const paths: string[] = [];
-    decodeHooks.drawDecodePaths = (r, dx) => paths.push(r.DEcall + ">" + dx);
+    decodeSteps.fill("paths", (r, dx) => void paths.push(r.DEcall + ">" + dx));
     finalWsjtxDecode(decode({ Msg: "Q9XYZ Q1ABC FN42" }));
-    expect(mapServiceCalls.filter((c) => c.name === "qthToBox").length).toBe(drawn ? 1 : 0);
+    expect(fakeMap.count("qthToBox")).toBe(drawn ? 1 : 0);
     expect(paths).toEqual(drawn ? ["Q1ABC>Q9XYZ"] : []);
     expect(live("Q1ABC20mFT8")).toBeDefined();
+  });
+
+  it("a failing step of the decode is logged and the steps after it still run", () => {
+    decodeSteps.fill("customAlerts", () => {
+      throw new Error("rules broken");
+    });
+    const paths: string[] = [];
+    decodeSteps.fill("paths", (r) => void paths.push(r.DEcall));
+    finalWsjtxDecode(decode({ Msg: "CQ Q1ABC FN42" }));
+    expect(roster).toEqual([{ DE: "Q1ABC", DX: "CQ", key: "Q1ABC20mFT8" }]);
+    expect(paths).toEqual(["Q1ABC"]);
+    expect(rows()).toHaveLength(1);
+  });
+
+  it("tells of each decode it took once the roster and the list have it; not of a dropped one", () => {
+    const told: (DecodeAccepted & { rows: number; inRoster: number })[] = [];
+    on("decodeAccepted", (e) => void told.push({ ...e, rows: rows().length, inRoster: roster.length }));
+    QZ.ignoreMessages = 0;
+    handleWsjtxDecode(decode({ Msg: "Q1ABC RR73; Q2DEF <Q7FOX> -08" }));
+    finalWsjtxDecode(decode({ Msg: "CQ Q1ABC FN42", NW: 0 }));
+    finalWsjtxDecode(decode({ Msg: "Q1ABC <...> FN42" }));
+    expect(told).toEqual([
+      { key: "Q7FOX20mFT8", sender: "Q7FOX", addressee: "Q2DEF", band: "20m", mode: "FT8", text: "Q2DEF <Q7FOX> -08", isNew: true, rows: 1, inRoster: 1 },
+      { key: "Q7FOX20mFT8", sender: "Q7FOX", addressee: "Q1ABC", band: "20m", mode: "FT8", text: "Q1ABC <Q7FOX> RR73", isNew: true, rows: 2, inRoster: 2 },
+      { key: "Q1ABC20mFT8", sender: "Q1ABC", addressee: "CQ", band: "20m", mode: "FT8", text: "CQ Q1ABC FN42", isNew: false, rows: 3, inRoster: 2 },
+    ]);
   });
 
   it("the live box of the grid is refreshed whether or not the filter passed", () => {

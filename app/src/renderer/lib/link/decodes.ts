@@ -4,15 +4,22 @@
 // filled from the reference data and the services, the map, the custom
 // alerts, the PELK collectors, the call roster and the list of the last
 // decoded messages are fed.
+//
+// What a new decode feeds after its record is filled runs in a fixed order
+// (`decodeSteps`): the custom alerts, the roster, then, for a decode that
+// passed the map filter, the decode paths; the alerts fill their step in
+// their install(), the station link the other two. Then the decode is told of
+// with a `decodeAccepted` event.
 import { QZ } from "../core/state";
-import { logError } from "../core/log";
 import { callsignToDxcc, cqZoneFromCallsign, getWpx, isKnownCallsignDXCC, isKnownCallsignUSplus, ituZoneFromCallsign, liveHash, timeNowSec } from "../core/qzCommon";
 import { MyCircle, squareToCenter } from "../core/grid-math";
 import { formatMhz, htmlEntities, toColonHMS, userTimeString } from "../core/protos";
 import { validateNumAndLetter } from "../core/validation";
-import { qthToBox } from "../map/mapServices";
-import { getLookupCachedObject, lookupKnownCallsign, potaSpotFromDecode } from "../online/onlineServices";
-import { processCustomAlertMessage } from "../alerts/alerts";
+import { mapFeature } from "../core/mapFeature";
+import { onlineFeature } from "../core/onlineFeature";
+import { getLookupCachedObject, lookupKnownCallsign } from "../core/callsignLookups";
+import { emit } from "../core/events";
+import { StepList } from "../core/steps";
 import { drawTraffic, k_trafficSeparator } from "../core/traffic";
 import { countLiveEntity, type LiveCallsign } from "./liveCallsign";
 import type { WsjtxDecode, WsjtxMessage } from "./wsjtx";
@@ -42,15 +49,17 @@ export interface MessageRow {
   cells: MessageCell[];
 }
 
-/** What the decode road hands to modules that come after it; each is installed by its owner. */
-export interface DecodeHooks {
-  /** The call roster feed: one new decode. */
-  insertMessageInRoster?: (message: WsjtxDecode, sender: string, addressee: string, record: LiveCallsign, key: string) => void;
-  /** The decode paths on the map for a decode that passed the map filter. */
-  drawDecodePaths?: (record: LiveCallsign, addressee: string, band: string, mode: string) => void;
-}
-
-export const decodeHooks: DecodeHooks = {};
+/**
+ * What a new decode feeds once its record is filled, in this order: the
+ * custom alert rules (true when one matched), the call roster, and the decode
+ * paths on the map (only for a decode that passed the map filter). Each step
+ * runs on its own guard.
+ */
+export const decodeSteps = new StepList<{
+  customAlerts: (words: string[], text: string, band: string, mode: string) => boolean;
+  roster: (message: WsjtxDecode, sender: string, addressee: string, record: LiveCallsign, key: string) => void;
+  paths: (record: LiveCallsign, addressee: string, band: string, mode: string) => void;
+}>("decode", ["customAlerts", "roster", "paths"]);
 
 // ---------------------------------------------------------------- state
 
@@ -309,7 +318,7 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
   let record = table.get(key);
 
   const passes = mapFilterPasses(decode.OB, decode.OM);
-  if (passes) qthToBox(grid, DE, CQ, false, DX, decode.OB, null, key, true);
+  if (passes) mapFeature().qthToBox(grid, DE, CQ, false, DX, decode.OB, null, key, true);
   const box = QZ.liveGrids?.[grid];
   if (box) box.age = QZ.timeNow || now;
 
@@ -368,19 +377,13 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
   const app = QZ.settings.app;
   if (app.potaFeatureEnabled !== false) {
     record.pota = potaOf(record, clock.now());
-    if (record.pota) potaSpotFromDecode(record);
+    if (record.pota) onlineFeature().potaSpotFromDecode(record);
     else if (CQ && DX === "CQ POTA") record.pota = "?-????";
   }
 
   if (decode.NW !== 0) {
-    const alerted = processCustomAlertMessage(words, text.trim().substring(0, 30), record.band, record.mode);
-    if (decodeHooks.insertMessageInRoster) {
-      try {
-        decodeHooks.insertMessageInRoster(decode, DE, DX, record, key);
-      } catch (e) {
-        logError(e);
-      }
-    }
+    const alerted = decodeSteps.run("customAlerts", [words, text.trim().substring(0, 30), record.band, record.mode], false) === true;
+    decodeSteps.run("roster", [decode, DE, DX, record, key]);
     if (QZ.settings.map.trafficDecode !== false && alerted) {
       QZ.lastTraffic.unshift(k_trafficSeparator, userTimeString(), htmlEntities(text) + " 🚩");
       drawTraffic();
@@ -388,13 +391,8 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
     if (app.spottingEnable !== false && decode.OF > 0) countForPelk(record, decode);
   }
 
-  if (passes && decodeHooks.drawDecodePaths) {
-    try {
-      decodeHooks.drawDecodePaths(record, DX, decode.OB, decode.OM);
-    } catch (e) {
-      logError(e);
-    }
-  }
+  if (passes) decodeSteps.run("paths", [record, DX, decode.OB, decode.OM]);
 
   addMessageRow(decode, time, freqText, text, CQ, record.dxcc);
+  emit("decodeAccepted", { key, sender: DE, addressee: DX, band: record.band, mode: record.mode, text, isNew: decode.NW !== 0 });
 }

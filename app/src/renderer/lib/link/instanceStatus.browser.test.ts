@@ -37,6 +37,7 @@ describe.skipIf(!chromiumPath)("the station block in Chromium", () => {
         QZ.settings = testSettings({ app: { myCall: "Q9XYZ", myGrid: "", distanceUnit: "KM" } });
         QZ.myLat = 41.5; QZ.myLon = -73;
         QZ.tracker = emptyTracker();
+        QZ.i18n = Object.create(null);
         initWsjtLinkState();
         initLiveCallsignTables();
         initDecodeState();

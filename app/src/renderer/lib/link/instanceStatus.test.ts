@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QZ } from "../core/state";
-import { handleInstanceStatus, rigChange, setRig, stationHooks } from "./instanceStatus";
+import { handleInstanceStatus, installStationControls, rigChange, setRig } from "./instanceStatus";
 import { frequencyLine, stationView } from "./stationDisplay";
 import { setOwnAddressesForTesting } from "./udpListener";
 import type { InstanceRecord } from "./types";
-import { getPoint, mapServiceCalls, type FlightFeature } from "../map/mapServices";
-import { onlineServiceCalls } from "../online/onlineServices";
-import { calls as panelCalls } from "../panels/panels";
-import { calls as alertCalls } from "../alerts/alerts";
+import { mapFeature, type FlightFeature } from "../core/mapFeature";
+import { on, type StatusChanged } from "../core/events";
+import { fakeMap, fakeOnline } from "../../../../../test/fakes/features";
 import { squareToCenter } from "../core/grid-math";
 import { closeDatagram, decodeDatagram, statusDatagram, type StatusFields } from "../../../../../test/fixtures/wsjtx/datagrams";
 import { until, type Peer } from "../../../../../test/fixtures/wsjtx/link";
@@ -19,6 +18,7 @@ import {
   readyRosterWindow,
   setupStation,
   startListener,
+  stationSteps,
   teardownStation,
 } from "../../../../../test/fixtures/status/station";
 
@@ -38,9 +38,7 @@ function instances(): Map<string, InstanceRecord> {
   return QZ.instances;
 }
 
-function named(list: { name: string }[], name: string): number {
-  return list.filter((c) => c.name === name).length;
-}
+const getPoint = (grid: string) => mapFeature().getPoint(grid);
 
 beforeEach(() => {
   setupStation();
@@ -69,14 +67,14 @@ describe("two programs on loopback", () => {
 
     await b.send(statusDatagram({ id: RIG2, frequency: 7074000, mode: "FT4", deCall: "Q8ABC", deGrid: "JO62", dxCall: "Q2DEF" }), port);
     expect(await until(() => instances().get(RIG2)?.valid === true)).toBe(true);
-    await until(() => named(onlineServiceCalls, "lookupCallsign") === 1);
+    await until(() => fakeOnline.count("lookupCallsign") === 1);
     expect(QZ.activeInstance).toBe(RIG1);
     expect(frequencyLine()).toBe("14.074.000 Hz (20m)");
     expect(stationView.rigShown).toBe(true);
     expect(stationView.dx.call).toBe("-");
     expect(QZ.settings.app).toMatchObject({ myBand: "20m", myMode: "FT8", myRawCall: "Q9XYZ", myGrid: "FN31" });
     // the inactive program's DX call is still looked up
-    expect(onlineServiceCalls.find((c) => c.name === "lookupCallsign")?.args.slice(0, 2)).toEqual(["Q2DEF", ""]);
+    expect(fakeOnline.named("lookupCallsign")[0].slice(0, 2)).toEqual(["Q2DEF", ""]);
 
     // a new frequency on the same band and mode: no new traffic line
     await a.send(statusDatagram({ id: RIG1, frequency: 14075500, mode: "FT8" }), port);
@@ -92,7 +90,7 @@ describe("two programs on loopback", () => {
       "<font color='yellow'>15m</font> / <font color='orange'>FT8</font>",
       "<font color='yellow'>20m</font> / <font color='orange'>FT8</font>",
     ]);
-    expect(named(alertCalls, "ackAlerts")).toBe(3);
+    expect(stationSteps.count("ackAlerts")).toBe(3);
   });
 
   it("the rig arrows go round the programs in the order they registered", async () => {
@@ -217,7 +215,7 @@ describe("the DX call box", () => {
 
   it("clear on CQ clears the station to call once per new CQ message", () => {
     const cleared: unknown[][] = [];
-    stationHooks.setCallAndGrid = (...args) => void cleared.push(args);
+    installStationControls({ tryUpdateQTH: () => undefined, setCallAndGrid: (...args) => void cleared.push(args) });
     QZ.settings.app.clearOnCQ = true;
     status({ dxCall: "Q1ABC", dxGrid: "FN42", transmitting: 1, txMessage: "CQ Q9XYZ FN31" });
     expect(cleared).toEqual([["", "", ID, false]]);
@@ -231,6 +229,17 @@ describe("the DX call box", () => {
   });
 });
 
+describe("without the own-station record and the command sender", () => {
+  it("a new home grid is only stored, and a station to call is left with a log line", () => {
+    status({ deGrid: "FN31" });
+    status({ deGrid: "FN42", frequency: 14074100 });
+    expect([QZ.settings.app.myGrid, QZ.settings.app.myRawGrid]).toEqual(["FN42", "FN42"]);
+    QZ.settings.app.clearOnCQ = true;
+    status({ dxCall: "Q1ABC", dxGrid: "FN42", transmitting: 1, txMessage: "CQ Q9XYZ FN42" });
+    expect(logSink.lines).toContain(`Clear on CQ: the station to call in "${ID}" was not cleared, no command sender is installed`);
+  });
+});
+
 describe("the own grid", () => {
   it.each([
     ["fn42", "FN42", true],
@@ -239,7 +248,7 @@ describe("the own grid", () => {
     ["", "", false],
   ] as const)("a Status grid %j stands in the home input as %j; valid: %s", (given, shown, valid) => {
     const moved: string[] = [];
-    stationHooks.tryUpdateQTH = (grid) => void moved.push(grid);
+    installStationControls({ tryUpdateQTH: (grid) => void moved.push(grid), setCallAndGrid: () => undefined });
     status({ deGrid: "FN31" });
     QZ.settings.app.myGrid = "FN31"; // what the own-station record's owner does with the grid it is handed
     QZ.myLat = 1;
@@ -265,15 +274,15 @@ describe("decode cycles", () => {
     QZ.spotCollector = Object.assign(Object.create(null), { peer1: -7 });
     QZ.spotDetailsCollector = Object.assign(Object.create(null), { peer1: [14075000, "FT8"] });
     status({ decoding: 0 });
-    panelCalls.length = 0;
+    stationSteps.reset();
     status({ decoding: 1 });
     expect(stationView.indicator).toMatchObject({ text: "DECODE", background: "blue", border: "cyan" });
     status({ decoding: 0, rxDF: 1501 });
     expect(stationView.indicator).toMatchObject({ text: "RECEIVE", background: "green", border: "GreenYellow" });
     status({ decoding: 0, rxDF: 1502 });
-    expect(named(panelCalls, "updateCountStats")).toBe(1);
-    expect(named(panelCalls, "reloadInfo")).toBe(0); // the band and mode did not change in that Status
-    expect(onlineServiceCalls.filter((c) => c.name === "qzChatSendSpots").map((c) => c.args)).toEqual([[{ peer1: -7 }, { peer1: [14075000, "FT8"] }]]);
+    expect(stationSteps.count("countStats")).toBe(1);
+    expect(stationSteps.count("statsReload")).toBe(0); // the band and mode did not change in that Status
+    expect(fakeOnline.named("qzChatSendSpots")).toEqual([[{ peer1: -7 }, { peer1: [14075000, "FT8"] }]]);
     expect(Object.keys(QZ.spotCollector)).toEqual([]);
     expect(Object.keys(QZ.spotDetailsCollector)).toEqual([]);
   });
@@ -283,7 +292,7 @@ describe("decode cycles", () => {
     QZ.spotCollector = Object.assign(Object.create(null), { peer1: -7 });
     status({ decoding: 1 });
     status({ decoding: 0 });
-    expect(named(onlineServiceCalls, "qzChatSendSpots")).toBe(0);
+    expect(fakeOnline.count("qzChatSendSpots")).toBe(0);
     expect(Object.keys(QZ.spotCollector)).toEqual(["peer1"]);
   });
 
@@ -306,7 +315,7 @@ describe("decode cycles", () => {
     QZ.settings.map.fitQRZ = true;
     status({ dxCall: "Q1ABC", dxGrid: "FN42", txEnabled: 1 });
     expect(QZ.lastMapView).toEqual({ zoom: 4, center: [1, 2] });
-    expect(mapServiceCalls.filter((c) => c.name === "fitViewBetweenPoints").map((c) => c.args[2])).toEqual([20]);
+    expect(fakeMap.named("fitViewBetweenPoints").map((args) => args[2])).toEqual([20]);
     status({ dxCall: "Q1ABC", dxGrid: "FN42", txEnabled: 0 });
     expect(QZ.lastMapView).toBeNull();
     expect(animations).toEqual([
@@ -341,11 +350,25 @@ describe("the roster from Status messages", () => {
     QZ.startingUp = true;
     status({});
     expect(bandModeLines()).toHaveLength(1);
-    expect(named(alertCalls, "ackAlerts")).toBe(1);
-    expect(named(mapServiceCalls, "redrawGrids")).toBe(1);
+    expect(stationSteps.count("ackAlerts")).toBe(1);
+    expect(fakeMap.count("redrawGrids")).toBe(1);
     expect(QZ.startingUp).toBe(false);
     status({ rxDF: 1000 });
     expect(bandModeLines()).toHaveLength(1);
+  });
+
+  it("tells of every Status once its work is done, with whether its program is the active one", () => {
+    const told: (StatusChanged & { myBand: string })[] = [];
+    on("statusChanged", (e) => void told.push({ ...e, myBand: QZ.settings.app.myBand }));
+    status({ decoding: 1 });
+    deliver(statusDatagram({ id: "OTHER", frequency: 7074000, mode: "FT4", transmitting: 1 }));
+    expect(told).toEqual([
+      { instance: ID, active: true, band: "20m", mode: "FT8", decoding: true, transmitting: false, myBand: "20m" },
+      { instance: "OTHER", active: false, band: "40m", mode: "FT4", decoding: false, transmitting: true, myBand: "20m" },
+    ]);
+    QZ.ignoreMessages = 1;
+    status({});
+    expect(told).toHaveLength(2);
   });
 
   it("nothing happens while messages are ignored", () => {

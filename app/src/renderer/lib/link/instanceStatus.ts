@@ -13,7 +13,14 @@
 // arrows and the reply command switch it; a Close removes the instance.
 //
 // `installStationLink` puts these handlers, the roster feed and the decode
-// paths into the UDP link; the start-up calls it once.
+// paths into the UDP link; the main window's entry file calls it once. What a
+// Status asks of later subsystems (the look-up window, the hunting sets and
+// acknowledgements of the alerts, the side panel's counts and the statistics
+// window) goes through `statusSteps`, whose slots stand in the order a Status
+// calls them and which those subsystems fill in their install(); the online
+// services and the map are reached through their interfaces, the own-station
+// record and the command sender through `installStationControls`. Each
+// handled Status is told of with a `statusChanged` event.
 import * as clock from "../core/clock";
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
@@ -22,29 +29,15 @@ import { MyCircle, squareToCenter } from "../core/grid-math";
 import { formatCallsign, formatMhz, formatSignalReport, htmlEntities } from "../core/protos";
 import { ValidateGridsquare } from "../core/validation";
 import { addLastTraffic } from "../core/traffic";
-import { isAllowedSender, setWsjtHandler, wsjtLinkHooks, type WsjtHandler } from "./udpListener";
+import { emit, on } from "../core/events";
+import { StepList } from "../core/steps";
+import { onlineFeature } from "../core/onlineFeature";
+import { isAllowedSender, setWsjtHandler, type WsjtHandler } from "./udpListener";
 import type { FeatureSource, InstanceRecord, MapViewLike } from "./types";
-import { decodeHooks, initDecodeState } from "./decodes";
+import { decodeSteps, initDecodeState } from "./decodes";
 import { initLiveCallsignTables } from "./liveCallsign";
 import type { LinkState } from "./linkState";
-import {
-  fadePaths,
-  fitViewBetweenPoints,
-  flightFeature,
-  getPoint,
-  getQrzPathColor,
-  lonLatToPoint,
-  redrawGrids,
-  removePaths,
-  setAnimate,
-  shapeFeature,
-  tryRecenterAEQD,
-  type MapPoint,
-} from "../map/mapServices";
-import { lookupCallsign, pelkBandActivityCheck, pskGetBandActivity, qzChatSendSpots, redrawParks, redrawPins, redrawSpots } from "../online/onlineServices";
-import { ackAlerts, updateByBandMode } from "../alerts/alerts";
-import { reloadInfo, showCallsignBox, updateCountStats } from "../panels/panels";
-import { openLookupWindow, windowHooks } from "../main/startupWindows";
+import { mapFeature, type MapPoint } from "../core/mapFeature";
 import { goProcessRoster, initRosterFeedState, insertMessageInRoster, readyRosterWindow, removeRosterEntriesOfInstance, updateRosterInstances } from "./rosterFeed";
 import { drawDecodePaths, initDecodePathState, k_qrzShape } from "./decodePaths";
 import {
@@ -62,15 +55,51 @@ import {
 } from "./stationDisplay";
 import type { WsjtxMessage, WsjtxStatus } from "./wsjtx";
 
-/** What the status handling needs from modules that come later; each is installed by its owner. */
-export interface StationHooks {
+/**
+ * What a Status asks of later subsystems, in the order a Status calls them;
+ * each is filled by its owner's install() and runs on its own guard:
+ * the look-up window shown while transmitting to a new station (main window),
+ * on a band or mode change the wanted sets of the new band and mode and, after
+ * the redraws and the band line, the custom alerts' acknowledgements cleared
+ * (alerts), and at the end of a decode cycle (and on a Close) the side
+ * panel's counts, after a band or mode change the statistics window reloaded,
+ * and its heard-stations list redrawn while its tab is shown (panels).
+ */
+export const statusSteps = new StepList<{
+  lookupWindow: () => void;
+  huntingSet: () => void;
+  ackAlerts: () => void;
+  countStats: () => void;
+  statsReload: () => void;
+  heardList: () => void;
+}>("status", ["lookupWindow", "huntingSet", "ackAlerts", "countStats", "statsReload", "heardList"]);
+
+/**
+ * What a Status needs of the parts that act on the own station, which are
+ * not built yet: the own-station record that takes a new home grid, and the
+ * command sender that sets or clears the station to call. Until they are
+ * installed, a new home grid is only stored, and a station to call that should
+ * be cleared is left (with a log line).
+ */
+export interface StationControls {
   /** Makes a grid the home grid (the own-station record and the home box). */
-  tryUpdateQTH?: (grid: string) => void;
+  tryUpdateQTH(grid: string): void;
   /** Sets, or with empty texts clears, the station to call in an instance (none: the active one). */
-  setCallAndGrid?: (callsign: string, grid: string, instance: string | null, genMessages: boolean) => void;
+  setCallAndGrid(callsign: string, grid: string, instance: string | null, genMessages: boolean): void;
 }
 
-export const stationHooks: StationHooks = {};
+const k_noStationControls: StationControls = {
+  tryUpdateQTH: (grid) => storeHomeGrid(grid),
+  setCallAndGrid: (_call, _grid, instance) =>
+    logError(`Clear on CQ: the station to call in ${JSON.stringify(instance)} was not cleared, no command sender is installed`),
+};
+
+let stationControls: StationControls = k_noStationControls;
+
+/** Installs the own-station record, the command sender or both (null: neither, as before they exist); a part not given keeps what it had. */
+export function installStationControls(controls: Partial<StationControls> | null): void {
+  stationControls = controls ? { ...stationControls, ...controls } : k_noStationControls;
+}
 
 /** The short name of an instance shown in the rig selector holds at most this many characters. */
 export const k_rigNameLength = 18;
@@ -121,14 +150,19 @@ export function initStationState(fresh = false): void {
  * (once it has loaded). The start-up calls it once, before datagrams are
  * handled.
  */
+let offInstances: (() => void) | null = null;
+
 export function installStationLink(): void {
   initStationState();
   setWsjtHandler(1, handleInstanceStatus as WsjtHandler);
   setWsjtHandler(6, handleWsjtxClose as WsjtHandler);
-  wsjtLinkHooks.updateRosterInstances = updateRosterInstances;
-  decodeHooks.insertMessageInRoster = insertMessageInRoster;
-  decodeHooks.drawDecodePaths = drawDecodePaths;
-  windowHooks.goProcessRoster = goProcessRoster;
+  offInstances?.();
+  // The roster window's instance bar follows the instances that open and those the link forgets.
+  offInstances = on("instancesChanged", (change) => {
+    if (change.opened.length > 0 || change.removed.length > 0) updateRosterInstances();
+  });
+  decodeSteps.fill("roster", insertMessageInRoster);
+  decodeSteps.fill("paths", drawDecodePaths);
   if (typeof document === "undefined") return;
   const wire = () => ensureStationElements(rigChange, () => changeClearOnCQ());
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", wire, { once: true });
@@ -177,7 +211,7 @@ function entityPoint(dxcc: number): MapPoint | null {
   if (!e) return null;
   const lon = Number(e.lon);
   const lat = Number(e.lat);
-  return Number.isFinite(lon) && Number.isFinite(lat) ? lonLatToPoint(lon, lat) : null;
+  return Number.isFinite(lon) && Number.isFinite(lat) ? mapFeature().lonLatToPoint(lon, lat) : null;
 }
 
 // ---------------------------------------------------------------- the sender check
@@ -230,13 +264,13 @@ export function handleInstanceStatus(status: WsjtxStatus): void {
   const DX = text(status.DXcall).trim();
   if (DX.length > 1) {
     if (QZ.settings.app.lookupOnTx === true && Number(status.Transmitting) === 1 && DX !== QZ.lastTransmitCallsign[id]) {
-      guard(() => openLookupWindow(true));
+      statusSteps.run("lookupWindow", []);
       QZ.lastTransmitCallsign[id] = DX;
     }
     if (DX !== QZ.lastStatusCallsign[id]) {
       QZ.lastStatusCallsign[id] = DX;
       const grid = text(status.DXgrid).trim();
-      guard(() => lookupCallsign(DX, grid));
+      guard(() => onlineFeature().lookupCallsign(DX, grid));
     }
   }
 
@@ -250,6 +284,14 @@ export function handleInstanceStatus(status: WsjtxStatus): void {
   if (id === QZ.activeInstance) activeStatus(status, id, record, DX);
 
   if (Number(status.Decoding) === 0) guard(goProcessRoster);
+  emit("statusChanged", {
+    instance: id,
+    active: id === QZ.activeInstance,
+    band: text(status.Band),
+    mode: text(status.MO),
+    decoding: Number(status.Decoding) === 1,
+    transmitting: Number(status.Transmitting) === 1,
+  });
 }
 
 /** The work of a Status of the active instance. */
@@ -273,19 +315,19 @@ function activeStatus(status: WsjtxStatus, id: string, record: InstanceRecord | 
     QZ.lastMode = mode;
     stopBandActivityTimer();
   }
-  if (QZ.pskBandActivityTimerHandle === null || QZ.pskBandActivityTimerHandle === undefined) guard(pskGetBandActivity);
+  if (QZ.pskBandActivityTimerHandle === null || QZ.pskBandActivityTimerHandle === undefined) guard(() => onlineFeature().pskGetBandActivity());
 
   if (bandChanged || modeChanged || QZ.startingUp === true) {
-    if (record?.canRoster !== false) guard(updateByBandMode);
-    guard(removePaths);
+    if (record?.canRoster !== false) statusSteps.run("huntingSet", []);
+    guard(() => mapFeature().removePaths());
     guard(goProcessRoster);
-    guard(redrawGrids);
-    guard(redrawSpots);
-    guard(redrawParks);
-    guard(redrawPins);
+    guard(() => mapFeature().redrawGrids());
+    guard(() => onlineFeature().redrawSpots());
+    guard(() => onlineFeature().redrawParks());
+    guard(() => onlineFeature().redrawPins());
     guard(() => addLastTraffic(`<font color='yellow'>${htmlEntities(band)}</font> / <font color='orange'>${htmlEntities(mode)}</font>`));
-    guard(ackAlerts);
-    guard(pelkBandActivityCheck);
+    statusSteps.run("ackAlerts", []);
+    guard(() => onlineFeature().pelkBandActivityCheck());
     QZ.qzLiveStatusUpdate = true;
     QZ.startingUp = false;
   }
@@ -332,12 +374,7 @@ function stopBandActivityTimer(): void {
 }
 
 function clearStationToCall(id: string): void {
-  const set = stationHooks.setCallAndGrid;
-  if (!set) {
-    logError(`Clear on CQ: the station to call in ${JSON.stringify(id)} was not cleared, no command sender is installed`);
-    return;
-  }
-  guard(() => set("", "", id, false));
+  guard(() => stationControls.setCallAndGrid("", "", id, false));
 }
 
 /**
@@ -359,8 +396,8 @@ function takeHomeGrid(rawGrid: string): void {
   map.latitude = centre.a;
   map.longitude = centre.o;
   const grid = input.value;
-  guard(() => (stationHooks.tryUpdateQTH ?? storeHomeGrid)(grid));
-  clock.setTimeout(() => tryRecenterAEQD(), k_recenterDelayMs);
+  guard(() => stationControls.tryUpdateQTH(grid));
+  clock.setTimeout(() => mapFeature().tryRecenterAEQD(), k_recenterDelayMs);
 }
 
 /** While no own-station record is kept, a new home grid is only stored. */
@@ -397,7 +434,7 @@ function dxBox(DX: string, dxGrid: string, report: string, style: DxStyle): DxBo
 
 function decodingAndTransmitting(status: WsjtxStatus, DX: string, bandOrModeChanged: boolean): void {
   if (Number(status.Decoding) === 1) {
-    guard(fadePaths);
+    guard(() => mapFeature().fadePaths());
     showIndicator(k_indicatorLooks.DECODE);
     QZ.countIndex += 1;
   } else {
@@ -423,8 +460,8 @@ function decodingAndTransmitting(status: WsjtxStatus, DX: string, bandOrModeChan
 
 /** The end of a decode cycle, done once per cycle. */
 function endOfDecodeCycle(bandOrModeChanged: boolean): void {
-  guard(updateCountStats);
-  if (bandOrModeChanged) guard(reloadInfo);
+  statusSteps.run("countStats", []);
+  if (bandOrModeChanged) statusSteps.run("statsReload", []);
   guard(showDecodedMessages);
   guard(showCallsignBoxIfTabOpen);
   const spots = QZ.spotCollector;
@@ -432,7 +469,7 @@ function endOfDecodeCycle(bandOrModeChanged: boolean): void {
     const details = QZ.spotDetailsCollector;
     QZ.spotCollector = Object.create(null);
     QZ.spotDetailsCollector = Object.create(null);
-    guard(() => qzChatSendSpots(spots, details));
+    guard(() => onlineFeature().qzChatSendSpots(spots, details));
   }
 }
 
@@ -453,7 +490,7 @@ function showDecodedMessages(): void {
 function showCallsignBoxIfTabOpen(): void {
   const box = statsWindow()?.document?.getElementById("callsignBoxDiv");
   if (!box || box.style.display === "none" || box.getClientRects().length === 0) return;
-  showCallsignBox(true);
+  statusSteps.run("heardList", []);
 }
 
 function mapView(): MapViewLike | null {
@@ -472,14 +509,14 @@ function fitViewForTransmission(DX: string): void {
   const rawGrid = QZ.settings.app.myRawGrid;
   if (!validateGridFromString(rawGrid)) return;
   if (QZ.myDXGrid !== "") {
-    guard(() => fitViewBetweenPoints(getPoint(rawGrid) as MapPoint, getPoint(QZ.myDXGrid) as MapPoint, 20));
+    guard(() => mapFeature().fitViewBetweenPoints(mapFeature().getPoint(rawGrid) as MapPoint, mapFeature().getPoint(QZ.myDXGrid) as MapPoint, 20));
     return;
   }
   if (QZ.settings.map.qrzDxccFallback !== true || DX === "") return;
   const dxcc = callsignToDxcc(DX);
   if (dxcc <= 0) return;
   const target = entityPoint(dxcc);
-  if (target) guard(() => fitViewBetweenPoints(getPoint(rawGrid) as MapPoint, target, 15));
+  if (target) guard(() => mapFeature().fitViewBetweenPoints(mapFeature().getPoint(rawGrid) as MapPoint, target, 15));
 }
 
 /** Brings back the map view saved for a transmission, animated over `ms`, and forgets it. */
@@ -512,28 +549,28 @@ function drawTransmitPath(DX: string): void {
     let to: MapPoint | null = null;
     const dxGrid = QZ.myDXGrid;
     if (validateGridFromString(dxGrid)) {
-      to = getPoint(dxGrid);
+      to = mapFeature().getPoint(dxGrid);
     } else if (QZ.settings.map.qrzDxccFallback === true && DX !== "") {
       const dxcc = callsignToDxcc(DX);
       if (dxcc > 0) {
         to = entityPoint(dxcc);
         const geo = entityOf(dxcc)?.geo;
         if (geo && typeof geo === "object") {
-          const shape = shapeFeature(k_qrzShape.key, geo, k_qrzShape.property, k_qrzShape.fill, k_qrzShape.border, k_qrzShape.width);
+          const shape = mapFeature().shapeFeature(k_qrzShape.key, geo, k_qrzShape.property, k_qrzShape.fill, k_qrzShape.border, k_qrzShape.width);
           transmitLayer()?.addFeature?.(shape);
         }
       }
     }
     if (!to) return;
-    QZ.transmitFlightPath = flightFeature(getPoint(rawGrid) as MapPoint, to, {
+    QZ.transmitFlightPath = mapFeature().flightFeature(mapFeature().getPoint(rawGrid) as MapPoint, to, {
       weight,
-      color: getQrzPathColor(),
+      color: mapFeature().getQrzPathColor(),
       steps: 75,
       zIndex: 90,
       layer: "transmit",
       animate: true,
     });
-    setAnimate(true);
+    mapFeature().setAnimate(true);
   } catch (e) {
     logError("Unexpected error inside handleInstanceStatus");
     logError(e);
@@ -544,7 +581,7 @@ function drawTransmitPath(DX: string): void {
 
 /** The handler of Close messages. */
 export function handleWsjtxClose(message: WsjtxMessage): void {
-  guard(updateCountStats);
+  statusSteps.run("countStats", []);
   const record = QZ.instances.get(text(message.Id));
   if (record) record.open = false;
   handleClosed(message);

@@ -16,9 +16,9 @@ import {
   pruneWsjtLink,
   setFinishedLoading,
   startForwardListener,
-  wsjtLinkHooks,
 } from "./udpListener";
-import { decodeHooks } from "./decodes";
+import { decodeSteps } from "./decodes";
+import { eventRegistry, on } from "../core/events";
 import type { LiveCallsign } from "./liveCallsign";
 import type { WsjtxQsoLogged, WsjtxAdif, WsjtxMessage } from "./wsjtx";
 import { setupLink, freePort, peer, until, pause, type Peer } from "../../../../../test/fixtures/wsjtx/link";
@@ -63,9 +63,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   closeWsjtLink();
-  for (const key of Object.keys(wsjtLinkHooks)) delete (wsjtLinkHooks as Record<string, unknown>)[key];
-  delete decodeHooks.insertMessageInRoster;
-  delete decodeHooks.drawDecodePaths;
+  eventRegistry().clear();
+  decodeSteps.clear();
   while (peers.length) await peers.pop()!.close();
   vi.useRealTimers();
 });
@@ -74,7 +73,7 @@ describe("the receiving socket on loopback", () => {
   it("a Status then a burst of Decodes give exactly the expected live records", async () => {
     await startListener();
     const roster: { sender: string; addressee: string; key: string }[] = [];
-    decodeHooks.insertMessageInRoster = (_m, sender, addressee, _r, key) => roster.push({ sender, addressee, key });
+    decodeSteps.fill("roster", (_m, sender, addressee, _r, key) => void roster.push({ sender, addressee, key }));
     const program = await openPeer();
     await program.send(statusDatagram({ id: "WSJT-X", frequency: 14074000, mode: "FT8" }), port);
     await until(() => instances().get("WSJT-X")?.valid === true);
@@ -372,8 +371,10 @@ describe("logged contacts", () => {
     vi.useFakeTimers();
     fromQso = [];
     fromAdif = [];
-    wsjtLinkHooks.oldSendToLogger = () => fromQso.push(`${QZ.oldStyleLogMessage!.Id}:${QZ.oldStyleLogMessage!.DXCall}`);
-    wsjtLinkHooks.sendToLogger = (text) => fromAdif.push(text);
+    on("contactLogged", (contact) => {
+      if (contact.kind === "qsoLogged") fromQso.push(`${QZ.oldStyleLogMessage!.Id}:${QZ.oldStyleLogMessage!.DXCall}`);
+      else fromAdif.push(contact.adif);
+    });
   });
 
   it.each([
@@ -393,6 +394,20 @@ describe("logged contacts", () => {
     vi.advanceTimersByTime(1);
     expect(fromQso).toEqual(expectedQso);
     expect(fromAdif).toHaveLength(adifCount);
+  });
+
+  it("with nothing listening, a logged contact is not lost silently: it is logged as not handed on", () => {
+    const lines: string[] = [];
+    setupLogCapture(lines);
+    eventRegistry().clear();
+    handleWsjtxADIF(adif("A", "Q1ABC"));
+    handleWsjtxQSO(qso("B", "Q2DEF"));
+    vi.advanceTimersByTime(3000);
+    expect(lines).toEqual([
+      "UDP: logged contact from A not handed on: the logging pipeline is not ready",
+      "UDP: logged contact with Q2DEF from B not handed on: the logging pipeline is not ready",
+    ]);
+    expect(fromAdif).toEqual([]);
   });
 
   it("a contact still waiting when the program closes is handed on at once", () => {

@@ -3,10 +3,14 @@
 // accepted datagram, the registry of instances, dispatch to the handlers by
 // message type, the two handlers of logged contacts, and the forwarding socket
 // through which the programs that receive forwarded datagrams can answer an
-// instance. The one-second clock keeps both sockets alive.
+// instance. The one-second clock keeps both sockets alive. The link tells of
+// what it registers, forgets and is handed with events (`instancesChanged`,
+// `contactLogged`); its install() puts its close into the closing path.
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
-import { bootHooks } from "../core/first";
+import { I18N } from "../core/i18n";
+import { emit, hasListeners } from "../core/events";
+import { closeSteps } from "../core/settings";
 import * as clock from "../core/clock";
 import { platform } from "../../../platform/index";
 import type { UdpRemoteInfo, UdpSocket } from "../../../platform/index";
@@ -29,20 +33,6 @@ import {
 // ---------------------------------------------------------------- types
 
 export type WsjtHandler = (message: WsjtxMessage) => void;
-
-/** What the link hands to modules that come after it; each is installed by its owner. */
-export interface WsjtLinkHooks {
-  /** The roster window's instance bar (call roster feed). */
-  updateRosterInstances?: () => void;
-  /** The logged-contact pipeline: one ADIF text with its header end. */
-  sendToLogger?: (adifText: string) => void;
-  /** The logged-contact pipeline for a QSO Logged message kept in `QZ.oldStyleLogMessage`. */
-  oldSendToLogger?: () => void;
-  /** Shows the multi-instance switches of the settings once a second instance registers. */
-  showMultiInstanceSwitches?: () => void;
-}
-
-export const wsjtLinkHooks: WsjtLinkHooks = {};
 
 // ---------------------------------------------------------------- limits
 
@@ -230,13 +220,8 @@ export function addNewInstance(id: string): InstanceRecord {
     remotePinned: false,
   };
   table.set(id, record);
-  if (table.size > 1) {
-    try {
-      wsjtLinkHooks.showMultiInstanceSwitches?.();
-    } catch (e) {
-      logError(e);
-    }
-  }
+  // The settings show their multi-instance switches once a second instance registers.
+  emit("instancesChanged", { added: [id], opened: [], removed: [], count: table.size });
   return record;
 }
 
@@ -261,31 +246,28 @@ function evictOneInstance(): void {
   }
   if (oldestId !== null) {
     removeInstance(oldestId);
-    callRosterInstances();
+    instancesRemoved([oldestId]);
   }
 }
 
 /** Forgets instances that have been silent for an hour and repeat entries as old. */
 export function pruneWsjtLink(now = clock.nowSec()): void {
-  let removed = false;
+  const removed: string[] = [];
   for (const [id, r] of [...QZ.instances]) {
     if (r.lastHeard !== undefined && now - r.lastHeard > k_instanceSilenceSec) {
       removeInstance(id);
-      removed = true;
+      removed.push(id);
     }
   }
-  if (removed) callRosterInstances();
+  if (removed.length > 0) instancesRemoved(removed);
   for (const [port, entry] of [...QZ.lastWsjtMessageByPort]) {
     if (now - entry.at > k_instanceSilenceSec) QZ.lastWsjtMessageByPort.delete(port);
   }
 }
 
-function callRosterInstances(): void {
-  try {
-    wsjtLinkHooks.updateRosterInstances?.();
-  } catch (e) {
-    logError(e);
-  }
+/** Tells of instances the link forgot (the roster window's instance bar follows). */
+function instancesRemoved(ids: string[]): void {
+  emit("instancesChanged", { added: [], opened: [], removed: ids, count: QZ.instances.size });
 }
 
 // ---------------------------------------------------------------- status line
@@ -294,7 +276,7 @@ let lastStatusText = "";
 
 function showReceivedFrom(id: string): void {
   if (typeof document === "undefined") return;
-  const label = bootHooks.translate?.("qz.newMesg.Recvd");
+  const label = I18N("qz.newMesg.Recvd");
   const text = (label && label !== "qz.newMesg.Recvd" ? label : "Received from") + " " + id;
   if (text === lastStatusText) return;
   const el = document.getElementById("lastMsgTimeDiv");
@@ -392,7 +374,7 @@ function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
   } else if (record.remote.address === rinfo.address) {
     record.remote.port = rinfo.port; // a restarted program keeps its host and takes a new port
   }
-  if (!wasOpen) callRosterInstances();
+  if (!wasOpen) emit("instancesChanged", { added: [], opened: [header.Id], removed: [], count: QZ.instances.size });
 
   if (header.type === 1) {
     if (!record.remotePinned) {
@@ -467,15 +449,11 @@ export function handleWsjtxQSO(message: WsjtxMessage): void {
 
 function handOnQso(message: WsjtxQsoLogged): void {
   QZ.oldStyleLogMessage = message;
-  if (!wsjtLinkHooks.oldSendToLogger) {
+  if (!hasListeners("contactLogged")) {
     logError(`UDP: logged contact with ${message.DXCall} from ${message.Id} not handed on: the logging pipeline is not ready`);
     return;
   }
-  try {
-    wsjtLinkHooks.oldSendToLogger();
-  } catch (e) {
-    logError(e);
-  }
+  emit("contactLogged", { kind: "qsoLogged", instance: String(message.Id), call: String(message.DXCall ?? "") });
 }
 
 /** Logged ADIF: cancels this instance's waiting QSO Logged and hands the ADIF text on. */
@@ -492,11 +470,11 @@ export function handleWsjtxADIF(message: WsjtxMessage): void {
     pruneRecentAdif(nowMs);
     recentAdif.set(id, { call: adifCall(String(m.ADIF ?? "")), at: nowMs });
   }
-  if (!wsjtLinkHooks.sendToLogger) {
+  if (!hasListeners("contactLogged")) {
     logError(`UDP: logged contact from ${id} not handed on: the logging pipeline is not ready`);
     return;
   }
-  wsjtLinkHooks.sendToLogger(String(m.ADIF ?? ""));
+  emit("contactLogged", { kind: "adif", instance: String(id), adif: String(m.ADIF ?? "") });
 }
 
 // ---------------------------------------------------------------- the receiving socket
@@ -660,6 +638,11 @@ export function closeWsjtLink(): void {
     clock.clearTimeout(p.timer);
     handOnQso(p.message);
   }
+}
+
+/** The UDP link's install(): its step of the closing path. */
+export function installWsjtLink(): void {
+  closeSteps.fill("udpLink", closeWsjtLink);
 }
 
 // ---------------------------------------------------------------- forwarding

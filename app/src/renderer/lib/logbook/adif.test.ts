@@ -7,11 +7,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { QZ } from "../core/state";
 import * as clock from "../core/clock";
 import {
-  adifHooks,
   adifNextTasks,
   adifWorkerCallback,
   clearAdifWorkerQSO,
   initLogbookState,
+  logbookRefreshSteps,
   onAdiLoadComplete,
   qslAuthorityChanged,
   startAdifWorker,
@@ -25,6 +25,9 @@ import { rebuildTracker, serveTrackerWorker } from "./trackerWorkerLogic";
 import { framesOf } from "../core/workerTransport";
 import { fixtureBytes, logLines, realInitMessage } from "../../../../../test/fixtures/adif/harness";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
+import { eventRegistry, on, type LogbookChanged } from "../core/events";
+import { useFakeMap } from "../../../../../test/fakes/features";
+import { initRosterFeedState } from "../link/rosterFeed";
 
 // ---------------------------------------------------------------- a page and two workers
 
@@ -116,8 +119,12 @@ beforeEach(() => {
   adifNextTasks.set("probe", () =>
     probes.push({ count: QZ.adifLogCount, size: Object.keys(QZ.QSOhash).length, busy: busy(), calls: Object.keys(QZ.tracker.worked.call) }),
   );
-  delete adifHooks.clearLogFilesAndCounts;
-  delete adifHooks.goProcessRoster;
+  logbookRefreshSteps.clear();
+  eventRegistry().clear();
+  useFakeMap();
+  QZ.callRosterWindowInitialized = false;
+  // The roster table the redraw processes, as the station link lays it down before any log loads.
+  initRosterFeedState(true);
   postToAdifWorker(structuredClone(init));
   startAdifWorker(() => channelWorker((port) => serveAdifWorker(port as never, () => undefined), toAdif));
   startTrackerWorker(() => channelWorker((port) => serveTrackerWorker(port as never, () => undefined), toTracker, true));
@@ -358,10 +365,34 @@ describe("the rebuild that starts while the logbook arrives", () => {
 
 // ---------------------------------------------------------------- clears and the QSL authority
 
+describe("the redraw after a change", () => {
+  it("runs in its order: the roster's worked marks, the roster, the boxes that count, the counts; and tells of the change", async () => {
+    const order: string[] = [];
+    const changes: LogbookChanged[] = [];
+    logbookRefreshSteps.fill("rosterWorked", () => void order.push("rosterWorked"));
+    logbookRefreshSteps.fill("countStats", () => void order.push("countStats " + QZ.QSOcount));
+    QZ.callRosterWindowHandle = { processRoster: () => void order.push("roster") } as unknown as Window;
+    QZ.callRosterWindowInitialized = true;
+    on("logbookChanged", (change) => void changes.push(change));
+    onAdiLoadComplete(fixtureBytes("wsjtx.adi"));
+    await settled();
+    const size = Object.keys(QZ.QSOhash).length;
+    expect(size).toBeGreaterThan(0);
+    expect(order).toEqual(["rosterWorked", "roster", "countStats " + size]);
+    expect(changes).toEqual([{ change: "full", count: size }]);
+
+    order.length = 0;
+    clearAdifWorkerQSO(false);
+    await until(() => order.length === 3);
+    expect(order).toEqual(["rosterWorked", "roster", "countStats 0"]);
+    expect(changes.slice(1)).toEqual([{ change: "cleared", count: 0 }]);
+  });
+});
+
 describe("clearing", () => {
   it("empties tracker, replica, own sets and counters, deletes the downloads when asked, runs the continuation", async () => {
     let deleted = 0;
-    adifHooks.clearLogFilesAndCounts = () => void deleted++;
+    logbookRefreshSteps.fill("clearLogFiles", () => void deleted++);
     onAdiLoadComplete(fixtureBytes("wsjtx.adi"));
     await settled();
     QZ.rowsFiltered = 4;

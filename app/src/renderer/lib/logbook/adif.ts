@@ -18,31 +18,48 @@
 //
 // Both workers talk by messages only; large members travel in slices (see
 // workerTransport.ts) so that the page stays responsive while they arrive.
+//
+// What the logbook redraws when its contents change runs in a fixed order
+// (the roster's worked marks before the roster pass, the counts after the
+// boxes that compute them); the later subsystems fill their steps of
+// `logbookRefreshSteps` in their install(). The changes themselves are told
+// of with `logbookChanged` and `trackerChanged` events.
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import * as clock from "../core/clock";
 import { pendingAdifWorkerMessages, postToAdifWorker } from "../core/refData";
 import { emptyTracker, setTrackerScope, trackQSO } from "../core/qzCommon";
-import { stateCheck } from "../online/onlineServices";
-import { updateCountStats } from "../panels/panels";
-import { redrawGrids, setTrophyOverlay } from "../map/mapServices";
-import { updateRosterWorked } from "../alerts/alerts";
+import { stateCheck } from "../core/callsignLookups";
+import { mapFeature } from "../core/mapFeature";
+import { emit } from "../core/events";
+import { StepList, runGuarded } from "../core/steps";
+import { goProcessRoster } from "../link/rosterFeed";
 import { AdifKind, adifWorkerAppSettings } from "./adifWorkerLogic";
 import type { QsoRecord, ReceivedAdifAnswer } from "./adifWorkerLogic";
 import { TrackerKind, type TrackerAnswer } from "./trackerWorkerLogic";
 import { SLICE, contactFrames, createFramedSender, createFrameReceiver, createInbox, logbookRecords, putLogbookRecord, type FramedSender, type MessagePortLike } from "../core/workerTransport";
-import { runHook } from "../core/callLog";
 import { byId } from "../core/page";
 
 // ---------------------------------------------------------------- neighbours
 
-/** Operations of other modules that the logbook calls once they exist; a missing one is skipped. */
-export const adifHooks: {
-  /** Processes the call roster again (its worked marks follow the tracker). */
-  goProcessRoster?: () => void;
-  /** Deletes the downloaded log files and resets the LoTW time (a clear with `clearFiles`). */
-  clearLogFilesAndCounts?: () => void;
-} = {};
+/**
+ * The calls of the logbook's redraw into later subsystems, in the order of
+ * the redraw: the roster window recomputes its worked marks (before the
+ * roster is processed again), the side panel shows the counts (after the
+ * boxes have counted them), and a clear with `clearFiles` deletes the
+ * downloaded log files and resets the LoTW time (before the continuation,
+ * which may load the logs again). Each runs on its own guard.
+ */
+export const logbookRefreshSteps = new StepList<{
+  rosterWorked: () => void;
+  countStats: () => void;
+  clearLogFiles: () => void;
+}>("logbook refresh", ["rosterWorked", "countStats", "clearLogFiles"]);
+
+function replicaSize(): number {
+  const book = QZ.QSOhash ?? {};
+  return logbookRecords(book)?.length ?? Object.keys(book).length;
+}
 
 /**
  * The main-window operations a request may name as its continuation, run once
@@ -231,7 +248,7 @@ export function tryNextTask(answer: { nextFunc?: unknown }): void {
     logError("tryNextTask: nextFunc not a function: " + String(name));
     return;
   }
-  runHook(task);
+  runGuarded(task);
 }
 
 /** The hover texts of the working grid and working callsign boxes: what the loaded logs hold. */
@@ -277,6 +294,7 @@ function afterLogbook(answer: LogbookAnswer): void {
   if (ahead && filled) finishForwarded(ahead, filled);
   else refreshQSOs();
   setQsoFound();
+  emit("logbookChanged", { change: "full", count: replicaSize() });
   tryNextTask(answer);
 }
 
@@ -306,6 +324,7 @@ export function adifParseLiveComplete(answer: AnswerOf<"parsedLive">): void {
   }
   if (parseCount() === 0 && rebuilds.refreshPending) refreshQSOs();
   applyQSOs(null);
+  if (details && typeof details === "object" && typeof details.hash === "string") emit("logbookChanged", { change: "live", count: replicaSize() });
   tryNextTask(answer);
 }
 
@@ -346,15 +365,16 @@ export function clearQSOcallback(clearFiles: boolean, nextFunc: string | null): 
   QZ.QSLcount = 0;
   QZ.QSOcount = 0;
   QZ.rowsFiltered = 0;
-  setTrophyOverlay(QZ.currentOverlay ?? QZ.settings.map.trophyOverlay);
-  updateRosterWorked();
-  runHook(adifHooks.goProcessRoster);
-  redrawGrids();
-  updateCountStats();
-  if (clearFiles) runHook(adifHooks.clearLogFilesAndCounts);
+  runGuarded(() => mapFeature().setTrophyOverlay(QZ.currentOverlay ?? QZ.settings.map.trophyOverlay));
+  logbookRefreshSteps.run("rosterWorked", []);
+  runGuarded(goProcessRoster);
+  runGuarded(() => mapFeature().redrawGrids());
+  logbookRefreshSteps.run("countStats", []);
+  if (clearFiles) logbookRefreshSteps.run("clearLogFiles", []);
+  emit("logbookChanged", { change: "cleared", count: 0 });
   if (nextFunc !== null) {
     const task = adifNextTasks.get(nextFunc);
-    if (typeof task === "function") runHook(task);
+    if (typeof task === "function") runGuarded(task);
   }
 }
 
@@ -549,15 +569,16 @@ export function applyQSOs(answer: TrackerAnswer | null = null): void {
       const day = QZ.currentDay;
       const now = clock.nowSec();
       for (const item of rebuilds.live) if (item.after >= rebuilds.answered) trackQSO(item.record, year, day, now, tables);
+      emit("trackerChanged", { rebuilds: rebuilds.answered });
     }
     rebuilds.live = rebuilds.live.filter((item) => item.after > rebuilds.answered);
   }
   if (parseCount() > 0) return;
   if (rebuildsOutstanding() === 0) hideBusy();
-  updateRosterWorked();
-  runHook(adifHooks.goProcessRoster);
-  redrawGrids();
-  updateCountStats();
+  logbookRefreshSteps.run("rosterWorked", []);
+  runGuarded(goProcessRoster);
+  runGuarded(() => mapFeature().redrawGrids());
+  logbookRefreshSteps.run("countStats", []);
 }
 
 /** The main window's handlers of the tracker worker's answers, by kind. */

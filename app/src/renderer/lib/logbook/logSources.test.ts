@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { QZ } from "../core/state";
 import { setPlatform } from "../../../platform/index";
-import { logServiceCalls } from "./logServices";
+import { fakeLogServices as logServices } from "../../../../../test/fakes/features";
 import { updateCountStats } from "../panels/panels";
 import {
   addAppLogFile,
@@ -96,7 +96,7 @@ describe("the load sequence at start", () => {
     expect(logSink.lines.filter((l) => l.startsWith("Error trying to read directory: " + book.backupDir))).toHaveLength(1);
     expect(logSink.lines.find((l) => l.includes("Quozel2_A"))).toBeDefined();
     expect(calls(await loggedRecords())).toEqual(["K1AAA", "K1AAB", "K2BBB", "K3CCC", "K3CCD", "K4DDD", "K9XXX"]);
-    expect(logServiceCalls).toEqual([]);
+    expect(logServices.calls).toEqual([]);
   });
 
   it("a log the operator switched off stays off through later scans and draws; a removed one comes back enabled", async () => {
@@ -123,14 +123,9 @@ describe("the load sequence at start", () => {
     QZ.settings.map.offlineMode = offline;
     // how many files had been handed over when each download was started
     const filesHanded: number[] = [];
-    const push = logServiceCalls.push.bind(logServiceCalls);
-    logServiceCalls.push = (...items) => (filesHanded.push(book.parses.length), push(...items));
-    try {
-      await startupAdifLoadCheck();
-    } finally {
-      delete (logServiceCalls as { push?: unknown }).push;
-    }
-    expect(logServiceCalls.map((c) => c.name + ":" + c.args.join(","))).toEqual(started);
+    for (const name of ["grabAcLog", "grabClubLog", "grabQrzComLog", "grabLOtWLog"]) logServices.answer(name, () => void filesHanded.push(book.parses.length));
+    await startupAdifLoadCheck();
+    expect(logServices.calls.map((c) => c.name + ":" + c.args.join(","))).toEqual(started);
     expect(filesHanded).toEqual(started.map(() => 4));
   });
 });

@@ -16,24 +16,14 @@
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { platform } from "../../../platform/index";
-import { onAdiLoadComplete, clearAdifWorkerQSO, adifHooks, adifNextTasks, resetPicker } from "./adif";
+import { onAdiLoadComplete, clearAdifWorkerQSO, adifNextTasks, logbookRefreshSteps, resetPicker } from "./adif";
 import { addLastTraffic } from "../core/traffic";
 import { htmlEntities } from "../core/protos";
 import { ValidateText, type ValidatedInput } from "../core/validation";
 import { I18N, renderI18n } from "../core/i18n";
-import { hooks as panelHooks, updateCountStats } from "../panels/panels";
 import type { AdifLogSettings, AppLogEntry, StartupLogEntry } from "../core/defaults";
 import { byId, pageDocument } from "../core/page";
-import {
-  ValidateQrzApi,
-  drawTqslPath,
-  findTrustedQSLPaths,
-  grabAcLog,
-  grabClubLog,
-  grabLOtWLog,
-  grabQrzComLog,
-  setTqslFileSelector,
-} from "./logServices";
+import { logServices } from "./logServiceFeature";
 
 // ---------------------------------------------------------------- names and patterns
 
@@ -193,11 +183,11 @@ async function runLoadSequence(): Promise<void> {
   await loadAppLogs();
   if (boxTicked("startup", "loadQZCheckBox")) await loadBackupLogFiles();
   if (boxTicked("startup", "loadAdifCheckBox") && startupLogs().length > 0) await startupAdifLoadFunction();
-  if (QZ.settings.acLog.startup === true) grabAcLog(0);
+  if (QZ.settings.acLog.startup === true) logServices().grabAcLog(0);
   if (QZ.settings.map.offlineMode !== true) {
-    if (boxTicked("startup", "loadClubCheckBox")) grabClubLog(false);
-    if (boxTicked("startup", "loadQRZCheckBox")) grabQrzComLog(false);
-    if (boxTicked("startup", "loadLOTWCheckBox")) grabLOtWLog(false);
+    if (boxTicked("startup", "loadClubCheckBox")) logServices().grabClubLog(false);
+    if (boxTicked("startup", "loadQRZCheckBox")) logServices().grabQrzComLog(false);
+    if (boxTicked("startup", "loadLOTWCheckBox")) logServices().grabLOtWLog(false);
   }
 }
 
@@ -462,7 +452,7 @@ function redrawStartupList(): void {
  */
 export function setAdifStartup(_box?: unknown): void {
   try {
-    drawTqslPath();
+    logServices().drawTqslPath();
   } catch (error) {
     logError(error);
   }
@@ -547,7 +537,7 @@ function makePicker(id: string): HTMLInputElement | null {
 export function setFileSelectors(): void {
   QZ.fileSelector = makePicker("adifFileSelector");
   QZ.appLogsFileSelector = makePicker("appLogsFileSelector");
-  setTqslFileSelector();
+  logServices().setTqslFileSelector();
   createLogSourcesTable();
 }
 
@@ -678,7 +668,7 @@ function textField(d: Document, id: string, masked: boolean): HTMLInputElement {
   input.className = "inputTextValue";
   input.addEventListener("input", () => {
     try {
-      if (id === "qrzApiKey") ValidateQrzApi(input);
+      if (id === "qrzApiKey") logServices().ValidateQrzApi(input);
       else ValidateText(input as unknown as ValidatedInput);
       adifTextValueChange(input);
     } catch (error) {
@@ -844,24 +834,17 @@ export function fillLogSourcesTable(): void {
 
 // ---------------------------------------------------------------- wiring
 
-/** Puts this module's operations where the logbook, the panels and the page call them. */
+/** The log sources' install(): the clear's file deletion and the reload continuation of the logbook, and the quick-load button. */
 export function installLogSources(): void {
-  adifHooks.clearLogFilesAndCounts = clearLogFilesAndCounts;
+  logbookRefreshSteps.fill("clearLogFiles", clearLogFilesAndCounts);
   adifNextTasks.set("startupAdifLoadCheck", startupAdifLoadCheck);
-  panelHooks.clearAndLoadQSOs = clearAndLoadQSOs;
-  panelHooks.updateAppLogsUI = updateAppLogsUI;
-  panelHooks.setAdifStartup = setAdifStartup;
-  panelHooks.ValidateText = (input) => ValidateText(input as unknown as ValidatedInput);
-  panelHooks.ValidateQrzApi = ValidateQrzApi;
-  panelHooks.findTrustedQSLPaths = findTrustedQSLPaths;
-  panelHooks.adifLoadDialog = adifLoadDialog;
   const quick = byId("clearOrLoadButton");
   if (quick && !quick.dataset.wired) {
     quick.dataset.wired = "1";
     quick.addEventListener("click", () => {
       try {
         clearOrLoadQSOs();
-        updateCountStats();
+        logbookRefreshSteps.call("countStats");
       } catch (error) {
         logError(error);
       }

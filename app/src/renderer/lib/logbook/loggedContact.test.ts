@@ -1,7 +1,7 @@
 // The logged-contact pipeline: contacts sent on loopback through the real
 // listener as Logged ADIF and QSO Logged datagrams, through completion and
 // the repeat check, into the backup log (real files) and the logbook (the real
-// log-loading worker), and out to the stand-ins of the later links in their
+// log-loading worker), and out to the fakes of the later links in their
 // fixed order; then the reader, the completion and the file name on their own.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readdirSync } from "node:fs";
@@ -11,7 +11,7 @@ import { adifDatagram, qsoLoggedDatagram, statusDatagram } from "../../../../../
 import { closePeers, program, startListener } from "../../../../../test/fixtures/status/station";
 import type { Peer } from "../../../../../test/fixtures/wsjtx/link";
 import { backupFiles, loggedRecords, settle, setupLogbook, teardownLogbook, trafficTexts, type Logbook } from "../../../../../test/fixtures/logging/pipeline";
-import { logServiceCalls, logServiceFailures } from "./logServices";
+import { fakeLogServices as fanOut, fakeOnline } from "../../../../../test/fakes/features";
 import type { WsjtxQsoLogged } from "../link/wsjtx";
 import {
   HMSfromMilli,
@@ -60,7 +60,7 @@ async function station(port: number, id = "WSJT-X"): Promise<Peer> {
   return p;
 }
 
-const named = (name: string) => logServiceCalls.filter((c) => c.name === name);
+const named = (name: string) => fanOut.named(name).map((args) => ({ args }));
 const announced = () => trafficTexts().filter((t) => t.includes("New QSO"));
 
 beforeEach(() => {
@@ -147,14 +147,14 @@ describe("fan-out", () => {
     QZ.settings.N1MM = { enable: true, ip: "127.0.0.1", port: 2333 };
     QZ.settings.dxkLog = { enable: true, ip: "127.0.0.1", port: 52000 };
     QZ.settings.adifLog.qsolog.logeQSLQSOCheckBox = true;
-    logServiceFailures.add("sendUdpMessage");
-    logServiceFailures.add("sendQrzLogEntry");
+    fanOut.failing.add("sendUdpMessage");
+    fanOut.failing.add("sendQrzLogEntry");
     sendToLogger(wsjtxAdif(CONTACT + " <gridsquare:8>FN42ab12"));
     await whenBackupWritten();
 
     expect(Object.keys(backupFiles(book.backupDir))).toEqual(["Quozel2_Q9XYZ_FN31.adif"]);
     expect((await loggedRecords()).map((r) => r.DEcall)).toEqual(["K1ABC"]);
-    expect(logServiceCalls.map((c) => c.name)).toEqual([
+    expect(fanOut.names()).toEqual([
       "sendUdpMessage",
       "sendQrzLogEntry",
       "sendClubLogEntry",
@@ -164,6 +164,7 @@ describe("fan-out", () => {
       "sendLotwLogEntry",
       "sendHamCQEntry",
       "sendeQSLEntry",
+      "logSound",
     ]);
     const lines = trafficTexts().reverse();
     expect(lines.filter((l) => l.startsWith("Exception"))).toEqual(["Exception N1MM Log", "Exception QRZ Log"]);
@@ -198,6 +199,25 @@ describe("fan-out", () => {
     await whenBackupWritten();
     expect(backupFiles(book.backupDir)).toEqual({});
     expect(trafficTexts().some((l) => l.includes("Backup"))).toBe(false);
+    expect(named("logSound").map((c) => c.args)).toEqual([[QZ.settings.app.logEventMedia]]);
+    expect(named("hideLookup")).toHaveLength(0);
+
+    fanOut.reset();
+    QZ.settings.app.logEventMedia = "none";
+    QZ.settings.app.lookupCloseLog = true;
+    sendToLogger(wsjtxAdif(CONTACT.replace("K1ABC", "W4XYZ")));
+    expect(fanOut.names().slice(-1)).toEqual(["hideLookup"]);
+    expect(named("logSound")).toHaveLength(0);
+  });
+
+  it("a park reference goes to POTA as a spot before the loggers", async () => {
+    QZ.settings.N1MM = { enable: true, ip: "127.0.0.1", port: 2333 };
+    fakeOnline.reset();
+    sendToLogger(wsjtxAdif(CONTACT + " <pota_ref:6>K-0001"));
+    await whenBackupWritten();
+    expect(fakeOnline.named("reportPotaQSO").map(([record]) => (record as Record<string, string>).POTA_REF)).toEqual(["K-0001"]);
+    const lines = trafficTexts().reverse();
+    expect(lines.indexOf("Spotted to POTA")).toBeLessThan(lines.indexOf("Logged to N1MM"));
   });
 
   it.each([
@@ -216,7 +236,7 @@ describe("fan-out", () => {
     sendToLogger("no header at all <call:5>K1ABC <band:3>20m <mode:3>FT8 <EOR>");
     expect(logSink.lines).toEqual(["Invalid ADIF Record", "<call:5>K1ABC <band:3>20m <EOR>"]);
     expect(announced()).toEqual([]);
-    expect(logServiceCalls).toEqual([]);
+    expect(fanOut.calls).toEqual([]);
   });
 });
 

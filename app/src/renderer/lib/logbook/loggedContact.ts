@@ -28,6 +28,12 @@
 // One contact that arrives twice (as Logged ADIF and as QSO Logged, from two
 // programs, or forwarded back to us) is fanned out once: the recent contacts
 // are remembered by call, band, mode and start time to the minute.
+//
+// The pipeline takes the link's `contactLogged` event. Of the fan-out's steps,
+// the POTA spot goes to the online services and the loggers and uploads to
+// the log services through their interfaces; the log sound and the hiding of
+// the look-up window are slots of `loggedContactSteps`, which the alerts and
+// the main window fill in their install().
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { platform } from "../../../platform/index";
@@ -36,24 +42,10 @@ import { formatBand, htmlEntities } from "../core/protos";
 import { callsignToDxcc } from "../core/qzCommon";
 import { addLastTraffic } from "../core/traffic";
 import { onAdiLoadComplete } from "./adif";
-import { reportPotaQSO } from "../online/onlineServices";
-import { playAlertMediaFile } from "../alerts/alerts";
-import { openLookupWindow } from "../main/startupWindows";
-import { wsjtLinkHooks } from "../link/udpListener";
-import {
-  k_hrdLogServiceName,
-  sendACLogMessage,
-  sendCloudlogEntry,
-  sendClubLogEntry,
-  sendDXKeeperLogMessage,
-  sendHamCQEntry,
-  sendHRDLogbookEntry,
-  sendHrdLogEntry,
-  sendLotwLogEntry,
-  sendQrzLogEntry,
-  sendUdpMessage,
-  sendeQSLEntry,
-} from "./logServices";
+import { onlineFeature } from "../core/onlineFeature";
+import { on } from "../core/events";
+import { StepList } from "../core/steps";
+import { k_hrdLogServiceName, logServices } from "./logServiceFeature";
 import type { AdifRecord } from "./types";
 
 // ---------------------------------------------------------------- the record
@@ -100,11 +92,26 @@ export function initLoggedContactState(): void {
   recentContacts.clear();
 }
 
+/**
+ * The fan-out's steps that later subsystems carry out, at their places in
+ * its fixed order (near the end): the log sound (alerts), then the look-up
+ * window hidden (main window). A failure shows the step's red line.
+ */
+export const loggedContactSteps = new StepList<{
+  logSound: (fileName: string) => void;
+  hideLookup: () => void;
+}>("logged contact", ["logSound", "hideLookup"]);
+
+let offContacts: (() => void) | null = null;
+
 /** Puts the pipeline where the station link hands logged contacts over. */
 export function installLoggedContact(): void {
   initLoggedContactState();
-  wsjtLinkHooks.sendToLogger = sendToLogger;
-  wsjtLinkHooks.oldSendToLogger = oldSendToLogger;
+  offContacts?.();
+  offContacts = on("contactLogged", (contact) => {
+    if (contact.kind === "adif") sendToLogger(contact.adif);
+    else oldSendToLogger();
+  });
 }
 
 // ---------------------------------------------------------------- small helpers
@@ -467,7 +474,7 @@ function step(failureLine: string, run: () => void): void {
 /** Plays the log sound unless it is set to "none". */
 export function alertLogMessage(): void {
   const media = QZ.settings.app.logEventMedia;
-  if (media !== "none") playAlertMediaFile(media);
+  if (media !== "none") loggedContactSteps.call("logSound", media);
 }
 
 /** Writes the completed record and sends it to every place it goes, each step on its own. */
@@ -490,19 +497,19 @@ export function finishSendingReport(record: AdifRecord): void {
   });
   step("Exception POTA Spot", () => {
     if (QZ.settings.app.potaFeatureEnabled !== true || !record.has("POTA_REF")) return;
-    reportPotaQSO(plainObject(record));
+    onlineFeature().reportPotaQSO(plainObject(record));
     whiteLine("Spotted to POTA");
   });
   step("Exception N1MM Log", () => {
     const to = linkWanted("N1MM", 1024);
     if (!to) return;
-    sendUdpMessage(asciiText, asciiText.length, to.port, to.ip);
+    logServices().sendUdpMessage(asciiText, asciiText.length, to.port, to.ip);
     whiteLine("Logged to N1MM");
   });
   step("Exception Log4OM Log", () => {
     const to = linkWanted("log4OM", 1024);
     if (!to) return;
-    sendUdpMessage("ADD " + asciiText, asciiText.length + 4, to.port, to.ip);
+    logServices().sendUdpMessage("ADD " + asciiText, asciiText.length + 4, to.port, to.ip);
     whiteLine("Logged to Log4OM");
   });
   step("Exception Internal Log", () => onAdiLoadComplete(written, null, true));
@@ -516,14 +523,14 @@ export function finishSendingReport(record: AdifRecord): void {
       },
     );
   });
-  step("Exception QRZ Log", () => sendQrzLogEntry(qrzText));
-  step("Exception ClubLog Log", () => sendClubLogEntry(written));
-  step("Exception " + k_hrdLogServiceName + " Log", () => sendHrdLogEntry(asciiText));
-  step("Exception Cloudlog Log", () => sendCloudlogEntry(written));
+  step("Exception QRZ Log", () => logServices().sendQrzLogEntry(qrzText));
+  step("Exception ClubLog Log", () => logServices().sendClubLogEntry(written));
+  step("Exception " + k_hrdLogServiceName + " Log", () => logServices().sendHrdLogEntry(asciiText));
+  step("Exception Cloudlog Log", () => logServices().sendCloudlogEntry(written));
   step("Exception N3FJP Log", () => {
     const to = linkWanted("acLog", 0);
     if (!to) return;
-    sendACLogMessage(plainObject(ascii), to.port, to.ip);
+    logServices().sendACLogMessage(plainObject(ascii), to.port, to.ip);
     whiteLine("Logged to N3FJP");
   });
   step("Exception DXKeeper Log", () => {
@@ -531,17 +538,17 @@ export function finishSendingReport(record: AdifRecord): void {
     if (!to) return;
     const cut: AdifRecord = new Map(ascii);
     for (const name of ["GRIDSQUARE", "MY_GRIDSQUARE"]) if (cut.has(name)) cut.set(name, String(cut.get(name)).substring(0, 6));
-    sendDXKeeperLogMessage(writeAdifRecord(cut), to.port, to.ip);
+    logServices().sendDXKeeperLogMessage(writeAdifRecord(cut), to.port, to.ip);
     whiteLine("Logged to DXKeeper");
   });
   step("Exception HRD Log", () => {
     const to = linkWanted("HRDLogbookLog", 0);
     if (!to) return;
-    sendHRDLogbookEntry(plainObject(ascii), to.port, to.ip);
+    logServices().sendHRDLogbookEntry(plainObject(ascii), to.port, to.ip);
     whiteLine("Logged to HRD Logbook");
   });
-  step("Exception LoTW Log", () => sendLotwLogEntry(asciiText, callPart, gridPart));
-  step("Exception HamCQ Log", () => sendHamCQEntry(written));
+  step("Exception LoTW Log", () => logServices().sendLotwLogEntry(asciiText, callPart, gridPart));
+  step("Exception HamCQ Log", () => logServices().sendHamCQEntry(written));
   step("Exception eQSL Log", () => {
     if (QZ.settings.adifLog.qsolog.logeQSLQSOCheckBox !== true) return;
     const withNickname = QZ.settings.adifLog.nickname.nicknameeQSLCheckBox === true;
@@ -549,10 +556,10 @@ export function finishSendingReport(record: AdifRecord): void {
     if (withNickname && nickname === "") return;
     const copy: AdifRecord = new Map(ascii);
     if (withNickname) copy.set("APP_EQSL_QTH_NICKNAME", nickname);
-    sendeQSLEntry(writeAdifRecord(asciiRecord(copy)));
+    logServices().sendeQSLEntry(writeAdifRecord(asciiRecord(copy)));
   });
   step("Exception Alert Log", alertLogMessage);
   step("Exception Hide Lookup", () => {
-    if (QZ.settings.app.lookupCloseLog === true) openLookupWindow(false);
+    if (QZ.settings.app.lookupCloseLog === true) loggedContactSteps.call("hideLookup");
   });
 }

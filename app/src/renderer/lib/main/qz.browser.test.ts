@@ -34,8 +34,7 @@ describe.skipIf(!chromiumPath)("main window in Chromium with fake time", () => {
         import * as qz from "./qz";
         import * as clock from "../core/clock";
         import * as panels from "../panels/panels";
-        import { mapServiceCalls } from "../map/mapServices";
-        import { standInCalls } from "./startupStandIns";
+        import { useFakeMap, useFakeStartupLinks } from "../../../../../test/fakes/features";
         import { def_settings } from "../core/defaults";
         import { cloneSettingsValue } from "../core/settings";
         import { setPlatform } from "../../../platform/index";
@@ -57,11 +56,13 @@ describe.skipIf(!chromiumPath)("main window in Chromium with fake time", () => {
         const fake = clock.useFakeClock(Date.UTC(2026, 5, 1, 12, 0, 0));
         QZ.settings = cloneSettingsValue(def_settings);
         qz.initMainState();
-        qz.installMainWindowHooks();
-        qz.qzHooks.alert = (t) => void alerts.push(t);
+        qz.installMainWindow();
+        panels.installPanels();
+        const map = useFakeMap();
+        const startupLinks = useFakeStartupLinks();
+        window.alert = (t) => void alerts.push(t);
         window.open = (url, name) => { opened.push(name); return {}; };
-        window.addEventListener("keydown", (e) => panels.onMyKeyDown(e));
-        Object.assign(window, { QZ, qz, clock, fake, panels, mapServiceCalls, standInCalls, shellCalls, opened, alerts });
+        Object.assign(window, { QZ, qz, clock, fake, panels, map, startupLinks, shellCalls, opened, alerts });
       `,
       here,
     );
@@ -110,14 +111,14 @@ describe.skipIf(!chromiumPath)("main window in Chromium with fake time", () => {
         throw new Error("radar layer broken");
       };
       await w.qz.postInit();
-      const count = (name: string) => w.mapServiceCalls.filter((c: { name: string }) => c.name === name).length;
+      const count = (name: string) => w.map.count(name);
       const ageing = [count("removeFlightPathsAndDimSquares")];
       w.fake.advance(2000);
       ageing.push(count("removeFlightPathsAndDimSquares"));
       w.fake.advance(2000);
       ageing.push(count("removeFlightPathsAndDimSquares"));
       const versionChecks = () => w.shellCalls.filter((c: string[]) => c[0] === "updateFound").length;
-      const prefixChecks = () => w.standInCalls.filter((c: { name: string }) => c.name === "downloadCtyDat").length;
+      const prefixChecks = () => w.startupLinks.count("downloadCtyDat");
       const checks = [[versionChecks(), prefixChecks()]];
       w.fake.advance(30000 - 4000);
       checks.push([versionChecks(), prefixChecks()]);

@@ -4,7 +4,7 @@
 // is asked.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSocket } from "node:dgram";
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as clock from "../core/clock";
@@ -14,23 +14,25 @@ import { createNodePlatform } from "../../../platform/node";
 import type { ShellGroup, UpdateRecord } from "../../../platform/types";
 import type { StartupStep } from "../core/qzState";
 import { def_settings } from "../core/defaults";
-import { cloneSettingsValue } from "../core/settings";
-import { calls as alertCalls, resetCalls as resetAlertCalls } from "../alerts/alerts";
-import { onlineServiceCalls } from "../online/onlineServices";
-import { standInCalls, resetStandInCalls } from "./startupStandIns";
-import { closeWsjtLink } from "../link/udpListener";
+import { closeOnce, cloneSettingsValue, resetSettingsStateForTests, toggleTime } from "../core/settings";
+import { eventRegistry } from "../core/events";
+import { closeWsjtLink, installWsjtLink } from "../link/udpListener";
+import { installStationLink } from "../link/instanceStatus";
+import { installLoggedContact } from "../logbook/loggedContact";
+import { installLogSources } from "../logbook/logSources";
+import { installOnline } from "../online/onlineSession";
+import { fakeOnline, useFakeMap, useFakeOnline, useFakeStartupLinks } from "../../../../../test/fakes/features";
 import { statusDatagram } from "../../../../../test/fixtures/wsjtx/datagrams";
 import {
   captureScreenshot,
   checkForNewVersion,
-  closeOnce,
   displayTime,
   init,
   initMainState,
+  installMainWindow,
   mailThem,
   mediaCheck,
   openSite,
-  qzHooks,
   resetQzStateForTests,
   startupEventsAndTimers,
   endStartup,
@@ -38,19 +40,28 @@ import {
 import { clearState } from "../../../../../test/fixtures/core/state";
 
 // The load sequence of the logbooks is checked on its own; here only when it is
-// started, with the stand-ins asked before it.
+// started, with what the online services were asked before it.
 const loadSequence = vi.hoisted(() => ({ runs: [] as string[][], askedBefore: () => [] as string[] }));
 vi.mock("../logbook/logSources", async (orig) => ({
   ...((await orig()) as object),
   startupAdifLoadCheck: async () => void loadSequence.runs.push(loadSequence.askedBefore()),
 }));
-loadSequence.askedBefore = () => standInCalls.map((c) => c.name);
+loadSequence.askedBefore = () => fakeOnline.names();
+
+// The page reads the shipped tables over its server; here a test may read them from disk.
+const resources = vi.hoisted(() => ({ read: null as ((path: string) => unknown) | null }));
+vi.mock("../core/resources", async (orig) => {
+  const real = (await orig()) as typeof import("../core/resources");
+  return { ...real, requireJson: (path: string) => (resources.read ? resources.read(path) : real.requireJson(path)) };
+});
 
 const home = mkdtempSync(join(tmpdir(), "qz-main-"));
 afterAll(() => rmSync(home, { recursive: true, force: true }));
 
 const shellCalls: [string, ...unknown[]][] = [];
 const logLines: string[] = [];
+/** The files the platform was asked about, as a sound file is looked for. */
+const filesAsked: string[] = [];
 let update: UpdateRecord | null = null;
 let capture: string | null = null;
 
@@ -89,11 +100,13 @@ function recordingShell(): ShellGroup {
 }
 
 let fake: clock.FakeClock;
-const readJsonInPage = qzHooks.readJson;
 let alerts: string[] = [];
 
 beforeEach(() => {
-  setPlatform(createNodePlatform({ shell: recordingShell() }));
+  const node = createNodePlatform({ shell: recordingShell() });
+  const exists = node.fs.exists;
+  setPlatform({ ...node, fs: { ...node.fs, exists: (path: string) => (filesAsked.push(path), exists(path)) } });
+  filesAsked.length = 0;
   fake = clock.useFakeClock(Date.UTC(2026, 5, 1, 12, 0, 0));
   clearState();
   QZ.settings = cloneSettingsValue(def_settings);
@@ -101,23 +114,34 @@ beforeEach(() => {
   mkdirSync(QZ.appData, { recursive: true });
   QZ.extraMediaDir = join(home, "data", "Extra Media");
   QZ.spotsPath = join(QZ.appData, "spots.json");
+  eventRegistry().clear();
   initMainState();
+  // What the main window's entry file installs.
+  installStationLink();
+  installLoggedContact();
+  installLogSources();
+  installWsjtLink();
+  installOnline();
+  installMainWindow();
+  useFakeMap();
+  useFakeOnline();
+  useFakeStartupLinks();
   alerts = [];
-  qzHooks.alert = (text) => void alerts.push(text);
-  qzHooks.readJson = readJsonInPage;
+  vi.stubGlobal("alert", (text: string) => void alerts.push(text));
+  resources.read = null;
   shellCalls.length = 0;
   logLines.length = 0;
   update = null;
   capture = null;
-  resetStandInCalls();
   loadSequence.runs.length = 0;
-  resetAlertCalls();
   resetQzStateForTests();
+  resetSettingsStateForTests();
 });
 
 afterEach(() => {
   closeWsjtLink();
   clock.useRealClock();
+  vi.unstubAllGlobals();
 });
 
 /** A table of rows that note when they ran, closed by "Completed". */
@@ -210,7 +234,7 @@ describe("start-up engine", () => {
 
   it("asks for the PSK Reporter report at the end only when it is set to load at start", () => {
     for (const wanted of [false, true]) {
-      resetStandInCalls();
+      fakeOnline.reset();
       loadSequence.runs.length = 0;
       QZ.settings.adifLog.startup.loadPsk24CheckBox = wanted;
       endStartup();
@@ -229,7 +253,7 @@ describe("media check", () => {
     writeFileSync(join(QZ.extraMediaDir, "Ping-coin.mp3"), "");
     writeFileSync(join(QZ.extraMediaDir, "Mine.wav"), "");
     const shipped = join(__dirname, "../../../../resources");
-    qzHooks.readJson = (path) => JSON.parse(readFileSync(join(shipped, path), "utf8"));
+    resources.read = (path) => JSON.parse(readFileSync(join(shipped, path), "utf8"));
 
     await mediaCheck();
     const listed = QZ.mediaFiles ?? [];
@@ -260,6 +284,13 @@ describe("clock tick", () => {
     expect(QZ.currentDay).toBe(day + 1);
     expect(QZ.currentYear).toBe(2027);
     expect(QZ.timeNow).toBe(Date.UTC(2027, 0, 1) / 1000);
+  });
+
+  it("runs at once when the clock changes between UTC and local time", () => {
+    fake.advance(5000);
+    expect(QZ.timeNow).not.toBe(Math.floor(clock.now() / 1000));
+    toggleTime();
+    expect(QZ.timeNow).toBe(Math.floor(clock.now() / 1000));
   });
 
   it("is started every 1000 ms by the events-and-timers step", () => {
@@ -303,7 +334,8 @@ describe("screenshot and outside links", () => {
     await captureScreenshot();
     expect(shellCalls).toContainEqual(["capturePage", "Quozel2"]);
     expect((QZ.lastTraffic as string[])[1]).toContain(line);
-    expect(alertCalls.some((c) => c.name === "playAlertMediaFile" && c.args[0] === "Camera Click 1.mp3")).toBe(sound);
+    // the camera sound is played: its file is looked for
+    expect(filesAsked.some((p) => p.endsWith("Camera Click 1.mp3"))).toBe(sound);
   });
 
   it("hands web and mail addresses to the system's opener", async () => {
@@ -322,10 +354,13 @@ describe("closing path", () => {
     const sock = createNodePlatform().udp;
     QZ.wsjtUdpServer = await sock.createSocket();
     await QZ.wsjtUdpServer.bind({ port: 0, address: "127.0.0.1" });
+    QZ.receptionReports = { spots: { a: { call: "K1ABC" } } };
     const first = closeOnce(false);
     const second = closeOnce(false);
     await Promise.all([first, second]);
-    expect(onlineServiceCalls.filter((c) => c.name === "saveReceptionReports")).toHaveLength(1);
+    // the reception reports were written; the second request wrote nothing again
+    expect(JSON.parse(readFileSync(QZ.spotsPath, "utf8"))).toEqual(QZ.receptionReports);
+    rmSync(QZ.spotsPath);
     expect(QZ.closing).toBe(true);
     // Nothing failed on the second run (the credential store of this machine may be missing: that is said, not a fault here).
     expect(logLines.filter((l) => !/credential store/i.test(l))).toEqual([]);
@@ -333,7 +368,7 @@ describe("closing path", () => {
     // A restart asked after the close only asks for the restart.
     await closeOnce(true);
     expect(shellCalls.filter((c) => c[0] === "restart")).toEqual([["restart", false]]);
-    expect(onlineServiceCalls.filter((c) => c.name === "saveReceptionReports")).toHaveLength(1);
+    expect(existsSync(QZ.spotsPath)).toBe(false);
   });
 });
 

@@ -3,90 +3,59 @@
 // and inputs, the finalising step and the end of start-up), the one-second
 // clock tick and the other core timers, the version check, and the main
 // window's small actions (theme, full screen, side panel, screenshot, outside
-// links) and its closing path.
+// links). The closing path itself is core/settings' `closeOnce`.
 //
 // Every timer goes through the clock module, so tests drive the whole
-// sequence with fake time.
+// sequence with fake time. The map, the online services and the start-up's
+// links that are not built yet are reached through their interfaces.
+// `installMainWindow` gives the hot keys, the Status handling and the
+// logged-contact fan-out the main window's actions; the page's entry file
+// calls it with the other subsystems' install().
 import * as clock from "../core/clock";
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { requireJson } from "../core/resources";
 import { byId, pageDocument } from "../core/page";
 import { registerCutAndPasteContextMenu } from "../panels/contextMenu";
-import { bootHooks } from "../core/first";
 import { platform } from "../../../platform/index";
 import type { StartupStep } from "../core/qzState";
 import { daysSinceEpoch, initQZState, gridImageArray, graylineImageArray, qzFlagImageArray, alertImageArray, qzShortVersion } from "../core/qzState";
 import { htmlEntities, toDHMS, userTimeString } from "../core/protos";
 import { ValidateCallsign, ValidateGridsquare, newOption } from "../core/validation";
 import { addLastTraffic } from "../core/traffic";
-import { createFileSelectorHandlers, saveAndCloseApp, settingsHooks, toggleOffline, toggleTime } from "../core/settings";
+import { createFileSelectorHandlers, toggleTime } from "../core/settings";
 import { secretsInMemoryOnly, k_storeUnavailableMessage } from "../core/secretStore";
-import {
-  changeMapLayer,
-  dayNight,
-  displayMouseTrack,
-  displayPredLayer,
-  displayRadar,
-  displayTimezones,
-  drawAllGrids,
-  drawRangeRings,
-  initMap,
-  loadMapSettings,
-  moonLayer,
-  predInit,
-  registerLegendContextMenus,
-  removeFlightPathsAndDimSquares,
-  saveCenterGridsquare,
-  setCenterGridsquare,
-  setPins,
-  styleAllFlightPaths,
-  togglePushPinMode,
-} from "../map/mapServices";
-import { installStationLink } from "../link/instanceStatus";
+import { emit, on } from "../core/events";
+import { mapFeature } from "../core/mapFeature";
+import { onlineFeature } from "../core/onlineFeature";
 import { initQSOdata } from "../logbook/adif";
-import {
-  callsignServicesInit,
-  initPota,
-  loadLookupDetails,
-  loadReceptionReports,
-  pelkBandActivityCheck,
-  qzChatSystemInit,
-  redrawSpots,
-  refreshSpotsNoTx,
-  reportDecodes,
-  updateFennockServicesViews,
-} from "../online/onlineServices";
+import { loadReceptionReports, refreshSpotsNoTx, reportDecodes } from "../online/onlineSession";
 import { initSoundCards, initSpeech, openAlertWindow, playAlertMediaFile, updateByBandMode } from "../alerts/alerts";
 import {
   buttonPanelInit,
   displayMapViewFilters,
-  hooks as panelHooks,
   initSettingsTabs,
   loadAdifSettings,
   loadMsgSettings,
   loadViewSettings,
-  onMyKeyDown,
+  registerHotKeyAction,
   registerHotKeys,
 } from "../panels/panels";
 import { loadMaidenHeadData } from "../core/refData";
 import { I18N, loadI18n, renderLocale } from "../core/i18n";
 import { getPostBuffer } from "../core/http";
 import { checkWsjtxListener, initWsjtLinkState, startForwardListener } from "../link/udpListener";
+import { statusSteps } from "../link/instanceStatus";
+import { loggedContactSteps } from "../logbook/loggedContact";
+import { startupLinks } from "./startupLinks";
+import { updateBasedOnIni } from "../link/programSettings";
+import { scanForAppLogs, setFileSelectors, startupAdifLoadCheck } from "../logbook/logSources";
 import {
-  checkAdifBroadcastListener,
-  connectToAcLogAPI,
-  downloadCtyDat,
-  grabPsk24,
-  loadPortSettings,
-  updateBasedOnIni,
-} from "./startupStandIns";
-import { installLogSources, setFileSelectors, startupAdifLoadCheck } from "../logbook/logSources";
-import { installLoggedContact } from "../logbook/loggedContact";
-import {
-  collapseMenu,
+  collapseSidePanelLook,
   expandSidePanelLook,
+  hideSidePanelTab,
   initPopupWindow,
+  mapSizeChanged,
   openBaWindow,
   openCallRosterWindow,
   openConditionsWindow,
@@ -95,27 +64,16 @@ import {
   showConditionsBox,
   showRootInfoBox,
   sidePanelCollapsed,
-  windowHooks,
 } from "./startupWindows";
 
-// ---------------------------------------------------------------- hooks and small helpers
+// ---------------------------------------------------------------- small helpers
 
-/** What the module reads or shows through the page; tests replace them. */
-export const qzHooks: {
-  /** A data file of the resources folder, or null. */
-  readJson: (path: string) => unknown;
-  /** A blocking message. */
-  alert: (text: string) => void;
-  /** Runs once start-up has ended. */
-  onStartupEnded?: () => void;
-} = {
-  readJson: (path) => requireJson(path),
-  alert: (text) => {
-    const alertFn = (globalThis as { alert?: (t: string) => void }).alert;
-    if (typeof alertFn === "function") alertFn(text);
-    else logError(text);
-  },
-};
+/** A blocking message; logged where the page has no alert. */
+function showAlert(text: string): void {
+  const alertFn = (globalThis as { alert?: (t: string) => void }).alert;
+  if (typeof alertFn === "function") alertFn(text);
+  else logError(text);
+}
 
 function show(id: string, flag: boolean): void {
   const el = byId(id);
@@ -169,34 +127,42 @@ export function createStartupTable(): StartupStep[] {
   return [
     [loadI18n, "Loading Locales", "qz.startupTable.loadi18n"],
     [mediaCheck, "Media Check", ""],
-    [callsignServicesInit, "Callsign Services Initialized", "qz.startupTable.callsigns"],
-    [loadMapSettings, "Map Settings Initialized", "qz.startupTable.mapSettings"],
-    [initMap, "Loaded Map", "qz.startupTable.loadMap"],
-    [setPins, "Created Pins", "qz.startupTable.setPins"],
+    [() => onlineFeature().callsignServicesInit(), "Callsign Services Initialized", "qz.startupTable.callsigns"],
+    [() => mapFeature().loadMapSettings(), "Map Settings Initialized", "qz.startupTable.mapSettings"],
+    [() => mapFeature().initMap(), "Loaded Map", "qz.startupTable.loadMap"],
+    [() => mapFeature().setPins(), "Created Pins", "qz.startupTable.setPins"],
     [loadViewSettings, "Loaded View Settings", "qz.startupTable.viewSettings"],
     [loadMsgSettings, "Loaded Messaging Settings", "qz.startupTable.msgSettings"],
     [setFileSelectors, "Set File Selectors", "qz.startupTable.fileSelectors"],
     [loadMaidenHeadData, "Loaded Maidenhead Dataset", "qz.startupTable.maidenheadData"],
-    [updateBasedOnIni, "Updated from WSJT-X", "qz.startupTable.updateINI"],
+    [updateFromProgramSettings, "Updated from WSJT-X", "qz.startupTable.updateINI"],
     [loadAdifSettings, "Loaded ADIF Settings", "qz.startupTable.loadADIF"],
     [startupButtonsAndInputs, "Buttons and Inputs Initialized", "qz.startupTable.initButtons"],
     [initSpeech, "Speech Initialized", "qz.startupTable.initSpeech"],
     [initSoundCards, "Sounds Initialized", "qz.startupTable.initSounds"],
-    [loadPortSettings, "Loaded Network Settings", "qz.startupTable.loadPorts"],
-    [loadLookupDetails, "Callsign Lookup Details Loaded", "qz.startupTable.loadLookup"],
+    [() => startupLinks().loadPortSettings(), "Loaded Network Settings", "qz.startupTable.loadPorts"],
+    [() => onlineFeature().loadLookupDetails(), "Callsign Lookup Details Loaded", "qz.startupTable.loadLookup"],
     [renderLocale, "Rendering Locale", "qz.startupTable.loadi18n"],
     [startupEventsAndTimers, "Set Events and Timers", "qz.startupTable.eventTimers"],
     [registerHotKeys, "Registered Hotkeys", "qz.startupTable.regHotkeys"],
-    [qzChatSystemInit, "Chat System Initialized", "qz.startupTable.initPelk"],
-    [initPota, "POTA Initialized", "qz.startupTable.loadPOTA"],
+    [() => onlineFeature().qzChatSystemInit(), "Chat System Initialized", "qz.startupTable.initPelk"],
+    [() => onlineFeature().initPota(), "POTA Initialized", "qz.startupTable.loadPOTA"],
     [postInit, "Finalizing System", "qz.startupTable.postInit"],
     [null, "Completed", "qz.startupEngine.completed"],
   ];
 }
 
 /**
+ * Start-up row "Updated from WSJT-X": the scan for the programs' own logs,
+ * then the digital-mode program's settings file (receive port, call, grid).
+ */
+export function updateFromProgramSettings(): Promise<void> {
+  return updateBasedOnIni(scanForAppLogs);
+}
+
+/**
  * Fills `QZ` once the settings are loaded: the application core's members,
- * the station link's, and the start-up table.
+ * the UDP link's, and the start-up table.
  */
 export function initMainState(): void {
   const p = platform();
@@ -212,9 +178,6 @@ export function initMainState(): void {
   QZ.startupStatus = "";
   QZ.applicationName = "";
   initWsjtLinkState();
-  installStationLink();
-  installLoggedContact();
-  installLogSources();
   QZ.lastTimeSinceMessageInSeconds = clock.nowSec();
   QZ.startupTable = createStartupTable();
 }
@@ -260,7 +223,7 @@ async function runStartupRow(row: StartupStep): Promise<boolean> {
     const text = row[1];
     const required = k_requiredRows.has(row[2]);
     if (required) setStartupStatus("!Startup Stopped!: " + text);
-    qzHooks.alert("!Startup Step Failed!: " + text + "\n" + errorText(error) + (required ? "\nStartup cannot continue" : ""));
+    showAlert("!Startup Step Failed!: " + text + "\n" + errorText(error) + (required ? "\nStartup cannot continue" : ""));
     return !required;
   }
 }
@@ -284,7 +247,7 @@ export function endStartup(): void {
   try {
     const box = byId<HTMLInputElement>("loadPsk24CheckBox");
     const wanted = box ? box.checked : QZ.settings.adifLog.startup.loadPsk24CheckBox === true;
-    if (wanted) grabPsk24();
+    if (wanted) onlineFeature().grabPsk24();
   } catch (error) {
     logError(error);
   }
@@ -294,11 +257,7 @@ export function endStartup(): void {
     logError(error);
   }
   QZ.finishedLoading = true;
-  try {
-    qzHooks.onStartupEnded?.();
-  } catch (error) {
-    logError(error);
-  }
+  emit("startupEnded", {});
 }
 
 // ---------------------------------------------------------------- media check
@@ -327,7 +286,7 @@ function withoutExtension(name: string): string {
 }
 
 function readTable(path: string): Record<string, boolean> {
-  const value = qzHooks.readJson(path);
+  const value = requireJson(path);
   const table: Record<string, boolean> = Object.create(null);
   if (value && typeof value === "object" && !Array.isArray(value)) {
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) table[k] = v === true;
@@ -386,7 +345,7 @@ export function startupButtonsAndInputs(): void {
     setWindowThemeSelector();
 
     QZ.pushPinMode = !app.pushPinMode;
-    togglePushPinMode();
+    mapFeature().togglePushPinMode();
 
     const box = (id: string, value: unknown) => {
       const el = byId<HTMLInputElement>(id);
@@ -412,8 +371,8 @@ export function startupButtonsAndInputs(): void {
       if (home) {
         home.value = app.myGrid.slice(0, 6);
         if (ValidateGridsquare(home)) {
-          setCenterGridsquare();
-          saveCenterGridsquare();
+          mapFeature().setCenterGridsquare();
+          mapFeature().saveCenterGridsquare();
         }
       }
     }
@@ -440,7 +399,7 @@ export function startupButtonsAndInputs(): void {
       show("offlineMapNightSelect", false);
     }
 
-    updateFennockServicesViews();
+    onlineFeature().updateFennockServicesViews();
   } catch (error) {
     // The rest of the list is skipped; the start-up goes on.
     console.error(error);
@@ -474,10 +433,10 @@ function firstTrafficLines(): void {
 
 /** The periodic timers of the finalising step. */
 function settingTimers(): void {
-  clock.setInterval(removeFlightPathsAndDimSquares, 2000);
-  clock.setInterval(downloadCtyDat, 86400000);
+  clock.setInterval(() => mapFeature().removeFlightPathsAndDimSquares(), 2000);
+  clock.setInterval(() => startupLinks().downloadCtyDat(), 86400000);
   clock.setInterval(refreshSpotsNoTx, 300000);
-  clock.setTimeout(downloadCtyDat, 120000);
+  clock.setTimeout(() => startupLinks().downloadCtyDat(), 120000);
   clock.setTimeout(checkForNewVersion, 30000);
 }
 
@@ -488,23 +447,23 @@ export const postInitSections: [name: string, run: () => unknown][] = [
   [
     "DrawMapLines",
     () => {
-      drawAllGrids();
-      drawRangeRings();
+      mapFeature().drawAllGrids();
+      mapFeature().drawRangeRings();
     },
   ],
   [
     "Spots",
     async () => {
       await loadReceptionReports();
-      redrawSpots();
+      onlineFeature().redrawSpots();
     },
   ],
   ["UDPListenerForward", startForwardListener],
   ["LastTraffic", firstTrafficLines],
-  ["displayRadar", displayRadar],
-  ["PredictionInit", predInit],
-  ["PredictionLayer", displayPredLayer],
-  ["TimezonesLayer", displayTimezones],
+  ["displayRadar", () => mapFeature().displayRadar()],
+  ["PredictionInit", () => mapFeature().predInit()],
+  ["PredictionLayer", () => mapFeature().displayPredLayer()],
+  ["TimezonesLayer", () => mapFeature().displayTimezones()],
   ["inputRanges", addRangeHints],
   ["DataBreakout", initPopupWindow],
   ["StatsWindow", () => openStatsWindow(false)],
@@ -520,10 +479,10 @@ export const postInitSections: [name: string, run: () => unknown][] = [
       projectionButtonLook();
     },
   ],
-  ["MouseTrack", displayMouseTrack],
+  ["MouseTrack", () => mapFeature().displayMouseTrack()],
   ["FileSelectorHandles", createFileSelectorHandlers],
   ["registerCutAndPasteContextMenu", registerCutAndPasteContextMenu],
-  ["registerLegendContextMenus", registerLegendContextMenus],
+  ["registerLegendContextMenus", () => mapFeature().registerLegendContextMenus()],
   ["SettingTimers", settingTimers],
 ];
 
@@ -538,7 +497,7 @@ export async function postInit(): Promise<void> {
       await run();
     } catch (error) {
       logError(error);
-      qzHooks.alert("!Init Failed Section!: " + name + "\nPlease report failed section");
+      showAlert("!Init Failed Section!: " + name + "\nPlease report failed section");
     }
   }
 }
@@ -549,7 +508,7 @@ export async function postInit(): Promise<void> {
 export function startupEventsAndTimers(): void {
   clock.setInterval(displayTime, 1000);
   clock.setInterval(reportDecodes, 60000);
-  clock.setInterval(pelkBandActivityCheck, 300000);
+  clock.setInterval(() => onlineFeature().pelkBandActivityCheck(), 300000);
 }
 
 // ---------------------------------------------------------------- clock tick
@@ -611,21 +570,21 @@ export function displayTime(): void {
   });
 
   tickStep("UDP listener", checkWsjtxListener);
-  tickStep("ADIF listener", checkAdifBroadcastListener);
-  tickStep("ACLog", connectToAcLogAPI);
+  tickStep("ADIF listener", () => startupLinks().checkAdifBroadcastListener());
+  tickStep("ACLog", () => startupLinks().connectToAcLogAPI());
 
   tickStep("day and night", () => {
     if (QZ.timeNow % 22 === 0) {
-      QZ.nightTime = dayNight.refresh();
-      moonLayer.refresh();
+      QZ.nightTime = mapFeature().dayNight.refresh();
+      mapFeature().moonLayer.refresh();
     }
   });
 
   tickStep("night map", () => {
     const night = QZ.nightTime === true;
     if (night !== QZ.currentNightState) {
-      changeMapLayer();
-      styleAllFlightPaths();
+      mapFeature().changeMapLayer();
+      mapFeature().styleAllFlightPaths();
       QZ.currentNightState = night;
     }
   });
@@ -691,6 +650,22 @@ export function toggleMenu(): void {
   collapseMenu(QZ.menuShowing === true);
 }
 
+/**
+ * Collapses (true) or expands (false) the side panel. An expansion is
+ * completed by the clock tick, which is run at once.
+ */
+export function collapseMenu(collapse: boolean): void {
+  if (collapse) {
+    QZ.menuShowing = false;
+    collapseSidePanelLook();
+  } else {
+    QZ.menuShowing = true;
+    hideSidePanelTab();
+    mapSizeChanged();
+    displayTime();
+  }
+}
+
 // ---------------------------------------------------------------- screenshot, links
 
 /** Captures the main window to the clipboard and a PNG in Screenshots; says so in the traffic panel. */
@@ -721,56 +696,29 @@ export function mailThem(address: string): void {
   openSite("mailto:" + String(address));
 }
 
-// ---------------------------------------------------------------- closing path
-
-let closingRun: Promise<void> | null = null;
-let restartAsked = false;
-
-/**
- * The save-and-close path, run once per run however often it is asked (Cmd+Q
- * and then the page's unload): the second request waits for the first. A
- * restart asked after a plain close only asks for the restart.
- */
-export function closeOnce(restart = false): Promise<void> {
-  if (!closingRun) {
-    restartAsked = restart;
-    closingRun = Promise.resolve()
-      .then(() => saveAndCloseApp(restart))
-      .catch((error) => logError(error));
-    return closingRun;
-  }
-  if (restart && !restartAsked) {
-    restartAsked = true;
-    return closingRun.then(() => platform().shell.restart(false));
-  }
-  return closingRun;
-}
-
 // ---------------------------------------------------------------- wiring
 
-/** Puts this module's functions where the bootstrap, the settings, the panels and the openers call them. */
-export function installMainWindowHooks(): void {
-  bootHooks.saveAndCloseApp = (restart) => closeOnce(restart);
-  bootHooks.closingPath = () => closeOnce(false);
-  bootHooks.onMyKeyDown = onMyKeyDown;
-  bootHooks.translate = I18N;
-  settingsHooks.displayTime = displayTime;
-  windowHooks.displayTime = displayTime;
-  windowHooks.mapSizeChanged = () => {
-    try {
-      QZ.map?.updateSize?.();
-    } catch (error) {
-      logError(error);
-    }
-  };
-  panelHooks.I18N = I18N;
-  panelHooks.toggleFullscreen = toggleFullscreen;
-  panelHooks.toggleMenu = toggleMenu;
-  panelHooks.captureScreenshot = () => void captureScreenshot();
-  panelHooks.showConditionsBox = () => showConditionsBox();
-  panelHooks.openCallRosterWindow = () => openCallRosterWindow();
-  panelHooks.showRootInfoBox = () => showRootInfoBox();
-  panelHooks.toggleOffline = toggleOffline;
+let offSettings: (() => void) | null = null;
+
+/**
+ * The main window's install(): the hot keys' actions of the main window, the
+ * clock redrawn at once when it changes between local and UTC time, and the
+ * look-up window of the Status handling (shown while transmitting to a new
+ * station) and of the logged-contact fan-out (hidden after a contact).
+ */
+export function installMainWindow(): void {
+  registerHotKeyAction("toggleFullscreen", toggleFullscreen);
+  registerHotKeyAction("toggleMenu", toggleMenu);
+  registerHotKeyAction("captureScreenshot", () => void captureScreenshot());
+  registerHotKeyAction("showConditionsBox", () => showConditionsBox());
+  registerHotKeyAction("openCallRosterWindow", () => openCallRosterWindow());
+  registerHotKeyAction("showRootInfoBox", () => showRootInfoBox());
+  offSettings?.();
+  offSettings = on("settingsChanged", (change) => {
+    if (change.section === "app" && change.key === "useLocalTime") displayTime();
+  });
+  statusSteps.fill("lookupWindow", () => openLookupWindow(true));
+  loggedContactSteps.fill("hideLookup", () => openLookupWindow(false));
 }
 
 /** The main page's own controls: the program title hides the side panel, the tab brings it back, the clock switches UTC and local time, the theme selector. */
@@ -789,9 +737,7 @@ export function wireMainPage(): void {
   on("windowTheme", "change", changeWindowTheme);
 }
 
-/** Forgets the closing state; for tests that start a new run. */
+/** Forgets the clock tick's logged failures; for tests that start a new run. */
 export function resetQzStateForTests(): void {
-  closingRun = null;
-  restartAsked = false;
   lastTickFailure.clear();
 }

@@ -1,26 +1,15 @@
-// The main window's openers of its child windows and the side panel's
-// collapse, as far as the start-up and the hot keys need them. Each child is
-// created once by name; the main process creates it hidden and shows it only
-// when it was visible at the last close. Once a child has reported itself
-// ready, later calls show, hide or toggle it through the main process.
+// The main window's openers of its child windows and the side panel's look,
+// as far as the start-up and the hot keys need them. Each child is created
+// once by name (the page of the same name, as the window of that name); the
+// main process creates it hidden and shows it only when it was visible at the
+// last close. Once a child has reported itself ready, later calls show, hide
+// or toggle it through the main process.
 import { QZ } from "../core/state";
 import type { ChildWindowKey } from "../core/qzState";
 import { byId } from "../core/page";
 import { logError } from "../core/log";
 import { platform } from "../../../platform/index";
-
-export const windowHooks: {
-  /** Opens a child page as the window of that name; the page has the same name. */
-  openWindow: (name: string) => Window | null;
-  /** Processes the roster after the roster window was shown or toggled. */
-  goProcessRoster?: () => void;
-  /** The clock tick, run at once when the side panel is expanded. */
-  displayTime?: () => void;
-  /** The map's size changed (side panel collapsed or expanded). */
-  mapSizeChanged?: () => void;
-} = {
-  openWindow: (name) => window.open(name + ".html", name),
-};
+import { goProcessRoster } from "../link/rosterFeed";
 
 type Request = "show" | "hide" | "toggle";
 
@@ -31,7 +20,7 @@ function ask(request: Request, name: string): void {
 }
 
 function create(handle: `${ChildWindowKey}WindowHandle`, name: string): void {
-  QZ[handle] = windowHooks.openWindow(name);
+  QZ[handle] = window.open(name + ".html", name);
 }
 
 function offline(): boolean {
@@ -70,7 +59,7 @@ export function openCallRosterWindow(toggle = true): void {
   if (!QZ.callRosterWindowHandle) return create("callRosterWindowHandle", "qz_roster");
   if (!QZ.callRosterWindowInitialized) return;
   ask(toggle ? "toggle" : "show", "qz_roster");
-  windowHooks.goProcessRoster?.();
+  goProcessRoster();
 }
 
 export function toggleConditionsBox(): void {
@@ -97,6 +86,15 @@ export function sidePanelCollapsed(): boolean {
   return byId("menuDiv")?.classList.contains("collapsed") === true;
 }
 
+/** The map takes the room the side panel leaves or takes. */
+export function mapSizeChanged(): void {
+  try {
+    QZ.map?.updateSize?.();
+  } catch (error) {
+    logError(error);
+  }
+}
+
 /** Gives the side panel, the map and the legend their expanded look. */
 export function expandSidePanelLook(): void {
   const menu = byId("menuDiv");
@@ -109,32 +107,27 @@ export function expandSidePanelLook(): void {
   if (map) map.style.right = k_menuWidth + 1 + "px";
   const legend = byId("mapLegend");
   if (legend) legend.style.right = k_menuWidth + 1 + "px";
-  windowHooks.mapSizeChanged?.();
+  mapSizeChanged();
 }
 
-/**
- * Collapses (true) or expands (false) the side panel. An expansion is
- * completed by the clock tick, which is run at once.
- */
-export function collapseMenu(collapse: boolean): void {
+/** Gives the side panel its collapsed look and the map the whole width. */
+export function collapseSidePanelLook(): void {
   const menu = byId("menuDiv");
   const map = byId("mapDiv");
   const legend = byId("mapLegend");
   const tab = byId("menuShowTab");
-  if (collapse) {
-    QZ.menuShowing = false;
-    if (menu) {
-      menu.classList.add("collapsed");
-      menu.style.right = -(k_menuWidth + 10) + "px";
-    }
-    if (map) map.style.right = "0px";
-    if (legend) legend.style.right = "0px";
-    if (tab) tab.style.display = "";
-    windowHooks.mapSizeChanged?.();
-  } else {
-    QZ.menuShowing = true;
-    if (tab) tab.style.display = "none";
-    windowHooks.mapSizeChanged?.();
-    windowHooks.displayTime?.();
+  if (menu) {
+    menu.classList.add("collapsed");
+    menu.style.right = -(k_menuWidth + 10) + "px";
   }
+  if (map) map.style.right = "0px";
+  if (legend) legend.style.right = "0px";
+  if (tab) tab.style.display = "";
+  mapSizeChanged();
+}
+
+/** Hides the tab that brings the side panel back. */
+export function hideSidePanelTab(): void {
+  const tab = byId("menuShowTab");
+  if (tab) tab.style.display = "none";
 }

@@ -1,9 +1,9 @@
-// The online services' slice of `QZ`: the callsign lists, the look-up cache,
-// the PSK Reporter and PELK state, the reception reports and the POTA
-// tables. None is laid down at start: each service makes its members when it
-// first has them, and the readers test for them.
+// The online services' slice of `QZ`: the PSK Reporter and PELK state, the
+// reception reports and the POTA tables (the callsign lists and the look-up
+// cache are core's, core/callsignLookups). None is laid down at start: each
+// service makes its members when it first has them, and the readers test for
+// them.
 import type { TimerHandle } from "../core/clock";
-import type { LookupRecord } from "./onlineServices";
 
 /** One POTA spot of a station at a park. */
 export interface PotaSpot {
@@ -33,12 +33,6 @@ export interface PelkPin {
 }
 
 export interface OnlineState {
-  /** The US licence list: call to five postal-code digits and the two-letter state. */
-  ulsCallsigns?: Record<string, string>;
-  /** The Canadian list: call to province. */
-  cacCallsigns?: Record<string, string>;
-  /** Look-up answers by upper-case callsign. */
-  lookupCache?: Record<string, LookupRecord>;
   pskMqttClient?: { end(): void } | null;
   pskCloseTimer?: ReturnType<typeof setTimeout> | null;
   pskBandActivityTimerHandle?: TimerHandle | null;

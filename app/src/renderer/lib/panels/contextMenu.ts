@@ -1,11 +1,12 @@
 // The copy and paste menu of text fields, drawn in the page because the
-// browser engine offers no native context menu to the program.
+// browser engine offers no native context menu to the program. Its labels
+// are the window's translations of "copy" and "paste".
 import { platform } from "../../../platform/index";
-import { bootHooks } from "../core/first";
+import { I18N } from "../core/i18n";
 
 /** Gives every `.inputTextValue` element of the page a copy and paste menu. */
 export function registerCutAndPasteContextMenu(): void {
-  const t = (k: string) => bootHooks.translate?.(k) ?? k;
+  const t = (k: string) => I18N(k);
   let menu: HTMLDivElement | null = null;
   const hide = () => {
     menu?.remove();

@@ -4,14 +4,19 @@ import { fileURLToPath } from "node:url";
 import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../../test/helpers/browserBundle";
 import { type Browser } from "playwright-core";
 import { QZ } from "../core/state";
-import { calls, countStats, hooks, onMyKeyDown, registerHotKeys, repairButtonOrder, resetCalls, validIPv4, validPort } from "./panels";
+import { countStats, onMyKeyDown, registerHotKeyAction, registerHotKeys, repairButtonOrder, validIPv4, validPort } from "./panels";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
+
+/** Hot key actions a test registered, taken away again after it. */
+const registered: (() => void)[] = [];
+function action(name: Parameters<typeof registerHotKeyAction>[0], fn: () => unknown): void {
+  registered.push(registerHotKeyAction(name, fn));
+}
 
 beforeEach(() => {
   clearState();
   QZ.settings = testSettings({ app: { myCall: "K1ABC" } });
-  for (const key of Object.keys(hooks)) delete (hooks as Record<string, unknown>)[key];
-  resetCalls();
+  while (registered.length) registered.pop()!();
 });
 
 describe("side panel counts", () => {
@@ -40,19 +45,19 @@ describe("hot keys", () => {
     };
   }
 
-  it("registers the entries whose actions exist", () => {
-    hooks.openCallRosterWindow = vi.fn();
-    hooks.toggleFullscreen = vi.fn();
+  it("registers the entries whose actions exist: the logbook's and the settings' always, the main window's once it registered them", () => {
+    action("openCallRosterWindow", vi.fn());
+    action("toggleFullscreen", vi.fn());
     registerHotKeys();
-    expect(Object.keys(QZ.hotKeys!)).toEqual(["KeyF", "F11"]);
+    expect(Object.keys(QZ.hotKeys!)).toEqual(["KeyF", "KeyL", "KeyY", "F11"]);
     expect(QZ.hotKeys!.KeyF).toMatchObject({ name: "Open Call Roster Window", extKey: "ctrlKey", param1: null });
   });
 
   it("dispatches by physical key, honours the modifier and suppresses the default", () => {
     const roster = vi.fn();
     const full = vi.fn();
-    hooks.openCallRosterWindow = roster;
-    hooks.toggleFullscreen = full;
+    action("openCallRosterWindow", roster);
+    action("toggleFullscreen", full);
     registerHotKeys();
 
     const plainF = key("KeyF", "f");
@@ -71,7 +76,6 @@ describe("hot keys", () => {
     const other = key("KeyZ", "z", { ctrlKey: true });
     onMyKeyDown(other);
     expect(other.preventDefault).not.toHaveBeenCalled();
-    expect(calls.filter((c) => c.name === "onMyKeyDown")).toHaveLength(4);
   });
 
   it("falls back to the key character and passes param1 with the named modifier", () => {
@@ -154,14 +158,14 @@ describe.skipIf(!chromiumPath)("side panel in Chromium", () => {
       page.evaluate(() => ({
         texts: ["callsignCount", "qsoCount", "countryCount", "qslCount", "clearOrLoadButton"].map((id) => document.getElementById(id)!.textContent),
         filteredShown: document.getElementById("rowsFilteredTr")!.style.display !== "none",
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any
         loadQSOs: (window as any).QZ.loadQSOs,
       }));
 
     await page.evaluate(() => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const w = window as any;
       Object.assign(w.QZ, {
+        // the two labels of the English table
+        i18n: { "quickLoad.clearLog.label": "Clear Log", "quickLoad.loadLog.label": "Load Log" },
         settings: { app: { myCall: "K1ABC" } },
         liveCallsigns: { K1ABC: {}, W2XYZ20mFT8: {}, G3AAA20mFT8: {} },
         QSOcount: 7,
@@ -175,7 +179,6 @@ describe.skipIf(!chromiumPath)("side panel in Chromium", () => {
     expect(await read()).toEqual({ texts: ["2", "7", "3", "2", "Clear Log"], filteredShown: false, loadQSOs: false });
 
     await page.evaluate(() => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const w = window as any;
       Object.assign(w.QZ, { QSOhash: {}, rowsFiltered: 5 });
       w.updateCountStats();

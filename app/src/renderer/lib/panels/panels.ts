@@ -1,67 +1,24 @@
 // Main-window panels: the side panel's counts and quick-load button, the
 // settings dialog loaders, the hot keys and their printed list, the button
 // panel, the map filter frame, and the calls into the statistics window.
-// Functions of other modules that these need plug in through `hooks`; a
-// missing hook is skipped.
+// The hot keys' actions of the main window are registered with
+// `registerHotKeyAction`; `installPanels` puts the panels' steps into the
+// Status handling and the logbook's redraw and listens for the hot keys.
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { platform, hasPlatform } from "../../../platform/index";
-import { recordCall } from "../core/callLog";
 import { logbookRecords } from "../core/workerTransport";
-import { runHook } from "../core/callLog";
-
-export const calls: { name: string; args: unknown[] }[] = [];
-export function resetCalls(): void {
-  calls.length = 0;
-}
-function record(name: string, args: unknown[]): void {
-  recordCall(calls, name, args);
-}
+import { runGuarded } from "../core/steps";
+import { I18N } from "../core/i18n";
+import { toggleOffline } from "../core/settings";
+import { ValidateText, type ValidatedInput } from "../core/validation";
+import { tableValues, writeTable, type Table } from "../core/tables";
+import { statusSteps } from "../link/instanceStatus";
+import { logbookRefreshSteps } from "../logbook/adif";
+import { logServices } from "../logbook/logServiceFeature";
+import { adifLoadDialog, clearAndLoadQSOs, setAdifStartup, updateAppLogsUI } from "../logbook/logSources";
 
 type Action = (...args: unknown[]) => unknown;
-
-export interface PanelHooks {
-  /** Translation of a key; English texts stand in while no translation is installed. */
-  I18N?: (key: string) => string;
-  clearAndLoadQSOs?: () => unknown;
-  findTrustedQSLPaths?: () => unknown;
-  CloudlogGetProfiles?: () => unknown;
-  updateAppLogsUI?: () => unknown;
-  setAdifStartup?: (box: HTMLElement | null) => unknown;
-  ValidateQrzApi?: (input: HTMLElement | null) => unknown;
-  ValidateText?: (input: HTMLElement) => unknown;
-  buttonDragStart?: (event: DragEvent) => unknown;
-  generatePrintTable?: () => unknown;
-  // hot key actions
-  toggleFullscreen?: Action;
-  toggleMenu?: Action;
-  captureScreenshot?: Action;
-  showConditionsBox?: Action;
-  openCallRosterWindow?: Action;
-  showRootInfoBox?: Action;
-  adifLoadDialog?: Action;
-  toggleOffline?: Action;
-}
-export const hooks: PanelHooks = {};
-
-const ENGLISH: Record<string, string> = {
-  "quickLoad.clearLog.label": "Clear Log",
-  "quickLoad.loadLog.label": "Load Log",
-  "roster.menu.ShowControls": "Show Controls",
-  "roster.menu.HideControls": "Hide Controls",
-};
-
-function translate(key: string): string {
-  if (hooks.I18N) {
-    try {
-      return hooks.I18N(key);
-    } catch (e) {
-      logError(e);
-    }
-  }
-  return ENGLISH[key] ?? key;
-}
-
 
 // ---------------------------------------------------------------- DOM helpers
 
@@ -101,25 +58,9 @@ function keyCount(table: unknown): number {
   return 0;
 }
 
-/** A value of a table that may be a Map or a plain object; own keys only. */
-export function tableGet(table: unknown, key: string): unknown {
-  if (table instanceof Map) return table.get(key);
-  if (table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key)) {
-    return (table as Record<string, unknown>)[key];
-  }
-  return undefined;
-}
-
 function hasOwnKey(table: unknown, key: string): boolean {
   if (table instanceof Map || table instanceof Set) return table.has(key);
   return !!table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key);
-}
-
-/** The values of a table that may be a Map or a plain object. */
-export function tableValues(table: unknown): unknown[] {
-  if (table instanceof Map) return [...table.values()];
-  if (table && typeof table === "object") return Object.values(table);
-  return [];
 }
 
 // ---------------------------------------------------------------- side panel counts
@@ -153,7 +94,6 @@ export function countStats(): CountStats {
 
 /** Renews the side panel's counts and the quick-load button. */
 export function updateCountStats(): void {
-  record("updateCountStats", []);
   const stats = countStats();
   QZ.loadQSOs = stats.loadQSOs;
   setText("callsignCount", String(stats.callsignCount));
@@ -161,12 +101,11 @@ export function updateCountStats(): void {
   setText("qslCount", String(stats.qslCount));
   setText("countryCount", String(stats.countryCount));
   show("rowsFilteredTr", stats.showRowsFiltered);
-  setText("clearOrLoadButton", translate(stats.quickLoadLabelKey));
+  setText("clearOrLoadButton", I18N(stats.quickLoadLabelKey));
 }
 
 /** The state indicator's click: ignore incoming messages or read them again. */
 export function ignoreMessagesToggle(): void {
-  record("ignoreMessagesToggle", []);
   QZ.ignoreMessages = Number(QZ.ignoreMessages) === 1 ? 0 : 1;
   const box = byId("txrxdec");
   if (!box) return;
@@ -181,8 +120,7 @@ export function ignoreMessagesToggle(): void {
 
 /** The Apply button of the working filters: reloads the logbook and hides itself. */
 export function applyCallsignsAndDates(): void {
-  record("applyCallsignsAndDates", []);
-  runHook(hooks.clearAndLoadQSOs);
+  runGuarded(clearAndLoadQSOs);
   show("applyCallsignsAndDates", false);
 }
 
@@ -196,15 +134,11 @@ export function repairButtonOrder(stored: string[], defaults: string[]): string[
 
 /** Records the panel's default button order, repairs the stored order and applies it. */
 export function buttonPanelInit(): void {
-  record("buttonPanelInit", []);
   const d = doc();
   if (!d) return;
   const buttons = [...d.querySelectorAll<HTMLElement>(".iconButton")].filter((b) => b.id);
   QZ.defaultButtons = buttons.map((b) => b.id);
-  for (const b of buttons) {
-    b.draggable = true;
-    if (hooks.buttonDragStart) b.addEventListener("dragstart", hooks.buttonDragStart);
-  }
+  for (const b of buttons) b.draggable = true;
   const app = QZ.settings.app;
   const stored: string[] = Array.isArray(app.buttonPanelOrder) ? app.buttonPanelOrder : [];
   if (stored.length === 0) {
@@ -225,13 +159,12 @@ export function buttonPanelInit(): void {
 
 /** Shows or collapses the side panel's map view filters. */
 export function displayMapViewFilters(): void {
-  record("displayMapViewFilters", []);
   const collapsed = !!QZ.settings?.app?.collapsedMapViewFilters;
   show("mapViewFiltersTable", !collapsed);
   const img = byId("mapViewFiltersCollapseImg") as HTMLImageElement | null;
   if (img) {
     img.src = collapsed ? "img/maximize.png" : "img/minimize.png";
-    img.title = translate(collapsed ? "roster.menu.ShowControls" : "roster.menu.HideControls");
+    img.title = I18N(collapsed ? "roster.menu.ShowControls" : "roster.menu.HideControls");
   }
 }
 
@@ -251,7 +184,6 @@ const SETTINGS_PANES = [
 
 /** Hides every tab of the settings dialog and shows the general one. */
 export function initSettingsTabs(): void {
-  record("initSettingsTabs", []);
   for (const id of SETTINGS_PANES) show(id, false);
   show("generalSettingsDiv", true);
 }
@@ -265,7 +197,6 @@ function eachKey(section: unknown, fn: (key: string, value: unknown) => void): v
 
 /** Start-up row "Loaded ADIF Settings": the Logging tab's controls from the settings. */
 export function loadAdifSettings(): void {
-  record("loadAdifSettings", []);
   const adif = QZ.settings?.adifLog ?? {};
   // A key without a control on this page is kept: the page may not carry the whole dialog.
   eachKey(adif.menu, (key, value) => {
@@ -278,7 +209,7 @@ export function loadAdifSettings(): void {
   });
   eachKey(adif.text, (key, value) => {
     const input = setValue(key, value);
-    if (input && hooks.ValidateText) runHook(() => hooks.ValidateText?.(input));
+    if (input) runGuarded(() => ValidateText(input as unknown as ValidatedInput));
   });
   eachKey(adif.qsolog, (key, value) => {
     setChecked(key, value);
@@ -304,23 +235,20 @@ export function loadAdifSettings(): void {
     }
     box.checked = false;
   };
-  if (hooks.findTrustedQSLPaths) {
-    try {
-      const result = hooks.findTrustedQSLPaths();
-      if (result instanceof Promise) result.catch(lotwBlocked);
-    } catch {
-      lotwBlocked();
-    }
+  try {
+    const result = logServices().findTrustedQSLPaths();
+    if (result instanceof Promise) result.catch(lotwBlocked);
+  } catch {
+    lotwBlocked();
   }
-  runHook(hooks.CloudlogGetProfiles);
-  runHook(hooks.updateAppLogsUI);
-  if (hooks.setAdifStartup) runHook(() => hooks.setAdifStartup?.(byId("loadAdifCheckBox")));
-  if (hooks.ValidateQrzApi) runHook(() => hooks.ValidateQrzApi?.(byId("qrzApiKey")));
+  runGuarded(() => logServices().CloudlogGetProfiles());
+  runGuarded(updateAppLogsUI);
+  runGuarded(() => setAdifStartup(byId("loadAdifCheckBox")));
+  runGuarded(() => logServices().ValidateQrzApi(byId("qrzApiKey")));
 }
 
 /** Start-up row "Loaded Messaging Settings": spotting, band activity and push settings into their controls. */
 export function loadMsgSettings(): void {
-  record("loadMsgSettings", []);
   const app = QZ.settings?.app ?? {};
   setChecked("spottingEnable", app.spottingEnable);
   setChecked("pelkBandActivity", app.pelkBandActivity);
@@ -359,7 +287,6 @@ const LOGGER_ROWS = ["N1MM", "log4OM", "acLog", "dxkLog", "HRDLogbookLog", "pstr
 
 /** Start-up row "Loaded View Settings": view, language, logger and rotator rows into their controls. */
 export function loadViewSettings(): void {
-  record("loadViewSettings", []);
   const s = QZ.settings ?? {};
   const app = s.app ?? {};
   setValue("distanceUnit", app.distanceUnit);
@@ -402,10 +329,19 @@ export interface HotKey {
   descPrefix: string | null;
 }
 
-type ActionName = Exclude<keyof PanelHooks, "I18N" | "clearAndLoadQSOs" | "findTrustedQSLPaths" | "CloudlogGetProfiles" | "updateAppLogsUI" | "setAdifStartup" | "ValidateQrzApi" | "ValidateText" | "buttonDragStart" | "generatePrintTable">;
+/** The hot keys' actions, by name. */
+export type HotKeyActionName =
+  | "showConditionsBox"
+  | "openCallRosterWindow"
+  | "showRootInfoBox"
+  | "captureScreenshot"
+  | "adifLoadDialog"
+  | "toggleOffline"
+  | "toggleFullscreen"
+  | "toggleMenu";
 
 // key, label, action, modifier that must be down; in registration order
-const HOT_KEYS: [string, string, ActionName, string | null][] = [
+const HOT_KEYS: [string, string, HotKeyActionName, string | null][] = [
   ["KeyE", "Open Conditions Windows", "showConditionsBox", "ctrlKey"],
   ["KeyF", "Open Call Roster Window", "openCallRosterWindow", "ctrlKey"],
   ["KeyI", "Open Statistics Window", "showRootInfoBox", "ctrlKey"],
@@ -416,22 +352,33 @@ const HOT_KEYS: [string, string, ActionName, string | null][] = [
   ["F12", "Toggle Sidebar Panel", "toggleMenu", null],
 ];
 
+/** The actions the hot keys run: the logbook's and the settings' here, the main window's as it registers them. */
+const hotKeyActions = new Map<HotKeyActionName, Action>([
+  ["adifLoadDialog", adifLoadDialog],
+  ["toggleOffline", toggleOffline],
+]);
+
+/** The main window gives a hot key its action; the answer takes it away again. */
+export function registerHotKeyAction(name: HotKeyActionName, action: Action): () => void {
+  hotKeyActions.set(name, action);
+  return () => {
+    if (hotKeyActions.get(name) === action) hotKeyActions.delete(name);
+  };
+}
+
 /** Start-up row "Registered Hotkeys": fills the hot key table with the actions that exist. */
 export function registerHotKeys(): void {
-  record("registerHotKeys", []);
   const table: Record<string, HotKey> = QZ.hotKeys && typeof QZ.hotKeys === "object" ? QZ.hotKeys : Object.create(null);
   for (const [key, name, action, extKey] of HOT_KEYS) {
-    const func = hooks[action];
+    const func = hotKeyActions.get(action);
     if (typeof func !== "function") continue;
     table[key] = { name, func, param1: null, param2: null, extKey, descPrefix: null };
   }
   QZ.hotKeys = table;
-  runHook(hooks.generatePrintTable);
 }
 
 /** The main window's hot key handler: runs the entry of the pressed key. */
 export function onMyKeyDown(event: KeyboardEvent): void {
-  record("onMyKeyDown", [event]);
   const table = QZ.hotKeys;
   if (!table || typeof table !== "object") return;
   const entry: HotKey | undefined = hasOwnKey(table, event.code) ? table[event.code] : hasOwnKey(table, event.key) ? table[event.key] : undefined;
@@ -461,7 +408,6 @@ function keyText(key: string, entry: HotKey): string {
 
 /** Prints the hot key list through the plain window "printHotKeys". */
 export function openPrint(): void {
-  record("openPrint", []);
   let body: string;
   if (typeof QZ.printableHotkeyList === "string" && QZ.printableHotkeyList) {
     body = QZ.printableHotkeyList;
@@ -496,7 +442,6 @@ function statsDoc(): Document | null {
 
 /** Asks the ready statistics window to reload its contents. */
 export function reloadInfo(): void {
-  record("reloadInfo", []);
   if (!QZ.statsWindowInitialized) return;
   try {
     QZ.statsWindowHandle?.reloadInfo?.();
@@ -510,22 +455,6 @@ function utcText(seconds: unknown): string {
   return Number.isFinite(n) && n > 0 ? new Date(n * 1000).toISOString().replace("T", " ").slice(0, 19) : "";
 }
 
-/** Replaces the target's content with a table of plain texts. */
-export function writeTable(d: Document, target: HTMLElement, headers: string[], rows: string[][]): void {
-  const table = d.createElement("table");
-  const head = table.insertRow();
-  for (const h of headers) {
-    const th = d.createElement("th");
-    th.textContent = h;
-    head.appendChild(th);
-  }
-  for (const row of rows) {
-    const tr = table.insertRow();
-    for (const cell of row) tr.insertCell().textContent = cell;
-  }
-  target.replaceChildren(table);
-}
-
 type TimedRecord = { DEcall?: unknown; grid?: unknown; band?: unknown; mode?: unknown; time?: unknown };
 
 /** Records newest first (sorted oldest first by time, then reversed). */
@@ -533,8 +462,8 @@ export function newestFirst<T extends TimedRecord>(records: T[]): T[] {
   return [...records].sort((a, b) => Number(a.time ?? 0) - Number(b.time ?? 0)).reverse();
 }
 
-function recordRows(table: unknown): string[][] {
-  const records = tableValues(table).filter((r): r is TimedRecord => !!r && typeof r === "object");
+function recordRows(table: Table<TimedRecord> | undefined): string[][] {
+  const records = tableValues(table).filter((r) => !!r && typeof r === "object");
   return newestFirst(records).map((r) => [String(r.DEcall ?? ""), String(r.grid ?? ""), String(r.band ?? ""), String(r.mode ?? ""), utcText(r.time)]);
 }
 
@@ -542,7 +471,6 @@ const RECORD_HEADERS = ["Callsign", "Grid", "Band", "Mode", "When"];
 
 /** Renders the statistics window's list of live callsigns, newest first. */
 export function showCallsignBox(redraw?: boolean): void {
-  record("showCallsignBox", [redraw]);
   const d = statsDoc();
   const target = byId("callsignBoxDiv", d);
   if (d && target) writeTable(d, target, RECORD_HEADERS, recordRows(QZ.liveCallsigns));
@@ -550,8 +478,28 @@ export function showCallsignBox(redraw?: boolean): void {
 
 /** Renders the statistics window's logbook browser, newest contact first. */
 export function showWorkedBox(sortIndex?: number | null, nextPage?: number, redraw?: boolean): void {
-  record("showWorkedBox", [sortIndex, nextPage, redraw]);
   const d = statsDoc();
   const target = byId("workedListDiv", d) ?? byId("workedBoxDiv", d);
   if (d && target) writeTable(d, target, RECORD_HEADERS, recordRows(QZ.QSOhash));
+}
+
+// ---------------------------------------------------------------- wiring
+
+let keyListening = false;
+
+/**
+ * The panels' install(): their steps in the Status handling (the counts, the
+ * statistics window's reload and heard-stations list) and in the logbook's
+ * redraw (the counts), and the hot keys of the main window's page, which run
+ * after the bootstrap's own keys (its listener is the first on the window).
+ */
+export function installPanels(): void {
+  statusSteps.fill("countStats", updateCountStats);
+  statusSteps.fill("statsReload", reloadInfo);
+  statusSteps.fill("heardList", () => showCallsignBox(true));
+  logbookRefreshSteps.fill("countStats", updateCountStats);
+  if (!keyListening && typeof window !== "undefined") {
+    keyListening = true;
+    window.addEventListener("keydown", onMyKeyDown, { capture: true });
+  }
 }

@@ -5,7 +5,6 @@ import { join } from "node:path";
 import { CR, QZ } from "../core/state";
 import { setPlatform, type Platform } from "../../../platform/index";
 import {
-  calls,
   callGenMessage,
   callingGenMessage,
   init,
@@ -13,7 +12,6 @@ import {
   instanceChange,
   instanceSwitches,
   processRoster,
-  resetCalls,
   sendAlerts,
   statusLook,
   updateWorked,
@@ -46,7 +44,6 @@ const instance = (fields: Partial<InstanceRecord>) => fields as InstanceRecord;
 beforeEach(() => {
   clearState();
   QZ.settings = testSettings({ app: {}, roster: { rosterAlwaysOnTop: true } });
-  resetCalls();
   root = mkdtempSync(join(tmpdir(), "qz-roster-"));
   spawned = [];
   onTop = [];
@@ -70,27 +67,40 @@ afterEach(() => {
 });
 
 describe("roster window start and redraw", () => {
-  it("init binds the roster settings, sends always-on-top and reports the window ready last", async () => {
-    init();
+  it("init binds the roster settings, sets the page up, sends always-on-top and reports the window ready last", async () => {
+    const seen: unknown[] = [];
+    init(() => void seen.push([CR.rosterSettings === QZ.settings.roster, onTop.length, QZ.callRosterWindowInitialized]));
     await Promise.resolve();
-    expect(CR.rosterSettings).toBe(QZ.settings.roster);
+    expect(seen).toEqual([[true, 0, undefined]]);
     expect(onTop).toEqual([["qz_roster", true]]);
     expect(QZ.callRosterWindowInitialized).toBe(true);
-    expect(calls.map((c) => c.name)).toEqual(["init", "addControls", "setPstrotatorEnable", "updateInstances", "setRosterTop"]);
+  });
+
+  it("a page set-up that fails is logged; the window still reports itself ready", async () => {
+    const logged: string[] = [];
+    setPlatform({ shell: { setAlwaysOnTop: async () => undefined, log: (t: string) => void logged.push(t) } } as unknown as Platform);
+    init(() => {
+      throw new Error("controls broken");
+    });
+    expect(logged.some((l) => l.includes("controls broken"))).toBe(true);
+    expect(QZ.callRosterWindowInitialized).toBe(true);
   });
 
   it("processRoster takes the main window's table, shows its entries and runs the alerts 250 ms later", () => {
     vi.useFakeTimers();
     init();
-    QZ.callRoster = { a: entry("K1ABC"), b: entry("W2XYZ") };
+    QZ.callRoster = { a: entry("K1ABC", { shouldRosterAlert: true }), b: entry("W2XYZ") };
     processRoster();
     expect(CR.callRoster).toBe(QZ.callRoster);
     expect(Object.values(QZ.callRoster).map((e) => e.tx)).toEqual([true, true]);
     processRoster();
+    // the second redraw put the alert cycle off again: one cycle waits
+    expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(249);
-    expect(calls.filter((c) => c.name === "sendAlerts")).toHaveLength(0);
+    expect(QZ.callRoster.a.callObj.rosterAlerted).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(calls.filter((c) => c.name === "sendAlerts")).toHaveLength(1);
+    expect(QZ.callRoster.a.callObj).toMatchObject({ rosterAlerted: true, shouldRosterAlert: false });
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("while the pointer rests on the roster the redraw waits rosterDelayTime", () => {
@@ -111,16 +121,17 @@ describe("roster window start and redraw", () => {
       init();
       CR.rosterSettings.rosterDelayTime = 500;
       CR.rosterFocus = true;
-      QZ.callRoster = { a: entry("K1ABC") };
+      QZ.callRoster = { a: entry("K1ABC", { shouldRosterAlert: true }) };
       processRoster();
       fake.advance(499);
       expect(QZ.callRoster.a.tx).toBe(false);
       fake.advance(1);
       expect(QZ.callRoster.a.tx).toBe(true);
+      // the alert cycle runs 250 ms after the redraw
       fake.advance(249);
-      expect(calls.filter((c) => c.name === "sendAlerts")).toHaveLength(0);
+      expect(QZ.callRoster.a.callObj.rosterAlerted).toBe(false);
       fake.advance(1);
-      expect(calls.filter((c) => c.name === "sendAlerts")).toHaveLength(1);
+      expect(QZ.callRoster.a.callObj.rosterAlerted).toBe(true);
     } finally {
       useRealClock();
     }

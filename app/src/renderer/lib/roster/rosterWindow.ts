@@ -1,28 +1,16 @@
 // The call roster window's operations: its start, the redraw request, the
 // status box, the instance bar, the alert script and the row actions that go
 // back to the main window. The table shows each entry's call; the filtering,
-// hunting and award passes plug in later.
+// hunting and award passes come later. The page's entry file (qz_roster.ts)
+// puts the functions of `RosterWindowSurface` on the window and hands `init`
+// the page's own set-up (the translation before the controls, the copy and
+// paste menu).
 import { QZ, CR } from "../core/state";
 import { logError } from "../core/log";
-import { registerCutAndPasteContextMenu } from "../panels/contextMenu";
 import { platform } from "../../../platform/index";
-import { recordCall } from "../core/callLog";
 import * as clock from "../core/clock";
 import type { RosterEntry } from "../link/rosterFeed";
-
-export const calls: { name: string; args: unknown[] }[] = [];
-export function resetCalls(): void {
-  calls.length = 0;
-}
-function record(name: string, args: unknown[]): void {
-  recordCall(calls, name, args);
-}
-
-export interface RosterHooks {
-  /** Translates the roster page and then builds its controls. */
-  loadRosterI18n?: () => void;
-}
-export const hooks: RosterHooks = {};
+import { mainWindowSurface, type RosterStatusView } from "../core/childSurfaces";
 
 type Entry = RosterEntry;
 
@@ -52,17 +40,6 @@ function getOwn<T>(table: Map<string, T> | Record<string, T> | null | undefined,
   return undefined;
 }
 
-/** What the roster calls in the main window, once the main window offers it. */
-interface MainWindowCalls {
-  initiateQso?: (thisHash: string) => void;
-  startGenMessages?: (call: string, grid: string, instance: string | null | undefined) => void;
-}
-
-/** The window that opened this one: the main window, whose functions the roster calls. */
-function mainWindow(): MainWindowCalls | null {
-  return (globalThis as { opener?: MainWindowCalls | null }).opener ?? null;
-}
-
 function ensureElement(id: string, tag: string): HTMLElement | null {
   const d = doc();
   if (!d) return null;
@@ -77,9 +54,12 @@ function ensureElement(id: string, tag: string): HTMLElement | null {
 
 // ---------------------------------------------------------------- start
 
-/** Runs when the roster page has loaded; its last step reports the window ready. */
-export function init(): void {
-  record("init", []);
+/**
+ * Runs when the roster page has loaded; its last step reports the window
+ * ready. `setUpPage` builds the page (by default only the controls); its
+ * failure is logged and the start goes on.
+ */
+export function init(setUpPage: () => void = addControls): void {
   CR.rosterSettings = QZ.settings.roster;
   CR.callRoster ??= Object.create(null);
   CR.rosterFocus = false;
@@ -87,9 +67,7 @@ export function init(): void {
   CR.alertTimer = null;
   CR.pstrotatorEnable = !!QZ.settings.pstrotator?.enable;
   try {
-    if (hooks.loadRosterI18n) hooks.loadRosterI18n();
-    else addControls();
-    if (doc()) registerCutAndPasteContextMenu();
+    setUpPage();
   } catch (e) {
     logError(e);
   }
@@ -99,7 +77,6 @@ export function init(): void {
 
 /** Builds the roster's controls: the status box, the instance bar and the table area. */
 export function addControls(): void {
-  record("addControls", []);
   ensureElement("txrxdec", "div");
   ensureElement("instancesDiv", "div");
   const table = ensureElement("RosterTable", "div");
@@ -161,7 +138,6 @@ function viewRoster(): void {
 
 /** Takes the main window's roster and redraws it now, or later while the pointer rests on it. */
 export function processRoster(): void {
-  record("processRoster", []);
   CR.callRoster = QZ.callRoster;
   if (CR.rosterTimer) {
     clock.clearTimeout(CR.rosterTimer);
@@ -186,7 +162,7 @@ export interface StatusLook {
 }
 
 /** The status box of one Status message. */
-export function statusLook(status: { Transmitting?: unknown; Decoding?: unknown }): StatusLook {
+export function statusLook(status: RosterStatusView): StatusLook {
   if (Number(status?.Transmitting) !== 0 && status?.Transmitting !== undefined) {
     return { text: "TRANSMIT", background: "red", border: "orange" };
   }
@@ -195,8 +171,7 @@ export function statusLook(status: { Transmitting?: unknown; Decoding?: unknown 
 }
 
 /** Shows the roster's own transmit, decode or receive indicator. */
-export function processStatus(status: { Transmitting?: unknown; Decoding?: unknown }): void {
-  record("processStatus", [status]);
+export function processStatus(status: RosterStatusView): void {
   const box = doc()?.getElementById("txrxdec");
   if (!box) return;
   const look = statusLook(status);
@@ -227,7 +202,6 @@ export function instanceSwitches(): InstanceSwitch[] {
 
 /** Rebuilds the roster's bar of instance switches. */
 export function updateInstances(): void {
-  record("updateInstances", []);
   const d = doc();
   const bar = d?.getElementById("instancesDiv");
   if (!d || !bar) return;
@@ -255,7 +229,6 @@ export function updateInstances(): void {
 
 /** A switch of the instance bar changed: the instance feeds the roster or not. */
 export function instanceChange(what: { id: string; checked: boolean }): void {
-  record("instanceChange", [what]);
   const inst = getOwn(QZ.instances, what.id);
   if (inst) inst.crEnable = what.checked;
   viewRoster();
@@ -265,31 +238,27 @@ export function instanceChange(what: { id: string; checked: boolean }): void {
 
 /** A click on a station's row answers it from the main window. */
 export function initiateQso(thisHash: string): void {
-  record("initiateQso", [thisHash]);
-  mainWindow()?.initiateQso?.(thisHash);
+  mainWindowSurface()?.initiateQso?.(thisHash);
 }
 
 function genMessages(thisHash: string, field: "DEcall" | "DXcall"): void {
   const entry = getOwn(CR.callRoster, thisHash);
   if (!entry) return;
-  mainWindow()?.startGenMessages?.(entry[field], "", entry.callObj?.instance);
+  mainWindowSurface()?.startGenMessages?.(entry[field], "", entry.callObj?.instance);
 }
 
 /** "Gen Msgs" on a station's call. */
 export function callGenMessage(thisHash: string, grid: string): void {
-  record("callGenMessage", [thisHash, grid]);
   genMessages(thisHash, "DEcall");
 }
 
 /** "Gen Msgs" on the call that the station is calling. */
 export function callingGenMessage(thisHash: string, grid: string): void {
-  record("callingGenMessage", [thisHash, grid]);
   genMessages(thisHash, "DXcall");
 }
 
 /** Shows or hides the two "Aim Rotator" menu entries. */
 export function setPstrotatorEnable(enabled: boolean): void {
-  record("setPstrotatorEnable", [enabled]);
   CR.pstrotatorEnable = enabled;
   const d = doc();
   if (!d) return;
@@ -298,7 +267,6 @@ export function setPstrotatorEnable(enabled: boolean): void {
 
 /** Sends the roster's always-on-top setting to the main process. */
 export function setRosterTop(): void {
-  record("setRosterTop", []);
   try {
     platform()
       .shell.setAlwaysOnTop("qz_roster", !!CR.rosterSettings?.rosterAlwaysOnTop)
@@ -317,7 +285,6 @@ function hasKey(set: unknown, key: string): boolean {
 
 /** Recomputes each roster station's worked and confirmed flags from the tracker tables. */
 export function updateWorked(): void {
-  record("updateWorked", []);
   const tracker = QZ.tracker;
   for (const [, entry] of entriesOf(CR.callRoster)) {
     const obj = entry?.callObj;
@@ -350,7 +317,6 @@ function reportPathBeside(scriptPath: string): string | null {
 
 /** One alert cycle: marks newly due stations and runs the user's alert script when enabled. */
 export async function sendAlerts(): Promise<void> {
-  record("sendAlerts", []);
   try {
     const report = scriptReport();
     let due = 0;

@@ -10,8 +10,8 @@ import { join } from "node:path";
 import { execFileSync } from "node:child_process";
 import { deflateRawSync, deflateSync, gzipSync } from "node:zlib";
 import type { AddressInfo } from "node:net";
-import { createNodePlatform } from "./node";
-import type { PlatformError, UdpRemoteInfo } from "./types";
+import { createNodePlatform } from "./index";
+import type { PlatformError, UdpRemoteInfo } from "../types";
 
 const p = createNodePlatform();
 const temp = mkdtempSync(join(tmpdir(), "qz-node-"));

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { QZ } from "../core/state";
-import { getLookupCachedObject, lookupKnownCallsign, stateCheck, type CountyFields } from "./onlineServices";
+import { getLookupCachedObject, lookupKnownCallsign, stateCheck, type CountyFields } from "./callsignLookups";
 import { testSettings } from "../../../../../test/fixtures/core/state";
 import type { AwardTally } from "../core/refData";
 import type { QsoRecord } from "../logbook/adifWorkerLogic";

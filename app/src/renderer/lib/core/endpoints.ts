@@ -1,0 +1,145 @@
+// Every outside service's base address (scheme, host, port, optional path
+// prefix), the real hosts by default. The main process reads the overrides
+// from the JSON file that QUOZEL_ENDPOINTS names, checks them with
+// checkEndpointOverrides and hands the clean table to every page in its
+// preload; each side installs it with setEndpointOverrides and asks
+// endpoint(name) or endpointUrl(name, path). An override names one service or
+// "*" for all of them (a service's own entry wins over "*"), and replaces the
+// whole base address, scheme included. Nothing here touches the machine, so
+// the same module runs in the main process, a page, a worker and a Node test.
+
+/** The services Quozel reaches, each with its real base address. */
+export const DEFAULT_ENDPOINTS = {
+  /** The makers' update feed; the update check asks for latest.json below it. */
+  "update-feed": "https://quozel.app/updates",
+} as const satisfies Record<string, string>;
+
+export type EndpointName = keyof typeof DEFAULT_ENDPOINTS;
+
+/** The key of an override file that stands for every service. */
+export const ALL_SERVICES = "*";
+
+export const ENDPOINT_SCHEMES = ["http", "https", "ws", "wss", "mqtt", "mqtts"] as const;
+export type EndpointScheme = (typeof ENDPOINT_SCHEMES)[number];
+
+const DEFAULT_PORTS: Record<EndpointScheme, number> = { http: 80, https: 443, ws: 80, wss: 443, mqtt: 1883, mqtts: 8883 };
+
+export interface Endpoint {
+  scheme: EndpointScheme;
+  /** Host name or address; an IPv6 address keeps its brackets. */
+  host: string;
+  /** Always set: the scheme's own port when the address names none. */
+  port: number;
+  /** Path below the host without a trailing slash, "" for none ("/updates"). */
+  prefix: string;
+}
+
+export type ParsedAddress = { ok: true; endpoint: Endpoint } | { ok: false; reason: string };
+
+export function isEndpointName(name: string): name is EndpointName {
+  return Object.prototype.hasOwnProperty.call(DEFAULT_ENDPOINTS, name);
+}
+
+const isScheme = (s: string): s is EndpointScheme => (ENDPOINT_SCHEMES as readonly string[]).includes(s);
+
+/**
+ * Reads one base address. It must be absolute with one of the six schemes and
+ * a host, and carry no user name, password, query or fragment (keys and
+ * passwords never travel in a base address).
+ */
+export function parseBaseAddress(text: unknown): ParsedAddress {
+  if (typeof text !== "string") return { ok: false, reason: "the base address must be a text" };
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return { ok: false, reason: `"${text}" is not an address` };
+  }
+  const scheme = url.protocol.replace(/:$/, "").toLowerCase();
+  if (!isScheme(scheme)) return { ok: false, reason: `unknown scheme "${scheme}" (${ENDPOINT_SCHEMES.join(", ")} only)` };
+  if (!url.hostname) return { ok: false, reason: `"${text}" names no host` };
+  if (url.username || url.password) return { ok: false, reason: `"${url.host}" carries a user name or password` };
+  if (url.search || url.hash) return { ok: false, reason: `"${text}" has a query or fragment` };
+  const port = url.port ? Number(url.port) : DEFAULT_PORTS[scheme];
+  const prefix = url.pathname.replace(/\/+$/, "");
+  return { ok: true, endpoint: { scheme, host: url.hostname, port, prefix } };
+}
+
+/** The base address as text: scheme, host, the port where it is not the scheme's own, prefix. */
+export function formatEndpoint(e: Endpoint): string {
+  const port = e.port === DEFAULT_PORTS[e.scheme] ? "" : `:${e.port}`;
+  return `${e.scheme}://${e.host}${port}${e.prefix}`;
+}
+
+export interface CheckedOverrides {
+  /** Service name (or "*") to the normalised base address; a null-prototype table. */
+  overrides: Record<string, string>;
+  /** One line per entry that was skipped, or for a file of the wrong shape. */
+  problems: string[];
+}
+
+/**
+ * Checks the parsed content of an override file. A file that is not one
+ * object gives no overrides; an entry with an unknown service name, a value
+ * that is not a text, an unknown scheme or an address that does not parse is
+ * skipped and named in `problems`; the good entries are kept.
+ */
+export function checkEndpointOverrides(value: unknown): CheckedOverrides {
+  const overrides: Record<string, string> = Object.create(null);
+  const problems: string[] = [];
+  if (!value || typeof value !== "object" || Array.isArray(value)) {
+    problems.push("the file must hold one object of service names and base addresses");
+    return { overrides, problems };
+  }
+  for (const [name, address] of Object.entries(value)) {
+    if (name !== ALL_SERVICES && !isEndpointName(name)) {
+      problems.push(`"${name}": unknown service (known: ${Object.keys(DEFAULT_ENDPOINTS).join(", ")}, or "${ALL_SERVICES}" for all)`);
+      continue;
+    }
+    const parsed = parseBaseAddress(address);
+    if (!parsed.ok) {
+      problems.push(`"${name}": ${parsed.reason}`);
+      continue;
+    }
+    overrides[name] = formatEndpoint(parsed.endpoint);
+  }
+  return { overrides, problems };
+}
+
+let installed: Record<string, Endpoint> = Object.create(null);
+
+/**
+ * Installs the overrides this process or page uses from now on, replacing any
+ * earlier ones. They are checked again, so an entry that does not read is
+ * simply not used.
+ */
+export function setEndpointOverrides(overrides: Readonly<Record<string, string>> | undefined): void {
+  const table: Record<string, Endpoint> = Object.create(null);
+  for (const [name, address] of Object.entries(overrides ?? {})) {
+    const parsed = parseBaseAddress(address);
+    if (parsed.ok && (name === ALL_SERVICES || isEndpointName(name))) table[name] = parsed.endpoint;
+  }
+  installed = table;
+}
+
+/** The overrides in use, as normalised base addresses. */
+export function endpointOverrides(): Record<string, string> {
+  const out: Record<string, string> = Object.create(null);
+  for (const [name, e] of Object.entries(installed)) out[name] = formatEndpoint(e);
+  return out;
+}
+
+/** A service's base address: its own override, else the "*" one, else the real host. */
+export function endpoint(name: EndpointName): Endpoint {
+  const chosen = installed[name] ?? installed[ALL_SERVICES];
+  if (chosen) return { ...chosen };
+  const real = parseBaseAddress(DEFAULT_ENDPOINTS[name]);
+  if (!real.ok) throw new Error(`the built-in address of ${name} does not read: ${real.reason}`);
+  return real.endpoint;
+}
+
+/** The full address of `path` (which may carry a query) below a service's base address. */
+export function endpointUrl(name: EndpointName, path = ""): string {
+  const rest = path.replace(/^\/+/, "");
+  return formatEndpoint(endpoint(name)) + (rest ? `/${rest}` : "");
+}

@@ -1,0 +1,67 @@
+// What the rest of the program asks of the online services that are not built
+// yet, as one typed interface: the callsign look-ups, PSK Reporter (band
+// activity, the 24-hour report), the PELK chat network and its spots, POTA
+// and the spot and pin layers of the map. Every call is a no-op until the
+// online subsystem installs its implementation (`installOnlineFeature`); the
+// parts of the online subsystem that exist already (the look-up cache and
+// the callsign lists in core/callsignLookups, the reception reports and the
+// MQTT close in online/) are reached directly.
+export interface OnlineFeature {
+  // ---- look-ups
+  callsignServicesInit(): void;
+  loadLookupDetails(): void;
+  /** Looks a call up (the station a Status names). */
+  lookupCallsign(callsign: string, grid: string | null, useCache?: boolean): void;
+  // ---- PSK Reporter
+  pskGetBandActivity(): void;
+  /** The report of the last 24 hours. */
+  grabPsk24(): void;
+  // ---- PELK
+  qzChatSystemInit(): void;
+  pelkBandActivityCheck(): void;
+  qzChatSendSpots(spots: Record<string, unknown>, details: Record<string, unknown>): void;
+  updateFennockServicesViews(): void;
+  // ---- POTA
+  initPota(): void;
+  /** A decode of a station that is on a park. */
+  potaSpotFromDecode(liveRecord: unknown): void;
+  /** Spots a logged contact with a park reference to POTA. */
+  reportPotaQSO(adifRecord: Record<string, string>): void;
+  // ---- map layers of the services
+  redrawSpots(): void;
+  redrawParks(): void;
+  redrawPins(): void;
+}
+
+const nothing = (): void => undefined;
+
+/** The online services before any is installed: nothing is looked up, sent or drawn. */
+export const noOnline: OnlineFeature = {
+  callsignServicesInit: nothing,
+  loadLookupDetails: nothing,
+  lookupCallsign: nothing,
+  pskGetBandActivity: nothing,
+  grabPsk24: nothing,
+  qzChatSystemInit: nothing,
+  pelkBandActivityCheck: nothing,
+  qzChatSendSpots: nothing,
+  updateFennockServicesViews: nothing,
+  initPota: nothing,
+  potaSpotFromDecode: nothing,
+  reportPotaQSO: nothing,
+  redrawSpots: nothing,
+  redrawParks: nothing,
+  redrawPins: nothing,
+};
+
+let installed: OnlineFeature = noOnline;
+
+/** The online services in use. */
+export function onlineFeature(): OnlineFeature {
+  return installed;
+}
+
+/** Installs the online services (null puts `noOnline` back). */
+export function installOnlineFeature(online: OnlineFeature | null): void {
+  installed = online ?? noOnline;
+}

@@ -1,0 +1,90 @@
+// The logbook's outside links that are not built yet, as one typed interface:
+// the log downloads (ClubLog, QRZ, LoTW), the ACLog log download, the TQSL
+// program discovery, the local logger senders (N1MM Logger+, Log4OM, ACLog,
+// DXKeeper, HRD Logbook), the online uploads (QRZ, ClubLog, HRDLog,
+// Cloudlog/Wavelog, HamCQ, eQSL) and the LoTW upload through TQSL. The
+// logged-contact pipeline and the load sequence call them in their fixed
+// order; until their modules install an implementation
+// (`installLogServices`), every call sends, downloads and runs nothing.
+
+/** The HRDLog service's name in mixed case, as its traffic lines show it. */
+export const k_hrdLogServiceName = "HRDLog.net";
+
+export interface LogServices {
+  // ---- downloads
+  /** ClubLog download: its cache file first, then the download. */
+  grabClubLog(test: boolean): void;
+  /** QRZ logbook download: its cache file first, then the download. */
+  grabQrzComLog(test: boolean): void;
+  /** LoTW confirmation download: its cache file first, then the download. */
+  grabLOtWLog(test: boolean): void;
+  /** The ACLog log over its TCP interface; 0 is the whole log. */
+  grabAcLog(count: number): void;
+  /** The QRZ key form check of its field; whether the key has the QRZ form. */
+  ValidateQrzApi(input: unknown): boolean;
+  /** The Cloudlog/Wavelog station profiles, for the Logging tab. */
+  CloudlogGetProfiles(): void;
+  // ---- the TQSL program
+  /** The TQSL program and station file discovery; a rejection means the files cannot be reached. */
+  findTrustedQSLPaths(): unknown;
+  /** The TQSL path box, drawn before the start-up list. */
+  drawTqslPath(): void;
+  /** The "TQSL Path" button and its picker, wired with the logbook's pickers. */
+  setTqslFileSelector(): void;
+  // ---- local loggers
+  /** One UDP datagram of the first `length` bytes of the text. */
+  sendUdpMessage(text: string, length: number, port: number, address: string): void;
+  /** The ACLog command sequence of a contact. */
+  sendACLogMessage(record: Record<string, string>, port: number, address: string): void;
+  /** The DXKeeper log command to port + 1. */
+  sendDXKeeperLogMessage(text: string, port: number, address: string): void;
+  /** The HRD Logbook command of a contact. */
+  sendHRDLogbookEntry(record: Record<string, string>, port: number, address: string): void;
+  // ---- online uploads: each takes the text the pipeline hands over and returns at once
+  sendQrzLogEntry(text: string): void;
+  sendClubLogEntry(text: string): void;
+  sendHrdLogEntry(text: string): void;
+  sendCloudlogEntry(text: string): void;
+  sendHamCQEntry(text: string): void;
+  sendeQSLEntry(text: string): void;
+  /** Queues the record for LoTW and runs TQSL on the queue. */
+  sendLotwLogEntry(text: string, callsignFile: string, gridFile: string): void;
+}
+
+const nothing = (): void => undefined;
+
+/** The links before any is built: nothing is sent, downloaded or run, and no QRZ key is accepted. */
+export const noLogServices: LogServices = {
+  grabClubLog: nothing,
+  grabQrzComLog: nothing,
+  grabLOtWLog: nothing,
+  grabAcLog: nothing,
+  ValidateQrzApi: () => false,
+  CloudlogGetProfiles: nothing,
+  findTrustedQSLPaths: nothing,
+  drawTqslPath: nothing,
+  setTqslFileSelector: nothing,
+  sendUdpMessage: nothing,
+  sendACLogMessage: nothing,
+  sendDXKeeperLogMessage: nothing,
+  sendHRDLogbookEntry: nothing,
+  sendQrzLogEntry: nothing,
+  sendClubLogEntry: nothing,
+  sendHrdLogEntry: nothing,
+  sendCloudlogEntry: nothing,
+  sendHamCQEntry: nothing,
+  sendeQSLEntry: nothing,
+  sendLotwLogEntry: nothing,
+};
+
+let installed: LogServices = noLogServices;
+
+/** The log services in use. */
+export function logServices(): LogServices {
+  return installed;
+}
+
+/** Installs the log services (null puts `noLogServices` back). */
+export function installLogServices(services: LogServices | null): void {
+  installed = services ?? noLogServices;
+}

@@ -1,0 +1,174 @@
+// The map as far as it goes without its layers: a `MapFeature` whose
+// operations do on `QZ` what their callers rely on (the logbook counts that
+// `redrawGrids` sets, the emptied path table, the stored pin mode, overlay and
+// offline flag, the points and colours of paths, map memory) and draw nothing
+// yet; the drawing operations are no-ops until the map's layers are built.
+// `validateMapBandAndMode` is complete, because the logbook and the decode
+// path decide results with it.
+import { QZ } from "../core/state";
+import type { MapMemorySlot } from "../core/defaults";
+import { def_mapMemory } from "../core/defaults";
+import { squareToCenter } from "../core/grid-math";
+import { validateGridFromString } from "../core/qzCommon";
+import { logbookRecords } from "../core/workerTransport";
+import { mapFeature, type FlightFeature, type FlightOptions, type MapFeature, type MapPoint } from "../core/mapFeature";
+import { byId } from "../core/page";
+
+/**
+ * The map's band and mode filter: "" passes every band or mode, "auto" the own
+ * one, "Digital" and "Phone" the modes marked so in the mode tables, anything
+ * else only an equal value.
+ */
+export function validateMapBandAndMode(band: string, mode: string): boolean {
+  const app = QZ.settings.app;
+  const bandFilter = app.qzBandFilter;
+  const modeFilter = app.qzModeFilter;
+  const bandPasses = bandFilter === "" || (bandFilter === "auto" ? app.myBand === band : bandFilter === band);
+  if (!bandPasses) return false;
+  if (modeFilter === "") return true;
+  if (modeFilter === "auto") return app.myMode === mode;
+  // The mode tables are keyed by outside text: only an own `true` counts.
+  if (modeFilter === "Digital") return QZ.modes[mode] === true;
+  if (modeFilter === "Phone") return QZ.modes_phone[mode] === true;
+  return modeFilter === mode;
+}
+
+/** Stores the offline check box; does nothing while the map does not exist. */
+function changeOffline(): void {
+  if (!QZ.map) return;
+  const box = byId<HTMLInputElement>("offlineModeEnable");
+  if (box) QZ.settings.map.offlineMode = box.checked;
+}
+
+/** A path between two map points; throws on unusable points, as callers expect. */
+function flightFeature(from: MapPoint, to: MapPoint, options: FlightOptions): FlightFeature {
+  const usable = (p: unknown) => Array.isArray(p) && p.length >= 2 && p.every((n) => Number.isFinite(n));
+  if (!usable(from) || !usable(to)) throw new Error("unusable path points");
+  return { from, to, options };
+}
+
+/** Colour of a stored path colour number: 0 black, 361 white, else a hue. */
+function pathColorText(value: unknown): string {
+  const n = Number(value);
+  if (n === 0) return "#000000";
+  if (n === 361 || !Number.isFinite(n)) return "#FFFFFF";
+  return `hsl(${n}, 100%, 50%)`;
+}
+
+/** Inverse spherical Mercator: metres to longitude and latitude in degrees. */
+function toLonLat(center: MapPoint): MapPoint {
+  const r = 6378137;
+  const lon = (center[0] / r) * (180 / Math.PI);
+  const lat = (2 * Math.atan(Math.exp(center[1] / r)) - Math.PI / 2) * (180 / Math.PI);
+  return [lon, lat];
+}
+
+/** Spherical Mercator: longitude and latitude in degrees to metres. */
+function fromLonLat(lola: MapPoint): MapPoint {
+  const r = 6378137;
+  const x = (lola[0] * Math.PI * r) / 180;
+  const y = r * Math.log(Math.tan(Math.PI / 4 + (lola[1] * Math.PI) / 360));
+  return [x, y];
+}
+
+/** The map point of a grid square's centre (in the default projection); none for a text that is no grid. */
+function getPoint(grid: string): MapPoint | null {
+  if (!validateGridFromString(grid)) return null;
+  const centre = squareToCenter(grid);
+  return fromLonLat([centre.o, centre.a]);
+}
+
+/**
+ * Map memory: with `save` stores the current view in slot `slot` of the
+ * settings' `mapMemory` (centre as longitude and latitude, zoom divided by
+ * 0.333, rotation in radians); without it restores a slot that holds a zoom.
+ */
+export function mapMemory(slot: number, save: boolean): void {
+  const view = QZ.mapView;
+  const slots: MapMemorySlot[] = QZ.settings.mapMemory;
+  if (!view || slot < 0 || slot >= slots.length) return;
+  if (save) {
+    const center = view.getCenter() as MapPoint;
+    const lola = QZ.settings.map.projection === "EPSG:3857" ? toLonLat(center) : ([center[0], center[1]] as MapPoint);
+    slots[slot] = { zoom: view.getZoom() / 0.333, LoLa: lola, bearing: view.getRotation() };
+  } else if (slots[slot] && slots[slot].zoom !== -1) {
+    const { zoom, bearing, LoLa } = { ...def_mapMemory, ...slots[slot] };
+    view.setCenter?.(QZ.settings.map.projection === "EPSG:3857" ? fromLonLat(LoLa) : [LoLa[0], LoLa[1]]);
+    view.setZoom?.(zoom * 0.333);
+    view.setRotation?.(bearing);
+  }
+}
+
+/** Counts the logbook's contacts and confirmations; the boxes themselves are not drawn yet. */
+function redrawGrids(): void {
+  // The replica's own list of its records where it has one: listing the object is slow.
+  const book = QZ.QSOhash ?? {};
+  const records = (logbookRecords(book) ?? Object.values(book)) as readonly ({ confirmed?: boolean } | null)[];
+  let confirmed = 0;
+  for (let i = 0; i < records.length; i++) if (records[i]?.confirmed === true) confirmed++;
+  QZ.QSOcount = records.length;
+  QZ.QSLcount = confirmed;
+}
+
+function removePaths(): void {
+  QZ.flightPaths = [];
+}
+
+const nothing = (): void => undefined;
+
+export const mapStateOnly: MapFeature = {
+  flightFeature,
+  shapeFeature: (key, outline, prop, fill, border, width) => ({ key, outline, prop, fill, border, width, size: 2 }),
+  getPoint,
+  lonLatToPoint: (lon, lat) => fromLonLat([Number(lon), Number(lat)]),
+  getPathColor: () => {
+    const map = QZ.settings.map;
+    return pathColorText(QZ.nightTime ? map.nightPathColor : map.pathColor);
+  },
+  getQrzPathColor: () => {
+    const map = QZ.settings.map;
+    return pathColorText(QZ.nightTime ? map.nightQrzPathColor : map.qrzPathColor);
+  },
+  setAnimate: nothing,
+  /** Removes the paths when the ordinary path width is 0. */
+  fadePaths: () => {
+    if (QZ.settings.app.pathWidthWeight === 0) removePaths();
+  },
+  removePaths,
+  fitViewBetweenPoints: nothing,
+  tryRecenterAEQD: nothing,
+  qthToBox: nothing,
+  redrawGrids,
+  clearTempGrids: nothing,
+  setTrophyOverlay: (which) => {
+    QZ.currentOverlay = which;
+    QZ.settings.map.trophyOverlay = which;
+  },
+  changeOffline,
+  /** Flips pin mode and stores it, then redraws the grids. */
+  togglePushPinMode: () => {
+    QZ.pushPinMode = !QZ.pushPinMode;
+    QZ.settings.app.pushPinMode = QZ.pushPinMode;
+    mapFeature().clearTempGrids();
+    mapFeature().redrawGrids();
+  },
+  mapMemory,
+  loadMapSettings: nothing,
+  initMap: nothing,
+  setPins: nothing,
+  setCenterGridsquare: nothing,
+  saveCenterGridsquare: nothing,
+  drawAllGrids: nothing,
+  drawRangeRings: nothing,
+  displayRadar: nothing,
+  predInit: nothing,
+  displayPredLayer: nothing,
+  displayTimezones: nothing,
+  displayMouseTrack: nothing,
+  registerLegendContextMenus: nothing,
+  removeFlightPathsAndDimSquares: nothing,
+  changeMapLayer: nothing,
+  styleAllFlightPaths: nothing,
+  dayNight: { refresh: () => false },
+  moonLayer: { refresh: nothing },
+};
