@@ -2,7 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createSocket } from "node:dgram";
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync, chmodSync } from "node:fs";
+import { chownSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, chmodSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program } from "../helpers/program";
@@ -91,7 +94,8 @@ describe.skipIf(!hasBrowser)("program opened in an outside browser (--no-browser
 
   it("refuses bridge connections without the token, from another Host or a foreign Origin", async () => {
     const u = new URL(program.url);
-    const token = u.searchParams.get("qzt")!;
+    // The address held a one-time code; the token reached the page only.
+    const token = await main.evaluate(() => window.__qzPreload!.token);
     const base = `ws://127.0.0.1:${u.port}/bridge`;
     const attempt = (url: string, headers: Record<string, string>) =>
       new Promise<string>((r) => {
@@ -128,11 +132,84 @@ describe("single instance per profile", () => {
     expect(first.output()).toContain(`Running from: ${dataDir(home, "Field-Day")}\r\n`);
     const second = await startProgram({ home, args: ["--no-browser", "--qz-name=Field Day"], waitForUrl: false });
     expect(await second.exited).toBe(0);
+    expect(second.output()).toContain("Quozel2 is already running for");
     expect(second.output()).not.toContain("Main window:");
     const other = await startProgram({ home, args: ["--no-browser", "--qz-name=Contest"] });
-    expect(other.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/Quozel2\.html\?qzt=/);
+    expect(other.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/Quozel2\.html\?qzc=[0-9a-f]{48}$/);
     expect(await first.stop()).toBe(0);
     expect(await other.stop()).toBe(0);
+  });
+});
+
+describe("the data folder at start", () => {
+  it("is made private, cleared of cut-short writes, and given back a whole entity table", async () => {
+    const home = tempHome();
+    const data = dataDir(home);
+    const internal = join(data, "Qinternal");
+    mkdirSync(join(data, "Backup Logs"), { recursive: true });
+    mkdirSync(internal, { recursive: true });
+    chmodSync(data, 0o755);
+    writeFileSync(join(data, "Backup Logs", "log.adi"), "<eor>");
+    chmodSync(join(data, "Backup Logs", "log.adi"), 0o644);
+    const cut = join(data, ".app-settings.json.4242.0a1b2c3d4e5f.tmp");
+    writeFileSync(cut, "{half");
+    // A "newer" entity file that is no table at all.
+    writeFileSync(join(internal, "dxcc-info.json"), JSON.stringify({ "0": { version: 29991231 } }));
+    const program = await startProgram({ home, args: ["--no-browser"] });
+    expect(await program.stop()).toBe(0);
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    expect(mode(data)).toBe(0o700);
+    expect(mode(join(data, "Backup Logs"))).toBe(0o700);
+    expect(mode(join(data, "Backup Logs", "log.adi"))).toBe(0o600);
+    expect(mode(join(data, "logs", "quozel.log"))).toBe(0o600);
+    expect(mode(join(internal, "windows.json"))).toBe(0o600);
+    expect(existsSync(cut)).toBe(false);
+    const table = JSON.parse(readFileSync(join(internal, "dxcc-info.json"), "utf8"));
+    expect(table["291"].name).toBe("United States");
+    const log = readFileSync(join(data, "logs", "quozel.log"), "utf8");
+    expect(log).toMatch(/Removed 1 temporary file/);
+    expect(log).toMatch(/entity 291 missing\); replaced by the shipped copy/);
+  });
+});
+
+describe("the single-instance lock's place", () => {
+  it("is not taken by a file or socket another account left at the old place in the temporary folder", async () => {
+    const home = tempHome();
+    const oldPlace = (data: string) => join(tmpdir(), `quozel-${createHash("sha256").update(data).digest("hex").slice(0, 24)}.lock`);
+    const file = oldPlace(dataDir(home));
+    writeFileSync(file, "");
+    if (process.getuid?.() === 0) chownSync(file, 65534, 65534);
+    const socketPlace = oldPlace(dataDir(home, "Socket"));
+    rmSync(socketPlace, { force: true });
+    const stranger = createNetServer((c) => c.destroy());
+    await new Promise<void>((r) => stranger.listen(socketPlace, () => r()));
+    try {
+      const a = await startProgram({ home, args: ["--no-browser"] });
+      const b = await startProgram({ home, args: ["--no-browser", "--qz-name=Socket"] });
+      expect(a.url).toMatch(/\?qzc=/);
+      expect(b.url).toMatch(/\?qzc=/);
+      expect(await a.stop()).toBe(0);
+      expect(await b.stop()).toBe(0);
+    } finally {
+      stranger.close();
+      rmSync(file, { force: true });
+    }
+  });
+
+  it("reports a lock held by something that is not Quozel and ends with an error status", async () => {
+    const home = tempHome();
+    const internal = join(dataDir(home), "Qinternal");
+    mkdirSync(internal, { recursive: true });
+    const stranger = createNetServer((c) => c.end("HTTP/1.0 200 OK\r\n\r\n"));
+    await new Promise<void>((r) => stranger.listen(join(internal, "instance.lock"), () => r()));
+    try {
+      const p = await startProgram({ home, args: ["--no-browser"], waitForUrl: false });
+      expect(await p.exited).toBe(1);
+      expect(p.output()).toMatch(/instance lock .* is held by something that is not Quozel2/);
+      expect(p.output()).not.toContain("Main window:");
+    } finally {
+      stranger.close();
+    }
   });
 });
 
@@ -231,11 +308,19 @@ describe("a browser that cannot start", () => {
     const program = await startProgram({ args: ["--headless"], env: { QUOZEL_BROWSER: "/bin/false" } });
     try {
       expect(await until(() => program.output().includes("Could not start /bin/false"), 30_000)).toBe(true);
-      const token = new URL(program.url).searchParams.get("qzt")!;
+      // The first address had no code (a browser was to be started); the one printed after the failure has.
+      expect(program.url).not.toContain("?");
+      const lines = [...program.output().matchAll(/Main window: (\S+)/g)].map((m) => m[1]);
+      expect(lines).toHaveLength(2);
+      const traded = await fetch(lines[1], { redirect: "manual" });
+      expect(traded.status).toBe(303);
+      const cookie = traded.headers.get("set-cookie")!.split(";")[0];
+      const token = cookie.split("=")[1];
+      expect(token).toMatch(/^[0-9a-f]{64}$/);
       const log = readFileSync(join(dataDir(program.home), "logs", "quozel.log"), "utf8");
       expect(log).toContain("Could not start the browser /bin/false");
       expect(log).not.toContain(token);
-      expect((await fetch(program.url)).status).toBe(200);
+      expect((await fetch(program.url, { headers: { cookie } })).status).toBe(200);
     } finally {
       expect(await program.stop()).toBe(0);
     }

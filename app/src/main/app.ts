@@ -1,7 +1,6 @@
 // The main process: data folder, single-instance lock, window table and its
 // options file, the loopback server with the bridge, the update check, the
 // window engine, and the answers to the windows' requests.
-import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, statSync, unlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -23,16 +22,18 @@ import {
   type WorkArea,
 } from "./windows";
 import { seedDxccFile } from "./seed";
+import { tidyDataFolder } from "./tidy";
 import { openLogFile, type LogFile } from "./logFile";
 import { createUpdater, devFeed, UPDATE_FEED_FILE, type Updater } from "./update";
 import { readEndpointOverrides } from "./endpointsFile";
-import { startServer, rendererRoots, type LoopbackServer } from "./server";
+import { startServer, rendererRoots, START_PATH, type LoopbackServer } from "./server";
+import { CODE_QUERY, createSession } from "./session";
 import { injectPreload, preloadScript } from "./preload/preload";
 import { createBridgeServer, type BridgeServer } from "./bridgeServer";
 import { attachWindow, findBrowser, getWindowState, launchEngine, setColorScheme, setContentBounds, setVisible, type Engine, type WindowHandle } from "./browser";
 import { createNodePlatform, WINDOW_ENV_NAMES } from "../platform/node";
 import type { Platform, ShellGroup, ThemeSource } from "../platform/types";
-import { TOKEN_QUERY } from "../platform/protocol";
+import { tokenCookieName } from "../platform/protocol";
 import { endpointOverrides, endpointUrl, setEndpointOverrides } from "../renderer/lib/core/endpoints";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -57,16 +58,18 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
   const data = dataFolder(slug, env);
   if (args.qzName !== undefined) process.stdout.write(`Running from: ${data}\r\n`);
 
-  const lock: InstanceLock | null = await acquireLock(data, env.QZ_RESTARTED === "1" ? 15_000 : 0);
-  if (!lock) {
-    // Another instance of this profile is running; it is not told.
-    process.exit(0);
+  const taken = await acquireLock(data, env.QZ_RESTARTED === "1" ? 15_000 : 0, env);
+  if (!taken.ok) {
+    // Another instance of this profile runs (it is not told), or the lock's place is taken.
+    (taken.held === "quozel" ? process.stdout : process.stderr).write(`${taken.message}\n`);
+    process.exit(taken.held === "quozel" ? 0 : 1);
   }
+  const lock: InstanceLock = taken.lock;
 
   const dirs = folders(data);
   try {
-    mkdirSync(dirs.internal, { recursive: true });
-    mkdirSync(dirs.screenshots, { recursive: true });
+    mkdirSync(dirs.internal, { recursive: true, mode: 0o700 });
+    mkdirSync(dirs.screenshots, { recursive: true, mode: 0o700 });
   } catch (e) {
     process.stderr.write(`Cannot make the data folders under ${data}: ${(e as Error).message}\n`);
     await lock.release();
@@ -81,13 +84,15 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
 
   setEndpointOverrides(readEndpointOverrides(env, log));
   const resources = join(projectRoot, "app/resources");
+  tidyDataFolder(data, log);
   seedDxccFile(resources, dirs.internal, log);
 
   const table = createWindowTable<Live>();
   const winFile = windowsFile(dirs.internal);
   readWindowOptions(table, winFile, log);
   const version = readVersion();
-  const token = randomBytes(32).toString("hex");
+  const session = createSession();
+  const token = session.token;
   const node: Platform = createNodePlatform();
 
   let closing = false;
@@ -286,7 +291,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
   server = await startServer({
     roots: rendererRoots(projectRoot),
     bridge: () => bridge!,
-    token,
+    session,
     preload: () =>
       preloadScript({
         token,
@@ -311,7 +316,10 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
     shellFor,
     log,
   });
-  const mainUrl = `http://127.0.0.1:${server.port}/${MAIN_WINDOW}.html?${TOKEN_QUERY}=${token}`;
+  const origin = `http://127.0.0.1:${server.port}`;
+  const mainUrl = `${origin}/${MAIN_WINDOW}.html`;
+  // An address for the user's own browser: its one-time code buys the cookie once.
+  const addressToOpen = () => `${mainUrl}?${CODE_QUERY}=${session.issueCode()}`;
   updater.start();
 
   // ---------------------------------------------------------------- windows
@@ -413,9 +421,8 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
 
   for (const sig of ["SIGINT", "SIGTERM"] as const) process.on(sig, () => void closeProgram());
 
-  process.stdout.write(`Main window: ${mainUrl}\n`);
-
   const browser = args.noBrowser ? null : findBrowser(undefined, env);
+  process.stdout.write(`Main window: ${browser ? mainUrl : addressToOpen()}\n`);
   if (!args.noBrowser && !browser) {
     process.stdout.write("No Chromium-family browser found: open the address above in one.\n");
   }
@@ -425,7 +432,9 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
       engine = await launchEngine({
         executable: browser,
         profileDir: join(dirs.internal, "browser-profile"),
-        url: mainUrl,
+        startUrl: origin + START_PATH,
+        mainUrl,
+        cookie: { name: tokenCookieName(server.port), value: token },
         headless: args.headless,
         bounds: main.options,
       });
@@ -435,9 +444,9 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
       });
       await trackPage(engine.mainPage, true);
     } catch (e) {
-      // The engine's message quotes its command line, which holds the bridge token.
+      // Whatever the engine's message quotes, the token stays out of the log.
       log(`Could not start the browser ${browser}: ${String((e as Error).message).split(token).join("<token>")}`);
-      process.stdout.write(`Could not start ${browser}: open the address above in a Chromium-family browser.\n`);
+      process.stdout.write(`Could not start ${browser}: open the address below in a Chromium-family browser.\nMain window: ${addressToOpen()}\n`);
       engine = null;
     }
   }

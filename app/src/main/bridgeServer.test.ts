@@ -60,8 +60,11 @@ const origin = () => `http://127.0.0.1:${port}`;
 
 /** The `ws` WebSocket sending the Origin a page of this server would send. */
 class PageWebSocket extends WebSocket {
+  /** The last one made, so a test can act on a client's connection directly. */
+  static last: WebSocket | null = null;
   constructor(url: string) {
     super(url, { origin: origin() });
+    PageWebSocket.last = this;
   }
 }
 
@@ -393,5 +396,123 @@ describe("synchronous requests", () => {
   it("answers a request that is not JSON with an error", async () => {
     const a = decodeFrame<{ ok: boolean }>((await post("{not json", good())).body);
     expect(a.ok).toBe(false);
+  });
+});
+
+describe("frames that cannot be read", () => {
+  async function rawPage() {
+    const raw = new PageWebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}?qzt=${token}&win=Quozel2`);
+    const answers = new Map<number, { ok: boolean; error?: PlatformError }>();
+    raw.on("message", (d) => {
+      const f = decodeFrame<{ id?: number; ok: boolean }>(String(d));
+      if (typeof f.id === "number") answers.set(f.id, f);
+    });
+    const closed = new Promise<number>((r) => raw.on("close", (code) => r(code)));
+    await new Promise((r) => raw.once("open", r));
+    return { raw, answers, closed };
+  }
+  const deep = (n: number) => "[".repeat(n) + "]".repeat(n);
+
+  it.each([
+    ["a binary field that is not base64", `{"id":7,"op":"fs.exists","args":[{"$b64":"%%%"}]}`],
+    ["nesting past the limit", `{"id":7,"op":"fs.exists","args":${deep(100)}}`],
+    ["nesting deep enough to overflow a recursive reader", `{"id":7,"op":"http.postJson","args":["http://127.0.0.1:9/",${deep(200_000)}]}`],
+    ["text that is not JSON after its id", `{"id":7,"op":"fs.exists","args":[`],
+    ["an id with no operation", `{"id":7}`],
+  ])("answers %s with an error", async (_what, frame) => {
+    const { raw, answers } = await rawPage();
+    raw.send(frame);
+    expect(await until(() => answers.has(7))).toBe(true);
+    expect(answers.get(7)).toMatchObject({ ok: false, error: { code: "EBADFRAME" } });
+    // The connection goes on serving.
+    raw.send(encodeFrame({ id: 8, op: "fs.exists", args: [temp] }));
+    expect(await until(() => answers.has(8))).toBe(true);
+    expect(answers.get(8)).toMatchObject({ ok: true, value: true });
+    raw.close();
+  });
+
+  it("reads a binary frame as text, and ends a connection whose request has no id to answer", async () => {
+    const { raw, answers, closed } = await rawPage();
+    raw.send(Buffer.from(encodeFrame({ id: 3, op: "fs.exists", args: [temp] })));
+    expect(await until(() => answers.has(3))).toBe(true);
+    expect(answers.get(3)!.ok).toBe(true);
+    raw.send("not a frame at all");
+    expect(await closed).toBe(1007);
+  });
+
+  it("fails the page's waiting calls when its connection is ended that way", async () => {
+    const page = client();
+    await page.fs.exists(temp);
+    const stalled = createServer(() => undefined);
+    await new Promise<void>((r) => stalled.listen(0, "127.0.0.1", () => r()));
+    const pending = page.http.get(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}/`);
+    await new Promise((r) => setTimeout(r, 50));
+    // Another frame on the same connection that the server cannot read at all.
+    (PageWebSocket.last as WebSocket).send("\u0000");
+    expect(await codeOf(pending)).toBe("EBRIDGE");
+    stalled.closeAllConnections();
+    stalled.close();
+  });
+});
+
+describe("a page that lags behind a flood of datagrams", () => {
+  it("drops the oldest datagrams of the socket, keeps the newest, and tells the page how many went", async () => {
+    const small = createServer();
+    small.on("upgrade", (req, socket, head) => lagBridge.handleUpgrade(req, socket, head));
+    await new Promise<void>((r) => small.listen(0, "127.0.0.1", () => r()));
+    const smallPort = (small.address() as AddressInfo).port;
+    const lagBridge = createBridgeServer({
+      token,
+      host: () => `127.0.0.1:${smallPort}`,
+      platform: createNodePlatform(),
+      shellFor: recordingShell,
+      log: () => undefined,
+      sendLimits: { maxPerSource: 50, maxBytes: 1024 * 1024, highWater: 16 * 1024 },
+    });
+    class LagWebSocket extends WebSocket {
+      constructor(url: string) {
+        super(url, { origin: `http://127.0.0.1:${smallPort}` });
+        LagWebSocket.last = this;
+      }
+      static last: WebSocket | null = null;
+    }
+    const page = createBridgePlatform(
+      { token, port: smallPort, windowName: "Quozel2", resourcesPath: "/res", paths: { userData: "/d", appData: "/a", temp: "/t" }, profile: "", version: "2", platform: process.platform, homedir: "/h", env: {}, endpoints: {} },
+      { WebSocketImpl: LagWebSocket },
+    );
+    try {
+      const s = await page.udp.createSocket();
+      const got: number[] = [];
+      s.onMessage((d) => got.push(new DataView(d.buffer, d.byteOffset).getUint32(0)));
+      const reports: number[] = [];
+      page.onDatagramsDropped((info) => reports.push(info.total));
+      const { port: udpPort } = await s.bind({ port: 0, address: "127.0.0.1" });
+      // The page stops reading its connection.
+      const tcp = (LagWebSocket.last as unknown as { _socket: import("node:net").Socket })._socket;
+      tcp.pause();
+      const peer = createSocket("udp4");
+      const sent = 5000;
+      const body = Buffer.alloc(1000, 0x41);
+      for (let i = 0; i < sent; i++) {
+        body.writeUInt32BE(i, 0);
+        await new Promise<void>((r) => peer.send(body, udpPort, "127.0.0.1", () => r()));
+        // Sender and receiver share this process: let the receiver read, so the system drops none.
+        if (i % 20 === 0) await new Promise((r) => setTimeout(r, 1));
+      }
+      peer.close();
+      await new Promise((r) => setTimeout(r, 300));
+      tcp.resume();
+      expect(await until(() => got.at(-1) === sent - 1 && reports.length > 0, 10_000)).toBe(true);
+      // In order, none twice, the newest kept, and every one either delivered or counted.
+      for (let i = 1; i < got.length; i++) expect(got[i]).toBeGreaterThan(got[i - 1]);
+      expect(got.length).toBeLessThan(sent);
+      expect(page.droppedDatagrams()).toBe(reports.at(-1));
+      expect(got.length + page.droppedDatagrams()).toBe(sent);
+    } finally {
+      page.disconnect();
+      lagBridge.close();
+      small.closeAllConnections();
+      small.close();
+    }
   });
 });

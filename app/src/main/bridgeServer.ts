@@ -2,12 +2,19 @@
 // every request of the loopback server, the windows' WebSocket connections,
 // and the synchronous request endpoint. Requests run on the node platform
 // through a fixed table of operations; a connection can only use the sockets it
-// opened, and they are all closed when the connection goes.
+// opened, and they are all closed when the connection goes. Every request gets
+// an answer, also one that cannot be read (then an error, or, with no id to
+// answer, the connection is closed so the page fails what it waits for).
+// Frames to a page go through its send queue, which writes datagrams only as
+// fast as the page acknowledges them ({ack: n} frames); when the page lags, the oldest
+// waiting datagrams of a socket are dropped, counted, and the count is sent
+// to the page ("udp.dropped", at most once a second per socket).
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { createHash, timingSafeEqual } from "node:crypto";
 import { WebSocketServer, WebSocket } from "ws";
-import { BRIDGE_PATH, TOKEN_HEADER, TOKEN_QUERY, decodeFrame, encodeFrame, tokenCookieName, type BridgeRequest } from "../platform/protocol";
+import { BRIDGE_PATH, TOKEN_HEADER, TOKEN_QUERY, decodeFrame, encodeFrame, frameId, tokenCookieName, type BridgeRequest } from "../platform/protocol";
+import { DEFAULT_LIMITS, SendQueue, type SendQueueLimits } from "./sendQueue";
 import { platformError } from "../platform/common";
 import type { Platform, PlatformError, ShellGroup, TcpSocket, UdpSocket, Unsubscribe } from "../platform/types";
 
@@ -20,10 +27,12 @@ export interface BridgeServerOptions {
   /** The main process's shell for one window (requests are answered per window name). */
   shellFor(windowName: string): ShellGroup;
   log(text: string): void;
+  /** Bounds of each connection's send queue (tests make them small). */
+  sendLimits?: SendQueueLimits;
 }
 
 export interface BridgeServer {
-  /** Token (TOKEN_HEADER, ?qzt= or the cookie tokenCookieName(port)), Host equal to host(), Origin (when present) equal to "http://"+host(). Used for every HTTP request of the loopback server, pages and resources included. */
+  /** Token (TOKEN_HEADER, ?qzt= or the cookie tokenCookieName(port)), Host equal to host(), Origin (when present) equal to "http://"+host(), and no Sec-Fetch-Site naming another site. Used for every HTTP request of the loopback server, pages and resources included. */
   authorize(req: IncomingMessage): boolean;
   /** For upgrade requests on BRIDGE_PATH: refuses (401/403, socket destroyed) a wrong/missing token, a wrong Host or an Origin that is missing or foreign. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -46,7 +55,14 @@ interface Conn {
   shell: ShellGroup;
   handles: Map<string, Handle>;
   closed: boolean;
+  out: SendQueue;
+  /** Dropped-datagram counts per socket not yet told to the page. */
+  drops: Map<string, number>;
+  dropTimer: NodeJS.Timeout | null;
 }
+
+/** How often at most a page is told of dropped datagrams. */
+const DROP_REPORT_MS = 1000;
 
 /** Work to do once the answer has gone out (so events never overtake it). */
 type Later = (f: () => void) => void;
@@ -303,6 +319,10 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
     let good = false;
     for (const t of tokens) if (sameToken(t)) good = true;
     if (!good) return { status: 401, reason: tokens.length ? "wrong token" : "no token" };
+    // A page of another site (another loopback port counts as the same site,
+    // and cookies are shared across ports) gets nothing, even with the cookie.
+    const site = req.headers["sec-fetch-site"];
+    if (site === "cross-site" || site === "same-site") return { status: 403, reason: "request from another site" };
     const host = opts.host().toLowerCase();
     if ((req.headers.host ?? "").toLowerCase() !== host) return { status: 403, reason: "wrong Host" };
     const origin = req.headers.origin;
@@ -311,13 +331,40 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
     return null;
   }
 
-  function send(c: Conn, frame: unknown): void {
-    if (c.closed || c.ws.readyState !== WebSocket.OPEN) return;
+  /** The frame's text; an answer that cannot be encoded goes out as an error answer instead. */
+  function encodeFor(c: Conn, frame: unknown): string {
     try {
-      c.ws.send(encodeFrame(frame));
+      return encodeFrame(frame);
     } catch (e) {
+      const id = (frame as { id?: unknown })?.id;
       opts.log(`Bridge: could not send to ${c.win || "a window"}: ${(e as Error).message}`);
+      return typeof id === "number" ? encodeFrame({ id, ok: false, error: { message: "the answer could not be sent", code: "EBADFRAME" } }) : "";
     }
+  }
+
+  function send(c: Conn, frame: unknown): void {
+    if (c.closed) return;
+    c.out.push(() => encodeFor(c, frame));
+  }
+
+  function sendDatagram(c: Conn, id: string, d: Uint8Array, rinfo: unknown): void {
+    if (c.closed) return;
+    // Base64 text and the frame around it.
+    c.out.pushDroppable(id, Math.ceil(d.length / 3) * 4 + 160, () => encodeFor(c, { event: "udp.message", handle: id, args: [d, rinfo] }));
+  }
+
+  function noteDrop(c: Conn, id: string, total: number): void {
+    c.drops.set(id, total);
+    if (c.dropTimer) return;
+    c.dropTimer = setTimeout(() => {
+      c.dropTimer = null;
+      for (const [handle, count] of c.drops) {
+        send(c, { event: "udp.dropped", handle, args: [count] });
+        opts.log(`Bridge: window ${c.win || "(unnamed)"} is not keeping up; ${count} datagrams of socket ${handle} dropped so far`);
+      }
+      c.drops.clear();
+    }, DROP_REPORT_MS);
+    c.dropTimer.unref?.();
   }
 
   function closeHandle(h: Handle): void {
@@ -338,7 +385,7 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
     if (h.kind === "udp") {
       const s = h.obj;
       h.offs.push(
-        s.onMessage((d, rinfo) => send(c, { event: "udp.message", handle: id, args: [d, rinfo] })),
+        s.onMessage((d, rinfo) => sendDatagram(c, id, d, rinfo)),
         s.onError((e) => send(c, { event: "udp.error", handle: id, args: [errorOf(e)] })),
         s.onClose(() => {
           c.handles.delete(id);
@@ -377,15 +424,28 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
     return op.run(c, req.args, h, later);
   }
 
-  function onFrame(c: Conn, raw: WebSocket.RawData, isBinary: boolean): void {
-    if (isBinary) return;
+  /** Answers a request that cannot be read; with no id to answer, ends the connection (the page then fails all it waits for). */
+  function unreadable(c: Conn, id: number | null, why: string): void {
+    if (id !== null) return send(c, { id, ok: false, error: { message: `request could not be read: ${why}`, code: "EBADFRAME" } });
+    opts.log(`Bridge: closed the connection of ${c.win || "a window"}: a request without an id could not be read (${why})`);
+    c.ws.close(1007, "unreadable request");
+  }
+
+  function onFrame(c: Conn, raw: WebSocket.RawData): void {
+    // Pages send text; a binary frame is read as the same UTF-8 text.
+    const textOf = Buffer.isBuffer(raw) ? raw.toString("utf8") : Array.isArray(raw) ? Buffer.concat(raw).toString("utf8") : Buffer.from(raw).toString("utf8");
     let req: BridgeRequest;
     try {
-      req = decodeFrame<BridgeRequest>(raw.toString());
-    } catch {
-      return;
+      req = decodeFrame<BridgeRequest>(textOf);
+    } catch (e) {
+      return unreadable(c, frameId(textOf), (e as Error).message);
     }
-    if (!req || typeof req !== "object" || typeof req.id !== "number" || typeof req.op !== "string") return;
+    const ack = (req as { ack?: unknown } | null)?.ack;
+    if (typeof ack === "number" && (req as { id?: unknown }).id === undefined) return c.out.ack(ack);
+    if (!req || typeof req !== "object" || typeof req.id !== "number" || typeof req.op !== "string") {
+      const id = req && typeof req === "object" && typeof req.id === "number" ? req.id : null;
+      return unreadable(c, id, "not a request");
+    }
     if (!Array.isArray(req.args)) req.args = [];
     const afterAnswer: Array<() => void> = [];
     const later: Later = (f) => void afterAnswer.push(f);
@@ -406,6 +466,7 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
   function cleanup(c: Conn): void {
     if (c.closed) return;
     c.closed = true;
+    if (c.dropTimer) clearTimeout(c.dropTimer);
     conns.delete(c);
     for (const h of c.handles.values()) closeHandle(h);
     c.handles.clear();
@@ -463,9 +524,18 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
           ws.close(1011);
           return;
         }
-        const c: Conn = { ws, win, shell, handles: new Map(), closed: false };
+        const c: Conn = { ws, win, shell, handles: new Map(), closed: false, out: null as unknown as SendQueue, drops: new Map(), dropTimer: null };
+        c.out = new SendQueue(
+          {
+            buffered: () => ws.bufferedAmount,
+            write: (frame, done) => ws.send(frame, () => done()),
+            open: () => !c.closed && ws.readyState === WebSocket.OPEN,
+          },
+          opts.sendLimits ?? DEFAULT_LIMITS,
+          (handle, total) => noteDrop(c, handle, total),
+        );
         conns.add(c);
-        ws.on("message", (raw, isBinary) => onFrame(c, raw, isBinary));
+        ws.on("message", (raw) => onFrame(c, raw));
         ws.on("close", () => cleanup(c));
         ws.on("error", () => undefined);
       });

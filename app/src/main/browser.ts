@@ -70,10 +70,20 @@ export interface Engine {
   close(): Promise<void>;
 }
 
+/**
+ * Starts the engine on the server's empty start page (its command line holds
+ * no token and no page address that carries one), hands it the session cookie
+ * over the DevTools pipe, and only then opens the main window's page.
+ */
 export async function launchEngine(o: {
   executable: string;
   profileDir: string;
-  url: string;
+  /** The empty page the app window opens on. */
+  startUrl: string;
+  /** The main window's page, opened once the cookie is set. */
+  mainUrl: string;
+  /** The session cookie for the server's origin. */
+  cookie: { name: string; value: string };
   headless: boolean;
   bounds: Bounds;
 }): Promise<Engine> {
@@ -91,7 +101,7 @@ export async function launchEngine(o: {
     handleSIGHUP: false,
     ignoreDefaultArgs: ["--enable-automation", "about:blank"],
     args: [
-      `--app=${o.url}`,
+      `--app=${o.startUrl}`,
       "--disable-popup-blocking",
       "--autoplay-policy=no-user-gesture-required",
       "--no-first-run",
@@ -105,24 +115,29 @@ export async function launchEngine(o: {
       `--window-size=${o.bounds.width},${o.bounds.height}`,
     ],
   });
-  const deadline = Date.now() + 20_000;
-  let mainPage: Page | undefined;
-  while (!mainPage && Date.now() < deadline) {
-    mainPage = context.pages().find((p) => p.url().startsWith(o.url.split("?")[0]));
-    if (!mainPage) await new Promise((r) => setTimeout(r, 50));
+  try {
+    const origin = new URL(o.mainUrl).origin;
+    await context.addCookies([{ name: o.cookie.name, value: o.cookie.value, url: origin, httpOnly: true, sameSite: "Strict" }]);
+    const deadline = Date.now() + 20_000;
+    let mainPage: Page | undefined;
+    while (!mainPage && Date.now() < deadline) {
+      mainPage = context.pages().find((p) => p.url().startsWith(o.startUrl));
+      if (!mainPage) await new Promise((r) => setTimeout(r, 50));
+    }
+    // Some engines ignore --app in headless mode: use the page there is.
+    mainPage ??= context.pages()[0] ?? (await context.newPage());
+    await mainPage.goto(o.mainUrl, { waitUntil: "commit" });
+    return {
+      context,
+      mainPage,
+      close: async () => {
+        await context.close().catch(() => undefined);
+      },
+    };
+  } catch (e) {
+    await context.close().catch(() => undefined);
+    throw e;
   }
-  if (!mainPage) {
-    // Some engines ignore --app in headless mode: open the page ourselves.
-    mainPage = context.pages()[0] ?? (await context.newPage());
-    await mainPage.goto(o.url);
-  }
-  return {
-    context,
-    mainPage,
-    close: async () => {
-      await context.close().catch(() => undefined);
-    },
-  };
 }
 
 export async function attachWindow(context: BrowserContext, page: Page): Promise<WindowHandle> {

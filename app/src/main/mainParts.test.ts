@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { mkdtempSync, readFileSync, writeFileSync, readdirSync, mkdirSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync, readdirSync, mkdirSync, realpathSync, statSync, symlinkSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { isAbsolute, join, relative } from "node:path";
 import { dataFolder, profileSlug } from "./paths";
 import { centreOnSomeDisplay, createWindowTable, readWindowOptions, windowOptionsText, writeWindowOptions } from "./windows";
 import { seedDxccFile } from "./seed";
-import { acquireLock } from "./lock";
+import { acquireLock, lockAddress } from "./lock";
 import { screenshotName, parseArgs } from "./cli";
 import { compareVersions, parseFeed } from "./update";
 import { findBrowser } from "./browser";
@@ -82,45 +84,100 @@ describe("window options", () => {
 });
 
 describe("entity file seeding", () => {
+  /** A table of `count` entities (0 and 1..count-1), 291 among them unless left out. */
+  const table = (version: number, count: number, from: string, without291 = false) => {
+    const t: Record<string, unknown> = { "0": { version, name: "None" }, from };
+    for (let i = 1; i < count; i++) if (!(without291 && i === 291)) t[String(i)] = { dxcc: String(i) };
+    return JSON.stringify(t);
+  };
   function setup(shipped: number, working: string | null) {
     const res = tmp();
     const internal = tmp();
     mkdirSync(join(res, "data"));
-    writeFileSync(join(res, "data", "dxcc-info.json"), JSON.stringify({ "0": { version: shipped }, from: "shipped" }));
-    if (working !== null) writeFileSync(join(internal, "dxcc-info.json"), working);
+    writeFileSync(join(res, "data", "dxcc-info.json"), table(shipped, 400, "shipped"));
+    if (working !== null) writeFileSync(join(internal, "dxcc-info.json"), working, { mode: 0o644 });
     const lines: string[] = [];
     seedDxccFile(res, internal, (t) => lines.push(t));
-    return { from: JSON.parse(readFileSync(join(internal, "dxcc-info.json"), "utf8")).from, lines };
+    const file = join(internal, "dxcc-info.json");
+    return { from: JSON.parse(readFileSync(file, "utf8")).from, lines, mode: statSync(file).mode & 0o777 };
   }
   it.each([
     ["missing working copy", 20250825, null, "shipped"],
-    ["older working copy", 20250825, JSON.stringify({ "0": { version: 20240101 }, from: "working" }), "shipped"],
-    ["equal working copy", 20250825, JSON.stringify({ "0": { version: 20250825 }, from: "working" }), "working"],
-    ["newer working copy", 20250825, JSON.stringify({ "0": { version: 20260101 }, from: "working" }), "working"],
-    ["working version not a number", 20250825, JSON.stringify({ "0": { version: "x" }, from: "working" }), "working"],
+    ["older working copy", 20250825, table(20240101, 400, "working"), "shipped"],
+    ["equal working copy", 20250825, table(20250825, 400, "working"), "working"],
+    ["newer working copy", 20250825, table(20260101, 410, "working"), "working"],
+    ["working version not a number", 20250825, table(Number.NaN, 400, "working"), "working"],
+    ["newer copy with fewer entities", 20250825, table(20260101, 399, "working"), "shipped"],
+    ["newer copy without entity 291", 20250825, table(20260101, 401, "working", true), "shipped"],
+    ["newer copy that is a list", 20250825, JSON.stringify([{ version: 20260101 }]), "shipped"],
   ])("%s", (_n, shipped, working, expected) => {
     expect(setup(shipped, working).from).toBe(expected);
   });
-  it("puts the shipped copy back over a working copy that does not parse, and logs it", () => {
-    const r = setup(20250825, "{not json");
-    expect(r.from).toBe("shipped");
-    expect(r.lines.join()).toMatch(/replaced by the shipped copy/);
+  it("logs each replacement it makes of a bad working copy, and leaves the copy private", () => {
+    const broken = setup(20250825, "{not json");
+    expect(broken.from).toBe("shipped");
+    expect(broken.lines.join()).toMatch(/replaced by the shipped copy/);
+    const short = setup(20250825, table(20990101, 12, "working", true));
+    expect(short.lines.join()).toMatch(/12 entities of 400, entity 291 missing\); replaced by the shipped copy/);
+    if (process.platform !== "win32") expect(short.mode).toBe(0o600);
   });
 });
 
 describe("single-instance lock", () => {
-  it("refuses a second holder of one data folder and frees on release", async () => {
+  const held = async (folder: string) => {
+    const r = await acquireLock(folder);
+    if (!r.ok) throw new Error(r.message);
+    return r.lock;
+  };
+
+  it("refuses a second holder of one data folder, also by another name of it, and frees on release", async () => {
     const folder = tmp();
-    const a = await acquireLock(folder);
-    expect(a).not.toBeNull();
-    expect(await acquireLock(folder)).toBeNull();
-    const other = await acquireLock(tmp());
-    expect(other).not.toBeNull();
-    await a!.release();
-    const again = await acquireLock(folder);
-    expect(again).not.toBeNull();
-    await again!.release();
-    await other!.release();
+    const a = await held(folder);
+    expect(a.address).toBe(join(realpathSync(folder), "Qinternal", "instance.lock"));
+    const alias = join(tmp(), "alias");
+    symlinkSync(folder, alias);
+    expect(await acquireLock(alias)).toMatchObject({ ok: false, held: "quozel" });
+    const other = await held(tmp());
+    await a.release();
+    const again = await held(folder);
+    await again.release();
+    await other.release();
+  });
+
+  it("takes over a socket left by an instance that died", async () => {
+    const folder = tmp();
+    // A socket file nobody listens on any more, as a killed process leaves it.
+    mkdirSync(join(folder, "Qinternal"));
+    const child = spawnSync(process.execPath, ["-e", `require("net").createServer().listen(process.argv[1], () => process.kill(process.pid, "SIGKILL"))`, lockAddress(folder)]);
+    expect(child.signal).toBe("SIGKILL");
+    const lock = await held(folder);
+    await lock.release();
+  });
+
+  it("reports a lock place held by something that is not Quozel, instead of ending quietly", async () => {
+    const folder = tmp();
+    mkdirSync(join(folder, "Qinternal"));
+    const address = lockAddress(folder);
+    const stranger = createNetServer((s) => s.end("hello\n"));
+    await new Promise<void>((r) => stranger.listen(address, () => r()));
+    const r = await acquireLock(folder);
+    expect(r).toMatchObject({ ok: false, held: "other" });
+    expect(r.ok ? "" : r.message).toMatch(/held by something that is not Quozel2/);
+    stranger.close();
+
+    const file = tmp();
+    mkdirSync(join(file, "Qinternal"));
+    writeFileSync(lockAddress(file), "not a socket");
+    const f = await acquireLock(file);
+    expect(f.ok ? "" : f.message).toMatch(/is not a socket/);
+  });
+
+  it("puts the lock of a folder with a long path in the user's own runtime folder", () => {
+    const long = "/home/op/" + "x".repeat(120);
+    const a = lockAddress(long, { XDG_RUNTIME_DIR: "/run/user/1000" }, "linux");
+    expect(a).toMatch(/^\/run\/user\/1000\/quozel-[0-9a-f]{24}\.lock$/);
+    expect(lockAddress(long + "y", { XDG_RUNTIME_DIR: "/run/user/1000" }, "linux")).not.toBe(a);
+    expect(lockAddress("/h/.config/Quozel2", {}, "linux")).toBe("/h/.config/Quozel2/Qinternal/instance.lock");
   });
 });
 

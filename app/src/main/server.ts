@@ -1,11 +1,23 @@
 // The loopback HTTP server: pages (with their preload), page bundles, shipped
 // resources, the bridge WebSocket and the synchronous request endpoint. Every
-// request must pass the bridge's token, Host and Origin checks.
+// request must pass the bridge's token, Host and Origin checks, with two
+// exceptions that give nothing away: the empty start page the program's own
+// browser opens first (the token reaches it as a cookie over the DevTools
+// pipe), and a page address with a one-time code, which is traded once for the
+// session cookie. No page may be framed, and a file is served only when its
+// real path (links resolved) lies inside the folder it is served from.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import { createReadStream, readFileSync, realpathSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import type { BridgeServer } from "./bridgeServer";
-import { BRIDGE_PATH, SYNC_PATH, TOKEN_QUERY, tokenCookieName } from "../platform/protocol";
+import { CODE_QUERY, type Session } from "./session";
+import { BRIDGE_PATH, SYNC_PATH } from "../platform/protocol";
+
+/** The empty page the program's own browser is started on. */
+export const START_PATH = "/qz-start";
+
+/** Sent with every answer: no page of this server may be shown inside another. */
+const noFraming = { "content-security-policy": "frame-ancestors 'none'", "x-frame-options": "DENY" };
 
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -56,10 +68,27 @@ export function insideRoot(root: string, urlPath: string): string | null {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
+/**
+ * The regular file under root for a URL path, with links resolved; null when
+ * it is missing, not a file, or its real path lies outside root's real path.
+ */
+export function servedFile(root: string, urlPath: string): string | null {
+  const file = insideRoot(root, urlPath);
+  if (!file) return null;
+  try {
+    const real = realpathSync(file);
+    const base = realpathSync(root);
+    if (real !== base && !real.startsWith(base + sep)) return null;
+    return statSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function startServer(opts: {
   roots: ServerRoots;
   bridge: () => BridgeServer;
-  token: string;
+  session: Session;
   preload: () => string;
   injectPreload: (html: string, script: string) => string;
   log: (t: string) => void;
@@ -67,64 +96,82 @@ export async function startServer(opts: {
   const server = createServer((req, res) => handle(req, res));
   let port = 0;
 
-  function send(res: ServerResponse, status: number, text: string): void {
-    res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+  function send(res: ServerResponse, status: number, text: string, extraHeaders: Record<string, string> = {}): void {
+    res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store", ...noFraming, ...extraHeaders });
     res.end(text);
   }
 
-  function sendFile(res: ServerResponse, file: string, extraHeaders: Record<string, string> = {}): void {
+  function sendFile(res: ServerResponse, file: string): void {
     const type = types[extname(file).toLowerCase()] ?? "application/octet-stream";
-    res.writeHead(200, { "content-type": type, "cache-control": "no-store", "x-content-type-options": "nosniff", ...extraHeaders });
+    res.writeHead(200, { "content-type": type, "cache-control": "no-store", "x-content-type-options": "nosniff", ...noFraming });
     createReadStream(file).on("error", () => res.destroy()).pipe(res);
   }
 
-  function isFile(p: string | null): p is string {
-    try {
-      return !!p && existsSync(p) && statSync(p).isFile();
-    } catch {
-      return false;
-    }
+  /** The one-time code's own checks: this server's Host, and a load the user started or this origin made. */
+  function fromHere(req: IncomingMessage): boolean {
+    const site = req.headers["sec-fetch-site"];
+    const origin = req.headers.origin;
+    return (
+      (req.headers.host ?? "").toLowerCase() === `127.0.0.1:${port}` &&
+      (site === undefined || site === "none" || site === "same-origin") &&
+      (origin === undefined || origin.toLowerCase() === `http://127.0.0.1:${port}`)
+    );
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const bridge = opts.bridge();
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://127.0.0.1");
+    } catch {
+      return send(res, 400, "Bad Request");
+    }
+    const isRead = req.method === "GET" || req.method === "HEAD";
+    if (url.pathname === START_PATH && isRead && fromHere(req)) {
+      res.writeHead(200, { "content-type": types[".html"], "cache-control": "no-store", ...noFraming });
+      return void res.end(`<!doctype html><meta name="color-scheme" content="light dark"><title>Quozel2</title>`);
+    }
+    const code = url.searchParams.get(CODE_QUERY);
+    if (code !== null && isRead) {
+      // Traded once for the cookie; the address left behind holds no code.
+      if (!fromHere(req) || !opts.session.redeem(code)) {
+        opts.log("Refused a page address with a used or unknown one-time code");
+        return send(res, 403, "Forbidden: this address has been used; start the program again for a new one");
+      }
+      url.searchParams.delete(CODE_QUERY);
+      const rest = url.searchParams.size ? `?${url.searchParams}` : "";
+      return send(res, 303, "See Other", { location: url.pathname + rest, "set-cookie": opts.session.cookieHeader(port) });
+    }
     if (!bridge.authorize(req)) return send(res, 403, "Forbidden");
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
     if (url.pathname === SYNC_PATH) {
       if (req.method !== "POST") return send(res, 405, "Method Not Allowed");
       return bridge.handleSync(req, res);
     }
-    if (req.method !== "GET" && req.method !== "HEAD") return send(res, 405, "Method Not Allowed");
-    const cookie: Record<string, string> = {};
-    if (url.searchParams.get(TOKEN_QUERY) === opts.token) {
-      // The first page load carries the token; later pages, workers and files
-      // of this origin carry the cookie.
-      cookie["set-cookie"] = `${tokenCookieName(port)}=${opts.token}; Path=/; HttpOnly; SameSite=Strict`;
-    }
+    if (!isRead) return send(res, 405, "Method Not Allowed");
     let path = url.pathname;
     if (path === "/") path = "/Quozel2.html";
     if (path.startsWith("/resources/")) {
-      const file = insideRoot(opts.roots.resources, path.slice("/resources".length));
-      return isFile(file) ? sendFile(res, file, cookie) : send(res, 404, "Not Found");
+      const file = servedFile(opts.roots.resources, path.slice("/resources".length));
+      return file ? sendFile(res, file) : send(res, 404, "Not Found");
     }
     if (path.endsWith(".ts")) return send(res, 404, "Not Found");
     if (path.endsWith(".js") || path.endsWith(".js.map")) {
-      const file = insideRoot(opts.roots.bundles, path);
-      return isFile(file) ? sendFile(res, file, cookie) : send(res, 404, "Not Found");
+      const file = servedFile(opts.roots.bundles, path);
+      return file ? sendFile(res, file) : send(res, 404, "Not Found");
     }
-    const file = insideRoot(opts.roots.renderer, path);
-    if (!isFile(file)) return send(res, 404, "Not Found");
+    const file = servedFile(opts.roots.renderer, path);
+    if (!file) return send(res, 404, "Not Found");
     if (file.endsWith(".html")) {
       const html = opts.injectPreload(readFileSync(file, "utf8"), opts.preload());
       res.writeHead(200, {
         "content-type": types[".html"],
         "cache-control": "no-store",
         "x-content-type-options": "nosniff",
-        ...cookie,
+        ...noFraming,
       });
       return void res.end(html);
     }
-    return sendFile(res, file, cookie);
+    return sendFile(res, file);
   }
 
   server.on("upgrade", (req, socket, head) => {

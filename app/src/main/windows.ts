@@ -1,7 +1,8 @@
 // The window table: every window the program knows, its remembered options and
 // its fixed ones, and the window options file windows.json.
 import { readFileSync, writeFileSync, openSync, fsyncSync, closeSync, renameSync, unlinkSync, existsSync } from "node:fs";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
+import { randomBytes } from "node:crypto";
 
 export interface WindowOptions {
   x: number;
@@ -99,10 +100,14 @@ export function readWindowOptions(table: Map<string, WindowEntry<unknown>>, file
   }
 }
 
-/** Writes whole to a temporary name, flushed, then renamed over the old file. */
+/**
+ * Writes whole to a temporary name, flushed, then renamed over the old file;
+ * private to the user. The temporary name has the platform's form
+ * (`.NAME.PID.HEX12.tmp`), so the start-up pass knows one cut short.
+ */
 export function writeFileAtomicSync(file: string, text: string | Uint8Array): void {
-  const tmp = `${file}.${process.pid}.tmp`;
-  const fd = openSync(tmp, "w");
+  const tmp = join(dirname(file), `.${basename(file)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  const fd = openSync(tmp, "wx", 0o600);
   try {
     writeFileSync(fd, text);
     fsyncSync(fd);

@@ -2,14 +2,19 @@
 // the window's one WebSocket to the main process, which runs it on the node
 // implementation. The few answers a page needs at once go by synchronous
 // XMLHttpRequest; the answers the preload already holds are given from it.
+// When the page lags behind a flood of datagrams, the main process drops the
+// oldest waiting ones and says how many ("udp.dropped"); the count is kept
+// here for the page to show (onDatagramsDropped, droppedDatagrams).
 import { Listeners, platformError } from "./common";
 import {
   BRIDGE_PATH,
+  DATAGRAM_ACK_STEP,
   SYNC_PATH,
   TOKEN_HEADER,
   TOKEN_QUERY,
   decodeFrame,
   encodeFrame,
+  frameId,
   type BridgeAnswer,
   type BridgeEvent,
   type BridgeRequest,
@@ -54,9 +59,23 @@ export interface BridgeOptions {
   WebSocketImpl?: new (url: string) => object;
 }
 
+/** What the main process told of datagrams it dropped because this page lagged. */
+export interface DroppedDatagrams {
+  /** The socket whose datagrams were dropped. */
+  socket: string;
+  /** Dropped on that socket since it was opened. */
+  dropped: number;
+  /** Dropped on all of this page's sockets since the page loaded. */
+  total: number;
+}
+
 /** The bridge platform, plus a way to drop its connection (the server then closes the window's handles). */
 export interface BridgePlatform extends Platform {
   disconnect(): void;
+  /** Called when the main process reports dropped datagrams (at most about once a second per socket while the count grows). */
+  onDatagramsDropped(cb: (info: DroppedDatagrams) => void): Unsubscribe;
+  /** Datagrams dropped on all of this page's sockets since the page loaded. */
+  droppedDatagrams(): number;
 }
 
 const OPEN = 1;
@@ -76,6 +95,21 @@ class Link {
   generation = 0;
   readonly handles = new Map<string, ClientHandle>();
   readonly events = new Map<string, Listeners<unknown[]>>();
+  /** Dropped-datagram counts per socket, as the main process reported them. */
+  private readonly droppedBySocket = new Map<string, number>();
+  droppedTotal = 0;
+  readonly drops = new Listeners<[DroppedDatagrams]>();
+  /** Datagram events handled and not yet acknowledged to the main process. */
+  private unacknowledged = 0;
+
+  noteDropped(socket: string, count: number): void {
+    if (!Number.isFinite(count) || count < 0) return;
+    const before = this.droppedBySocket.get(socket) ?? 0;
+    if (count <= before) return;
+    this.droppedBySocket.set(socket, count);
+    this.droppedTotal += count - before;
+    this.drops.emit({ socket, dropped: count, total: this.droppedTotal });
+  }
 
   constructor(
     private readonly wsUrl: string,
@@ -87,6 +121,7 @@ class Link {
     const ws = new this.Impl(this.wsUrl) as WebSocketLike;
     this.ws = ws;
     this.generation++;
+    this.unacknowledged = 0;
     ws.onopen = () => {
       if (this.ws !== ws) return;
       const q = this.queue;
@@ -132,7 +167,14 @@ class Link {
     let frame: BridgeAnswer | BridgeEvent;
     try {
       frame = decodeFrame<BridgeAnswer | BridgeEvent>(text);
-    } catch {
+    } catch (e) {
+      // An answer that cannot be read still ends its call.
+      const id = frameId(text);
+      const p = id === null ? undefined : this.pending.get(id);
+      if (p) {
+        this.pending.delete(id!);
+        p.reject(platformError(`unreadable answer from the main process: ${(e as Error).message}`, "EBADFRAME"));
+      }
       return;
     }
     if (!frame || typeof frame !== "object") return;
@@ -157,6 +199,12 @@ class Link {
     const args = Array.isArray(ev.args) ? ev.args : [];
     if (typeof ev.handle === "string") this.handles.get(ev.handle)?.event(ev.event, args);
     else this.events.get(ev.event)?.emit(...args);
+    if (ev.event === "udp.message" && ++this.unacknowledged >= DATAGRAM_ACK_STEP) {
+      // Handled: the main process may send the next ones.
+      const n = this.unacknowledged;
+      this.unacknowledged = 0;
+      if (this.ws && this.ws.readyState === OPEN) this.ws.send(`{"ack":${n}}`);
+    }
   }
 
   /**
@@ -254,6 +302,7 @@ class BridgeUdpSocket extends BridgeHandle implements UdpSocket {
 
   event(name: string, args: unknown[]): void {
     if (name === "udp.message") this.messages.emit(args[0] as Uint8Array, args[1] as UdpRemoteInfo);
+    else if (name === "udp.dropped") this.link.noteDropped(this.id, Number(args[0]));
     else if (name === "udp.error") this.errors.emit(args[0] as PlatformError);
     else if (name === "udp.close") {
       this.link.handles.delete(this.id);
@@ -365,6 +414,8 @@ export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): Br
 
   return {
     disconnect: () => link.disconnect(),
+    onDatagramsDropped: (cb) => link.drops.add(cb),
+    droppedDatagrams: () => link.droppedTotal,
     udp: {
       createSocket: () => link.call("udp.createSocket", [], undefined, (v) => new BridgeUdpSocket(link, handleId(v))),
     },

@@ -6,6 +6,10 @@
 //                                          connection owns (from an earlier answer)
 //   answer   {id, ok: true, value} | {id, ok: false, error: {message, code?}}
 //   event    {event, handle?, args}       e.g. "udp.message", "tcp.data", "zoom"
+//   ack      {ack: n}                     from the page: n more "udp.message"
+//                                          events handled (the main process
+//                                          writes datagrams only as fast as
+//                                          they are acknowledged)
 // Uint8Array values anywhere in args/value are sent as {"$b64": "..."}.
 //
 // Synchronous requests (answers a page needs at once) are HTTP POSTs to
@@ -18,6 +22,8 @@ export const TOKEN_HEADER = "x-qz-token";
 export const TOKEN_QUERY = "qzt";
 /** Cookie name; carries the port because cookies are not kept apart by port. */
 export const tokenCookieName = (port: number): string => `qzt_${port}`;
+/** A page acknowledges handled datagram events in steps of this many. */
+export const DATAGRAM_ACK_STEP = 32;
 
 export interface BridgeRequest {
   id: number;
@@ -82,9 +88,55 @@ export function encodeFrame(value: unknown): string {
   });
 }
 
+/** Deepest nesting of arrays and objects a frame may have. */
+export const MAX_FRAME_DEPTH = 64;
+
+const b64Of = (v: unknown): string | null => {
+  if (!v || typeof v !== "object" || Array.isArray(v)) return null;
+  const b = (v as { $b64?: unknown }).$b64;
+  return typeof b === "string" && Object.keys(v).length === 1 ? b : null;
+};
+
+function binaryField(text: string): Uint8Array {
+  try {
+    return fromB64(text);
+  } catch {
+    throw new Error("a binary field is not base64");
+  }
+}
+
+/**
+ * The value of a frame's text, with {"$b64": ...} turned back into Uint8Array.
+ * Throws on text that is not JSON, a binary field that is not base64, or
+ * nesting deeper than MAX_FRAME_DEPTH (walked without recursion, so no depth
+ * can overflow the stack).
+ */
 export function decodeFrame<T = unknown>(text: string): T {
-  return JSON.parse(text, (_k, v) => {
-    if (v && typeof v === "object" && typeof v.$b64 === "string" && Object.keys(v).length === 1) return fromB64(v.$b64);
-    return v;
-  }) as T;
+  const root: unknown = JSON.parse(text);
+  const top = b64Of(root);
+  if (top !== null) return binaryField(top) as T;
+  if (!root || typeof root !== "object") return root as T;
+  const stack: Array<[Record<string, unknown> | unknown[], number]> = [[root as Record<string, unknown>, 1]];
+  while (stack.length) {
+    const [node, depth] = stack.pop()!;
+    if (depth > MAX_FRAME_DEPTH) throw new Error(`nested deeper than ${MAX_FRAME_DEPTH}`);
+    const visit = (v: unknown, set: (x: unknown) => void) => {
+      if (!v || typeof v !== "object") return;
+      const b = b64Of(v);
+      if (b !== null) set(binaryField(b));
+      else stack.push([v as Record<string, unknown>, depth + 1]);
+    };
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) visit(node[i], (x) => (node[i] = x));
+    } else {
+      for (const k of Object.keys(node)) visit(node[k], (x) => (node[k] = x));
+    }
+  }
+  return root as T;
+}
+
+/** The id of a request or answer whose text could not be decoded, read from its start; null when there is none. */
+export function frameId(text: string): number | null {
+  const m = /^\s*\{\s*"id"\s*:\s*(-?\d{1,15})\s*[,}]/.exec(text);
+  return m ? Number(m[1]) : null;
 }

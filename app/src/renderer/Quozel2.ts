@@ -12,6 +12,8 @@ import { loadAllSettings } from "./lib/core/settings";
 import { initMainState, installMainWindow, startupApplication, wireMainPage } from "./lib/main/qz";
 import { startAdifWorker, startTrackerWorker } from "./lib/logbook/adif";
 import { installWsjtLink } from "./lib/link/udpListener";
+import { installDroppedDatagramNotice, type DroppedDatagramSource } from "./lib/link/droppedDatagrams";
+import { platform } from "../platform/index";
 import { installStationLink } from "./lib/link/instanceStatus";
 import { installCommands } from "./lib/link/commands";
 import { installLoggedContact } from "./lib/logbook/loggedContact";
@@ -24,6 +26,8 @@ import { installPanels } from "./lib/panels/panels";
 bootstrap();
 exposeMainWindow();
 installWsjtLink();
+// The bridge counts datagrams the main process dropped while this page lagged.
+installDroppedDatagramNotice(platform() as DroppedDatagramSource);
 installMap();
 installAlerts();
 installOnline();

@@ -9,6 +9,11 @@ import type { DirEntry, FileStat, FsGroup } from "../types";
 import { platformError } from "../common";
 import { asBytes, asFailure } from "./support";
 
+// Files and folders this platform makes are the user's alone (0600, 0700):
+// the data folder holds other operators' names and places.
+const FILE_MODE = 0o600;
+const FOLDER_MODE = 0o700;
+
 const tempNameFor = (path: string): string =>
   join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
 
@@ -38,7 +43,7 @@ async function writeFileAtomic(path: string, data: string | Uint8Array): Promise
   const temp = tempNameFor(path);
   let h: fsp.FileHandle | null = null;
   try {
-    h = await fsp.open(temp, "wx");
+    h = await fsp.open(temp, "wx", FILE_MODE);
     await h.writeFile(bytes);
     await h.sync();
     await h.close();
@@ -57,7 +62,7 @@ function writeFileAtomicSync(path: string, data: string): void {
   const temp = tempNameFor(path);
   let fd: number | null = null;
   try {
-    fd = openSync(temp, "wx");
+    fd = openSync(temp, "wx", FILE_MODE);
     let off = 0;
     while (off < bytes.length) off += writeSync(fd, bytes, off, bytes.length - off);
     fsyncSync(fd);
@@ -98,7 +103,7 @@ export const fsGroup: FsGroup = {
     let h: fsp.FileHandle | null = null;
     try {
       const bytes = toBuffer(data);
-      h = await fsp.open(path, "a");
+      h = await fsp.open(path, "a", FILE_MODE);
       await h.writeFile(bytes);
       await h.sync();
     } catch (e) {
@@ -148,7 +153,7 @@ export const fsGroup: FsGroup = {
   },
   async mkdir(path) {
     try {
-      await fsp.mkdir(path, { recursive: true });
+      await fsp.mkdir(path, { recursive: true, mode: FOLDER_MODE });
     } catch (e) {
       throw asFailure(e);
     }
