@@ -337,7 +337,8 @@ describe("loading the shipped data", () => {
       wacZones: 6,
       phonetics: 38,
     };
-    for (const [name, least] of Object.entries(minimum) as [keyof ReferenceTables, number][]) expect(Object.keys(QZ[name]).length, name).toBeGreaterThanOrEqual(least);
+    for (const [name, least] of Object.entries(minimum) as [keyof ReferenceTables, number][])
+      expect(Object.keys(QZ[name]).length, name).toBeGreaterThanOrEqual(least);
     expect(typeof QZ.acknowledgedCalls).toBe("object");
     expect(QZ.dxccVersion).toBeGreaterThan(20200000);
     expect(QZ.dxccInfo["0"].attribution).toEqual(expect.any(String));

@@ -106,14 +106,7 @@ export interface ReferenceTables {
 /** The initialising message of the log-loading worker: its copies of the tables it resolves and tallies with. */
 export type AdifWorkerInitMessage = Pick<
   ReferenceTables,
-  | "dxccToCountryCode"
-  | "directCallToDXCC"
-  | "directCallToITUzone"
-  | "directCallToCQzone"
-  | "prefixToITUzone"
-  | "prefixToCQzone"
-  | "prefixToMap"
-  | "gridToState"
+  "dxccToCountryCode" | "directCallToDXCC" | "directCallToITUzone" | "directCallToCQzone" | "prefixToITUzone" | "prefixToCQzone" | "prefixToMap" | "gridToState"
 > & {
   type: "init";
   dxccInfo: Table<Omit<EntityRecord, "geo">>;

@@ -311,7 +311,12 @@ describe("decode cycles", () => {
 
   it("fits the map while transmit is enabled and brings the view back after", () => {
     const animations: Record<string, unknown>[] = [];
-    QZ.mapView = { getCenter: () => [1, 2], getZoom: () => 4, getRotation: () => 0, animate: (...steps: Record<string, unknown>[]) => void animations.push(...steps) };
+    QZ.mapView = {
+      getCenter: () => [1, 2],
+      getZoom: () => 4,
+      getRotation: () => 0,
+      animate: (...steps: Record<string, unknown>[]) => void animations.push(...steps),
+    };
     QZ.settings.map.fitQRZ = true;
     status({ dxCall: "Q1ABC", dxGrid: "FN42", txEnabled: 1 });
     expect(QZ.lastMapView).toEqual({ zoom: 4, center: [1, 2] });

@@ -80,7 +80,6 @@ export function showRootInfoBox(toggle = true): void {
 
 const k_menuWidth = 200;
 
-
 /** True while the side panel has its collapsed look. */
 export function sidePanelCollapsed(): boolean {
   return byId("menuDiv")?.classList.contains("collapsed") === true;
