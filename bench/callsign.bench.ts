@@ -11,10 +11,11 @@ import { QZ } from "../app/src/renderer/lib/core/state";
 import { loadMaidenHeadData, setRefDataJsonReader } from "../app/src/renderer/lib/core/refData";
 import { callsignToDxcc, cqZoneFromCallsign, ituZoneFromCallsign } from "../app/src/renderer/lib/core/qzCommon";
 import { REAL_RESOURCES, installNodePlatform } from "../test/fixtures/refdata/node-setup";
+import { testSettings } from "../test/fixtures/core/state";
 
 const env = installNodePlatform(REAL_RESOURCES, mkdtempSync(join(tmpdir(), "qz-bench-")));
 setRefDataJsonReader(env.readJson);
-QZ.settings = { app: { locale: "en" } };
+QZ.settings = testSettings({ app: { locale: "en" } });
 QZ.dxccInfoPath = join(REAL_RESOURCES, "data", "dxcc-info.json");
 QZ.shippedDxccInfoPath = QZ.dxccInfoPath;
 loadMaidenHeadData();

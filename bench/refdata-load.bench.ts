@@ -11,10 +11,11 @@ import { runInNewContext } from "node:vm";
 import { QZ } from "../app/src/renderer/lib/core/state";
 import { loadMaidenHeadData, pendingAdifWorkerMessages, setRefDataJsonReader } from "../app/src/renderer/lib/core/refData";
 import { REAL_RESOURCES, installNodePlatform } from "../test/fixtures/refdata/node-setup";
+import { testSettings } from "../test/fixtures/core/state";
 
 const env = installNodePlatform(REAL_RESOURCES, mkdtempSync(join(tmpdir(), "qz-bench-")));
 setRefDataJsonReader(env.readJson);
-QZ.settings = { app: { locale: "es" } };
+QZ.settings = testSettings({ app: { locale: "es" } });
 QZ.dxccInfoPath = join(REAL_RESOURCES, "data", "dxcc-info.json");
 QZ.shippedDxccInfoPath = QZ.dxccInfoPath;
 

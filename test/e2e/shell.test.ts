@@ -47,9 +47,9 @@ describe.skipIf(!hasBrowser)("program opened in an outside browser (--no-browser
     await child.waitForFunction(() => window.qzInitialized === true);
     expect(await main.evaluate(() => window.QZ?.statsWindowInitialized)).toBe(true);
     await child.evaluate(() => {
-      window.QZ!.settings.sharedProbe = 42;
+      (window.QZ!.settings as unknown as Record<string, unknown>).sharedProbe = 42;
     });
-    expect(await main.evaluate(() => window.QZ!.settings.sharedProbe)).toBe(42);
+    expect(await main.evaluate(() => (window.QZ!.settings as unknown as Record<string, unknown>).sharedProbe)).toBe(42);
 
     // A child's log line reaches the log file.
     await child.evaluate(() => (window.opener as Window).logError!("child log line 7f3a"));

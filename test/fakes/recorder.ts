@@ -35,7 +35,10 @@ export class CallRecorder {
   }
 }
 
-type AnyFn = (...args: any[]) => any;
+/** Any function: what a method may be answered with. */
+type AnyFn = (...args: never[]) => unknown;
+/** A function called with whatever the fake was called with. */
+type PassOn = (...args: unknown[]) => unknown;
 
 export interface Fake<T> extends CallRecorder {
   /** The implementation to install. */
@@ -60,7 +63,7 @@ export function fakeOf<T extends object>(base: T): Fake<T> {
           recorder.record(name, args);
           if (failing.has(name)) throw new Error(name + " failed");
           const answer = answers.get(name);
-          return answer ? answer(...args) : (value as AnyFn).apply(source, args);
+          return answer ? (answer as PassOn)(...args) : (value as PassOn).apply(source, args);
         };
       } else if (value && typeof value === "object") {
         out[key] = wrap(value as Record<string, unknown>, name + ".");

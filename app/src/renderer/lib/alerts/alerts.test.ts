@@ -16,6 +16,9 @@ import {
   updateRosterWorked,
   type CustomAlertRule,
 } from "./alerts";
+import { clearState as clearQZ, testSettings } from "../../../../../test/fixtures/core/state";
+import type { AudioAlertsSettings, RosterSettings } from "../core/defaults";
+import type { LiveCallsign } from "../link/liveCallsign";
 import { useFakeAlertEngine } from "../../../../../test/fakes/features";
 
 /** The rule matching, speech and views, not built yet: a fake that records what the alerts ask of it. */
@@ -26,8 +29,8 @@ function rule(value: string, needAck: number): CustomAlertRule {
 }
 
 function clearState(): void {
-  for (const key of Object.keys(QZ)) delete QZ[key];
-  QZ.settings = {};
+  clearQZ();
+  QZ.settings = testSettings();
   engine.reset();
 }
 
@@ -78,8 +81,8 @@ describe("custom alert rules", () => {
 
   it("hands sender, grid, text and the live record to the rule matcher", () => {
     QZ.settings.customAlerts = { a: rule("K1ABC", 0) };
-    const live = { DEcall: "K1ABC" };
-    QZ.liveCallsigns = { K1ABC20mFT8: live };
+    const live = { DEcall: "K1ABC" } as LiveCallsign;
+    QZ.liveCallsigns = new Map([["K1ABC20mFT8", live]]);
     const check = vi.fn(() => true);
     engine.answer("checkAlerts", check);
     expect(processCustomAlertMessage(["CQ", "K1ABC", "FN42"], "CQ K1ABC FN42", "20m", "FT8")).toBe(true);
@@ -133,9 +136,9 @@ describe("sound files", () => {
   });
 
   it("plays nothing while muted and never throws", async () => {
-    QZ.settings.audio = { alertMute: 1, volume: 1 };
+    QZ.settings.audio = { ...QZ.settings.audio, alertMute: 1, volume: 1 };
     playAlertMediaFile("Ping-coin.mp3");
-    QZ.settings = {};
+    QZ.settings = testSettings();
     setPlatform(null as unknown as Platform);
     expect(() => playAlertMediaFile("Ping-coin.mp3")).not.toThrow();
     await new Promise((r) => setTimeout(r, 10));
@@ -143,8 +146,9 @@ describe("sound files", () => {
   });
 
   it("sounds the roster's audio alert: the mix, else the one reason", async () => {
-    QZ.settings.audio = { alertMute: 0 };
+    QZ.settings.audio = { ...QZ.settings.audio, alertMute: 0 };
     QZ.settings.audioAlerts = {
+      ...QZ.settings.audioAlerts,
       media: {
         huntGridType: "media",
         huntGridFileSingle: "Grid.mp3",
@@ -154,7 +158,7 @@ describe("sound files", () => {
         huntDXCCSpeechMulti: "Many DXCCs",
         huntMultipleType: "tts",
         huntMultipleSpeechMulti: "Many Wanted Entities",
-      },
+      } as AudioAlertsSettings["media"],
     };
     processAudioAlertsFromRoster({ huntGrid: 1, huntDXCC: 0, huntMultiple: 1 });
     processAudioAlertsFromRoster({ huntGrid: 2, huntMultiple: 1 });
@@ -169,11 +173,11 @@ describe("sound files", () => {
 
 describe("hunting set in force", () => {
   beforeEach(() => {
-    QZ.settings = {
-      app: { myBand: "20m", myMode: "FT8", wantedByBandMode: false },
-      roster: { wanted: { huntGrid: true }, logbook: { huntNeed: "worked" } },
-      audioAlerts: { wanted: { huntGrid: false } },
-    };
+    QZ.settings = testSettings({ app: { myBand: "20m", myMode: "FT8", wantedByBandMode: false } });
+    // Hunting sets of one member each, so that the copies compare whole.
+    QZ.settings.roster.wanted = { huntGrid: true } as RosterSettings["wanted"];
+    QZ.settings.roster.logbook = { huntNeed: "worked" } as RosterSettings["logbook"];
+    QZ.settings.audioAlerts.wanted = { huntGrid: false } as AudioAlertsSettings["wanted"];
   });
 
   it("makes per band-and-mode copies and keeps the global sets while the memory is off", () => {
@@ -191,7 +195,7 @@ describe("hunting set in force", () => {
     QZ.instanceCount = 1;
     updateByBandMode();
     expect(QZ.activeRoster).toBe(QZ.settings.ByBandMode.roster["20mFT8"]);
-    QZ.activeRoster.wanted.huntGrid = false;
+    QZ.activeRoster!.wanted.huntGrid = false;
     QZ.settings.app.myBand = "40m";
     updateByBandMode();
     // a band seen for the first time starts from the set in force

@@ -11,12 +11,14 @@ import { clamp } from "../core/qzCommon";
 import { platform } from "../../../platform/index";
 import { tableGet, tableValues, writeTable } from "../core/tables";
 import * as clock from "../core/clock";
+import type { CustomAlertRule as StoredAlertRule } from "../core/defaults";
 import { decodeSteps } from "../link/decodes";
 import { statusSteps } from "../link/instanceStatus";
 import { logbookRefreshSteps } from "../logbook/adif";
 import { loggedContactSteps } from "../logbook/loggedContact";
+import type { LiveCallsign } from "../link/liveCallsign";
 
-type LiveRecord = Record<string, unknown>;
+type LiveRecord = LiveCallsign;
 
 /** The parts of the alerts that are not built yet. */
 export interface AlertEngine {
@@ -71,7 +73,8 @@ function mainDoc(): Document | null {
 
 // ---------------------------------------------------------------- custom alert rules
 
-export interface CustomAlertRule {
+/** A rule of the `customAlerts` settings section, with the fields the alert code gives it. */
+export interface CustomAlertRule extends StoredAlertRule {
   value: string;
   type: string;
   notify: string;
@@ -115,8 +118,7 @@ export function findSenderAndGrid(words: string[]): { sender: string; grid: stri
 export function processCustomAlertMessage(words: string[], text: string, band: string, mode: string): boolean {
   if (alertRules().length === 0) return false;
   const { sender, grid } = findSenderAndGrid(words);
-  const live = tableGet(QZ.liveCallsigns, sender + band + mode);
-  const rec = live && typeof live === "object" ? (live as LiveRecord) : null;
+  const rec = QZ.liveCallsigns?.get(sender + band + mode) ?? null;
   try {
     return engine.checkAlerts(sender, grid, text, rec, band, mode) === true;
   } catch (e) {
@@ -127,7 +129,7 @@ export function processCustomAlertMessage(words: string[], text: string, band: s
 
 const RULE_HEADERS = ["Type", "Value", "Notify", "Repeat", "Filename", "Alerted", "Last Message", "When"];
 
-function listText(options: unknown, value: string): string {
+function listText(options: Record<string, string> | undefined, value: string): string {
   const t = tableGet(options, value);
   return typeof t === "string" ? t : value;
 }
@@ -323,7 +325,7 @@ async function updateSoundCards(): Promise<void> {
   } catch {
     return;
   }
-  const app = (QZ.settings.app ??= {});
+  const app = QZ.settings.app;
   const map: Record<string, string> = {};
   for (const o of outputs) map[o.id] = o.label;
   app.soundcards = map;
@@ -368,13 +370,12 @@ function copy<T>(value: T): T {
 /** Chooses the roster's and the audio alerts' wanted sets for the current band and mode. */
 export function updateByBandMode(): void {
   const s = QZ.settings;
-  const app = s.app ?? {};
+  const app = s.app;
   const key = String(app.myBand ?? "") + String(app.myMode ?? "");
-  const byBandMode = (s.ByBandMode ??= {});
-  const rosterCopies = (byBandMode.roster ??= {});
-  const audioCopies = (byBandMode.audioAlerts ??= {});
-  const rosterSection = (s.roster ??= {});
-  const audioSection = (s.audioAlerts ??= {});
+  const rosterCopies = s.ByBandMode.roster;
+  const audioCopies = s.ByBandMode.audioAlerts;
+  const rosterSection = s.roster;
+  const audioSection = s.audioAlerts;
   if (!Object.prototype.hasOwnProperty.call(rosterCopies, key)) {
     const from = QZ.activeRoster ?? rosterSection;
     rosterCopies[key] = { wanted: copy(from.wanted), logbook: copy(from.logbook) };

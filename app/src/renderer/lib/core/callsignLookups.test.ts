@@ -1,18 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { QZ } from "../core/state";
 import { getLookupCachedObject, lookupKnownCallsign, stateCheck, type CountyFields } from "./callsignLookups";
+import { testSettings } from "../../../../../test/fixtures/core/state";
+import type { AwardTally } from "../core/refData";
+import type { QsoRecord } from "../logbook/adifWorkerLogic";
 
 beforeEach(() => {
-  QZ.settings = { callsignLookups: { ulsUseEnable: true, cacUseEnable: true } };
+  QZ.settings = testSettings({ callsignLookups: { ulsUseEnable: true, cacUseEnable: true } });
   QZ.ulsCallsigns = { K1ABC: "02134MA", W2XYZ: "10001NY", N3ONE: "99999PA" };
   QZ.cacCallsigns = { VE3AAA: "ON" };
   QZ.zipToCounty = { "02134": ["MA,SUFFOLK"], "10001": ["NY,NEW YORK", "NY,KINGS"] };
   QZ.cntyToCounty = { "MA,SUFFOLK": "Suffolk", "NY,NEW YORK": "New York", "NY,KINGS": "Kings" };
-  QZ.countyData = { "MA,SUFFOLK": {} };
+  QZ.countyData = { "MA,SUFFOLK": {} as AwardTally };
   QZ.lookupCache = {};
 });
 
 const rec = (fields: Partial<CountyFields>): CountyFields => ({ DEcall: "K1ABC", state: null, cnty: null, ...fields });
+/** A logbook of records that carry only the fields the list completions read. */
+const logbook = (records: Record<string, CountyFields>) => records as unknown as Record<string, QsoRecord>;
 
 describe("lookupKnownCallsign", () => {
   it.each([
@@ -34,14 +39,14 @@ describe("lookupKnownCallsign", () => {
 
 describe("stateCheck", () => {
   it("completes US entities from the US list and Canadian records from the Canadian list", () => {
-    QZ.QSOhash = {
+    QZ.QSOhash = logbook({
       a: rec({ dxcc: 291 }),
       b: rec({ dxcc: 6, DEcall: "W2XYZ", state: "US-NY", cnty: "NY,KINGS" }),
       c: rec({ dxcc: 291, state: "US-MA", cnty: "NOWHERE" }),
       d: rec({ dxcc: 230 }),
       e: rec({ dxcc: 1, DEcall: "VE3AAA" }),
       f: rec({ dxcc: 1, DEcall: "VE3AAA", state: "CA-QC" }),
-    };
+    });
     stateCheck();
     const h = QZ.QSOhash;
     expect(h.a).toMatchObject({ state: "US-MA", cnty: "MA,SUFFOLK", qual: true, zipcode: "02134" });
@@ -53,8 +58,8 @@ describe("stateCheck", () => {
   });
 
   it("does nothing with the lists switched off", () => {
-    QZ.settings.callsignLookups = { ulsUseEnable: false, cacUseEnable: false };
-    QZ.QSOhash = { a: rec({ dxcc: 291 }), e: rec({ dxcc: 1, DEcall: "VE3AAA" }) };
+    QZ.settings.callsignLookups = { ...QZ.settings.callsignLookups, ulsUseEnable: false, cacUseEnable: false };
+    QZ.QSOhash = logbook({ a: rec({ dxcc: 291 }), e: rec({ dxcc: 1, DEcall: "VE3AAA" }) });
     stateCheck();
     expect(QZ.QSOhash.a.state).toBeNull();
     expect(QZ.QSOhash.e.state).toBeNull();
@@ -63,8 +68,8 @@ describe("stateCheck", () => {
 
 describe("getLookupCachedObject", () => {
   it("copies a cached county that the county data knows into a live record", () => {
-    QZ.lookupCache.K1ABC = { callsign: "K1ABC", county: "MA,SUFFOLK" };
-    QZ.lookupCache.W2XYZ = { callsign: "W2XYZ", county: "NY,KINGS" };
+    QZ.lookupCache!.K1ABC = { callsign: "K1ABC", county: "MA,SUFFOLK" };
+    QZ.lookupCache!.W2XYZ = { callsign: "W2XYZ", county: "NY,KINGS" };
     const a = rec({});
     const b = rec({ DEcall: "W2XYZ", cnty: "NY,KINGS", qual: true });
     const found = vi.fn();
@@ -77,7 +82,7 @@ describe("getLookupCachedObject", () => {
 
   it("hands a cached look-up to the result function and an unknown call to the no-result function", () => {
     const cached = { callsign: "K1ABC", name: "Ann" };
-    QZ.lookupCache.K1ABC = cached;
+    QZ.lookupCache!.K1ABC = cached;
     const found = vi.fn();
     const missing = vi.fn();
     getLookupCachedObject("K1ABC", "FN42", found, missing);

@@ -5,7 +5,21 @@
 // fill `lookupCache`) belong to the online subsystem.
 import { QZ } from "./state";
 
-function own(table: unknown, key: string): boolean {
+/** The callsign lists and the look-up cache in `QZ`; absent until the online services fill them. */
+export interface CallsignLookupState {
+  /** The US licence list: call to five postal-code digits and the two-letter state. */
+  ulsCallsigns?: Record<string, string>;
+  /** The Canadian list: call to province. */
+  cacCallsigns?: Record<string, string>;
+  /** Look-up answers by upper-case callsign. */
+  lookupCache?: Record<string, LookupRecord>;
+}
+
+declare module "./qzState" {
+  interface QZState extends CallsignLookupState {}
+}
+
+function own<T>(table: Readonly<Record<string, T>> | null | undefined, key: string): table is Readonly<Record<string, T>> {
   return typeof table === "object" && table !== null && Object.prototype.hasOwnProperty.call(table, key);
 }
 
@@ -17,7 +31,6 @@ export interface CountyFields {
   cnty?: string | null;
   qual?: boolean;
   zipcode?: string | null;
-  [field: string]: unknown;
 }
 
 /** A normalised look-up answer, kept in `lookupCache` by upper-case callsign. */
@@ -60,7 +73,7 @@ export function lookupKnownCallsign(record: CountyFields): void {
  */
 export function stateCheck(): void {
   const lookups = QZ.settings?.callsignLookups ?? {};
-  const hash = (QZ.QSOhash ?? {}) as Record<string, CountyFields>;
+  const hash: Record<string, CountyFields> = QZ.QSOhash ?? {};
   const counties = QZ.cntyToCounty ?? {};
   if (lookups.ulsUseEnable) {
     for (const entry of Object.values(hash)) {
@@ -119,6 +132,6 @@ export function getLookupCachedObject(
 export function cacheLookupObject(lookup: LookupRecord, grid: string | null, cacheable = false): void {
   const call = typeof lookup?.callsign === "string" ? lookup.callsign.toUpperCase() : "";
   if (!cacheable || !call) return;
-  if (!QZ.lookupCache || typeof QZ.lookupCache !== "object") QZ.lookupCache = Object.create(null);
-  QZ.lookupCache[call] = lookup;
+  const cache = (QZ.lookupCache ??= Object.create(null) as Record<string, LookupRecord>);
+  cache[call] = lookup;
 }

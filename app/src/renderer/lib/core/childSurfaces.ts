@@ -1,9 +1,13 @@
-// The functions child windows expose on their window for the main window,
-// which calls them through its handles (QZ.callRosterWindowHandle, ...) once
-// the child has reported itself initialised. Every cross-window entry point
-// of a child page is declared here, in core, so the main window's modules of
-// every subsystem may call them; each child page's entry file puts its
-// functions on its window under these types.
+// The functions windows expose on their window for each other. A child
+// window's functions are called by the main window through its handles
+// (QZ.callRosterWindowHandle, ...) once the child has reported itself
+// initialised; the main window's functions are called by child windows
+// through `window.opener`, which only `mainWindowSurface()` reads. Every
+// cross-window entry point is declared here, in core, so the modules of
+// every subsystem may call them; each page's entry file (and, for the main
+// window, main/mainWindowSurface.ts) puts its functions on its window under
+// these types.
+import type { Platform } from "../../../platform/types";
 
 /** What the roster window's status box reads of a Status message. */
 export interface RosterStatusView {
@@ -31,7 +35,43 @@ export interface StatsWindowSurface {
   reloadInfo: () => void;
 }
 
+/** The main window's functions that child windows call. */
+export interface MainWindowSurface {
+  logError: (value: unknown) => void;
+  requireJson: <T = unknown>(path: string) => T | null;
+  /** The save-and-close path (run once however often it is asked). */
+  saveAndCloseApp: (restart?: boolean) => Promise<void>;
+  /** Links of the look-up results and the logbook browser. */
+  openSite: (address: string) => void;
+  mailThem: (address: string) => void;
+  /** The band activity window's right-click hides it through the main window. */
+  openBaWindow: (show?: boolean) => void;
+  /** The roster hands its audio alert counts to the main window. */
+  processAudioAlertsFromRoster: (counts: Record<string, number>) => void;
+  displayTime: () => void;
+  /** The roster asks for a new pass after its watch lists change. */
+  goProcessRoster: () => void;
+  /** Commands to the digital-mode program: the roster's row and menu actions, spots and parks. */
+  initiateQso: (thisCall: string) => void;
+  startGenMessages: (call: string, grid: string, instance?: string | null) => void;
+  setCallAndGrid: (callsign: string, grid: string, instance?: string | null, genMessages?: boolean) => void;
+  haltAllTx: (allTx?: boolean) => void;
+  spotLookupAndSetCall: (spot: string) => void;
+  /** The main window's platform, for child windows and outside drivers of the main window. */
+  qzPlatform: Platform;
+}
+
+/**
+ * The main window's surface as a child window sees it: the window that
+ * opened this one, null when there is none. Its members are there once the
+ * main window has exposed them.
+ */
+export function mainWindowSurface(): Partial<MainWindowSurface> | null {
+  // Through globalThis, which is the window in a page (and what a Node test stands in).
+  return (globalThis as { opener?: Partial<MainWindowSurface> | null }).opener ?? null;
+}
+
 declare global {
-  // Each member exists only on the child window that defines it.
-  interface Window extends Partial<RosterWindowSurface>, Partial<StatsWindowSurface> {}
+  // Each member exists only on the window that defines it.
+  interface Window extends Partial<RosterWindowSurface>, Partial<StatsWindowSurface>, Partial<MainWindowSurface> {}
 }

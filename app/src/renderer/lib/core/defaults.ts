@@ -74,7 +74,8 @@ export interface AppSettings {
   myCall: string;
   myMode: string;
   myRawCall: string;
-  myRawFreq: string;
+  /** The active instance's dial frequency in Hz; "" until one has reported. */
+  myRawFreq: number | "";
   myRawGrid: string;
   pelkBandActivity: boolean;
   pelkBandActivityNeighbors: boolean;
@@ -86,7 +87,8 @@ export interface AppSettings {
   sixWideMode: number;
   soundCard: string;
   soundCardName: string | null;
-  soundcards: unknown[] | null;
+  /** Output device id to its label, as last listed. */
+  soundcards: Record<string, string> | null;
   warnOnSoundcardsChange: boolean;
   spotView: number;
   windowTheme: WindowTheme;

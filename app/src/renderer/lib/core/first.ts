@@ -11,10 +11,11 @@ import { platform, setPlatform } from "../../../platform/index";
 import { createBridgePlatform } from "../../../platform/bridge";
 import { logError } from "./log";
 import { clamp } from "./qzCommon";
-import { MAIN_WINDOW_NAME, tableWindowNames, isQZ, setWindowState } from "./state";
+import { MAIN_WINDOW_NAME, tableWindowNames, isQZ, setStoredSettings, setWindowState, type CRState } from "./state";
 import { setEndpointOverrides } from "./endpoints";
 import { closeOnce } from "./settings";
 import { eventRegistry, useEventRegistry } from "./events";
+import { mainWindowSurface } from "./childSurfaces";
 
 // ---------------------------------------------------------------- zoom
 
@@ -51,7 +52,7 @@ function onKeyDown(event: KeyboardEvent): void {
   if (event.metaKey && event.code === "KeyQ") {
     event.preventDefault();
     event.stopImmediatePropagation();
-    const save = isQZ ? closeOnce : (window.opener as Window & { saveAndCloseApp?: (r: boolean) => unknown })?.saveAndCloseApp;
+    const save = isQZ ? closeOnce : mainWindowSurface()?.saveAndCloseApp;
     void Promise.resolve()
       .then(() => save?.(false))
       .catch((e) => logError(e))
@@ -167,10 +168,12 @@ export function bootstrap(): void {
   window.addEventListener("unhandledrejection", (ev) => logError((ev.reason as Error)?.stack ?? String(ev.reason)));
 
   const main = isMainTitle(document.title);
+  // The main window's state starts empty: the settings loader lays down the
+  // settings tree and each subsystem its members during start-up.
   let state = { settings: {} } as QZState;
   if (main) {
     const sep = preload.platform === "win32" ? "\\" : "/";
-    state.settings = readSettingsFile((p) => platform().fs.readTextSync(p), preload.paths.userData, sep);
+    setStoredSettings(readSettingsFile((p) => platform().fs.readTextSync(p), preload.paths.userData, sep));
   } else {
     const opener = window.opener as Window | null;
     const mainQZ = opener?.QZ;
@@ -179,7 +182,7 @@ export function bootstrap(): void {
     // Listeners of this window subscribe on the main window's registry, owned by this window.
     if (opener?.qzEvents) useEventRegistry(opener.qzEvents, window);
   }
-  setWindowState({ QZ: state, CR: {}, isQZ: main, resourcesPath: preload.resourcesPath });
+  setWindowState({ QZ: state, CR: {} as CRState, isQZ: main, resourcesPath: preload.resourcesPath });
   window.QZ = state;
   if (main) {
     window.qzEvents = eventRegistry();

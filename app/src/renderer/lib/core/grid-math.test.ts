@@ -11,6 +11,7 @@ import {
   squareToNeighbors,
   twoWideToLatLong,
 } from "./grid-math";
+import { testSettings } from "../../../../../test/fixtures/core/state";
 
 const m = (minutes: number) => minutes / 60;
 
@@ -75,7 +76,7 @@ describe("the box the map draws", () => {
     [true, 1, 6],
   ])("with pins %s and six-wide %i a six-character locator gives size %i", (pin, six, size) => {
     QZ.pushPinMode = pin;
-    QZ.settings = { app: { sixWideMode: six } };
+    QZ.settings = testSettings({ app: { sixWideMode: six } });
     const box = squareToLatLong("FN42ab");
     expect(box.size).toBe(size);
     expect(box.la1).toBeCloseTo(size === 4 ? 42 : 42 + m(2.5), 9);

@@ -15,6 +15,15 @@ import { platform } from "../../../platform/index";
 import type { HttpRequestOptions, HttpResponse } from "../../../platform/types";
 import { qzUserAgent } from "./qzState";
 
+/** The form-posting helper in `QZ`, reachable from child windows; `initQZState` lays it down. */
+export interface HttpState {
+  getPostBuffer: typeof getPostBuffer | null;
+}
+
+declare module "./qzState" {
+  interface QZState extends HttpState {}
+}
+
 /** Time-outs and size caps of the helpers; tests lower the time-outs. */
 export const httpLimits = {
   /** A connection that neither connects nor sends for this long is given up (POSTs may set their own). */

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { QZ } from "./state";
 import { I18N, k_languageLocaleOptions, loadI18n, refreshI18NStrings } from "./i18n";
 import { k_languages, type StartupStep } from "./qzState";
+import { testSettings } from "../../../../../test/fixtures/core/state";
 
 // Node has no XMLHttpRequest: a small one that reads the shipped resources
 // folder, so loadI18n runs through the real requireJson.
@@ -38,7 +39,7 @@ describe("translation table", () => {
   });
 
   it("loads the chosen language and translates the status texts of the rows left", () => {
-    QZ.settings = { app: { locale: "de" } };
+    QZ.settings = testSettings({ app: { locale: "de" } });
     const rows: StartupStep[] = [
       [() => {}, "Media Check", ""],
       [() => {}, "Loaded Map", "qz.startupTable.loadMap"],
@@ -52,7 +53,7 @@ describe("translation table", () => {
   });
 
   it("an unknown locale leaves the table empty, so code-built texts show their keys", () => {
-    QZ.settings = { app: { locale: "xx" } };
+    QZ.settings = testSettings({ app: { locale: "xx" } });
     QZ.startupTable = [[null, "Completed", "qz.startupEngine.completed"]];
     loadI18n();
     expect(Object.keys(QZ.i18n)).toEqual([]);
@@ -63,7 +64,7 @@ describe("translation table", () => {
 
   it("an unreadable file gives an empty table and a console report", () => {
     QZ.languages = { ...k_languages, de: "i18n/nowhere.json" };
-    QZ.settings = { app: { locale: "de" } };
+    QZ.settings = testSettings({ app: { locale: "de" } });
     loadI18n();
     expect(I18N("copy")).toBe("copy");
     expect(console.error).toHaveBeenCalledWith("Failed to load: i18n/nowhere.json");

@@ -5,7 +5,6 @@
 // back to the key itself. Changing the language stores it and restarts.
 import { QZ } from "./state";
 import { requireJson } from "./resources";
-import { k_languages } from "./qzState";
 import { saveAndCloseApp } from "./settings";
 
 /** The language selector's entries: code and the language's own name, in selector order. */
@@ -22,12 +21,12 @@ export const k_languageLocaleOptions: readonly [code: string, name: string][] = 
 type TextTable = Record<string, string>;
 
 function table(): TextTable {
-  const t = QZ.i18n;
-  return t && typeof t === "object" ? (t as TextTable) : (Object.create(null) as TextTable);
+  return QZ.i18n;
 }
 
+/** The table has no prototype (`textsOf`), so only its own texts are found. */
 function has(t: TextTable, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(t, key) && typeof t[key] === "string";
+  return typeof t[key] === "string";
 }
 
 /** Only the texts of a translation file, in a table without a prototype (metadata members are left out). */
@@ -40,8 +39,8 @@ function textsOf(file: unknown): TextTable | null {
 
 /** Start-up step 1: loads the table of the `locale` setting, then translates the remaining status texts. */
 export function loadI18n(): void {
-  const languages: Record<string, string> = QZ.languages ?? k_languages;
-  const locale = QZ.settings?.app?.locale;
+  const languages = QZ.languages;
+  const locale = QZ.settings.app.locale;
   QZ.i18n = Object.create(null);
   if (typeof locale === "string" && Object.prototype.hasOwnProperty.call(languages, locale)) {
     const path = languages[locale];
@@ -104,10 +103,8 @@ export function loadRosterI18n(addControls?: () => void): void {
 
 /** Sets the status text of every row left in the start-up table that has a key to its translation. */
 export function refreshI18NStrings(): void {
-  const rows = QZ.startupTable;
-  if (!Array.isArray(rows)) return;
-  for (const row of rows) {
-    if (Array.isArray(row) && typeof row[2] === "string" && row[2] !== "") row[1] = I18N(row[2]);
+  for (const row of QZ.startupTable) {
+    if (row[2] !== "") row[1] = I18N(row[2]);
   }
 }
 
@@ -122,7 +119,7 @@ export function fillLanguageLocale(select: HTMLSelectElement | null = document.g
       select.appendChild(option);
     }
   }
-  select.value = QZ.settings?.app?.locale ?? "en";
+  select.value = QZ.settings.app.locale;
 }
 
 /** The language selector's handler: stores the choice and restarts the program in it. */

@@ -68,6 +68,7 @@ describe.skipIf(!chromiumPath)("page text in Chromium", () => {
       w.QZ.localDXcall = "W9XYZ";
       w.QZ.lastTraffic = [];
       w.QZ.languages = w.k_languages;
+      w.QZ.startupTable = [];
     });
   });
 

@@ -17,6 +17,7 @@ import {
   userDayString,
   userTimeString,
 } from "./protos";
+import { testSettings } from "../../../../../test/fixtures/core/state";
 
 describe("formatBand", () => {
   it.each([
@@ -168,7 +169,7 @@ describe("date and time texts", () => {
   });
 
   it("UTC texts follow the IMF form with UTC for GMT and no commas", () => {
-    QZ.settings = { app: { useLocalTime: 0 } };
+    QZ.settings = testSettings({ app: { useLocalTime: 0 } });
     expect(userTimeString(0)).toBe("Thu 01 Jan 1970 00:00:00 UTC");
     expect(userTimeString(Date.UTC(2026, 11, 7, 19, 3, 51))).toBe("Mon 07 Dec 2026 19:03:51 UTC");
     expect(userDayString(0)).toBe("01 Jan 1970");
@@ -176,14 +177,14 @@ describe("date and time texts", () => {
   });
 
   it("local time is the desktop's text without commas, and the day stays UTC", () => {
-    QZ.settings = { app: { useLocalTime: 1 } };
+    QZ.settings = testSettings({ app: { useLocalTime: 1 } });
     expect(userTimeString(0)).toBe(new Date(0).toLocaleString().replace(/,/g, ""));
     expect(userTimeString(0)).not.toContain(",");
     expect(userDayString(0)).toBe("01 Jan 1970");
   });
 
   it("without an instant the text is of now", () => {
-    QZ.settings = { app: { useLocalTime: 0 } };
+    QZ.settings = testSettings({ app: { useLocalTime: 0 } });
     const before = Math.floor(Date.now() / 1000) * 1000;
     const text = userTimeString();
     const parsed = Date.parse(text.replace(/^\w+ /, "").replace(" UTC", " GMT"));

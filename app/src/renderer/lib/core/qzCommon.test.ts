@@ -21,6 +21,7 @@ import {
   type CallsignTables,
 } from "./qzCommon";
 import { REAL_RESOURCES, installNodePlatform } from "../../../../../test/fixtures/refdata/node-setup";
+import { testSettings } from "../../../../../test/fixtures/core/state";
 
 function resolve(call: string): [number, string | null, string | null, string | null] {
   const dxcc = callsignToDxcc(call);
@@ -36,7 +37,7 @@ describe("callsigns over the shipped reference data", () => {
     work = mkdtempSync(join(tmpdir(), "qz-calls-"));
     const env = installNodePlatform(REAL_RESOURCES, work);
     setRefDataJsonReader(env.readJson);
-    QZ.settings = { app: { locale: "en" } };
+    QZ.settings = testSettings({ app: { locale: "en" } });
     QZ.shippedDxccInfoPath = join(REAL_RESOURCES, "data", "dxcc-info.json");
     QZ.dxccInfoPath = QZ.shippedDxccInfoPath;
     loadMaidenHeadData();

@@ -9,6 +9,7 @@
 // a character index built once from the prefix tables instead of cutting the
 // callsign into substrings: a plain callsign costs one exact-call look-up and
 // one walk over its characters, with no allocation.
+import * as clock from "./clock";
 
 // ---------------------------------------------------------------- tables
 
@@ -114,9 +115,9 @@ export function isKnownCallsignUSplus(dxcc: number | string): boolean {
   return callsignDatabaseUSplus[String(dxcc)] === true;
 }
 
-/** The current time in whole seconds since 1970 (UTC). */
+/** The current time in whole seconds since 1970 (UTC), read from the windows' one clock. */
 export function timeNowSec(): number {
-  return Math.floor(Date.now() / 1000);
+  return clock.nowSec();
 }
 
 /** The key of a live callsign record: call, band and mode joined with nothing between. */

@@ -60,14 +60,27 @@ describe("initQZState", () => {
     expect(qz.languages).toBe(k_languages);
     expect(qz.languages.cnt).toBe("i18n/cn-t.json");
     expect(Object.keys(qz.i18n)).toEqual([]);
-    for (const w of ["popup", "stats", "lookup", "ba", "alert", "conditions", "callRoster"]) {
-      expect(qz[w + "WindowHandle"]).toBeNull();
-      expect(qz[w + "WindowInitialized"]).toBe(false);
+    for (const w of ["popup", "stats", "lookup", "ba", "alert", "conditions", "callRoster"] as const) {
+      expect(qz[`${w}WindowHandle`]).toBeNull();
+      expect(qz[`${w}WindowInitialized`]).toBe(false);
     }
     expect(qz.ipformat.test("192.168.1.1")).toBe(true);
     expect(qz.us_bands).toHaveLength(12);
     expect(qz.non_us_bands).toEqual([...qz.us_bands.slice(0, 11), "4m", "2m"]);
     expect(state.qzUserAgent).toBe("Quozel/2.250914.1");
+  });
+
+  it("lays the reference tables down empty and without a prototype until their start-up step fills them", () => {
+    const qz = { settings: {} } as unknown as QZState;
+    initQZState(qz, { version: "2.250914.1", osName: "linux", resourcesPath: "/opt/quozel/resources" });
+    for (const table of [qz.dxccInfo, qz.dxccToAltName, qz.gridToState, qz.shapeData, qz.countyData, qz.cqZones]) {
+      expect(Object.getPrototypeOf(table)).toBeNull();
+      expect(Object.keys(table)).toEqual([]);
+    }
+    for (const map of [qz.prefixToMap, qz.directCallToDXCC, qz.prefixToCQzone, qz.directCallToITUzone]) expect(map.size).toBe(0);
+    expect(qz.dxccVersion).toBe(0);
+    expect(qz.ancPrefixes).toContain("MM");
+    expect(qz.callsignDatabaseUS["291"]).toBe(true);
   });
 
   it("uses the Windows separator for the media folder on Windows", () => {

@@ -5,9 +5,13 @@
 // The bootstrap creates `QZ` empty with only `settings`; the main window's own
 // module fills it with `initQZState` once the settings are loaded. Child
 // windows hold the same object by reference. Each subsystem lays down and
-// owns its own members; they are typed here so every module sees one shape,
-// loosely where the owning module gives them their detail.
+// owns its own members and declares their types as its slice of `QZState`,
+// in its own folder; this module declares the core's slice.
 import { ipformat as ipformatPattern } from "./validation";
+import * as clock from "./clock";
+import type { Settings } from "./defaults";
+import { ancPrefixes, acLogBandMap, callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus } from "./qzCommon";
+import { createEmptyReferenceTables, type ReferenceTables } from "./referenceTables";
 
 /**
  * A row of the start-up table: the step's function (none for the last row),
@@ -28,9 +32,6 @@ export let qzShortVersion = "";
 export let qzUserAgent = "";
 /** The header line of backup log files. */
 export let backupAdifHeader = "";
-
-/** Decodes are counted per 10 kHz slot of the dial frequency. */
-export const k_frequencyBucket = 10000;
 
 /** Sets the version constants from the version text the main process reports. */
 export function setVersionConstants(versionText: string): void {
@@ -103,30 +104,32 @@ export const predImageArray: readonly string[] = ["img/no-pred.png", "img/muf.pn
 
 // ---------------------------------------------------------------- the type
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = any;
-
 /** A handle of a child window, kept once the main window has opened it. */
 export type WindowHandle = Window | null;
 
-/** A table keyed by outside text: a null-prototype object. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Table<T = any> = Record<string, T>;
+/** The child windows whose handle (`…WindowHandle`) and ready flag (`…WindowInitialized`) `QZ` keeps. */
+export type ChildWindowKey = "popup" | "stats" | "lookup" | "ba" | "alert" | "conditions" | "callRoster";
 
+/** The newest program version the main process has found, as last announced; {} when none was found. */
+export interface VersionInfo {
+  version?: string;
+}
 
-export interface QZState {
-  // ---- application core
-  /**
-   * The settings tree, of the shape `Settings` once merged with the defaults.
-   * Typed loosely because modules and tests build partial trees.
-   */
-  settings: Loose;
+/**
+ * The application core's members of `QZ`, laid down by `initQZState` (the
+ * folder paths by the settings loader before it, the reference tables empty
+ * here and filled by the "Loaded Maidenhead Dataset" step).
+ */
+export interface CoreState extends ReferenceTables {
+  /** The settings tree, merged with the defaults by the settings loader before anything reads it. */
+  settings: Settings;
   platform: string;
   startupTable: StartupStep[];
   finishedLoading: boolean;
   closing: boolean;
   languages: Readonly<Record<string, string>>;
-  i18n: Table<string>;
+  /** Translation key to text, a null-prototype table of the loaded language file. */
+  i18n: Record<string, string>;
   popupWindowHandle: WindowHandle;
   popupWindowInitialized: boolean;
   statsWindowHandle: WindowHandle;
@@ -142,14 +145,19 @@ export interface QZState {
   callRosterWindowHandle: WindowHandle;
   callRosterWindowInitialized: boolean;
   menuShowing: boolean;
+  /** Unix seconds of the main window's last clock tick. */
   timeNow: number;
+  /** Whole UTC days since 1970 of the last tick. */
   currentDay: number;
   currentYear: number;
   currentNightState: boolean;
+  /** Unix seconds of the last datagram the link took. */
   lastTimeSinceMessageInSeconds: number;
-  lastVersionInfo: Loose;
-  modes: Table<boolean>;
-  modes_phone: Table<boolean>;
+  lastVersionInfo: VersionInfo | null;
+  /** Mode names of the digital and the phone modes (null-prototype tables of the shipped lists). */
+  modes: Record<string, boolean>;
+  modes_phone: Record<string, boolean>;
+  /** The sound files of the extra and the shipped media folders, once listed. */
   mediaFiles: string[] | null;
   qzMediaDir: string;
   appData: string;
@@ -169,9 +177,10 @@ export interface QZState {
   us_bands: readonly string[];
   non_us_bands: readonly string[];
   ipformat: RegExp;
+  /** The traffic panel's lines, newest first. */
   lastTraffic: string[];
-  getPostBuffer: Loose;
-  importFileHandle: Loose;
+  /** The hidden file input of the settings import, once the page has it. */
+  importFileHandle: HTMLInputElement | null;
   graylineImageArray: readonly string[];
   qzFlagImageArray: readonly string[];
   pushPinImageArray: readonly string[];
@@ -179,226 +188,24 @@ export interface QZState {
   spotImageArray: readonly string[];
   gridImageArray: readonly string[];
   predImageArray: readonly string[];
-
-  // ---- reference tables: laid down empty and filled by the reference data module
-  // at the "Loaded Maidenhead Dataset" step (prefix and direct-call tables are Maps)
-  dxccInfo: Loose;
-  dxccVersion: Loose;
-  prefixToMap: Loose;
-  directCallToDXCC: Loose;
-  prefixToCQzone: Loose;
-  prefixToITUzone: Loose;
-  directCallToCQzone: Loose;
-  directCallToITUzone: Loose;
-  dxccToAltName: Loose;
-  dxccToADIFName: Loose;
-  altNameToDXCC: Loose;
-  dxccToCountryCode: Loose;
-  gridToDXCC: Loose;
-  gridToState: Loose;
-  StateData: Loose;
-  countyData: Loose;
-  stateToCounty: Loose;
-  cntyToCounty: Loose;
-  zipToCounty: Loose;
-  shapeData: Loose;
-  us48Data: Loose;
-  cqZones: Loose;
-  ituZones: Loose;
-  wacZones: Loose;
-  wasZones: Loose;
-  wacpZones: Loose;
-  phonetics: Loose;
-  enums: Loose;
-  acknowledgedCalls: Loose;
-  newDxccVersion: Loose;
-  downloadingCtyDat: Loose;
-  ancPrefixes: Loose;
-  callsignDatabaseDXCC: Loose;
-  callsignDatabaseUS: Loose;
-  callsignDatabaseUSplus: Loose;
-  acLogBandMap: Loose;
-  countyLookupReady: Loose;
-  countySource: Loose;
-
-  // ---- station program link
-  qtToSplice: Loose;
-  wsjtHandlers: Loose;
-  instances: Loose;
-  instanceCount: Loose;
-  wsjtUdpServer: Loose;
-  wsjtUdpSocketReady: Loose;
-  wsjtUdpSocketError: Loose;
-  wsjtCurrentPort: Loose;
-  wsjtCurrentIP: Loose;
-  forwardUdpServer: Loose;
-  lastWsjtMessageByPort: Loose;
-  oldQSOTimer: Loose;
-  forwardIPs: Loose;
-  setNewUdpPortTimeoutHandle: Loose;
-  activeInstance: Loose;
-  startingUp: Loose;
-  lastBand: Loose;
-  lastMode: Loose;
-  countIndex: Loose;
-  lastCountIndex: Loose;
-  lastStatusCallsign: Loose;
-  lastTransmitCallsign: Loose;
-  lastTxMessage: Loose;
-  lastMapView: Loose;
-  localDXcall: Loose;
-  myDXGrid: Loose;
-  liveCallsigns: Loose;
-  dxccCount: Loose;
-  lastMessages: Loose;
-  ignoreMessages: Loose;
-  decodeCollector: Loose;
-  spotCollector: Loose;
-  spotDetailsCollector: Loose;
-  callRoster: Loose;
-  rosterUpdateTimer: Loose;
-  flightDuration: Loose;
-  pathIgnore: Loose;
-  replaceCQ: Loose;
-  myDXCC: Loose;
-
-  // ---- logbook
-  QSOhash: Loose;
-  myQsoCalls: Loose;
-  myQsoGrids: Loose;
-  QSOcount: Loose;
-  QSLcount: Loose;
-  rowsFiltered: Loose;
-  tracker: Loose;
-  trackerWorker: Loose;
-  trackerWorkerCallbacks: Loose;
-  qslAuthorityTimer: Loose;
-  adifBroadcastServer: Loose;
-  adifBroadcastSocketReady: Loose;
-  adifBroadcastSocketError: Loose;
-  adifBroadcastCurrentPort: Loose;
-  adifBroadcastCurrentIP: Loose;
-
-  // ---- map
-  map: Loose;
-  mapView: Loose;
-  mapControl: Loose;
-  tileLayer: Loose;
-  mapsLayer: Loose;
-  offlineMapsLayer: Loose;
-  maps: Loose;
-  currentMapIndex: Loose;
-  mapSourceTypes: Loose;
-  layerSources: Loose;
-  layerVectors: Loose;
-  scaleLine: Loose;
-  scaleUnits: Loose;
-  useTransform: Loose;
-  shadowVector: Loose;
-  currentOverlay: Loose;
-  liveGrids: Loose;
-  qsoGrids: Loose;
-  myLat: Loose;
-  myLon: Loose;
-  MyCurrentGrid: Loose;
-  MyGridIsUp: Loose;
-  flightPaths: Loose;
-  flightPathOffset: Loose;
-  flightPathLineDash: Loose;
-  flightPathTotal: Loose;
-  transmitFlightPath: Loose;
-  animateFrame: Loose;
-  isAnimating: Loose;
-  nextDimTime: Loose;
-  dazzleGrid: Loose;
-  dazzleTimeout: Loose;
-  gridAlpha: Loose;
-  mainBorderColor: Loose;
-  pushPinMode: Loose;
-  pushPinIconOff: Loose;
-  colorLeafletPins: Loose;
-  colorLeafletQPins: Loose;
-  bandToColor: Loose;
-  KColors: Loose;
-  viewInfo: Loose;
-  awardLayers: Loose;
-  hoverFunctors: Loose;
-  lastHover: Loose;
-  mouseX: Loose;
-  mouseY: Loose;
-  nightTime: Loose;
-  usRadar: Loose;
-  usRadarInterval: Loose;
-  PredLayer: Loose;
-  predLayerTimeout: Loose;
-  predViews: Loose;
-  epiTimeValue: Loose;
-  timezoneLayer: Loose;
-  redrawFromLegendTimeoutHandle: Loose;
-  worldVhfActivity: Loose;
-  worldVhfActivityTimestamp: Loose;
-
-  // ---- call roster and alerts
-  activeRoster: Loose;
-  activeAudioAlerts: Loose;
-  speechAvailable: Loose;
-  voices: Loose;
-  localeString: Loose;
-  crScript: Loose;
-  alertTypeOptions: Loose;
-  alertValueOptions: Loose;
-  alertRepeatOptions: Loose;
-  testAudioTimer: Loose;
-
-  // ---- online services and networks
-  receptionReports: Loose;
-  spotView: Loose;
-  rosterSpot: Loose;
-  redrawSpotsTimeout: Loose;
-  spotTotalCount: Loose;
-  spotFlightColor: Loose;
-  spotNightFlightColor: Loose;
-  lookupCache: Loose;
-  lastLookupCallsign: Loose;
-  lastLookupAddress: Loose;
-  lookupTimeout: Loose;
-  qrzLookupSessionId: Loose;
-  qrzLookupCallsign: Loose;
-  qrzLookupGrid: Loose;
-  sinceLastLookup: Loose;
-  pskBandActivityTimerHandle: Loose;
-  qzFlagIcon: Loose;
-  qzFlagPins: Loose;
-  qzCallsigns: Loose;
-
-  // ---- main window panels and statistics
-  hotKeys: Loose;
-  printableHotkeyList: Loose;
-  helpShow: Loose;
-  defaultButtons: Loose;
-  Zday: Loose;
-  sortFunction: Loose;
-  lastSortIndex: Loose;
-  lastSortType: Loose;
-  qsoPages: Loose;
-  qsoPage: Loose;
-  searchWB: Loose;
-  gridSearch: Loose;
-  potaSearch: Loose;
-  stateSearch: Loose;
-  cntySearch: Loose;
-  filterBand: Loose;
-  filterMode: Loose;
-  filterDxcc: Loose;
-  filterQSL: Loose;
-  lastSearchSelection: Loose;
-  statBoxTimer: Loose;
-  loadQSOs: Loose;
-  newCallsignCount: Loose;
-
-  /** Members that other modules lay down for themselves (connection state, lists, timers). */
-  [member: string]: Loose;
+  /** Ancillary suffixes that never count as a prefix ("P", "MM", ...). */
+  ancPrefixes: readonly string[];
+  /** Entities whose callsigns the licence lists cover, by entity number. */
+  callsignDatabaseDXCC: Readonly<Record<string, true>>;
+  callsignDatabaseUS: Readonly<Record<string, true>>;
+  callsignDatabaseUSplus: Readonly<Record<string, true>>;
+  /** ACLog band names to the program's band names. */
+  acLogBandMap: Readonly<Record<string, string>>;
 }
+
+/**
+ * The main window's state: the union of every subsystem's slice. Core
+ * declares its own slice here; each higher subsystem adds its slice from its
+ * own folder by merging into this interface
+ * (`declare module "../core/qzState" { interface QZState extends LinkState {} }`),
+ * so core never imports upward and a member no slice declares is a type error.
+ */
+export interface QZState extends CoreState {}
 
 // ---------------------------------------------------------------- filling
 
@@ -419,7 +226,7 @@ export function daysSinceEpoch(ms: number): number {
   return Math.floor(ms / 86400000);
 }
 
-const emptyTable = <T = Loose>(): Table<T> => Object.create(null) as Table<T>;
+const emptyTable = <T>(): Record<string, T> => Object.create(null) as Record<string, T>;
 
 export interface InitQZOptions {
   /** The program's version text. */
@@ -430,8 +237,8 @@ export interface InitQZOptions {
   resourcesPath: string;
   /** Path separator of the machine. */
   separator?: string;
-  /** The form-posting helper reachable from child windows through `QZ`. */
-  getPostBuffer?: unknown;
+  /** The form-posting helper reachable from child windows through `QZ` (its member is declared by core/http). */
+  getPostBuffer?: NonNullable<QZState["getPostBuffer"]>;
   /** The present instant in milliseconds; now when absent. */
   nowMs?: number;
 }
@@ -445,7 +252,7 @@ export interface InitQZOptions {
  */
 export function initQZState(qz: QZState, options: InitQZOptions): QZState {
   setVersionConstants(options.version);
-  const now = options.nowMs ?? Date.now();
+  const now = options.nowMs ?? clock.now();
   const nowSec = Math.floor(now / 1000);
   const sep = options.separator ?? (/^win/i.test(options.osName) ? "\\" : "/");
   const resources = String(options.resourcesPath ?? "").replace(/[\\/]+$/, "");
@@ -502,5 +309,8 @@ export function initQZState(qz: QZState, options: InitQZOptions): QZState {
   qz.spotImageArray = spotImageArray;
   qz.gridImageArray = gridImageArray;
   qz.predImageArray = predImageArray;
+  // The reference tables stand empty until their start-up step fills them:
+  // every callsign resolves to no entity until then.
+  Object.assign(qz, createEmptyReferenceTables(), { ancPrefixes, callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus, acLogBandMap });
   return qz;
 }

@@ -12,9 +12,18 @@ import {
   pendingAdifWorkerMessages,
   setRefDataJsonReader,
   type AdifWorkerInitMessage,
+  type GeoFeature,
+  type ReferenceTables,
 } from "./refData";
 import { callsignToDxcc, cqZoneFromCallsign } from "./qzCommon";
 import { FIXTURE_RESOURCES, REAL_RESOURCES, installNodePlatform, type NodeRefEnv } from "../../../../../test/fixtures/refdata/node-setup";
+import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
+
+/** The properties of a drawn outline; a test fails here when the record has none. */
+function outline(geo: GeoFeature | "deleted" | null | undefined): Record<string, unknown> {
+  if (!geo || geo === "deleted" || !geo.properties) throw new Error("no outline");
+  return geo.properties;
+}
 
 let work: string;
 let env: NodeRefEnv;
@@ -23,8 +32,8 @@ let env: NodeRefEnv;
 function prepare(resources: string, locale = "en"): void {
   env = installNodePlatform(resources, work);
   setRefDataJsonReader(env.readJson);
-  for (const key of Object.keys(QZ)) delete QZ[key];
-  QZ.settings = { app: { locale } };
+  clearState();
+  QZ.settings = testSettings({ app: { locale } });
   QZ.shippedDxccInfoPath = join(resources, "data", "dxcc-info.json");
   QZ.dxccInfoPath = join(work, "dxcc-info.json");
   cpSync(QZ.shippedDxccInfoPath, QZ.dxccInfoPath);
@@ -60,7 +69,7 @@ describe("loading the fixture data", () => {
     expect(QZ.prefixToITUzone.get("VE3")).toBe("04");
     expect(QZ.directCallToCQzone.get("DP0GVN")).toBe("38");
     expect(QZ.directCallToITUzone.get("DP0GVN")).toBe("67");
-    for (const record of Object.values(QZ.dxccInfo) as Record<string, unknown>[]) {
+    for (const record of Object.values(QZ.dxccInfo)) {
       for (const gone of ["prefix", "direct", "prefixCQ", "prefixITU", "directCQ", "directITU"]) expect(record).not.toHaveProperty(gone);
     }
     expect(QZ.dxccInfo["291"].aname).toBe("UNITED STATES OF AMERICA");
@@ -84,7 +93,7 @@ describe("loading the fixture data", () => {
   });
 
   it("puts outlines on their entities, keeps 'deleted' elsewhere and skips outlines of unknown entities", () => {
-    expect(QZ.dxccInfo["291"].geo.properties.dxcc_name).toBe("United States");
+    expect(outline(QZ.dxccInfo["291"].geo).dxcc_name).toBe("United States");
     expect(QZ.dxccInfo["230"].geo).toBe("deleted");
     expect(QZ.dxccInfo["777"]).toBeUndefined();
   });
@@ -97,13 +106,13 @@ describe("loading the fixture data", () => {
     expect(QZ.cntyToCounty["DE,NEWCASTLE"]).toBe("New Castle");
     expect(QZ.cntyToCounty["MD,ST.MARY'S"]).toBe("St. Mary's");
     expect(QZ.countyData["DE,NEWCASTLE"]).toMatchObject({ name: "DE,NEWCASTLE", worked: false, confirmed: false });
-    expect(QZ.countyData["DE,NEWCASTLE"].geo.properties.id).toBe("10003");
+    expect(outline(QZ.countyData["DE,NEWCASTLE"].geo).id).toBe("10003");
     // Postal codes given as a list or as an index map; a shared code lists both counties in file (code) order.
     expect(QZ.zipToCounty["19702"]).toEqual(["DE,KENT", "DE,NEWCASTLE"]);
     expect(QZ.zipToCounty["19901"]).toEqual(["DE,KENT"]);
     // Two counties with one key: the first name stays, the later county's tally replaces the first.
     expect(QZ.cntyToCounty["VA,FRANKLIN"]).toBe("Franklin");
-    expect(QZ.countyData["VA,FRANKLIN"].geo.properties.id).toBe("51620");
+    expect(outline(QZ.countyData["VA,FRANKLIN"].geo).id).toBe("51620");
     expect(QZ.zipToCounty["24151"]).toEqual(["VA,FRANKLIN"]);
   });
 
@@ -111,23 +120,23 @@ describe("loading the fixture data", () => {
     expect(QZ.gridToState.FN20).toEqual(["US-DE", "CA-BC"]);
     expect(Object.keys(QZ.wasZones)).toEqual(["US-DE"]);
     expect(QZ.wasZones["US-DE"]).toMatchObject({ name: "Delaware", worked: false });
-    expect(QZ.wasZones["US-DE"].geo.properties.postal).toBe("DE");
+    expect(outline(QZ.wasZones["US-DE"].geo).postal).toBe("DE");
     expect(Object.keys(QZ.wacpZones)).toEqual(["CA-BC"]);
     expect(Object.keys(QZ.wacZones).sort()).toEqual(["Europe", "North America"]);
-    expect(QZ.wacZones.Europe.geo.properties.type).toBe("Continent");
+    expect(outline(QZ.wacZones.Europe.geo).type).toBe("Continent");
     expect(Object.keys(QZ.us48Data).sort()).toEqual(["CM87", "FM29", "FN42"]);
     expect(QZ.us48Data.FN42).toMatchObject({ name: "FN42", worked: false, confirmed: false });
   });
 
   it("reads zones, phonetics and acknowledgements as they are", () => {
     expect(QZ.cqZones["05"].name).toBe("Eastern Zone");
-    expect(QZ.ituZones["28"].geo.properties.ituzone).toBe(28);
+    expect(outline(QZ.ituZones["28"].geo).ituzone).toBe(28);
     expect(QZ.phonetics["/"]).toBe("Stroke");
     expect(QZ.acknowledgedCalls.K1ABC.message).toBe("Fixture helper");
   });
 
   it("keeps keys from outside text from reaching object prototypes", () => {
-    for (const table of ["gridToDXCC", "zipToCounty", "StateData", "gridToState", "cqZones", "acknowledgedCalls", "dxccInfo", "phonetics"]) {
+    for (const table of ["gridToDXCC", "zipToCounty", "StateData", "gridToState", "cqZones", "acknowledgedCalls", "dxccInfo", "phonetics"] as const) {
       expect(QZ[table]["__proto__"], table).toBeUndefined();
       expect(QZ[table]["constructor"], table).toBeUndefined();
     }
@@ -279,7 +288,7 @@ describe("the log-loading worker's initialising message", () => {
   it("goes straight to the worker once there is one", () => {
     prepare(FIXTURE_RESOURCES);
     const posted: unknown[] = [];
-    QZ.adifWorker = { postMessage: (m: unknown) => posted.push(m) };
+    QZ.adifWorker = { postMessage: (m: unknown) => void posted.push(m), onmessage: null };
     loadMaidenHeadData();
     expect(pendingAdifWorkerMessages).toHaveLength(0);
     expect(posted).toHaveLength(1);
@@ -308,10 +317,10 @@ describe("loading the shipped data", () => {
     prepare(REAL_RESOURCES);
     loadMaidenHeadData();
     expect(warnings()).toEqual([]);
-    for (const map of ["prefixToMap", "directCallToDXCC", "prefixToCQzone", "prefixToITUzone", "directCallToCQzone", "directCallToITUzone"]) {
+    for (const map of ["prefixToMap", "directCallToDXCC", "prefixToCQzone", "prefixToITUzone", "directCallToCQzone", "directCallToITUzone"] as const) {
       expect(QZ[map].size, map).toBeGreaterThan(100);
     }
-    const minimum: Record<string, number> = {
+    const minimum: Partial<Record<keyof ReferenceTables, number>> = {
       dxccInfo: 340,
       gridToDXCC: 1000,
       countyData: 3000,
@@ -328,7 +337,8 @@ describe("loading the shipped data", () => {
       wacZones: 6,
       phonetics: 38,
     };
-    for (const [name, least] of Object.entries(minimum)) expect(Object.keys(QZ[name]).length, name).toBeGreaterThanOrEqual(least);
+    for (const [name, least] of Object.entries(minimum) as [keyof ReferenceTables, number][])
+      expect(Object.keys(QZ[name]).length, name).toBeGreaterThanOrEqual(least);
     expect(typeof QZ.acknowledgedCalls).toBe("object");
     expect(QZ.dxccVersion).toBeGreaterThan(20200000);
     expect(QZ.dxccInfo["0"].attribution).toEqual(expect.any(String));

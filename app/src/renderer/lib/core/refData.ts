@@ -9,6 +9,7 @@
 // Tables looked up by text from outside (callsigns, prefixes, grids, postal
 // codes, state and zone texts of logs) are Maps or objects without a
 // prototype, so a key such as "__proto__" or "constructor" is just a key.
+// The tables' types and their empty first state live in core/referenceTables.
 import { QZ } from "./state";
 import { logError } from "./log";
 import { emit } from "./events";
@@ -16,133 +17,22 @@ import { requireJson } from "./resources";
 import { platform } from "../../../platform/index";
 import { toProperCase } from "./protos";
 import { ancPrefixes, acLogBandMap, callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus, setCallsignTables } from "./qzCommon";
+import {
+  createEmptyReferenceTables,
+  type Acknowledgement,
+  type AdifWorkerInitMessage,
+  type AwardTally,
+  type EntityRecord,
+  type GeoFeature,
+  type StateRecord,
+  type TallyCounters,
+  type ZoneRecord,
+} from "./referenceTables";
 
-// ---------------------------------------------------------------- types
-
-/** A GeoJSON feature as the data files hold it. */
-export interface GeoFeature {
-  type: string;
-  properties?: Record<string, unknown> | null;
-  geometry?: unknown;
-  [member: string]: unknown;
-}
-
-/** The award counters every tallied record carries: worked and confirmed, and per band and mode. */
-export interface TallyCounters {
-  worked: boolean;
-  confirmed: boolean;
-  worked_bands: Record<string, unknown>;
-  confirmed_bands: Record<string, unknown>;
-  worked_modes: Record<string, unknown>;
-  confirmed_modes: Record<string, unknown>;
-}
-
-/** Counters of one award item (county, US grid, state, province, continent), named. */
-export interface AwardTally extends TallyCounters {
-  name: string;
-  geo?: GeoFeature | "deleted" | null;
-}
-
-/** An entity record of QZ.dxccInfo: the entity file's record without its prefix and exact-call lists. */
-export interface EntityRecord extends TallyCounters {
-  dxcc: string;
-  cc: string;
-  ccc: string;
-  name: string;
-  continent: string;
-  cqzone: string | null;
-  ituzone: string | null;
-  timezone: string;
-  ccode: string;
-  aname: string;
-  mh: string[];
-  flag: string;
-  pp: string;
-  lat: number;
-  lon: number;
-  /** The entity's outline, or "deleted" when the outline file has none. */
-  geo: GeoFeature | "deleted";
-  /** Entry "0" only: the data version, year month day. */
-  version?: number | string;
-  /** Entry "0" only: the credits that must stay with the data. */
-  attribution?: string;
-  [member: string]: unknown;
-}
-
-/** A state or province record of QZ.StateData. */
-export interface StateRecord extends Partial<TallyCounters> {
-  postal: string;
-  name: string;
-  mh: string[];
-  dxcc: number;
-  [member: string]: unknown;
-}
-
-/** A zone record of QZ.cqZones or QZ.ituZones, as its file holds it. */
-export interface ZoneRecord extends TallyCounters {
-  geo: GeoFeature;
-  name?: string;
-  [member: string]: unknown;
-}
-
-export interface Acknowledgement {
-  badge: string;
-  message: string;
-}
+export { createEmptyReferenceTables };
+export type { AdifWorkerInitMessage, Acknowledgement, AwardTally, EntityRecord, GeoFeature, ReferenceTables, StateRecord, TallyCounters, ZoneRecord } from "./referenceTables";
 
 type Table<T> = Record<string, T>;
-
-/** The reference tables of QZ that loadMaidenHeadData builds. */
-export interface ReferenceTables {
-  dxccVersion: number;
-  dxccInfo: Table<EntityRecord>;
-  dxccToAltName: Table<string>;
-  dxccToADIFName: Table<string>;
-  dxccToCountryCode: Table<string>;
-  prefixToMap: Map<string, string>;
-  directCallToDXCC: Map<string, number>;
-  prefixToCQzone: Map<string, string>;
-  prefixToITUzone: Map<string, string>;
-  directCallToCQzone: Map<string, string>;
-  directCallToITUzone: Map<string, string>;
-  gridToDXCC: Table<number[]>;
-  countyData: Table<AwardTally>;
-  cntyToCounty: Table<string>;
-  zipToCounty: Table<string[]>;
-  shapeData: Table<GeoFeature>;
-  StateData: Table<StateRecord>;
-  gridToState: Table<string[]>;
-  us48Data: Table<AwardTally>;
-  cqZones: Table<ZoneRecord>;
-  ituZones: Table<ZoneRecord>;
-  wasZones: Table<AwardTally>;
-  wacpZones: Table<AwardTally>;
-  wacZones: Table<AwardTally>;
-  phonetics: Table<string>;
-  acknowledgedCalls: Table<Acknowledgement>;
-}
-
-/** The initialising message of the log-loading worker: its copies of the tables it resolves and tallies with. */
-export type AdifWorkerInitMessage = Pick<
-  ReferenceTables,
-  | "dxccToCountryCode"
-  | "directCallToDXCC"
-  | "directCallToITUzone"
-  | "directCallToCQzone"
-  | "prefixToITUzone"
-  | "prefixToCQzone"
-  | "prefixToMap"
-  | "gridToState"
-> & {
-  type: "init";
-  dxccInfo: Table<Omit<EntityRecord, "geo">>;
-  cqZones: Table<Omit<ZoneRecord, "geo">>;
-  ituZones: Table<Omit<ZoneRecord, "geo">>;
-  wacZones: Table<Omit<AwardTally, "geo">>;
-  modes: Record<string, boolean>;
-  modes_phone: Record<string, boolean>;
-  QSOhash: Record<string, unknown>;
-};
 
 // ---------------------------------------------------------------- small helpers
 
@@ -190,38 +80,6 @@ export function clearWorkingObject(tally: TallyCounters): void {
   tally.confirmed_modes = table();
 }
 
-/** The reference tables before the data has loaded: every callsign resolves to no entity. */
-export function createEmptyReferenceTables(): ReferenceTables {
-  return {
-    dxccVersion: 0,
-    dxccInfo: table(),
-    dxccToAltName: table(),
-    dxccToADIFName: table(),
-    dxccToCountryCode: table(),
-    prefixToMap: new Map(),
-    directCallToDXCC: new Map(),
-    prefixToCQzone: new Map(),
-    prefixToITUzone: new Map(),
-    directCallToCQzone: new Map(),
-    directCallToITUzone: new Map(),
-    gridToDXCC: table(),
-    countyData: table(),
-    cntyToCounty: table(),
-    zipToCounty: table(),
-    shapeData: table(),
-    StateData: table(),
-    gridToState: table(),
-    us48Data: table(),
-    cqZones: table(),
-    ituZones: table(),
-    wasZones: table(),
-    wacpZones: table(),
-    wacZones: table(),
-    phonetics: table(),
-    acknowledgedCalls: table(),
-  };
-}
-
 // ---------------------------------------------------------------- readers
 
 /** Reads a JSON file given relative to the resources folder; null (and a log line) when it cannot. */
@@ -239,8 +97,8 @@ export const pendingAdifWorkerMessages: unknown[] = [];
 
 /** Posts a message to the log-loading worker, or keeps it until the worker is there. */
 export function postToAdifWorker(message: unknown): void {
-  const worker = QZ.adifWorker as { postMessage?: (m: unknown) => void } | undefined;
-  if (worker && typeof worker.postMessage === "function") worker.postMessage(message);
+  const worker = QZ.adifWorker;
+  if (worker) worker.postMessage(message);
   else pendingAdifWorkerMessages.push(message);
 }
 
@@ -461,7 +319,7 @@ export function loadMaidenHeadData(): void {
   }
 
   // 12 and 13. Localised entity and state names.
-  const locale = String(QZ.settings?.app?.locale ?? "");
+  const locale = QZ.settings.app.locale;
   if (/^[A-Za-z0-9_-]+$/.test(locale)) {
     const names = readResourceJson("i18n/" + locale + "-dxcc.json");
     if (isObject(names)) {
@@ -515,20 +373,20 @@ function withoutGeo<T extends { geo?: unknown }>(records: Table<T>): Table<Omit<
 export function adifWorkerInitMessage(): AdifWorkerInitMessage {
   return {
     type: "init",
-    dxccInfo: withoutGeo<EntityRecord>(QZ.dxccInfo ?? table()),
-    dxccToCountryCode: QZ.dxccToCountryCode ?? table(),
-    directCallToDXCC: QZ.directCallToDXCC ?? new Map(),
-    directCallToITUzone: QZ.directCallToITUzone ?? new Map(),
-    directCallToCQzone: QZ.directCallToCQzone ?? new Map(),
-    prefixToITUzone: QZ.prefixToITUzone ?? new Map(),
-    prefixToCQzone: QZ.prefixToCQzone ?? new Map(),
-    prefixToMap: QZ.prefixToMap ?? new Map(),
-    gridToState: QZ.gridToState ?? table(),
-    cqZones: withoutGeo<ZoneRecord>(QZ.cqZones ?? table()),
-    ituZones: withoutGeo<ZoneRecord>(QZ.ituZones ?? table()),
-    wacZones: withoutGeo<AwardTally>(QZ.wacZones ?? table()),
-    modes: QZ.modes ?? table(),
-    modes_phone: QZ.modes_phone ?? table(),
-    QSOhash: QZ.QSOhash ?? table(),
+    dxccInfo: withoutGeo<EntityRecord>(QZ.dxccInfo),
+    dxccToCountryCode: QZ.dxccToCountryCode,
+    directCallToDXCC: QZ.directCallToDXCC,
+    directCallToITUzone: QZ.directCallToITUzone,
+    directCallToCQzone: QZ.directCallToCQzone,
+    prefixToITUzone: QZ.prefixToITUzone,
+    prefixToCQzone: QZ.prefixToCQzone,
+    prefixToMap: QZ.prefixToMap,
+    gridToState: QZ.gridToState,
+    cqZones: withoutGeo<ZoneRecord>(QZ.cqZones),
+    ituZones: withoutGeo<ZoneRecord>(QZ.ituZones),
+    wacZones: withoutGeo<AwardTally>(QZ.wacZones),
+    modes: QZ.modes,
+    modes_phone: QZ.modes_phone,
+    QSOhash: QZ.QSOhash,
   };
 }

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { readFileSync } from "node:fs";
 import { createNodePlatform } from "../../../platform/node";
 import { makeHarness, type Harness } from "../../../../../test/fixtures/settings/harness";
-import { QZ } from "./state";
+import { QZ, setStoredSettings } from "./state";
 import { clearAndReload, loadAllSettings, saveQuozelSettings } from "./settings";
 import { secretsInMemoryOnly } from "./secretStore";
 import { haveSecretService, startSecretService, type SecretService } from "../../../../../test/helpers/keyring";
@@ -32,14 +32,14 @@ describe.skipIf(!haveSecretService)("with a secret service", () => {
   it("the settings file holds empty secrets and the store holds them, per profile; a reset removes only this profile's", async () => {
     vi.stubGlobal("alert", () => {});
     h = makeHarness({ secrets, profile: "field-day" });
-    QZ.settings = {};
+    setStoredSettings({});
     await loadAllSettings();
     QZ.settings.app.lookupPasswordQrz = "field-day-secret";
     await saveQuozelSettings();
 
     const root = h.root;
     const main = makeHarness({ secrets, root });
-    QZ.settings = {};
+    setStoredSettings({});
     await loadAllSettings();
     QZ.settings.app.lookupPasswordQrz = "main-secret";
     QZ.settings.adifLog.text.CloudlogAPI = "cloud-secret";
@@ -56,7 +56,7 @@ describe.skipIf(!haveSecretService)("with a secret service", () => {
 
     // A new start reads them back from the store.
     makeHarness({ secrets, root });
-    QZ.settings = JSON.parse(text);
+    setStoredSettings(JSON.parse(text));
     await loadAllSettings();
     expect(QZ.settings.adifLog.text.CloudlogAPI).toBe("cloud-secret");
     expect(QZ.settings.map.apiKeys.maptiler).toBe("map-secret");

@@ -8,7 +8,7 @@ process.env.DBUS_SESSION_BUS_ADDRESS = "unix:path=/nonexistent/qz-test-bus";
 
 import { createNodePlatform } from "../../../platform/node";
 import { makeHarness, type Harness } from "../../../../../test/fixtures/settings/harness";
-import { QZ } from "./state";
+import { QZ, setStoredSettings } from "./state";
 import { loadAllSettings, saveQuozelSettings } from "./settings";
 import { blankSecrets, k_storeUnavailableMessage, loadSecrets, secretPaths, secretsInMemoryOnly } from "./secretStore";
 
@@ -26,7 +26,7 @@ afterEach(() => {
 
 describe("without a reachable credential store", () => {
   it("keeps the secrets in memory for the run, tells the user once and never writes them", async () => {
-    QZ.settings = {};
+    setStoredSettings({});
     await loadAllSettings();
     const t = QZ.settings;
     t.app.lookupPasswordQrz = "qrz-secret";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { makeHarness, type Harness } from "../../../../../test/fixtures/settings/harness";
-import { QZ } from "./state";
+import { QZ, setStoredSettings } from "./state";
 import { def_settings, validSettings } from "./defaults";
 import {
   changeCqHiliteValue,
@@ -47,7 +47,7 @@ afterEach(() => {
 
 /** Runs a load the way the bootstrap hands the stored tree over. */
 async function load(stored: unknown): Promise<any> {
-  QZ.settings = stored;
+  setStoredSettings(stored);
   expect(await loadAllSettings()).toBe(true);
   return QZ.settings;
 }
@@ -216,7 +216,7 @@ describe("loading a stored tree", () => {
 
   it("tries every folder, alerts on the one it cannot make and stops the start-up", async () => {
     writeFileSync(join(h.userData, "Backup Logs"), "a file where the folder belongs");
-    QZ.settings = {};
+    setStoredSettings({});
     expect(await loadAllSettings()).toBe(false);
     expect(existsSync(join(h.userData, "Extra Media"))).toBe(true);
     expect(alerts).toEqual([
@@ -325,6 +325,8 @@ describe("writing the settings file", () => {
       getCenter: () => {
         throw new Error("view gone");
       },
+      getZoom: () => 3.33,
+      getRotation: () => 0.5,
     };
     t.app.myCall = "K9XYZ";
     await saveAllSettings();
@@ -565,7 +567,7 @@ describe("switch handlers", () => {
     const onLayer = new Set<unknown>([box.rectangle]);
     QZ.liveGrids = { FN42: box };
     QZ.layerSources = {
-      live: { hasFeature: (f: unknown) => onLayer.has(f), removeFeature: (f: unknown) => (onLayer.delete(f), removed.push(f)) },
+      live: { hasFeature: (f: unknown) => onLayer.has(f), removeFeature: (f: unknown) => void (onLayer.delete(f), removed.push(f)), clear: () => undefined, addFeature: () => undefined },
     };
     for (const square of ["FN42", "FN42", "EM12", "__proto__", "toString"]) hideLiveGrid(square);
     expect(removed).toEqual([box.rectangle]);

@@ -10,7 +10,7 @@
 // ADIF listener's close itself; the UDP link and the online services fill
 // their steps in their install(). What goes into the tree just before it is
 // written (the map view) is a step list of its own, `settingsCaptureSteps`.
-import { QZ } from "./state";
+import { QZ, storedSettings } from "./state";
 import { logError } from "./log";
 import { platform } from "../../../platform/index";
 import type { UdpSocket } from "../../../platform/index";
@@ -245,7 +245,7 @@ export async function loadAllSettings(): Promise<boolean> {
 
   keepAsideBeforeWrite = fileIsUnusable(settingsFilePath());
 
-  const stored: unknown = QZ.settings;
+  const stored = storedSettings();
   let tree: Settings & Tree;
   if (!hasOwn(stored, "defaultsApplied")) {
     tree = cloneSettingsValue(def_settings) as Settings & Tree;
@@ -357,8 +357,8 @@ async function closeListener(socket: UdpSocket | null | undefined, multicast: bo
 
 /** The ADIF-over-UDP listener's socket: the multicast group left, then closed. */
 async function closeAdifListener(): Promise<void> {
-  const app = QZ.settings?.app ?? {};
-  await closeListener(QZ.adifBroadcastServer, app.adifBroadcastMulticast === true, app.adifBroadcastIP ?? "");
+  const app = QZ.settings.app;
+  await closeListener(QZ.adifBroadcastServer, app.adifBroadcastMulticast === true, app.adifBroadcastIP);
 }
 
 type CloseStep = () => unknown;
@@ -425,7 +425,8 @@ export async function clearAndReload(): Promise<void> {
   } catch (error) {
     logError(error);
   }
-  QZ.settings = {};
+  // The empty tree stands until the restart, whose load gives the defaults.
+  QZ.settings = {} as Settings;
   await saveQuozelSettings();
   platform().shell.restart(true);
 }
@@ -514,7 +515,8 @@ export async function importSettings(contents: string): Promise<string> {
     tq.binaryFileValid = usable;
   }
 
-  QZ.settings = tree;
+  // Written as imported; the restart loads it and merges it with the defaults.
+  QZ.settings = tree as unknown as Settings;
   if (!(await saveQuozelSettings())) {
     QZ.settings = current;
     return "Failure to write settings to: " + settingsFilePath();

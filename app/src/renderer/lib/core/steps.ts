@@ -7,11 +7,14 @@
 // Unlike an event (core/events), a list promises its order.
 import { logError } from "./log";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyStep = (...args: any[]) => unknown;
+/** A step of some list: a function of the arguments its slot declares (every function is one). */
+export type StepFunction = (...args: never[]) => unknown;
 
-export class StepList<S extends { [slot: string]: AnyStep }> {
-  private readonly filled = new Map<keyof S, AnyStep>();
+/** The slots of a list, each with its step's type. */
+export type StepSlots = { [slot: string]: StepFunction };
+
+export class StepList<S extends StepSlots> {
+  private readonly filled = new Map<keyof S, S[keyof S]>();
   /** The slots the declaring module fills itself; `clear` keeps them. */
   private readonly own = new Set<keyof S>();
 
@@ -43,7 +46,7 @@ export class StepList<S extends { [slot: string]: AnyStep }> {
 
   /** Runs one slot on its own guard: its answer, or `otherwise` when the slot is empty or the step failed. */
   run<K extends keyof S & string>(slot: K, args: Parameters<S[K]>, otherwise?: ReturnType<S[K]>): ReturnType<S[K]> | undefined {
-    const step = this.filled.get(slot);
+    const step = this.step(slot);
     if (!step) return otherwise;
     try {
       const result = step(...args);
@@ -57,15 +60,21 @@ export class StepList<S extends { [slot: string]: AnyStep }> {
 
   /** Runs one slot without a guard, for a caller whose own guard reports the failure; nothing when it is empty. */
   call<K extends keyof S & string>(slot: K, ...args: Parameters<S[K]>): ReturnType<S[K]> | undefined {
-    const step = this.filled.get(slot);
+    const step = this.step(slot);
     return step ? (step(...args) as ReturnType<S[K]>) : undefined;
+  }
+
+  /** A slot's step as the function of its declared arguments. */
+  private step<K extends keyof S & string>(slot: K): ((...args: Parameters<S[K]>) => unknown) | undefined {
+    return this.filled.get(slot) as ((...args: Parameters<S[K]>) => unknown) | undefined;
   }
 
   /** Runs the filled slots in their order (only those named in `only`, when given), each awaited on its own guard. */
   async runAll(only?: readonly (keyof S & string)[]): Promise<void> {
     for (const slot of this.order) {
       if (only && !only.includes(slot)) continue;
-      const step = this.filled.get(slot);
+      // The lists run whole are those of steps without arguments.
+      const step = this.filled.get(slot) as (() => unknown) | undefined;
       if (!step) continue;
       try {
         await step();

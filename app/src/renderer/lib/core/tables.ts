@@ -2,19 +2,22 @@
 // another window) or plain objects keyed by outside text, and the plain-text
 // HTML table that several windows show lists in.
 
+/** A table of the program: a Map, or a plain object keyed by outside text. */
+export type Table<T> = ReadonlyMap<string, T> | Readonly<Record<string, T>>;
+
 /** A value of a table that may be a Map or a plain object; own keys only. */
-export function tableGet(table: unknown, key: string): unknown {
+export function tableGet<T>(table: Table<T> | null | undefined, key: string): T | undefined {
   if (table instanceof Map) return table.get(key);
   if (table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key)) {
-    return (table as Record<string, unknown>)[key];
+    return (table as Readonly<Record<string, T>>)[key];
   }
   return undefined;
 }
 
 /** The values of a table that may be a Map or a plain object. */
-export function tableValues(table: unknown): unknown[] {
+export function tableValues<T>(table: Table<T> | null | undefined): T[] {
   if (table instanceof Map) return [...table.values()];
-  if (table && typeof table === "object") return Object.values(table);
+  if (table && typeof table === "object") return Object.values(table as Readonly<Record<string, T>>);
   return [];
 }
 

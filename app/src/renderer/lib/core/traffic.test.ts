@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { QZ } from "./state";
 import { addLastTraffic, joinTraffic, k_trafficSeparator, markCalls, trafficDecodeView, changeTrafficDecode, type TextPiece } from "./traffic";
+import { testSettings } from "../../../../../test/fixtures/core/state";
 
 /** Pieces written as text with [c:...] and [y:...] for the coloured runs. */
 function show(pieces: TextPiece[]): string {
@@ -33,7 +34,7 @@ describe("markCalls", () => {
 describe("the traffic list", () => {
   beforeEach(() => {
     QZ.lastTraffic = [];
-    QZ.settings = { app: { myRawCall: "K1ABC" }, map: { trafficDecode: true } };
+    QZ.settings = testSettings({ app: { myRawCall: "K1ABC" }, map: { trafficDecode: true } });
   });
 
   it("puts each line on top with a separator above it", () => {

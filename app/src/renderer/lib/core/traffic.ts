@@ -17,8 +17,7 @@ export const k_dxCallColour = "cyan";
 export const k_ownCallColour = "yellow";
 
 function trafficList(): string[] {
-  if (!Array.isArray(QZ.lastTraffic)) QZ.lastTraffic = [];
-  return QZ.lastTraffic as string[];
+  return QZ.lastTraffic;
 }
 
 /** Puts a line (with its separator above it) at the top of the panel and redraws. */
@@ -136,7 +135,7 @@ export function drawTraffic(): void {
   if (!panel) return;
   const template = document.createElement("template");
   template.innerHTML = joinTraffic(list);
-  colourCallsIn(template.content, textOf(QZ.localDXcall), textOf(QZ.settings?.app?.myRawCall));
+  colourCallsIn(template.content, textOf(QZ.localDXcall), textOf(QZ.settings.app.myRawCall));
   panel.replaceChildren(template.content);
 }
 
@@ -150,7 +149,7 @@ export function changeTrafficDecode(checkbox?: { checked: boolean } | null): voi
 
 /** With decode traffic switched off, the panel and its list are emptied. */
 export function trafficDecodeView(): void {
-  if (QZ.settings?.map?.trafficDecode) return;
+  if (QZ.settings.map.trafficDecode) return;
   trafficList().length = 0;
   const panel = typeof document === "undefined" ? null : document.getElementById("trafficDiv");
   panel?.replaceChildren();

@@ -30,7 +30,9 @@ describe.skipIf(!chromiumPath)("the On QSO Reply switches in Chromium", () => {
         import { initWsjtLinkState, setFinishedLoading, setOwnAddressesForTesting, handleWsjtxDatagram } from "./udpListener";
         import { showSwitchesWithSecondInstance, installCommandControls, showMultiInstanceSwitches } from "./commands";
         import { statusDatagram } from "../../../../../test/fixtures/wsjtx/datagrams";
-        QZ.settings = { app: {}, map: { focusRig: false, haltAllOnTx: true } };
+        import { testSettings } from "../../../../../test/fixtures/core/state";
+        QZ.settings = testSettings({ map: { focusRig: false, haltAllOnTx: true } });
+        QZ.i18n = Object.create(null);
         initWsjtLinkState();
         setOwnAddressesForTesting(["127.0.0.1"]);
         setFinishedLoading(true);

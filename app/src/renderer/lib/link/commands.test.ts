@@ -4,7 +4,9 @@
 // address, and what each program receives is read back with the codec.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QZ } from "../core/state";
-import { addNewInstance, type InstanceRecord } from "./udpListener";
+import { addNewInstance } from "./udpListener";
+import type { InstanceRecord } from "./types";
+import { def_settings } from "../core/defaults";
 import {
   changeFocusRigValue,
   changeHaltOntTxValue,
@@ -18,7 +20,6 @@ import {
   spotLookupAndSetCall,
   startGenMessages,
 } from "./commands";
-import { rosterTable } from "./rosterFeed";
 import { decodeWsjtxMessage, type WsjtxStatus } from "./wsjtx";
 import { formatBand } from "../core/protos";
 import { closeDatagram, decodeDatagram, statusDatagram, type DecodeFields, type StatusFields } from "../../../../../test/fixtures/wsjtx/datagrams";
@@ -76,7 +77,7 @@ async function heard(rig: number, f: DecodeFields): Promise<string> {
   await peers[rig].send(decodeDatagram({ id: k_rigStatus[rig].id, ...f }), listenerPort);
   let key = "";
   const found = await until(() => {
-    key = Object.keys(rosterTable()).find((k) => rosterTable()[k].message.Msg === f.msg && rosterTable()[k].message.Id === k_rigStatus[rig].id) ?? "";
+    key = Object.keys(QZ.callRoster).find((k) => QZ.callRoster[k].message.Msg === f.msg && QZ.callRoster[k].message.Id === k_rigStatus[rig].id) ?? "";
     return key !== "";
   });
   if (!found) throw new Error(`no roster entry for ${f.msg}`);
@@ -302,9 +303,9 @@ const cases: CommandCase[] = [
 describe("commands to three programs and AC-Log", () => {
   it.each(cases)("$name", async (c) => {
     if (c.switches?.focusRig !== undefined) changeFocusRigValue({ checked: c.switches.focusRig });
-    else delete QZ.settings.map.focusRig;
+    else QZ.settings.map.focusRig = def_settings.map.focusRig;
     if (c.switches?.haltAllOnTx !== undefined) changeHaltOntTxValue({ checked: c.switches.haltAllOnTx });
-    else delete QZ.settings.map.haltAllOnTx;
+    else QZ.settings.map.haltAllOnTx = def_settings.map.haltAllOnTx;
     const key = (await c.given?.()) ?? "";
     await settle(peers); // what the setting up made arrive is not the case's
     QZ.lastTraffic = [];

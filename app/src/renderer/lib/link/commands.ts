@@ -18,16 +18,14 @@
 // logged and dropped, and what the operator must see goes to the traffic panel.
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
-import { def_settings } from "../core/defaults";
 import { liveHash } from "../core/qzCommon";
 import { addLastTraffic } from "../core/traffic";
 import { renderI18n } from "../core/i18n";
 import type { CheckBoxLike } from "../core/settings";
-import { wsjtUdpMessage, type InstanceRecord } from "./udpListener";
+import { wsjtUdpMessage } from "./udpListener";
 import { activeRig, installStationControls } from "./instanceStatus";
 import { on } from "../core/events";
-import { rosterTable } from "./rosterFeed";
-import { liveCallsigns } from "./liveCallsign";
+import { pageDocument } from "../core/page";
 import {
   buildConfigureMessage,
   buildFreeTextMessage,
@@ -47,32 +45,13 @@ const k_clearedField = " ";
 
 // ---------------------------------------------------------------- small helpers
 
-function instances(): Map<string, InstanceRecord> {
-  if (!(QZ.instances instanceof Map)) QZ.instances = new Map<string, InstanceRecord>();
-  return QZ.instances;
-}
-
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
-function ownValue<T>(table: unknown, key: string): T | undefined {
-  if (!table || typeof table !== "object") return undefined;
-  if (!Object.prototype.hasOwnProperty.call(table, key)) return undefined;
-  return (table as Record<string, T>)[key];
-}
-
-/** A setting of the section `map`, or its default while the tree lacks it. */
-function mapSetting(key: "focusRig" | "haltAllOnTx"): boolean {
-  const value = QZ.settings?.map?.[key];
-  if (typeof value === "boolean") return value;
-  return def_settings.map[key];
-}
-
-function mapSection(): Record<string, unknown> {
-  const s = QZ.settings;
-  if (!s.map || typeof s.map !== "object") s.map = {};
-  return s.map;
+/** A table's own value: the reception reports are keyed by outside text. */
+function ownValue<T>(table: Readonly<Record<string, T>> | undefined, key: string): T | undefined {
+  return table && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
 function guard(run: () => unknown): void {
@@ -113,8 +92,8 @@ function transmitEnabled(status: WsjtxStatus): boolean {
  * "Halt TX" button). Nothing is shown.
  */
 export function haltAllTx(allTx = false): void {
-  const active = text(QZ.activeInstance);
-  for (const [id, record] of instances()) {
+  const active = QZ.activeInstance;
+  for (const [id, record] of QZ.instances) {
     if (!record.remote) continue;
     if (allTx !== true && id === active) continue;
     sendCommand(id, record.remote, "Halt Tx", () => buildHaltTxMessage(id));
@@ -132,15 +111,15 @@ export function haltAllTx(allTx = false): void {
  * A key that is gone or an instance that has closed does nothing.
  */
 export function initiateQso(thisCall: string): void {
-  const entry = ownValue<{ message?: unknown }>(rosterTable(), text(thisCall));
-  const decode = entry?.message as Parameters<typeof buildReplyMessage>[0] | undefined;
+  const decode = ownValue(QZ.callRoster, text(thisCall))?.message;
   if (!decode || typeof decode !== "object") return;
   const id = text(decode.instance ?? decode.Id);
-  if (!instances().has(id)) return;
-  if (mapSetting("focusRig") && text(QZ.activeInstance) !== id) guard(() => activeRig(id));
-  if (mapSetting("haltAllOnTx")) haltAllTx();
+  if (!QZ.instances.has(id)) return;
+  const map = QZ.settings.map;
+  if (map.focusRig && QZ.activeInstance !== id) guard(() => activeRig(id));
+  if (map.haltAllOnTx) haltAllTx();
   // Switching re-runs the Status handling, which may drop a closed instance: look again.
-  const record = instances().get(id);
+  const record = QZ.instances.get(id);
   if (!record?.remote) return;
   sendCommand(id, record.remote, "Reply", () => buildReplyMessage(decode));
 }
@@ -160,9 +139,9 @@ interface CommandTarget {
  */
 function configureTarget(instance: string | null | undefined): CommandTarget | null {
   const named = instance !== undefined && instance !== null && text(instance) !== "";
-  const id = named ? text(instance) : text(QZ.activeInstance);
+  const id = named ? text(instance) : QZ.activeInstance;
   if (id === "") return null;
-  const record = instances().get(id);
+  const record = QZ.instances.get(id);
   if (!record || !record.remote || !record.status) return null;
   if (!named && record.valid !== true) return null;
   return { id, remote: record.remote, status: record.status };
@@ -170,7 +149,7 @@ function configureTarget(instance: string | null | undefined): CommandTarget | n
 
 /** The grid to send for a call: the live record's on the instance's band and mode when it has one, else the one given. */
 function gridForCall(callsign: string, grid: string, status: WsjtxStatus): string {
-  const live = liveCallsigns().get(liveHash(callsign, text(status.Band), text(status.MO)));
+  const live = QZ.liveCallsigns.get(liveHash(callsign, text(status.Band), text(status.MO)));
   const known = text(live?.grid);
   const chosen = known.length > 1 ? known : text(grid);
   return chosen === "" ? k_clearedField : chosen;
@@ -218,7 +197,7 @@ export function startGenMessages(call: string, grid: string, instance: string | 
  * which has none, would swallow the command). Null when none matches.
  */
 export function instanceOnBandAndMode(band: string, mode: string): string | null {
-  for (const [id, record] of instances()) {
+  for (const [id, record] of QZ.instances) {
     const status = record.status;
     if (record.valid !== true || !record.remote || !status) continue;
     if (status.Band === band && status.MO === mode) return id;
@@ -238,7 +217,7 @@ interface SpotFields {
  * first instance on the report's band and mode, else to the active instance.
  */
 export function spotLookupAndSetCall(spot: string): void {
-  const report = ownValue<SpotFields>(QZ.receptionReports?.spots, text(spot));
+  const report = ownValue(QZ.receptionReports?.spots, text(spot)) as SpotFields | undefined;
   if (!report || typeof report !== "object") return;
   const id = instanceOnBandAndMode(text(report.band), text(report.mode));
   setCallAndGrid(text(report.call), text(report.grid), id);
@@ -248,12 +227,12 @@ export function spotLookupAndSetCall(spot: string): void {
 
 /** "Switch View to Transmitting Instance": stores the box. */
 export function changeFocusRigValue(check: CheckBoxLike): void {
-  mapSection().focusRig = check.checked === true;
+  QZ.settings.map.focusRig = check.checked === true;
 }
 
 /** "Halt Tx On All Other Instances": stores the box. */
 export function changeHaltOntTxValue(check: CheckBoxLike): void {
-  mapSection().haltAllOnTx = check.checked === true;
+  QZ.settings.map.haltAllOnTx = check.checked === true;
 }
 
 export const k_multiInstanceDivId = "multiInstanceDiv";
@@ -269,13 +248,8 @@ const k_multiInstanceMarkup =
 /** Once a second instance has registered the switches stay shown, even when the page builds them later. */
 let switchesShown = false;
 
-function pageDocument(): Document | null {
-  return typeof document === "undefined" ? null : document;
-}
-
 function hasTranslations(): boolean {
-  const t = QZ.i18n;
-  return !!t && typeof t === "object" && Object.keys(t).length > 0;
+  return Object.keys(QZ.i18n).length > 0;
 }
 
 function box(doc: Document, id: string): HTMLInputElement | null {
@@ -309,14 +283,14 @@ export function installCommandControls(doc: Document | null = pageDocument()): H
   const focus = box(doc, "focusRigCheckBox");
   const halt = box(doc, "haltAllOnTxCheckBox");
   if (focus) {
-    focus.checked = mapSetting("focusRig");
+    focus.checked = QZ.settings.map.focusRig;
     focus.onchange = () => guard(() => changeFocusRigValue(focus));
   }
   if (halt) {
-    halt.checked = mapSetting("haltAllOnTx");
+    halt.checked = QZ.settings.map.haltAllOnTx;
     halt.onchange = () => guard(() => changeHaltOntTxValue(halt));
   }
-  if (instances().size > 1) switchesShown = true;
+  if (QZ.instances.size > 1) switchesShown = true;
   div.style.display = switchesShown ? "" : "none";
   return div;
 }

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { QZ } from "../core/state";
 import { setCallAndGrid } from "./commands";
 import { buildConfigureMessage, type WsjtxStatus } from "./wsjtx";
-import { wsjtUdpMessage, type InstanceRecord } from "./udpListener";
+import { wsjtUdpMessage } from "./udpListener";
+import type { InstanceRecord } from "./types";
 import { until } from "../../../../../test/fixtures/wsjtx/link";
 import { setupStation, startListener, teardownStation } from "../../../../../test/fixtures/status/station";
 import { startWsjtx, wsjtxMissing, type RunningWsjtx } from "../../../../../test/helpers/wsjtx";
@@ -17,7 +18,7 @@ if (wsjtxMissing) console.log(wsjtxMissing);
 const ID = "WSJT-X";
 
 function record(): InstanceRecord | undefined {
-  return (QZ.instances as Map<string, InstanceRecord>).get(ID);
+  return QZ.instances.get(ID);
 }
 
 const dx = (s: WsjtxStatus | null | undefined) => [s?.DXcall, s?.DXgrid];

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QZ } from "../core/state";
 import { drawDecodePaths, type FlightPathFeature } from "./decodePaths";
+import { goProcessRoster } from "./rosterFeed";
+import { useFakeClock, useRealClock } from "../core/clock";
 import type { FlightFeature } from "../core/mapFeature";
 import { mapStateOnly } from "../map/mapStateOnly";
 import { fakeMap } from "../../../../../test/fakes/features";
@@ -63,7 +65,7 @@ describe("paths between stations", () => {
 
   it("a station answering the own call draws in the own-call colour and width, and nothing with that width 0", () => {
     live("Q9XYZ", "FN31", "Self"); // stands for the own-station record under the home grid's key
-    QZ.liveCallsigns.set("FN31", QZ.liveCallsigns.get("Q9XYZ20mFT8"));
+    QZ.liveCallsigns.set("FN31", QZ.liveCallsigns.get("Q9XYZ20mFT8")!);
     drawDecodePaths(live("Q1ABC", "FN42", "Q9XYZ"), "Q9XYZ", "20m", "FT8");
     expect(lines().map((p) => [p.from, p.to, p.options.color, p.options.weight])).toEqual([[getPoint("FN42"), getPoint("FN31"), getQrzPathColor(), 1.2]]);
     expect(paths()[0].isQRZ).toBe(true);
@@ -129,5 +131,33 @@ describe("directed CQs", () => {
     QZ.settings.map.CQhilite = false;
     drawDecodePaths(live("Q4JKL", "EM12", "CQ NA"), "CQ NA", "20m", "FT8");
     expect(paths()).toEqual([]);
+  });
+});
+
+describe("one clock for every age", () => {
+  afterEach(() => useRealClock());
+
+  it("under the fake clock the instance's last datagram, the live record, the path's expiry and the roster's ageing read the same second", () => {
+    const fake = useFakeClock(Date.UTC(2031, 4, 6, 7, 8, 9, 500));
+    const second = Math.floor(fake.now() / 1000);
+    // Before the main window's first tick there is no tick second: the path's expiry comes from the clock too.
+    QZ.timeNow = 0;
+    deliver(statusDatagram({ decoding: 1 }));
+    deliver(decodeDatagram({ msg: "CQ Q2DEF JO62" }));
+    deliver(decodeDatagram({ msg: "Q2DEF Q1ABC FN42" }));
+
+    expect(QZ.instances.get("WSJT-X")?.lastHeard).toBe(second);
+    expect(QZ.liveCallsigns.get("Q1ABC20mFT8")?.age).toBe(second);
+    expect(QZ.liveCallsigns.get("Q1ABC20mFT8")?.life).toBe(second);
+    expect(paths().map((p) => p.age)).toEqual([second + 30]);
+    expect(QZ.lastTimeSinceMessageInSeconds).toBe(second);
+
+    // 300 s after its decode an entry is still in the roster's input; a second later it leaves.
+    fake.advance(300_000);
+    goProcessRoster();
+    expect(Object.keys(QZ.callRoster).sort()).toEqual(["Q1ABC20mFT8", "Q2DEF20mFT8"]);
+    fake.advance(1_000);
+    goProcessRoster();
+    expect(Object.keys(QZ.callRoster)).toEqual([]);
   });
 });

@@ -6,11 +6,12 @@
 // region's outline with a path to it. Every feature made here carries its
 // expiry second in `age`; the map's 2 s sweep removes it after that.
 import { QZ } from "../core/state";
+import * as clock from "../core/clock";
 import { logError } from "../core/log";
 import { getCallsignTables } from "../core/qzCommon";
-import { def_settings } from "../core/defaults";
+import type { EntityRecord, GeoFeature } from "../core/refData";
 import { mapFeature, type FlightFeature, type MapPoint, type ShapeFeature } from "../core/mapFeature";
-import { liveCallsigns, type LiveCallsign } from "./liveCallsign";
+import type { LiveCallsign } from "./liveCallsign";
 
 /** Paths and outlines of a decode stay this many seconds. */
 export const k_flightDuration = 30;
@@ -45,41 +46,20 @@ export function initDecodePathState(fresh = false): void {
 
 // ---------------------------------------------------------------- reading tables and settings
 
-function setting(section: "app" | "map", key: string): unknown {
-  const value = QZ.settings?.[section]?.[key];
-  if (value !== undefined && value !== null) return value;
-  return (def_settings as unknown as Record<string, Record<string, unknown>>)[section]?.[key];
-}
-
 function width(key: "pathWidthWeight" | "qrzPathWidthWeight"): number {
-  const n = Number(setting("app", key));
+  const n = Number(QZ.settings.app[key]);
   return Number.isFinite(n) ? n : 0;
 }
 
-function ownValue(table: unknown, key: string): unknown {
-  if (table instanceof Map) return table.get(key);
-  if (table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key)) return (table as Record<string, unknown>)[key];
-  return undefined;
-}
+type Outline = GeoFeature;
 
-interface Outline {
-  properties?: { center?: unknown } | null;
-}
-
-interface Entity {
-  lat?: unknown;
-  lon?: unknown;
-  geo?: Outline | "deleted" | null;
-}
-
-function entity(dxcc: number | string): Entity | null {
-  const e = ownValue(QZ.dxccInfo, String(dxcc));
-  return e && typeof e === "object" ? (e as Entity) : null;
+function entity(dxcc: number | string): EntityRecord | null {
+  return QZ.dxccInfo[String(dxcc)] ?? null;
 }
 
 /** An outline fit to draw: an object, never the "deleted" mark of a deleted entity. */
-function drawable(geo: unknown): Outline | null {
-  return geo && typeof geo === "object" ? (geo as Outline) : null;
+function drawable(geo: GeoFeature | "deleted" | null | undefined): Outline | null {
+  return geo && typeof geo === "object" ? geo : null;
 }
 
 function centreOf(outline: Outline): MapPoint | null {
@@ -90,22 +70,16 @@ function centreOf(outline: Outline): MapPoint | null {
   return Number.isFinite(lon) && Number.isFinite(lat) ? mapFeature().lonLatToPoint(lon, lat) : null;
 }
 
+/** The second a feature made now expires: the main window's tick second (the clock's before the first tick) and the paths' duration. */
 function expirySecond(): number {
-  const now = Number(QZ.timeNow);
-  const duration = Number(QZ.flightDuration);
-  return (Number.isFinite(now) && now > 0 ? now : Math.floor(Date.now() / 1000)) + (Number.isFinite(duration) ? duration : k_flightDuration);
-}
-
-function flightList(): FlightPathFeature[] {
-  if (!Array.isArray(QZ.flightPaths)) QZ.flightPaths = [];
-  return QZ.flightPaths as FlightPathFeature[];
+  return (QZ.timeNow > 0 ? QZ.timeNow : clock.nowSec()) + QZ.flightDuration;
 }
 
 function keep(feature: FlightPathFeature, isShape: boolean, isQRZ: boolean): void {
   feature.age = expirySecond();
   feature.isShapeFlight = isShape;
   feature.isQRZ = isQRZ;
-  flightList().push(feature);
+  QZ.flightPaths.push(feature);
   mapFeature().setAnimate(true);
 }
 
@@ -123,8 +97,7 @@ function path(from: MapPoint | null, to: MapPoint | null, isQRZ: boolean): void 
 
 /** Puts an outline feature on the map's flight layer (none until the map exists). */
 function addToFlightLayer(feature: unknown): void {
-  const layer = QZ.layerSources?.flight;
-  if (layer && typeof layer.addFeature === "function") layer.addFeature(feature);
+  QZ.layerSources?.flight?.addFeature(feature);
 }
 
 function outline(key: string, geo: Outline, property: string, fill: string, border: string, borderWidth: number, isQRZ: boolean): void {
@@ -139,11 +112,11 @@ function outline(key: string, geo: Outline, property: string, fill: string, bord
 export function cqRegion(target: string): { key: string; geo: Outline } | null {
   const shapes = QZ.shapeData;
   if (target.length === 2) {
-    const geo = drawable(ownValue(shapes, target));
+    const geo = drawable(shapes[target]);
     if (geo) return { key: target, geo };
   }
   if (target.length === 3) {
-    const geo = drawable(ownValue(shapes, target.slice(0, 2)));
+    const geo = drawable(shapes[target.slice(0, 2)]);
     if (geo) return { key: target, geo };
   }
   const dxcc = getCallsignTables().prefixToMap.get(target);
@@ -159,16 +132,16 @@ export function cqRegion(target: string): { key: string; geo: Outline } | null {
  * decode's own.
  */
 export function drawDecodePaths(record: LiveCallsign, addressee: string, band: string, mode: string): void {
-  const app = QZ.settings?.app ?? {};
-  const myCall = String(app.myCall ?? def_settings.app.myCall);
-  const myGrid = String(app.myGrid ?? "");
-  const logbookOnly = Number(setting("app", "gridViewMode")) === 2;
+  const app = QZ.settings.app;
+  const myCall = app.myCall;
+  const myGrid = app.myGrid;
+  const logbookOnly = app.gridViewMode === 2;
   const DX = String(addressee ?? "");
   const calling = String(record.DXcall ?? "");
 
   if (!calling.includes("CQ") && !logbookOnly) {
     if (record.grid) {
-      const live = liveCallsigns();
+      const live = QZ.liveCallsigns;
       let partner: LiveCallsign | undefined = live.get(calling + band + mode);
       if (!partner && DX === myCall && live.has(myGrid)) partner = live.get(myGrid);
       if (partner && partner.grid) {
@@ -181,7 +154,7 @@ export function drawDecodePaths(record: LiveCallsign, addressee: string, band: s
           }
         }
       }
-    } else if (setting("map", "qrzDxccFallback") === true && DX === myCall && record.dxcc > 0) {
+    } else if (QZ.settings.map.qrzDxccFallback === true && DX === myCall && record.dxcc > 0) {
       const e = entity(record.dxcc);
       if (e && width("qrzPathWidthWeight") !== 0 && myGrid !== "") {
         try {
@@ -198,12 +171,10 @@ export function drawDecodePaths(record: LiveCallsign, addressee: string, band: s
   }
 
   const ordinary = width("pathWidthWeight");
-  if (setting("map", "CQhilite") !== true || !DX.startsWith("CQ ") || !record.grid || logbookOnly || ordinary === 0) return;
+  if (QZ.settings.map.CQhilite !== true || !DX.startsWith("CQ ") || !record.grid || logbookOnly || ordinary === 0) return;
   let target = DX.slice(3).split(" ")[0];
-  const ignore = QZ.pathIgnore instanceof Set ? (QZ.pathIgnore as Set<string>) : new Set(k_pathIgnore);
-  if (target === "" || target.length >= 5 || ignore.has(target)) return;
-  const replaced = ownValue(QZ.replaceCQ ?? k_replaceCQ, target);
-  if (typeof replaced === "string") target = replaced;
+  if (target === "" || target.length >= 5 || QZ.pathIgnore.has(target)) return;
+  target = QZ.replaceCQ[target] ?? target;
   const region = cqRegion(target);
   if (!region) return;
   outline(region.key, region.geo, region.key, k_cqShape.fill, k_cqShape.border, ordinary, false);

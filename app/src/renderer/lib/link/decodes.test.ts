@@ -3,12 +3,16 @@ import { QZ } from "../core/state";
 import { decodeSteps, decodeTimeSec, finalWsjtxDecode, handleWsjtxDecode, parseDecodeText, type MessageRow } from "./decodes";
 import type { LiveCallsign } from "./liveCallsign";
 import type { WsjtxDecode } from "./wsjtx";
+import type { EntityRecord } from "../core/refData";
 import { installAlerts, processCustomAlertMessage } from "../alerts/alerts";
 import { on, type DecodeAccepted } from "../core/events";
 import { fakeMap, fakeOnline, useFakeAlertEngine } from "../../../../../test/fakes/features";
 import { CallRecorder } from "../../../../../test/fakes/recorder";
 import { setCallsignTables, getCallsignTables } from "../core/qzCommon";
 import { setupLink } from "../../../../../test/fixtures/wsjtx/link";
+
+/** A table keyed by outside text, as its owner makes it: without a prototype. */
+const table = <T>(entries: Record<string, T>): Record<string, T> => Object.assign(Object.create(null) as Record<string, T>, entries);
 
 function decode(fields: Partial<WsjtxDecode> & { Msg: string }): WsjtxDecode {
   return {
@@ -185,7 +189,7 @@ describe("the live record", () => {
       dxccInfo: Object.assign(Object.create(null), t.dxccInfo, { "390": { dxcc: "390", cqzone: "20", ituzone: "39" } }),
       prefixToMap: new Map([...t.prefixToMap, ["Q6", "390"]]),
     });
-    QZ.dxccInfo["390"] = { continent: "AS" };
+    QZ.dxccInfo["390"] = { continent: "AS" } as EntityRecord;
     finalWsjtxDecode(decode({ Msg: "CQ Q61AB KM39" }));
     finalWsjtxDecode(decode({ Msg: "CQ Q63AB KM39" }));
     expect(live("Q61AB20mFT8")!.cont).toBe("EU");
@@ -209,9 +213,9 @@ describe("the live record", () => {
   it("parks on the air: a current spot, a scheduled activation, or an unknown park for CQ POTA", () => {
     const now = Date.now();
     QZ.pota = {
-      callSpots: { Q1SPT: "K-0001", Q1OLD: "K-0002" },
-      parkSpots: { "K-0001": { Q1SPT: { expire: now + 60000 } }, "K-0002": { Q1OLD: { expire: now - 1 } } },
-      callSchedule: { Q1SCH: [{ id: "K-0009", start: now + 3600000, end: now + 7200000 }, { id: "K-0003", start: now - 1000, end: now + 1000 }], Q1OLD: [{ id: "K-0004", start: now - 1000, end: now + 1000 }] },
+      callSpots: table({ Q1SPT: "K-0001", Q1OLD: "K-0002" }),
+      parkSpots: table({ "K-0001": table({ Q1SPT: { expire: now + 60000 } }), "K-0002": table({ Q1OLD: { expire: now - 1 } }) }),
+      callSchedule: table({ Q1SCH: [{ id: "K-0009", start: now + 3600000, end: now + 7200000 }, { id: "K-0003", start: now - 1000, end: now + 1000 }], Q1OLD: [{ id: "K-0004", start: now - 1000, end: now + 1000 }] }),
     };
     for (const msg of ["CQ Q1SPT FN42", "CQ Q1OLD FN42", "CQ Q1SCH FN42", "CQ POTA Q1NEW", "CQ Q1NOP FN42"]) finalWsjtxDecode(decode({ Msg: msg }));
     expect(["Q1SPT", "Q1OLD", "Q1SCH", "Q1NEW", "Q1NOP"].map((c) => live(c + "20mFT8")!.pota)).toEqual(["K-0001", null, "K-0003", "?-????", null]);
@@ -249,8 +253,8 @@ describe("what a decode feeds", () => {
   it("a replayed decode (NW 0) updates record, map and list but raises no alert, no roster entry and no PELK count", () => {
     QZ.settings.customAlerts = { a: { value: "Q1ABC" } };
     alertEngine.answer("checkAlerts", () => true);
-    QZ.qzCallsigns = { Q1ABC: new Set(["peer1"]) };
-    QZ.qzFlagPins = { peer1: { o: 1 } };
+    QZ.qzCallsigns = table({ Q1ABC: new Set(["peer1"]) });
+    QZ.qzFlagPins = table({ peer1: { o: 1 } });
     finalWsjtxDecode(decode({ Msg: "CQ Q1ABC FN42", NW: 0 }));
     expect(live("Q1ABC20mFT8")).toBeDefined();
     expect(fakeMap.count("qthToBox")).toBe(1);
@@ -265,8 +269,8 @@ describe("what a decode feeds", () => {
   it("a new decode that raises an alert: traffic lines with the text escaped, PELK spot and bucket counted", () => {
     QZ.settings.customAlerts = { a: { value: "Q1ABC" } };
     alertEngine.answer("checkAlerts", () => true);
-    QZ.qzCallsigns = { Q1ABC: new Set(["peer1", "peer2"]) };
-    QZ.qzFlagPins = { peer1: { o: 1 }, peer2: { o: 0 } };
+    QZ.qzCallsigns = table({ Q1ABC: new Set(["peer1", "peer2"]) });
+    QZ.qzFlagPins = table({ peer1: { o: 1 }, peer2: { o: 0 } });
     finalWsjtxDecode(decode({ Msg: "CQ <Q1ABC> FN42", SR: -4, DF: 1234 }));
     expect(alertRuns.named("customAlerts")[0]).toEqual([["CQ", "Q1ABC", "FN42"], "CQ <Q1ABC> FN42", "20m", "FT8"]);
     expect(QZ.lastTraffic).toHaveLength(3);

@@ -21,7 +21,7 @@ import { getLookupCachedObject, lookupKnownCallsign } from "../core/callsignLook
 import { emit } from "../core/events";
 import { StepList } from "../core/steps";
 import { drawTraffic, k_trafficSeparator } from "../core/traffic";
-import { countLiveEntity, liveCallsigns, type LiveCallsign } from "./liveCallsign";
+import { countLiveEntity, type LiveCallsign } from "./liveCallsign";
 import type { WsjtxDecode, WsjtxMessage } from "./wsjtx";
 import * as clock from "../core/clock";
 
@@ -65,38 +65,11 @@ export const decodeSteps = new StepList<{
 
 /** The members of `QZ` the decode road writes, at their initial values. */
 export function initDecodeState(): void {
-  QZ.lastMessages = [] as MessageRow[];
-  QZ.decodeCollector = Object.create(null) as Record<string, number>;
-  QZ.spotCollector = Object.create(null) as Record<string, number | "-">;
-  QZ.spotDetailsCollector = Object.create(null) as Record<string, [number, string]>;
-  if (QZ.ignoreMessages === undefined) QZ.ignoreMessages = 0;
-}
-
-function ensureTable<T extends object>(member: string): T {
-  const t = QZ[member];
-  if (t && typeof t === "object") return t as T;
-  const fresh = Object.create(null) as T;
-  QZ[member] = fresh;
-  return fresh;
-}
-
-/** A value of a reference or service table that is a Map or a plain object; own keys only. */
-function lookup(table: unknown, key: string | number): unknown {
-  if (table instanceof Map) return table.get(key) ?? table.get(String(key));
-  if (table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, String(key))) {
-    return (table as Record<string, unknown>)[String(key)];
-  }
-  return undefined;
-}
-
-function has(table: unknown, key: string): boolean {
-  if (table instanceof Map || table instanceof Set) return table.has(key);
-  return !!table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key);
-}
-
-function section(name: string): Record<string, unknown> {
-  const s = QZ.settings?.[name];
-  return s && typeof s === "object" ? s : {};
+  QZ.lastMessages = [];
+  QZ.decodeCollector = Object.create(null);
+  QZ.spotCollector = Object.create(null);
+  QZ.spotDetailsCollector = Object.create(null);
+  if (typeof QZ.ignoreMessages !== "number") QZ.ignoreMessages = 0;
 }
 
 // ---------------------------------------------------------------- two-station texts
@@ -109,7 +82,7 @@ const k_foxSplit = "RR73; ";
  * complete second message, then the RR73 to the first station.
  */
 export function handleWsjtxDecode(message: WsjtxMessage): void {
-  if (Number(QZ.ignoreMessages) === 1) return;
+  if (QZ.ignoreMessages === 1) return;
   const decode = message as WsjtxDecode;
   const msg = String(decode.Msg ?? "");
   if (msg.includes(" " + k_foxSplit)) {
@@ -200,9 +173,9 @@ export function parseDecodeText(text: string): ParsedDecode | null {
 }
 
 function mapFilterPasses(band: string, mode: string): boolean {
-  const app = section("app");
-  const bandFilter = String(app.qzBandFilter ?? "");
-  const modeFilter = String(app.qzModeFilter ?? "");
+  const app = QZ.settings.app;
+  const bandFilter = app.qzBandFilter;
+  const modeFilter = app.qzModeFilter;
   const bandOk = bandFilter === "" || (bandFilter === "auto" ? band === app.myBand : band === bandFilter);
   if (!bandOk) return false;
   return modeFilter === "" || modeFilter === "Digital" || (modeFilter === "auto" ? mode === app.myMode : mode === modeFilter);
@@ -260,7 +233,7 @@ function newRecord(decode: WsjtxDecode, DE: string, DX: string, grid: string, ti
       const z = Number(record.px.charAt(record.px.length - 1));
       record.zone = Number.isNaN(z) ? null : z;
     }
-    const entity = lookup(QZ.dxccInfo, dxcc) as { continent?: string } | undefined;
+    const entity = QZ.dxccInfo[dxcc];
     record.cont = entity?.continent ?? null;
     if (dxcc === 390 && record.zone === 1) record.cont = "EU";
   }
@@ -272,49 +245,38 @@ function newRecord(decode: WsjtxDecode, DE: string, DX: string, grid: string, ti
 
 function potaOf(record: LiveCallsign, nowMs: number): string | null {
   const pota = QZ.pota;
-  if (!pota || typeof pota !== "object") return null;
+  if (!pota) return null;
   const call = record.DEcall;
-  if (has(pota.callSpots, call)) {
-    const park = String(lookup(pota.callSpots, call));
-    const spot = lookup(lookup(pota.parkSpots, park), call) as { expire?: number } | undefined;
-    return spot && Number(spot.expire) > nowMs ? park : null;
+  const park = pota.callSpots[call];
+  if (park !== undefined) {
+    const spot = pota.parkSpots[park]?.[call];
+    return spot && spot.expire > nowMs ? park : null;
   }
-  if (has(pota.callSchedule, call)) {
-    const list = lookup(pota.callSchedule, call);
-    if (Array.isArray(list)) {
-      for (const a of list) {
-        if (a && Number(a.start) <= nowMs && Number(a.end) > nowMs) return String(a.id);
-      }
-    }
+  for (const a of pota.callSchedule[call] ?? []) {
+    if (a.start <= nowMs && a.end > nowMs) return a.id;
   }
   return null;
 }
 
 function countForPelk(record: LiveCallsign, decode: WsjtxDecode): void {
   const f = record.delta + decode.OF;
-  const ids = lookup(QZ.qzCallsigns, record.DEcall);
+  const ids = QZ.qzCallsigns?.[record.DEcall];
   if (ids) {
-    const spots = ensureTable<Record<string, number | "-">>("spotCollector");
-    const details = ensureTable<Record<string, [number, string]>>("spotDetailsCollector");
-    const list = ids instanceof Set || Array.isArray(ids) ? [...ids] : typeof ids === "object" ? Object.keys(ids as object) : [];
-    for (const id of list) {
-      const peer = lookup(QZ.qzFlagPins, String(id)) as { o?: number } | undefined;
-      if (peer && peer.o === 1) {
-        spots[String(id)] = record.RSTsent;
-        details[String(id)] = [f, record.mode];
+    for (const id of ids) {
+      if (QZ.qzFlagPins?.[id]?.o === 1) {
+        QZ.spotCollector[id] = record.RSTsent;
+        QZ.spotDetailsCollector[id] = [f, record.mode];
       }
     }
   }
   const bucket = String(f - (f % k_frequencyBucket));
-  const counts = ensureTable<Record<string, number>>("decodeCollector");
-  counts[bucket] = (counts[bucket] ?? 0) + 1;
+  QZ.decodeCollector[bucket] = (QZ.decodeCollector[bucket] ?? 0) + 1;
 }
 
 function addMessageRow(decode: WsjtxDecode, time: number, freqText: string, text: string, isCQ: boolean, dxcc: number | null): void {
   let entityName = "";
   if (dxcc !== null && dxcc !== -1) {
-    const name = lookup(QZ.dxccToAltName, dxcc);
-    entityName = typeof name === "string" ? name : "";
+    entityName = QZ.dxccToAltName[dxcc] ?? "";
   }
   const row: MessageRow = {
     background: decode.LC > 0 ? "#880000" : "black",
@@ -328,8 +290,7 @@ function addMessageRow(decode: WsjtxDecode, time: number, freqText: string, text
       { text: entityName, color: "yellow" },
     ],
   };
-  if (!Array.isArray(QZ.lastMessages)) QZ.lastMessages = [];
-  const list = QZ.lastMessages as MessageRow[];
+  const list = QZ.lastMessages;
   list.unshift(row);
   if (list.length > k_lastMessagesLimit) list.length = k_lastMessagesLimit;
 }
@@ -353,13 +314,13 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
   }
   const { words, DE, DX, grid, CQ, RR73 } = parsed;
   const key = liveHash(DE, decode.OB, decode.OM);
-  const table = liveCallsigns();
+  const table = QZ.liveCallsigns;
   let record = table.get(key);
 
   const passes = mapFilterPasses(decode.OB, decode.OM);
   if (passes) mapFeature().qthToBox(grid, DE, CQ, false, DX, decode.OB, null, key, true);
-  const box = lookup(QZ.liveGrids, grid) as { age?: number } | undefined;
-  if (box && typeof box === "object") box.age = Number(QZ.timeNow) || now;
+  const box = QZ.liveGrids?.[grid];
+  if (box) box.age = QZ.timeNow || now;
 
   if (!record) {
     record = newRecord(decode, DE, DX, grid, time, now, key);
@@ -388,19 +349,19 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
   record.UTC = toColonHMS(tmSec);
   const evenSeconds = kIsEven[decode.OM];
   if (evenSeconds) record.even = evenSeconds.includes(record.UTC.substring(record.UTC.length - 2));
-  record.qrz = DX === section("app").myCall;
+  record.qrz = DX === QZ.settings.app.myCall;
 
   if (record.grid !== "" && isKnownCallsignDXCC(record.dxcc)) {
-    const states = lookup(QZ.gridToState, record.grid);
-    if (Array.isArray(states) && states.length === 1) record.state = String(states[0]);
+    const states = QZ.gridToState[record.grid];
+    if (states && states.length === 1) record.state = states[0];
   }
 
-  const lookups = section("callsignLookups");
+  const lookups = QZ.settings.callsignLookups;
   if (lookups.ulsUseEnable === true && isKnownCallsignUSplus(record.dxcc) && (record.state == null || record.cnty == null)) {
     lookupKnownCallsign(record);
   }
-  if (record.state == null && record.dxcc === 1 && lookups.cacUseEnable === true && has(QZ.cacCallsigns, DE)) {
-    record.state = "CA-" + String(lookup(QZ.cacCallsigns, DE));
+  if (record.state == null && record.dxcc === 1 && lookups.cacUseEnable === true && QZ.cacCallsigns?.[DE] !== undefined) {
+    record.state = "CA-" + QZ.cacCallsigns[DE];
   }
 
   if (record.distance === 0 && record.grid !== "") {
@@ -413,7 +374,7 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
     }
   }
 
-  const app = section("app");
+  const app = QZ.settings.app;
   if (app.potaFeatureEnabled !== false) {
     record.pota = potaOf(record, clock.now());
     if (record.pota) onlineFeature().potaSpotFromDecode(record);
@@ -423,8 +384,7 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
   if (decode.NW !== 0) {
     const alerted = decodeSteps.run("customAlerts", [words, text.trim().substring(0, 30), record.band, record.mode], false) === true;
     decodeSteps.run("roster", [decode, DE, DX, record, key]);
-    if (section("map").trafficDecode !== false && alerted) {
-      if (!Array.isArray(QZ.lastTraffic)) QZ.lastTraffic = [];
+    if (QZ.settings.map.trafficDecode !== false && alerted) {
       QZ.lastTraffic.unshift(k_trafficSeparator, userTimeString(), htmlEntities(text) + " 🚩");
       drawTraffic();
     }

@@ -32,8 +32,12 @@ describe.skipIf(!chromiumPath)("the station block in Chromium", () => {
         import { initLiveCallsignTables } from "./liveCallsign";
         import { installStationLink } from "./instanceStatus";
         import { statusDatagram, decodeDatagram, closeDatagram } from "../../../../../test/fixtures/wsjtx/datagrams";
-        QZ.settings = { app: { myCall: "Q9XYZ", myGrid: "", distanceUnit: "KM" }, map: {}, roster: {}, reception: {}, callsignLookups: {} };
+        import { testSettings } from "../../../../../test/fixtures/core/state";
+        import { emptyTracker } from "../core/qzCommon";
+        QZ.settings = testSettings({ app: { myCall: "Q9XYZ", myGrid: "", distanceUnit: "KM" } });
         QZ.myLat = 41.5; QZ.myLon = -73;
+        QZ.tracker = emptyTracker();
+        QZ.i18n = Object.create(null);
         initWsjtLinkState();
         initLiveCallsignTables();
         initDecodeState();

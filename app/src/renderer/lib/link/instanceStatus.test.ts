@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QZ } from "../core/state";
 import { handleInstanceStatus, installStationControls, rigChange, setRig } from "./instanceStatus";
 import { frequencyLine, stationView } from "./stationDisplay";
-import { setOwnAddressesForTesting, type InstanceRecord } from "./udpListener";
+import { setOwnAddressesForTesting } from "./udpListener";
+import type { InstanceRecord } from "./types";
 import { mapFeature, type FlightFeature } from "../core/mapFeature";
 import { on, type StatusChanged } from "../core/events";
 import { fakeMap, fakeOnline } from "../../../../../test/fakes/features";
@@ -312,7 +313,12 @@ describe("decode cycles", () => {
 
   it("fits the map while transmit is enabled and brings the view back after", () => {
     const animations: Record<string, unknown>[] = [];
-    QZ.mapView = { getCenter: () => [1, 2], getZoom: () => 4, animate: (...steps: Record<string, unknown>[]) => void animations.push(...steps) };
+    QZ.mapView = {
+      getCenter: () => [1, 2],
+      getZoom: () => 4,
+      getRotation: () => 0,
+      animate: (...steps: Record<string, unknown>[]) => void animations.push(...steps),
+    };
     QZ.settings.map.fitQRZ = true;
     status({ dxCall: "Q1ABC", dxGrid: "FN42", txEnabled: 1 });
     expect(QZ.lastMapView).toEqual({ zoom: 4, center: [1, 2] });

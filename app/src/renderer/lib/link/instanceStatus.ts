@@ -24,7 +24,6 @@
 import * as clock from "../core/clock";
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
-import { def_settings } from "../core/defaults";
 import { callsignToDxcc, validateGridFromString } from "../core/qzCommon";
 import { MyCircle, squareToCenter } from "../core/grid-math";
 import { formatCallsign, formatMhz, formatSignalReport, htmlEntities } from "../core/protos";
@@ -33,9 +32,11 @@ import { addLastTraffic } from "../core/traffic";
 import { emit, on } from "../core/events";
 import { StepList } from "../core/steps";
 import { onlineFeature } from "../core/onlineFeature";
-import { isAllowedSender, setWsjtHandler, type InstanceRecord, type WsjtHandler } from "./udpListener";
-import { decodeSteps, type MessageRow } from "./decodes";
-import { liveCallsigns } from "./liveCallsign";
+import { isAllowedSender, setWsjtHandler, type WsjtHandler } from "./udpListener";
+import type { FeatureSource, InstanceRecord, MapViewLike } from "./types";
+import { decodeSteps, initDecodeState } from "./decodes";
+import { initLiveCallsignTables } from "./liveCallsign";
+import type { LinkState } from "./linkState";
 import { mapFeature, type MapPoint } from "../core/mapFeature";
 import { goProcessRoster, initRosterFeedState, insertMessageInRoster, readyRosterWindow, removeRosterEntriesOfInstance, updateRosterInstances } from "./rosterFeed";
 import { drawDecodePaths, initDecodePathState, k_qrzShape } from "./decodePaths";
@@ -112,16 +113,15 @@ const k_decodeListMargin = 37;
 
 // ---------------------------------------------------------------- state
 
-type PerInstance = Record<string, string>;
-
 /**
  * The members of `QZ` the status handling, the roster feed and the decode
  * paths own. Without `fresh`, members already laid down are kept (the band
  * and mode that the program's settings file preset, the start-up flag).
  */
 export function initStationState(fresh = false): void {
-  const keep = (member: string, value: unknown, test: (v: unknown) => boolean) => {
-    if (fresh || !test(QZ[member])) QZ[member] = value;
+  const keep = <K extends keyof LinkState>(member: K, value: LinkState[K], test: (v: unknown) => boolean) => {
+    const state: LinkState = QZ;
+    if (fresh || !test(state[member])) state[member] = value;
   };
   const isText = (v: unknown) => typeof v === "string";
   const isObject = (v: unknown) => !!v && typeof v === "object";
@@ -138,6 +138,8 @@ export function initStationState(fresh = false): void {
   keep("localDXcall", "", isText);
   keep("myDXGrid", "", isText);
   keep("transmitFlightPath", null, (v) => v === null || isObject(v));
+  if (fresh || !(QZ.liveCallsigns instanceof Map)) initLiveCallsignTables();
+  if (fresh || !Array.isArray(QZ.lastMessages)) initDecodeState();
   initRosterFeedState(fresh);
   initDecodePathState(fresh);
 }
@@ -168,43 +170,6 @@ export function installStationLink(): void {
 }
 
 // ---------------------------------------------------------------- small helpers
-
-function instances(): Map<string, InstanceRecord> {
-  if (!(QZ.instances instanceof Map)) QZ.instances = new Map<string, InstanceRecord>();
-  return QZ.instances;
-}
-
-function section(name: string): Record<string, unknown> {
-  const s = QZ.settings;
-  if (!s[name] || typeof s[name] !== "object") s[name] = {};
-  return s[name];
-}
-
-/** A setting, or its default while the tree lacks it. */
-function setting(sectionName: string, key: string): unknown {
-  const value = QZ.settings?.[sectionName]?.[key];
-  if (value !== undefined && value !== null) return value;
-  return (def_settings as unknown as Record<string, Record<string, unknown>>)[sectionName]?.[key];
-}
-
-function perInstance(member: "lastStatusCallsign" | "lastTransmitCallsign"): PerInstance {
-  const t = QZ[member];
-  if (t && typeof t === "object") return t as PerInstance;
-  const fresh = Object.create(null) as PerInstance;
-  QZ[member] = fresh;
-  return fresh;
-}
-
-function ownValue(table: unknown, key: string): unknown {
-  if (table instanceof Map) return table.get(key);
-  if (table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key)) return (table as Record<string, unknown>)[key];
-  return undefined;
-}
-
-function hasKey(set: unknown, key: string): boolean {
-  if (set instanceof Set || set instanceof Map) return set.has(key);
-  return !!set && typeof set === "object" && Object.prototype.hasOwnProperty.call(set, key);
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
@@ -237,7 +202,7 @@ interface EntityRecord {
 }
 
 function entityOf(dxcc: number): EntityRecord | null {
-  const e = ownValue(QZ.dxccInfo, String(dxcc));
+  const e = QZ.dxccInfo[String(dxcc)];
   return e && typeof e === "object" ? (e as EntityRecord) : null;
 }
 
@@ -264,7 +229,7 @@ const k_maxRefusedIds = 256;
 export function statusSenderAllowed(status: WsjtxStatus): boolean {
   const remote = status.remote;
   if (remote && typeof remote.address === "string") return isAllowedSender(remote.address);
-  const record = instances().get(text(status.Id));
+  const record = QZ.instances.get(text(status.Id));
   return !!record && record.canRoster === false && !record.remote;
 }
 
@@ -282,7 +247,7 @@ function refuseStatus(status: WsjtxStatus): void {
  * Status record and by `setRig` with an instance's stored Status.
  */
 export function handleInstanceStatus(status: WsjtxStatus): void {
-  if (Number(QZ.ignoreMessages) === 1) return;
+  if (QZ.ignoreMessages === 1) return;
   if (!status || typeof status !== "object") return;
   if (!statusSenderAllowed(status)) {
     refuseStatus(status);
@@ -293,25 +258,25 @@ export function handleInstanceStatus(status: WsjtxStatus): void {
   const roster = readyRosterWindow();
   if (roster) guard(() => roster.processStatus?.(status));
 
-  if (text(QZ.activeInstance) === "") QZ.activeInstance = id;
-  showRig(null, instances().size > 1);
+  if (QZ.activeInstance === "") QZ.activeInstance = id;
+  showRig(null, QZ.instances.size > 1);
 
   const DX = text(status.DXcall).trim();
   if (DX.length > 1) {
-    if (setting("app", "lookupOnTx") === true && Number(status.Transmitting) === 1 && DX !== perInstance("lastTransmitCallsign")[id]) {
+    if (QZ.settings.app.lookupOnTx === true && Number(status.Transmitting) === 1 && DX !== QZ.lastTransmitCallsign[id]) {
       statusSteps.run("lookupWindow", []);
-      perInstance("lastTransmitCallsign")[id] = DX;
+      QZ.lastTransmitCallsign[id] = DX;
     }
-    if (DX !== perInstance("lastStatusCallsign")[id]) {
-      perInstance("lastStatusCallsign")[id] = DX;
+    if (DX !== QZ.lastStatusCallsign[id]) {
+      QZ.lastStatusCallsign[id] = DX;
       const grid = text(status.DXgrid).trim();
       guard(() => onlineFeature().lookupCallsign(DX, grid));
     }
   }
 
-  const record = instances().get(id);
+  const record = QZ.instances.get(id);
   const old = record?.oldStatus;
-  if (roster && setting("roster", "clearRosterOnBandChange") === true && old && (old.Band !== status.Band || old.MO !== status.MO)) {
+  if (roster && QZ.settings.roster.clearRosterOnBandChange === true && old && (old.Band !== status.Band || old.MO !== status.MO)) {
     removeRosterEntriesOfInstance(id);
     if (id === QZ.activeInstance) guard(goProcessRoster);
   }
@@ -331,9 +296,9 @@ export function handleInstanceStatus(status: WsjtxStatus): void {
 
 /** The work of a Status of the active instance. */
 function activeStatus(status: WsjtxStatus, id: string, record: InstanceRecord | undefined, dxCall: string): void {
-  const app = section("app");
+  const app = QZ.settings.app;
   let DX = dxCall;
-  showRig(rigShortName(id), instances().size > 1);
+  showRig(rigShortName(id), QZ.instances.size > 1);
 
   const mode = text(status.MO);
   const band = text(status.Band);
@@ -375,11 +340,11 @@ function activeStatus(status: WsjtxStatus, id: string, record: InstanceRecord | 
 
   const key = DX + band + mode;
   const tracker = QZ.tracker;
-  const style: DxStyle = hasKey(tracker?.confirmed?.call, key) ? "confirmed" : hasKey(tracker?.worked?.call, key) ? "worked" : "plain";
+  const style: DxStyle = tracker.confirmed.call[key] !== undefined ? "confirmed" : tracker.worked.call[key] !== undefined ? "worked" : "plain";
 
   let dxGrid = text(status.DXgrid).trim();
   const txMessage = status.TxMessage;
-  if (setting("app", "clearOnCQ") === true && Number(status.Transmitting) === 1 && typeof txMessage === "string" && txMessage !== "" && txMessage !== QZ.lastTxMessage) {
+  if (QZ.settings.app.clearOnCQ === true && Number(status.Transmitting) === 1 && typeof txMessage === "string" && txMessage !== "" && txMessage !== QZ.lastTxMessage) {
     QZ.lastTxMessage = txMessage;
     if (txMessage.startsWith("CQ ") && DX !== "") {
       clearStationToCall(id);
@@ -392,7 +357,7 @@ function activeStatus(status: WsjtxStatus, id: string, record: InstanceRecord | 
   QZ.localDXcall = DX;
   if (dxGrid.length < 4) dxGrid = "";
   if (dxGrid === "" && DX !== "") {
-    const live = liveCallsigns().get(key);
+    const live = QZ.liveCallsigns.get(key);
     if (live) dxGrid = text(live.grid).substring(0, 4);
   }
   QZ.myDXGrid = dxGrid;
@@ -418,7 +383,7 @@ function clearStationToCall(id: string): void {
  * and the map's centre; an invalid or empty one changes nothing else.
  */
 function takeHomeGrid(rawGrid: string): void {
-  const app = section("app");
+  const app = QZ.settings.app;
   if (rawGrid === text(app.myGrid)) return;
   const input = { value: rawGrid, style: { color: "", backgroundColor: "" } };
   const valid = ValidateGridsquare(input);
@@ -427,7 +392,7 @@ function takeHomeGrid(rawGrid: string): void {
   const centre = squareToCenter(input.value);
   QZ.myLat = centre.a;
   QZ.myLon = centre.o;
-  const map = section("map");
+  const map = QZ.settings.map;
   map.latitude = centre.a;
   map.longitude = centre.o;
   const grid = input.value;
@@ -444,7 +409,7 @@ function dxBox(DX: string, dxGrid: string, report: string, style: DxStyle): DxBo
     const lon = Number(QZ.myLon);
     if (validateGridFromString(dxGrid) && Number.isFinite(lat) && Number.isFinite(lon)) {
       const centre = squareToCenter(dxGrid);
-      const unit = text(setting("app", "distanceUnit"));
+      const unit = QZ.settings.app.distanceUnit;
       box.distance = Math.trunc(MyCircle.distance(lat, lon, centre.a, centre.o) * MyCircle.validateRadius(unit)) + unit.toLowerCase();
       box.heading = Math.trunc(MyCircle.bearing(lat, lon, centre.a, centre.o)) + "°";
     }
@@ -452,7 +417,7 @@ function dxBox(DX: string, dxGrid: string, report: string, style: DxStyle): DxBo
   if (DX !== "") {
     box.report = text(formatSignalReport(report));
     const dxcc = callsignToDxcc(DX);
-    const name = dxcc === -1 ? undefined : ownValue(QZ.dxccToAltName, String(dxcc));
+    const name = dxcc === -1 ? undefined : QZ.dxccToAltName[String(dxcc)];
     box.entity = typeof name === "string" ? name : "";
   }
   return box;
@@ -464,7 +429,7 @@ function decodingAndTransmitting(status: WsjtxStatus, DX: string, bandOrModeChan
   if (Number(status.Decoding) === 1) {
     guard(() => mapFeature().fadePaths());
     showIndicator(k_indicatorLooks.DECODE);
-    QZ.countIndex = (Number(QZ.countIndex) || 0) + 1;
+    QZ.countIndex += 1;
   } else {
     if (QZ.countIndex !== QZ.lastCountIndex) {
       QZ.lastCountIndex = QZ.countIndex;
@@ -493,22 +458,16 @@ function endOfDecodeCycle(bandOrModeChanged: boolean): void {
   guard(showDecodedMessages);
   guard(showCallsignBoxIfTabOpen);
   const spots = QZ.spotCollector;
-  if (setting("app", "fennockServicesEnable") === true && spots && typeof spots === "object" && Object.keys(spots).length > 0) {
-    const details = QZ.spotDetailsCollector ?? Object.create(null);
+  if (QZ.settings.app.fennockServicesEnable === true && Object.keys(spots).length > 0) {
+    const details = QZ.spotDetailsCollector;
     QZ.spotCollector = Object.create(null);
     QZ.spotDetailsCollector = Object.create(null);
     guard(() => onlineFeature().qzChatSendSpots(spots, details));
   }
 }
 
-interface StatsWindow {
-  document?: Document;
-  innerHeight?: number;
-}
-
-function statsWindow(): StatsWindow | null {
-  if (QZ.statsWindowInitialized !== true) return null;
-  return (QZ.statsWindowHandle as StatsWindow | null) ?? null;
+function statsWindow(): Window | null {
+  return QZ.statsWindowInitialized === true ? QZ.statsWindowHandle : null;
 }
 
 /** The statistics window's table of the last decoded messages, while that window is open. */
@@ -517,8 +476,7 @@ function showDecodedMessages(): void {
   const d = w?.document;
   const target = d?.getElementById("decodeLastListDiv");
   if (!d || !target) return;
-  const rows = Array.isArray(QZ.lastMessages) ? (QZ.lastMessages as MessageRow[]) : [];
-  writeDecodedMessages(d, target, rows, Number(w?.innerHeight) - k_decodeListMargin);
+  writeDecodedMessages(d, target, QZ.lastMessages, Number(w?.innerHeight) - k_decodeListMargin);
 }
 
 /** Redraws the statistics window's heard-stations list when its tab is shown. */
@@ -528,31 +486,26 @@ function showCallsignBoxIfTabOpen(): void {
   statusSteps.run("heardList", []);
 }
 
-function mapView(): {
-  getCenter?: () => unknown;
-  getZoom?: () => unknown;
-  animate?: (...steps: Record<string, unknown>[]) => void;
-} | null {
-  const v = QZ.mapView;
-  return v && typeof v === "object" ? v : null;
+function mapView(): MapViewLike | null {
+  return QZ.mapView ?? null;
 }
 
 function fitViewForTransmission(DX: string): void {
-  if (setting("map", "fitQRZ") !== true) return;
-  if (!(Number(QZ.spotView ?? 0) === 0 || setting("reception", "mergeSpots") === true)) return;
+  if (QZ.settings.map.fitQRZ !== true) return;
+  if (!(Number(QZ.spotView ?? 0) === 0 || QZ.settings.reception.mergeSpots === true)) return;
   const view = mapView();
   if (!QZ.lastMapView && view) {
     guard(() => {
       QZ.lastMapView = { zoom: view.getZoom?.(), center: view.getCenter?.() };
     });
   }
-  const rawGrid = text(QZ.settings?.app?.myRawGrid);
+  const rawGrid = QZ.settings.app.myRawGrid;
   if (!validateGridFromString(rawGrid)) return;
-  if (text(QZ.myDXGrid) !== "") {
-    guard(() => mapFeature().fitViewBetweenPoints(mapFeature().getPoint(rawGrid) as MapPoint, mapFeature().getPoint(text(QZ.myDXGrid)) as MapPoint, 20));
+  if (QZ.myDXGrid !== "") {
+    guard(() => mapFeature().fitViewBetweenPoints(mapFeature().getPoint(rawGrid) as MapPoint, mapFeature().getPoint(QZ.myDXGrid) as MapPoint, 20));
     return;
   }
-  if (setting("map", "qrzDxccFallback") !== true || DX === "") return;
+  if (QZ.settings.map.qrzDxccFallback !== true || DX === "") return;
   const dxcc = callsignToDxcc(DX);
   if (dxcc <= 0) return;
   const target = entityPoint(dxcc);
@@ -561,7 +514,7 @@ function fitViewForTransmission(DX: string): void {
 
 /** Brings back the map view saved for a transmission, animated over `ms`, and forgets it. */
 function restoreMapView(ms: number): void {
-  const saved = QZ.lastMapView as { zoom?: unknown; center?: unknown } | null;
+  const saved = QZ.lastMapView;
   if (!saved) return;
   QZ.lastMapView = null;
   const view = mapView();
@@ -572,9 +525,8 @@ function restoreMapView(ms: number): void {
   });
 }
 
-function transmitLayer(): { clear?: () => void; addFeature?: (f: unknown) => void } | null {
-  const layer = QZ.layerSources?.transmit;
-  return layer && typeof layer === "object" ? layer : null;
+function transmitLayer(): FeatureSource | null {
+  return QZ.layerSources?.transmit ?? null;
 }
 
 function clearTransmitLayer(): void {
@@ -583,15 +535,15 @@ function clearTransmitLayer(): void {
 
 /** The own transmission's path, from home to the station called (or its entity, with the entity's outline). */
 function drawTransmitPath(DX: string): void {
-  const weight = Number(setting("app", "qrzPathWidthWeight"));
-  const rawGrid = text(QZ.settings?.app?.myRawGrid);
-  if (!Number.isFinite(weight) || weight === 0 || Number(setting("app", "gridViewMode")) === 2 || !validateGridFromString(rawGrid)) return;
+  const weight = Number(QZ.settings.app.qrzPathWidthWeight);
+  const rawGrid = QZ.settings.app.myRawGrid;
+  if (!Number.isFinite(weight) || weight === 0 || QZ.settings.app.gridViewMode === 2 || !validateGridFromString(rawGrid)) return;
   try {
     let to: MapPoint | null = null;
-    const dxGrid = text(QZ.myDXGrid);
+    const dxGrid = QZ.myDXGrid;
     if (validateGridFromString(dxGrid)) {
       to = mapFeature().getPoint(dxGrid);
-    } else if (setting("map", "qrzDxccFallback") === true && DX !== "") {
+    } else if (QZ.settings.map.qrzDxccFallback === true && DX !== "") {
       const dxcc = callsignToDxcc(DX);
       if (dxcc > 0) {
         to = entityPoint(dxcc);
@@ -623,7 +575,7 @@ function drawTransmitPath(DX: string): void {
 /** The handler of Close messages. */
 export function handleWsjtxClose(message: WsjtxMessage): void {
   statusSteps.run("countStats", []);
-  const record = instances().get(text(message.Id));
+  const record = QZ.instances.get(text(message.Id));
   if (record) record.open = false;
   handleClosed(message);
 }
@@ -635,14 +587,14 @@ export function handleWsjtxClose(message: WsjtxMessage): void {
  */
 export function handleClosed(message: { Id?: unknown }): void {
   const id = text(message?.Id);
-  const table = instances();
+  const table = QZ.instances;
   const record = table.get(id);
   if (record && record.open === false) {
     if (QZ.activeInstance === id) showIndicator(closedLook(lastPiece(id.toUpperCase())));
-    if (record.canRoster) QZ.instanceCount = Math.max(0, (Number(QZ.instanceCount) || 0) - 1);
+    if (record.canRoster) QZ.instanceCount = Math.max(0, QZ.instanceCount - 1);
     table.delete(id);
   }
-  if (!table.has(text(QZ.activeInstance))) QZ.activeInstance = "";
+  if (!table.has(QZ.activeInstance)) QZ.activeInstance = "";
   showRig(null, table.size > 1);
   guard(updateRosterInstances);
   guard(goProcessRoster);
@@ -650,9 +602,9 @@ export function handleClosed(message: { Id?: unknown }): void {
 
 /** The rig selector's arrows: the next (up) or previous instance, in the order they registered, round the ends. */
 export function rigChange(up: boolean): void {
-  const active = text(QZ.activeInstance);
+  const active = QZ.activeInstance;
   if (active === "") return;
-  const ids = [...instances().keys()];
+  const ids = [...QZ.instances.keys()];
   const at = ids.indexOf(active);
   if (at < 0 || ids.length === 0) return;
   const next = up ? (at + 1) % ids.length : (at - 1 + ids.length) % ids.length;
@@ -661,7 +613,7 @@ export function rigChange(up: boolean): void {
 
 /** Makes an instance that has sent a Status the active one. */
 export function setRig(instanceId: string): void {
-  const record = instances().get(text(instanceId));
+  const record = QZ.instances.get(text(instanceId));
   if (!record || record.valid !== true || !record.status) return;
   if (!statusSenderAllowed(record.status)) {
     refuseStatus(record.status);
@@ -682,5 +634,5 @@ export function activeRig(instanceId: string): void {
 export function changeClearOnCQ(box?: { checked: boolean } | null): void {
   const el = box ?? (typeof document === "undefined" ? null : (document.getElementById("clearOnCQ") as HTMLInputElement | null));
   if (!el) return;
-  section("app").clearOnCQ = el.checked === true;
+  QZ.settings.app.clearOnCQ = el.checked === true;
 }

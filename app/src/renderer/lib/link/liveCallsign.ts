@@ -1,7 +1,8 @@
-// The record of one heard station and the two tables that hold them: the
-// live callsigns by key (call, band and mode joined, `liveHash`) and the
-// number of live records per entity. Both are Maps, so a call such as
-// "__proto__" is just a key.
+// The record of one heard station and the two tables that hold them,
+// `QZ.liveCallsigns` (the live callsigns by key: call, band and mode joined,
+// `liveHash`) and `QZ.dxccCount` (the number of live records per entity).
+// Both are Maps, so a call such as "__proto__" is just a key; the station
+// link lays them down at start (`initLiveCallsignTables`).
 import { QZ } from "../core/state";
 
 export { liveHash } from "../core/qzCommon";
@@ -72,18 +73,6 @@ export interface LiveCallsign {
   [annotation: string]: unknown;
 }
 
-/** The live records: key to record. */
-export function liveCallsigns(): Map<string, LiveCallsign> {
-  if (!(QZ.liveCallsigns instanceof Map)) QZ.liveCallsigns = new Map<string, LiveCallsign>();
-  return QZ.liveCallsigns;
-}
-
-/** Entity number to the number of live records of that entity. */
-export function dxccCount(): Map<number, number> {
-  if (!(QZ.dxccCount instanceof Map)) QZ.dxccCount = new Map<number, number>();
-  return QZ.dxccCount;
-}
-
 /** Both tables empty, as at start-up and after "Clear Live". */
 export function initLiveCallsignTables(): void {
   QZ.liveCallsigns = new Map<string, LiveCallsign>();
@@ -92,13 +81,13 @@ export function initLiveCallsignTables(): void {
 
 /** A record of the entity was made: its count rises by one (a new entity starts at 1). */
 export function countLiveEntity(dxcc: number): void {
-  const counts = dxccCount();
+  const counts = QZ.dxccCount;
   counts.set(dxcc, (counts.get(dxcc) ?? 0) + 1);
 }
 
 /** A record of the entity was removed: its count falls by one, and the entity goes below 1. */
 export function uncountLiveEntity(dxcc: number): void {
-  const counts = dxccCount();
+  const counts = QZ.dxccCount;
   const left = (counts.get(dxcc) ?? 0) - 1;
   if (left < 1) counts.delete(dxcc);
   else counts.set(dxcc, left);
@@ -106,7 +95,7 @@ export function uncountLiveEntity(dxcc: number): void {
 
 /** Removes one live record and takes it off its entity's count. */
 export function removeLiveCallsign(key: string): boolean {
-  const table = liveCallsigns();
+  const table = QZ.liveCallsigns;
   const record = table.get(key);
   if (!record) return false;
   table.delete(key);

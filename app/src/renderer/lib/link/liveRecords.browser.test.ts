@@ -37,6 +37,7 @@ describe.skipIf(!chromiumPath)("Clear Live in Chromium", () => {
         import { installPanels, showCallsignBox } from "../panels/panels";
         import { statusDatagram, decodeDatagram, wsprDatagram } from "../../../../../test/fixtures/wsjtx/datagrams";
         QZ.settings = { app: { myCall: "Q9XYZ", myGrid: "", distanceUnit: "KM" }, map: {}, roster: {}, reception: {}, callsignLookups: {} };
+        QZ.i18n = Object.create(null);
         initWsjtLinkState();
         initLiveCallsignTables();
         initDecodeState();

@@ -1,3 +1,4 @@
+import type { InstanceRecord } from "./types";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { QZ } from "../core/state";
 import * as clock from "../core/clock";
@@ -264,7 +265,7 @@ describe("addLiveCallsign", () => {
   it("never changes the own-station record", () => {
     setHomeGridsquare();
     const before = { ...live().get("FN42")! };
-    QZ.liveCallsigns.set("Q1ABC20mFT8", live().get("FN42"));
+    QZ.liveCallsigns.set("Q1ABC20mFT8", live().get("FN42")!);
     add(Number.MAX_SAFE_INTEGER, "FN42ab");
     expect(live().get("FN42")).toEqual(before);
   });
@@ -275,7 +276,7 @@ describe("addLiveCallsign", () => {
 describe("the own-station record", () => {
   it("stands under the home grid, locked, uncounted, with the own entity in myDXCC, and the home box is drawn locked", () => {
     QZ.settings.app.myCall = "Q1ABC";
-    QZ.myDXCC = undefined;
+    (QZ as { myDXCC?: number }).myDXCC = undefined;
     installLiveRecords();
     expect(QZ.myDXCC).toBe(-1);
     setHomeGridsquare();
@@ -359,7 +360,7 @@ describe("a new home grid", () => {
     QZ.liveGrids = Object.assign(Object.create(null), { [boxKey]: { rectangle: { locked: true, liveHash: { [grid]: 1, Q1ABC20mFT8: 1 }, pin } } });
     setHomeGridsquare();
     tryUpdateQTH("FN31");
-    const box = QZ.liveGrids[boxKey].rectangle;
+    const box = (QZ.liveGrids as Record<string, { rectangle: { locked: boolean; liveHash: Record<string, number> } }>)[boxKey].rectangle;
     expect([box.locked, Object.keys(box.liveHash), Object.keys(pin.liveHash)]).toEqual([false, ["Q1ABC20mFT8"], ["Q1ABC20mFT8"]]);
     expect(live().has(grid)).toBe(false);
     expect(live().get("FN31")?.DXcall).toBe("Self");
@@ -419,7 +420,7 @@ describe("handleWsjtxClear", () => {
     addLiveCallsign("FN42", "Q1ABC", "-", null, 1000, "x", "FT8", "20m", null, 0);
     addLiveCallsign("FN42", "Q1CCC", "-", null, 1000, "x", "FT4", "20m", null, 0);
     expect(counts()).toEqual({ "291": 2 });
-    QZ.instances.set("rig1", { valid: true, status: { MO: "FT8" } });
+    QZ.instances.set("rig1", { valid: true, status: { MO: "FT8" } } as unknown as InstanceRecord);
     for (let i = 0; i < 3; i++) handleWsjtxClear({ magic_key: 0, schema_number: 3, type: 3, Id: "rig1", instance: "rig1", event: "Clear" });
     expect([...live().keys()].sort()).toEqual(["FN42", "Q1CCC20mFT4"]);
     expect(counts()).toEqual({ "291": 1 });

@@ -27,11 +27,12 @@ import { lookupKnownCallsign } from "../core/callsignLookups";
 import { mapFeature } from "../core/mapFeature";
 import { onlineFeature } from "../core/onlineFeature";
 import { tableGet } from "../core/tables";
-import { countLiveEntity, dxccCount, liveCallsigns, uncountLiveEntity, type LiveCallsign } from "./liveCallsign";
+import { countLiveEntity, uncountLiveEntity, type LiveCallsign } from "./liveCallsign";
 import { decodeSteps } from "./decodes";
 import { installStationControls, statusSteps } from "./instanceStatus";
 import { goProcessRoster, readyRosterWindow, removeRosterEntriesOfInstance, type RosterTable } from "./rosterFeed";
-import { setWsjtHandler, type InstanceRecord, type WsjtHandler } from "./udpListener";
+import { setWsjtHandler, type WsjtHandler } from "./udpListener";
+import type { InstanceRecord } from "./types";
 import { showHomeGridInput } from "./stationDisplay";
 import type { WsjtxMessage, WsjtxWsprDecode } from "./wsjtx";
 
@@ -41,12 +42,6 @@ export const k_reportTextLength = 40;
 export const k_selfMark = "Self";
 
 // ---------------------------------------------------------------- small helpers
-
-function app(): Record<string, unknown> {
-  const s = QZ.settings;
-  if (!s.app || typeof s.app !== "object") s.app = {};
-  return s.app;
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
@@ -130,7 +125,7 @@ export function addLiveCallsign(
   const msg = reportText(description);
   const dxcc = Number(entity) < 1 || !Number.isFinite(Number(entity)) ? callsignToDxcc(call) : Number(entity);
   const key = liveHash(call, band, mode);
-  const table = liveCallsigns();
+  const table = QZ.liveCallsigns;
   const record = table.get(key);
   const gridText = text(grid);
 
@@ -279,14 +274,14 @@ export function handleWsjtxWSPR(message: WsjtxMessage): void {
  * key and no box is drawn.
  */
 export function setHomeGridsquare(): void {
-  const a = app();
+  const a = QZ.settings.app;
   const myGrid = text(a.myGrid);
   const myCall = text(a.myCall);
   const myBand = text(a.myBand);
   const myMode = text(a.myMode);
   const key = myGrid;
   if (myGrid !== "") guard(() => mapFeature().qthToBox(myGrid, myCall, false, true, "", myBand, null, key, false));
-  const table = liveCallsigns();
+  const table = QZ.liveCallsigns;
   const existing = table.get(key);
   const dxcc = callsignToDxcc(myCall);
   const fields = {
@@ -347,12 +342,12 @@ export function setHomeGridsquare(): void {
  * settings take the grid; the own-station record and the map are rebuilt.
  */
 export function tryUpdateQTH(grid: string): void {
-  const a = app();
+  const a = QZ.settings.app;
   const newGrid = text(grid);
   const oldGrid = text(a.myGrid);
   if (newGrid === oldGrid) return;
   guard(() => mapFeature().unlockLiveBox(oldGrid, oldGrid));
-  const table = liveCallsigns();
+  const table = QZ.liveCallsigns;
   if (isOwnStationRecord(table.get(oldGrid))) table.delete(oldGrid);
   const input = { value: newGrid, style: { color: "", backgroundColor: "" } };
   ValidateGridsquare(input);
@@ -389,7 +384,7 @@ function redrawAfterClear(): void {
 /** Removes the live records a Clear of instance `id` removes (its own, and those on its current mode; never the own station's), each off its entity's count; how many went. */
 export function removeRecordsOfInstance(id: string): number {
   const mode = instanceMode(id);
-  const table = liveCallsigns();
+  const table = QZ.liveCallsigns;
   let removed = 0;
   for (const [key, record] of table) {
     if (record.instance !== id && (mode === "" || record.mode !== mode)) continue;
@@ -419,8 +414,8 @@ export function handleWsjtxClear(message: WsjtxMessage): void {
 /** Removes the paths and empties the live records and the entity counts. */
 export function clearCalls(): void {
   guard(() => mapFeature().removePaths());
-  liveCallsigns().clear();
-  dxccCount().clear();
+  QZ.liveCallsigns.clear();
+  QZ.dxccCount.clear();
 }
 
 /**
@@ -433,7 +428,7 @@ export function clearLive(): void {
   QZ.lastMessages = [];
   QZ.lastTraffic = [];
   QZ.callRoster = Object.create(null) as RosterTable;
-  dxccCount().clear();
+  QZ.dxccCount.clear();
   const map = mapFeature();
   guard(() => map.removePaths());
   guard(() => map.clearGrids());

@@ -51,7 +51,7 @@ const cases: Case[] = [
       ["fill", "udpPortInput", "1023"],
       ["advance", 1000],
     ],
-    app_after: { wsjtUdpPort: "2237" },
+    app_after: { wsjtUdpPort: 2237 },
     colour: { udpPortInput: orange },
   },
   {
@@ -60,7 +60,7 @@ const cases: Case[] = [
       ["fill", "udpPortInput", "65536"],
       ["advance", 1000],
     ],
-    app_after: { wsjtUdpPort: "2237" },
+    app_after: { wsjtUdpPort: 2237 },
     colour: { udpPortInput: orange },
   },
   {
@@ -69,7 +69,7 @@ const cases: Case[] = [
       ["fill", "udpPortInput", "1024"],
       ["advance", 1000],
     ],
-    app_after: { wsjtUdpPort: "1024" },
+    app_after: { wsjtUdpPort: 1024 },
     colour: { udpPortInput: darkblue },
   },
   {
@@ -78,7 +78,7 @@ const cases: Case[] = [
       ["fill", "udpPortInput", "65535"],
       ["advance", 1000],
     ],
-    app_after: { wsjtUdpPort: "65535" },
+    app_after: { wsjtUdpPort: 65535 },
     colour: { udpPortInput: darkblue },
   },
   {
@@ -88,7 +88,7 @@ const cases: Case[] = [
       ["fill", "udpPortInput", "2238"],
       ["advance", 1000],
     ],
-    app_after: { wsjtUdpPort: "2237" },
+    app_after: { wsjtUdpPort: 2237 },
     colour: { udpPortInput: orange },
     ticked: { udpForwardEnable: true },
   },
@@ -99,7 +99,7 @@ const cases: Case[] = [
       ["fill", "udpPortInput", "2238"],
       ["advance", 1000],
     ],
-    app_after: { wsjtUdpPort: "2238" },
+    app_after: { wsjtUdpPort: 2238 },
     colour: { udpPortInput: darkblue },
   },
   {
@@ -133,7 +133,7 @@ const cases: Case[] = [
       ["fill", "udpPortInput", "2237"],
       ["advance", 1000],
     ],
-    app_after: { wsjtForwardUdpPort: "2237", wsjtForwardUdpEnable: true, wsjtUdpPort: "2237" },
+    app_after: { wsjtForwardUdpPort: 2237, wsjtForwardUdpEnable: true, wsjtUdpPort: 2237 },
     ticked: { udpForwardEnable: true },
     colour: { udpForwardPortInput: darkblue, udpPortInput: darkblue },
   },
@@ -144,7 +144,7 @@ const cases: Case[] = [
       ["fill", "udpPortInput", "2238"],
       ["advance", 1000],
     ],
-    app_after: { wsjtUdpPort: "2237" },
+    app_after: { wsjtUdpPort: 2237 },
     colour: { udpPortInput: orange },
   },
   {
@@ -237,7 +237,7 @@ const cases: Case[] = [
       ["fill", "udpPortInput", "2333"],
       ["advance", 999],
     ],
-    app_after: { wsjtUdpPort: "2237", adifBroadcastEnable: true },
+    app_after: { wsjtUdpPort: 2237, adifBroadcastEnable: true },
     ticked: { adifBroadcastEnable: true },
   },
   {
@@ -247,7 +247,7 @@ const cases: Case[] = [
       ["fill", "udpPortInput", "2333"],
       ["advance", 1000],
     ],
-    app_after: { wsjtUdpPort: "2333" },
+    app_after: { wsjtUdpPort: 2333 },
     ticked: { adifBroadcastEnable: false },
     colour: { adifBroadcastPort: orange },
   },
@@ -288,6 +288,7 @@ describe.skipIf(!chromiumPath)("the network settings in Chromium", () => {
         const fake = useFakeClock();
         function start(app) {
           QZ.settings = { app: { ...def_settings.app, wsjtUdpPort: 2237, ...app } };
+          QZ.i18n = Object.create(null);
           QZ.forwardIPs = [];
           initWsjtLinkState();
           resetNetworkSettingsForTests();
@@ -371,9 +372,9 @@ describe.skipIf(!chromiumPath)("the network settings in Chromium", () => {
     ]);
     expect(await status(p)).toBe("...setting...");
     await advance(p, 999);
-    expect((await app(p)).wsjtUdpPort).toBe("2240");
+    expect((await app(p)).wsjtUdpPort).toBe(2240);
     await advance(p, 1);
-    expect((await app(p)).wsjtUdpPort).toBe("2237");
+    expect((await app(p)).wsjtUdpPort).toBe(2237);
     expect(await status(p)).toBe("Waiting for msg...");
     expect(await portTimer(p)).toBe(false);
     await p.close();
@@ -388,9 +389,9 @@ describe.skipIf(!chromiumPath)("the network settings in Chromium", () => {
     expect(await p.inputValue("#udpPortInput")).toBe("223");
     expect(await background(p, "udpPortInput")).toBe(orange);
     await advance(p, 500);
-    expect((await app(p)).wsjtUdpPort).toBe("2237");
+    expect((await app(p)).wsjtUdpPort).toBe(2237);
     await advance(p, 5000);
-    expect((await app(p)).wsjtUdpPort).toBe("2237");
+    expect((await app(p)).wsjtUdpPort).toBe(2237);
     await p.close();
   });
 
@@ -399,7 +400,7 @@ describe.skipIf(!chromiumPath)("the network settings in Chromium", () => {
     await p.fill("#udpPortInput", "2238"); // accepted: the receive socket is in a group
     await p.click("#multicastEnable"); // now unicast: 2238 would receive what it forwards
     await advance(p, 1000);
-    expect((await app(p)).wsjtUdpPort).toBe("2237");
+    expect((await app(p)).wsjtUdpPort).toBe(2237);
     await p.close();
   });
 

@@ -56,6 +56,8 @@ describe.skipIf(!chromiumPath)("a refused sender, over loopback through the brid
         function startLink(preload, receivePort) {
           setPlatform(createBridgePlatform(preload));
           QZ.settings = { app: { ...def_settings.app, wsjtUdpPort: receivePort }, map: { trafficDecode: true } };
+          QZ.i18n = Object.create(null);
+          QZ.lastTraffic = [];
           initWsjtLinkState();
           setOwnAddressesForTesting(["127.0.0.1"]);
           setFinishedLoading(true);

@@ -66,12 +66,6 @@ function showWrap(id: string, flag: boolean): void {
   if (el) el.style.display = flag ? "" : "none";
 }
 
-function appSettings(): Record<string, unknown> {
-  const s = QZ.settings;
-  if (!s.app || typeof s.app !== "object") s.app = {};
-  return s.app;
-}
-
 function textOf(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
@@ -105,7 +99,7 @@ let acceptedReceiveText = "";
 let pendingReceiveText: string | null = null;
 
 function receivePortText(): string {
-  return acceptedReceiveText !== "" ? acceptedReceiveText : textOf(appSettings().wsjtUdpPort);
+  return acceptedReceiveText !== "" ? acceptedReceiveText : textOf(QZ.settings.app.wsjtUdpPort);
 }
 
 // ---------------------------------------------------------------- conflict tests
@@ -116,7 +110,7 @@ export function CheckReceivePortIsNotForwardPort(value: string): boolean {
   return !(
     valueOf(ids.udpForwardIpInput).includes("127.0.0.1") &&
     samePort(valueOf(ids.udpForwardPortInput), textOf(value)) &&
-    textOf(appSettings().wsjtIP) === "" &&
+    textOf(QZ.settings.app.wsjtIP) === "" &&
     isTicked(ids.udpForwardEnable)
   );
 }
@@ -126,13 +120,13 @@ export function CheckForwardPortIsNotReceivePort(value: string): boolean {
   return !(
     valueOf(k_networkControlIds.udpForwardIpInput).includes("127.0.0.1") &&
     samePort(receivePortText(), textOf(value)) &&
-    textOf(appSettings().wsjtIP) === ""
+    textOf(QZ.settings.app.wsjtIP) === ""
   );
 }
 
 /** False when the ADIF port is the receive port and both sockets are unicast or share one group. */
 export function CheckAdifBroadcastPortIsNotReceivePort(value: string): boolean {
-  const app = appSettings();
+  const app = QZ.settings.app;
   const bothUnicast = app.adifBroadcastMulticast !== true && app.multicast !== true;
   const sameGroup = textOf(app.adifBroadcastIP) === textOf(app.wsjtIP);
   return !(samePort(receivePortText(), textOf(value)) && (bothUnicast || sameGroup));
@@ -162,8 +156,8 @@ export function timeoutSetUdpPort(): void {
   QZ.setNewUdpPortTimeoutHandle = null;
   const text = pendingReceiveText;
   pendingReceiveText = null;
-  const app = appSettings();
-  if (text !== null && portTextAccepted(text, CheckReceivePortIsNotForwardPort)) app.wsjtUdpPort = text;
+  const app = QZ.settings.app;
+  if (text !== null && portTextAccepted(text, CheckReceivePortIsNotForwardPort)) app.wsjtUdpPort = Number(text);
   acceptedReceiveText = textOf(app.wsjtUdpPort);
   const adifPort = input(k_networkControlIds.adifBroadcastPort);
   if (adifPort) ValidatePort(adifPort, input(k_networkControlIds.adifBroadcastEnable), CheckAdifBroadcastPortIsNotReceivePort);
@@ -178,7 +172,7 @@ export function onUdpPortEdit(): void {
 
 /** "Multicast?" of the receive panel. */
 export function setMulticastEnable(checkbox: { checked: boolean } | null): void {
-  const app = appSettings();
+  const app = QZ.settings.app;
   const ticked = checkbox?.checked === true;
   showWrap(k_multicastIpWrap, ticked);
   if (ticked) {
@@ -194,7 +188,7 @@ export function setMulticastEnable(checkbox: { checked: boolean } | null): void 
 /** Group "IP" of the receive panel, each edit: stored at once when it is a group. */
 export function setMulticastIp(): void {
   const group = input(k_networkControlIds.multicastIpInput);
-  if (group && ValidateMulticast(group)) appSettings().wsjtIP = group.value;
+  if (group && ValidateMulticast(group)) QZ.settings.app.wsjtIP = group.value;
 }
 
 /**
@@ -207,10 +201,10 @@ export function setAcceptFrom(): void {
   if (box.value.trim() === "") {
     box.style.color = k_inputColours.accepted.color;
     box.style.backgroundColor = k_inputColours.accepted.backgroundColor;
-    appSettings().wsjtAcceptFromIps = "";
+    QZ.settings.app.wsjtAcceptFromIps = "";
     return;
   }
-  if (ValidateIPaddresses(box)) appSettings().wsjtAcceptFromIps = withoutRepeats(box.value).join(",");
+  if (ValidateIPaddresses(box)) QZ.settings.app.wsjtAcceptFromIps = withoutRepeats(box.value).join(",");
 }
 
 // ---------------------------------------------------------------- forward panel
@@ -220,7 +214,7 @@ export function setForwardIp(): void {
   const ids = k_networkControlIds;
   const list = withoutRepeats(valueOf(ids.udpForwardIpInput));
   QZ.forwardIPs = list;
-  appSettings().wsjtForwardUdpIp = list.join(",");
+  QZ.settings.app.wsjtForwardUdpIp = list.join(",");
   const receive = input(ids.udpPortInput);
   if (receive && ValidatePort(receive, null, CheckReceivePortIsNotForwardPort)) setUdpPort();
   const forwardPort = input(ids.udpForwardPortInput);
@@ -237,7 +231,7 @@ export function onForwardIpEdit(): void {
 /** Forward "Port": stored; the list re-coloured; the receive debounce restarted when that port passes. */
 export function setForwardPort(): void {
   const ids = k_networkControlIds;
-  appSettings().wsjtForwardUdpPort = valueOf(ids.udpForwardPortInput);
+  QZ.settings.app.wsjtForwardUdpPort = Number(valueOf(ids.udpForwardPortInput));
   const ips = input(ids.udpForwardIpInput);
   if (ips) ValidateIPaddresses(ips);
   const receive = input(ids.udpPortInput);
@@ -261,14 +255,14 @@ export function setUdpForwardEnable(checkbox: { checked: boolean } | null): void
     const ok = !!port && ValidatePort(port, null, CheckForwardPortIsNotReceivePort) && !!ips && ValidateIPaddresses(ips);
     checkbox.checked = ok;
   }
-  appSettings().wsjtForwardUdpEnable = checkbox.checked;
+  QZ.settings.app.wsjtForwardUdpEnable = checkbox.checked;
 }
 
 // ---------------------------------------------------------------- ADIF panel
 
 /** "Multicast?" of the ADIF panel. */
 export function setAdifBroadcastMulticast(checkbox: { checked: boolean } | null): void {
-  const app = appSettings();
+  const app = QZ.settings.app;
   const ticked = checkbox?.checked === true;
   showWrap(k_adifIpWrap, ticked);
   if (ticked) {
@@ -285,7 +279,7 @@ export function setAdifBroadcastMulticast(checkbox: { checked: boolean } | null)
 export function setAdifBroadcastIp(): void {
   const group = input(k_networkControlIds.adifBroadcastIP);
   if (!group || !ValidateMulticast(group)) return;
-  appSettings().adifBroadcastIP = group.value;
+  QZ.settings.app.adifBroadcastIP = group.value;
   setAdifBroadcastEnable(input(k_networkControlIds.adifBroadcastEnable));
 }
 
@@ -294,7 +288,7 @@ export function setAdifBroadcastPort(): void {
   const ids = k_networkControlIds;
   const port = input(ids.adifBroadcastPort);
   if (!port || !ValidatePort(port, input(ids.adifBroadcastEnable), CheckAdifBroadcastPortIsNotReceivePort)) return;
-  appSettings().adifBroadcastPort = Number(port.value);
+  QZ.settings.app.adifBroadcastPort = Number(port.value);
   setAdifBroadcastEnable(input(ids.adifBroadcastEnable));
 }
 
@@ -305,13 +299,13 @@ export function setAdifBroadcastEnable(checkbox: { checked: boolean } | null): v
   if (checkbox.checked) {
     const port = input(ids.adifBroadcastPort);
     let ok = !!port && ValidatePort(port, null, CheckAdifBroadcastPortIsNotReceivePort);
-    if (ok && appSettings().adifBroadcastMulticast === true) {
+    if (ok && QZ.settings.app.adifBroadcastMulticast === true) {
       const group = input(ids.adifBroadcastIP);
       ok = !!group && ValidateMulticast(group);
     }
     checkbox.checked = ok;
   }
-  appSettings().adifBroadcastEnable = checkbox.checked;
+  QZ.settings.app.adifBroadcastEnable = checkbox.checked;
 }
 
 // ---------------------------------------------------------------- start-up
@@ -329,7 +323,7 @@ function tick(id: string, value: unknown): void {
 /** Start-up row "Loaded Network Settings": the three panels from the settings, in the order the checks need. */
 export function loadPortSettings(): void {
   const ids = k_networkControlIds;
-  const app = appSettings();
+  const app = QZ.settings.app;
   pendingReceiveText = null;
   acceptedReceiveText = "";
   // 1. the receive group

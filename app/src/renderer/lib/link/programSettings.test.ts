@@ -61,8 +61,9 @@ beforeEach(() => {
   QZ.settings = structuredClone(def_settings) as typeof QZ.settings;
   Object.assign(QZ.settings.app, { myCall: "Q9OLD", myGrid: "FN31pr", myRawGrid: "FN31pr", myBand: "20m", myMode: "FT8" });
   Object.assign(QZ.settings.N1MM, { enable: true, ip: "127.0.0.1", port: 2333 });
-  QZ.lastBand = undefined;
-  QZ.lastMode = undefined;
+  // As the station link lays them down: no band or mode taken yet.
+  QZ.lastBand = "";
+  QZ.lastMode = "";
 });
 
 afterEach(() => {
@@ -218,7 +219,8 @@ describe("the start-up step", () => {
     installPlatform(c.os ?? "linux");
     for (const [file, lines] of Object.entries(c.files)) put(file, ini(lines));
     Object.assign(QZ.settings.app, c.stored);
-    if (c.n1mmPort !== undefined) QZ.settings.N1MM.port = String(c.n1mmPort);
+    // The port as a stored file may hold it: as text.
+    if (c.n1mmPort !== undefined) QZ.settings.N1MM.port = String(c.n1mmPort) as unknown as number;
 
     await updateBasedOnIni(() => undefined, (text) => void alerts.push(text));
 
@@ -231,7 +233,7 @@ describe("the start-up step", () => {
   it("takes the last band and mode with the call, and leaves them without one", async () => {
     put(WSJTX, ini(["UDPServerPort=2237"]));
     await updateBasedOnIni(() => undefined);
-    expect([QZ.lastBand, QZ.lastMode]).toEqual([undefined, undefined]);
+    expect([QZ.lastBand, QZ.lastMode]).toEqual(["", ""]);
 
     put(WSJTX, ini(["UDPServerPort=2237", "MyCall=K1WS"]));
     await updateBasedOnIni(() => undefined);

@@ -20,6 +20,7 @@ import { logError } from "../core/log";
 import { platform } from "../../../platform/index";
 import { platformName } from "../core/qzState";
 import { ValidateGridsquare, ipToInt } from "../core/validation";
+import { byId } from "../core/page";
 
 // ---------------------------------------------------------------- the result of one file
 
@@ -139,12 +140,6 @@ export async function getIniFromApp(appName: ProgramName): Promise<ProgramIni> {
 
 // ---------------------------------------------------------------- the start-up step
 
-function section(name: string): Record<string, unknown> {
-  const settings = (QZ.settings ??= {});
-  if (!settings[name] || typeof settings[name] !== "object") settings[name] = {};
-  return settings[name];
-}
-
 /** The grid in the form the grid arithmetic takes (field letters upper case), or null when the text is no 4- or 6-character locator. */
 function locatorOrNull(text: string): string | null {
   const scratch = { value: text, style: { color: "", backgroundColor: "" } };
@@ -159,8 +154,8 @@ function pageAlert(text: string): void {
 }
 
 function untickN1MMBox(): void {
-  const box = typeof document === "undefined" ? null : document.getElementById("buttonN1MMCheckBox");
-  if (box && (box as HTMLInputElement).type === "checkbox") (box as HTMLInputElement).checked = false;
+  const box = byId<HTMLInputElement>("buttonN1MMCheckBox");
+  if (box && box.type === "checkbox") box.checked = false;
 }
 
 /**
@@ -177,7 +172,7 @@ export async function updateBasedOnIni(scanForAppLogs: () => unknown, alert: (te
   let ini = await getIniFromApp("WSJT-X");
   if (ini.port === -1) ini = await getIniFromApp("JTDX");
 
-  const app = section("app");
+  const app = QZ.settings.app;
   if (Number(app.wsjtUdpPort) === 0 && ini.port > 0) {
     app.wsjtUdpPort = ini.port;
     app.wsjtIP = ini.ip;
@@ -205,7 +200,7 @@ export async function updateBasedOnIni(scanForAppLogs: () => unknown, alert: (te
   QZ.lastBand = app.myBand;
   QZ.lastMode = app.myMode;
 
-  const n1mm = section("N1MM");
+  const n1mm = QZ.settings.N1MM;
   if (ini.BroadcastToN1MM && n1mm.enable === true && ini.N1MMServer === n1mm.ip && ini.N1MMServerPort === Number(n1mm.port)) {
     untickN1MMBox();
     n1mm.enable = false;

@@ -125,7 +125,7 @@ describe("ageing", () => {
   it("an entry goes at the next pass once its station has been silent for more than 300 s", () => {
     deliver(statusDatagram({ decoding: 1 }));
     deliver(decodeDatagram({ msg: "CQ Q1ABC FN42" }));
-    QZ.liveCallsigns.get("Q1ABC20mFT8").age = nowSec();
+    QZ.liveCallsigns.get("Q1ABC20mFT8")!.age = nowSec();
     clock.advance(150);
     expect(Object.keys(roster())).toEqual(["Q1ABC20mFT8"]);
     // Ages are whole seconds: stay clear of the 300 s edge on both sides.

@@ -12,7 +12,6 @@
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import * as clock from "../core/clock";
-import type { TimerHandle } from "../core/clock";
 import type { LiveCallsign } from "./liveCallsign";
 import type { WsjtxDecode } from "./wsjtx";
 import type { RosterWindowSurface } from "../core/childSurfaces";
@@ -38,30 +37,16 @@ export const k_rosterDebounceMs = 150;
 /** An entry whose station was last decoded longer ago than this leaves the table. */
 export const k_rosterAgeLimitSec = 300;
 
-/** The roster's input table; a missing or unusable one is replaced by an empty table. */
-export function rosterTable(): RosterTable {
-  const t = QZ.callRoster;
-  if (t && typeof t === "object" && !Array.isArray(t) && !(t instanceof Map)) return t as RosterTable;
-  const fresh = Object.create(null) as RosterTable;
-  QZ.callRoster = fresh;
-  return fresh;
-}
-
-function own(table: RosterTable, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(table, key);
-}
-
 /** The roster window's functions, once it has reported itself ready; null before. */
 export function readyRosterWindow(): Partial<RosterWindowSurface> | null {
   if (QZ.callRosterWindowInitialized !== true) return null;
-  const handle = QZ.callRosterWindowHandle as Partial<RosterWindowSurface> | null | undefined;
-  return handle ?? null;
+  return QZ.callRosterWindowHandle;
 }
 
 /** The feed's members of `QZ` at their first values (kept when they are already laid down). */
 export function initRosterFeedState(fresh = false): void {
-  if (fresh || !QZ.callRoster || typeof QZ.callRoster !== "object") QZ.callRoster = Object.create(null) as RosterTable;
-  if (fresh && QZ.rosterUpdateTimer) clock.clearTimeout(QZ.rosterUpdateTimer as TimerHandle);
+  if (fresh || !QZ.callRoster) QZ.callRoster = Object.create(null) as RosterTable;
+  if (fresh && QZ.rosterUpdateTimer) clock.clearTimeout(QZ.rosterUpdateTimer);
   if (fresh || QZ.rosterUpdateTimer === undefined) QZ.rosterUpdateTimer = null;
 }
 
@@ -72,11 +57,11 @@ export function initRosterFeedState(fresh = false): void {
  * debounce timer starts again.
  */
 export function insertMessageInRoster(message: WsjtxDecode, sender: string, addressee: string, record: LiveCallsign, key: string): void {
-  if (QZ.rosterUpdateTimer) clock.clearTimeout(QZ.rosterUpdateTimer as TimerHandle);
+  if (QZ.rosterUpdateTimer) clock.clearTimeout(QZ.rosterUpdateTimer);
   QZ.rosterUpdateTimer = null;
   const now = clock.nowSec();
-  const table = rosterTable();
-  let entry = own(table, key) ? table[key] : undefined;
+  const table = QZ.callRoster;
+  let entry = table[key];
   if (!entry) {
     entry = { message, callObj: record, DXcall: addressee, DEcall: sender, tx: false };
     table[key] = entry;
@@ -109,9 +94,9 @@ export function delayedRosterUpdate(): void {
  */
 export function goProcessRoster(): void {
   const now = clock.nowSec();
-  const table = rosterTable();
+  const table = QZ.callRoster;
   for (const key of Object.keys(table)) {
-    const record = table[key]?.callObj;
+    const record = table[key].callObj;
     if (!record || !(now - Number(record.age) > k_rosterAgeLimitSec)) continue;
     record.rosterAlerted = false;
     record.shouldRosterAlert = false;
@@ -141,10 +126,10 @@ export function updateRosterInstances(): void {
 
 /** Deletes every entry whose station was heard from the instance `id`. */
 export function removeRosterEntriesOfInstance(id: string): number {
-  const table = rosterTable();
+  const table = QZ.callRoster;
   let removed = 0;
   for (const key of Object.keys(table)) {
-    if (table[key]?.callObj?.instance === id) {
+    if (table[key].callObj.instance === id) {
       delete table[key];
       removed++;
     }

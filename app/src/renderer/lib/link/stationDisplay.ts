@@ -8,6 +8,7 @@
 // `localDXGrid`, `txrxdec`, `homeQTHInput`). Everything from a datagram goes
 // into the page as text.
 import { logError } from "../core/log";
+import { byId, pageDocument } from "../core/page";
 import type { MessageRow } from "./decodes";
 
 export interface IndicatorLook {
@@ -86,13 +87,6 @@ export function frequencyLine(view: StationView = stationView): string {
 
 // ---------------------------------------------------------------- the page
 
-function doc(): Document | null {
-  return typeof document === "undefined" ? null : document;
-}
-
-function byId(id: string): HTMLElement | null {
-  return doc()?.getElementById(id) ?? null;
-}
 
 function setText(id: string, text: string): void {
   const el = byId(id);
@@ -121,7 +115,7 @@ function make(d: Document, tag: string, id: string, text = "", color = ""): HTML
  * selector's arrows and the "Clear on CQ" box. Safe to run more than once.
  */
 export function ensureStationElements(onRigChange: (up: boolean) => void, onClearOnCQ?: () => void): void {
-  const d = doc();
+  const d = pageDocument();
   if (!d?.body) return;
   if (!d.getElementById("stationDisplayStyle")) {
     const style = make(d, "style", "stationDisplayStyle", k_pulseStyle);

@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from "vitest";
+import type { InstanceRecord } from "./types";
 import { QZ } from "../core/state";
 import { createNodePlatform } from "../../../platform/node";
 import type { Platform } from "../../../platform/types";
@@ -15,7 +16,6 @@ import {
   pruneWsjtLink,
   setFinishedLoading,
   startForwardListener,
-  type InstanceRecord,
 } from "./udpListener";
 import { decodeSteps } from "./decodes";
 import { eventRegistry, on } from "../core/events";
@@ -164,7 +164,7 @@ describe("the receiving socket on loopback", () => {
     await program.send(statusDatagram({ id: "A" }), second);
     expect(await until(() => instances().has("A"))).toBe(true);
 
-    await QZ.wsjtUdpServer.close(); // the socket goes away under the link
+    await QZ.wsjtUdpServer!.close(); // the socket goes away under the link
     expect(await until(() => QZ.wsjtUdpSocketError === true)).toBe(true);
     checkWsjtxListener();
     expect(await until(() => QZ.wsjtUdpSocketReady === true)).toBe(true);
@@ -252,7 +252,7 @@ describe("forwarding and relayed answers", () => {
     setupLogCapture(logged);
     startForwardListener();
     expect(await until(() => QZ.forwardUdpServer !== null)).toBe(true);
-    const sock = QZ.forwardUdpServer;
+    const sock = QZ.forwardUdpServer!;
     const program = await openPeer();
     await program.send(heartbeatDatagram("A"), port);
     await program.send(heartbeatDatagram("B"), port);
@@ -372,7 +372,7 @@ describe("logged contacts", () => {
     fromQso = [];
     fromAdif = [];
     on("contactLogged", (contact) => {
-      if (contact.kind === "qsoLogged") fromQso.push(`${QZ.oldStyleLogMessage.Id}:${QZ.oldStyleLogMessage.DXCall}`);
+      if (contact.kind === "qsoLogged") fromQso.push(`${QZ.oldStyleLogMessage!.Id}:${QZ.oldStyleLogMessage!.DXCall}`);
       else fromAdif.push(contact.adif);
     });
   });

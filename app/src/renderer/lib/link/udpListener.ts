@@ -14,19 +14,18 @@ import { I18N } from "../core/i18n";
 import { emit, hasListeners } from "../core/events";
 import { closeSteps } from "../core/settings";
 import * as clock from "../core/clock";
-import type { TimerHandle } from "../core/clock";
 import { platform } from "../../../platform/index";
 import type { UdpRemoteInfo, UdpSocket } from "../../../platform/index";
 import { formatBand, htmlEntities } from "../core/protos";
 import { addLastTraffic } from "../core/traffic";
 import { normaliseIPv4 } from "../core/validation";
 import { handleWsjtxDecode } from "./decodes";
+import type { InstanceRecord, PendingQso, RepeatEntry } from "./types";
 import {
   isWsjtxReadError,
   readWsjtxBody,
   readWsjtxHeader,
   wsjtxCursor,
-  type RemoteAddress,
   type WsjtxAdif,
   type WsjtxHeader,
   type WsjtxMessage,
@@ -36,37 +35,7 @@ import {
 
 // ---------------------------------------------------------------- types
 
-/** One connected digital-mode program, under its `Id` in `QZ.instances`. */
-export interface InstanceRecord {
-  /** Has sent a Status (the ACLog pseudo-instance: has answered). */
-  valid: boolean;
-  open: boolean;
-  /** The call roster's per-instance switch. */
-  crEnable: boolean;
-  /** False for the ACLog pseudo-instance, which feeds no roster and is not counted. */
-  canRoster: boolean;
-  oldStatus: WsjtxStatus | null;
-  status: WsjtxStatus | null;
-  /** Where answers to the instance go; none for the ACLog pseudo-instance. */
-  remote: RemoteAddress | null;
-  /** The host of `remote` is fixed by the instance's first Status; later datagrams from other hosts do not move it. */
-  remotePinned: boolean;
-  /** Unix seconds of the instance's last datagram; absent for instances that send none (ACLog). */
-  lastHeard?: number;
-}
-
 export type WsjtHandler = (message: WsjtxMessage) => void;
-
-interface RepeatEntry {
-  bytes: Uint8Array;
-  /** Unix seconds it was accepted. */
-  at: number;
-}
-
-interface PendingQso {
-  timer: TimerHandle;
-  message: WsjtxQsoLogged;
-}
 
 // ---------------------------------------------------------------- limits
 
@@ -101,7 +70,7 @@ export function initWsjtLinkState(): void {
   QZ.wsjtHandlers = createWsjtHandlers();
   QZ.oldQSOTimer = new Map<string, PendingQso>();
   QZ.oldStyleLogMessage = null;
-  QZ.lastTimeSinceMessageInSeconds = Math.floor(clock.now() / 1000);
+  QZ.lastTimeSinceMessageInSeconds = clock.nowSec();
   QZ.wsjtRejectedCount = 0;
   if (QZ.finishedLoading !== true) QZ.finishedLoading = false;
   if (QZ.closing !== true) QZ.closing = false;
@@ -120,36 +89,6 @@ export function initWsjtLinkState(): void {
 /** The end of start-up lets the link act on datagrams (set by the start-up sequence; tests set it directly). */
 export function setFinishedLoading(flag: boolean): void {
   QZ.finishedLoading = flag;
-}
-
-function instances(): Map<string, InstanceRecord> {
-  if (!(QZ.instances instanceof Map)) QZ.instances = new Map<string, InstanceRecord>();
-  return QZ.instances;
-}
-
-function repeatTable(): Map<number, RepeatEntry> {
-  if (!(QZ.lastWsjtMessageByPort instanceof Map)) QZ.lastWsjtMessageByPort = new Map<number, RepeatEntry>();
-  return QZ.lastWsjtMessageByPort;
-}
-
-function pendingQsos(): Map<string, PendingQso> {
-  if (!(QZ.oldQSOTimer instanceof Map)) QZ.oldQSOTimer = new Map<string, PendingQso>();
-  return QZ.oldQSOTimer;
-}
-
-function handlers(): Map<number, WsjtHandler> {
-  if (!(QZ.wsjtHandlers instanceof Map)) QZ.wsjtHandlers = createWsjtHandlers();
-  return QZ.wsjtHandlers;
-}
-
-function appSettings(): Record<string, unknown> {
-  const s = QZ.settings;
-  if (!s.app || typeof s.app !== "object") s.app = {};
-  return s.app;
-}
-
-function nowSec(): number {
-  return Math.floor(clock.now() / 1000);
 }
 
 // ---------------------------------------------------------------- handler table
@@ -185,7 +124,7 @@ const installedHandlers = new Map<number, WsjtHandler>();
  */
 export function setWsjtHandler(type: number, handler: WsjtHandler): void {
   installedHandlers.set(type, handler);
-  handlers().set(type, handler);
+  QZ.wsjtHandlers.set(type, handler);
 }
 
 // ---------------------------------------------------------------- the sender check
@@ -233,7 +172,7 @@ export function setOwnAddressesForTesting(list: string[] | null): void {
 
 /** Reads the IPv4 addresses of this machine's interfaces; keeps the last list on failure. */
 export async function refreshOwnAddresses(): Promise<string[]> {
-  ownAddressesReadAt = nowSec();
+  ownAddressesReadAt = clock.nowSec();
   try {
     const list = await platform().os.networkInterfaces();
     const v4 = list.filter((a) => a.family === "IPv4").map((a) => a.address);
@@ -246,7 +185,7 @@ export async function refreshOwnAddresses(): Promise<string[]> {
 }
 
 function acceptedList(): Set<string> {
-  const text = String(appSettings().wsjtAcceptFromIps ?? "");
+  const text = String(QZ.settings.app.wsjtAcceptFromIps ?? "");
   if (text !== acceptText) {
     acceptText = text;
     acceptSet = new Set(parseAddressList(text) ?? []);
@@ -265,7 +204,7 @@ export function isAllowedSender(address: string): boolean {
 }
 
 function refuseSender(address: string, what: string): void {
-  QZ.wsjtRejectedCount = (Number(QZ.wsjtRejectedCount) || 0) + 1;
+  QZ.wsjtRejectedCount += 1;
   if (rejectedLogged.has(address) || rejectedLogged.size >= k_maxLoggedRejects) return;
   rejectedLogged.add(address);
   logError(`UDP: ${what} from ${address} ignored; that address is not in the "Accept from" list`);
@@ -298,7 +237,7 @@ export function acceptSender(address: string, what = "datagram"): boolean {
 
 /** Registers a new instance with its creation values. */
 export function addNewInstance(id: string): InstanceRecord {
-  const table = instances();
+  const table = QZ.instances;
   if (table.size >= k_maxInstances) evictOneInstance();
   const record: InstanceRecord = {
     valid: false,
@@ -317,18 +256,18 @@ export function addNewInstance(id: string): InstanceRecord {
 }
 
 function removeInstance(id: string): void {
-  const table = instances();
+  const table = QZ.instances;
   const record = table.get(id);
   if (!record) return;
   table.delete(id);
-  if (record.canRoster) QZ.instanceCount = Math.max(0, (Number(QZ.instanceCount) || 0) - 1);
+  if (record.canRoster) QZ.instanceCount = Math.max(0, QZ.instanceCount - 1);
   if (QZ.activeInstance === id) QZ.activeInstance = "";
 }
 
 function evictOneInstance(): void {
   let oldestId: string | null = null;
   let oldest = Infinity;
-  for (const [id, r] of instances()) {
+  for (const [id, r] of QZ.instances) {
     if (r.lastHeard === undefined || id === QZ.activeInstance) continue;
     if (r.lastHeard < oldest) {
       oldest = r.lastHeard;
@@ -342,23 +281,23 @@ function evictOneInstance(): void {
 }
 
 /** Forgets instances that have been silent for an hour and repeat entries as old. */
-export function pruneWsjtLink(now = nowSec()): void {
+export function pruneWsjtLink(now = clock.nowSec()): void {
   const removed: string[] = [];
-  for (const [id, r] of [...instances()]) {
+  for (const [id, r] of [...QZ.instances]) {
     if (r.lastHeard !== undefined && now - r.lastHeard > k_instanceSilenceSec) {
       removeInstance(id);
       removed.push(id);
     }
   }
   if (removed.length > 0) instancesRemoved(removed);
-  for (const [port, entry] of [...repeatTable()]) {
-    if (now - entry.at > k_instanceSilenceSec) repeatTable().delete(port);
+  for (const [port, entry] of [...QZ.lastWsjtMessageByPort]) {
+    if (now - entry.at > k_instanceSilenceSec) QZ.lastWsjtMessageByPort.delete(port);
   }
 }
 
 /** Tells of instances the link forgot (the roster window's instance bar follows). */
 function instancesRemoved(ids: string[]): void {
-  emit("instancesChanged", { added: [], opened: [], removed: ids, count: instances().size });
+  emit("instancesChanged", { added: [], opened: [], removed: ids, count: QZ.instances.size });
 }
 
 // ---------------------------------------------------------------- status line
@@ -393,7 +332,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 function rememberDatagram(port: number, bytes: Uint8Array, now: number): void {
-  const table = repeatTable();
+  const table = QZ.lastWsjtMessageByPort;
   const entry = table.get(port);
   if (entry) {
     entry.bytes = bytes.slice();
@@ -428,12 +367,12 @@ export function handleWsjtxDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): voi
 function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
   if (QZ.finishedLoading !== true) return;
   if (!acceptSender(rinfo.address)) return;
-  const now = nowSec();
-  const last = repeatTable().get(rinfo.port);
+  const now = clock.nowSec();
+  const last = QZ.lastWsjtMessageByPort.get(rinfo.port);
   if (last && sameBytes(last.bytes, data)) return;
   rememberDatagram(rinfo.port, data, now);
 
-  if (appSettings().wsjtForwardUdpEnable === true) sendForwardUdpMessage(data, data.length);
+  if (QZ.settings.app.wsjtForwardUdpEnable === true) sendForwardUdpMessage(data, data.length);
 
   const cursor = wsjtxCursor(data);
   let header: WsjtxHeader | null;
@@ -445,7 +384,7 @@ function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
   }
   if (!header) return; // another protocol: forwarded, nothing more
 
-  const table = instances();
+  const table = QZ.instances;
   let record = table.get(header.Id);
 
   // The body is read before the instance is touched, so a datagram cut short
@@ -460,7 +399,7 @@ function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
 
   if (!record) {
     record = addNewInstance(header.Id);
-    QZ.instanceCount = (Number(QZ.instanceCount) || 0) + 1;
+    QZ.instanceCount += 1;
   }
   const wasOpen = record.open;
   record.open = true;
@@ -470,7 +409,7 @@ function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
   } else if (record.remote.address === rinfo.address) {
     record.remote.port = rinfo.port; // a restarted program keeps its host and takes a new port
   }
-  if (!wasOpen) emit("instancesChanged", { added: [], opened: [header.Id], removed: [], count: instances().size });
+  if (!wasOpen) emit("instancesChanged", { added: [], opened: [header.Id], removed: [], count: QZ.instances.size });
 
   if (header.type === 1) {
     if (!record.remotePinned) {
@@ -483,7 +422,7 @@ function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
   }
   if (!record.valid) return;
 
-  const handler = handlers().get(header.type);
+  const handler = QZ.wsjtHandlers.get(header.type);
   if (!handler) return;
   message.remote = { address: rinfo.address, port: rinfo.port };
   message.instance = header.Id;
@@ -494,7 +433,7 @@ function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
     logError(e);
     return;
   }
-  QZ.lastTimeSinceMessageInSeconds = nowSec();
+  QZ.lastTimeSinceMessageInSeconds = clock.nowSec();
 }
 
 // ---------------------------------------------------------------- logged contacts
@@ -529,7 +468,7 @@ export function handleWsjtxQSO(message: WsjtxMessage): void {
     recentAdif.delete(id);
     return;
   }
-  const pending = pendingQsos();
+  const pending = QZ.oldQSOTimer;
   const earlier = pending.get(id);
   if (earlier) clock.clearTimeout(earlier.timer);
   const kept = { ...qso } as WsjtxQsoLogged;
@@ -556,7 +495,7 @@ function handOnQso(message: WsjtxQsoLogged): void {
 export function handleWsjtxADIF(message: WsjtxMessage): void {
   const m = message as WsjtxAdif;
   const id = m.Id;
-  const pending = pendingQsos();
+  const pending = QZ.oldQSOTimer;
   const waiting = pending.get(id);
   if (waiting) {
     clock.clearTimeout(waiting.timer);
@@ -586,12 +525,12 @@ function isMulticastGroup(text: string): boolean {
 }
 
 function closeReceiveSocket(): void {
-  const sock = QZ.wsjtUdpServer as UdpSocket | null;
+  const sock = QZ.wsjtUdpServer;
   receiveGeneration++;
   QZ.wsjtUdpServer = null;
   QZ.wsjtUdpSocketReady = false;
   if (!sock) return;
-  const group = String(QZ.wsjtCurrentIP ?? "");
+  const group = QZ.wsjtCurrentIP;
   void (async () => {
     if (isMulticastGroup(group)) {
       for (const address of await joinAddresses()) {
@@ -623,10 +562,10 @@ function failReceiveSocket(generation: number, sock: UdpSocket, why: unknown): v
 
 /** Keeps the receiving socket bound to `port` and to the group setting `wsjtIP`, re-opening it when either differs. */
 export function updateWsjtxListener(port: number | string): void {
-  const app = appSettings();
+  const app = QZ.settings.app;
   const p = Number(port);
   const group = String(app.wsjtIP ?? "");
-  if (p === Number(QZ.wsjtCurrentPort) && group === QZ.wsjtCurrentIP) return;
+  if (p === QZ.wsjtCurrentPort && group === QZ.wsjtCurrentIP) return;
   if (opening) return; // the open under way finishes first; the next tick compares again
   closeReceiveSocket();
   if (QZ.closing === true) return;
@@ -698,7 +637,7 @@ async function openReceiveSocket(generation: number, port: number, group: string
  * silent instances and re-reads the machine's addresses once a minute.
  */
 export function checkWsjtxListener(): void {
-  const now = nowSec();
+  const now = clock.nowSec();
   if (now - ownAddressesReadAt >= k_ownAddressRefreshSec) void refreshOwnAddresses();
   pruneWsjtLink(now);
   if (forwardWanted && !QZ.forwardUdpServer && !forwardOpening && QZ.closing !== true) startForwardListener();
@@ -707,12 +646,12 @@ export function checkWsjtxListener(): void {
     QZ.wsjtCurrentPort = -1;
     QZ.wsjtCurrentIP = "none";
   }
-  updateWsjtxListener(appSettings().wsjtUdpPort as number);
+  updateWsjtxListener(QZ.settings.app.wsjtUdpPort);
 }
 
 /** Sends bytes from the receiving socket (so they leave from the receive port); nothing when it is absent. */
 export function wsjtUdpMessage(bytes: Uint8Array, length: number, port: number, address: string): void {
-  const sock = QZ.wsjtUdpServer as UdpSocket | null;
+  const sock = QZ.wsjtUdpServer;
   if (!sock) return;
   sock.send(bytes.subarray(0, length), Number(port), address).catch((e) => {
     logError(`UDP: send to ${address}:${port} failed: ${(e as Error)?.message ?? String(e)}`);
@@ -728,8 +667,8 @@ export function closeWsjtLink(): void {
   forwardWanted = false;
   closeReceiveSocket();
   closeForwardSocket();
-  const waiting = [...pendingQsos().values()];
-  pendingQsos().clear();
+  const waiting = [...QZ.oldQSOTimer.values()];
+  QZ.oldQSOTimer.clear();
   for (const p of waiting) {
     clock.clearTimeout(p.timer);
     handOnQso(p.message);
@@ -750,15 +689,15 @@ const forwardFailing = new Set<string>();
 
 /** The forward addresses: `QZ.forwardIPs`, or the stored list before the settings page has filled it. */
 export function forwardTargets(): string[] {
-  if (Array.isArray(QZ.forwardIPs) && QZ.forwardIPs.length > 0) return QZ.forwardIPs;
-  return parseAddressList(String(appSettings().wsjtForwardUdpIp ?? "")) ?? [];
+  if (QZ.forwardIPs.length > 0) return QZ.forwardIPs;
+  return parseAddressList(String(QZ.settings.app.wsjtForwardUdpIp ?? "")) ?? [];
 }
 
 /** Sends the first `length` bytes from the forwarding socket to every forward address; nothing without the socket. */
 export function sendForwardUdpMessage(bytes: Uint8Array, length: number): void {
-  const sock = QZ.forwardUdpServer as UdpSocket | null;
+  const sock = QZ.forwardUdpServer;
   if (!sock) return;
-  const port = Number(appSettings().wsjtForwardUdpPort);
+  const port = Number(QZ.settings.app.wsjtForwardUdpPort);
   if (!Number.isInteger(port) || port < 1 || port > 65535) return;
   const payload = length === bytes.length ? bytes : bytes.subarray(0, length);
   for (const address of forwardTargets()) {
@@ -777,7 +716,7 @@ export function sendForwardUdpMessage(bytes: Uint8Array, length: number): void {
 }
 
 function closeForwardSocket(): void {
-  const sock = QZ.forwardUdpServer as UdpSocket | null;
+  const sock = QZ.forwardUdpServer;
   forwardGeneration++;
   QZ.forwardUdpServer = null;
   if (sock) void sock.close().catch(() => undefined);
@@ -844,7 +783,7 @@ export function relayAnswer(data: Uint8Array, rinfo: UdpRemoteInfo): void {
       return;
     }
     if (!header) return;
-    const record = instances().get(header.Id);
+    const record = QZ.instances.get(header.Id);
     if (!record || !record.remote) return;
     wsjtUdpMessage(data, data.length, record.remote.port, record.remote.address);
   } catch (e) {

@@ -5,6 +5,7 @@
 // reload after a change of the QSL authority.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { QZ } from "../core/state";
+import { initLiveCallsignTables } from "../link/liveCallsign";
 import * as clock from "../core/clock";
 import {
   adifNextTasks,
@@ -24,8 +25,10 @@ import { serveAdifWorker } from "./adifWorkerLogic";
 import { rebuildTracker, serveTrackerWorker } from "./trackerWorkerLogic";
 import { framesOf } from "../core/workerTransport";
 import { fixtureBytes, logLines, realInitMessage } from "../../../../../test/fixtures/adif/harness";
+import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
 import { eventRegistry, on, type LogbookChanged } from "../core/events";
 import { useFakeMap } from "../../../../../test/fakes/features";
+import { initRosterFeedState } from "../link/rosterFeed";
 
 // ---------------------------------------------------------------- a page and two workers
 
@@ -99,11 +102,11 @@ beforeAll(() => {
 beforeEach(() => {
   (globalThis as { document?: unknown }).document = { getElementById: (id: string) => el(id) };
   elements.clear();
-  for (const key of Object.keys(QZ)) if (key !== "settings") delete QZ[key];
-  QZ.settings = {
+  clearState(["settings"]);
+  QZ.settings = testSettings({
     app: { myCall: "K1ABC", qslAuthority: "L", lookupPasswordQrz: "secret-1", chatUUID: "secret-2", workingCallsignEnable: false },
     adifLog: { lastFetch: { lotw_qsl: 0 } },
-  };
+  });
   QZ.currentYear = 2024;
   QZ.currentDay = Math.floor(Date.now() / 86400000);
   toAdif = [];
@@ -121,6 +124,9 @@ beforeEach(() => {
   eventRegistry().clear();
   useFakeMap();
   QZ.callRosterWindowInitialized = false;
+  // The roster table and live tables the redraw reads, as the station link lays them down before any log loads.
+  initRosterFeedState(true);
+  initLiveCallsignTables();
   postToAdifWorker(structuredClone(init));
   startAdifWorker(() => channelWorker((port) => serveAdifWorker(port as never, () => undefined), toAdif));
   startTrackerWorker(() => channelWorker((port) => serveTrackerWorker(port as never, () => undefined), toTracker, true));
@@ -294,7 +300,7 @@ describe("the rebuild that starts while the logbook arrives", () => {
   const sorted = (set: Record<string, unknown>) => Object.entries(set).sort(([a], [b]) => (a < b ? -1 : 1));
 
   it("a state filled in once the logbook is in: the tables equal a rebuild from the filled logbook, its state keys included", async () => {
-    QZ.settings.callsignLookups = { cacUseEnable: true };
+    QZ.settings.callsignLookups = { ...QZ.settings.callsignLookups, cacUseEnable: true };
     QZ.cacCallsigns = { VE3XYZ: "ON", VE7ABC: "AB" };
     onAdiLoadComplete(text("wsjtx.adi") + VE + VE_STATE);
     await settled();

@@ -29,16 +29,16 @@ import { logError } from "../core/log";
 import * as clock from "../core/clock";
 import { pendingAdifWorkerMessages, postToAdifWorker } from "../core/refData";
 import { emptyTracker, setTrackerScope, trackQSO } from "../core/qzCommon";
-import type { TrackerTables } from "../core/qzCommon";
 import { stateCheck } from "../core/callsignLookups";
 import { mapFeature } from "../core/mapFeature";
 import { emit } from "../core/events";
 import { StepList, runGuarded } from "../core/steps";
 import { goProcessRoster } from "../link/rosterFeed";
 import { AdifKind, adifWorkerAppSettings } from "./adifWorkerLogic";
-import type { QsoRecord } from "./adifWorkerLogic";
-import { TrackerKind } from "./trackerWorkerLogic";
+import type { QsoRecord, ReceivedAdifAnswer } from "./adifWorkerLogic";
+import { TrackerKind, type TrackerAnswer } from "./trackerWorkerLogic";
 import { SLICE, contactFrames, createFramedSender, createFrameReceiver, createInbox, logbookRecords, putLogbookRecord, type FramedSender, type MessagePortLike } from "../core/workerTransport";
+import { byId } from "../core/page";
 
 // ---------------------------------------------------------------- neighbours
 
@@ -126,6 +126,8 @@ export function initLogbookState(): void {
   if (!(QZ.myQsoCalls instanceof Set)) QZ.myQsoCalls = new Set<string>();
   if (!(QZ.myQsoGrids instanceof Set)) QZ.myQsoGrids = new Set<string>();
   if (typeof QZ.rowsFiltered !== "number") QZ.rowsFiltered = 0;
+  if (typeof QZ.QSOcount !== "number") QZ.QSOcount = 0;
+  if (typeof QZ.QSLcount !== "number") QZ.QSLcount = 0;
   if (!QZ.tracker) initQSOdata();
   if (QZ.qslAuthorityTimer === undefined) QZ.qslAuthorityTimer = null;
   rebuilds.posted = 0;
@@ -145,12 +147,8 @@ export function initQSOdata(): void {
 
 // ---------------------------------------------------------------- page elements
 
-function element(id: string): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.getElementById(id);
-}
-
 function display(id: string, shown: boolean): void {
-  const el = element(id);
+  const el = byId(id);
   if (el) el.style.display = shown ? "" : "none";
 }
 
@@ -166,7 +164,7 @@ function hideBusy(): void {
 }
 
 function parseCount(): number {
-  return Number(QZ.adifLogCount) || 0;
+  return QZ.adifLogCount;
 }
 
 function rebuildsOutstanding(): number {
@@ -188,15 +186,12 @@ function settleAfterParse(): void {
 
 /** The stored LoTW confirmation time, ms. */
 function storedLotwQsl(): number {
-  const n = Number(QZ.settings?.adifLog?.lastFetch?.lotw_qsl);
+  const n = Number(QZ.settings.adifLog.lastFetch.lotw_qsl);
   return Number.isFinite(n) ? n : 0;
 }
 
 function setStoredLotwQsl(value: number): void {
-  const settings = QZ.settings ?? (QZ.settings = {});
-  const adifLog = (settings.adifLog ??= {});
-  const lastFetch = (adifLog.lastFetch ??= {});
-  lastFetch.lotw_qsl = value;
+  QZ.settings.adifLog.lastFetch.lotw_qsl = value;
 }
 
 /**
@@ -216,7 +211,7 @@ export function onAdiLoadComplete(rawAdiBuffer: unknown, nextFunc: string | null
   postToAdifWorker({
     type: AdifKind.parse,
     // Only the keys the worker reads: never the rest of the section, which holds secrets.
-    appSettings: adifWorkerAppSettings(QZ.settings?.app),
+    appSettings: adifWorkerAppSettings(QZ.settings.app),
     lotw_qsl: storedLotwQsl(),
     liveLog: liveLog === true,
     nextFunc: typeof nextFunc === "string" ? nextFunc : null,
@@ -258,28 +253,32 @@ export function tryNextTask(answer: { nextFunc?: unknown }): void {
 
 /** The hover texts of the working grid and working callsign boxes: what the loaded logs hold. */
 export function setQsoFound(): void {
-  const grids = element("qsoGridsFound");
-  if (grids) grids.title = "Found: " + [...(QZ.myQsoGrids ?? [])].join(",");
-  const calls = element("qsoCallsignsFound");
-  if (calls) calls.title = "Found: " + [...(QZ.myQsoCalls ?? [])].join(",");
+  const grids = byId("qsoGridsFound");
+  if (grids) grids.title = "Found: " + [...QZ.myQsoGrids].join(",");
+  const calls = byId("qsoCallsignsFound");
+  if (calls) calls.title = "Found: " + [...QZ.myQsoCalls].join(",");
 }
 
 // ---------------------------------------------------------------- answers
 
-type Answer = Record<string, unknown>;
+type Answer = ReceivedAdifAnswer;
+type AnswerOf<K extends Answer["type"]> = Extract<Answer, { type: K }>;
+/** The tracker worker's answers: rebuilt tables, or the end of a dropped rebuild. */
+type TrackerReply = TrackerAnswer | { type: "discarded" };
+/** A full result or an ACLog result: a whole logbook. */
+type LogbookAnswer = AnswerOf<"parsed"> | AnswerOf<"parsedAcLog">;
 
-function addAll(into: unknown, from: unknown): Set<string> {
-  const set = into instanceof Set ? (into as Set<string>) : new Set<string>();
-  if (from instanceof Set || Array.isArray(from)) for (const item of from) set.add(String(item));
-  return set;
+function addAll(into: Set<string>, from: Iterable<string>): Set<string> {
+  for (const item of from) into.add(String(item));
+  return into;
 }
 
-function addFiltered(answer: Answer): void {
+function addFiltered(answer: { rowsFiltered: number }): void {
   const n = Number(answer.rowsFiltered);
-  QZ.rowsFiltered = (Number(QZ.rowsFiltered) || 0) + (Number.isFinite(n) ? n : 0);
+  QZ.rowsFiltered += Number.isFinite(n) ? n : 0;
 }
 
-function takeLogbook(answer: Answer): void {
+function takeLogbook(answer: LogbookAnswer): void {
   QZ.adifLogCount = parseCount() - 1;
   const book = answer.QSOhash;
   QZ.QSOhash = book && typeof book === "object" ? book : Object.create(null);
@@ -288,7 +287,7 @@ function takeLogbook(answer: Answer): void {
   QZ.myQsoGrids = addAll(QZ.myQsoGrids, answer.myQsoGrids);
 }
 
-function afterLogbook(answer: Answer): void {
+function afterLogbook(answer: LogbookAnswer): void {
   const ahead = takeForwarded();
   const filled = ahead ? stateValuesBefore(ahead) : null;
   stateCheck();
@@ -300,7 +299,7 @@ function afterLogbook(answer: Answer): void {
 }
 
 /** A full result: the whole logbook as the worker holds it now. */
-export function adifParseComplete(answer: Answer): void {
+export function adifParseComplete(answer: AnswerOf<"parsed">): void {
   takeLogbook(answer);
   if (answer.lotwTimestampUpdated === true) {
     const carried = Number(answer.lotw_qsl);
@@ -310,17 +309,16 @@ export function adifParseComplete(answer: Answer): void {
 }
 
 /** An ACLog result: as a full result, without a LoTW time. */
-export function aclogParseComplete(answer: Answer): void {
+export function aclogParseComplete(answer: AnswerOf<"parsedAcLog">): void {
   takeLogbook(answer);
   afterLogbook(answer);
 }
 
 /** One newly logged contact, stored: into the replica and the tracker at once, without a rebuild. */
-export function adifParseLiveComplete(answer: Answer): void {
+export function adifParseLiveComplete(answer: AnswerOf<"parsedLive">): void {
   QZ.adifLogCount = parseCount() - 1;
-  const details = answer.details as QsoRecord | undefined;
+  const details = answer.details;
   if (details && typeof details === "object" && typeof details.hash === "string") {
-    if (!QZ.QSOhash) QZ.QSOhash = Object.create(null);
     putLogbookRecord(QZ.QSOhash, details as QsoRecord & { hash: string });
     trackLive(details);
   }
@@ -331,7 +329,7 @@ export function adifParseLiveComplete(answer: Answer): void {
 }
 
 /** A newly logged contact that was not stored (filtered, a repeat, or not one record). */
-export function adifFilteredLiveComplete(answer: Answer): void {
+export function adifFilteredLiveComplete(answer: AnswerOf<"filteredLive">): void {
   QZ.adifLogCount = parseCount() - 1;
   addFiltered(answer);
   settleAfterParse();
@@ -339,7 +337,7 @@ export function adifFilteredLiveComplete(answer: Answer): void {
 }
 
 /** A parse that failed in the worker: nothing changes here but the counter; the continuation still runs. */
-export function exceptionComplete(answer: Answer): void {
+export function exceptionComplete(answer: AnswerOf<"exception">): void {
   QZ.adifLogCount = parseCount() - 1;
   logError("Expection loading last log");
   settleAfterParse();
@@ -350,7 +348,7 @@ export function initAdifComplete(): void {
   // The worker holds its tables; nothing to do here.
 }
 
-export function clearComplete(answer: Answer): void {
+export function clearComplete(answer: AnswerOf<"cleared">): void {
   clearQSOcallback(answer.clearFiles === true, typeof answer.nextFunc === "string" ? answer.nextFunc : null);
 }
 
@@ -367,7 +365,7 @@ export function clearQSOcallback(clearFiles: boolean, nextFunc: string | null): 
   QZ.QSLcount = 0;
   QZ.QSOcount = 0;
   QZ.rowsFiltered = 0;
-  runGuarded(() => mapFeature().setTrophyOverlay(QZ.currentOverlay));
+  runGuarded(() => mapFeature().setTrophyOverlay(QZ.currentOverlay ?? QZ.settings.map.trophyOverlay));
   logbookRefreshSteps.run("rosterWorked", []);
   runGuarded(goProcessRoster);
   runGuarded(() => mapFeature().redrawGrids());
@@ -380,19 +378,32 @@ export function clearQSOcallback(clearFiles: boolean, nextFunc: string | null): 
   }
 }
 
+/**
+ * A row of a handler table: the dispatcher hands a handler only answers of
+ * its own kind, so the handler may take that kind alone.
+ */
+function handlerOf<A extends { type: string }, K extends A["type"]>(kind: K, handler: (answer: Extract<A, { type: K }>) => void): [string, (answer: A) => void] {
+  return [kind, handler as (answer: A) => void];
+}
+
 /** The main window's handlers of the log-loading worker's answers, by kind. */
-export const adifWorkerCallbacks: Map<string, (answer: Answer) => void> = new Map<string, (answer: Answer) => void>([
-  [AdifKind.initialized, initAdifComplete],
-  [AdifKind.parsed, adifParseComplete],
-  [AdifKind.parsedLive, adifParseLiveComplete],
-  [AdifKind.filteredLive, adifFilteredLiveComplete],
-  [AdifKind.parsedAcLog, aclogParseComplete],
-  [AdifKind.exception, exceptionComplete],
-  [AdifKind.cleared, clearComplete],
+export const adifWorkerCallbacks: Map<string, (answer: Answer) => void> = new Map([
+  handlerOf<Answer, "initialized">(AdifKind.initialized, initAdifComplete),
+  handlerOf<Answer, "parsed">(AdifKind.parsed, adifParseComplete),
+  handlerOf<Answer, "parsedLive">(AdifKind.parsedLive, adifParseLiveComplete),
+  handlerOf<Answer, "filteredLive">(AdifKind.filteredLive, adifFilteredLiveComplete),
+  handlerOf<Answer, "parsedAcLog">(AdifKind.parsedAcLog, aclogParseComplete),
+  handlerOf<Answer, "exception">(AdifKind.exception, exceptionComplete),
+  handlerOf<Answer, "cleared">(AdifKind.cleared, clearComplete),
 ]);
 
-function dispatch(frame: unknown, receive: (f: unknown) => Answer | null, table: Map<string, (a: Answer) => void>, who: string): void {
-  let message: Answer | null;
+/**
+ * Takes one frame of a worker in and hands a complete message to the handler
+ * of its kind. The workers are the program's own, so a message whose kind has
+ * a handler is of that kind's shape; a frame without a known kind is logged.
+ */
+function dispatch<A extends { type: string }>(frame: unknown, receive: (f: unknown) => Record<string, unknown> | null, table: Map<string, (a: A) => void>, who: string): void {
+  let message: Record<string, unknown> | null;
   try {
     message = receive(frame);
   } catch (e) {
@@ -411,7 +422,7 @@ function dispatch(frame: unknown, receive: (f: unknown) => Answer | null, table:
     return;
   }
   try {
-    handler(message);
+    handler(message as unknown as A);
   } catch (e) {
     logError(e);
   }
@@ -516,8 +527,7 @@ function finishForwarded(ahead: QsoRecord[], before: { state: unknown[]; cnty: u
 }
 
 function trackLive(record: QsoRecord): void {
-  const tables = QZ.tracker as TrackerTables;
-  trackQSO(record, Number(QZ.currentYear), Number(QZ.currentDay), clock.nowSec(), tables);
+  trackQSO(record, QZ.currentYear, QZ.currentDay, clock.nowSec(), QZ.tracker);
   // The rebuilds on their way were asked before this contact existed.
   if (rebuildsOutstanding() > 0) rebuilds.live.push({ record, after: rebuilds.posted });
 }
@@ -538,7 +548,7 @@ export function refreshQSOs(): void {
   // The records as they stand now; later changes to the replica are not this
   // rebuild's. Listing a large object is slow, so the replica's own list of
   // its records (kept in step by live contacts) is used where it has one.
-  const book = QZ.QSOhash ?? {};
+  const book = QZ.QSOhash;
   const list = logbookRecords(book);
   const records = list ? list.slice() : Object.values(book);
   void sendToTracker({ type: TrackerKind.process, QSOhash: records }).catch(logError);
@@ -548,15 +558,15 @@ export function refreshQSOs(): void {
  * Takes a tracker answer (or nothing, after a live contact) and refreshes the
  * displays when no parse request is outstanding.
  */
-export function applyQSOs(answer: Answer | null = null): void {
+export function applyQSOs(answer: TrackerAnswer | null = null): void {
   if (answer) {
     rebuilds.answered++;
     if (rebuilds.answered > rebuilds.staleUpTo && answer.tracker && typeof answer.tracker === "object") {
       QZ.tracker = answer.tracker;
       // Contacts tracked live after this rebuild was asked for.
-      const tables = QZ.tracker as TrackerTables;
-      const year = Number(QZ.currentYear);
-      const day = Number(QZ.currentDay);
+      const tables = QZ.tracker;
+      const year = QZ.currentYear;
+      const day = QZ.currentDay;
       const now = clock.nowSec();
       for (const item of rebuilds.live) if (item.after >= rebuilds.answered) trackQSO(item.record, year, day, now, tables);
       emit("trackerChanged", { rebuilds: rebuilds.answered });
@@ -572,10 +582,10 @@ export function applyQSOs(answer: Answer | null = null): void {
 }
 
 /** The main window's handlers of the tracker worker's answers, by kind. */
-export const trackerWorkerCallbacks: Map<string, (answer: Answer) => void> = new Map<string, (answer: Answer) => void>([
-  [TrackerKind.processed, (answer) => applyQSOs(answer)],
+export const trackerWorkerCallbacks: Map<string, (answer: TrackerReply) => void> = new Map([
+  handlerOf<TrackerReply, "processed">(TrackerKind.processed, (answer) => applyQSOs(answer)),
   // The keys of a rebuild that was dropped: nothing to do with them.
-  [TrackerKind.discarded, () => undefined],
+  handlerOf<TrackerReply, "discarded">(TrackerKind.discarded, () => undefined),
 ]);
 
 /** Takes one message of the tracker worker. */
@@ -591,11 +601,10 @@ export function trackerWorkerCallback(frame: unknown): void {
  */
 export function qslAuthorityChanged(value?: string): void {
   clock.clearTimeout(QZ.qslAuthorityTimer);
-  const select = element("qslAuthority") as HTMLSelectElement | null;
+  const select = byId<HTMLSelectElement>("qslAuthority");
   const chosen = typeof value === "string" ? value : select?.value;
   if (typeof chosen === "string" && chosen) {
-    const app = ((QZ.settings ??= {}).app ??= {});
-    app.qslAuthority = chosen;
+    QZ.settings.app.qslAuthority = chosen;
   }
   QZ.qslAuthorityTimer = clock.setTimeout(reloadFromQslAuthorityChanged, 500);
 }

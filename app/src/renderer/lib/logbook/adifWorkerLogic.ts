@@ -24,6 +24,7 @@ import {
 } from "../core/qzCommon";
 import { formatBand } from "../core/protos";
 import { createFrameReceiver, postInFrames, type MessagePortLike } from "../core/workerTransport";
+import type { AppSettings } from "../core/defaults";
 
 // ---------------------------------------------------------------- the record
 
@@ -577,8 +578,8 @@ function flagSet(value: unknown): Table<boolean> {
 }
 
 /** The worker's copy of the settings section `app`: the own station, the working filters and the QSL authority. */
-export function adifWorkerAppSettings(app: Record<string, unknown> | null | undefined): AdifWorkerAppSettings {
-  const a = app ?? {};
+export function adifWorkerAppSettings(app: Readonly<Partial<AppSettings>> | null | undefined): AdifWorkerAppSettings {
+  const a: Readonly<Partial<AppSettings>> = app ?? {};
   const date = Number(a.workingDate);
   return {
     myCall: typeof a.myCall === "string" && a.myCall ? a.myCall : "NOCALL",
@@ -1045,6 +1046,17 @@ export type AdifAnswer =
   | AdifAcLogAnswer
   | { type: "exception"; nextFunc: string | null }
   | { type: "cleared"; clearFiles: boolean; nextFunc: string | null };
+
+/**
+ * An answer as the main window takes it in: core/workerTransport builds a
+ * logbook sent in slices up again as an object without a prototype keyed by
+ * record key, never as the worker's Map.
+ */
+export type ReceivedAdifAnswer = AdifAnswer extends infer A
+  ? A extends { QSOhash: Map<string, QsoRecord> }
+    ? Omit<A, "QSOhash"> & { QSOhash: Record<string, QsoRecord> }
+    : A
+  : never;
 
 /** The worker's own state; nothing of it is shared with the main window. */
 export interface AdifWorkerState {

@@ -21,7 +21,8 @@ import { addLastTraffic } from "../core/traffic";
 import { htmlEntities } from "../core/protos";
 import { ValidateText, type ValidatedInput } from "../core/validation";
 import { I18N, renderI18n } from "../core/i18n";
-import type { AppLogEntry, StartupLogEntry } from "../core/defaults";
+import type { AdifLogSettings, AppLogEntry, StartupLogEntry } from "../core/defaults";
+import { byId, pageDocument } from "../core/page";
 import { logServices } from "./logServiceFeature";
 
 // ---------------------------------------------------------------- names and patterns
@@ -37,14 +38,6 @@ export const k_downloadCaches = ["LogbookOfTheWorld.adif", "LoTW_QSL.adif", "qrz
 export type { AppLogEntry, StartupLogEntry };
 
 // ---------------------------------------------------------------- small helpers
-
-function doc(): Document | null {
-  return typeof document === "undefined" ? null : document;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return (doc()?.getElementById(id) as T | null) ?? null;
-}
 
 function separator(): string {
   return platform().os.platform === "win32" ? "\\" : "/";
@@ -83,35 +76,28 @@ function errorText(error: unknown): string {
 
 /** A translated text, or the English one while no translation is loaded. */
 function text(key: string, english: string): string {
-  const table = QZ.i18n;
-  if (table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key)) return I18N(key);
+  if (QZ.i18n[key] !== undefined) return I18N(key);
   return english;
 }
 
-function adifGroup(group: string): Record<string, unknown> {
-  const settings = (QZ.settings ??= {});
-  const adif = (settings.adifLog ??= {});
-  if (!adif[group] || typeof adif[group] !== "object") adif[group] = {};
-  return adif[group];
+/** A group of the Logging tab's settings: its check boxes and fields are named by the group's keys. */
+function adifGroup(group: keyof AdifLogSettings): Record<string, unknown> {
+  return QZ.settings.adifLog[group];
 }
 
 /** A check box of the Logging tab: the box itself when the page has it, else the stored setting. */
-function boxTicked(group: string, id: string): boolean {
+function boxTicked(group: keyof AdifLogSettings, id: string): boolean {
   const box = byId<HTMLInputElement>(id);
   if (box && box.type === "checkbox") return box.checked;
   return adifGroup(group)[id] === true;
 }
 
 function appLogs(): AppLogEntry[] {
-  const settings = (QZ.settings ??= {});
-  if (!Array.isArray(settings.appLogs)) settings.appLogs = [];
-  return settings.appLogs;
+  return QZ.settings.appLogs;
 }
 
 function startupLogs(): StartupLogEntry[] {
-  const settings = (QZ.settings ??= {});
-  if (!Array.isArray(settings.startupLogs)) settings.startupLogs = [];
-  return settings.startupLogs;
+  return QZ.settings.startupLogs;
 }
 
 function show(id: string, shown: boolean, inline = false): void {
@@ -191,14 +177,14 @@ export function startupAdifLoadCheck(): Promise<void> {
 
 async function runLoadSequence(): Promise<void> {
   const media = byId<HTMLSelectElement>("logEventMedia");
-  const stored = QZ.settings?.app?.logEventMedia;
+  const stored = QZ.settings.app.logEventMedia;
   if (media && typeof stored === "string") media.value = stored;
 
   await loadAppLogs();
   if (boxTicked("startup", "loadQZCheckBox")) await loadBackupLogFiles();
   if (boxTicked("startup", "loadAdifCheckBox") && startupLogs().length > 0) await startupAdifLoadFunction();
-  if (QZ.settings?.acLog?.startup === true) logServices().grabAcLog(0);
-  if (QZ.settings?.map?.offlineMode !== true) {
+  if (QZ.settings.acLog.startup === true) logServices().grabAcLog(0);
+  if (QZ.settings.map.offlineMode !== true) {
     if (boxTicked("startup", "loadClubCheckBox")) logServices().grabClubLog(false);
     if (boxTicked("startup", "loadQRZCheckBox")) logServices().grabQrzComLog(false);
     if (boxTicked("startup", "loadLOTWCheckBox")) logServices().grabLOtWLog(false);
@@ -224,7 +210,7 @@ export async function loadAppLogs(): Promise<void> {
  * skipped with a log line and the others still load.
  */
 export async function loadBackupLogFiles(): Promise<void> {
-  const folder = String(QZ.qsoBackupDir ?? "");
+  const folder = QZ.qsoBackupDir;
   let entries;
   try {
     entries = await platform().fs.list(folder);
@@ -337,7 +323,7 @@ export function isInAppLog(path: string): boolean {
 }
 
 function trashIcon(onClick: () => void): HTMLElement {
-  const d = doc()!;
+  const d = pageDocument()!;
   const icon = d.createElement("span");
   icon.className = "trashIcon";
   icon.textContent = "🗑";
@@ -359,7 +345,7 @@ function noFiles(): string {
 /** Draws the app-log list into `appLogsFilesDiv`. */
 export function updateAppLogsUI(): void {
   const area = byId("appLogsFilesDiv");
-  const d = doc();
+  const d = pageDocument();
   if (!area || !d) return;
   area.textContent = "";
   const list = appLogs();
@@ -413,7 +399,7 @@ export async function addAppLogFile(path: string): Promise<void> {
 
 /** Opens the start-up file picker; false, so a clicked link does nothing more. */
 export function adifLoadDialog(): boolean {
-  const picker = QZ.fileSelector as HTMLInputElement | null | undefined;
+  const picker = QZ.fileSelector;
   try {
     if (picker && typeof picker.click === "function") picker.click();
   } catch (error) {
@@ -472,7 +458,7 @@ export function setAdifStartup(_box?: unknown): void {
   }
   const area = byId("selectFileOnStartupDiv");
   const listArea = byId("startupLogFileDiv");
-  const d = doc();
+  const d = pageDocument();
   if (!listArea || !d) return;
   listArea.textContent = "";
   const wanted = boxTicked("menu", "buttonAdifCheckBox") || boxTicked("startup", "loadAdifCheckBox");
@@ -531,7 +517,7 @@ async function loadPickedFile(file: File | undefined, picker: HTMLInputElement):
 }
 
 function makePicker(id: string): HTMLInputElement | null {
-  const d = doc();
+  const d = pageDocument();
   if (!d) return null;
   let picker = d.getElementById(id) as HTMLInputElement | null;
   if (!picker) {
@@ -594,7 +580,7 @@ export function adifTextValueChange(field: { id: string; value: string }): void 
 /** Asks the main process to show the backup folder in the desktop's file manager. */
 export function openBackupLogsFolder(): void {
   platform()
-    .shell.openFolder("Quozel2", String(QZ.qsoBackupDir ?? ""))
+    .shell.openFolder("Quozel2", QZ.qsoBackupDir)
     .catch((error) => logError(error));
 }
 
@@ -618,8 +604,7 @@ export function clearQSOs(clearFiles = true, nextFunc: string | null = null): vo
 
 /** Deletes the download caches and resets the LoTW start time. */
 export function clearLogFilesAndCounts(): Promise<void> {
-  const lastFetch = adifGroup("lastFetch");
-  lastFetch.lotw_qsl = 0;
+  QZ.settings.adifLog.lastFetch.lotw_qsl = 0;
   return k_downloadCaches.reduce<Promise<void>>((chain, name) => chain.then(() => tryToDeleteLog(name)), Promise.resolve());
 }
 
@@ -742,7 +727,7 @@ function fileAdder(d: Document, pathId: string, pick: () => void, add: (path: st
 
 /** Builds the Logging tab's sources table into `logSettingsDiv`, when the page has it, and fills it from the settings. */
 export function createLogSourcesTable(): HTMLTableElement | null {
-  const d = doc();
+  const d = pageDocument();
   const host = byId("logSettingsDiv");
   if (!d || !host) return null;
   const old = d.getElementById("logSourcesTable");
@@ -787,7 +772,7 @@ export function createLogSourcesTable(): HTMLTableElement | null {
   lotwUpload.id = "lotwUpload";
 
   const rows: [string, string, Cell[]][] = [
-    ["settings.adif.row.appLogs", "App Log(s)", [null, null, button(d, "settings.adif.addFile", "Add File", () => (QZ.appLogsFileSelector as HTMLInputElement | null)?.click()), null, group(d, appLogArea, fileAdder(d, "appLogPathInput", () => (QZ.appLogsFileSelector as HTMLInputElement | null)?.click(), addAppLogFile)), null, null]],
+    ["settings.adif.row.appLogs", "App Log(s)", [null, null, button(d, "settings.adif.addFile", "Add File", () => QZ.appLogsFileSelector?.click()), null, group(d, appLogArea, fileAdder(d, "appLogPathInput", () => QZ.appLogsFileSelector?.click(), addAppLogFile)), null, null]],
     ["settings.adif.row.quozel", "Quozel2", [null, null, startup("loadQZCheckBox"), log("logQZqsoCheckBox"), button(d, "settings.adif.backupLogs", "Backup Logs", openBackupLogsFolder), null, null]],
     ["settings.adif.row.localFiles", "Local File(s)", [null, menu("buttonAdifCheckBox"), startup("loadAdifCheckBox"), null, startupArea, null, null]],
     ["settings.adif.row.psk", "PSK-Reporter", [null, menu("buttonPsk24CheckBox"), startup("loadPsk24CheckBox"), null, label(d, "settings.adif.psk24", "24 Hour History"), null, null]],
@@ -822,7 +807,7 @@ export function createLogSourcesTable(): HTMLTableElement | null {
 
 /** Sets the table's controls from the settings (the page's own loader does the same at start-up). */
 export function fillLogSourcesTable(): void {
-  for (const group_ of ["menu", "startup", "qsolog", "nickname"]) {
+  for (const group_ of ["menu", "startup", "qsolog", "nickname"] as const) {
     for (const [id, value] of Object.entries(adifGroup(group_))) {
       const box = byId<HTMLInputElement>(id);
       if (box && box.type === "checkbox") box.checked = value === true;

@@ -12,6 +12,7 @@ import { closePeers, program, startListener } from "../../../../../test/fixtures
 import type { Peer } from "../../../../../test/fixtures/wsjtx/link";
 import { backupFiles, loggedRecords, settle, setupLogbook, teardownLogbook, trafficTexts, type Logbook } from "../../../../../test/fixtures/logging/pipeline";
 import { fakeLogServices as fanOut, fakeOnline } from "../../../../../test/fakes/features";
+import type { WsjtxQsoLogged } from "../link/wsjtx";
 import {
   HMSfromMilli,
   backupLogFileName,
@@ -24,7 +25,6 @@ import {
   whenBackupWritten,
   writeAdifRecord,
 } from "./loggedContact";
-import { liveCallsigns } from "../link/liveCallsign";
 
 const logSink: { lines: string[] } = vi.hoisted(() => ({ lines: [] }));
 vi.mock("../core/log", async (orig) => {
@@ -268,21 +268,21 @@ describe("completing a record", () => {
   };
 
   it("takes grid and park from the live record under the working mode (MFSK with SUBMODE FT4), power as its leading integer", () => {
-    liveCallsigns().set("K1ABC20mFT4", { grid: "FN42ab", pota: "K-0001" } as never);
+    QZ.liveCallsigns.set("K1ABC20mFT4", { grid: "FN42ab", pota: "K-0001" } as never);
     expect(complete("<call:5>K1ABC <band:3>20M <mode:4>MFSK <submode:3>FT4 <tx_pwr:4>100W <pota_ref:6>K-9999")).toMatchObject({
       BAND: "20m",
       GRIDSQUARE: "FN42",
       POTA_REF: "K-0001",
       TX_PWR: "100",
     });
-    liveCallsigns().set("K1ABC20mFT8", { grid: "FN42", pota: "?-????" } as never);
+    QZ.liveCallsigns.set("K1ABC20mFT8", { grid: "FN42", pota: "?-????" } as never);
     expect(complete("<call:5>K1ABC <band:3>20m <mode:3>FT8 <tx_pwr:3>low <pota_ref:6>K-9999")).toMatchObject({ POTA_REF: "K-9999" });
     expect(complete("<call:5>K1ABC <band:3>20m <mode:3>FT8 <tx_pwr:3>low")).not.toHaveProperty("TX_PWR");
   });
 
   it("merges the look-up cache, the finer grid replacing the coarser", () => {
-    liveCallsigns().set("K1ABC20mFT8", { grid: "FN42ab", pota: null } as never);
-    QZ.lookupCache.K1ABC = { name: "Ann Lee", grid: "FN42AB", county: "MA,MIDDLESEX", state: "MA", callsign: "K1ABC" };
+    QZ.liveCallsigns.set("K1ABC20mFT8", { grid: "FN42ab", pota: null } as never);
+    QZ.lookupCache!.K1ABC = { name: "Ann Lee", grid: "FN42AB", county: "MA,MIDDLESEX", state: "MA", callsign: "K1ABC" };
     const r = complete("<call:5>K1ABC <band:3>20m <mode:3>FT8 <name:3>Bob");
     expect(r).toMatchObject({ NAME: "Ann Lee", GRIDSQUARE: "FN42AB", CNTY: "MA,MIDDLESEX", STATE: "MA" });
     expect(r).not.toHaveProperty("CALLSIGN");
@@ -303,8 +303,8 @@ describe("completing a record", () => {
   it("a QSO Logged message's dial frequency, Julian day and time of day", () => {
     expect(HMSfromMilli(45296789)).toBe("123456");
     expect(convertToDate(2460000).toISOString().substring(0, 10)).toBe("2023-02-24");
-    QZ.oldStyleLogMessage = { DXCall: "k1abc", DXGrid: "", Frequency: 14074000, MO: "FT8", DateOn: 2460000, TimeOn: 45296789, DateOff: 2460000, TimeOff: 45300000, ReportRecieved: "-3", ReportSend: "+2", TXPower: "", Comments: "", Name: "", Operatorcall: "", Mycall: "", Mygrid: "" };
-    liveCallsigns().set("k1abc20mFT8", { grid: "FN42cd", pota: null } as never);
+    QZ.oldStyleLogMessage = { DXCall: "k1abc", DXGrid: "", Frequency: 14074000, MO: "FT8", DateOn: 2460000, TimeOn: 45296789, DateOff: 2460000, TimeOff: 45300000, ReportRecieved: "-3", ReportSend: "+2", TXPower: "", Comments: "", Name: "", Operatorcall: "", Mycall: "", Mygrid: "" } as WsjtxQsoLogged;
+    QZ.liveCallsigns.set("k1abc20mFT8", { grid: "FN42cd", pota: null } as never);
     oldSendToLogger();
     expect(QZ.lastADIFrx).toBe(
       "<BAND:3>20m <CALL:5>K1ABC <FREQ:9>14.074000 <MODE:3>FT8 <QSO_DATE:8>20230224 <TIME_ON:6>123456 <QSO_DATE_OFF:8>20230224 <TIME_OFF:6>123500 " +

@@ -41,24 +41,20 @@ import { backupAdifHeader } from "../core/qzState";
 import { formatBand, htmlEntities } from "../core/protos";
 import { callsignToDxcc } from "../core/qzCommon";
 import { addLastTraffic } from "../core/traffic";
-import { liveCallsigns } from "../link/liveCallsign";
 import { onAdiLoadComplete } from "./adif";
 import { onlineFeature } from "../core/onlineFeature";
 import { on } from "../core/events";
 import { StepList } from "../core/steps";
-import type { WsjtxQsoLogged } from "../link/wsjtx";
 import { k_hrdLogServiceName, logServices } from "./logServiceFeature";
+import type { AdifRecord } from "./types";
 
 // ---------------------------------------------------------------- the record
-
-/** One contact: upper-case ADIF field names to text values, in the order they were read or added. */
-export type AdifRecord = Map<string, string>;
 
 /** Field names a record may carry; anything else is dropped when read, so no name can smuggle in tags. */
 export const k_adifFieldName = /^[A-Z0-9_]{1,64}$/;
 
-/** Look-up record keys to the ADIF fields they fill. */
-export const adifLookupMap: Readonly<Record<string, string>> = Object.freeze({
+/** Look-up record keys to the ADIF fields they fill; no prototype, as the keys come from look-up answers. */
+export const adifLookupMap: Readonly<Record<string, string>> = Object.freeze(Object.assign(Object.create(null) as Record<string, string>, {
   name: "NAME",
   iota: "IOTA",
   sota: "SOTA_REF",
@@ -68,7 +64,7 @@ export const adifLookupMap: Readonly<Record<string, string>> = Object.freeze({
   email: "EMAIL",
   state: "STATE",
   county: "CNTY",
-});
+}));
 
 /** How many recent contacts the repeat check remembers. */
 export const k_recentContactLimit = 500;
@@ -153,24 +149,6 @@ export function valueToAdiField(name: string, value: unknown): string {
 function leadingInteger(text: string): number | null {
   const n = parseInt(String(text), 10);
   return Number.isFinite(n) ? n : null;
-}
-
-function setting(section: string, key: string, fallback: unknown): unknown {
-  const s = QZ.settings?.[section];
-  if (!s || typeof s !== "object") return fallback;
-  const v = (s as Record<string, unknown>)[key];
-  return v === undefined ? fallback : v;
-}
-
-function adifSetting(group: string, key: string, fallback: unknown): unknown {
-  const g = QZ.settings?.adifLog?.[group];
-  if (!g || typeof g !== "object") return fallback;
-  const v = (g as Record<string, unknown>)[key];
-  return v === undefined ? fallback : v;
-}
-
-function own(table: unknown, key: string): boolean {
-  return !!table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key);
 }
 
 function present(record: AdifRecord, name: string): boolean {
@@ -259,10 +237,10 @@ function workingMode(record: AdifRecord): string {
 export function completeRecord(record: AdifRecord): void {
   const mode = workingMode(record);
   record.set("BAND", String(record.get("BAND")).toLowerCase());
-  const live = liveCallsigns().get(String(record.get("CALL")) + record.get("BAND") + mode);
+  const live = QZ.liveCallsigns.get(String(record.get("CALL")) + record.get("BAND") + mode);
 
   if (!present(record, "GRIDSQUARE") && live && typeof live.grid === "string") record.set("GRIDSQUARE", live.grid.substring(0, 4));
-  if (setting("app", "potaFeatureEnabled", true) === true && live && typeof live.pota === "string" && live.pota && live.pota !== "?-????") {
+  if (QZ.settings.app.potaFeatureEnabled === true && live && typeof live.pota === "string" && live.pota && live.pota !== "?-????") {
     record.set("POTA_REF", live.pota);
   }
   if (record.has("TX_PWR")) {
@@ -270,54 +248,53 @@ export function completeRecord(record: AdifRecord): void {
     if (power === null) record.delete("TX_PWR");
     else record.set("TX_PWR", String(power));
   }
-  const myCall = String(setting("app", "myCall", "NOCALL") ?? "").trim();
+  const myCall = QZ.settings.app.myCall.trim();
   if (!present(record, "STATION_CALLSIGN") && myCall !== "NOCALL" && myCall !== "") record.set("STATION_CALLSIGN", myCall);
-  const myGrid = String(setting("app", "myGrid", "") ?? "").trim();
+  const myGrid = QZ.settings.app.myGrid.trim();
   if (!present(record, "MY_GRIDSQUARE") && myGrid.length > 1) record.set("MY_GRIDSQUARE", myGrid);
   if (!record.has("DXCC")) {
     const entity = callsignToDxcc(String(record.get("CALL")).toUpperCase());
     record.set("DXCC", String(entity === -1 ? 0 : entity));
   }
   const dxcc = Number(record.get("DXCC"));
-  if (!record.has("COUNTRY") && dxcc > 0 && own(QZ.dxccToADIFName, String(dxcc))) {
-    const country = QZ.dxccToADIFName[String(dxcc)];
+  const country = dxcc > 0 ? QZ.dxccToADIFName[String(dxcc)] : undefined;
+  if (!record.has("COUNTRY") && country !== undefined) {
     if (typeof country === "string" && country) record.set("COUNTRY", country);
   }
   mergeLookup(record);
 }
 
 function mergeLookup(record: AdifRecord): void {
-  if (setting("app", "lookupMerge", true) !== true) return;
+  if (QZ.settings.app.lookupMerge !== true) return;
   const call = String(record.get("CALL"));
-  if (!own(QZ.lookupCache, call)) return;
-  const lookup = QZ.lookupCache[call] as Record<string, unknown> | null;
-  if (!lookup || typeof lookup !== "object") return;
+  const lookup: Record<string, unknown> | undefined = QZ.lookupCache?.[call];
+  if (!lookup) return;
   for (const key of Object.keys(lookup)) {
-    if (!own(adifLookupMap, key)) continue;
+    const field = adifLookupMap[key];
     const value = lookup[key];
-    if (value === undefined || value === null) continue;
-    record.set(adifLookupMap[key], String(value));
+    if (field === undefined || value === undefined || value === null) continue;
+    record.set(field, String(value));
   }
   const grid = typeof lookup.grid === "string" ? lookup.grid : "";
   if (!grid) return;
   const held = record.get("GRIDSQUARE");
   if (held !== undefined && held.substring(0, 4) === grid.substring(0, 4)) record.set("GRIDSQUARE", grid);
-  else if ((held === undefined || held === "") && setting("app", "lookupMissingGrid", false) === true) record.set("GRIDSQUARE", grid);
+  else if ((held === undefined || held === "") && QZ.settings.app.lookupMissingGrid === true) record.set("GRIDSQUARE", grid);
 }
 
 // ---------------------------------------------------------------- entry from a QSO Logged message
 
 /** Builds the ADIF text of the waiting QSO Logged message and hands it to `sendToLogger`. */
 export function oldSendToLogger(): void {
-  const held = QZ.oldStyleLogMessage as WsjtxQsoLogged | null | undefined;
-  if (!held || typeof held !== "object") return;
+  const held = QZ.oldStyleLogMessage;
+  if (!held) return;
   const m = { ...held };
   const mhz = Number(m.Frequency) / 1000000;
   const band = formatBand(mhz);
   const call = String(m.DXCall ?? "").toUpperCase();
   let grid = String(m.DXGrid ?? "");
   if (grid === "") {
-    const live = liveCallsigns().get(String(m.DXCall ?? "") + band + String(m.MO ?? ""));
+    const live = QZ.liveCallsigns.get(String(m.DXCall ?? "") + band + String(m.MO ?? ""));
     if (live && typeof live.grid === "string") grid = live.grid.substring(0, 4);
   }
   let text = "<EOH>";
@@ -337,10 +314,10 @@ export function oldSendToLogger(): void {
   if (m.Comments) text += valueToAdiField("COMMENT", m.Comments);
   if (m.Name) text += valueToAdiField("NAME", m.Name);
   if (m.Operatorcall) text += valueToAdiField("OPERATOR", m.Operatorcall);
-  const myCall = String(setting("app", "myCall", "NOCALL") ?? "").trim();
+  const myCall = QZ.settings.app.myCall.trim();
   if (m.Mycall) text += valueToAdiField("STATION_CALLSIGN", m.Mycall);
   else if (myCall !== "NOCALL" && myCall !== "") text += valueToAdiField("STATION_CALLSIGN", myCall);
-  const myGrid = String(setting("app", "myGrid", "") ?? "").trim();
+  const myGrid = QZ.settings.app.myGrid.trim();
   if (m.Mygrid) text += valueToAdiField("MY_GRIDSQUARE", m.Mygrid);
   else if (myGrid.length > 1) text += valueToAdiField("MY_GRIDSQUARE", myGrid);
   text += "<EOR>";
@@ -413,7 +390,7 @@ function separator(): string {
 
 /** The backup file's full path, refused unless it is a plain file name directly inside the backup folder. */
 export function backupLogPath(callPart: string, gridPart: string): string {
-  const dir = String(QZ.qsoBackupDir ?? "").replace(/[\\/]+$/, "");
+  const dir = QZ.qsoBackupDir.replace(/[\\/]+$/, "");
   if (!dir) throw new Error("No backup folder");
   const name = backupLogFileName(callPart, gridPart);
   if (!/^[A-Za-z0-9_-]+\.adif$/.test(name)) throw new Error("Backup file name refused: " + name);
@@ -471,9 +448,9 @@ function seenBefore(record: AdifRecord, written: string): boolean {
 
 // ---------------------------------------------------------------- fan-out
 
-function linkWanted(section: string, minPort: number): { port: number; ip: string } | null {
-  const s = QZ.settings?.[section];
-  if (!s || typeof s !== "object" || s.enable !== true) return null;
+function linkWanted(section: "N1MM" | "log4OM" | "acLog" | "dxkLog" | "HRDLogbookLog", minPort: number): { port: number; ip: string } | null {
+  const s = QZ.settings[section];
+  if (s.enable !== true) return null;
   const ip = String(s.ip ?? "");
   const port = Number(s.port);
   if (ip.length <= 4 || !(port > minPort)) return null;
@@ -496,7 +473,7 @@ function step(failureLine: string, run: () => void): void {
 
 /** Plays the log sound unless it is set to "none". */
 export function alertLogMessage(): void {
-  const media = String(setting("app", "logEventMedia", "Ping-coin.mp3") ?? "");
+  const media = QZ.settings.app.logEventMedia;
   if (media !== "none") loggedContactSteps.call("logSound", media);
 }
 
@@ -519,7 +496,7 @@ export function finishSendingReport(record: AdifRecord): void {
     addLastTraffic("<font color='orange'>▲ </font><font color='cyan'> New QSO </font><font color='yellow'>" + call + "</font><font color='orange'> ▲</font>");
   });
   step("Exception POTA Spot", () => {
-    if (setting("app", "potaFeatureEnabled", true) !== true || !record.has("POTA_REF")) return;
+    if (QZ.settings.app.potaFeatureEnabled !== true || !record.has("POTA_REF")) return;
     onlineFeature().reportPotaQSO(plainObject(record));
     whiteLine("Spotted to POTA");
   });
@@ -537,7 +514,7 @@ export function finishSendingReport(record: AdifRecord): void {
   });
   step("Exception Internal Log", () => onAdiLoadComplete(written, null, true));
   step("Exception Quozel backup", () => {
-    if (adifSetting("qsolog", "logQZqsoCheckBox", true) !== true) return;
+    if (QZ.settings.adifLog.qsolog.logQZqsoCheckBox !== true) return;
     writeBackupLog(written, callPart, gridPart).then(
       () => whiteLine("Logged to Backup"),
       (error) => {
@@ -573,9 +550,9 @@ export function finishSendingReport(record: AdifRecord): void {
   step("Exception LoTW Log", () => logServices().sendLotwLogEntry(asciiText, callPart, gridPart));
   step("Exception HamCQ Log", () => logServices().sendHamCQEntry(written));
   step("Exception eQSL Log", () => {
-    if (adifSetting("qsolog", "logeQSLQSOCheckBox", false) !== true) return;
-    const withNickname = adifSetting("nickname", "nicknameeQSLCheckBox", false) === true;
-    const nickname = String(adifSetting("text", "eQSLNickname", "") ?? "").trim();
+    if (QZ.settings.adifLog.qsolog.logeQSLQSOCheckBox !== true) return;
+    const withNickname = QZ.settings.adifLog.nickname.nicknameeQSLCheckBox === true;
+    const nickname = QZ.settings.adifLog.text.eQSLNickname.trim();
     if (withNickname && nickname === "") return;
     const copy: AdifRecord = new Map(ascii);
     if (withNickname) copy.set("APP_EQSL_QTH_NICKNAME", nickname);
@@ -583,6 +560,6 @@ export function finishSendingReport(record: AdifRecord): void {
   });
   step("Exception Alert Log", alertLogMessage);
   step("Exception Hide Lookup", () => {
-    if (setting("app", "lookupCloseLog", false) === true) loggedContactSteps.call("hideLookup");
+    if (QZ.settings.app.lookupCloseLog === true) loggedContactSteps.call("hideLookup");
   });
 }

@@ -37,6 +37,7 @@ import {
   startupEventsAndTimers,
   endStartup,
 } from "./qz";
+import { clearState } from "../../../../../test/fixtures/core/state";
 
 // The load sequence of the logbooks is checked on its own; here only when it is
 // started, with what the online services were asked before it.
@@ -107,7 +108,7 @@ beforeEach(() => {
   setPlatform({ ...node, fs: { ...node.fs, exists: (path: string) => (filesAsked.push(path), exists(path)) } });
   filesAsked.length = 0;
   fake = clock.useFakeClock(Date.UTC(2026, 5, 1, 12, 0, 0));
-  for (const key of Object.keys(QZ)) delete QZ[key];
+  clearState();
   QZ.settings = cloneSettingsValue(def_settings);
   QZ.appData = join(home, "data", "Qinternal");
   mkdirSync(QZ.appData, { recursive: true });

@@ -15,6 +15,7 @@ import * as clock from "../core/clock";
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { requireJson } from "../core/resources";
+import { byId, pageDocument } from "../core/page";
 import { registerCutAndPasteContextMenu } from "../panels/contextMenu";
 import { platform } from "../../../platform/index";
 import type { StartupStep } from "../core/qzState";
@@ -72,14 +73,6 @@ function showAlert(text: string): void {
   const alertFn = (globalThis as { alert?: (t: string) => void }).alert;
   if (typeof alertFn === "function") alertFn(text);
   else logError(text);
-}
-
-function doc(): Document | null {
-  return typeof document === "undefined" ? null : document;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return (doc()?.getElementById(id) as T | null) ?? null;
 }
 
 function show(id: string, flag: boolean): void {
@@ -182,6 +175,8 @@ export function initMainState(): void {
     nowMs: clock.now(),
   });
   QZ.startingUp = true;
+  QZ.startupStatus = "";
+  QZ.applicationName = "";
   initWsjtLinkState();
   QZ.lastTimeSinceMessageInSeconds = clock.nowSec();
   QZ.startupTable = createStartupTable();
@@ -235,8 +230,8 @@ async function runStartupRow(row: StartupStep): Promise<boolean> {
 
 /** Runs the first row of the table and schedules itself; with the table done, shows the main view. */
 export async function startupEngine(): Promise<void> {
-  const table = QZ.startupTable as StartupStep[];
-  if (Array.isArray(table) && table.length > 0) {
+  const table = QZ.startupTable;
+  if (table.length > 0) {
     const row = table.shift()!;
     if (!(await runStartupRow(row))) return;
     setStartupStatus(row[1]);
@@ -251,7 +246,7 @@ export async function startupEngine(): Promise<void> {
 export function endStartup(): void {
   try {
     const box = byId<HTMLInputElement>("loadPsk24CheckBox");
-    const wanted = box ? box.checked : QZ.settings?.adifLog?.startup?.loadPsk24CheckBox === true;
+    const wanted = box ? box.checked : QZ.settings.adifLog.startup.loadPsk24CheckBox === true;
     if (wanted) onlineFeature().grabPsk24();
   } catch (error) {
     logError(error);
@@ -368,7 +363,7 @@ export function startupButtonsAndInputs(): void {
     setImage("graylineImg", graylineImageArray[Number(app.graylineImgSrc) ? 1 : 0]);
     setImage("qzFlagImg", qzFlagImageArray[(Number(app.qzFlagImgSrc) || 0) % 2]);
     box("fennockServicesEnable", app.fennockServicesEnable);
-    setImage("alertMuteImg", alertImageArray[Number(QZ.settings.audio?.alertMute) ? 1 : 0]);
+    setImage("alertMuteImg", alertImageArray[Number(QZ.settings.audio.alertMute) ? 1 : 0]);
     setImage("gridModeDiv", gridImageArray[Number(app.sixWideMode) ? 1 : 0]);
 
     if (typeof app.myGrid === "string" && app.myGrid.length > 0) {
@@ -385,7 +380,7 @@ export function startupButtonsAndInputs(): void {
     const alertValue = byId<HTMLInputElement>("alertValueInput");
     if (alertValue) ValidateCallsign(alertValue);
 
-    if (QZ.settings.map?.offlineMode === true) {
+    if (QZ.settings.map.offlineMode === true) {
       for (const id of [
         "conditionsButton",
         "buttonPsk24CheckBoxDiv",
@@ -417,7 +412,7 @@ const k_rangeHint = "(Use Arrow Keys For Smaller Increments)";
 
 /** Every slider of the main page gets the arrow-key hint in its tool tip. */
 export function addRangeHints(): void {
-  for (const input of Array.from(doc()?.querySelectorAll<HTMLInputElement>("input[type=range]") ?? [])) {
+  for (const input of Array.from(pageDocument()?.querySelectorAll<HTMLInputElement>("input[type=range]") ?? [])) {
     input.title = input.title ? input.title + "\n" + k_rangeHint : k_rangeHint;
   }
 }
@@ -425,7 +420,7 @@ export function addRangeHints(): void {
 function projectionButtonLook(): void {
   const button = byId("projectionButton");
   if (!button) return;
-  const aeqd = QZ.settings.map?.projection === "AEQD";
+  const aeqd = QZ.settings.map.projection === "AEQD";
   button.style.filter = aeqd ? "" : "grayscale(1)";
   button.style.opacity = aeqd ? "1" : "0.6";
 }
@@ -567,7 +562,7 @@ export function displayTime(): void {
   tickStep("message age", () => {
     const age = byId("secondsAgoMsg");
     if (!age) return;
-    const seconds = QZ.timeNow - Number(QZ.lastTimeSinceMessageInSeconds ?? QZ.timeNow);
+    const seconds = QZ.timeNow - QZ.lastTimeSinceMessageInSeconds;
     age.textContent = toDHMS(Math.max(0, seconds));
     const colours = datagramAgeColours(seconds);
     age.style.backgroundColor = colours.background;
@@ -587,7 +582,7 @@ export function displayTime(): void {
 
   tickStep("night map", () => {
     const night = QZ.nightTime === true;
-    if (night !== (QZ.currentNightState === true)) {
+    if (night !== QZ.currentNightState) {
       mapFeature().changeMapLayer();
       mapFeature().styleAllFlightPaths();
       QZ.currentNightState = night;
@@ -601,7 +596,7 @@ export function displayTime(): void {
 export function checkForNewVersion(): void {
   try {
     const found = platform().shell.updateFound();
-    const last = QZ.lastVersionInfo as { version?: unknown } | null;
+    const last = QZ.lastVersionInfo;
     if (found && (!last || last.version !== found.version)) {
       addLastTraffic("<font color='lightgreen'>New Version</font><br><font color='cyan'>" + htmlEntities(found.version) + "</font>");
     }
@@ -624,7 +619,7 @@ function themeOf(value: unknown): Theme {
 /** Sends the theme setting to the main process, which applies it to every window. */
 export async function setWindowTheme(): Promise<void> {
   try {
-    await platform().shell.setTheme(themeOf(QZ.settings?.app?.windowTheme));
+    await platform().shell.setTheme(themeOf(QZ.settings.app.windowTheme));
   } catch (error) {
     logError(error);
   }
@@ -645,7 +640,7 @@ export function changeWindowTheme(): Promise<void> {
 // ---------------------------------------------------------------- full screen, side panel
 
 export function toggleFullscreen(): void {
-  const d = doc();
+  const d = pageDocument();
   if (!d) return;
   if (!d.fullscreenElement) d.documentElement.requestFullscreen().catch((e) => logError("Full screen refused: " + errorText(e)));
   else d.exitFullscreen().catch((e) => logError(e));

@@ -5,6 +5,8 @@
 // last close. Once a child has reported itself ready, later calls show, hide
 // or toggle it through the main process.
 import { QZ } from "../core/state";
+import type { ChildWindowKey } from "../core/qzState";
+import { byId } from "../core/page";
 import { logError } from "../core/log";
 import { platform } from "../../../platform/index";
 import { goProcessRoster } from "../link/rosterFeed";
@@ -17,19 +19,19 @@ function ask(request: Request, name: string): void {
   run.catch(logError);
 }
 
-function create(handle: string, name: string): void {
+function create(handle: `${ChildWindowKey}WindowHandle`, name: string): void {
   QZ[handle] = window.open(name + ".html", name);
 }
 
 function offline(): boolean {
-  return QZ.settings?.map?.offlineMode === true;
+  return QZ.settings.map.offlineMode === true;
 }
 
 export function initPopupWindow(): void {
   if (!QZ.popupWindowHandle) create("popupWindowHandle", "qz_popup");
 }
 
-function opener(handle: string, flag: string, name: string, show: boolean): void {
+function opener(handle: `${ChildWindowKey}WindowHandle`, flag: `${ChildWindowKey}WindowInitialized`, name: string, show: boolean): void {
   if (!QZ[handle]) return create(handle, name);
   if (QZ[flag]) ask(show ? "show" : "hide", name);
 }
@@ -77,10 +79,6 @@ export function showRootInfoBox(toggle = true): void {
 // ---------------------------------------------------------------- side panel
 
 const k_menuWidth = 200;
-
-function byId(id: string): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.getElementById(id);
-}
 
 /** True while the side panel has its collapsed look. */
 export function sidePanelCollapsed(): boolean {

@@ -12,7 +12,7 @@ import { mapStateOnly } from "./mapStateOnly";
 export function captureMapView(): void {
   if (!QZ.map) return;
   mapFeature().mapMemory(6, true, true);
-  const slot = QZ.settings?.mapMemory?.[6];
+  const slot = QZ.settings.mapMemory[6];
   if (slot && typeof slot.zoom === "number") QZ.settings.map.zoom = slot.zoom;
 }
 

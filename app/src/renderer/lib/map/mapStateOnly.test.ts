@@ -1,11 +1,17 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { QZ } from "../core/state";
+import { initLiveCallsignTables } from "../link/liveCallsign";
 import { mapMemory, mapStateOnly, validateMapBandAndMode } from "./mapStateOnly";
+import { testSettings } from "../../../../../test/fixtures/core/state";
+import type { QsoRecord } from "../logbook/adifWorkerLogic";
+import type { FlightPathFeature } from "../link/decodePaths";
 
 beforeEach(() => {
-  QZ.settings = { app: { qzBandFilter: "", qzModeFilter: "", myBand: "20m", myMode: "FT8" }, map: { projection: "EPSG:3857" } };
+  QZ.settings = testSettings({ app: { qzBandFilter: "", qzModeFilter: "", myBand: "20m", myMode: "FT8" }, map: { projection: "EPSG:3857" } });
   QZ.modes = { FT8: true, FT4: true, SSB: false };
   QZ.modes_phone = { SSB: true, FT8: false };
+  // The redraw ends by making the own-station record, in the live tables the station link lays down.
+  initLiveCallsignTables();
 });
 
 describe("validateMapBandAndMode", () => {
@@ -62,7 +68,9 @@ describe("mapMemory", () => {
 
 describe("what the map does on QZ before it draws", () => {
   it("counts the logbook's contacts and confirmations for the side panel", () => {
-    QZ.QSOhash = { a: { confirmed: true }, b: { confirmed: false }, c: { confirmed: true } };
+    // Records with only the field the count reads.
+    const record = (confirmed: boolean) => ({ confirmed }) as QsoRecord;
+    QZ.QSOhash = { a: record(true), b: record(false), c: record(true) };
     mapStateOnly.redrawGrids();
     expect([QZ.QSOcount, QZ.QSLcount]).toEqual([3, 2]);
   });
@@ -73,7 +81,7 @@ describe("what the map does on QZ before it draws", () => {
     mapStateOnly.togglePushPinMode();
     mapStateOnly.setTrophyOverlay(4);
     expect([QZ.pushPinMode, QZ.settings.app.pushPinMode, QZ.currentOverlay, QZ.settings.map.trophyOverlay]).toEqual([true, true, 4, 4]);
-    QZ.flightPaths = [{}];
+    QZ.flightPaths = [{} as FlightPathFeature];
     QZ.settings.app.pathWidthWeight = 1;
     mapStateOnly.fadePaths();
     expect(QZ.flightPaths).toHaveLength(1);

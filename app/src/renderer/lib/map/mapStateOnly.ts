@@ -17,10 +17,7 @@ import { logbookRecords } from "../core/workerTransport";
 import { tableGet } from "../core/tables";
 import { setHomeGridsquare } from "../link/liveRecords";
 import { mapFeature, type FlightFeature, type FlightOptions, type MapFeature, type MapPoint } from "../core/mapFeature";
-
-function own(table: unknown, key: string): boolean {
-  return typeof table === "object" && table !== null && Object.prototype.hasOwnProperty.call(table, key);
-}
+import { byId } from "../core/page";
 
 /**
  * The map's band and mode filter: "" passes every band or mode, "auto" the own
@@ -28,22 +25,23 @@ function own(table: unknown, key: string): boolean {
  * else only an equal value.
  */
 export function validateMapBandAndMode(band: string, mode: string): boolean {
-  const app = QZ.settings?.app ?? {};
-  const bandFilter: string = app.qzBandFilter ?? "";
-  const modeFilter: string = app.qzModeFilter ?? "";
+  const app = QZ.settings.app;
+  const bandFilter = app.qzBandFilter;
+  const modeFilter = app.qzModeFilter;
   const bandPasses = bandFilter === "" || (bandFilter === "auto" ? app.myBand === band : bandFilter === band);
   if (!bandPasses) return false;
   if (modeFilter === "") return true;
   if (modeFilter === "auto") return app.myMode === mode;
-  if (modeFilter === "Digital") return own(QZ.modes, mode) && QZ.modes[mode] === true;
-  if (modeFilter === "Phone") return own(QZ.modes_phone, mode) && QZ.modes_phone[mode] === true;
+  // The mode tables are keyed by outside text: only an own `true` counts.
+  if (modeFilter === "Digital") return QZ.modes[mode] === true;
+  if (modeFilter === "Phone") return QZ.modes_phone[mode] === true;
   return modeFilter === mode;
 }
 
 /** Stores the offline check box; does nothing while the map does not exist. */
 function changeOffline(): void {
   if (!QZ.map) return;
-  const box = typeof document !== "undefined" ? (document.getElementById("offlineModeEnable") as HTMLInputElement | null) : null;
+  const box = byId<HTMLInputElement>("offlineModeEnable");
   if (box) QZ.settings.map.offlineMode = box.checked;
 }
 
@@ -92,15 +90,15 @@ function getPoint(grid: string): MapPoint | null {
  */
 export function mapMemory(slot: number, save: boolean): void {
   const view = QZ.mapView;
-  const slots: MapMemorySlot[] | undefined = QZ.settings?.mapMemory;
-  if (!view || !Array.isArray(slots) || slot < 0 || slot >= slots.length) return;
+  const slots: MapMemorySlot[] = QZ.settings.mapMemory;
+  if (!view || slot < 0 || slot >= slots.length) return;
   if (save) {
     const center = view.getCenter() as MapPoint;
-    const lola = QZ.settings.map?.projection === "EPSG:3857" ? toLonLat(center) : ([center[0], center[1]] as MapPoint);
+    const lola = QZ.settings.map.projection === "EPSG:3857" ? toLonLat(center) : ([center[0], center[1]] as MapPoint);
     slots[slot] = { zoom: view.getZoom() / 0.333, LoLa: lola, bearing: view.getRotation() };
   } else if (slots[slot] && slots[slot].zoom !== -1) {
     const { zoom, bearing, LoLa } = { ...def_mapMemory, ...slots[slot] };
-    view.setCenter?.(QZ.settings.map?.projection === "EPSG:3857" ? fromLonLat(LoLa) : [LoLa[0], LoLa[1]]);
+    view.setCenter?.(QZ.settings.map.projection === "EPSG:3857" ? fromLonLat(LoLa) : [LoLa[0], LoLa[1]]);
     view.setZoom?.(zoom * 0.333);
     view.setRotation?.(bearing);
   }
@@ -156,17 +154,17 @@ export const mapStateOnly: MapFeature = {
   getPoint,
   lonLatToPoint: (lon, lat) => fromLonLat([Number(lon), Number(lat)]),
   getPathColor: () => {
-    const map = QZ.settings?.map ?? {};
+    const map = QZ.settings.map;
     return pathColorText(QZ.nightTime ? map.nightPathColor : map.pathColor);
   },
   getQrzPathColor: () => {
-    const map = QZ.settings?.map ?? {};
+    const map = QZ.settings.map;
     return pathColorText(QZ.nightTime ? map.nightQrzPathColor : map.qrzPathColor);
   },
   setAnimate: nothing,
   /** Removes the paths when the ordinary path width is 0. */
   fadePaths: () => {
-    if (QZ.settings?.app?.pathWidthWeight === 0) removePaths();
+    if (QZ.settings.app.pathWidthWeight === 0) removePaths();
   },
   removePaths,
   fitViewBetweenPoints: nothing,
@@ -182,13 +180,13 @@ export const mapStateOnly: MapFeature = {
   clearTempGrids: nothing,
   setTrophyOverlay: (which) => {
     QZ.currentOverlay = which;
-    if (QZ.settings?.map) QZ.settings.map.trophyOverlay = which;
+    QZ.settings.map.trophyOverlay = which;
   },
   changeOffline,
   /** Flips pin mode and stores it, then redraws the grids. */
   togglePushPinMode: () => {
     QZ.pushPinMode = !QZ.pushPinMode;
-    if (QZ.settings?.app) QZ.settings.app.pushPinMode = QZ.pushPinMode;
+    QZ.settings.app.pushPinMode = QZ.pushPinMode;
     mapFeature().clearTempGrids();
     mapFeature().redrawGrids();
   },

@@ -21,15 +21,20 @@ export function closePskMqtt(): void {
   if (client && typeof client.end === "function") client.end();
 }
 
+/** A stored reception-report file's shape: an object with a `spots` table. */
+function isReceptionReports(value: unknown): value is { spots: Record<string, unknown> } {
+  const spots = value && typeof value === "object" ? (value as { spots?: unknown }).spots : undefined;
+  return !!spots && typeof spots === "object";
+}
+
 /** Reads the stored reception reports; an unreadable file gives an empty table. */
 export async function loadReceptionReports(): Promise<void> {
   const fs = platform().fs;
   const empty = { spots: {} };
   try {
     if (!QZ.spotsPath || !(await fs.exists(QZ.spotsPath))) return;
-    const parsed = JSON.parse(await fs.readText(QZ.spotsPath));
-    QZ.receptionReports =
-      parsed && typeof parsed === "object" && parsed.spots && typeof parsed.spots === "object" ? parsed : empty;
+    const parsed: unknown = JSON.parse(await fs.readText(QZ.spotsPath));
+    QZ.receptionReports = isReceptionReports(parsed) ? parsed : empty;
   } catch (error) {
     logError(error);
     QZ.receptionReports = empty;

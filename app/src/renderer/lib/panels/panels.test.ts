@@ -5,6 +5,7 @@ import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../../t
 import { type Browser } from "playwright-core";
 import { QZ } from "../core/state";
 import { countStats, onMyKeyDown, registerHotKeyAction, registerHotKeys, repairButtonOrder, validIPv4, validPort } from "./panels";
+import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
 
 /** Hot key actions a test registered, taken away again after it. */
 const registered: (() => void)[] = [];
@@ -13,8 +14,8 @@ function action(name: Parameters<typeof registerHotKeyAction>[0], fn: () => unkn
 }
 
 beforeEach(() => {
-  for (const key of Object.keys(QZ)) delete QZ[key];
-  QZ.settings = { app: { myCall: "K1ABC" } };
+  clearState();
+  QZ.settings = testSettings({ app: { myCall: "K1ABC" } });
   while (registered.length) registered.pop()!();
 });
 
@@ -48,8 +49,8 @@ describe("hot keys", () => {
     action("openCallRosterWindow", vi.fn());
     action("toggleFullscreen", vi.fn());
     registerHotKeys();
-    expect(Object.keys(QZ.hotKeys)).toEqual(["KeyF", "KeyL", "KeyY", "F11"]);
-    expect(QZ.hotKeys.KeyF).toMatchObject({ name: "Open Call Roster Window", extKey: "ctrlKey", param1: null });
+    expect(Object.keys(QZ.hotKeys!)).toEqual(["KeyF", "KeyL", "KeyY", "F11"]);
+    expect(QZ.hotKeys!.KeyF).toMatchObject({ name: "Open Call Roster Window", extKey: "ctrlKey", param1: null });
   });
 
   it("dispatches by physical key, honours the modifier and suppresses the default", () => {

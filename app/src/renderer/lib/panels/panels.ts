@@ -12,7 +12,7 @@ import { runGuarded } from "../core/steps";
 import { I18N } from "../core/i18n";
 import { toggleOffline } from "../core/settings";
 import { ValidateText, type ValidatedInput } from "../core/validation";
-import { tableValues, writeTable } from "../core/tables";
+import { tableValues, writeTable, type Table } from "../core/tables";
 import { statusSteps } from "../link/instanceStatus";
 import { logbookRefreshSteps } from "../logbook/adif";
 import { logServices } from "../logbook/logServiceFeature";
@@ -139,7 +139,7 @@ export function buttonPanelInit(): void {
   const buttons = [...d.querySelectorAll<HTMLElement>(".iconButton")].filter((b) => b.id);
   QZ.defaultButtons = buttons.map((b) => b.id);
   for (const b of buttons) b.draggable = true;
-  const app = (QZ.settings.app ??= {});
+  const app = QZ.settings.app;
   const stored: string[] = Array.isArray(app.buttonPanelOrder) ? app.buttonPanelOrder : [];
   if (stored.length === 0) {
     app.buttonPanelOrder = [...QZ.defaultButtons];
@@ -283,7 +283,7 @@ function colourInput(input: HTMLInputElement | null, ok: boolean, rejectedBackgr
   input.style.backgroundColor = ok ? "darkblue" : rejectedBackground;
 }
 
-const LOGGER_ROWS = ["N1MM", "log4OM", "acLog", "dxkLog", "HRDLogbookLog", "pstrotator"];
+const LOGGER_ROWS = ["N1MM", "log4OM", "acLog", "dxkLog", "HRDLogbookLog", "pstrotator"] as const;
 
 /** Start-up row "Loaded View Settings": view, language, logger and rotator rows into their controls. */
 export function loadViewSettings(): void {
@@ -462,8 +462,8 @@ export function newestFirst<T extends TimedRecord>(records: T[]): T[] {
   return [...records].sort((a, b) => Number(a.time ?? 0) - Number(b.time ?? 0)).reverse();
 }
 
-function recordRows(table: unknown): string[][] {
-  const records = tableValues(table).filter((r): r is TimedRecord => !!r && typeof r === "object");
+function recordRows(table: Table<TimedRecord> | undefined): string[][] {
+  const records = tableValues(table).filter((r) => !!r && typeof r === "object");
   return newestFirst(records).map((r) => [String(r.DEcall ?? ""), String(r.grid ?? ""), String(r.band ?? ""), String(r.mode ?? ""), utcText(r.time)]);
 }
 

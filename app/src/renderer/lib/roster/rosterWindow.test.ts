@@ -16,25 +16,34 @@ import {
   statusLook,
   updateWorked,
 } from "./rosterWindow";
+import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
+import { emptyTracker } from "../core/qzCommon";
+import { useFakeClock, useRealClock } from "../core/clock";
+import type { InstanceRecord } from "../link/types";
+import type { LiveCallsign } from "../link/liveCallsign";
+import type { RosterEntry } from "../link/rosterFeed";
+import type { WsjtxDecode } from "../link/wsjtx";
 
 let root: string;
 let spawned: string[];
 let onTop: [string, boolean][];
 
-function entry(call: string, extra: Record<string, unknown> = {}) {
+function entry(call: string, extra: Partial<LiveCallsign> = {}): RosterEntry {
   return {
     DEcall: call,
     DXcall: "CQ",
-    message: {},
+    message: {} as WsjtxDecode,
     tx: false,
-    callObj: { DEcall: call, band: "20m", mode: "FT8", grid: "FN42", instance: "WSJT-X", style: {}, qso: false, shouldRosterAlert: false, rosterAlerted: false, ...extra },
+    callObj: { DEcall: call, band: "20m", mode: "FT8", grid: "FN42", instance: "WSJT-X", style: {}, qso: false, shouldRosterAlert: false, rosterAlerted: false, ...extra } as LiveCallsign,
   };
 }
 
+/** A registry entry with only the switches the roster reads. */
+const instance = (fields: Partial<InstanceRecord>) => fields as InstanceRecord;
+
 beforeEach(() => {
-  for (const key of Object.keys(QZ)) delete QZ[key];
-  for (const key of Object.keys(CR)) delete CR[key];
-  QZ.settings = { app: {}, roster: { rosterAlwaysOnTop: true } };
+  clearState();
+  QZ.settings = testSettings({ app: {}, roster: { rosterAlwaysOnTop: true } });
   root = mkdtempSync(join(tmpdir(), "qz-roster-"));
   spawned = [];
   onTop = [];
@@ -83,7 +92,7 @@ describe("roster window start and redraw", () => {
     QZ.callRoster = { a: entry("K1ABC", { shouldRosterAlert: true }), b: entry("W2XYZ") };
     processRoster();
     expect(CR.callRoster).toBe(QZ.callRoster);
-    expect(Object.values(QZ.callRoster as Record<string, { tx: boolean }>).map((e) => e.tx)).toEqual([true, true]);
+    expect(Object.values(QZ.callRoster).map((e) => e.tx)).toEqual([true, true]);
     processRoster();
     // the second redraw put the alert cycle off again: one cycle waits
     expect(vi.getTimerCount()).toBe(1);
@@ -106,13 +115,38 @@ describe("roster window start and redraw", () => {
     expect(QZ.callRoster.a.tx).toBe(true);
   });
 
+  it("the redraw's wait and the alert delay run on the program's clock", () => {
+    const fake = useFakeClock();
+    try {
+      init();
+      CR.rosterSettings.rosterDelayTime = 500;
+      CR.rosterFocus = true;
+      QZ.callRoster = { a: entry("K1ABC", { shouldRosterAlert: true }) };
+      processRoster();
+      fake.advance(499);
+      expect(QZ.callRoster.a.tx).toBe(false);
+      fake.advance(1);
+      expect(QZ.callRoster.a.tx).toBe(true);
+      // the alert cycle runs 250 ms after the redraw
+      fake.advance(249);
+      expect(QZ.callRoster.a.callObj.rosterAlerted).toBe(false);
+      fake.advance(1);
+      expect(QZ.callRoster.a.callObj.rosterAlerted).toBe(true);
+    } finally {
+      useRealClock();
+    }
+  });
+
   it("a cleared instance switch hides that instance's stations when several feed the roster", () => {
     init();
     QZ.instanceCount = 2;
-    QZ.instances = { "WSJT-X": { Id: "WSJT-X", canRoster: true, crEnable: true }, JTDX: { Id: "JTDX", canRoster: true, crEnable: true } };
+    QZ.instances = new Map([
+      ["WSJT-X", instance({ canRoster: true, crEnable: true })],
+      ["JTDX", instance({ canRoster: true, crEnable: true })],
+    ]);
     CR.callRoster = { a: entry("K1ABC"), b: entry("W2XYZ", { instance: "JTDX" }) };
     instanceChange({ id: "JTDX", checked: false });
-    expect(QZ.instances.JTDX.crEnable).toBe(false);
+    expect(QZ.instances.get("JTDX")!.crEnable).toBe(false);
     expect([CR.callRoster.a.tx, CR.callRoster.b.tx]).toEqual([true, false]);
   });
 });
@@ -130,10 +164,10 @@ describe("status box and instance bar", () => {
 
   it("lists roster-capable instances by Id with short names, and none for a single instance", () => {
     // The registry is a Map keyed by Id, made in the main window.
-    QZ.instances = new Map<string, object>([
-      ["WSJT-X - Second rig with a long name", { canRoster: true, crEnable: true, open: false }],
-      ["JTDX", { canRoster: true, crEnable: false, open: true }],
-      ["ACLog", { canRoster: false }],
+    QZ.instances = new Map([
+      ["WSJT-X - Second rig with a long name", instance({ canRoster: true, crEnable: true, open: false })],
+      ["JTDX", instance({ canRoster: true, crEnable: false, open: true })],
+      ["ACLog", instance({ canRoster: false })],
     ]);
     QZ.instanceCount = 1;
     expect(instanceSwitches()).toEqual([]);
@@ -163,9 +197,11 @@ describe("row actions and worked state", () => {
 
   it("updateWorked marks stations from the tracker's call keys", () => {
     CR.callRoster = { a: entry("K1ABC"), b: entry("W2XYZ"), c: entry("G3AAA") };
-    QZ.tracker = { worked: { call: { K1ABC20mFT8: true, W2XYZ20mFT8: true } }, confirmed: { call: new Set(["W2XYZ20mFT8"]) } };
+    QZ.tracker = emptyTracker();
+    Object.assign(QZ.tracker.worked.call, { K1ABC20mFT8: true, W2XYZ20mFT8: true });
+    Object.assign(QZ.tracker.confirmed.call, { W2XYZ20mFT8: true });
     updateWorked();
-    const flags = Object.values(CR.callRoster as Record<string, { callObj: { worked: boolean; confirmed: boolean } }>).map((e) => [e.callObj.worked, e.callObj.confirmed]);
+    const flags = Object.values(CR.callRoster).map((e) => [e.callObj.worked, e.callObj.confirmed]);
     expect(flags).toEqual([
       [true, false],
       [true, true],

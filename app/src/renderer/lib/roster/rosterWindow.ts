@@ -8,10 +8,11 @@
 import { QZ, CR } from "../core/state";
 import { logError } from "../core/log";
 import { platform } from "../../../platform/index";
-import type { RosterStatusView } from "../core/childSurfaces";
+import * as clock from "../core/clock";
+import type { RosterEntry } from "../link/rosterFeed";
+import { mainWindowSurface, type RosterStatusView } from "../core/childSurfaces";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Entry = Record<string, any>;
+type Entry = RosterEntry;
 
 const ALERT_DELAY_MS = 250;
 const DEFAULT_DELAY_MS = 1500;
@@ -21,28 +22,22 @@ function doc(): Document | null {
 }
 
 /** A Map made in another window fails instanceof here: recognise it by its methods. */
-function isMapLike(table: unknown): table is Map<string, Entry> {
-  return !!table && typeof (table as Map<string, Entry>).get === "function" && typeof (table as Map<string, Entry>).entries === "function";
+function isMapLike<T>(table: Map<string, T> | Record<string, T> | null | undefined): table is Map<string, T> {
+  return !!table && typeof (table as Map<string, T>).get === "function" && typeof (table as Map<string, T>).entries === "function";
 }
 
-function entriesOf(table: unknown): [string, Entry][] {
+function entriesOf<T>(table: Map<string, T> | Record<string, T> | null | undefined): [string, T][] {
   if (isMapLike(table)) return [...table.entries()];
-  if (table && typeof table === "object") return Object.entries(table as Record<string, Entry>);
+  if (table && typeof table === "object") return Object.entries(table);
   return [];
 }
 
-function getOwn(table: unknown, key: string): Entry | undefined {
+function getOwn<T>(table: Map<string, T> | Record<string, T> | null | undefined, key: string): T | undefined {
   if (isMapLike(table)) return table.get(key);
   if (table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key)) {
-    return (table as Record<string, Entry>)[key];
+    return table[key];
   }
   return undefined;
-}
-
-/** The window that opened this one: the main window, whose functions the roster calls. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-function mainWindow(): any {
-  return (globalThis as { opener?: unknown }).opener ?? null;
 }
 
 function ensureElement(id: string, tag: string): HTMLElement | null {
@@ -65,8 +60,8 @@ function ensureElement(id: string, tag: string): HTMLElement | null {
  * failure is logged and the start goes on.
  */
 export function init(setUpPage: () => void = addControls): void {
-  CR.rosterSettings = QZ.settings.roster ??= {};
-  CR.callRoster ??= {};
+  CR.rosterSettings = QZ.settings.roster;
+  CR.callRoster ??= Object.create(null);
   CR.rosterFocus = false;
   CR.rosterTimer = null;
   CR.alertTimer = null;
@@ -92,7 +87,7 @@ export function addControls(): void {
     table.addEventListener("mouseleave", () => {
       CR.rosterFocus = false;
       if (CR.rosterTimer) {
-        clearTimeout(CR.rosterTimer);
+        clock.clearTimeout(CR.rosterTimer);
         CR.rosterTimer = null;
         viewRoster();
       }
@@ -134,8 +129,8 @@ function viewRoster(): void {
     }
     target.replaceChildren(table);
   }
-  if (CR.alertTimer) clearTimeout(CR.alertTimer);
-  CR.alertTimer = setTimeout(() => {
+  if (CR.alertTimer) clock.clearTimeout(CR.alertTimer);
+  CR.alertTimer = clock.setTimeout(() => {
     CR.alertTimer = null;
     sendAlerts().catch(() => undefined);
   }, ALERT_DELAY_MS);
@@ -145,14 +140,14 @@ function viewRoster(): void {
 export function processRoster(): void {
   CR.callRoster = QZ.callRoster;
   if (CR.rosterTimer) {
-    clearTimeout(CR.rosterTimer);
+    clock.clearTimeout(CR.rosterTimer);
     CR.rosterTimer = null;
   }
   if (CR.rosterFocus) {
     const delay = Number(CR.rosterSettings?.rosterDelayTime) || DEFAULT_DELAY_MS;
     const d = doc();
     if (d?.body) d.body.style.cursor = "wait";
-    CR.rosterTimer = setTimeout(viewRoster, delay);
+    CR.rosterTimer = clock.setTimeout(viewRoster, delay);
   } else {
     viewRoster();
   }
@@ -243,13 +238,13 @@ export function instanceChange(what: { id: string; checked: boolean }): void {
 
 /** A click on a station's row answers it from the main window. */
 export function initiateQso(thisHash: string): void {
-  mainWindow()?.initiateQso?.(thisHash);
+  mainWindowSurface()?.initiateQso?.(thisHash);
 }
 
 function genMessages(thisHash: string, field: "DEcall" | "DXcall"): void {
   const entry = getOwn(CR.callRoster, thisHash);
   if (!entry) return;
-  mainWindow()?.startGenMessages?.(entry[field], "", entry.callObj?.instance);
+  mainWindowSurface()?.startGenMessages?.(entry[field], "", entry.callObj?.instance);
 }
 
 /** "Gen Msgs" on a station's call. */
@@ -303,11 +298,11 @@ export function updateWorked(): void {
 const REPORT_DROPPED = ["DEcall", "style", "wspr", "qso", "instance"];
 
 /** The script report: every shown station's live record by call, without the fields it leaves out. */
-export function scriptReport(): Record<string, Entry> {
-  const report: Record<string, Entry> = Object.create(null);
+export function scriptReport(): Record<string, Record<string, unknown>> {
+  const report: Record<string, Record<string, unknown>> = Object.create(null);
   for (const [, entry] of entriesOf(CR.callRoster)) {
     if (!entry?.tx || !entry.callObj) continue;
-    const copy: Entry = { ...entry.callObj };
+    const copy: Record<string, unknown> = { ...entry.callObj };
     for (const f of REPORT_DROPPED) delete copy[f];
     report[String(entry.DEcall ?? entry.callObj.DEcall ?? "")] = copy;
   }
