@@ -70,7 +70,10 @@ interface Road {
 /** The whole road, each step timed: the worker's parse, the copies between threads, the tracker rebuild, the keys taken in. */
 function toUsableTracker(): Road {
   const answers: AdifAnswer[] = [];
-  const worker = createAdifWorker((a) => answers.push(a), () => undefined);
+  const worker = createAdifWorker(
+    (a) => answers.push(a),
+    () => undefined,
+  );
   worker.onMessage(structuredClone(init));
   let t = performance.now();
   worker.onMessage({ type: "parse", appSettings: { myCall: "K1ABC", qslAuthority: "L" }, lotw_qsl: 0, liveLog: false, nextFunc: null, rawAdiBuffer: bytes });

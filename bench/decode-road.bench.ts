@@ -94,9 +94,27 @@ async function oneRun(perSecond: number): Promise<void> {
   // 5,000 stations already heard
   for (let i = 0; i < k_present; i++) {
     finalWsjtxDecode({
-      magic_key: 0xadbccbda, schema_number: 3, type: 2, Id: "WSJT-X", event: "Decode",
-      NW: 1, TM: 43200000, SR: -10, DT: 0.1, DF: 300 + (i % 2500), MO: "~", Msg: `CQ ${call(i)} ${grid(i)}`,
-      LC: 0, OA: 0, OF: 14074000, OC: "Q9XYZ", OG: "FN31", OM: "FT8", OB: "20m", SP: 0, instance: "WSJT-X",
+      magic_key: 0xadbccbda,
+      schema_number: 3,
+      type: 2,
+      Id: "WSJT-X",
+      event: "Decode",
+      NW: 1,
+      TM: 43200000,
+      SR: -10,
+      DT: 0.1,
+      DF: 300 + (i % 2500),
+      MO: "~",
+      Msg: `CQ ${call(i)} ${grid(i)}`,
+      LC: 0,
+      OA: 0,
+      OF: 14074000,
+      OC: "Q9XYZ",
+      OG: "FN31",
+      OM: "FT8",
+      OB: "20m",
+      SP: 0,
+      instance: "WSJT-X",
     } as WsjtxDecode);
   }
 
@@ -114,7 +132,6 @@ async function oneRun(perSecond: number): Promise<void> {
     last = now;
     latencies.push(now - m.DT);
   });
-
 
   // one Status, then 10,000 decodes: half of stations already present, half new
   const datagrams: Uint8Array[] = [statusDatagram({ id: "WSJT-X" })];
@@ -134,7 +151,9 @@ async function oneRun(perSecond: number): Promise<void> {
   }
   writeFileSync(file, Buffer.concat(parts));
 
-  const child = spawn(process.execPath, ["-e", senderSource, file, String(port), String(dtOffset), String(perSecond)], { stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, ["-e", senderSource, file, String(port), String(dtOffset), String(perSecond)], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   let out = "";
   child.stdout.on("data", (b) => (out += b));
   await new Promise<void>((resolve, reject) => {

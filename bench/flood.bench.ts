@@ -60,7 +60,9 @@ function datagramFile(dir: string): string {
   for (let i = 0; i < k_stations; i++) {
     const call = "Q" + (i % 9) + letters[i % 26] + letters[Math.floor(i / 26) % 26] + letters[Math.floor(i / 676) % 26];
     const grid = letters[i % 18] + letters[Math.floor(i / 18) % 18] + (i % 10) + (Math.floor(i / 10) % 10);
-    const d = Buffer.from(i % 10 === 9 ? decodeDatagram({ msg: `CQ ${call} ${grid}` }).subarray(0, 23) : decodeDatagram({ msg: `CQ ${call} ${grid}`, df: 200 + (i % 2800) }));
+    const d = Buffer.from(
+      i % 10 === 9 ? decodeDatagram({ msg: `CQ ${call} ${grid}` }).subarray(0, 23) : decodeDatagram({ msg: `CQ ${call} ${grid}`, df: 200 + (i % 2800) }),
+    );
     const len = Buffer.alloc(4);
     len.writeUInt32BE(d.length);
     parts.push(len, d);
@@ -112,7 +114,14 @@ async function floodRun(): Promise<void> {
     await until(async () => (await fetch(`http://127.0.0.1:${devtools}/json/version`).catch(() => null))?.ok === true, 20_000);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
     let page: Page | undefined;
-    await until(() => !!(page = browser!.contexts()[0].pages().find((p) => p.url().includes("/Quozel2.html"))), 20_000);
+    await until(
+      () =>
+        !!(page = browser!
+          .contexts()[0]
+          .pages()
+          .find((p) => p.url().includes("/Quozel2.html"))),
+      20_000,
+    );
     const main = page!;
     await main.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 30_000 });
     const port = await freePort();
@@ -183,5 +192,10 @@ async function floodRun(): Promise<void> {
 }
 
 describe.skipIf(!chromiumPath)("flood", () => {
-  bench(`${k_count.toLocaleString("en")} datagrams from a second process at full speed`, floodRun, { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 });
+  bench(`${k_count.toLocaleString("en")} datagrams from a second process at full speed`, floodRun, {
+    iterations: 1,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+  });
 });

@@ -3,11 +3,30 @@
 // Free Text to each Status, a Halt Tx to every other message). Target: over
 // 500,000 messages a second, reading and writing.
 import { bench, describe } from "vitest";
-import { readWsjtxBody, readWsjtxHeader, wsjtxCursor, buildReplyMessage, buildConfigureMessage, buildFreeTextMessage, buildHaltTxMessage, type WsjtxStatus, type WsjtxDecode } from "../app/src/renderer/lib/link/wsjtx";
+import {
+  readWsjtxBody,
+  readWsjtxHeader,
+  wsjtxCursor,
+  buildReplyMessage,
+  buildConfigureMessage,
+  buildFreeTextMessage,
+  buildHaltTxMessage,
+  type WsjtxStatus,
+  type WsjtxDecode,
+} from "../app/src/renderer/lib/link/wsjtx";
 import { formatBand } from "../app/src/renderer/lib/core/protos";
 import { adifDatagram, decodeDatagram, heartbeatDatagram, qsoLoggedDatagram, statusDatagram, wsprDatagram } from "../test/fixtures/wsjtx/datagrams";
 
-const texts = ["CQ Q1ABC FN42", "Q1ABC Q2DEF -12", "Q2DEF Q1ABC R-08", "Q1ABC RR73; Q2DEF <Q7FOX> -08", "CQ DX Q4JKL EM12", "Q9XYZ Q3GHI 73", "CQ POTA Q1NEW", "<...> Q2DEF JO62"];
+const texts = [
+  "CQ Q1ABC FN42",
+  "Q1ABC Q2DEF -12",
+  "Q2DEF Q1ABC R-08",
+  "Q1ABC RR73; Q2DEF <Q7FOX> -08",
+  "CQ DX Q4JKL EM12",
+  "Q9XYZ Q3GHI 73",
+  "CQ POTA Q1NEW",
+  "<...> Q2DEF JO62",
+];
 const mix: Uint8Array[] = [];
 for (let i = 0; i < 1000; i++) {
   if (i % 50 === 0) mix.push(statusDatagram({ id: "WSJT-X", decoding: i % 100 === 0 ? 1 : 0 }));

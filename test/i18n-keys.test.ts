@@ -55,7 +55,9 @@ describe("translation keys", () => {
   });
 
   it("en.json holds a non-empty text for each of its keys", () => {
-    const bad = Object.entries(en).filter(([, text]) => typeof text !== "string" || text.trim() === "").map(([key]) => key);
+    const bad = Object.entries(en)
+      .filter(([, text]) => typeof text !== "string" || text.trim() === "")
+      .map(([key]) => key);
     expect(bad).toEqual([]);
   });
 
@@ -64,7 +66,9 @@ describe("translation keys", () => {
     expect(Object.keys(table).sort()).toEqual(Object.keys(en).sort());
     const untranslated = Object.keys(en).filter((key) => !sameInEveryLanguage.has(key) && table[key] === en[key]);
     expect(untranslated).toEqual([]);
-    const empty = Object.entries(table).filter(([, text]) => typeof text !== "string" || text.trim() === "").map(([key]) => key);
+    const empty = Object.entries(table)
+      .filter(([, text]) => typeof text !== "string" || text.trim() === "")
+      .map(([key]) => key);
     expect(empty).toEqual([]);
   });
 

@@ -12,7 +12,11 @@ const fixtures = join(projectRoot, "test/fixtures/summary");
 function runFixtures(filter?: string): Promise<{ line: string; code: number | null; output: string }> {
   const args = [join(projectRoot, "node_modules/vitest/vitest.mjs"), "run", "--root", fixtures, ...(filter ? [filter] : [])];
   // A clean environment: the outer run's VITEST_* variables would change the inner run.
-  const child = spawn(process.execPath, args, { cwd: projectRoot, env: { PATH: process.env.PATH ?? "", HOME: process.env.HOME ?? "" }, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, args, {
+    cwd: projectRoot,
+    env: { PATH: process.env.PATH ?? "", HOME: process.env.HOME ?? "" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   child.stdout.on("data", (d) => (output += d));
   child.stderr.on("data", (d) => (output += d));

@@ -37,8 +37,6 @@ await Promise.all([
     outfile: join(out, "main/main.js"),
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
   }),
-  pages.length &&
-    build({ ...common, entryPoints: pages, platform: "browser", format: "iife", outdir: join(out, "renderer") }),
-  workers.length &&
-    build({ ...common, entryPoints: workers, platform: "browser", format: "iife", outdir: join(out, "renderer/lib") }),
+  pages.length && build({ ...common, entryPoints: pages, platform: "browser", format: "iife", outdir: join(out, "renderer") }),
+  workers.length && build({ ...common, entryPoints: workers, platform: "browser", format: "iife", outdir: join(out, "renderer/lib") }),
 ]);

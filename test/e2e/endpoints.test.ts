@@ -66,7 +66,9 @@ describe.skipIf(!chromiumPath)("QUOZEL_ENDPOINTS with the real program (--no-bro
     const given = await page.evaluate(() => ({ ...window.__qzPreload?.endpoints }));
     expect(given).toEqual({ "*": feedBase });
 
-    const lines = logOf(home).split("\n").filter((l) => l.includes("QUOZEL_ENDPOINTS"));
+    const lines = logOf(home)
+      .split("\n")
+      .filter((l) => l.includes("QUOZEL_ENDPOINTS"));
     expect(lines).toEqual([
       expect.stringMatching(/QUOZEL_ENDPOINTS: .*endpoints\.json: "update-feed": unknown scheme "ftp".*; entry skipped$/),
       expect.stringMatching(/"no-such-service": unknown service.*; entry skipped$/),

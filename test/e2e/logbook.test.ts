@@ -22,7 +22,14 @@ const page = `<!doctype html><html><head><meta charset="utf-8"><title>logbook</t
 </body></html>`;
 
 async function workerBundle(name: string): Promise<string> {
-  const out = await build({ entryPoints: [join(lib, "logbook", name + ".ts")], bundle: true, write: false, format: "iife", platform: "browser", target: "es2022" });
+  const out = await build({
+    entryPoints: [join(lib, "logbook", name + ".ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+  });
   return out.outputFiles[0].text;
 }
 

@@ -12,7 +12,10 @@ import { chromiumPath, dataDir, startProgram, tempHome, type Program } from "../
 import { adifDatagram, statusDatagram } from "../fixtures/wsjtx/datagrams";
 
 function log(...calls: string[]): string {
-  return "test log <EOH>\n" + calls.map((c, i) => `<call:${c.length}>${c} <band:3>20m <mode:3>FT8 <qso_date:8>20250101 <time_on:4>12${String(i).padStart(2, "0")} <eor>\n`).join("");
+  return (
+    "test log <EOH>\n" +
+    calls.map((c, i) => `<call:${c.length}>${c} <band:3>20m <mode:3>FT8 <qso_date:8>20250101 <time_on:4>12${String(i).padStart(2, "0")} <eor>\n`).join("")
+  );
 }
 
 async function freeUdpPort(): Promise<number> {
@@ -71,7 +74,9 @@ describe.skipIf(!chromiumPath)("logbook sources with the real program (--no-brow
   it("Clear Log empties the logbook; Load Log loads it again", async () => {
     const click = () => page.evaluate(() => document.getElementById("clearOrLoadButton")!.click());
     await click();
-    await page.waitForFunction(() => Object.keys((window as any).QZ.QSOhash ?? {}).length === 0 && document.getElementById("clearOrLoadButton")?.textContent === "Load Log");
+    await page.waitForFunction(
+      () => Object.keys((window as any).QZ.QSOhash ?? {}).length === 0 && document.getElementById("clearOrLoadButton")?.textContent === "Load Log",
+    );
     await click();
     await page.waitForFunction(() => Object.keys((window as any).QZ.QSOhash ?? {}).length === 4, undefined, { timeout: 15_000 });
     expect(await logbookSize(page)).toBe(4);
@@ -93,7 +98,12 @@ describe.skipIf(!chromiumPath)("logbook sources with the real program (--no-brow
       menu.checked = true;
       menu.dispatchEvent(new Event("change"));
       const cell = document.querySelector<HTMLElement>("#startupLogFileDiv td")!;
-      return { enabled: qz.settings.appLogs[0].enabled, listed: qz.settings.startupLogs.map((e: any) => e.file), text: cell.textContent, struck: cell.style.textDecoration };
+      return {
+        enabled: qz.settings.appLogs[0].enabled,
+        listed: qz.settings.startupLogs.map((e: any) => e.file),
+        text: cell.textContent,
+        struck: cell.style.textDecoration,
+      };
     }, file);
     expect(state).toEqual({ enabled: false, listed: [file], text: "WSJT-X / wsjtx_log.adi", struck: expect.stringContaining("line-through") });
   });

@@ -66,7 +66,13 @@ describe.skipIf(!chromiumPath || !isRoot)("the token on the machine, seen by ano
       await until(async () => (await fetch(`http://127.0.0.1:${devtools}/json/version`).catch(() => null))?.ok === true);
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
       let main: Page | undefined;
-      await until(() => !!(main = browser!.contexts()[0].pages().find((p) => p.url().includes("/Quozel2.html"))));
+      await until(
+        () =>
+          !!(main = browser!
+            .contexts()[0]
+            .pages()
+            .find((p) => p.url().includes("/Quozel2.html"))),
+      );
       await main!.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 20_000 });
       const token = await main!.evaluate(() => window.__qzPreload!.token);
       expect(token).toMatch(/^[0-9a-f]{64}$/);

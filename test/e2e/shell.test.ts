@@ -42,7 +42,15 @@ describe.skipIf(!hasBrowser)("program opened in an outside browser (--no-browser
     expect(await main.evaluate(() => typeof window.QZ?.settings)).toBe("object");
     // The start-up has opened the statistics window (opening it again would reload it).
     let found: Page | undefined;
-    expect(await until(() => !!(found = main.context().pages().find((p) => p.url().includes("/qz_stats.html"))))).toBe(true);
+    expect(
+      await until(
+        () =>
+          !!(found = main
+            .context()
+            .pages()
+            .find((p) => p.url().includes("/qz_stats.html"))),
+      ),
+    ).toBe(true);
     const child = found!;
     await child.waitForFunction(() => window.qzInitialized === true);
     expect(await main.evaluate(() => window.QZ?.statsWindowInitialized)).toBe(true);
@@ -236,9 +244,7 @@ describe.skipIf(!hasBrowser)("the program's own windows (--headless)", () => {
       await until(() => !!(main = context.pages().find((p) => p.url().includes("/Quozel2.html"))), 20_000);
       await main!.waitForFunction(() => window.qzInitialized === true);
       // The start-up opens the child windows.
-      await main!.waitForFunction(
-        () => window.QZ?.statsWindowInitialized && window.QZ?.popupWindowInitialized && window.QZ?.lookupWindowInitialized,
-      );
+      await main!.waitForFunction(() => window.QZ?.statsWindowInitialized && window.QZ?.popupWindowInitialized && window.QZ?.lookupWindowInitialized);
       // Closing a child forgets its visibility. (The page is asked first and the
       // program keeps it, hidden; where the engine closes it without asking,
       // the next opening makes it again.)

@@ -81,7 +81,14 @@ export async function startSecretService(secrets: SecretsGroup, withinMs = 25_00
   }
 
   const keyring = spawn(KEYRING_DAEMON, ["--foreground", "--unlock", "--components=secrets"], {
-    env: { PATH: process.env.PATH ?? "", HOME: home, XDG_DATA_HOME: join(home, "data"), XDG_CONFIG_HOME: join(home, "config"), XDG_RUNTIME_DIR: home, DBUS_SESSION_BUS_ADDRESS: address },
+    env: {
+      PATH: process.env.PATH ?? "",
+      HOME: home,
+      XDG_DATA_HOME: join(home, "data"),
+      XDG_CONFIG_HOME: join(home, "config"),
+      XDG_RUNTIME_DIR: home,
+      DBUS_SESSION_BUS_ADDRESS: address,
+    },
     stdio: ["pipe", "ignore", "pipe"],
   });
   started.push(keyring);

@@ -26,4 +26,3 @@ export function makeContext(opts: { sources: string; check: boolean; outRoot: st
     },
   };
 }
-

@@ -60,7 +60,10 @@ function roundRing(ring: Position[]): Position[] {
 function roundPolygon(rings: Position[][]): Position[][] | null {
   const outer = roundRing(rings[0]);
   if (outer.length < 4) return null;
-  const holes = rings.slice(1).map(roundRing).filter((r) => r.length >= 4);
+  const holes = rings
+    .slice(1)
+    .map(roundRing)
+    .filter((r) => r.length >= 4);
   return [outer, ...holes];
 }
 
@@ -83,7 +86,18 @@ function boxAround(g: Geometry): Polygon {
   const hx = Math.max(half, (Math.max(...xs) - Math.min(...xs)) / 2);
   const hy = Math.max(half, (Math.max(...ys) - Math.min(...ys)) / 2);
   const r = (v: number): number => Math.round(v * DECIMALS) / DECIMALS;
-  return { type: "Polygon", coordinates: [[[r(cx - hx), r(cy - hy)], [r(cx + hx), r(cy - hy)], [r(cx + hx), r(cy + hy)], [r(cx - hx), r(cy + hy)], [r(cx - hx), r(cy - hy)]]] };
+  return {
+    type: "Polygon",
+    coordinates: [
+      [
+        [r(cx - hx), r(cy - hy)],
+        [r(cx + hx), r(cy - hy)],
+        [r(cx + hx), r(cy + hy)],
+        [r(cx - hx), r(cy + hy)],
+        [r(cx - hx), r(cy - hy)],
+      ],
+    ],
+  };
 }
 
 /**
@@ -162,7 +176,12 @@ export function buildCounties(sources: string, log: (t: string) => void = () => 
   // An independent city with the name of a county of its state (Baltimore, St. Louis,
   // four in Virginia) is told apart as "... City", as county award lists name them.
   const censusRows = parseCsv(readFileSync(join(sources, "us-zip-county/us_counties.csv"), "utf8"));
-  const cities = new Set(censusRows.slice(1).filter((r) => / city$/.test(r[2])).map((r) => r[0]));
+  const cities = new Set(
+    censusRows
+      .slice(1)
+      .filter((r) => / city$/.test(r[2]))
+      .map((r) => r[0]),
+  );
   const byKey = new Map<string, string[]>();
   for (const [id, c] of raw) {
     const k = countyKey(c.st, c.n);

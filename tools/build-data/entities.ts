@@ -164,8 +164,26 @@ export function loadEntityTable(sources: string, log: (t: string) => void = () =
   for (const a of adif) {
     if (a.code === 0) {
       entities.push({
-        code: 0, name: "None", aname: "None", deleted: false, pp: "", continent: "", cqzone: null, ituzone: null, timezone: "",
-        lat: 0, lon: 0, iso2: "", ccc: "", ccode: "", prefix: [], direct: [], prefixCQ: {}, prefixITU: {}, directCQ: {}, directITU: {},
+        code: 0,
+        name: "None",
+        aname: "None",
+        deleted: false,
+        pp: "",
+        continent: "",
+        cqzone: null,
+        ituzone: null,
+        timezone: "",
+        lat: 0,
+        lon: 0,
+        iso2: "",
+        ccc: "",
+        ccode: "",
+        prefix: [],
+        direct: [],
+        prefixCQ: {},
+        prefixITU: {},
+        directCQ: {},
+        directITU: {},
       });
       continue;
     }

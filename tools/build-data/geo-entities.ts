@@ -119,10 +119,7 @@ export const ENTITY_PARTS: Record<number, PartSelector[]> = {
   126: [a1("RUS", "RU-KGD")],
   // Crimea and Sevastopol count for Ukraine.
   288: [a1("RUS", "UA-43", "UA-40"), ...whole("UKR")],
-  15: [
-    { a0: "RUS", region: ["Urals", "Siberian", "Far Eastern"] },
-    a1("RUS", "RU-KO", "RU-PER", "RU-BA", "RU-ORE"),
-  ],
+  15: [{ a0: "RUS", region: ["Urals", "Siberian", "Far Eastern"] }, a1("RUS", "RU-KO", "RU-PER", "RU-BA", "RU-ORE")],
   54: whole("RUS"),
   215: whole("CYP", "CYN"),
   // Asia

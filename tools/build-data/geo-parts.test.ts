@@ -6,12 +6,26 @@ import type { PartSelector } from "./geo-entities";
 import { assignParts, mergedPolygons, simplifyTopology, splitParts, type Admin1Feature } from "./geo-parts";
 import type { Ring } from "./geo-util";
 
-const rect = (w: number, s: number, e: number, n: number): Ring => [[w, s], [e, s], [e, n], [w, n], [w, s]];
+const rect = (w: number, s: number, e: number, n: number): Ring => [
+  [w, s],
+  [e, s],
+  [e, n],
+  [w, n],
+  [w, s],
+];
 
 function unit(a0: string, iso2: string, code: string, polys: Ring[]): Admin1Feature {
   return {
     properties: {
-      adm0_a3: a0, iso_a2: iso2, iso_3166_2: code, name: code, region: null, geonunit: null, type_en: null, latitude: 0, longitude: 0,
+      adm0_a3: a0,
+      iso_a2: iso2,
+      iso_3166_2: code,
+      name: code,
+      region: null,
+      geonunit: null,
+      type_en: null,
+      latitude: 0,
+      longitude: 0,
     },
     geometry: { type: "MultiPolygon", coordinates: polys.map((r) => [r]) },
   };
@@ -52,7 +66,23 @@ describe("simplifyTopology and mergedPolygons", () => {
       features: [
         { type: "Feature", properties: {}, geometry: { type: "Polygon", coordinates: [rect(0, 0, 5, 5)] } },
         { type: "Feature", properties: {}, geometry: { type: "Polygon", coordinates: [rect(5, 0, 10, 5)] } },
-        { type: "Feature", properties: {}, geometry: { type: "Polygon", coordinates: [[[40, 40], [40.02, 40], [40.03, 40.01], [40.02, 40.02], [40, 40.02], [40, 40]]] } },
+        {
+          type: "Feature",
+          properties: {},
+          geometry: {
+            type: "Polygon",
+            coordinates: [
+              [
+                [40, 40],
+                [40.02, 40],
+                [40.03, 40.01],
+                [40.02, 40.02],
+                [40, 40.02],
+                [40, 40],
+              ],
+            ],
+          },
+        },
       ],
     };
     const topo = topology({ p: fc } as never, 1e6) as unknown as Topology;

@@ -44,7 +44,10 @@ export function splitParts(features: Admin1Feature[]): Part[] {
   const parts: Part[] = [];
   features.forEach((f, unit) => {
     for (const poly of polygonsOf(f.geometry)) {
-      let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+      let x0 = Infinity,
+        y0 = Infinity,
+        x1 = -Infinity,
+        y1 = -Infinity;
       for (const p of poly[0]) {
         if (p[0] < x0) x0 = p[0];
         if (p[0] > x1) x1 = p[0];
@@ -111,11 +114,7 @@ export function entitySelectors(
 }
 
 /** Entity number of each part, 0 when no entity takes it. */
-export function assignParts(
-  seeds: EntitySeed[],
-  parts: Part[],
-  table: Record<number, PartSelector[]> = ENTITY_PARTS,
-): Int32Array {
+export function assignParts(seeds: EntitySeed[], parts: Part[], table: Record<number, PartSelector[]> = ENTITY_PARTS): Int32Array {
   const owner = new Int32Array(parts.length);
   const selectors = entitySelectors(seeds, parts, table);
   for (let i = 0; i < parts.length; i++) {
@@ -170,7 +169,9 @@ export function mergedPolygons(topo: Topology, geoms: GeometryObject[]): MultiPo
 
 /** Area-weighted planar centre of polygons, [lon, lat] rounded to 2 places. */
 export function centreOf(polys: MultiPolygonCoords): [number, number] {
-  let a = 0, x = 0, y = 0;
+  let a = 0,
+    x = 0,
+    y = 0;
   for (const poly of polys) {
     const ring = poly[0];
     for (let i = 0; i + 1 < ring.length; i++) {
@@ -183,4 +184,3 @@ export function centreOf(polys: MultiPolygonCoords): [number, number] {
   if (a === 0) return [0, 0];
   return [Math.round((x / (3 * a)) * 100) / 100, Math.round((y / (3 * a)) * 100) / 100];
 }
-

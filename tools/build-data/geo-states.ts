@@ -32,8 +32,20 @@ const COUNTRIES: { dxcc: string[]; country: string; a0: string; bareKey: boolean
 
 /** ADIF Mexican codes whose admin-1 unit carries another ISO code. */
 const MX_UNIT: Record<string, string> = {
-  CMX: "DIF", DF: "DIF", EMX: "MEX", GTO: "GUA", HGO: "HID", QRO: "QUE", TLX: "TLA",
-  AGS: "AGU", BC: "BCN", DGO: "DUR", NL: "NLE", TMS: "TAM", CHS: "CHP", QTR: "ROO",
+  CMX: "DIF",
+  DF: "DIF",
+  EMX: "MEX",
+  GTO: "GUA",
+  HGO: "HID",
+  QRO: "QUE",
+  TLX: "TLA",
+  AGS: "AGU",
+  BC: "BCN",
+  DGO: "DUR",
+  NL: "NLE",
+  TMS: "TAM",
+  CHS: "CHP",
+  QTR: "ROO",
 };
 
 /** admin-1 units that share a code with a state but are entities of their own. */
@@ -54,11 +66,7 @@ export function readSubdivisions(sources: string): AdifSubdivision[] {
   return Object.values(doc.Adif.Enumerations.Primary_Administrative_Subdivision.Records);
 }
 
-export function buildSubdivisionShapes(
-  ctx: BuildContext,
-  features: { properties: Admin1Props }[],
-  parts: Part[],
-): SubdivisionShape[] {
+export function buildSubdivisionShapes(ctx: BuildContext, features: { properties: Admin1Props }[], parts: Part[]): SubdivisionShape[] {
   const subs = readSubdivisions(ctx.sources);
   const partsByUnit = new Map<number, number[]>();
   parts.forEach((p, i) => {

@@ -12,7 +12,13 @@ import {
   type Ring,
 } from "./geo-util";
 
-const rect = (w: number, s: number, e: number, n: number): Ring => [[w, s], [e, s], [e, n], [w, n], [w, s]];
+const rect = (w: number, s: number, e: number, n: number): Ring => [
+  [w, s],
+  [e, s],
+  [e, n],
+  [w, n],
+  [w, s],
+];
 
 function covered(poly: PolygonCoords): string[] {
   const set = new Set<number>();
@@ -35,7 +41,18 @@ describe("addCoveredSquares", () => {
     ["a polygon inside one square", [rect(-71.5, 42.2, -71.0, 42.8)], ["FN42"]],
     ["a rectangle over three by two squares", [rect(-75.5, 40.5, -70.5, 41.5)], ["FN20", "FN21", "FN30", "FN31", "FN40", "FN41"]],
     // Only the first and last square hold a vertex; the middle one is crossed by the edges.
-    ["a sliver crossing a square without a vertex in it", [[[0.1, 0.1], [5.9, 0.2], [5.9, 0.1], [0.1, 0.1]]], ["JJ00", "JJ10", "JJ20"]],
+    [
+      "a sliver crossing a square without a vertex in it",
+      [
+        [
+          [0.1, 0.1],
+          [5.9, 0.2],
+          [5.9, 0.1],
+          [0.1, 0.1],
+        ],
+      ],
+      ["JJ00", "JJ10", "JJ20"],
+    ],
   ])("%s", (_name, poly, want) => expect(covered(poly)).toEqual(want));
 
   it("fills the interior and leaves squares inside a hole out", () => {
@@ -67,10 +84,29 @@ describe("foldLongitudes", () => {
 
 describe("cleanPolygons", () => {
   it("rounds, drops repeated points and orients exterior rings counter-clockwise and holes clockwise", () => {
-    const outer: Ring = [[0, 0], [0, 10], [0.00001, 10.00001], [10, 10], [10, 0], [0, 0]]; // clockwise
-    const hole: Ring = [[2, 2], [8, 2], [8, 8], [2, 8], [2, 2]]; // counter-clockwise
+    const outer: Ring = [
+      [0, 0],
+      [0, 10],
+      [0.00001, 10.00001],
+      [10, 10],
+      [10, 0],
+      [0, 0],
+    ]; // clockwise
+    const hole: Ring = [
+      [2, 2],
+      [8, 2],
+      [8, 8],
+      [2, 8],
+      [2, 2],
+    ]; // counter-clockwise
     const [poly] = cleanPolygons([[outer, hole]], 3);
-    expect(poly[0]).toEqual([[0, 0], [10, 0], [10, 10], [0, 10], [0, 0]]);
+    expect(poly[0]).toEqual([
+      [0, 0],
+      [10, 0],
+      [10, 10],
+      [0, 10],
+      [0, 0],
+    ]);
     expect(ringArea2(poly[0])).toBeGreaterThan(0);
     expect(ringArea2(poly[1])).toBeLessThan(0);
   });

@@ -82,9 +82,7 @@ const SQ_LETTERS = "ABCDEFGHIJKLMNOPQR";
 
 /** Four-character square of column 0..179 (2° of longitude) and row 0..179 (1° of latitude). */
 export function squareName(col: number, row: number): string {
-  return (
-    SQ_LETTERS[Math.floor(col / 10)] + SQ_LETTERS[Math.floor(row / 10)] + String(col % 10) + String(row % 10)
-  );
+  return SQ_LETTERS[Math.floor(col / 10)] + SQ_LETTERS[Math.floor(row / 10)] + String(col % 10) + String(row % 10);
 }
 
 export function squareOf(lon: number, lat: number): string {
@@ -220,10 +218,12 @@ export function circlePolygon(lon: number, lat: number, radiusKm: number, steps 
 export function foldLongitudes(polys: MultiPolygonCoords): MultiPolygonCoords {
   let minX = Infinity;
   let maxX = -Infinity;
-  for (const poly of polys) for (const ring of poly) for (const p of ring) {
-    if (p[0] < minX) minX = p[0];
-    if (p[0] > maxX) maxX = p[0];
-  }
+  for (const poly of polys)
+    for (const ring of poly)
+      for (const p of ring) {
+        if (p[0] < minX) minX = p[0];
+        if (p[0] > maxX) maxX = p[0];
+      }
   if (minX >= -180 && maxX <= 180) return polys;
   const pieces: MultiPolygonCoords = [];
   for (let shift = -720; shift <= 720; shift += 360) {
@@ -231,7 +231,15 @@ export function foldLongitudes(polys: MultiPolygonCoords): MultiPolygonCoords {
     const w0 = -180 - shift;
     const w1 = 180 - shift;
     if (maxX <= w0 || minX >= w1) continue;
-    const box: PolygonCoords = [[[w0, -90], [w1, -90], [w1, 90], [w0, 90], [w0, -90]]];
+    const box: PolygonCoords = [
+      [
+        [w0, -90],
+        [w1, -90],
+        [w1, 90],
+        [w0, 90],
+        [w0, -90],
+      ],
+    ];
     const cut = polygonClipping.intersection(polys as never, box as never) as unknown as MultiPolygonCoords;
     for (const poly of cut) {
       pieces.push(poly.map((ring) => ring.map((p) => [p[0] + shift, p[1]] as Position)));

@@ -6,16 +6,7 @@ import { feature } from "topojson-client";
 import type { GeometryObject, Topology } from "./topo-types";
 import type { BuildContext } from "./types";
 import { COORD_DECIMALS, simplifyTopology } from "./geo-parts";
-import {
-  cleanPolygons,
-  featureCollectionText,
-  foldLongitudes,
-  geometryOf,
-  objectText,
-  polygonsOf,
-  readJson,
-  type PolyGeometry,
-} from "./geo-util";
+import { cleanPolygons, featureCollectionText, foldLongitudes, geometryOf, objectText, polygonsOf, readJson, type PolyGeometry } from "./geo-util";
 
 /** Least kept triangle area of the zone outlines, square degrees. */
 export const ZONE_MIN_WEIGHT = 1e-3;

@@ -50,8 +50,7 @@ function currentEntities(): number[] {
       .filter((e) => e.dxcc !== "0" && e.pp !== "")
       .map((e) => Number(e.dxcc));
   }
-  const recs = JSON.parse(readFileSync(join(sources, "adif-3.1.7/enumerations_dxcc_entity_code.json"), "utf8")).Adif.Enumerations
-    .DXCC_Entity_Code.Records;
+  const recs = JSON.parse(readFileSync(join(sources, "adif-3.1.7/enumerations_dxcc_entity_code.json"), "utf8")).Adif.Enumerations.DXCC_Entity_Code.Records;
   return Object.values(recs as Record<string, any>)
     .filter((r) => r["Entity Code"] !== "0" && r.Deleted !== "true")
     .map((r) => Number(r["Entity Code"]));

@@ -12,7 +12,15 @@ import type { EntitySeed, GeometryResult } from "./types";
 const sources = resolve(dirname(fileURLToPath(import.meta.url)), "../../../shared/data-sources");
 
 const seed = (code: number, prefix: string, continent: string, lat: number, lon: number, iso2: string, deleted = false): EntitySeed => ({
-  code, name: `Entity ${code}`, aname: `ENTITY ${code}`, deleted, prefix, continent, lat, lon, iso2,
+  code,
+  name: `Entity ${code}`,
+  aname: `ENTITY ${code}`,
+  deleted,
+  prefix,
+  continent,
+  lat,
+  lon,
+  iso2,
 });
 
 const SEEDS: EntitySeed[] = [

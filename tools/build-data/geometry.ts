@@ -81,11 +81,7 @@ function partsByKey<K>(owner: Int32Array, keyOf: (code: number) => K | undefined
 }
 
 /** Outline and squares of every current entity; a circle at the centre for those without land. */
-function entityOutlines(
-  ctx: BuildContext,
-  ix: PartsIndex,
-  current: EntitySeed[],
-): { outlines: EntityOutline[]; grids: Map<number, string[]> } {
+function entityOutlines(ctx: BuildContext, ix: PartsIndex, current: EntitySeed[]): { outlines: EntityOutline[]; grids: Map<number, string[]> } {
   const byEntity = partsByKey(ix.owner, (code) => code);
   const outlines: EntityOutline[] = [];
   const grids = new Map<number, string[]>();
@@ -93,7 +89,10 @@ function entityOutlines(
   for (const seed of current) {
     const idx = byEntity.get(seed.code) ?? [];
     const hasCentre = Number.isFinite(seed.lat) && Number.isFinite(seed.lon);
-    let polys = mergedPolygons(ix.simple, idx.map((i) => ix.simpleGeoms[i]));
+    let polys = mergedPolygons(
+      ix.simple,
+      idx.map((i) => ix.simpleGeoms[i]),
+    );
     if (polys.length === 0 && hasCentre) {
       polys = cleanPolygons(foldLongitudes([circlePolygon(seed.lon, seed.lat, CIRCLE_RADIUS_KM)]), COORD_DECIMALS);
       circles.push(seed.code);
@@ -119,7 +118,10 @@ function continentShapes(ix: PartsIndex, current: EntitySeed[]): [string, unknow
   const byContinent = partsByKey(ix.owner, (code) => continentOf.get(code));
   const out: [string, unknown][] = [];
   for (const key of Object.keys(CONTINENT_NAMES).sort()) {
-    const polys = mergedPolygons(ix.simple, (byContinent.get(key) ?? []).map((i) => ix.simpleGeoms[i]));
+    const polys = mergedPolygons(
+      ix.simple,
+      (byContinent.get(key) ?? []).map((i) => ix.simpleGeoms[i]),
+    );
     if (!polys.length) continue;
     out.push([
       key,
@@ -134,11 +136,7 @@ function continentShapes(ix: PartsIndex, current: EntitySeed[]): [string, unknow
 }
 
 /** State and province shapes and the squares of every state key. */
-function stateShapes(
-  ctx: BuildContext,
-  ix: PartsIndex,
-  features: Admin1Feature[],
-): { shapes: [string, unknown][]; grids: Map<string, string[]> } {
+function stateShapes(ctx: BuildContext, ix: PartsIndex, features: Admin1Feature[]): { shapes: [string, unknown][]; grids: Map<string, string[]> } {
   const shapes: [string, unknown][] = [];
   const grids = new Map<string, string[]>();
   for (const sd of buildSubdivisionShapes(ctx, features, ix.parts)) {
@@ -147,7 +145,10 @@ function stateShapes(
     const mh = squareNames(squares);
     for (const key of sd.keys) grids.set(key, mh);
     if (!sd.shapeKey) continue;
-    const polys = mergedPolygons(ix.simple, sd.parts.map((i) => ix.simpleGeoms[i]));
+    const polys = mergedPolygons(
+      ix.simple,
+      sd.parts.map((i) => ix.simpleGeoms[i]),
+    );
     if (!polys.length) continue;
     shapes.push([
       sd.shapeKey,
@@ -163,9 +164,7 @@ function stateShapes(
 
 export async function buildGeometry(ctx: BuildContext, seeds: EntitySeed[]): Promise<GeometryResult> {
   const t0 = Date.now();
-  const features = readJson<{ features: Admin1Feature[] }>(
-    join(ctx.sources, "ne-admin1/ne_10m_admin_1_states_provinces.build.json"),
-  ).features;
+  const features = readJson<{ features: Admin1Feature[] }>(join(ctx.sources, "ne-admin1/ne_10m_admin_1_states_provinces.build.json")).features;
   const ix = indexParts(ctx, features, seeds);
   const current = seeds.filter((s) => !s.deleted).sort((a, b) => a.code - b.code);
 

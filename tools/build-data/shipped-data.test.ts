@@ -134,7 +134,10 @@ describe("entity file", () => {
       expect(zone(e.cqzone) && zone(e.ituzone), `${key} zones`).toBe(true);
       expect(e.timezone === "" || Number.isFinite(Number(e.timezone)), `${key} timezone`).toBe(true);
       expect(e.name.length > 0 && e.aname.length > 0).toBe(true);
-      expect(e.mh.every((g) => /^[A-R]{2}\d\d$/.test(g)), `${key} mh`).toBe(true);
+      expect(
+        e.mh.every((g) => /^[A-R]{2}\d\d$/.test(g)),
+        `${key} mh`,
+      ).toBe(true);
       for (const m of [e.prefixCQ, e.prefixITU, e.directCQ, e.directITU]) expect(Object.values(m).every((z) => /^\d\d$/.test(z))).toBe(true);
       expect(e.prefix).toEqual([...new Set(e.prefix)].sort());
       expect(e.direct).toEqual([...new Set(e.direct)].sort());
@@ -198,23 +201,102 @@ describe("entity file", () => {
 describe("callsign resolution over the built prefix tables", () => {
   // [call, entity]: a spread over all continents, the portable forms, and exact calls of cty.dat.
   const cases: [string, number][] = [
-    ["K1ABC", 291], ["W1AW", 291], ["N0XYZ", 291], ["AA1AA", 291], ["VE3XX", 1], ["VA7ABC", 1],
-    ["KL7QQQ", 6], ["KH6QQQ", 110], ["KP4QQQ", 202], ["KH2QQQ", 103], ["KH0QQQ", 166], ["KP2QQQ", 285], ["KH8QQQ", 9],
-    ["XE1ABC", 50], ["TI2ABC", 308], ["CO2ABC", 70], ["VP2EAB", 12], ["VP2MAB", 96], ["VP2VAB", 65],
-    ["DL1ABC", 230], ["DK0ABC", 230], ["G4ABC", 223], ["M0ABC", 223], ["GM3ABC", 279], ["GW4ABC", 294], ["GI4ABC", 265],
-    ["EI5ABC", 245], ["F5ABC", 227], ["ON4ABC", 209], ["PA3ABC", 263], ["I2ABC", 248], ["IS0ABC", 225], ["IT9ABC", 248],
-    ["EA4ABC", 281], ["EA8ABC", 29], ["CT1ABC", 272], ["OH2ABC", 224], ["OH0ABC", 5], ["SM5ABC", 284], ["LA1ABC", 266],
-    ["OZ1ABC", 221], ["SP5ABC", 269], ["OK1ABC", 503], ["OM3ABC", 504], ["HA5ABC", 239], ["YO3ABC", 275], ["LZ1ABC", 212],
-    ["SV1ABC", 236], ["UA3ABC", 54], ["UA9ABC", 15], ["UA2ABC", 126], ["UR5ABC", 288], ["TA1ABC", 390], ["TA2ABC", 390],
-    ["JA1XYZ", 339], ["HL1ABC", 137], ["BY1ABC", 318], ["BV2ABC", 386], ["VU2ABC", 324], ["4X1ABC", 336], ["A61ABC", 391],
-    ["HZ1ABC", 378], ["VK2ABC", 150], ["ZL1ABC", 170], ["FK8ABC", 162], ["PY2ABC", 108], ["LU1ABC", 100], ["CE3ABC", 112],
-    ["CX2ABC", 144], ["HK3ABC", 116], ["YV5ABC", 148], ["OA4ABC", 136], ["ZS6ABC", 462], ["5Z4ABC", 430], ["SU1ABC", 478],
-    ["CN8ABC", 446], ["5N0ABC", 450],
+    ["K1ABC", 291],
+    ["W1AW", 291],
+    ["N0XYZ", 291],
+    ["AA1AA", 291],
+    ["VE3XX", 1],
+    ["VA7ABC", 1],
+    ["KL7QQQ", 6],
+    ["KH6QQQ", 110],
+    ["KP4QQQ", 202],
+    ["KH2QQQ", 103],
+    ["KH0QQQ", 166],
+    ["KP2QQQ", 285],
+    ["KH8QQQ", 9],
+    ["XE1ABC", 50],
+    ["TI2ABC", 308],
+    ["CO2ABC", 70],
+    ["VP2EAB", 12],
+    ["VP2MAB", 96],
+    ["VP2VAB", 65],
+    ["DL1ABC", 230],
+    ["DK0ABC", 230],
+    ["G4ABC", 223],
+    ["M0ABC", 223],
+    ["GM3ABC", 279],
+    ["GW4ABC", 294],
+    ["GI4ABC", 265],
+    ["EI5ABC", 245],
+    ["F5ABC", 227],
+    ["ON4ABC", 209],
+    ["PA3ABC", 263],
+    ["I2ABC", 248],
+    ["IS0ABC", 225],
+    ["IT9ABC", 248],
+    ["EA4ABC", 281],
+    ["EA8ABC", 29],
+    ["CT1ABC", 272],
+    ["OH2ABC", 224],
+    ["OH0ABC", 5],
+    ["SM5ABC", 284],
+    ["LA1ABC", 266],
+    ["OZ1ABC", 221],
+    ["SP5ABC", 269],
+    ["OK1ABC", 503],
+    ["OM3ABC", 504],
+    ["HA5ABC", 239],
+    ["YO3ABC", 275],
+    ["LZ1ABC", 212],
+    ["SV1ABC", 236],
+    ["UA3ABC", 54],
+    ["UA9ABC", 15],
+    ["UA2ABC", 126],
+    ["UR5ABC", 288],
+    ["TA1ABC", 390],
+    ["TA2ABC", 390],
+    ["JA1XYZ", 339],
+    ["HL1ABC", 137],
+    ["BY1ABC", 318],
+    ["BV2ABC", 386],
+    ["VU2ABC", 324],
+    ["4X1ABC", 336],
+    ["A61ABC", 391],
+    ["HZ1ABC", 378],
+    ["VK2ABC", 150],
+    ["ZL1ABC", 170],
+    ["FK8ABC", 162],
+    ["PY2ABC", 108],
+    ["LU1ABC", 100],
+    ["CE3ABC", 112],
+    ["CX2ABC", 144],
+    ["HK3ABC", 116],
+    ["YV5ABC", 148],
+    ["OA4ABC", 136],
+    ["ZS6ABC", 462],
+    ["5Z4ABC", 430],
+    ["SU1ABC", 478],
+    ["CN8ABC", 446],
+    ["5N0ABC", 450],
     // portable forms
-    ["W1ABC/MM", 0], ["W1ABC/P", 291], ["W1ABC/4", 291], ["W1ABC/", 291], ["DL/W1ABC", 230], ["W1ABC/DL", 291],
-    ["F/W1ABC/P", 227], ["KH6/K1A", 291], ["/W1ABC", -1], ["CQ", -1],
+    ["W1ABC/MM", 0],
+    ["W1ABC/P", 291],
+    ["W1ABC/4", 291],
+    ["W1ABC/", 291],
+    ["DL/W1ABC", 230],
+    ["W1ABC/DL", 291],
+    ["F/W1ABC/P", 227],
+    ["KH6/K1A", 291],
+    ["/W1ABC", -1],
+    ["CQ", -1],
     // exact calls of the country file
-    ["OR4TN", 13], ["MR6TMS", 279], ["4U1UN", 289], ["4U1ITU", 117], ["3D2CR", 489], ["KC4AAA", 13], ["4U1VIC", 206],
+    ["OR4TN", 13],
+    ["MR6TMS", 279],
+    ["4U1UN", 289],
+    ["4U1ITU", 117],
+    ["3D2CR", 489],
+    ["KC4AAA", 13],
+    ["4U1VIC", 206],
   ];
   it.each(cases)("%s resolves to %i", (call, dxcc) => {
     expect(callsignToDxcc(call)).toBe(dxcc);
@@ -317,8 +399,16 @@ describe("small tables", () => {
     expect(Object.keys(modes)).toEqual(Object.keys(phone));
     expect(Object.keys(modes).length).toBe(128);
     expect(Object.values(modes).filter(Boolean).length).toBe(114);
-    expect(Object.keys(phone).filter((m) => phone[m]).sort()).toEqual(["AM", "C4FM", "DIGITALVOICE", "DIGVOICE", "DSTAR", "FM", "LSB", "PHONE", "SSB", "USB"]);
-    expect(Object.keys(modes).filter((m) => !modes[m] && !phone[m]).sort()).toEqual(["ATV", "CW", "FAX", "SSTV"]);
+    expect(
+      Object.keys(phone)
+        .filter((m) => phone[m])
+        .sort(),
+    ).toEqual(["AM", "C4FM", "DIGITALVOICE", "DIGVOICE", "DSTAR", "FM", "LSB", "PHONE", "SSB", "USB"]);
+    expect(
+      Object.keys(modes)
+        .filter((m) => !modes[m] && !phone[m])
+        .sort(),
+    ).toEqual(["ATV", "CW", "FAX", "SSTV"]);
     for (const m of ["FT8", "FT4", "JS8", "Q65", "FST4", "FST4W", "WSPR", "JT65", "MSK144"]) expect(modes[m], m).toBe(true);
   });
 });

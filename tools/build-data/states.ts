@@ -36,7 +36,10 @@ interface NeProps {
 }
 
 function fold(s: string): string {
-  return s.normalize("NFD").replace(/[\u0300-\u036f]/g, "").toLowerCase();
+  return s
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase();
 }
 
 /** Natural Earth admin-1 properties of the four countries, by ISO 3166-2 code, file order. */

@@ -15,11 +15,44 @@ import type { BuildContext, EntitySeed, GeometryResult } from "./types";
 
 /** The phonetic alphabet the speech output spells callsigns with. */
 export const PHONETICS: Record<string, string> = {
-  A: "Alfa", B: "Bravo", C: "Charlie", D: "Delta", E: "Echo", F: "Fox-trot", G: "Golf", H: "Hotel", I: "India",
-  J: "Juliette", K: "Kilo", L: "Lima", M: "Mike", N: "November", O: "Oscar", P: "Papa", Q: "Quebec", R: "Romeo",
-  S: "Sierra", T: "Tango", U: "Uniform", V: "Vicktor", W: "Whiskey", X: "X-ray", Y: "Yankee", Z: "Zulu",
-  "0": "Zero", "1": "One", "2": "Too", "3": "Three", "4": "Four", "5": "Five", "6": "Six", "7": "Seven", "8": "Eight",
-  "9": "Nine", "/": "Stroke", " ": ", ",
+  A: "Alfa",
+  B: "Bravo",
+  C: "Charlie",
+  D: "Delta",
+  E: "Echo",
+  F: "Fox-trot",
+  G: "Golf",
+  H: "Hotel",
+  I: "India",
+  J: "Juliette",
+  K: "Kilo",
+  L: "Lima",
+  M: "Mike",
+  N: "November",
+  O: "Oscar",
+  P: "Papa",
+  Q: "Quebec",
+  R: "Romeo",
+  S: "Sierra",
+  T: "Tango",
+  U: "Uniform",
+  V: "Vicktor",
+  W: "Whiskey",
+  X: "X-ray",
+  Y: "Yankee",
+  Z: "Zulu",
+  "0": "Zero",
+  "1": "One",
+  "2": "Too",
+  "3": "Three",
+  "4": "Four",
+  "5": "Five",
+  "6": "Six",
+  "7": "Seven",
+  "8": "Eight",
+  "9": "Nine",
+  "/": "Stroke",
+  " ": ", ",
 };
 
 function json(value: unknown): string {
@@ -106,7 +139,9 @@ export async function buildTables(ctx: BuildContext, seeds: EntitySeed[], geo: G
   for (const h of FLAG_HEIGHTS) {
     const dir = join(ctx.flagsOut, String(h));
     if (!existsSync(dir)) continue;
-    for (const f of readdirSync(dir).filter((n) => n.endsWith(".png") && !flagFiles.has(n)).sort()) {
+    for (const f of readdirSync(dir)
+      .filter((n) => n.endsWith(".png") && !flagFiles.has(n))
+      .sort()) {
       if (ctx.check) throw new Error(`flag ${join(dir, f)} is not made by the builder`);
       rmSync(join(dir, f));
       ctx.log(`flags: removed unused ${h}/${f}`);

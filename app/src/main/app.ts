@@ -30,7 +30,17 @@ import { startServer, rendererRoots, START_PATH, type LoopbackServer } from "./s
 import { CODE_QUERY, createSession } from "./session";
 import { injectPreload, preloadScript } from "./preload/preload";
 import { createBridgeServer, type BridgeServer } from "./bridgeServer";
-import { attachWindow, findBrowser, getWindowState, launchEngine, setColorScheme, setContentBounds, setVisible, type Engine, type WindowHandle } from "./browser";
+import {
+  attachWindow,
+  findBrowser,
+  getWindowState,
+  launchEngine,
+  setColorScheme,
+  setContentBounds,
+  setVisible,
+  type Engine,
+  type WindowHandle,
+} from "./browser";
 import { createNodePlatform, WINDOW_ENV_NAMES } from "../platform/node";
 import type { Platform, ShellGroup, ThemeSource } from "../platform/types";
 import { tokenCookieName } from "../platform/protocol";
@@ -123,8 +133,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
 
   async function opener(target: string): Promise<void> {
     const p = process.platform;
-    const [file, list] =
-      p === "darwin" ? ["open", [target]] : p === "win32" ? ["explorer.exe", [target]] : ["xdg-open", [target]];
+    const [file, list] = p === "darwin" ? ["open", [target]] : p === "win32" ? ["explorer.exe", [target]] : ["xdg-open", [target]];
     const path = file.includes("/") || file.includes("\\") ? file : await node.proc.which(file);
     if (path) await node.proc.spawnDetached(path, list as string[]).catch(() => undefined);
   }
@@ -195,9 +204,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
     if (typeof path !== "string" || resolve(path) !== resolve(script) || !existsSync(script)) return;
     try {
       const [file, list] =
-        process.platform === "win32"
-          ? [join(env.SystemRoot ?? "C:\\Windows", "System32", "cmd.exe"), ["/d", "/c", script]]
-          : ["/bin/sh", [script]];
+        process.platform === "win32" ? [join(env.SystemRoot ?? "C:\\Windows", "System32", "cmd.exe"), ["/d", "/c", script]] : ["/bin/sh", [script]];
       const child = spawn(file, list, { cwd: dirname(script), detached: true, stdio: "ignore", windowsHide: true });
       child.on("error", () => undefined);
       child.unref();
@@ -445,7 +452,11 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
       await trackPage(engine.mainPage, true);
     } catch (e) {
       // Whatever the engine's message quotes, the token stays out of the log.
-      log(`Could not start the browser ${browser}: ${String((e as Error).message).split(token).join("<token>")}`);
+      log(
+        `Could not start the browser ${browser}: ${String((e as Error).message)
+          .split(token)
+          .join("<token>")}`,
+      );
       process.stdout.write(`Could not start ${browser}: open the address below in a Chromium-family browser.\nMain window: ${addressToOpen()}\n`);
       engine = null;
     }

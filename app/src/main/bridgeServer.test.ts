@@ -265,8 +265,7 @@ describe("refusals", () => {
   });
 
   it("checks every page request the same way, Origin only when there is one", async () => {
-    const get = (path: string, headers: Record<string, string> = {}) =>
-      fetch(`${origin()}${path}`, { headers }).then((r) => r.status);
+    const get = (path: string, headers: Record<string, string> = {}) => fetch(`${origin()}${path}`, { headers }).then((r) => r.status);
     expect(await get(`/Quozel2.html?qzt=${token}`)).toBe(200);
     expect(await get(`/qz_stats.html`, { cookie: `${tokenCookieName(port)}=${token}` })).toBe(200);
     expect(await get(`/qz_stats.html`, { cookie: `${tokenCookieName(port + 1)}=${token}` })).toBe(403);
@@ -288,7 +287,17 @@ describe("refusals", () => {
       await until(() => answers.has(id));
       return answers.get(id)!;
     };
-    const ops = ["fs.__proto__", "fs.constructor", "__proto__", "constructor.constructor", "child_process.exec", "fs.readTextSync", "shell.restart", "proc.toString", "fs.hasOwnProperty"];
+    const ops = [
+      "fs.__proto__",
+      "fs.constructor",
+      "__proto__",
+      "constructor.constructor",
+      "child_process.exec",
+      "fs.readTextSync",
+      "shell.restart",
+      "proc.toString",
+      "fs.hasOwnProperty",
+    ];
     for (const [i, op] of ops.entries()) {
       const a = await ask(i + 1, op, ["x"]);
       expect(a.ok, op).toBe(false);
@@ -477,7 +486,19 @@ describe("a page that lags behind a flood of datagrams", () => {
       static last: WebSocket | null = null;
     }
     const page = createBridgePlatform(
-      { token, port: smallPort, windowName: "Quozel2", resourcesPath: "/res", paths: { userData: "/d", appData: "/a", temp: "/t" }, profile: "", version: "2", platform: process.platform, homedir: "/h", env: {}, endpoints: {} },
+      {
+        token,
+        port: smallPort,
+        windowName: "Quozel2",
+        resourcesPath: "/res",
+        paths: { userData: "/d", appData: "/a", temp: "/t" },
+        profile: "",
+        version: "2",
+        platform: process.platform,
+        homedir: "/h",
+        env: {},
+        endpoints: {},
+      },
       { WebSocketImpl: LagWebSocket },
     );
     try {

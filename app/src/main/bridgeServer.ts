@@ -455,12 +455,14 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
     } catch (e) {
       work = Promise.reject(e);
     }
-    work.then(
-      (value) => send(c, { id: req.id, ok: true, value: value === undefined ? null : value }),
-      (e) => send(c, { id: req.id, ok: false, error: errorOf(e) }),
-    ).finally(() => {
-      for (const f of afterAnswer) f();
-    });
+    work
+      .then(
+        (value) => send(c, { id: req.id, ok: true, value: value === undefined ? null : value }),
+        (e) => send(c, { id: req.id, ok: false, error: errorOf(e) }),
+      )
+      .finally(() => {
+        for (const f of afterAnswer) f();
+      });
   }
 
   function cleanup(c: Conn): void {

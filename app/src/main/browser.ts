@@ -26,7 +26,14 @@ function usualPlaces(platform: string, env: NodeJS.ProcessEnv): string[] {
       "/Applications/Brave Browser.app/Contents/MacOS/Brave Browser",
     ];
   }
-  return ["/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome", "/snap/bin/chromium", "/usr/bin/microsoft-edge", "/usr/bin/brave-browser"];
+  return [
+    "/usr/bin/chromium",
+    "/usr/bin/chromium-browser",
+    "/usr/bin/google-chrome",
+    "/snap/bin/chromium",
+    "/usr/bin/microsoft-edge",
+    "/usr/bin/brave-browser",
+  ];
 }
 
 /**
@@ -38,10 +45,11 @@ export function findBrowser(setting: string | undefined, env: NodeJS.ProcessEnv 
   for (const p of [setting, env.QUOZEL_BROWSER]) if (p && isAbsolute(p) && existsSync(p)) return p;
   const exts = platform === "win32" ? [".exe", ""] : [""];
   for (const dir of (env.PATH ?? "").split(delimiter).filter((d) => d && isAbsolute(d))) {
-    for (const n of names) for (const e of exts) {
-      const p = join(dir, n + e);
-      if (existsSync(p)) return p;
-    }
+    for (const n of names)
+      for (const e of exts) {
+        const p = join(dir, n + e);
+        if (existsSync(p)) return p;
+      }
   }
   return usualPlaces(platform, env).find((p) => existsSync(p)) ?? null;
 }
@@ -185,8 +193,7 @@ const PARK = -32000;
  */
 export async function setVisible(w: WindowHandle, visible: boolean): Promise<void> {
   w.visible = visible;
-  const send = (bounds: Record<string, unknown>) =>
-    w.cdp.send("Browser.setWindowBounds", { windowId: w.windowId, bounds }).catch(() => undefined);
+  const send = (bounds: Record<string, unknown>) => w.cdp.send("Browser.setWindowBounds", { windowId: w.windowId, bounds }).catch(() => undefined);
   if (visible) {
     await send({ windowState: "normal" });
     if (w.parked) {

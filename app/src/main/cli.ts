@@ -23,4 +23,3 @@ export function screenshotName(d: Date): string {
   const p2 = (n: number) => String(n).padStart(2, "0");
   return `QZ2 ${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${p2(d.getHours())}.${p2(d.getMinutes())}.${p2(d.getSeconds())}.png`;
 }
-

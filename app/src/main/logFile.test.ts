@@ -8,7 +8,12 @@ function fresh(maxBytes?: number) {
   const dir = mkdtempSync(join(tmpdir(), "qz-log-"));
   let t = Date.UTC(2027, 0, 1, 10, 0, 0);
   const log = openLogFile(dir, { maxBytes, now: () => t });
-  return { log, advance: (ms: number) => (t += ms), text: () => readFileSync(log.path, "utf8"), lines: () => readFileSync(log.path, "utf8").trimEnd().split("\n") };
+  return {
+    log,
+    advance: (ms: number) => (t += ms),
+    text: () => readFileSync(log.path, "utf8"),
+    lines: () => readFileSync(log.path, "utf8").trimEnd().split("\n"),
+  };
 }
 
 describe("the log file", () => {

@@ -148,7 +148,11 @@ describe("single-instance lock", () => {
     const folder = tmp();
     // A socket file nobody listens on any more, as a killed process leaves it.
     mkdirSync(join(folder, "Qinternal"));
-    const child = spawnSync(process.execPath, ["-e", `require("net").createServer().listen(process.argv[1], () => process.kill(process.pid, "SIGKILL"))`, lockAddress(folder)]);
+    const child = spawnSync(process.execPath, [
+      "-e",
+      `require("net").createServer().listen(process.argv[1], () => process.kill(process.pid, "SIGKILL"))`,
+      lockAddress(folder),
+    ]);
     expect(child.signal).toBe("SIGKILL");
     const lock = await held(folder);
     await lock.release();
@@ -235,7 +239,15 @@ describe("update check", () => {
     const notified: string[] = [];
     const lines: string[] = [];
     const proc = { ...node.proc, which: async () => "/bin/true", spawnDetached: async (_f: string, a: string[]) => void notified.push(a[1]) };
-    const u = createUpdater({ version: "2.270101.1", feed: `http://127.0.0.1:${port}/latest.json`, notify: true, http: node.http, proc, log: (t) => lines.push(t), debug: () => undefined });
+    const u = createUpdater({
+      version: "2.270101.1",
+      feed: `http://127.0.0.1:${port}/latest.json`,
+      notify: true,
+      http: node.http,
+      proc,
+      log: (t) => lines.push(t),
+      debug: () => undefined,
+    });
     try {
       await u.checkNow();
       await u.checkNow();

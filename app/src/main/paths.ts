@@ -10,7 +10,10 @@ export const APP_NAME = "Quozel2";
  * gives the empty slug (the default data folder), not a folder named "--".
  */
 export function profileSlug(name: string): string {
-  const slug = name.trim().replace(/\s+/g, "-").replace(/[^A-Za-z0-9_-]/g, "");
+  const slug = name
+    .trim()
+    .replace(/\s+/g, "-")
+    .replace(/[^A-Za-z0-9_-]/g, "");
   return /[A-Za-z0-9]/.test(slug) ? slug : "";
 }
 

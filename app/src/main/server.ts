@@ -104,7 +104,9 @@ export async function startServer(opts: {
   function sendFile(res: ServerResponse, file: string): void {
     const type = types[extname(file).toLowerCase()] ?? "application/octet-stream";
     res.writeHead(200, { "content-type": type, "cache-control": "no-store", "x-content-type-options": "nosniff", ...noFraming });
-    createReadStream(file).on("error", () => res.destroy()).pipe(res);
+    createReadStream(file)
+      .on("error", () => res.destroy())
+      .pipe(res);
   }
 
   /** The one-time code's own checks: this server's Host, and a load the user started or this origin made. */

@@ -32,9 +32,7 @@ export interface BridgeRequest {
   args: unknown[];
 }
 
-export type BridgeAnswer =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: { message: string; code?: string } };
+export type BridgeAnswer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { message: string; code?: string } };
 
 export interface BridgeEvent {
   event: string;

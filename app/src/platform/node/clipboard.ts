@@ -34,10 +34,7 @@ async function clipboardTool(kind: keyof Omit<ClipboardTool, "viaFile">): Promis
     tools.push({
       name: "osascript",
       tool: {
-        writeImagePng: [
-          "osascript",
-          ["-e", "on run argv", "-e", 'set the clipboard to (read (POSIX file (item 1 of argv)) as «class PNGf»)', "-e", "end run"],
-        ],
+        writeImagePng: ["osascript", ["-e", "on run argv", "-e", "set the clipboard to (read (POSIX file (item 1 of argv)) as «class PNGf»)", "-e", "end run"]],
         viaFile: true,
       },
     });

@@ -14,8 +14,7 @@ import { asBytes, asFailure } from "./support";
 const FILE_MODE = 0o600;
 const FOLDER_MODE = 0o700;
 
-const tempNameFor = (path: string): string =>
-  join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+const tempNameFor = (path: string): string => join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
 
 const toBuffer = (data: string | Uint8Array): Buffer => {
   if (typeof data === "string") return Buffer.from(data, "utf8");

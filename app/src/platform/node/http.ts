@@ -34,8 +34,7 @@ function flatHeaders(h: IncomingMessage["headers"]): Record<string, string> {
 
 function inflateBody(raw: Buffer, encoding: string, maxBytes: number): Promise<Buffer> {
   const opts: ZlibOptions = { maxOutputLength: Math.max(1, maxBytes) };
-  const run = (f: typeof gunzip, input: Buffer) =>
-    new Promise<Buffer>((resolve, reject) => f(input, opts, (e, out) => (e ? reject(e) : resolve(out))));
+  const run = (f: typeof gunzip, input: Buffer) => new Promise<Buffer>((resolve, reject) => f(input, opts, (e, out) => (e ? reject(e) : resolve(out))));
   const tooBig = (e: unknown) =>
     (e as NodeJS.ErrnoException)?.code === "ERR_BUFFER_TOO_LARGE"
       ? platformError(`answer is larger than ${maxBytes} bytes`, "ETOOBIG")
@@ -48,14 +47,7 @@ function inflateBody(raw: Buffer, encoding: string, maxBytes: number): Promise<B
   );
 }
 
-function requestOnce(
-  url: URL,
-  method: string,
-  headers: Record<string, string>,
-  body: Buffer | null,
-  timeoutMs: number,
-  maxBytes: number,
-): Promise<OneAnswer> {
+function requestOnce(url: URL, method: string, headers: Record<string, string>, body: Buffer | null, timeoutMs: number, maxBytes: number): Promise<OneAnswer> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const fail = (e: PlatformFailure) => {
@@ -97,7 +89,9 @@ function requestOnce(
         if (settled) return;
         if (!res.complete) return fail(platformError("connection closed before the answer was complete", "ECONNRESET"));
         const raw = Buffer.concat(chunks);
-        const encoding = String(res.headers["content-encoding"] ?? "").trim().toLowerCase();
+        const encoding = String(res.headers["content-encoding"] ?? "")
+          .trim()
+          .toLowerCase();
         const done = encoding === "gzip" || encoding === "x-gzip" || encoding === "deflate" ? inflateBody(raw, encoding, maxBytes) : Promise.resolve(raw);
         done.then(
           (out) => {
@@ -174,8 +168,7 @@ function formBody(form: Record<string, string> | string): string {
 
 export const httpGroup: HttpGroup = {
   get: (url, options) => httpFetch("GET", url, null, null, options),
-  postForm: (url, form, options) =>
-    httpFetch("POST", url, Buffer.from(formBody(form), "utf8"), "application/x-www-form-urlencoded", options),
+  postForm: (url, form, options) => httpFetch("POST", url, Buffer.from(formBody(form), "utf8"), "application/x-www-form-urlencoded", options),
   postJson: (url, body, options) => {
     let text: string;
     try {

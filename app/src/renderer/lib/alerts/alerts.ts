@@ -311,9 +311,7 @@ export interface AudioOutput {
 
 /** The audio output devices of an enumeration, unlabelled ones named by position. */
 export function audioOutputs(devices: { kind: string; deviceId: string; label: string }[]): AudioOutput[] {
-  return devices
-    .filter((d) => d.kind === "audiooutput")
-    .map((d, i) => ({ id: d.deviceId, label: d.label || "Speaker " + (i + 1) }));
+  return devices.filter((d) => d.kind === "audiooutput").map((d, i) => ({ id: d.deviceId, label: d.label || "Speaker " + (i + 1) }));
 }
 
 async function updateSoundCards(): Promise<void> {

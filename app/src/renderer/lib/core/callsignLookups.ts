@@ -80,8 +80,7 @@ export function stateCheck(): void {
       if (!entry || !k_usEntities.has(Number(entry.dxcc))) continue;
       const cnty = entry.cnty;
       const missing = cnty == null || entry.state == null;
-      const unknownCounty =
-        !missing && !own(counties, cnty as string) && ((cnty as string).includes(",") || !own(counties, `${entry.state},${cnty}`));
+      const unknownCounty = !missing && !own(counties, cnty as string) && ((cnty as string).includes(",") || !own(counties, `${entry.state},${cnty}`));
       if (missing || unknownCounty) lookupKnownCallsign(entry);
     }
   }

@@ -223,9 +223,7 @@ export function useFakeClock(startMs = Date.UTC(2026, 0, 1)): FakeClock {
       state.now = until;
     },
     pending() {
-      return [...state.timers.values()]
-        .sort((a, b) => a.due - b.due || a.seq - b.seq)
-        .map((t) => ({ due: t.due, period: t.period }));
+      return [...state.timers.values()].sort((a, b) => a.due - b.due || a.seq - b.seq).map((t) => ({ due: t.due, period: t.period }));
     },
   };
 }

@@ -338,9 +338,36 @@ export type RosterHuntKey =
   | "huntDXM";
 
 export type RosterColumn =
-  | "Callsign" | "Band" | "Mode" | "Calling" | "Rig" | "Wanted" | "Grid" | "Msg" | "DXCC" | "Flag"
-  | "State" | "County" | "POTA" | "Cont" | "dB" | "Freq" | "DT" | "Dist" | "Azim" | "DXM" | "CQz"
-  | "ITUz" | "PX" | "LoTW" | "eQSL" | "OQRS" | "Spot" | "Life" | "Age" | "UTC";
+  | "Callsign"
+  | "Band"
+  | "Mode"
+  | "Calling"
+  | "Rig"
+  | "Wanted"
+  | "Grid"
+  | "Msg"
+  | "DXCC"
+  | "Flag"
+  | "State"
+  | "County"
+  | "POTA"
+  | "Cont"
+  | "dB"
+  | "Freq"
+  | "DT"
+  | "Dist"
+  | "Azim"
+  | "DXM"
+  | "CQz"
+  | "ITUz"
+  | "PX"
+  | "LoTW"
+  | "eQSL"
+  | "OQRS"
+  | "Spot"
+  | "Life"
+  | "Age"
+  | "UTC";
 
 export interface RosterSettings {
   onlyHits: boolean;
@@ -904,9 +931,36 @@ export const def_settings: Readonly<Settings> = {
       UTC: false,
     },
     columnOrder: [
-      "Callsign", "Band", "Mode", "Calling", "Rig", "Wanted", "Grid", "Msg", "POTA", "DXCC",
-      "Flag", "DXM", "State", "County", "Cont", "dB", "Freq", "DT", "Dist", "Azim",
-      "CQz", "ITUz", "PX", "LoTW", "eQSL", "OQRS", "Life", "Spot", "Age", "UTC",
+      "Callsign",
+      "Band",
+      "Mode",
+      "Calling",
+      "Rig",
+      "Wanted",
+      "Grid",
+      "Msg",
+      "POTA",
+      "DXCC",
+      "Flag",
+      "DXM",
+      "State",
+      "County",
+      "Cont",
+      "dB",
+      "Freq",
+      "DT",
+      "Dist",
+      "Azim",
+      "CQz",
+      "ITUz",
+      "PX",
+      "LoTW",
+      "eQSL",
+      "OQRS",
+      "Life",
+      "Spot",
+      "Age",
+      "UTC",
     ],
     displayFilters: {
       brightness: 100,

@@ -1,15 +1,7 @@
 // Base addresses: what an override file may hold, and which address a service
 // ends up with.
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  DEFAULT_ENDPOINTS,
-  checkEndpointOverrides,
-  endpoint,
-  endpointOverrides,
-  endpointUrl,
-  parseBaseAddress,
-  setEndpointOverrides,
-} from "./endpoints";
+import { DEFAULT_ENDPOINTS, checkEndpointOverrides, endpoint, endpointOverrides, endpointUrl, parseBaseAddress, setEndpointOverrides } from "./endpoints";
 
 describe("parseBaseAddress", () => {
   it.each([
@@ -63,10 +55,7 @@ describe("checkEndpointOverrides", () => {
     const { overrides, problems } = checkEndpointOverrides(file);
     expect({ ...overrides }).toEqual({ "update-feed": "http://127.0.0.1:4000/feed", "*": "http://127.0.0.1:9" });
     expect(Object.getPrototypeOf(overrides)).toBeNull();
-    expect(problems).toEqual([
-      expect.stringMatching(/^"no-such-service": unknown service/),
-      expect.stringMatching(/^"__proto__": unknown service/),
-    ]);
+    expect(problems).toEqual([expect.stringMatching(/^"no-such-service": unknown service/), expect.stringMatching(/^"__proto__": unknown service/)]);
   });
 
   it.each([

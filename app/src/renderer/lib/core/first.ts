@@ -35,7 +35,9 @@ export function zoomAction(direction: -1 | 0 | 1): number {
   const next = direction === 0 ? 0 : zoomLevel + direction * 0.1;
   const level = Math.round(clamp(next, -5, 8) * 10) / 10;
   applyZoom(level);
-  void platform().shell.saveZoom(level).catch(() => undefined);
+  void platform()
+    .shell.saveZoom(level)
+    .catch(() => undefined);
   return level;
 }
 
@@ -56,7 +58,12 @@ function onKeyDown(event: KeyboardEvent): void {
     void Promise.resolve()
       .then(() => save?.(false))
       .catch((e) => logError(e))
-      .finally(() => void platform().shell.closeMainWindow().catch(() => undefined));
+      .finally(
+        () =>
+          void platform()
+            .shell.closeMainWindow()
+            .catch(() => undefined),
+      );
     return;
   }
   if (event.ctrlKey || event.altKey) {
@@ -90,13 +97,16 @@ function installWindowOpen(): void {
   window.open = ((url?: string | URL, target?: string, features?: string): Window | null => {
     const text = url === undefined ? "" : String(url);
     const name = target ?? "";
-    if (isQZ && ((tableWindowNames as readonly string[]).includes(name) && name !== MAIN_WINDOW_NAME || name === "printHotKeys")) {
+    if (isQZ && (((tableWindowNames as readonly string[]).includes(name) && name !== MAIN_WINDOW_NAME) || name === "printHotKeys")) {
       const resolved = new URL(text || "about:blank", location.href);
       // Always as a window of its own ("popup"), never as a tab of the opener's window.
       if (resolved.origin === location.origin || text === "") return nativeOpen(text, name, features || "popup");
       return null;
     }
-    if (/^(https?:|mailto:)/i.test(text)) void platform().shell.openExternal(text).catch(() => undefined);
+    if (/^(https?:|mailto:)/i.test(text))
+      void platform()
+        .shell.openExternal(text)
+        .catch(() => undefined);
     return null;
   }) as typeof window.open;
 }
@@ -190,7 +200,12 @@ export function bootstrap(): void {
       void Promise.resolve()
         .then(() => closeOnce(false))
         .catch((e) => logError(e))
-        .finally(() => void platform().shell.closingDone().catch(() => undefined));
+        .finally(
+          () =>
+            void platform()
+              .shell.closingDone()
+              .catch(() => undefined),
+        );
     });
   }
 

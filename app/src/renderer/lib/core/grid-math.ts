@@ -142,11 +142,7 @@ export function latLonToGridSquare(lat: number, lon: number, width = 4): string 
   const adjLon = lon + 180;
   const lonSquares = Math.trunc(adjLon / 2);
   const latDegrees = Math.trunc(adjLat);
-  let grid =
-    MH_CHARS.charAt(Math.trunc(adjLon / 20)) +
-    MH_CHARS.charAt(Math.trunc(adjLat / 10)) +
-    String(lonSquares % 10) +
-    String(latDegrees % 10);
+  let grid = MH_CHARS.charAt(Math.trunc(adjLon / 20)) + MH_CHARS.charAt(Math.trunc(adjLat / 10)) + String(lonSquares % 10) + String(latDegrees % 10);
   if (width === 4) return grid;
 
   const lonMinutes = (adjLon - 2 * lonSquares) * 60;

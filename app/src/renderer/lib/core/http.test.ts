@@ -171,12 +171,7 @@ describe("getBuffer", () => {
   it("reaches the failure path on a refused connection, a reset, a broken answer and a stall", async () => {
     httpLimits.idleTimeoutMs = 300;
     const started = Date.now();
-    const results = await Promise.all([
-      get(`http://127.0.0.1/plain`, "http", 1),
-      get(`${base()}/reset`),
-      get(`${base()}/broken`),
-      get(`${base()}/stall`),
-    ]);
+    const results = await Promise.all([get(`http://127.0.0.1/plain`, "http", 1), get(`${base()}/reset`), get(`${base()}/broken`), get(`${base()}/stall`)]);
     expect(Date.now() - started).toBeLessThan(3000);
     for (const r of results) {
       expect(r.body).toBeNull();
@@ -210,7 +205,9 @@ describe("getBuffer", () => {
 describe("getPostBuffer", () => {
   type PostResult = { body: string | null; flag: unknown; form?: string };
   const post = (path: string, fields: Record<string, unknown>, timeoutMs?: number, hook?: PostRetryHook) =>
-    new Promise<PostResult>((resolve) => getPostBuffer(`${base()}${path}`, (body, flag, form) => resolve({ body, flag, form }), "qrz", "http", plainPort, fields, timeoutMs, hook, "QRZ"));
+    new Promise<PostResult>((resolve) =>
+      getPostBuffer(`${base()}${path}`, (body, flag, form) => resolve({ body, flag, form }), "qrz", "http", plainPort, fields, timeoutMs, hook, "QRZ"),
+    );
 
   it("posts the percent-encoded form and hands back the answer, the flag and the form text", async () => {
     const r = await post("/form", { KEY: "a b&c=d", ACTION: "INSERT", ADIF: "<call:5>K1ABC", missing: undefined, utf: "Ø" });
@@ -274,10 +271,23 @@ describe("getPostJSONBuffer", () => {
     expect(seen[0].headers["user-agent"]).toBe("Quozel/2.250914.1");
   });
 
-  it("a failure goes to the hook with the label, and a bad address with \"Invalid Url\"", async () => {
+  it('a failure goes to the hook with the label, and a bad address with "Invalid Url"', async () => {
     const labels = await Promise.all(
       [`${base()}/reset`, "ftp://example.org/x", "nonsense"].map(
-        (url) => new Promise<unknown>((resolve) => getPostJSONBuffer(url, () => resolve("callback"), true, "https", 443, {}, 1000, (...args) => resolve(args[8]), "Failed")),
+        (url) =>
+          new Promise<unknown>((resolve) =>
+            getPostJSONBuffer(
+              url,
+              () => resolve("callback"),
+              true,
+              "https",
+              443,
+              {},
+              1000,
+              (...args) => resolve(args[8]),
+              "Failed",
+            ),
+          ),
       ),
     );
     expect(labels).toEqual(["Failed", "Invalid Url", "Invalid Url"]);

@@ -220,7 +220,14 @@ export function bodyText(body: Uint8Array | null | undefined): string {
  * whatever the status; on a failure it gets null and a fourth argument saying
  * why.
  */
-export function getBuffer(url: string, callback: GetBufferCallback | null | undefined, flag?: unknown, mode: HttpMode = "https", port: number = 443, cache?: unknown): void {
+export function getBuffer(
+  url: string,
+  callback: GetBufferCallback | null | undefined,
+  flag?: unknown,
+  mode: HttpMode = "https",
+  port: number = 443,
+  cache?: unknown,
+): void {
   const call = (body: Uint8Array | null, failure?: HttpFailure) => {
     if (typeof callback === "function") callback(body, flag, cache, failure);
   };
@@ -285,8 +292,7 @@ export function getPostBuffer(
     "getPostBuffer",
     target,
     Math.max(httpLimits.postDeadlineMs, idle * 2),
-    () =>
-      platform().http.postForm(target, formText, postOptions(idle)),
+    () => platform().http.postForm(target, formText, postOptions(idle)),
     (res) => {
       if (typeof callback === "function") callback(res.body && res.body.length ? bodyText(res.body) : null, flag, formText);
     },
@@ -357,8 +363,7 @@ export function getPostJSONBuffer(
     "getPostJSONBuffer",
     target,
     Math.max(httpLimits.postDeadlineMs, idle * 2),
-    () =>
-      platform().http.postJson(target, data === undefined ? null : data, postOptions(idle)),
+    () => platform().http.postJson(target, data === undefined ? null : data, postOptions(idle)),
     (res) => {
       if (typeof callback === "function") callback(res.body && res.body.length ? bodyText(res.body) : null, flag, cookiesOf(res));
     },

@@ -25,4 +25,3 @@ export function logError(value: unknown): void {
   }
   sendLog(text === undefined ? String(value) : text);
 }
-

@@ -52,7 +52,17 @@ export interface MapFeature {
   fitViewBetweenPoints(first: MapPoint, second: MapPoint, maxZoom?: number): void;
   tryRecenterAEQD(): void;
   /** A decode's grid box on the live layer. */
-  qthToBox(grid: string, call: string, cqFlag: boolean, locked: boolean, addressee: string, band: string, wsprBand: string | null, key: string, live: boolean): void;
+  qthToBox(
+    grid: string,
+    call: string,
+    cqFlag: boolean,
+    locked: boolean,
+    addressee: string,
+    band: string,
+    wsprBand: string | null,
+    key: string,
+    live: boolean,
+  ): void;
   /** The map's band and mode filter: whether a box of this band and mode is shown. */
   validateMapBandAndMode(band: string, mode: string): boolean;
   /** Empties the live box and live pin layers and `QZ.liveGrids`. */

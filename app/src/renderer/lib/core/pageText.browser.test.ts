@@ -72,7 +72,7 @@ describe.skipIf(!chromiumPath)("page text in Chromium", () => {
     });
   });
 
-  it("shows a decoded line holding <b>&\" literally, with the calls coloured in its text only", async () => {
+  it('shows a decoded line holding <b>&" literally, with the calls coloured in its text only', async () => {
     const result = await tab.evaluate(() => {
       const w = window as any;
       const decoded = `W9XYZ K1ABC <b>&"bold"</b> 73`;

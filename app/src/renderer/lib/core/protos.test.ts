@@ -155,7 +155,7 @@ describe("text helpers", () => {
     ["ÉCOLE", "École"],
   ])("toProperCase %s gives %s", (text, out) => expect(toProperCase(text)).toBe(out));
 
-  it("htmlEntities escapes each of & < > \" exactly once and keeps single quotes", () => {
+  it('htmlEntities escapes each of & < > " exactly once and keeps single quotes', () => {
     expect(htmlEntities(`<b>&"x'</b>`)).toBe("&lt;b&gt;&amp;&quot;x'&lt;/b&gt;");
     expect(htmlEntities("&amp;")).toBe("&amp;amp;");
     expect(htmlEntities(42)).toBe("42");

@@ -637,7 +637,13 @@ function groupKeys<S>(w: TrackerWriter<S>, g: Record<TrackerKeySet, S>, d: Track
  * `currentSecond` the age rule for US one-by-one callsigns, which stop
  * counting 15 days after the contact.
  */
-export function trackQSO(details: TrackedContact, currentYear: number, currentDay: number, currentSecond: number, tables: TrackerTables = trackerScope()): void {
+export function trackQSO(
+  details: TrackedContact,
+  currentYear: number,
+  currentDay: number,
+  currentSecond: number,
+  tables: TrackerTables = trackerScope(),
+): void {
   trackInto(tableWriter, tables.worked, tables.confirmed, details, currentYear, currentDay, currentSecond);
 }
 
@@ -652,13 +658,7 @@ export function trackInto<S>(
   currentSecond: number,
 ): void {
   const C = details.DEcall;
-  if (
-    C.length === 3 &&
-    C.charAt(0) !== "A" &&
-    C.charAt(2) !== "X" &&
-    isKnownCallsignUS(details.dxcc) &&
-    currentSecond - details.time > K_15_DAYS_IN_SECONDS
-  ) {
+  if (C.length === 3 && C.charAt(0) !== "A" && C.charAt(2) !== "X" && isKnownCallsignUS(details.dxcc) && currentSecond - details.time > K_15_DAYS_IN_SECONDS) {
     return;
   }
   const key = details.hash ?? "";

@@ -47,15 +47,75 @@ export function setVersionConstants(versionText: string): void {
 
 /** Display order of the bands; the map makes one pin per band from it. */
 export const colorBands: readonly string[] = [
-  "OOB", "4000m", "2200m", "630m", "160m", "80m", "60m", "40m", "30m", "20m", "17m", "15m", "12m", "11m",
-  "10m", "8m", "6m", "4m", "2m", "1.25m", "70cm", "33cm", "23cm", "13cm", "9cm", "6cm", "3cm", "1.2cm",
-  "6mm", "4mm", "2.5mm", "2mm", "1mm",
+  "OOB",
+  "4000m",
+  "2200m",
+  "630m",
+  "160m",
+  "80m",
+  "60m",
+  "40m",
+  "30m",
+  "20m",
+  "17m",
+  "15m",
+  "12m",
+  "11m",
+  "10m",
+  "8m",
+  "6m",
+  "4m",
+  "2m",
+  "1.25m",
+  "70cm",
+  "33cm",
+  "23cm",
+  "13cm",
+  "9cm",
+  "6cm",
+  "3cm",
+  "1.2cm",
+  "6mm",
+  "4mm",
+  "2.5mm",
+  "2mm",
+  "1mm",
 ];
 
 const k_pskColourList = [
-  "888888", "45E0FF", "FF4500", "1E90FF", "7CFC00", "E550E5", "99CCFF", "00FFFF", "62FF62", "FFC40C", "F2F261",
-  "CCA166", "CB3D3D", "00FF00", "FF69B4", "8b00fb", "4dfff9", "93ff05", "FF1493", "beff00", "999900", "ff8c90",
-  "5AB8C7", "ff7540", "b77ac7", "b77ac7", "696969", "b77ac7", "b77ac7", "b77ac7", "b77ac7", "b77ac7", "b77ac7",
+  "888888",
+  "45E0FF",
+  "FF4500",
+  "1E90FF",
+  "7CFC00",
+  "E550E5",
+  "99CCFF",
+  "00FFFF",
+  "62FF62",
+  "FFC40C",
+  "F2F261",
+  "CCA166",
+  "CB3D3D",
+  "00FF00",
+  "FF69B4",
+  "8b00fb",
+  "4dfff9",
+  "93ff05",
+  "FF1493",
+  "beff00",
+  "999900",
+  "ff8c90",
+  "5AB8C7",
+  "ff7540",
+  "b77ac7",
+  "b77ac7",
+  "696969",
+  "b77ac7",
+  "b77ac7",
+  "b77ac7",
+  "b77ac7",
+  "b77ac7",
+  "b77ac7",
 ];
 
 function makePskColors(): Record<string, string> {
@@ -288,7 +348,17 @@ export function initQZState(qz: QZState, options: InitQZOptions): QZState {
   qz.modes_phone = emptyTable<boolean>();
   qz.mediaFiles = null;
   qz.qzMediaDir = resources + sep + "media";
-  for (const path of ["appData", "scriptPath", "qsoBackupDir", "extraMediaDir", "tempPath", "dxccInfoPath", "tempDxccInfoPath", "spotsPath", "shippedDxccInfoPath"] as const) {
+  for (const path of [
+    "appData",
+    "scriptPath",
+    "qsoBackupDir",
+    "extraMediaDir",
+    "tempPath",
+    "dxccInfoPath",
+    "tempDxccInfoPath",
+    "spotsPath",
+    "shippedDxccInfoPath",
+  ] as const) {
     if (typeof qz[path] !== "string") qz[path] = "";
   }
   qz.LoTWLogFile = "";

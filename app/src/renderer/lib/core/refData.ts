@@ -30,7 +30,17 @@ import {
 } from "./referenceTables";
 
 export { createEmptyReferenceTables };
-export type { AdifWorkerInitMessage, Acknowledgement, AwardTally, EntityRecord, GeoFeature, ReferenceTables, StateRecord, TallyCounters, ZoneRecord } from "./referenceTables";
+export type {
+  AdifWorkerInitMessage,
+  Acknowledgement,
+  AwardTally,
+  EntityRecord,
+  GeoFeature,
+  ReferenceTables,
+  StateRecord,
+  TallyCounters,
+  ZoneRecord,
+} from "./referenceTables";
 
 type Table<T> = Record<string, T>;
 

@@ -33,4 +33,3 @@ export function requireJson<T = unknown>(path: string): T | null {
     return null;
   }
 }
-

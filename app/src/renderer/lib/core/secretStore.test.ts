@@ -40,7 +40,7 @@ describe("without a reachable credential store", () => {
     for (const s of ["qrz-secret", "push-secret", "map-secret"]) expect(text.includes(s)).toBe(false);
     expect(h.logs.filter((l) => l === k_storeUnavailableMessage)).toHaveLength(1);
     expect(h.logs.some((l) => l.includes("ENOSTORE"))).toBe(true);
-    expect(h.logs.join("\n").includes("secret\"")).toBe(false);
+    expect(h.logs.join("\n").includes('secret"')).toBe(false);
 
     // Within the run the secrets are still there for a tree read back from the file.
     const fromFile = JSON.parse(text);

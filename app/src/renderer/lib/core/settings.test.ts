@@ -160,7 +160,10 @@ describe("loading a stored tree", () => {
     const file = join(h.root, "wsjtx_log.adi");
     writeFileSync(file, "");
     let t = await load({ defaultsApplied: true, app: { wsjtLogPath: file }, appLogs: [{ enabled: false, file: "/x.adi" }] });
-    expect(t.appLogs).toEqual([{ enabled: false, file: "/x.adi" }, { enabled: true, file }]);
+    expect(t.appLogs).toEqual([
+      { enabled: false, file: "/x.adi" },
+      { enabled: true, file },
+    ]);
     t = await load({ defaultsApplied: true, app: { wsjtLogPath: file }, appLogs: [{ enabled: false, file }] });
     expect(t.appLogs).toEqual([{ enabled: true, file }]);
     expect("wsjtLogPath" in t.app).toBe(false);
@@ -219,11 +222,7 @@ describe("loading a stored tree", () => {
     setStoredSettings({});
     expect(await loadAllSettings()).toBe(false);
     expect(existsSync(join(h.userData, "Extra Media"))).toBe(true);
-    expect(alerts).toEqual([
-      "Unable to create or access " +
-        join(h.userData, "Backup Logs") +
-        " folder.\r\nPermission violation, QZ cannot continue",
-    ]);
+    expect(alerts).toEqual(["Unable to create or access " + join(h.userData, "Backup Logs") + " folder.\r\nPermission violation, QZ cannot continue"]);
     expect(QZ.settings.defaultsApplied).toBe(true);
   });
 });
@@ -567,7 +566,12 @@ describe("switch handlers", () => {
     const onLayer = new Set<unknown>([box.rectangle]);
     QZ.liveGrids = { FN42: box };
     QZ.layerSources = {
-      live: { hasFeature: (f: unknown) => onLayer.has(f), removeFeature: (f: unknown) => void (onLayer.delete(f), removed.push(f)), clear: () => undefined, addFeature: () => undefined },
+      live: {
+        hasFeature: (f: unknown) => onLayer.has(f),
+        removeFeature: (f: unknown) => void (onLayer.delete(f), removed.push(f)),
+        clear: () => undefined,
+        addFeature: () => undefined,
+      },
     };
     for (const square of ["FN42", "FN42", "EM12", "__proto__", "toString"]) hideLiveGrid(square);
     expect(removed).toEqual([box.rectangle]);

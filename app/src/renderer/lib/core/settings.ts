@@ -237,9 +237,7 @@ export async function loadAllSettings(): Promise<boolean> {
   const folders = setPathMembers();
   const failed = await makeFolders(folders);
   if (failed.length) {
-    showAlert(
-      failed.map((f) => "Unable to create or access " + f + " folder.\r\n").join("") + "Permission violation, QZ cannot continue",
-    );
+    showAlert(failed.map((f) => "Unable to create or access " + f + " folder.\r\n").join("") + "Permission violation, QZ cannot continue");
   }
   QZ.scriptPath = joinPath(QZ.scriptPath, platform().os.platform === "win32" ? "cr-alert.bat" : "cr-alert.sh");
 

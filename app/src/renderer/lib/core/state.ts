@@ -7,16 +7,7 @@ import type { QZState } from "./qzState";
 
 export const MAIN_WINDOW_NAME = "Quozel2";
 /** Window names the main window may create (the main process allows no others). */
-export const tableWindowNames = [
-  "Quozel2",
-  "qz_popup",
-  "qz_stats",
-  "qz_lookup",
-  "qz_bandactivity",
-  "qz_alert",
-  "qz_conditions",
-  "qz_roster",
-] as const;
+export const tableWindowNames = ["Quozel2", "qz_popup", "qz_stats", "qz_lookup", "qz_bandactivity", "qz_alert", "qz_conditions", "qz_roster"] as const;
 
 /**
  * The call roster window's own state. Core knows none of its members: the

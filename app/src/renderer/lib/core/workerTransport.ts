@@ -57,7 +57,23 @@ function* logbookSlices(member: string, value: unknown): Generator<Frame> {
 
 /** The fields of a record that tracking reads, in the order of a slice's columns. */
 const contactFields = Object.freeze([
-  "DEcall", "band", "mode", "grid", "ituz", "cqz", "dxcc", "px", "cont", "state", "cnty", "pota", "digital", "phone", "confirmed", "time", "hash",
+  "DEcall",
+  "band",
+  "mode",
+  "grid",
+  "ituz",
+  "cqz",
+  "dxcc",
+  "px",
+  "cont",
+  "state",
+  "cnty",
+  "pota",
+  "digital",
+  "phone",
+  "confirmed",
+  "time",
+  "hash",
 ] as const satisfies readonly (keyof TrackedContact)[]);
 
 function* contactSlices(member: string, value: unknown): Generator<Frame> {
@@ -88,8 +104,23 @@ export function contactsOfSlice(frame: Record<string, unknown>): TrackedContact[
   const c = columns as unknown[][];
   for (let j = 0; j < count; j++) {
     out[j] = {
-      DEcall: c[0][j], band: c[1][j], mode: c[2][j], grid: c[3][j], ituz: c[4][j], cqz: c[5][j], dxcc: c[6][j], px: c[7][j], cont: c[8][j],
-      state: c[9][j], cnty: c[10][j], pota: c[11][j], digital: c[12][j], phone: c[13][j], confirmed: c[14][j], time: c[15][j], hash: c[16][j],
+      DEcall: c[0][j],
+      band: c[1][j],
+      mode: c[2][j],
+      grid: c[3][j],
+      ituz: c[4][j],
+      cqz: c[5][j],
+      dxcc: c[6][j],
+      px: c[7][j],
+      cont: c[8][j],
+      state: c[9][j],
+      cnty: c[10][j],
+      pota: c[11][j],
+      digital: c[12][j],
+      phone: c[13][j],
+      confirmed: c[14][j],
+      time: c[15][j],
+      hash: c[16][j],
     } as TrackedContact;
   }
   return out;

@@ -101,7 +101,12 @@ describe.skipIf(!chromiumPath)("the On QSO Reply switches in Chromium", () => {
       const w = window as any;
       w.showMultiInstanceSwitches();
       const div = w.installCommandControls();
-      return [div.id, document.querySelectorAll("#multiInstanceDiv").length, div.style.display, (document.getElementById("haltAllOnTxCheckBox") as HTMLInputElement).checked];
+      return [
+        div.id,
+        document.querySelectorAll("#multiInstanceDiv").length,
+        div.style.display,
+        (document.getElementById("haltAllOnTxCheckBox") as HTMLInputElement).checked,
+      ];
     });
     expect(result).toEqual(["multiInstanceDiv", 1, "", true]);
     await p.close();

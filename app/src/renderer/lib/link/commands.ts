@@ -26,14 +26,7 @@ import { wsjtUdpMessage } from "./udpListener";
 import { activeRig, installStationControls } from "./instanceStatus";
 import { on } from "../core/events";
 import { pageDocument } from "../core/page";
-import {
-  buildConfigureMessage,
-  buildFreeTextMessage,
-  buildHaltTxMessage,
-  buildReplyMessage,
-  type RemoteAddress,
-  type WsjtxStatus,
-} from "./wsjtx";
+import { buildConfigureMessage, buildFreeTextMessage, buildHaltTxMessage, buildReplyMessage, type RemoteAddress, type WsjtxStatus } from "./wsjtx";
 
 /** The traffic lines of the commands, as the panel shows them. */
 export const k_generatedMsgsLine = "<font color='lightgreen'>Generated Msgs</font>";

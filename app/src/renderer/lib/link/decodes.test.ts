@@ -165,7 +165,12 @@ describe("the live record", () => {
     finalWsjtxDecode(decode({ Msg: "CQ ZZ9ZZ JO22" }));
     expect([...QZ.liveCallsigns.keys()]).toEqual(["Q1ABC20mFT8", "Q1ABC20mFT4", "ZZ9ZZ20mFT8"]);
     expect(live("ZZ9ZZ20mFT8")).toMatchObject({ dxcc: -1, px: null, zone: null, cont: null, state: null });
-    expect(QZ.dxccCount).toEqual(new Map([[291, 2], [-1, 1]]));
+    expect(QZ.dxccCount).toEqual(
+      new Map([
+        [291, 2],
+        [-1, 1],
+      ]),
+    );
   });
 
   it.each([
@@ -215,7 +220,13 @@ describe("the live record", () => {
     QZ.pota = {
       callSpots: table({ Q1SPT: "K-0001", Q1OLD: "K-0002" }),
       parkSpots: table({ "K-0001": table({ Q1SPT: { expire: now + 60000 } }), "K-0002": table({ Q1OLD: { expire: now - 1 } }) }),
-      callSchedule: table({ Q1SCH: [{ id: "K-0009", start: now + 3600000, end: now + 7200000 }, { id: "K-0003", start: now - 1000, end: now + 1000 }], Q1OLD: [{ id: "K-0004", start: now - 1000, end: now + 1000 }] }),
+      callSchedule: table({
+        Q1SCH: [
+          { id: "K-0009", start: now + 3600000, end: now + 7200000 },
+          { id: "K-0003", start: now - 1000, end: now + 1000 },
+        ],
+        Q1OLD: [{ id: "K-0004", start: now - 1000, end: now + 1000 }],
+      }),
     };
     for (const msg of ["CQ Q1SPT FN42", "CQ Q1OLD FN42", "CQ Q1SCH FN42", "CQ POTA Q1NEW", "CQ Q1NOP FN42"]) finalWsjtxDecode(decode({ Msg: msg }));
     expect(["Q1SPT", "Q1OLD", "Q1SCH", "Q1NEW", "Q1NOP"].map((c) => live(c + "20mFT8")!.pota)).toEqual(["K-0001", null, "K-0003", "?-????", null]);

@@ -11,7 +11,16 @@
 // their install(), the station link the other two. Then the decode is told of
 // with a `decodeAccepted` event.
 import { QZ } from "../core/state";
-import { callsignToDxcc, cqZoneFromCallsign, getWpx, isKnownCallsignDXCC, isKnownCallsignUSplus, ituZoneFromCallsign, liveHash, timeNowSec } from "../core/qzCommon";
+import {
+  callsignToDxcc,
+  cqZoneFromCallsign,
+  getWpx,
+  isKnownCallsignDXCC,
+  isKnownCallsignUSplus,
+  ituZoneFromCallsign,
+  liveHash,
+  timeNowSec,
+} from "../core/qzCommon";
 import { MyCircle, squareToCenter } from "../core/grid-math";
 import { formatMhz, htmlEntities, toColonHMS, userTimeString } from "../core/protos";
 import { validateNumAndLetter } from "../core/validation";

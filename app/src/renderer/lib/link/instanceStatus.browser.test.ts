@@ -73,13 +73,17 @@ describe.skipIf(!chromiumPath)("the station block in Chromium", () => {
       const out: Record<string, unknown> = {};
       out.before = [text("currentFreqDiv"), text("rigName"), getComputedStyle(document.getElementById("rigWrap")!).display];
 
-      w.send(w.statusDatagram({ id: "WSJT-X - rig1", frequency: 14074000, mode: "FT8", decoding: 1, deGrid: "FN31", dxCall: "Q10XY", dxGrid: "FN42", report: "3" }));
+      w.send(
+        w.statusDatagram({ id: "WSJT-X - rig1", frequency: 14074000, mode: "FT8", decoding: 1, deGrid: "FN31", dxCall: "Q10XY", dxGrid: "FN42", report: "3" }),
+      );
       out.decoding = [text("currentFreqDiv"), look("currentBand")[0], look("currentMode")[0], text("txrxdec"), look("txrxdec")[1]];
       out.dx = [text("localDXcall"), text("localDXGrid"), text("localDXReport"), text("localDXDistance"), look("localDXcall")[0]];
       out.home = [(document.getElementById("homeQTHInput") as HTMLInputElement).value, look("homeQTHInput")[1]];
 
       w.send(w.decodeDatagram({ id: "WSJT-X - rig1", msg: "CQ Q1ABC FN42 <b>x</b>" }));
-      w.send(w.statusDatagram({ id: "WSJT-X - rig1", frequency: 14074000, mode: "FT8", decoding: 0, deGrid: "FN31", dxCall: "Q10XY", dxGrid: "FN42", report: "3" }));
+      w.send(
+        w.statusDatagram({ id: "WSJT-X - rig1", frequency: 14074000, mode: "FT8", decoding: 0, deGrid: "FN31", dxCall: "Q10XY", dxGrid: "FN42", report: "3" }),
+      );
       const area = document.getElementById("decodeLastListDiv")!;
       out.table = [
         area.querySelector("caption")?.textContent,
@@ -107,14 +111,7 @@ describe.skipIf(!chromiumPath)("the station block in Chromium", () => {
       decoding: ["FT8 14.074.000 Hz (20m)", "rgb(255, 255, 0)", "rgb(255, 165, 0)", "DECODE", "rgb(0, 0, 255)"],
       dx: ["Q1ØXY", "FN42", "+3", expect.stringMatching(/^\d+km$/), "rgb(0, 255, 255)"],
       home: ["FN31", "rgb(0, 0, 139)"],
-      table: [
-        "Last 1 Decoded Messages",
-        ["Time", "dB", "DT", "Freq", "Mode", "Message", "DXCC"],
-        0,
-        true,
-        innerHeight - 37 + "px",
-        "RECEIVE",
-      ],
+      table: ["Last 1 Decoded Messages", ["Time", "dB", "DT", "Freq", "Mode", "Message", "DXCC"], 0, true, innerHeight - 37 + "px", "RECEIVE"],
       second: ["block", "rig1", "FT8 14.074.000 Hz (20m)"],
       next: ["WSJT-X - rig2", "rig2", "FT4 7.074.000 Hz (40m)"],
       prev: ["WSJT-X - rig1", "rig1"],

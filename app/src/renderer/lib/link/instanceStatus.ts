@@ -38,7 +38,14 @@ import { decodeSteps, initDecodeState } from "./decodes";
 import { initLiveCallsignTables } from "./liveCallsign";
 import type { LinkState } from "./linkState";
 import { mapFeature, type MapPoint } from "../core/mapFeature";
-import { goProcessRoster, initRosterFeedState, insertMessageInRoster, readyRosterWindow, removeRosterEntriesOfInstance, updateRosterInstances } from "./rosterFeed";
+import {
+  goProcessRoster,
+  initRosterFeedState,
+  insertMessageInRoster,
+  readyRosterWindow,
+  removeRosterEntriesOfInstance,
+  updateRosterInstances,
+} from "./rosterFeed";
 import { drawDecodePaths, initDecodePathState, k_qrzShape } from "./decodePaths";
 import {
   closedLook,
@@ -344,7 +351,13 @@ function activeStatus(status: WsjtxStatus, id: string, record: InstanceRecord | 
 
   let dxGrid = text(status.DXgrid).trim();
   const txMessage = status.TxMessage;
-  if (QZ.settings.app.clearOnCQ === true && Number(status.Transmitting) === 1 && typeof txMessage === "string" && txMessage !== "" && txMessage !== QZ.lastTxMessage) {
+  if (
+    QZ.settings.app.clearOnCQ === true &&
+    Number(status.Transmitting) === 1 &&
+    typeof txMessage === "string" &&
+    txMessage !== "" &&
+    txMessage !== QZ.lastTxMessage
+  ) {
     QZ.lastTxMessage = txMessage;
     if (txMessage.startsWith("CQ ") && DX !== "") {
       clearStationToCall(id);

@@ -13,7 +13,20 @@ import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../../t
 
 const here = dirname(fileURLToPath(import.meta.url));
 const mainPage = readFileSync(join(here, "../../Quozel2.html"), "utf8");
-const quickLoad = /<div id="quickLoadDiv">.*?<\/div><\/div>/s.exec(mainPage)?.[0] ?? "";
+/** The element of the main page that opens with `open`, up to its own closing tag. */
+function elementOf(html: string, open: string): string {
+  const start = html.indexOf(open);
+  if (start < 0) return "";
+  const tags = /<\/?div\b[^>]*>/g;
+  tags.lastIndex = start;
+  let depth = 0;
+  for (let m = tags.exec(html); m; m = tags.exec(html)) {
+    depth += m[0].startsWith("</") ? -1 : 1;
+    if (depth === 0) return html.slice(start, m.index + m[0].length);
+  }
+  return "";
+}
+const quickLoad = elementOf(mainPage, '<div id="quickLoadDiv">');
 
 const page = `
   ${quickLoad}

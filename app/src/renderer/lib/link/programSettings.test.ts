@@ -104,7 +104,16 @@ describe("where the file lies", () => {
   it("reads the file of the program asked for under the home folder", async () => {
     put(JTDX, ini(["MyCall=K2JT"]));
     expect((await getIniFromApp("JTDX")).MyCall).toBe("K2JT");
-    expect(await getIniFromApp("WSJT-X")).toEqual({ port: -1, ip: "", MyCall: "NOCALL", MyGrid: "", N1MMServer: "", N1MMServerPort: 0, BroadcastToN1MM: false, appName: "WSJT-X" });
+    expect(await getIniFromApp("WSJT-X")).toEqual({
+      port: -1,
+      ip: "",
+      MyCall: "NOCALL",
+      MyGrid: "",
+      N1MMServer: "",
+      N1MMServerPort: 0,
+      BroadcastToN1MM: false,
+      appName: "WSJT-X",
+    });
     expect(logLines).toEqual([]);
   });
 });
@@ -183,7 +192,7 @@ const stepCases: StepCase[] = [
     app: { myCall: "K1WS", myGrid: "FN31pr", myRawGrid: "FN31pr" },
   },
   {
-    name: "\"MyCall =\" is not the call: nothing of the station is taken",
+    name: '"MyCall =" is not the call: nothing of the station is taken',
     files: { [WSJTX]: ["UDPServerPort=2237", "MyCall =K1WS", "MyGrid=FN42"] },
     app: { myCall: "Q9OLD", myGrid: "FN31pr" },
   },
@@ -222,7 +231,10 @@ describe("the start-up step", () => {
     // The port as a stored file may hold it: as text.
     if (c.n1mmPort !== undefined) QZ.settings.N1MM.port = String(c.n1mmPort) as unknown as number;
 
-    await updateBasedOnIni(() => undefined, (text) => void alerts.push(text));
+    await updateBasedOnIni(
+      () => undefined,
+      (text) => void alerts.push(text),
+    );
 
     expect(QZ.settings.app).toMatchObject(c.app);
     if (c.n1mmEnabled !== undefined) expect(QZ.settings.N1MM.enable).toBe(c.n1mmEnabled);
@@ -273,7 +285,12 @@ describe("a settings file that cannot be read", () => {
     expect(logLines[0]).toContain(join(home, WSJTX));
 
     logLines = [];
-    await expect(updateBasedOnIni(() => undefined, (t) => void alerts.push(t))).resolves.toBeUndefined();
+    await expect(
+      updateBasedOnIni(
+        () => undefined,
+        (t) => void alerts.push(t),
+      ),
+    ).resolves.toBeUndefined();
     expect(logLines).toHaveLength(1);
     expect(QZ.settings.app).toMatchObject({ wsjtUdpPort: 2237, wsjtIP: "", multicast: false, myCall: "Q9OLD" });
     expect(alerts).toEqual([]);

@@ -87,7 +87,6 @@ export function frequencyLine(view: StationView = stationView): string {
 
 // ---------------------------------------------------------------- the page
 
-
 function setText(id: string, text: string): void {
   const el = byId(id);
   if (el) el.textContent = text;
@@ -124,7 +123,12 @@ export function ensureStationElements(onRigChange: (up: boolean) => void, onClea
   const info = d.getElementById("localInfoDiv") ?? d.getElementById("menuDiv") ?? d.body;
   if (!d.getElementById("currentFreqDiv")) {
     const line = make(d, "div", "currentFreqDiv");
-    line.append(make(d, "span", "currentMode", "", "orange"), d.createTextNode(" "), make(d, "span", "currentFreq", "0.000.000 Hz "), make(d, "span", "currentBand", "(?)", "yellow"));
+    line.append(
+      make(d, "span", "currentMode", "", "orange"),
+      d.createTextNode(" "),
+      make(d, "span", "currentFreq", "0.000.000 Hz "),
+      make(d, "span", "currentBand", "(?)", "yellow"),
+    );
     info.appendChild(line);
   }
   if (!d.getElementById("localDXDiv")) {
@@ -147,7 +151,13 @@ export function ensureStationElements(onRigChange: (up: boolean) => void, onClea
   if (!d.getElementById("rigWrap")) {
     const wrap = make(d, "div", "rigWrap");
     wrap.style.display = "none";
-    wrap.append(make(d, "span", "rigPrev", "◀"), d.createTextNode(" "), make(d, "span", "rigName", "-no rig-"), d.createTextNode(" "), make(d, "span", "rigNext", "▶"));
+    wrap.append(
+      make(d, "span", "rigPrev", "◀"),
+      d.createTextNode(" "),
+      make(d, "span", "rigName", "-no rig-"),
+      d.createTextNode(" "),
+      make(d, "span", "rigNext", "▶"),
+    );
     const mode = d.getElementById("operatingMode");
     if (mode?.parentNode) mode.parentNode.insertBefore(wrap, mode);
     else info.appendChild(wrap);

@@ -22,14 +22,7 @@ import { eventRegistry, on } from "../core/events";
 import type { LiveCallsign } from "./liveCallsign";
 import type { WsjtxQsoLogged, WsjtxAdif, WsjtxMessage } from "./wsjtx";
 import { setupLink, freePort, peer, until, pause, type Peer } from "../../../../../test/fixtures/wsjtx/link";
-import {
-  Bytes,
-  adifDatagram,
-  decodeDatagram,
-  heartbeatDatagram,
-  qsoLoggedDatagram,
-  statusDatagram,
-} from "../../../../../test/fixtures/wsjtx/datagrams";
+import { Bytes, adifDatagram, decodeDatagram, heartbeatDatagram, qsoLoggedDatagram, statusDatagram } from "../../../../../test/fixtures/wsjtx/datagrams";
 
 const peers: Peer[] = [];
 let port = 0;
@@ -119,7 +112,13 @@ describe("the receiving socket on loopback", () => {
       { sender: "Q1ABC", addressee: "CQ", key: "Q1ABC20mFT8" },
     ]);
     expect(QZ.lastMessages).toHaveLength(5); // the fox's two halves, Q3GHI, Q4JKL, Q1ABC once
-    expect(QZ.dxccCount).toEqual(new Map([[230, 1], [1, 1], [291, 2]]));
+    expect(QZ.dxccCount).toEqual(
+      new Map([
+        [230, 1],
+        [1, 1],
+        [291, 2],
+      ]),
+    );
     expect(QZ.lastTimeSinceMessageInSeconds).toBeGreaterThan(0);
   });
 
@@ -360,8 +359,7 @@ describe("one datagram at a time (no socket)", () => {
 });
 
 describe("logged contacts", () => {
-  const qso = (id: string, call: string) =>
-    ({ magic_key: 0xadbccbda, schema_number: 3, type: 5, Id: id, event: "QSO Logged", DXCall: call }) as WsjtxQsoLogged;
+  const qso = (id: string, call: string) => ({ magic_key: 0xadbccbda, schema_number: 3, type: 5, Id: id, event: "QSO Logged", DXCall: call }) as WsjtxQsoLogged;
   const adif = (id: string, call: string) =>
     ({ magic_key: 0xadbccbda, schema_number: 3, type: 12, Id: id, event: "ADIF", ADIF: `<EOH><call:${call.length}>${call} <EOR>` }) as WsjtxAdif;
   let fromQso: string[];
@@ -379,11 +377,52 @@ describe("logged contacts", () => {
 
   it.each([
     ["QSO Logged alone is handed on after 3000 ms", [["qso", "A", "Q1ABC"]], ["A:Q1ABC"], 0],
-    ["QSO Logged then Logged ADIF of the same instance: only the ADIF", [["qso", "A", "Q1ABC"], ["adif", "A", "Q1ABC"]], [], 1],
-    ["Logged ADIF then QSO Logged of the same contact: handed on once", [["adif", "A", "Q1ABC"], ["qso", "A", "Q1ABC"]], [], 1],
-    ["Logged ADIF then QSO Logged of another call: both", [["adif", "A", "Q1ABC"], ["qso", "A", "Q2DEF"]], ["A:Q2DEF"], 1],
-    ["two instances' contacts both stand", [["qso", "A", "Q1ABC"], ["qso", "B", "Q2DEF"]], ["A:Q1ABC", "B:Q2DEF"], 0],
-    ["one instance's ADIF cancels only its own QSO Logged", [["qso", "A", "Q1ABC"], ["qso", "B", "Q2DEF"], ["adif", "B", "Q2DEF"]], ["A:Q1ABC"], 1],
+    [
+      "QSO Logged then Logged ADIF of the same instance: only the ADIF",
+      [
+        ["qso", "A", "Q1ABC"],
+        ["adif", "A", "Q1ABC"],
+      ],
+      [],
+      1,
+    ],
+    [
+      "Logged ADIF then QSO Logged of the same contact: handed on once",
+      [
+        ["adif", "A", "Q1ABC"],
+        ["qso", "A", "Q1ABC"],
+      ],
+      [],
+      1,
+    ],
+    [
+      "Logged ADIF then QSO Logged of another call: both",
+      [
+        ["adif", "A", "Q1ABC"],
+        ["qso", "A", "Q2DEF"],
+      ],
+      ["A:Q2DEF"],
+      1,
+    ],
+    [
+      "two instances' contacts both stand",
+      [
+        ["qso", "A", "Q1ABC"],
+        ["qso", "B", "Q2DEF"],
+      ],
+      ["A:Q1ABC", "B:Q2DEF"],
+      0,
+    ],
+    [
+      "one instance's ADIF cancels only its own QSO Logged",
+      [
+        ["qso", "A", "Q1ABC"],
+        ["qso", "B", "Q2DEF"],
+        ["adif", "B", "Q2DEF"],
+      ],
+      ["A:Q1ABC"],
+      1,
+    ],
   ] as const)("%s", (_name, steps, expectedQso, adifCount) => {
     for (const [kind, id, call] of steps) {
       if (kind === "qso") handleWsjtxQSO(qso(id, call));
@@ -460,7 +499,13 @@ describe("fuzz", () => {
     ];
     // shortest length at which each template is a complete message (a Status may stop after Fastmode)
     // (a Logged ADIF is complete once its text's byte count is there: a text cut short reads as what remains)
-    const complete = [statusDatagram({ id: "F", upTo: "fastmode" }).length, templates[1].length, qsoLoggedDatagram({ id: "F", short: true }).length, 17 + 4, 1e9];
+    const complete = [
+      statusDatagram({ id: "F", upTo: "fastmode" }).length,
+      templates[1].length,
+      qsoLoggedDatagram({ id: "F", short: true }).length,
+      17 + 4,
+      1e9,
+    ];
     const magic = [0xad, 0xbc, 0xcb, 0xda];
     const from = Array.from({ length: 50 }, (_, i) => rinfo("127.0.0.1", 1 + i));
     let thrown = 0;

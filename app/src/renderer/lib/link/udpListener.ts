@@ -444,7 +444,10 @@ function adifCall(text: string): string {
   const m = /<call:(\d+)(?::[^>]*)?>/i.exec(text);
   if (!m) return "";
   const start = m.index + m[0].length;
-  return text.substring(start, start + Number(m[1])).trim().toUpperCase();
+  return text
+    .substring(start, start + Number(m[1]))
+    .trim()
+    .toUpperCase();
 }
 
 function pruneRecentAdif(nowMs: number): void {
@@ -464,7 +467,14 @@ export function handleWsjtxQSO(message: WsjtxMessage): void {
   const nowMs = clock.now();
   pruneRecentAdif(nowMs);
   const adif = recentAdif.get(id);
-  if (adif && adif.call !== "" && adif.call === String(qso.DXCall ?? "").trim().toUpperCase()) {
+  if (
+    adif &&
+    adif.call !== "" &&
+    adif.call ===
+      String(qso.DXCall ?? "")
+        .trim()
+        .toUpperCase()
+  ) {
     recentAdif.delete(id);
     return;
   }

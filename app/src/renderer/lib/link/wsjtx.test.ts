@@ -153,26 +153,22 @@ describe("commands, byte for byte", () => {
     [
       "Reply echoes the Decode's schema and fields",
       () => buildReplyMessage(decode),
-      "adbccbda 00000003 00000004 00000006 57534a542d58" +
-        " 02aedfd8 fffffff4 3fc999999999999a 000004d2 00000001 7e 0000000d 435120513141424320464e3432 00 00",
+      "adbccbda 00000003 00000004 00000006 57534a542d58" + " 02aedfd8 fffffff4 3fc999999999999a 000004d2 00000001 7e 0000000d 435120513141424320464e3432 00 00",
     ],
     [
       "Reply with text outside ASCII keeps the fields after it aligned",
       () => buildReplyMessage({ ...decode, schema_number: 2, Msg: "Q1ÄB Ø2X" }),
-      "adbccbda 00000002 00000004 00000006 57534a542d58" +
-        " 02aedfd8 fffffff4 3fc999999999999a 000004d2 00000001 7e 0000000a 5131c38442 20 c39832 58 00 00",
+      "adbccbda 00000002 00000004 00000006 57534a542d58" + " 02aedfd8 fffffff4 3fc999999999999a 000004d2 00000001 7e 0000000a 5131c38442 20 c39832 58 00 00",
     ],
     [
       "Configure from a Status without tolerance and period",
       () => buildConfigureMessage(olderStatus, "Q1ABC", "FN42"),
-      "adbccbda 00000003 0000000f 00000006 57534a542d58" +
-        " 00000003 465438 ffffffff 00000000 00 ffffffff 000005dc 00000005 5131414243 00000004 464e3432 01",
+      "adbccbda 00000003 0000000f 00000006 57534a542d58" + " 00000003 465438 ffffffff 00000000 00 ffffffff 000005dc 00000005 5131414243 00000004 464e3432 01",
     ],
     [
       "Configure clearing the DX call and grid",
       () => buildConfigureMessage(status(statusDatagram({ freqTol: 50, trp: 30, submode: "A", fastmode: 1 })), "", ""),
-      "adbccbda 00000003 0000000f 00000006 57534a542d58" +
-        " 00000003 465438 00000032 00000001 41 01 0000001e 000005dc 00000000 00000000 01",
+      "adbccbda 00000003 0000000f 00000006 57534a542d58" + " 00000003 465438 00000032 00000001 41 01 0000001e 000005dc 00000000 00000000 01",
     ],
     ["Free Text", () => buildFreeTextMessage(olderStatus), "adbccbda 00000003 00000009 00000006 57534a542d58 00000000 00"],
   ])("%s", (_name, build, expected) => {
@@ -254,7 +250,16 @@ describe("reading messages", () => {
 
   it("QSO Logged with timespec 1 and 2, and from an older sender", () => {
     const plain = decodeWsjtxMessage(qsoLoggedDatagram(), band) as WsjtxQsoLogged;
-    expect(plain).toMatchObject({ event: "QSO Logged", timespecOff: 1, DXCall: "Q1ABC", DXGrid: "FN42", Frequency: 14075234, Name: "Ann", Mycall: "Q9XYZ", Mygrid: "FN31" });
+    expect(plain).toMatchObject({
+      event: "QSO Logged",
+      timespecOff: 1,
+      DXCall: "Q1ABC",
+      DXGrid: "FN42",
+      Frequency: 14075234,
+      Name: "Ann",
+      Mycall: "Q9XYZ",
+      Mygrid: "FN31",
+    });
     expect(plain).not.toHaveProperty("offsetOff");
 
     const offset = decodeWsjtxMessage(qsoLoggedDatagram({ timespecOff: 2, offsetOff: -7200, timespecOn: 2, offsetOn: 3600 }), band) as WsjtxQsoLogged;
@@ -276,7 +281,7 @@ describe("reading messages", () => {
       OB: "20m",
       OC: "Q9XYZ",
     });
-    expect((decodeWsjtxMessage(wsprDatagram(), band, st) as WsjtxWsprDecode)).not.toHaveProperty("SP");
+    expect(decodeWsjtxMessage(wsprDatagram(), band, st) as WsjtxWsprDecode).not.toHaveProperty("SP");
     expect(decodeWsjtxMessage(adifDatagram("<CALL:5>Q1ABC <EOR>"), band) as WsjtxAdif).toMatchObject({ event: "ADIF", ADIF: "<CALL:5>Q1ABC <EOR>" });
     expect(decodeWsjtxMessage(clearDatagram(), band)).toEqual({ magic_key: 0xadbccbda, schema_number: 3, type: 3, Id: "WSJT-X", event: "Clear" });
     expect(decodeWsjtxMessage(closeDatagram(), band)).toMatchObject({ event: "Close" });

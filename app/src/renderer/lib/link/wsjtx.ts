@@ -162,15 +162,7 @@ export interface WsjtxHeaderOnly extends WsjtxBase {
 }
 
 /** One received datagram as a record. */
-export type WsjtxMessage =
-  | WsjtxStatus
-  | WsjtxDecode
-  | WsjtxQsoLogged
-  | WsjtxWsprDecode
-  | WsjtxAdif
-  | WsjtxClear
-  | WsjtxClose
-  | WsjtxHeaderOnly;
+export type WsjtxMessage = WsjtxStatus | WsjtxDecode | WsjtxQsoLogged | WsjtxWsprDecode | WsjtxAdif | WsjtxClear | WsjtxClose | WsjtxHeaderOnly;
 
 /** The error of a datagram that ends before a field its type requires. */
 function readError(field: string, needed: number, left: number): Error {
@@ -501,12 +493,7 @@ export function wsjtxTypeHasBody(type: number): boolean {
  * (copied into Decodes and WSPR Decodes); `band` names the band of a frequency
  * in MHz. Throws a read error (`isWsjtxReadError`) when a required field is missing.
  */
-export function readWsjtxBody(
-  h: WsjtxHeader,
-  c: WsjtxCursor,
-  status: WsjtxStatus | null | undefined,
-  band: (mhz: number) => string,
-): WsjtxMessage {
+export function readWsjtxBody(h: WsjtxHeader, c: WsjtxCursor, status: WsjtxStatus | null | undefined, band: (mhz: number) => string): WsjtxMessage {
   switch (h.type) {
     case 1:
       return readStatus(h, c, band);
@@ -535,11 +522,7 @@ export function readWsjtxBody(
 }
 
 /** Header and body of one datagram; null when it is not of this protocol. Throws on a datagram cut short. */
-export function decodeWsjtxMessage(
-  bytes: Uint8Array,
-  band: (mhz: number) => string,
-  status?: WsjtxStatus | null,
-): WsjtxMessage | null {
+export function decodeWsjtxMessage(bytes: Uint8Array, band: (mhz: number) => string, status?: WsjtxStatus | null): WsjtxMessage | null {
   const c = wsjtxCursor(bytes);
   const h = readWsjtxHeader(c);
   if (!h) return null;

@@ -56,7 +56,11 @@ function channelWorker(serve: (port: MessagePort) => void, seen: Record<string, 
   ports.push(channel.port1, channel.port2);
   serve(channel.port2);
   const post = (m: unknown) => channel.port1.postMessage(m);
-  if (hold) releaseTracker = () => { holdTracker = false; for (const m of held.splice(0)) post(m); };
+  if (hold)
+    releaseTracker = () => {
+      holdTracker = false;
+      for (const m of held.splice(0)) post(m);
+    };
   return {
     postMessage(m: unknown) {
       const frame = m as Record<string, unknown>;
@@ -88,8 +92,14 @@ async function settled(): Promise<void> {
 }
 
 const trackerCalls = () => Object.keys(QZ.tracker.worked.call);
-const bareCalls = () => trackerCalls().filter((k) => !k.includes("FT8") && !k.endsWith("m")).sort();
-const replicaCalls = () => Object.values(QZ.QSOhash as Record<string, { DEcall: string }>).map((r) => r.DEcall).sort();
+const bareCalls = () =>
+  trackerCalls()
+    .filter((k) => !k.includes("FT8") && !k.endsWith("m"))
+    .sort();
+const replicaCalls = () =>
+  Object.values(QZ.QSOhash as Record<string, { DEcall: string }>)
+    .map((r) => r.DEcall)
+    .sort();
 const rebuildRequests = () => toTracker.filter((m) => m.type === "process").length;
 
 /** A continuation that records the state at the moment it runs. */
@@ -172,7 +182,17 @@ describe("loading logs", () => {
     onAdiLoadComplete(LIVE);
     const request = toAdif.find((m) => m.type === "parse")!;
     expect(Object.keys(request.appSettings as object).sort()).toEqual(
-      ["myCall", "myGrid", "qslAuthority", "workingCallsignEnable", "workingCallsigns", "workingDate", "workingDateEnable", "workingGridEnable", "workingGrids"].sort(),
+      [
+        "myCall",
+        "myGrid",
+        "qslAuthority",
+        "workingCallsignEnable",
+        "workingCallsigns",
+        "workingDate",
+        "workingDateEnable",
+        "workingGridEnable",
+        "workingGrids",
+      ].sort(),
     );
     expect(JSON.stringify(request)).not.toContain("secret");
   });
@@ -325,7 +345,17 @@ describe("the rebuild that starts while the logbook arrives", () => {
       ...framesOf(
         {
           type: "parsed",
-          QSOhash: calls.map((call, i) => ({ hash: call + i, DEcall: call, band: "20m", mode: "FT8", dxcc: 291, confirmed: false, time: 1709290800, state: null, cnty: null })),
+          QSOhash: calls.map((call, i) => ({
+            hash: call + i,
+            DEcall: call,
+            band: "20m",
+            mode: "FT8",
+            dxcc: 291,
+            confirmed: false,
+            time: 1709290800,
+            state: null,
+            cnty: null,
+          })),
           myQsoCalls: new Set<string>(),
           myQsoGrids: new Set<string>(),
           lotw_qsl: 0,

@@ -37,7 +37,17 @@ import { goProcessRoster } from "../link/rosterFeed";
 import { AdifKind, adifWorkerAppSettings } from "./adifWorkerLogic";
 import type { QsoRecord, ReceivedAdifAnswer } from "./adifWorkerLogic";
 import { TrackerKind, type TrackerAnswer } from "./trackerWorkerLogic";
-import { SLICE, contactFrames, createFramedSender, createFrameReceiver, createInbox, logbookRecords, putLogbookRecord, type FramedSender, type MessagePortLike } from "../core/workerTransport";
+import {
+  SLICE,
+  contactFrames,
+  createFramedSender,
+  createFrameReceiver,
+  createInbox,
+  logbookRecords,
+  putLogbookRecord,
+  type FramedSender,
+  type MessagePortLike,
+} from "../core/workerTransport";
 import { byId } from "../core/page";
 
 // ---------------------------------------------------------------- neighbours
@@ -67,7 +77,6 @@ function replicaSize(): number {
  * modules register them here.
  */
 export const adifNextTasks: Map<string, () => unknown> = new Map();
-
 
 // ---------------------------------------------------------------- workers
 
@@ -382,7 +391,10 @@ export function clearQSOcallback(clearFiles: boolean, nextFunc: string | null): 
  * A row of a handler table: the dispatcher hands a handler only answers of
  * its own kind, so the handler may take that kind alone.
  */
-function handlerOf<A extends { type: string }, K extends A["type"]>(kind: K, handler: (answer: Extract<A, { type: K }>) => void): [string, (answer: A) => void] {
+function handlerOf<A extends { type: string }, K extends A["type"]>(
+  kind: K,
+  handler: (answer: Extract<A, { type: K }>) => void,
+): [string, (answer: A) => void] {
   return [kind, handler as (answer: A) => void];
 }
 
@@ -402,7 +414,12 @@ export const adifWorkerCallbacks: Map<string, (answer: Answer) => void> = new Ma
  * of its kind. The workers are the program's own, so a message whose kind has
  * a handler is of that kind's shape; a frame without a known kind is logged.
  */
-function dispatch<A extends { type: string }>(frame: unknown, receive: (f: unknown) => Record<string, unknown> | null, table: Map<string, (a: A) => void>, who: string): void {
+function dispatch<A extends { type: string }>(
+  frame: unknown,
+  receive: (f: unknown) => Record<string, unknown> | null,
+  table: Map<string, (a: A) => void>,
+  who: string,
+): void {
   let message: Record<string, unknown> | null;
   try {
     message = receive(frame);

@@ -29,7 +29,10 @@ const APP = { myCall: "K1ABC", qslAuthority: "L" };
 function worker() {
   const answers: AdifAnswer[] = [];
   const lines: string[] = [];
-  const w = createAdifWorker((a) => answers.push(structuredClone(a)), (l) => lines.push(l));
+  const w = createAdifWorker(
+    (a) => answers.push(structuredClone(a)),
+    (l) => lines.push(l),
+  );
   w.onMessage(structuredClone(init));
   answers.length = 0;
   const parse = (raw: unknown, app: Record<string, unknown> = APP, extra: Record<string, unknown> = {}) => {
@@ -49,7 +52,11 @@ function only(records: QsoRecord[], call: string): QsoRecord {
 /** One ADIF record from its fields, lengths counted in bytes. */
 function adif(fields: Record<string, string>): string {
   const enc = new TextEncoder();
-  return Object.entries(fields).map(([k, v]) => `<${k}:${enc.encode(v).length}>${v} `).join("") + "<EOR>\n";
+  return (
+    Object.entries(fields)
+      .map(([k, v]) => `<${k}:${enc.encode(v).length}>${v} `)
+      .join("") + "<EOR>\n"
+  );
 }
 
 const BASE = { CALL: "DL1AB", QSO_DATE: "20240115", TIME_ON: "1234", BAND: "20m", MODE: "FT8" };
@@ -177,7 +184,11 @@ describe("the fixture logs", () => {
   it("values holding < and <eor> swallow nothing: every record and field is there", () => {
     const { parse, records } = worker();
     parse(fixtureBytes("value-with-lt.adi"));
-    expect(records().map((r) => r.DEcall).sort()).toEqual(["F5XYZ", "G4ABC"]);
+    expect(
+      records()
+        .map((r) => r.DEcall)
+        .sort(),
+    ).toEqual(["F5XYZ", "G4ABC"]);
     expect(only(records(), "G4ABC")).toMatchObject({ mode: "FT8", band: "20m", msg: "5<9 <eor> was fine" });
     expect(only(records(), "F5XYZ")).toMatchObject({ band: "30m", msg: "73 <3 <3" });
   });
@@ -339,7 +350,10 @@ describe("the record key", () => {
 // ---------------------------------------------------------------- working filters
 
 describe("the working filters", () => {
-  const LOG = adif({ ...BASE, STATION_CALLSIGN: "K1ABC", MY_GRIDSQUARE: "FN42aa" }) + adif({ ...BASE, CALL: "W1AW", STATION_CALLSIGN: "K1ABC/P", MY_GRIDSQUARE: "fn31" }) + adif({ ...BASE, CALL: "G4ABC", QSO_DATE: "20230101", STATION_CALLSIGN: "K1ABC" });
+  const LOG =
+    adif({ ...BASE, STATION_CALLSIGN: "K1ABC", MY_GRIDSQUARE: "FN42aa" }) +
+    adif({ ...BASE, CALL: "W1AW", STATION_CALLSIGN: "K1ABC/P", MY_GRIDSQUARE: "fn31" }) +
+    adif({ ...BASE, CALL: "G4ABC", QSO_DATE: "20230101", STATION_CALLSIGN: "K1ABC" });
 
   it.each([
     ["none", {}, ["DL1AB", "G4ABC", "W1AW"], 0],
@@ -351,7 +365,11 @@ describe("the working filters", () => {
   ])("%s", (_what, app, calls, filtered) => {
     const { parse, records } = worker();
     const answer = parse(LOG, { ...APP, ...app }) as AdifParsedAnswer;
-    expect(records().map((r) => r.DEcall).sort()).toEqual(calls);
+    expect(
+      records()
+        .map((r) => r.DEcall)
+        .sort(),
+    ).toEqual(calls);
     expect(answer.rowsFiltered).toBe(filtered);
     // Own calls are gathered before any filter decides.
     expect([...answer.myQsoCalls].sort()).toEqual(["K1ABC", "K1ABC/P"]);
@@ -433,7 +451,10 @@ describe("the worker's side of the protocol", () => {
 
   it("initialisation takes the tables without shapes and the carried logbook, and answers initialised", () => {
     const answers: AdifAnswer[] = [];
-    const w = createAdifWorker((a) => answers.push(a), () => undefined);
+    const w = createAdifWorker(
+      (a) => answers.push(a),
+      () => undefined,
+    );
     const message = structuredClone(init);
     (message.dxccInfo as Record<string, { geo?: unknown }>)["291"].geo = { type: "Feature" };
     const stored = { ...def_qso, DEcall: "OLD1", hash: "k1", confSrcs: {}, vucc_grids: [] };
@@ -462,12 +483,11 @@ describe("the worker's side of the protocol", () => {
 
   it("a text of one character holds no record", () => {
     const { parse } = worker();
-    expect(parse("<") ).toMatchObject({ type: "parsed", rowsFiltered: 0 });
+    expect(parse("<")).toMatchObject({ type: "parsed", rowsFiltered: 0 });
   });
 
   describe("a live contact", () => {
-    const live = (w: ReturnType<typeof worker>, text: string, app: Record<string, unknown> = APP) =>
-      w.parse(text, app, { liveLog: true, nextFunc: null });
+    const live = (w: ReturnType<typeof worker>, text: string, app: Record<string, unknown> = APP) => w.parse(text, app, { liveLog: true, nextFunc: null });
 
     it("stored: the live result carries the record as stored", () => {
       const w = worker();
@@ -479,7 +499,13 @@ describe("the worker's side of the protocol", () => {
     });
 
     it.each([
-      ["its own call is not a working call", adif({ ...BASE, STATION_CALLSIGN: "K9ZZZ" }), { workingCallsignEnable: true, workingCallsigns: { K1ABC: true } }, 0, 1],
+      [
+        "its own call is not a working call",
+        adif({ ...BASE, STATION_CALLSIGN: "K9ZZZ" }),
+        { workingCallsignEnable: true, workingCallsigns: { K1ABC: true } },
+        0,
+        1,
+      ],
       ["the text holds two records", adif(BASE) + adif({ ...BASE, CALL: "W1AW" }), {}, 2, 0],
       ["the text holds none", "", {}, 0, 0],
       ["it has no call", adif({ ...BASE, CALL: "" }), {}, 0, 0],

@@ -1213,7 +1213,10 @@ export function createAdifWorker(post: (answer: AdifAnswer) => void, log: (line:
  * a full result's logbook in slices.
  */
 export function serveAdifWorker(port: MessagePortLike, log?: (line: string) => void): AdifWorker {
-  const worker = createAdifWorker((answer) => postInFrames((frame) => port.postMessage(frame), answer as Record<string, unknown> & { type: string }, { QSOhash: "logbook" }), log);
+  const worker = createAdifWorker(
+    (answer) => postInFrames((frame) => port.postMessage(frame), answer as Record<string, unknown> & { type: string }, { QSOhash: "logbook" }),
+    log,
+  );
   const receive = createFrameReceiver();
   port.onmessage = (event) => {
     const message = receive(event.data);

@@ -48,7 +48,9 @@ function joinPath(dir: string, name: string): string {
 }
 
 function splitPath(path: string): string[] {
-  return String(path ?? "").split(/[\\/]+/).filter((p) => p !== "");
+  return String(path ?? "")
+    .split(/[\\/]+/)
+    .filter((p) => p !== "");
 }
 
 /** The path without its last component. */
@@ -753,36 +755,156 @@ export function createLogSourcesTable(): HTMLTableElement | null {
   appLogArea.id = "appLogsFilesDiv";
   const startupList = d.createElement("div");
   startupList.id = "startupLogFileDiv";
-  const startupArea = group(d, fileAdder(d, "startupLogPathInput", adifLoadDialog, (p) => addLogToStartupList(lastComponent(p), p)), startupList);
+  const startupArea = group(
+    d,
+    fileAdder(d, "startupLogPathInput", adifLoadDialog, (p) => addLogToStartupList(lastComponent(p), p)),
+    startupList,
+  );
   startupArea.id = "selectFileOnStartupDiv";
   const nickname = checkBox(d, "nicknameeQSLCheckBox", adifNicknameCheckBoxChanged);
   const lotwUpload = group(
     d,
     field("settings.adif.tqslPassword", "TQSL Password", "lotwTrusted", true),
-    labelled(d, "settings.adif.stationName", "Station Name", (() => {
-      const select = d.createElement("select");
-      select.id = "lotwStation";
-      select.addEventListener("change", () => {
-        ValidateText(select as unknown as ValidatedInput);
-        adifTextValueChange(select);
-      });
-      return select;
-    })()),
+    labelled(
+      d,
+      "settings.adif.stationName",
+      "Station Name",
+      (() => {
+        const select = d.createElement("select");
+        select.id = "lotwStation";
+        select.addEventListener("change", () => {
+          ValidateText(select as unknown as ValidatedInput);
+          adifTextValueChange(select);
+        });
+        return select;
+      })(),
+    ),
   );
   lotwUpload.id = "lotwUpload";
 
   const rows: [string, string, Cell[]][] = [
-    ["settings.adif.row.appLogs", "App Log(s)", [null, null, button(d, "settings.adif.addFile", "Add File", () => QZ.appLogsFileSelector?.click()), null, group(d, appLogArea, fileAdder(d, "appLogPathInput", () => QZ.appLogsFileSelector?.click(), addAppLogFile)), null, null]],
-    ["settings.adif.row.quozel", "Quozel2", [null, null, startup("loadQZCheckBox"), log("logQZqsoCheckBox"), button(d, "settings.adif.backupLogs", "Backup Logs", openBackupLogsFolder), null, null]],
+    [
+      "settings.adif.row.appLogs",
+      "App Log(s)",
+      [
+        null,
+        null,
+        button(d, "settings.adif.addFile", "Add File", () => QZ.appLogsFileSelector?.click()),
+        null,
+        group(
+          d,
+          appLogArea,
+          fileAdder(d, "appLogPathInput", () => QZ.appLogsFileSelector?.click(), addAppLogFile),
+        ),
+        null,
+        null,
+      ],
+    ],
+    [
+      "settings.adif.row.quozel",
+      "Quozel2",
+      [null, null, startup("loadQZCheckBox"), log("logQZqsoCheckBox"), button(d, "settings.adif.backupLogs", "Backup Logs", openBackupLogsFolder), null, null],
+    ],
     ["settings.adif.row.localFiles", "Local File(s)", [null, menu("buttonAdifCheckBox"), startup("loadAdifCheckBox"), null, startupArea, null, null]],
-    ["settings.adif.row.psk", "PSK-Reporter", [null, menu("buttonPsk24CheckBox"), startup("loadPsk24CheckBox"), null, label(d, "settings.adif.psk24", "24 Hour History"), null, null]],
-    ["", "QRZ", [null, menu("buttonQRZCheckBox"), startup("loadQRZCheckBox"), log("logQRZqsoCheckBox"), field("settings.adif.apiKey", "API Key", "qrzApiKey", true), null, result("qrzTestResult")]],
-    ["settings.adif.row.clublog", "ClubLog", [null, menu("buttonClubCheckBox"), startup("loadClubCheckBox"), log("logClubqsoCheckBox"), group(d, field("settings.adif.callsign", "Callsign", "clubCall"), field("settings.adif.password", "Password", "clubPassword", true), field("settings.adif.email", "Email", "clubEmail")), null, result("clubTestResult")]],
-    ["", "HRDLog", [null, null, null, log("logHRDLOGqsoCheckBox"), group(d, field("settings.adif.callsign", "Callsign", "HRDLOGCallsign"), field("settings.adif.uploadCode", "Upload Code", "HRDLOGUploadCode", true)), null, result("HRDLogTestResult")]],
-    ["settings.adif.row.cloudlog", "Cloudlog/Wavelog", [null, null, null, log("logCloudlogQSOCheckBox"), group(d, field("settings.adif.url", "URL", "CloudlogURL"), field("settings.adif.apiKey", "API Key", "CloudlogAPI", true)), null, result("CloudlogTestResult")]],
-    ["", "eQSL", [null, null, null, log("logeQSLQSOCheckBox"), group(d, field("settings.adif.user", "User", "eQSLUser"), field("settings.adif.password", "Password", "eQSLPassword", true), labelled(d, "settings.adif.nickname", "QTH Nickname", nickname), textField(d, "eQSLNickname", false)), null, result("eQSLTestResult")]],
-    ["", "LoTW", [null, menu("buttonLOTWCheckBox"), startup("loadLOTWCheckBox"), log("logLOTWqsoCheckBox"), group(d, field("settings.adif.login", "Login", "lotwLogin"), field("settings.adif.password", "Password", "lotwPassword", true), lotwUpload), null, result("lotwTestResult")]],
-    ["", "HamCQ", [null, null, null, log("logHamCQqsoCheckBox"), field("settings.adif.apiKey", "API Key", "HamCQApiKey", true), null, result("HamCQTestResult")]],
+    [
+      "settings.adif.row.psk",
+      "PSK-Reporter",
+      [null, menu("buttonPsk24CheckBox"), startup("loadPsk24CheckBox"), null, label(d, "settings.adif.psk24", "24 Hour History"), null, null],
+    ],
+    [
+      "",
+      "QRZ",
+      [
+        null,
+        menu("buttonQRZCheckBox"),
+        startup("loadQRZCheckBox"),
+        log("logQRZqsoCheckBox"),
+        field("settings.adif.apiKey", "API Key", "qrzApiKey", true),
+        null,
+        result("qrzTestResult"),
+      ],
+    ],
+    [
+      "settings.adif.row.clublog",
+      "ClubLog",
+      [
+        null,
+        menu("buttonClubCheckBox"),
+        startup("loadClubCheckBox"),
+        log("logClubqsoCheckBox"),
+        group(
+          d,
+          field("settings.adif.callsign", "Callsign", "clubCall"),
+          field("settings.adif.password", "Password", "clubPassword", true),
+          field("settings.adif.email", "Email", "clubEmail"),
+        ),
+        null,
+        result("clubTestResult"),
+      ],
+    ],
+    [
+      "",
+      "HRDLog",
+      [
+        null,
+        null,
+        null,
+        log("logHRDLOGqsoCheckBox"),
+        group(d, field("settings.adif.callsign", "Callsign", "HRDLOGCallsign"), field("settings.adif.uploadCode", "Upload Code", "HRDLOGUploadCode", true)),
+        null,
+        result("HRDLogTestResult"),
+      ],
+    ],
+    [
+      "settings.adif.row.cloudlog",
+      "Cloudlog/Wavelog",
+      [
+        null,
+        null,
+        null,
+        log("logCloudlogQSOCheckBox"),
+        group(d, field("settings.adif.url", "URL", "CloudlogURL"), field("settings.adif.apiKey", "API Key", "CloudlogAPI", true)),
+        null,
+        result("CloudlogTestResult"),
+      ],
+    ],
+    [
+      "",
+      "eQSL",
+      [
+        null,
+        null,
+        null,
+        log("logeQSLQSOCheckBox"),
+        group(
+          d,
+          field("settings.adif.user", "User", "eQSLUser"),
+          field("settings.adif.password", "Password", "eQSLPassword", true),
+          labelled(d, "settings.adif.nickname", "QTH Nickname", nickname),
+          textField(d, "eQSLNickname", false),
+        ),
+        null,
+        result("eQSLTestResult"),
+      ],
+    ],
+    [
+      "",
+      "LoTW",
+      [
+        null,
+        menu("buttonLOTWCheckBox"),
+        startup("loadLOTWCheckBox"),
+        log("logLOTWqsoCheckBox"),
+        group(d, field("settings.adif.login", "Login", "lotwLogin"), field("settings.adif.password", "Password", "lotwPassword", true), lotwUpload),
+        null,
+        result("lotwTestResult"),
+      ],
+    ],
+    [
+      "",
+      "HamCQ",
+      [null, null, null, log("logHamCQqsoCheckBox"), field("settings.adif.apiKey", "API Key", "HamCQApiKey", true), null, result("HamCQTestResult")],
+    ],
     ["settings.adif.row.n1mm", "N1MM Logger+", [null, null, null, null, null, null, null]],
     ["settings.adif.row.log4om", "Log4OM", [null, null, null, null, null, null, null]],
     ["settings.adif.row.n3fjp", "N3FJP Loggers", [null, null, null, null, null, null, null]],

@@ -242,12 +242,55 @@ describe("fan-out", () => {
 
 describe("reading a record", () => {
   it.each([
-    ["the first record only, names upper-cased", "<call:5>K1ABC <Band:3>20m <eor><call:5>W1AW <eor>", [["CALL", "K1ABC"], ["BAND", "20m"]]],
-    ["a length in bytes, cut before a split letter", "<name:6>Jürgen <mode:3>FT8", [["NAME", "Jürge"], ["MODE", "FT8"]]],
-    ["a type letter and text between fields", "junk\r\n<freq:6:N>14.074\r\n<mode:3>FT8", [["FREQ", "14.074"], ["MODE", "FT8"]]],
-    ["a later field replaces the value in its place", "<call:5>K1ABC <band:3>40m <call:4>W1AW", [["CALL", "W1AW"], ["BAND", "40m"]]],
-    ["names that are not plain ADIF names are dropped", "<call:5>K1ABC <my field:2>ab <call;x:1>y <__proto__:1>z <a.b:1>q <mode:3>FT8", [["CALL", "K1ABC"], ["__PROTO__", "z"], ["MODE", "FT8"]]],
-    ["a length that is not a number gives an empty value", "<call:x>K1ABC <mode:3>FT8", [["CALL", ""], ["MODE", "FT8"]]],
+    [
+      "the first record only, names upper-cased",
+      "<call:5>K1ABC <Band:3>20m <eor><call:5>W1AW <eor>",
+      [
+        ["CALL", "K1ABC"],
+        ["BAND", "20m"],
+      ],
+    ],
+    [
+      "a length in bytes, cut before a split letter",
+      "<name:6>Jürgen <mode:3>FT8",
+      [
+        ["NAME", "Jürge"],
+        ["MODE", "FT8"],
+      ],
+    ],
+    [
+      "a type letter and text between fields",
+      "junk\r\n<freq:6:N>14.074\r\n<mode:3>FT8",
+      [
+        ["FREQ", "14.074"],
+        ["MODE", "FT8"],
+      ],
+    ],
+    [
+      "a later field replaces the value in its place",
+      "<call:5>K1ABC <band:3>40m <call:4>W1AW",
+      [
+        ["CALL", "W1AW"],
+        ["BAND", "40m"],
+      ],
+    ],
+    [
+      "names that are not plain ADIF names are dropped",
+      "<call:5>K1ABC <my field:2>ab <call;x:1>y <__proto__:1>z <a.b:1>q <mode:3>FT8",
+      [
+        ["CALL", "K1ABC"],
+        ["__PROTO__", "z"],
+        ["MODE", "FT8"],
+      ],
+    ],
+    [
+      "a length that is not a number gives an empty value",
+      "<call:x>K1ABC <mode:3>FT8",
+      [
+        ["CALL", ""],
+        ["MODE", "FT8"],
+      ],
+    ],
   ])("%s", (_what, text, fields) => {
     expect([...parseADIFRecord(text)]).toEqual(fields);
   });
@@ -303,7 +346,24 @@ describe("completing a record", () => {
   it("a QSO Logged message's dial frequency, Julian day and time of day", () => {
     expect(HMSfromMilli(45296789)).toBe("123456");
     expect(convertToDate(2460000).toISOString().substring(0, 10)).toBe("2023-02-24");
-    QZ.oldStyleLogMessage = { DXCall: "k1abc", DXGrid: "", Frequency: 14074000, MO: "FT8", DateOn: 2460000, TimeOn: 45296789, DateOff: 2460000, TimeOff: 45300000, ReportRecieved: "-3", ReportSend: "+2", TXPower: "", Comments: "", Name: "", Operatorcall: "", Mycall: "", Mygrid: "" } as WsjtxQsoLogged;
+    QZ.oldStyleLogMessage = {
+      DXCall: "k1abc",
+      DXGrid: "",
+      Frequency: 14074000,
+      MO: "FT8",
+      DateOn: 2460000,
+      TimeOn: 45296789,
+      DateOff: 2460000,
+      TimeOff: 45300000,
+      ReportRecieved: "-3",
+      ReportSend: "+2",
+      TXPower: "",
+      Comments: "",
+      Name: "",
+      Operatorcall: "",
+      Mycall: "",
+      Mygrid: "",
+    } as WsjtxQsoLogged;
     QZ.liveCallsigns.set("k1abc20mFT8", { grid: "FN42cd", pota: null } as never);
     oldSendToLogger();
     expect(QZ.lastADIFrx).toBe(

@@ -54,17 +54,19 @@ import type { AdifRecord } from "./types";
 export const k_adifFieldName = /^[A-Z0-9_]{1,64}$/;
 
 /** Look-up record keys to the ADIF fields they fill; no prototype, as the keys come from look-up answers. */
-export const adifLookupMap: Readonly<Record<string, string>> = Object.freeze(Object.assign(Object.create(null) as Record<string, string>, {
-  name: "NAME",
-  iota: "IOTA",
-  sota: "SOTA_REF",
-  continent: "CONT",
-  cqzone: "CQZ",
-  ituzone: "ITUZ",
-  email: "EMAIL",
-  state: "STATE",
-  county: "CNTY",
-}));
+export const adifLookupMap: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, string>, {
+    name: "NAME",
+    iota: "IOTA",
+    sota: "SOTA_REF",
+    continent: "CONT",
+    cqzone: "CQZ",
+    ituzone: "ITUZ",
+    email: "EMAIL",
+    state: "STATE",
+    county: "CNTY",
+  }),
+);
 
 /** How many recent contacts the repeat check remembers. */
 export const k_recentContactLimit = 500;
@@ -361,7 +363,10 @@ function plainObject(record: AdifRecord): Record<string, string> {
 
 /** Keeps only [A-Z0-9_-] of a file name part (anything else becomes "_"), at most `max` characters. */
 export function fileNamePart(text: string, max: number): string {
-  return String(text ?? "").toUpperCase().replace(/[^A-Z0-9_-]/g, "_").substring(0, max);
+  return String(text ?? "")
+    .toUpperCase()
+    .replace(/[^A-Z0-9_-]/g, "_")
+    .substring(0, max);
 }
 
 /** The own-call part of the backup and LoTW queue file names: "/" made "_", then only [A-Z0-9_-]. */
@@ -431,7 +436,13 @@ export function contactKey(record: AdifRecord): string | null {
   const date = record.get("QSO_DATE") ?? "";
   const time = record.get("TIME_ON") ?? "";
   if (date.length < 8 || time.length < 4) return null;
-  return [String(record.get("CALL") ?? "").toUpperCase(), String(record.get("BAND") ?? "").toLowerCase(), workingMode(record).toUpperCase(), date.substring(0, 8), time.substring(0, 4)].join("|");
+  return [
+    String(record.get("CALL") ?? "").toUpperCase(),
+    String(record.get("BAND") ?? "").toLowerCase(),
+    workingMode(record).toUpperCase(),
+    date.substring(0, 8),
+    time.substring(0, 4),
+  ].join("|");
 }
 
 function seenBefore(record: AdifRecord, written: string): boolean {

@@ -70,7 +70,9 @@ describe("the keys of one contact", () => {
     expect(keys(t, "worked", "px")).toEqual(sorted(["W120mFT8", "W1", "W1FT8", "W120m", "W1dg", "W120mdg"]));
     expect(keys(t, "worked", "cont")).toEqual(sorted(["NA20mFT8", "NA", "NAFT8", "NA20m", "NAdg", "NA20mdg"]));
     expect(keys(t, "worked", "state")).toEqual(sorted(["US-CT", "US-CTFT8", "US-CT20m", "US-CT20mFT8", "US-CTdg", "US-CT20mdg"]));
-    expect(keys(t, "worked", "cnty")).toEqual(sorted(["CT,HARTFORD", "CT,HARTFORDFT8", "CT,HARTFORD20m", "CT,HARTFORD20mFT8", "CT,HARTFORDdg", "CT,HARTFORD20mdg"]));
+    expect(keys(t, "worked", "cnty")).toEqual(
+      sorted(["CT,HARTFORD", "CT,HARTFORDFT8", "CT,HARTFORD20m", "CT,HARTFORD20mFT8", "CT,HARTFORDdg", "CT,HARTFORD20mdg"]),
+    );
     expect(keys(t, "worked", "pota")).toEqual([]);
     expect(t.worked.px.W1).toBe("h1");
     expect(t.worked.cont.NA).toBe("h1");
@@ -114,14 +116,7 @@ describe("the keys of one contact", () => {
   it("two parks of a contact of today: the bare key and both day keys of each, blanks trimmed", () => {
     const t = track(contact({ pota: "K-0001, K-0002", mode: "FT8", time: S - 60 }));
     expect(keys(t, "worked", "pota")).toEqual(
-      sorted([
-        "K-0001",
-        "K-0002",
-        `${D}.W1AW.K-0001.20mFT8`,
-        `${D}.K-0001.20mFT8`,
-        `${D}.W1AW.K-0002.20mFT8`,
-        `${D}.K-0002.20mFT8`,
-      ]),
+      sorted(["K-0001", "K-0002", `${D}.W1AW.K-0001.20mFT8`, `${D}.K-0001.20mFT8`, `${D}.W1AW.K-0002.20mFT8`, `${D}.K-0002.20mFT8`]),
     );
   });
 
@@ -169,22 +164,149 @@ function twentyContacts(): TrackedContact[] {
   return [
     FT8,
     { ...FT8, DEcall: "W1AW", band: "40m", mode: "FT4", confirmed: true, hash: "h2", time: S - 2 * h },
-    contact({ DEcall: "DL1AB", band: "20m", mode: "FT8", grid: "JO62QM", ituz: "28", cqz: "14", dxcc: 230, px: "DL1", cont: "EU", digital: true, confirmed: true, hash: "h3" }),
+    contact({
+      DEcall: "DL1AB",
+      band: "20m",
+      mode: "FT8",
+      grid: "JO62QM",
+      ituz: "28",
+      cqz: "14",
+      dxcc: 230,
+      px: "DL1",
+      cont: "EU",
+      digital: true,
+      confirmed: true,
+      hash: "h3",
+    }),
     contact({ DEcall: "DL1AB", band: "20m", mode: "SSB", grid: "JO62", ituz: "28", cqz: "14", dxcc: 230, px: "DL1", cont: "EU", phone: true, hash: "h4" }),
-    contact({ DEcall: "JA1XYZ", band: "15m", mode: "FT4", grid: "PM95", ituz: "45", cqz: "25", dxcc: 339, px: "JA1", cont: "AS", digital: true, hash: "h5", time: Date.UTC(2023, 6, 1) / 1000 }),
-    contact({ DEcall: "VK2ABC", band: "20m", mode: "SSB", grid: "QF56", ituz: "59", cqz: "30", dxcc: 150, px: "VK2", cont: "OC", phone: true, confirmed: true, hash: "h6" }),
+    contact({
+      DEcall: "JA1XYZ",
+      band: "15m",
+      mode: "FT4",
+      grid: "PM95",
+      ituz: "45",
+      cqz: "25",
+      dxcc: 339,
+      px: "JA1",
+      cont: "AS",
+      digital: true,
+      hash: "h5",
+      time: Date.UTC(2023, 6, 1) / 1000,
+    }),
+    contact({
+      DEcall: "VK2ABC",
+      band: "20m",
+      mode: "SSB",
+      grid: "QF56",
+      ituz: "59",
+      cqz: "30",
+      dxcc: 150,
+      px: "VK2",
+      cont: "OC",
+      phone: true,
+      confirmed: true,
+      hash: "h6",
+    }),
     contact({ DEcall: "K1A", band: "20m", mode: "CW", dxcc: 291, px: "K1", cont: "NA", hash: "h7", time: S - 20 * 86400 }),
     contact({ DEcall: "K1A", band: "40m", mode: "CW", dxcc: 291, px: "K1", cont: "NA", hash: "h8", time: S - 2 * 86400 }),
-    contact({ DEcall: "N0POTA", band: "20m", mode: "FT8", grid: "EN34", dxcc: 291, cqz: "04", ituz: "07", px: "N0", cont: "NA", state: "US-MN", pota: "K-1234", digital: true, hash: "h9", time: S - 600 }),
-    contact({ DEcall: "N0POTA", band: "40m", mode: "FT8", grid: "EN34", dxcc: 291, cqz: "04", ituz: "07", px: "N0", cont: "NA", state: "US-MN", pota: "K-1234,K-5678", digital: true, hash: "h10", time: S - 86400 - 600 }),
-    contact({ DEcall: "VE3XYZ", band: "20m", mode: "FT8", grid: "FN03", dxcc: 1, cqz: "04", ituz: "04", px: "VE3", cont: "NA", state: "CA-ON", digital: true, confirmed: true, hash: "h11" }),
+    contact({
+      DEcall: "N0POTA",
+      band: "20m",
+      mode: "FT8",
+      grid: "EN34",
+      dxcc: 291,
+      cqz: "04",
+      ituz: "07",
+      px: "N0",
+      cont: "NA",
+      state: "US-MN",
+      pota: "K-1234",
+      digital: true,
+      hash: "h9",
+      time: S - 600,
+    }),
+    contact({
+      DEcall: "N0POTA",
+      band: "40m",
+      mode: "FT8",
+      grid: "EN34",
+      dxcc: 291,
+      cqz: "04",
+      ituz: "07",
+      px: "N0",
+      cont: "NA",
+      state: "US-MN",
+      pota: "K-1234,K-5678",
+      digital: true,
+      hash: "h10",
+      time: S - 86400 - 600,
+    }),
+    contact({
+      DEcall: "VE3XYZ",
+      band: "20m",
+      mode: "FT8",
+      grid: "FN03",
+      dxcc: 1,
+      cqz: "04",
+      ituz: "04",
+      px: "VE3",
+      cont: "NA",
+      state: "CA-ON",
+      digital: true,
+      confirmed: true,
+      hash: "h11",
+    }),
     contact({ DEcall: "TA1ABC", band: "10m", mode: "FT8", grid: "KN41", dxcc: 390, cqz: "20", ituz: "39", px: "TA1", cont: "EU", digital: true, hash: "h12" }),
     contact({ DEcall: "DL1AB/P", band: "2m", mode: "FM", grid: "JO62", dxcc: 230, cqz: "14", ituz: "28", px: null, cont: "EU", phone: true, hash: "h13" }),
     contact({ DEcall: "Q1ZZZ", band: "OOB", mode: "RTTY", digital: true, hash: "h14" }),
-    contact({ DEcall: "PY2AA", band: "6m", mode: "FT8", grid: "GG66", dxcc: 108, cqz: "11", ituz: "15", px: "PY2", cont: "SA", digital: true, confirmed: true, hash: "h15", time: Date.UTC(2024, 0, 1, 0, 0, 30) / 1000 }),
+    contact({
+      DEcall: "PY2AA",
+      band: "6m",
+      mode: "FT8",
+      grid: "GG66",
+      dxcc: 108,
+      cqz: "11",
+      ituz: "15",
+      px: "PY2",
+      cont: "SA",
+      digital: true,
+      confirmed: true,
+      hash: "h15",
+      time: Date.UTC(2024, 0, 1, 0, 0, 30) / 1000,
+    }),
     contact({ DEcall: "ZS6AB", band: "17m", mode: "PSK31", grid: "KG44", dxcc: 462, cqz: "38", ituz: "57", px: "ZS6", cont: "AF", digital: true, hash: "h16" }),
-    contact({ DEcall: "W9XYZ", band: "20m", mode: "FT8", grid: "EN52", dxcc: 291, cqz: "04", ituz: "07", px: "W9", cont: "NA", state: "US-IL", cnty: "IL,COOK", digital: true, confirmed: true, hash: "h17" }),
-    contact({ DEcall: "W9XYZ", band: "20m", mode: "FT8", grid: "EN52", dxcc: 291, cqz: "04", ituz: "07", px: "W9", cont: "NA", state: "US-IL", cnty: "IL,COOK", digital: true, hash: "h18", time: S - 7200 }),
+    contact({
+      DEcall: "W9XYZ",
+      band: "20m",
+      mode: "FT8",
+      grid: "EN52",
+      dxcc: 291,
+      cqz: "04",
+      ituz: "07",
+      px: "W9",
+      cont: "NA",
+      state: "US-IL",
+      cnty: "IL,COOK",
+      digital: true,
+      confirmed: true,
+      hash: "h17",
+    }),
+    contact({
+      DEcall: "W9XYZ",
+      band: "20m",
+      mode: "FT8",
+      grid: "EN52",
+      dxcc: 291,
+      cqz: "04",
+      ituz: "07",
+      px: "W9",
+      cont: "NA",
+      state: "US-IL",
+      cnty: "IL,COOK",
+      digital: true,
+      hash: "h18",
+      time: S - 7200,
+    }),
     contact({ DEcall: "KP4AA", band: "30m", mode: "JT65", grid: "FK68", dxcc: 202, cqz: "08", ituz: "11", px: "KP4", cont: "NA", digital: true, hash: "h19" }),
     contact({ DEcall: "CE0Y", band: "20m", mode: "CW", grid: "DG52", dxcc: 47, cqz: "12", ituz: "14", px: "CE0", cont: "SA", confirmed: true, hash: "h20" }),
   ];
@@ -220,7 +342,11 @@ describe("the golden table of 20 contacts", () => {
 describe("the tracker worker's side of the protocol", () => {
   it("answers a rebuild request with the tables of its logbook, at the time of the request", () => {
     const answers: TrackerAnswer[] = [];
-    const w = createTrackerWorker((a) => answers.push(a), () => undefined, () => NOW);
+    const w = createTrackerWorker(
+      (a) => answers.push(a),
+      () => undefined,
+      () => NOW,
+    );
     w.onMessage({ type: "process", QSOhash: Object.fromEntries(twentyContacts().map((c) => [c.hash, c])) });
     w.onMessage({ type: "process", QSOhash: {} });
     expect(answers.map((a) => a.type)).toEqual(["processed", "processed"]);
@@ -231,7 +357,10 @@ describe("the tracker worker's side of the protocol", () => {
   it("drops a message without a kind or of an unknown kind with a console line", () => {
     const lines: string[] = [];
     const answers: TrackerAnswer[] = [];
-    const w = createTrackerWorker((a) => answers.push(a), (l) => lines.push(l));
+    const w = createTrackerWorker(
+      (a) => answers.push(a),
+      (l) => lines.push(l),
+    );
     w.onMessage({ QSOhash: {} });
     w.onMessage({ type: "rebuild" });
     expect(lines).toEqual(["trackerWorker: no event type", "trackerWorker: unknown event type : rebuild"]);
@@ -295,7 +424,11 @@ describe("a rebuild in slices", () => {
 
   it("through the worker's port: the logbook goes as columns, the tables come back as they are rebuilt", async () => {
     const channel = new MessageChannel();
-    serveTrackerWorker(channel.port2 as never, () => undefined, () => NOW);
+    serveTrackerWorker(
+      channel.port2 as never,
+      () => undefined,
+      () => NOW,
+    );
     const receive = createFrameReceiver();
     const answer = new Promise<TrackerTables>((resolve) => {
       channel.port1.onmessage = (event) => {

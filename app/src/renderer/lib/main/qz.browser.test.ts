@@ -184,10 +184,9 @@ describe.skipIf(!chromiumPath)("main window in Chromium with fake time", () => {
     });
     await p.selectOption("#windowTheme", "system");
     await p.waitForFunction(() => (window as any).shellCalls.some((c: string[]) => c[0] === "setTheme"));
-    expect(await p.evaluate(() => [(window as any).QZ.settings.app.windowTheme, (window as any).shellCalls.filter((c: string[]) => c[0] === "setTheme")])).toEqual([
-      "system",
-      [["setTheme", "system"]],
-    ]);
+    expect(
+      await p.evaluate(() => [(window as any).QZ.settings.app.windowTheme, (window as any).shellCalls.filter((c: string[]) => c[0] === "setTheme")]),
+    ).toEqual(["system", [["setTheme", "system"]]]);
     await p.close();
   });
 });

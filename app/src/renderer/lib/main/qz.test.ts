@@ -261,9 +261,11 @@ describe("media check", () => {
     expect(listed.slice(-1)).toEqual(["Ping-coin.mp3"]);
     expect(Object.keys(QZ.modes)).toHaveLength(128);
     expect(Object.keys(QZ.modes).filter((m) => QZ.modes[m])).toHaveLength(114);
-    expect(Object.keys(QZ.modes_phone).filter((m) => QZ.modes_phone[m]).sort()).toEqual(
-      ["AM", "C4FM", "DIGITALVOICE", "DIGVOICE", "DSTAR", "FM", "LSB", "PHONE", "SSB", "USB"].sort(),
-    );
+    expect(
+      Object.keys(QZ.modes_phone)
+        .filter((m) => QZ.modes_phone[m])
+        .sort(),
+    ).toEqual(["AM", "C4FM", "DIGITALVOICE", "DIGVOICE", "DSTAR", "FM", "LSB", "PHONE", "SSB", "USB"].sort());
     expect(QZ.LoTWLogFile).toBe(join(QZ.appData, "LoTW_QSL.adif"));
 
     QZ.extraMediaDir = join(home, "no such folder");
@@ -388,7 +390,10 @@ describe("start-up gate of the UDP link", () => {
     await new Promise<void>((r) => probe.close(() => r()));
     QZ.settings.app.wsjtUdpPort = port;
 
-    QZ.startupTable = [[startupEventsAndTimers, "Set Events and Timers", ""], [null, "Completed", ""]] as StartupStep[];
+    QZ.startupTable = [
+      [startupEventsAndTimers, "Set Events and Timers", ""],
+      [null, "Completed", ""],
+    ] as StartupStep[];
     init();
     // The rows run at 100 and 200 ms and start-up ends at 800 ms, before the first
     // clock tick at 1100 ms; the tick that opens the listener is run by hand meanwhile.

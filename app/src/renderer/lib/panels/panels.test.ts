@@ -21,10 +21,21 @@ beforeEach(() => {
 
 describe("side panel counts", () => {
   it.each([
-    ["empty state", {}, { callsignCount: 0, qsoCount: 0, qslCount: 0, countryCount: 0, showRowsFiltered: false, quickLoadLabelKey: "quickLoad.loadLog.label", loadQSOs: true }],
+    [
+      "empty state",
+      {},
+      { callsignCount: 0, qsoCount: 0, qslCount: 0, countryCount: 0, showRowsFiltered: false, quickLoadLabelKey: "quickLoad.loadLog.label", loadQSOs: true },
+    ],
     [
       "own call among the live stations",
-      { liveCallsigns: { K1ABC: {}, W2XYZ20mFT8: {}, G3AAA20mFT8: {} }, QSOcount: 12, QSLcount: 3, dxccCount: { "291": 2, "-1": 1 }, rowsFiltered: 4, QSOhash: { h1: {} } },
+      {
+        liveCallsigns: { K1ABC: {}, W2XYZ20mFT8: {}, G3AAA20mFT8: {} },
+        QSOcount: 12,
+        QSLcount: 3,
+        dxccCount: { "291": 2, "-1": 1 },
+        rowsFiltered: 4,
+        QSOhash: { h1: {} },
+      },
       { callsignCount: 2, qsoCount: 12, qslCount: 3, countryCount: 2, showRowsFiltered: true, quickLoadLabelKey: "quickLoad.clearLog.label", loadQSOs: false },
     ],
     [

@@ -34,7 +34,18 @@ function entry(call: string, extra: Partial<LiveCallsign> = {}): RosterEntry {
     DXcall: "CQ",
     message: {} as WsjtxDecode,
     tx: false,
-    callObj: { DEcall: call, band: "20m", mode: "FT8", grid: "FN42", instance: "WSJT-X", style: {}, qso: false, shouldRosterAlert: false, rosterAlerted: false, ...extra } as LiveCallsign,
+    callObj: {
+      DEcall: call,
+      band: "20m",
+      mode: "FT8",
+      grid: "FN42",
+      instance: "WSJT-X",
+      style: {},
+      qso: false,
+      shouldRosterAlert: false,
+      rosterAlerted: false,
+      ...extra,
+    } as LiveCallsign,
   };
 }
 

@@ -268,9 +268,7 @@ export function setPstrotatorEnable(enabled: boolean): void {
 /** Sends the roster's always-on-top setting to the main process. */
 export function setRosterTop(): void {
   try {
-    platform()
-      .shell.setAlwaysOnTop("qz_roster", !!CR.rosterSettings?.rosterAlwaysOnTop)
-      .catch(logError);
+    platform().shell.setAlwaysOnTop("qz_roster", !!CR.rosterSettings?.rosterAlwaysOnTop).catch(logError);
   } catch (e) {
     logError(e);
   }
