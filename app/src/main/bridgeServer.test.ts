@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { createBridgeServer, type BridgeServer } from "./bridgeServer";
+import { createPowers, type Powers } from "./powers";
 import { createNodePlatform } from "../platform/node";
 import { createBridgePlatform, type BridgePlatform } from "../platform/bridge";
 import { BRIDGE_PATH, SYNC_PATH, TOKEN_HEADER, decodeFrame, encodeFrame, tokenCookieName, type Preload } from "../platform/protocol";
@@ -17,6 +18,21 @@ import type { PlatformError, ShellGroup } from "../platform/types";
 
 const token = "a".repeat(16) + "0123456789abcdef".repeat(3);
 const temp = mkdtempSync(join(tmpdir(), "qz-bridge-"));
+/** The outside-service addresses of this test's bridge (loopback servers of the tests). */
+const services: string[] = [];
+/** The bridge's powers: the temporary folder is the data folder; Node itself is a program it may run. */
+function testPowers(): Powers {
+  return createPowers({
+    data: temp,
+    resources: join(temp, "resources"),
+    home: join(temp, "home"),
+    grantsFile: join(temp, "grants.json"),
+    protectedPaths: [join(temp, "grants.json")],
+    serviceAddresses: () => services,
+    programs: [process.execPath],
+    log: (t) => void logged.push(t),
+  });
+}
 let server: Server;
 let port: number;
 let bridge: BridgeServer;
@@ -125,7 +141,9 @@ beforeAll(async () => {
     platform: createNodePlatform(),
     shellFor: recordingShell,
     log: (t) => void logged.push(t),
+    powers: testPowers(),
   });
+  services.push(`http://127.0.0.1:${port}`);
 });
 
 afterEach(() => {
@@ -265,8 +283,7 @@ describe("refusals", () => {
   });
 
   it("checks every page request the same way, Origin only when there is one", async () => {
-    const get = (path: string, headers: Record<string, string> = {}) =>
-      fetch(`${origin()}${path}`, { headers }).then((r) => r.status);
+    const get = (path: string, headers: Record<string, string> = {}) => fetch(`${origin()}${path}`, { headers }).then((r) => r.status);
     expect(await get(`/Quozel2.html?qzt=${token}`)).toBe(200);
     expect(await get(`/qz_stats.html`, { cookie: `${tokenCookieName(port)}=${token}` })).toBe(200);
     expect(await get(`/qz_stats.html`, { cookie: `${tokenCookieName(port + 1)}=${token}` })).toBe(403);
@@ -288,7 +305,17 @@ describe("refusals", () => {
       await until(() => answers.has(id));
       return answers.get(id)!;
     };
-    const ops = ["fs.__proto__", "fs.constructor", "__proto__", "constructor.constructor", "child_process.exec", "fs.readTextSync", "shell.restart", "proc.toString", "fs.hasOwnProperty"];
+    const ops = [
+      "fs.__proto__",
+      "fs.constructor",
+      "__proto__",
+      "constructor.constructor",
+      "child_process.exec",
+      "fs.readTextSync",
+      "shell.restart",
+      "proc.toString",
+      "fs.hasOwnProperty",
+    ];
     for (const [i, op] of ops.entries()) {
       const a = await ask(i + 1, op, ["x"]);
       expect(a.ok, op).toBe(false);
@@ -316,6 +343,7 @@ describe("refusals", () => {
     const closed = new Promise<void>((r) => s.onClose(r));
     const stalled = createServer(() => undefined);
     await new Promise<void>((r) => stalled.listen(0, "127.0.0.1", () => r()));
+    services.push(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}`);
     const pending = page.http.get(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}/`);
     await new Promise((r) => setTimeout(r, 50));
     page.disconnect();
@@ -445,6 +473,7 @@ describe("frames that cannot be read", () => {
     await page.fs.exists(temp);
     const stalled = createServer(() => undefined);
     await new Promise<void>((r) => stalled.listen(0, "127.0.0.1", () => r()));
+    services.push(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}`);
     const pending = page.http.get(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}/`);
     await new Promise((r) => setTimeout(r, 50));
     // Another frame on the same connection that the server cannot read at all.
@@ -467,6 +496,7 @@ describe("a page that lags behind a flood of datagrams", () => {
       platform: createNodePlatform(),
       shellFor: recordingShell,
       log: () => undefined,
+      powers: testPowers(),
       sendLimits: { maxPerSource: 50, maxBytes: 1024 * 1024, highWater: 16 * 1024 },
     });
     class LagWebSocket extends WebSocket {
@@ -477,7 +507,19 @@ describe("a page that lags behind a flood of datagrams", () => {
       static last: WebSocket | null = null;
     }
     const page = createBridgePlatform(
-      { token, port: smallPort, windowName: "Quozel2", resourcesPath: "/res", paths: { userData: "/d", appData: "/a", temp: "/t" }, profile: "", version: "2", platform: process.platform, homedir: "/h", env: {}, endpoints: {} },
+      {
+        token,
+        port: smallPort,
+        windowName: "Quozel2",
+        resourcesPath: "/res",
+        paths: { userData: "/d", appData: "/a", temp: "/t" },
+        profile: "",
+        version: "2",
+        platform: process.platform,
+        homedir: "/h",
+        env: {},
+        endpoints: {},
+      },
       { WebSocketImpl: LagWebSocket },
     );
     try {
