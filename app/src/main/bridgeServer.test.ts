@@ -396,6 +396,17 @@ describe("synchronous requests", () => {
     expect(decodeFrame((await post({ op: "shell.updateFound", args: [] }, good())).body)).toEqual({ ok: true, value: { version: "2.1.0" } });
   });
 
+  it.each([
+    ["fs.readTextSync", ["/etc/passwd"], "?win=Quozel2"],
+    ["fs.writeFileSync", [join(tmpdir(), "qz-bridge-outside.json"), "{}"], "?win=Quozel2"],
+    ["fs.existsSync", ["/etc"], "?win=Quozel2"],
+    ["fs.existsSync", [temp], "?win=qz_dialog"],
+  ])("refuses %s outside the window's places with an error answer", async (op, args, query) => {
+    const answer = decodeFrame<{ ok: boolean; error?: PlatformError }>((await post({ op, args }, good(), query)).body);
+    expect(answer.ok).toBe(false);
+    expect(answer.error?.code).toBe("EACCES");
+  });
+
   it("answers a restart before restarting", async () => {
     restarted = null;
     const r = await post({ op: "shell.restart", args: [true] }, good());

@@ -210,15 +210,19 @@ export function createPowers(o: PowersOptions): Powers {
 
   const real = (p: string) => realPathOf(p);
   const home = resolve(o.home);
-  /** The folder under which the digital-mode programs keep their data and logs. */
-  function programBase(): string {
+  /**
+   * The folders under which the digital-mode programs keep their data and
+   * logs. On Windows both the local application-data folder and the "Local"
+   * beside the roaming one, which is where the pages look.
+   */
+  function programBases(): string[] {
     if (platform === "win32") {
-      if (env.LOCALAPPDATA) return env.LOCALAPPDATA;
       const roaming = (env.APPDATA ?? win32.join(home, "AppData", "Roaming")).replace(/[\\/]+$/, "");
-      return win32.basename(roaming) === "Local" ? roaming : win32.join(win32.dirname(roaming), "Local");
+      const beside = win32.basename(roaming) === "Local" ? roaming : win32.join(win32.dirname(roaming), "Local");
+      return env.LOCALAPPDATA && env.LOCALAPPDATA !== beside ? [env.LOCALAPPDATA, beside] : [beside];
     }
-    if (platform === "darwin") return join(home, "Library", "Application Support");
-    return join(home, ".local", "share");
+    if (platform === "darwin") return [join(home, "Library", "Application Support")];
+    return [join(home, ".local", "share")];
   }
   const PROGRAM_FOLDER = /^(WSJT|JTDX)/;
   const programFiles = (): string[] =>
@@ -246,17 +250,18 @@ export function createPowers(o: PowersOptions): Powers {
    * path; the target's real path must lie in that folder's real path.
    */
   function inProgramFolder(given: string, target: string): boolean {
-    const baseText = resolve(programBase());
-    const baseReal = real(baseText);
-    for (const [path, base] of [
-      [resolve(given), baseText],
-      [target, baseReal],
-    ] as const) {
-      if (!base || path === base || !isInside(path, base)) continue;
-      const first = path.slice(base.length).split(/[\\/]/).find(Boolean) ?? "";
-      if (!PROGRAM_FOLDER.test(first.toUpperCase())) continue;
-      const root = real(join(base, first));
-      if (root && isInside(target, root)) return true;
+    for (const baseText of programBases().map((b) => resolve(b))) {
+      const baseReal = real(baseText);
+      for (const [path, base] of [
+        [resolve(given), baseText],
+        [target, baseReal],
+      ] as const) {
+        if (!base || path === base || !isInside(path, base)) continue;
+        const first = path.slice(base.length).split(/[\\/]/).find(Boolean) ?? "";
+        if (!PROGRAM_FOLDER.test(first.toUpperCase())) continue;
+        const root = real(join(base, first));
+        if (root && isInside(target, root)) return true;
+      }
     }
     return false;
   }
@@ -269,7 +274,7 @@ export function createPowers(o: PowersOptions): Powers {
     if (programFiles().some((f) => real(f) === target)) return true;
     if (inProgramFolder(given, target)) return true;
     // The base folder itself only for the scan of its folder names.
-    if (kind !== "content" && real(programBase()) === target) return true;
+    if (kind !== "content" && programBases().some((b) => real(b) === target)) return true;
     if (kind === "meta" && knownTqsl().some((f) => real(f) === target)) return true;
     return granted("read", win, target) || granted("write", win, target);
   }
