@@ -146,6 +146,8 @@ describe.skipIf(!chromiumPath)("the main process's file dialog (--headless)", ()
           },
           [kind, options] as const,
         );
+      // A key that ends the dialog closes its page before the key comes up: only its keydown is sent.
+      const finalKey = (d: Page, key: string) => d.keyboard.down(key);
       const answer = async () => {
         await main!.waitForFunction(() => (window as unknown as { answered?: boolean }).answered === true);
         return main!.evaluate(() => (window as unknown as { answer?: string | null }).answer ?? null);
@@ -165,7 +167,7 @@ describe.skipIf(!chromiumPath)("the main process's file dialog (--headless)", ()
       await d.locator("#entries").focus();
       await d.keyboard.press("ArrowDown");
       await d.keyboard.press("ArrowDown");
-      await d.keyboard.press("Enter");
+      await finalKey(d, "Enter");
       expect(await answer()).toBe(join(logs, "b.adi"));
       expect(await until(() => !context.pages().some((p) => p.url().includes("/qz_dialog.html")))).toBe(true);
       expect(await codeIn(main!, "fs.readText", join(logs, "b.adi"))).toBe("ok");
@@ -176,14 +178,15 @@ describe.skipIf(!chromiumPath)("the main process's file dialog (--headless)", ()
       // Escape cancels.
       await ask("open", { title: "Cancelled" });
       d = await dialogPage();
-      await d.keyboard.press("Escape");
+      await finalKey(d, "Escape");
       expect(await answer()).toBeNull();
 
       // A typed path in the path field.
       await ask("open", { title: "Typed" });
       d = await dialogPage();
       await d.locator("#pathField").fill(join(logs, "a.adi"));
-      await d.locator("#pathField").press("Enter");
+      await d.locator("#pathField").focus();
+      await finalKey(d, "Enter");
       expect(await answer()).toBe(join(logs, "a.adi"));
 
       // Save over an existing file: asked first; Escape goes back, Enter on Replace replaces.
@@ -197,7 +200,7 @@ describe.skipIf(!chromiumPath)("the main process's file dialog (--headless)", ()
       expect(d.isClosed()).toBe(false);
       await d.locator("#nameField").press("Enter");
       await d.locator("#confirm").waitFor({ state: "visible" });
-      await d.keyboard.press("Enter");
+      await finalKey(d, "Enter");
       expect(await answer()).toBe(join(outside, "export.json"));
       expect(await codeIn(main!, "fs.writeFile", join(outside, "export.json"), "new")).toBe("ok");
       expect(readFileSync(join(outside, "export.json"), "utf8")).toBe("new");
