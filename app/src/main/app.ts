@@ -412,7 +412,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
     let name = MAIN_WINDOW;
     if (!isMain) name = await page.evaluate(() => window.name).catch(() => "");
     // The file dialogs' pages are the main process's own, not windows of the table.
-    if (dialogPages.has(page)) return;
+    if (dialogPages.has(page) || page.url().startsWith(`${origin}/${DIALOG_WINDOW}.html`)) return;
     const e = entry(name);
     if (!e || (name === MAIN_WINDOW && !isMain)) {
       if (name === "printHotKeys") return; // a plain window used once for printing
