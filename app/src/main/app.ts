@@ -2,7 +2,7 @@
 // options file, the loopback server with the bridge, the update check, the
 // window engine, and the answers to the windows' requests.
 import { existsSync, mkdirSync, readFileSync, statSync, unlinkSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -44,7 +44,10 @@ import {
 import { createNodePlatform, WINDOW_ENV_NAMES } from "../platform/node";
 import type { Platform, ShellGroup, ThemeSource } from "../platform/types";
 import { tokenCookieName } from "../platform/protocol";
-import { endpointOverrides, endpointUrl, setEndpointOverrides } from "../renderer/lib/core/endpoints";
+import { DEFAULT_ENDPOINTS, endpointOverrides, endpointUrl, setEndpointOverrides } from "../renderer/lib/core/endpoints";
+import { createPowers, readMapSources, type Powers } from "./powers";
+import { createDialogHost, type DialogWindow } from "./dialogs";
+import { DIALOG_WINDOW } from "../platform/protocol";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -104,6 +107,27 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
   const session = createSession();
   const token = session.token;
   const node: Platform = createNodePlatform();
+  const home = env.HOME || env.USERPROFILE || homedir();
+  const powers: Powers = createPowers({
+    data,
+    resources,
+    home,
+    env,
+    grantsFile: join(dirs.internal, "grants.json"),
+    // Written by the main process alone: grants, lock, window options, log, browser profile, and the scripts it runs.
+    protectedPaths: [
+      join(dirs.internal, "grants.json"),
+      join(dirs.internal, "instance.lock"),
+      join(dirs.internal, "browser-profile"),
+      winFile,
+      join(data, "logs"),
+      join(data, "Call Roster Scripts", "cr-alert.sh"),
+      join(data, "Call Roster Scripts", "cr-alert.bat"),
+    ],
+    serviceAddresses: () => [...Object.values(DEFAULT_ENDPOINTS), ...Object.values(endpointOverrides())],
+    log,
+  });
+  powers.addMapSources(readMapSources(join(resources, "data", "maps.json"), log));
 
   let closing = false;
   let engine: Engine | null = null;
@@ -316,14 +340,48 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
     injectPreload,
     log,
   });
+  const origin = `http://127.0.0.1:${server.port}`;
+  /** The dialog pages the main process opened (not windows of the table). */
+  const dialogPages = new Set<Page>();
+
+  async function openDialogWindow(key: string, closed: () => void): Promise<DialogWindow | null> {
+    if (!engine) return null;
+    const page = await engine.context.newPage();
+    dialogPages.add(page);
+    page.on("close", () => {
+      dialogPages.delete(page);
+      closed();
+    });
+    const close = async () => void (await page.close({ runBeforeUnload: false }).catch(() => undefined));
+    try {
+      await page.goto(`${origin}/${DIALOG_WINDOW}.html#${key}`, { waitUntil: "commit" });
+      await setColorScheme(page, theme);
+      const main = entry(MAIN_WINDOW)!.options;
+      const handle = await attachWindow(engine.context, page);
+      await setContentBounds(handle, { x: main.x + 60, y: main.y + 60, width: 640, height: 460 }).catch(() => undefined);
+      await page.bringToFront().catch(() => undefined);
+    } catch (e) {
+      log(`File dialog window: ${(e as Error).message}`);
+    }
+    return { close };
+  }
+
+  const dialogs = createDialogHost({
+    data,
+    home,
+    openWindow: openDialogWindow,
+    grant: (win, kind, path, tree) => powers.grant(win, kind, path, tree),
+    log,
+  });
   bridge = createBridgeServer({
     token,
     host: () => `127.0.0.1:${server!.port}`,
     platform: node,
     shellFor,
     log,
+    powers,
+    dialogs,
   });
-  const origin = `http://127.0.0.1:${server.port}`;
   const mainUrl = `${origin}/${MAIN_WINDOW}.html`;
   // An address for the user's own browser: its one-time code buys the cookie once.
   const addressToOpen = () => `${mainUrl}?${CODE_QUERY}=${session.issueCode()}`;
@@ -353,6 +411,8 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
     }
     let name = MAIN_WINDOW;
     if (!isMain) name = await page.evaluate(() => window.name).catch(() => "");
+    // The file dialogs' pages are the main process's own, not windows of the table.
+    if (dialogPages.has(page) || page.url().startsWith(`${origin}/${DIALOG_WINDOW}.html`)) return;
     const e = entry(name);
     if (!e || (name === MAIN_WINDOW && !isMain)) {
       if (name === "printHotKeys") return; // a plain window used once for printing

@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { createBridgeServer, type BridgeServer } from "./bridgeServer";
+import { createPowers, type Powers } from "./powers";
 import { createNodePlatform } from "../platform/node";
 import { createBridgePlatform, type BridgePlatform } from "../platform/bridge";
 import { BRIDGE_PATH, SYNC_PATH, TOKEN_HEADER, decodeFrame, encodeFrame, tokenCookieName, type Preload } from "../platform/protocol";
@@ -17,6 +18,21 @@ import type { PlatformError, ShellGroup } from "../platform/types";
 
 const token = "a".repeat(16) + "0123456789abcdef".repeat(3);
 const temp = mkdtempSync(join(tmpdir(), "qz-bridge-"));
+/** The outside-service addresses of this test's bridge (loopback servers of the tests). */
+const services: string[] = [];
+/** The bridge's powers: the temporary folder is the data folder; Node itself is a program it may run. */
+function testPowers(): Powers {
+  return createPowers({
+    data: temp,
+    resources: join(temp, "resources"),
+    home: join(temp, "home"),
+    grantsFile: join(temp, "grants.json"),
+    protectedPaths: [join(temp, "grants.json")],
+    serviceAddresses: () => services,
+    programs: [process.execPath],
+    log: (t) => void logged.push(t),
+  });
+}
 let server: Server;
 let port: number;
 let bridge: BridgeServer;
@@ -125,7 +141,9 @@ beforeAll(async () => {
     platform: createNodePlatform(),
     shellFor: recordingShell,
     log: (t) => void logged.push(t),
+    powers: testPowers(),
   });
+  services.push(`http://127.0.0.1:${port}`);
 });
 
 afterEach(() => {
@@ -325,6 +343,7 @@ describe("refusals", () => {
     const closed = new Promise<void>((r) => s.onClose(r));
     const stalled = createServer(() => undefined);
     await new Promise<void>((r) => stalled.listen(0, "127.0.0.1", () => r()));
+    services.push(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}`);
     const pending = page.http.get(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}/`);
     await new Promise((r) => setTimeout(r, 50));
     page.disconnect();
@@ -375,6 +394,17 @@ describe("synchronous requests", () => {
     expect(decodeFrame((await post({ op: "fs.existsSync", args: [file] }, good())).body)).toEqual({ ok: true, value: true });
     expect(decodeFrame((await post({ op: "fs.readTextSync", args: [file] }, good())).body)).toEqual({ ok: true, value: '{"b":2}' });
     expect(decodeFrame((await post({ op: "shell.updateFound", args: [] }, good())).body)).toEqual({ ok: true, value: { version: "2.1.0" } });
+  });
+
+  it.each([
+    ["fs.readTextSync", ["/etc/passwd"], "?win=Quozel2"],
+    ["fs.writeFileSync", [join(tmpdir(), "qz-bridge-outside.json"), "{}"], "?win=Quozel2"],
+    ["fs.existsSync", ["/etc"], "?win=Quozel2"],
+    ["fs.existsSync", [temp], "?win=qz_dialog"],
+  ])("refuses %s outside the window's places with an error answer", async (op, args, query) => {
+    const answer = decodeFrame<{ ok: boolean; error?: PlatformError }>((await post({ op, args }, good(), query)).body);
+    expect(answer.ok).toBe(false);
+    expect(answer.error?.code).toBe("EACCES");
   });
 
   it("answers a restart before restarting", async () => {
@@ -454,6 +484,7 @@ describe("frames that cannot be read", () => {
     await page.fs.exists(temp);
     const stalled = createServer(() => undefined);
     await new Promise<void>((r) => stalled.listen(0, "127.0.0.1", () => r()));
+    services.push(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}`);
     const pending = page.http.get(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}/`);
     await new Promise((r) => setTimeout(r, 50));
     // Another frame on the same connection that the server cannot read at all.
@@ -476,6 +507,7 @@ describe("a page that lags behind a flood of datagrams", () => {
       platform: createNodePlatform(),
       shellFor: recordingShell,
       log: () => undefined,
+      powers: testPowers(),
       sendLimits: { maxPerSource: 50, maxBytes: 1024 * 1024, highWater: 16 * 1024 },
     });
     class LagWebSocket extends WebSocket {

@@ -9,6 +9,10 @@
 // fast as the page acknowledges them ({ack: n} frames); when the page lags, the oldest
 // waiting datagrams of a socket are dropped, counted, and the count is sent
 // to the page ("udp.dropped", at most once a second per socket).
+// File, process and HTTP requests pass the window's powers first (powers.ts):
+// a refusal is an error answer, logged once per operation and target, and a
+// request that passes runs on the real path that was checked. The dialog page
+// of the main process gets no such powers: only its own dialog requests.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { createHash, timingSafeEqual } from "node:crypto";
@@ -16,7 +20,10 @@ import { WebSocketServer, WebSocket } from "ws";
 import { BRIDGE_PATH, TOKEN_HEADER, TOKEN_QUERY, decodeFrame, encodeFrame, frameId, tokenCookieName, type BridgeRequest } from "../platform/protocol";
 import { DEFAULT_LIMITS, SendQueue, type SendQueueLimits } from "./sendQueue";
 import { platformError } from "../platform/common";
-import type { Platform, PlatformError, ShellGroup, TcpSocket, UdpSocket, Unsubscribe } from "../platform/types";
+import type { FileDialogOptions, Platform, PlatformError, ShellGroup, TcpSocket, UdpSocket, Unsubscribe } from "../platform/types";
+import { DIALOG_WINDOW } from "../platform/protocol";
+import type { Powers } from "./powers";
+import type { DialogHost } from "./dialogs";
 
 export interface BridgeServerOptions {
   token: string;
@@ -27,6 +34,10 @@ export interface BridgeServerOptions {
   /** The main process's shell for one window (requests are answered per window name). */
   shellFor(windowName: string): ShellGroup;
   log(text: string): void;
+  /** What each window may read, write, run and reach. */
+  powers: Powers;
+  /** The main process's file dialogs; without them every dialog answers null. */
+  dialogs?: DialogHost;
   /** Bounds of each connection's send queue (tests make them small). */
   sendLimits?: SendQueueLimits;
 }
@@ -74,7 +85,7 @@ interface Op {
 }
 
 interface SyncOp {
-  run(shell: ShellGroup, args: unknown[], later: Later): unknown;
+  run(shell: ShellGroup, args: unknown[], later: Later, win: string): unknown;
 }
 
 // ---------------------------------------------------------------- argument checks
@@ -134,6 +145,34 @@ function httpOptions(v: unknown) {
   };
 }
 
+const LANGUAGES = new Set(["en", "cn", "cnt", "de", "fr", "it", "es"]);
+
+function dialogOptions(v: unknown): FileDialogOptions {
+  const o = obj(v);
+  const title = text(o.title ?? "", "title").slice(0, 200);
+  const suggestedName = optText(o.suggestedName, "suggested name");
+  if (suggestedName !== undefined && (suggestedName.length > 255 || /[\\/\0]/.test(suggestedName))) throw bad("suggested name");
+  const filters: FileDialogOptions["filters"] = [];
+  if (o.filters !== undefined && o.filters !== null) {
+    if (!Array.isArray(o.filters) || o.filters.length > 20) throw bad("filters");
+    for (const f of o.filters) {
+      const fo = obj(f);
+      const extensions = textList(fo.extensions ?? []);
+      if (extensions.length > 20 || extensions.some((e) => !/^(\*|[A-Za-z0-9_-]{1,16})$/.test(e))) throw bad("filter extensions");
+      filters.push({ name: text(fo.name ?? "", "filter name").slice(0, 100), extensions });
+    }
+  }
+  const language = optText(o.language, "language");
+  return {
+    title,
+    suggestedName,
+    filters,
+    folder: o.folder === true,
+    language: language && LANGUAGES.has(language) ? language : "en",
+    startIn: optText(o.startIn, "starting folder"),
+  };
+}
+
 const errorOf = (e: unknown): PlatformError => {
   const m = e instanceof Error ? e.message : typeof (e as PlatformError)?.message === "string" ? (e as PlatformError).message : String(e);
   const code = (e as PlatformError)?.code;
@@ -142,7 +181,11 @@ const errorOf = (e: unknown): PlatformError => {
 
 // ---------------------------------------------------------------- the tables
 
-function buildOps(p: Platform, register: (c: Conn, h: Handle, later: Later) => string): Map<string, Op> {
+function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, register: (c: Conn, h: Handle, later: Later) => string): Map<string, Op> {
+  const dialogHost = (): DialogHost => {
+    if (!dialogs) throw platformError("no such dialog", "EACCES");
+    return dialogs;
+  };
   const udp = (h: Handle | undefined) => (h as Extract<Handle, { kind: "udp" }>).obj;
   const tcp = (h: Handle | undefined) => (h as Extract<Handle, { kind: "tcp" }>).obj;
   const shell = <K extends keyof ShellGroup>(name: K, run: (s: ShellGroup, a: unknown[]) => unknown): [string, Op] => [
@@ -185,30 +228,36 @@ function buildOps(p: Platform, register: (c: Conn, h: Handle, later: Later) => s
     ["tcp.write", { kind: "tcp", run: (_c, a, h) => tcp(h).write(data(a[0])) }],
     ["tcp.end", { kind: "tcp", run: (_c, _a, h) => tcp(h).end() }],
     ["tcp.destroy", { kind: "tcp", run: (_c, _a, h) => tcp(h).destroy() }],
-    ["fs.readText", { run: (_c, a) => p.fs.readText(text(a[0], "path")) }],
-    ["fs.readBytes", { run: (_c, a) => p.fs.readBytes(text(a[0], "path")) }],
-    ["fs.writeFile", { run: (_c, a) => p.fs.writeFile(text(a[0], "path"), data(a[1])) }],
-    ["fs.appendFile", { run: (_c, a) => p.fs.appendFile(text(a[0], "path"), data(a[1])) }],
-    ["fs.rename", { run: (_c, a) => p.fs.rename(text(a[0], "path"), text(a[1], "path")) }],
-    ["fs.remove", { run: (_c, a) => p.fs.remove(text(a[0], "path")) }],
-    ["fs.list", { run: (_c, a) => p.fs.list(text(a[0], "path")) }],
-    ["fs.stat", { run: (_c, a) => p.fs.stat(text(a[0], "path")) }],
-    ["fs.exists", { run: (_c, a) => p.fs.exists(text(a[0], "path")) }],
-    ["fs.mkdir", { run: (_c, a) => p.fs.mkdir(text(a[0], "path")) }],
-    ["http.get", { run: (_c, a) => p.http.get(text(a[0], "url"), httpOptions(a[1])) }],
+    ["fs.readText", { run: (c, a) => p.fs.readText(pw.read(c.win, "fs.readText", text(a[0], "path"), "content")) }],
+    ["fs.readBytes", { run: (c, a) => p.fs.readBytes(pw.read(c.win, "fs.readBytes", text(a[0], "path"), "content")) }],
+    ["fs.writeFile", { run: (c, a) => p.fs.writeFile(pw.write(c.win, "fs.writeFile", text(a[0], "path")), data(a[1])) }],
+    ["fs.appendFile", { run: (c, a) => p.fs.appendFile(pw.write(c.win, "fs.appendFile", text(a[0], "path")), data(a[1])) }],
+    ["fs.rename", { run: (c, a) => p.fs.rename(pw.write(c.win, "fs.rename", text(a[0], "path")), pw.write(c.win, "fs.rename", text(a[1], "path"))) }],
+    ["fs.remove", { run: (c, a) => p.fs.remove(pw.write(c.win, "fs.remove", text(a[0], "path"))) }],
+    ["fs.list", { run: (c, a) => p.fs.list(pw.read(c.win, "fs.list", text(a[0], "path"), "list")) }],
+    ["fs.stat", { run: (c, a) => p.fs.stat(pw.read(c.win, "fs.stat", text(a[0], "path"), "meta")) }],
+    ["fs.exists", { run: (c, a) => p.fs.exists(pw.read(c.win, "fs.exists", text(a[0], "path"), "meta")) }],
+    ["fs.mkdir", { run: (c, a) => p.fs.mkdir(pw.write(c.win, "fs.mkdir", text(a[0], "path"))) }],
+    ["http.get", { run: (c, a) => p.http.get(pw.http(c.win, "http.get", text(a[0], "url")), httpOptions(a[1])) }],
     [
       "http.postForm",
       {
-        run: (_c, a) => p.http.postForm(text(a[0], "url"), typeof a[1] === "string" ? a[1] : (textMap(a[1], "form value") ?? {}), httpOptions(a[2])),
+        run: (c, a) =>
+          p.http.postForm(
+            pw.http(c.win, "http.postForm", text(a[0], "url")),
+            typeof a[1] === "string" ? a[1] : (textMap(a[1], "form value") ?? {}),
+            httpOptions(a[2]),
+          ),
       },
     ],
-    ["http.postJson", { run: (_c, a) => p.http.postJson(text(a[0], "url"), a[1], httpOptions(a[2])) }],
+    ["http.postJson", { run: (c, a) => p.http.postJson(pw.http(c.win, "http.postJson", text(a[0], "url")), a[1], httpOptions(a[2])) }],
     [
       "proc.run",
       {
-        run: (_c, a) => {
+        run: (c, a) => {
           const o = obj(a[2]);
-          return p.proc.run(text(a[0], "program"), textList(a[1]), {
+          const file = pw.run(c.win, "proc.run", text(a[0], "program"));
+          return p.proc.run(file, textList(a[1]), {
             cwd: optText(o.cwd, "cwd"),
             timeoutMs: optNum(o.timeoutMs, "timeoutMs"),
             env: textMap(o.env, "environment value"),
@@ -216,8 +265,20 @@ function buildOps(p: Platform, register: (c: Conn, h: Handle, later: Later) => s
         },
       },
     ],
-    ["proc.spawnDetached", { run: (_c, a) => p.proc.spawnDetached(text(a[0], "program"), textList(a[1]), { cwd: optText(obj(a[2]).cwd, "cwd") }) }],
-    ["proc.which", { run: (_c, a) => p.proc.which(text(a[0], "name")) }],
+    [
+      "proc.spawnDetached",
+      {
+        run: (c, a) => p.proc.spawnDetached(pw.run(c.win, "proc.spawnDetached", text(a[0], "program")), textList(a[1]), { cwd: optText(obj(a[2]).cwd, "cwd") }),
+      },
+    ],
+    ["proc.which", { run: (c, a) => p.proc.which(pw.lookFor(c.win, "proc.which", text(a[0], "name"))) }],
+    ["powers.openFileDialog", { run: (c, a) => (dialogs ? dialogs.ask(c.win, "open", dialogOptions(a[0])) : null) }],
+    ["powers.saveFileDialog", { run: (c, a) => (dialogs ? dialogs.ask(c.win, "save", dialogOptions(a[0])) : null) }],
+    ["powers.allowAddress", { run: (c, a) => pw.allowAddress(c.win, text(a[0], "address")) }],
+    ["dialog.info", { run: (_c, a) => dialogHost().info(text(a[0], "key")) }],
+    ["dialog.list", { run: (_c, a) => dialogHost().list(text(a[0], "key"), text(a[1], "path")) }],
+    ["dialog.check", { run: (_c, a) => dialogHost().check(text(a[0], "key"), text(a[1], "path")) }],
+    ["dialog.finish", { run: (_c, a) => dialogHost().finish(text(a[0], "key"), a[1] === null ? null : text(a[1], "path")) }],
     ["os.networkInterfaces", { run: () => p.os.networkInterfaces() }],
     ["os.lookup", { run: (_c, a) => p.os.lookup(text(a[0], "host")) }],
     ["secrets.get", { run: (_c, a) => p.secrets.get(text(a[0], "service"), text(a[1], "account")) }],
@@ -261,11 +322,11 @@ function buildOps(p: Platform, register: (c: Conn, h: Handle, later: Later) => s
   return new Map(table);
 }
 
-function buildSyncOps(p: Platform): Map<string, SyncOp> {
+function buildSyncOps(p: Platform, pw: Powers): Map<string, SyncOp> {
   return new Map<string, SyncOp>([
-    ["fs.readTextSync", { run: (_s, a) => p.fs.readTextSync(text(a[0], "path")) }],
-    ["fs.writeFileSync", { run: (_s, a) => p.fs.writeFileSync(text(a[0], "path"), text(a[1], "text")) }],
-    ["fs.existsSync", { run: (_s, a) => p.fs.existsSync(text(a[0], "path")) }],
+    ["fs.readTextSync", { run: (_s, a, _l, win) => p.fs.readTextSync(pw.read(win, "fs.readTextSync", text(a[0], "path"), "content")) }],
+    ["fs.writeFileSync", { run: (_s, a, _l, win) => p.fs.writeFileSync(pw.write(win, "fs.writeFileSync", text(a[0], "path")), text(a[1], "text")) }],
+    ["fs.existsSync", { run: (_s, a, _l, win) => p.fs.existsSync(pw.read(win, "fs.existsSync", text(a[0], "path"), "meta")) }],
     ["shell.updateFound", { run: (s) => s.updateFound() }],
     // Answered first: the page learns the request arrived, then the program restarts.
     ["shell.restart", { run: (s, a, later) => later(() => s.restart(a[0] === true)) }],
@@ -410,12 +471,17 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
     return id;
   }
 
-  const ops = buildOps(opts.platform, register);
-  const syncOps = buildSyncOps(opts.platform);
+  const ops = buildOps(opts.platform, opts.powers, opts.dialogs, register);
+  const syncOps = buildSyncOps(opts.platform, opts.powers);
+  /** The dialog page asks only for its dialog (and may log); everything else is refused. */
+  const dialogPageOp = (op: string) => op.startsWith("dialog.") || op === "shell.log";
 
   async function dispatch(c: Conn, req: BridgeRequest, later: Later): Promise<unknown> {
     const op = ops.get(req.op);
     if (!op) throw platformError(`unknown request ${String(req.op).slice(0, 64)}`, "EBADOP");
+    if (c.win === DIALOG_WINDOW ? !dialogPageOp(req.op) : req.op.startsWith("dialog.")) {
+      throw platformError(`${req.op} refused: not a request of this window`, "EACCES");
+    }
     let h: Handle | undefined;
     if (op.kind) {
       h = typeof req.handle === "string" ? c.handles.get(req.handle) : undefined;
@@ -581,7 +647,8 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
           const body = decodeFrame<{ op?: unknown; args?: unknown }>(Buffer.concat(chunks).toString("utf8"));
           const op = typeof body?.op === "string" ? syncOps.get(body.op) : undefined;
           if (!op) throw platformError(`unknown request ${String(body?.op).slice(0, 64)}`, "EBADOP");
-          const value = op.run(opts.shellFor(win), Array.isArray(body.args) ? body.args : [], (f) => void afterAnswer.push(f));
+          if (win === DIALOG_WINDOW) throw platformError(`${String(body.op).slice(0, 64)} refused: not a request of this window`, "EACCES");
+          const value = op.run(opts.shellFor(win), Array.isArray(body.args) ? body.args : [], (f) => void afterAnswer.push(f), win);
           result = { ok: true, value: value === undefined ? null : value };
         } catch (e) {
           result = { ok: false, error: errorOf(e) };

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer, START_PATH, type LoopbackServer } from "./server";
+import { createPowers } from "./powers";
 import { createBridgeServer, type BridgeServer } from "./bridgeServer";
 import { createSession, type Session } from "./session";
 import { createNodePlatform } from "../platform/node";
@@ -44,6 +45,14 @@ beforeAll(async () => {
       throw new Error("no shell in this test");
     },
     log: (t) => void logged.push(t),
+    powers: createPowers({
+      data: join(root, "data"),
+      resources: join(root, "resources"),
+      home: join(root, "home"),
+      grantsFile: join(root, "grants.json"),
+      serviceAddresses: () => [],
+      log: (t) => void logged.push(t),
+    }),
   });
 });
 afterAll(() => server.close());

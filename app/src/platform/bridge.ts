@@ -39,6 +39,7 @@ import type {
   DirEntry,
   FileStat,
   ThemeSource,
+  FileDialogOptions,
 } from "./types";
 
 /** The part of the WebSocket API the bridge uses (the page's own, or the `ws` package's in Node). */
@@ -375,7 +376,7 @@ class BridgeTcpSocket extends BridgeHandle implements TcpSocket {
   }
 }
 
-export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): BridgePlatform {
+function openLink(preload: Preload, opts?: BridgeOptions): { link: Link; base: string; win: string } {
   const base = (opts?.url ?? `http://127.0.0.1:${preload.port}`).replace(/\/+$/, "");
   const win = encodeURIComponent(preload.windowName ?? "");
   const wsUrl = `${base.replace(/^http/, "ws")}${BRIDGE_PATH}?${TOKEN_QUERY}=${encodeURIComponent(preload.token)}&win=${win}`;
@@ -383,6 +384,17 @@ export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): Br
   if (!Impl) throw platformError("no WebSocket available for the bridge", "EBRIDGE");
   const link = new Link(wsUrl, Impl);
   link.connect();
+  return { link, base, win };
+}
+
+/** Plain requests over a page's bridge connection, with no platform around them (the dialog page's link). */
+export function createBridgeRequester(preload: Preload, opts?: BridgeOptions): <T>(op: string, ...args: unknown[]) => Promise<T> {
+  const { link } = openLink(preload, opts);
+  return <T>(op: string, ...args: unknown[]) => link.call<T>(op, args);
+}
+
+export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): BridgePlatform {
+  const { link, base, win } = openLink(preload, opts);
 
   const call = <T>(op: string, ...args: unknown[]): Promise<T> => link.call<T>(op, args);
 
@@ -467,6 +479,11 @@ export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): Br
     speech: {
       voices: () => call<string[]>("speech.voices"),
       synthesize: (text, options) => call<Uint8Array>("speech.synthesize", text, options),
+    },
+    powers: {
+      openFileDialog: (options: FileDialogOptions) => call<string | null>("powers.openFileDialog", options),
+      saveFileDialog: (options: FileDialogOptions) => call<string | null>("powers.saveFileDialog", options),
+      allowAddress: (url) => call<void>("powers.allowAddress", url),
     },
     shell: {
       resourcesPath: () => preload.resourcesPath,

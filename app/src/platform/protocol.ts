@@ -60,6 +60,44 @@ export interface Preload {
   zoom?: Record<string, number>;
 }
 
+/** The window name of the main process's own file dialog page. */
+export const DIALOG_WINDOW = "qz_dialog";
+
+/** What the dialog page is told of the dialog it shows. */
+export interface DialogInfo {
+  kind: "open" | "save";
+  title: string;
+  suggestedName: string;
+  filters: { name: string; extensions: string[] }[];
+  /** An open dialog that chooses a folder. */
+  folder: boolean;
+  language: string;
+  /** Starting points. */
+  home: string;
+  data: string;
+  /** The folder shown first. */
+  start: string;
+  /** The platform's path separator. */
+  separator: string;
+}
+
+/** One folder as the main process lists it for the dialog page: folders first, files by the filter. */
+export interface DialogListing {
+  path: string;
+  /** null at the top of the file system. */
+  parent: string | null;
+  entries: { name: string; isDirectory: boolean }[];
+  /** More entries than are shown. */
+  truncated: boolean;
+}
+
+/** What is at a path typed into the dialog. */
+export interface DialogPathInfo {
+  path: string;
+  exists: boolean;
+  isDirectory: boolean;
+}
+
 function toB64(bytes: Uint8Array): string {
   let s = "";
   for (let i = 0; i < bytes.length; i += 0x8000) {

@@ -276,6 +276,44 @@ export interface SpeechGroup {
   synthesize(text: string, options?: { voice?: string; rate?: number; pitch?: number }): Promise<Uint8Array>;
 }
 
+// ---------------------------------------------------------------- powers
+
+export interface FileFilter {
+  /** What the files are, shown in the dialog ("ADIF logs"). */
+  name: string;
+  /** Extensions without the dot ("adi", "adif"); "*" for every file. */
+  extensions: string[];
+}
+
+export interface FileDialogOptions {
+  /** The dialog's title. */
+  title: string;
+  /** A save dialog's file name to start with; an open dialog's file to show selected. */
+  suggestedName?: string;
+  /** Files shown; folders always are. Without filters every file is shown. */
+  filters?: FileFilter[];
+  /** An open dialog that chooses a folder (its whole content may be read). */
+  folder?: boolean;
+  /** Language code of the texts ("en", "de", ...); English when absent or unknown. */
+  language?: string;
+  /** Folder to start in; the data folder when absent or not a folder. */
+  startIn?: string;
+}
+
+/**
+ * The powers a page asks the main process for. Files: only the main process
+ * shows the open and save dialogs; it answers with the chosen path (null when
+ * cancelled, or where no dialog can be shown) and grants the asking window
+ * exactly that path, kept for the next start. Addresses: an address the user
+ * entered in the settings is registered before requests go to it.
+ */
+export interface PowersGroup {
+  openFileDialog(options: FileDialogOptions): Promise<string | null>;
+  saveFileDialog(options: FileDialogOptions): Promise<string | null>;
+  /** Records a user-entered http or https base address; requests to its origin pass from then on. */
+  allowAddress(url: string): Promise<void>;
+}
+
 export interface Platform {
   udp: UdpGroup;
   tcp: TcpGroup;
@@ -287,4 +325,6 @@ export interface Platform {
   clipboard: ClipboardGroup;
   shell: ShellGroup;
   speech: SpeechGroup;
+  /** Pages (bridge) and the node platform have it; fakes of other groups may leave it out. */
+  powers?: PowersGroup;
 }

@@ -31,5 +31,11 @@ export function createNodePlatform(opts?: { shell?: ShellGroup }): Platform {
     clipboard: clipboardGroup,
     shell: opts?.shell ?? shellUnavailable(),
     speech: speechGroup,
+    // Outside the main process's windows there is no dialog to show and nothing to grant.
+    powers: {
+      openFileDialog: async () => null,
+      saveFileDialog: async () => null,
+      allowAddress: async () => undefined,
+    },
   };
 }
