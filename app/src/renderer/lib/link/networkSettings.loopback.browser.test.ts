@@ -5,7 +5,8 @@
 // machine's own addresses are injected as 127.0.0.1 alone, so 127.0.0.2 is
 // another computer.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
@@ -13,6 +14,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser } from "playwright-core";
 import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../../test/helpers/browserBundle";
 import { createBridgeServer, type BridgeServer } from "../../../main/bridgeServer";
+import { createPowers } from "../../../main/powers";
 import { createNodePlatform } from "../../../platform/node";
 import type { Preload } from "../../../platform/protocol";
 import type { ShellGroup } from "../../../platform/types";
@@ -43,6 +45,7 @@ describe.skipIf(!chromiumPath)("a refused sender, over loopback through the brid
   let bridge: BridgeServer;
   let port = 0;
   const peers: Peer[] = [];
+  const dataFolder = mkdtempSync(join(tmpdir(), "qz-accept-"));
 
   beforeAll(async () => {
     bundle = await bundleForPage(
@@ -82,11 +85,23 @@ describe.skipIf(!chromiumPath)("a refused sender, over loopback through the brid
       platform: createNodePlatform(),
       shellFor: shell,
       log: (t) => void logged.push(t),
+      // Sockets only: the page gets an empty data folder and no other powers.
+      powers: createPowers({
+        data: dataFolder,
+        resources: join(dataFolder, "resources"),
+        home: join(dataFolder, "home"),
+        grantsFile: join(dataFolder, "grants.json"),
+        protectedPaths: [join(dataFolder, "grants.json")],
+        serviceAddresses: () => [],
+        programs: [],
+        log: (t) => void logged.push(t),
+      }),
     });
     browser = await launchTestBrowser();
   });
 
   afterAll(async () => {
+    rmSync(dataFolder, { recursive: true, force: true });
     while (peers.length) await peers.pop()!.close();
     await browser?.close();
     bridge?.close();
