@@ -320,6 +320,8 @@ export function showLinkStatus(text: string): void {
 }
 
 function showReceivedFrom(id: string): void {
+  // Every datagram passes here: nothing to look up where there is no page.
+  if (typeof document === "undefined") return;
   showLinkStatus(orEnglish(I18N("qz.newMesg.Recvd"), "qz.newMesg.Recvd", "Received from") + " " + id);
 }
 
