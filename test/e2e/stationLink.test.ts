@@ -254,23 +254,30 @@ describe.skipIf(!chromiumPath || wsjtxMissing !== null)("with WSJT-X itself in t
     async () => {
       const [main] = (await wsjtx!.xdotool(["search", "--name", "by K1JT"])).trim().split("\n");
       expect(main).toMatch(/^\d+$/);
-      // Enable Tx well inside a 15-second period, so WSJT-X is not yet transmitting when it is halted.
-      const inPeriod = () => (Date.now() / 1000) % 15;
-      while (inPeriod() < 3 || inPeriod() > 8) await new Promise((r) => setTimeout(r, 200));
+      // WSJT-X transmits in the second 15-second period of each half minute (its "Tx even/1st" is off), and
+      // a transmission without a sound card stops it with a message box. So Tx is enabled only within the
+      // first period, at least 5 s before the second begins, and halted before that.
+      const quiet = () => {
+        const t = Date.now() / 1000;
+        return Math.floor(t / 15) % 2 === 0 && t % 15 >= 1 && t % 15 <= 10;
+      };
       let enabled = false;
       for (let attempt = 0; attempt < 3 && !enabled; attempt++) {
+        while (!quiet()) await new Promise((r) => setTimeout(r, 100));
+        if ((await status())?.TxEnabled === 1) break;
         await wsjtx!.xdotool(["windowfocus", "--sync", main]);
         await wsjtx!.xdotool(["key", "--clearmodifiers", "alt+n"]);
         enabled = await nextStatus({ TxEnabled: 1 }, 3_000)
           .then(() => true)
           .catch(() => false);
       }
+      enabled ||= (await status())?.TxEnabled === 1;
       expect(enabled, "Alt+N in WSJT-X's main window gave no Status with Tx enabled").toBe(true);
 
       await page.evaluate(() => window.haltAllTx!(true));
       expect(await nextStatus({ TxEnabled: 0 }, 5_000)).toMatchObject({ TxEnabled: 0 });
     },
-    60_000,
+    90_000,
   );
 
   it.skipIf(!haveXdotool || !haveFt8sim)(
@@ -280,16 +287,49 @@ describe.skipIf(!chromiumPath || wsjtxMissing !== null)("with WSJT-X itself in t
       try {
         // WSJT-X decodes FT8 only within its Wide Graph, which spans about 0 to 1300 Hz at its first start here.
         const wav = await ft8Wav(dir, "CQ DL1ABC JO62", 800);
-        const [main] = (await wsjtx!.xdotool(["search", "--name", "by K1JT"])).trim().split("\n");
-        await wsjtx!.xdotool(["windowfocus", "--sync", main]);
-        await wsjtx!.xdotool(["key", "--clearmodifiers", "ctrl+o"]);
-        const [dialog] = (await wsjtx!.xdotool(["search", "--sync", "--onlyvisible", "--name", "^Open File$"])).trim().split("\n");
-        await wsjtx!.xdotool(["windowfocus", "--sync", dialog]);
-        await wsjtx!.xdotool(["type", "--delay", "5", wav]);
-        await wsjtx!.xdotool(["key", "Return"]);
-
         const key = "DL1ABC20mFT8";
-        await page.waitForFunction((k) => window.QZ!.callRoster[k] !== undefined, key, { timeout: 20_000 });
+        const inRoster = (ms: number) =>
+          page
+            .waitForFunction((k) => window.QZ!.callRoster[k] !== undefined, key, { timeout: ms })
+            .then(() => true)
+            .catch(() => false);
+        const visibleWindows = async () => {
+          const ids = (await wsjtx!.xdotool(["search", "--onlyvisible", "--name", "."]).catch(() => "")).trim().split("\n").filter(Boolean);
+          return Promise.all(ids.map(async (id) => ({ id, name: (await wsjtx!.xdotool(["getwindowname", id]).catch(() => "")).trim() })));
+        };
+        // File > Open by its key; a key or a typed character lost on a loaded machine leaves no decode, so the opening is tried again.
+        const attempts: string[] = [];
+        let decoded = false;
+        for (let attempt = 0; attempt < 3 && !decoded; attempt++) {
+          try {
+            // A message box of WSJT-X (it is named "WSJT-X" alone) would take the keys: it is closed first.
+            for (const box of (await visibleWindows()).filter((w) => w.name === "WSJT-X")) {
+              attempts.push("a message box of WSJT-X was open");
+              await wsjtx!.xdotool(["windowfocus", "--sync", box.id]);
+              await wsjtx!.xdotool(["key", "Return"]);
+            }
+            const [main] = (await wsjtx!.xdotool(["search", "--name", "by K1JT"])).trim().split("\n");
+            await wsjtx!.xdotool(["windowfocus", "--sync", main]);
+            await wsjtx!.xdotool(["key", "--clearmodifiers", "ctrl+o"]);
+            const [dialog] = (await wsjtx!.xdotool(["search", "--sync", "--onlyvisible", "--name", "^Open File$"])).trim().split("\n");
+            await wsjtx!.xdotool(["windowfocus", "--sync", dialog]);
+            await wsjtx!.xdotool(["type", "--delay", "5", wav]);
+            await wsjtx!.xdotool(["key", "Return"]);
+            decoded = await inRoster(10_000);
+          } catch (e) {
+            attempts.push((e as Error).message);
+          }
+          if (decoded) break;
+          const open = await visibleWindows();
+          attempts.push("no decode; windows: " + open.map((w) => w.name).join(" | "));
+          const dialog = open.find((w) => w.name === "Open File");
+          if (dialog) {
+            await wsjtx!.xdotool(["windowfocus", "--sync", dialog.id]).catch(() => "");
+            await wsjtx!.xdotool(["key", "Escape"]).catch(() => "");
+          }
+        }
+        if (decoded && attempts.length > 0) console.log("the WAV was opened again: " + attempts.join("; "));
+        expect(decoded, "WSJT-X's decode of the WAV reached no roster entry:\n" + attempts.join("\n") + "\n" + wsjtx!.output()).toBe(true);
         expect(await page.evaluate((k) => ({ DEcall: window.QZ!.callRoster[k].DEcall, DXcall: window.QZ!.callRoster[k].DXcall }), key)).toEqual({
           DEcall: "DL1ABC",
           DXcall: "CQ",
@@ -302,6 +342,6 @@ describe.skipIf(!chromiumPath || wsjtxMissing !== null)("with WSJT-X itself in t
         rmSync(dir, { recursive: true, force: true });
       }
     },
-    60_000,
+    90_000,
   );
 });
