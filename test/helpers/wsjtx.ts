@@ -1,19 +1,43 @@
 // WSJT-X itself (Debian package wsjtx), headless under xvfb-run (packages xvfb
 // and xauth), for tests of the commands this program sends it. Each start gets
-// a home folder of its own whose WSJT-X.ini names the own call and grid, sends
-// its UDP messages to a loopback port and accepts UDP requests. Stopping ends
-// the whole process group that was started (xvfb-run, its X server, WSJT-X and
-// its decoder) and removes the home folder.
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+// a home folder (its own, or one handed in that this program shares) whose
+// WSJT-X.ini names the own call and grid, sends its UDP messages to a loopback
+// port and accepts UDP requests, and a temporary folder of its own: WSJT-X
+// keeps its lock file, its decoder's shared memory and the decoder's files
+// there under the instance's name, so two runs on one machine would otherwise
+// meet. Its X display can be driven with xdotool (package xdotool). Stopping
+// ends the whole process group that was started (xvfb-run, its X server,
+// WSJT-X and its decoder) and removes the home folder it made.
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 const WSJTX = "/usr/bin/wsjtx";
 const XVFB_RUN = "/usr/bin/xvfb-run";
 const XAUTH = "/usr/bin/xauth";
+const XDOTOOL = "/usr/bin/xdotool";
+const FT8SIM = "/usr/bin/ft8sim";
 
 export const haveWsjtx = existsSync(WSJTX) && existsSync(XVFB_RUN) && existsSync(XAUTH);
+export const haveXdotool = existsSync(XDOTOOL);
+export const haveFt8sim = existsSync(FT8SIM);
+
+/**
+ * Makes the 15-second WAV of one FT8 message with WSJT-X's simulator (in the
+ * wsjtx package): at this audio frequency, no time offset, no Doppler
+ * spread, at 0 dB above the noise in 2500 Hz. Gives the file's path.
+ */
+export async function ft8Wav(dir: string, message: string, audioHz: number): Promise<string> {
+  await new Promise<void>((resolve, reject) =>
+    execFile(FT8SIM, [message, String(audioHz), "0", "0", "0", "1", "0"], { cwd: dir, timeout: 20000 }, (error, _stdout, stderr) =>
+      error ? reject(new Error(`ft8sim: ${error.message}\n${stderr}`)) : resolve(),
+    ),
+  );
+  const wav = readdirSync(dir).find((f) => f.endsWith(".wav"));
+  if (!wav) throw new Error("ft8sim wrote no WAV file in " + dir);
+  return join(dir, wav);
+}
 
 /** Why the WSJT-X tests are skipped here, or null when they run. */
 export const wsjtxMissing = haveWsjtx ? null : "WSJT-X tests skipped: they need the Debian packages wsjtx, xvfb and xauth";
@@ -23,6 +47,8 @@ export interface WsjtxOptions {
   udpPort: number;
   myCall?: string;
   myGrid?: string;
+  /** A home folder to share (it is kept at the stop); a new one when absent. */
+  home?: string;
 }
 
 export interface RunningWsjtx {
@@ -30,11 +56,13 @@ export interface RunningWsjtx {
   home: string;
   /** What it printed, for a failing test's message. */
   output(): string;
+  /** Runs xdotool on WSJT-X's X display and gives what it printed; waits until the display is up. */
+  xdotool(args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
-export function startWsjtx(opts: WsjtxOptions): RunningWsjtx {
-  const home = mkdtempSync(join(tmpdir(), "quozel-wsjtx-"));
+/** Writes WSJT-X's settings file into a home folder. */
+export function writeWsjtxIni(home: string, opts: WsjtxOptions): void {
   mkdirSync(join(home, ".config"), { recursive: true });
   writeFileSync(
     join(home, ".config", "WSJT-X.ini"),
@@ -48,11 +76,20 @@ export function startWsjtx(opts: WsjtxOptions): RunningWsjtx {
       "",
     ].join("\n"),
   );
-  const runtime = join(home, "runtime");
-  mkdirSync(runtime, { mode: 0o700 });
-  const proc = spawn(XVFB_RUN, ["-a", WSJTX], {
+}
+
+export function startWsjtx(opts: WsjtxOptions): RunningWsjtx {
+  const ownHome = opts.home === undefined;
+  const home = opts.home ?? mkdtempSync(join(tmpdir(), "quozel-wsjtx-"));
+  writeWsjtxIni(home, opts);
+  const runtime = mkdtempSync(join(home, "wsjtx-runtime-"));
+  const temp = mkdtempSync(join(home, "wsjtx-tmp-"));
+  const displayFile = join(temp, "display");
+  // The X display and its key, for the X clients of a test, before WSJT-X replaces the shell.
+  const script = `printf '%s\\n%s\\n' "$DISPLAY" "$XAUTHORITY" > '${displayFile}.new' && mv '${displayFile}.new' '${displayFile}' && exec ${WSJTX}`;
+  const proc = spawn(XVFB_RUN, ["-a", "/bin/sh", "-c", script], {
     cwd: home,
-    env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, XDG_RUNTIME_DIR: runtime, LANG: "C.UTF-8" },
+    env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, XDG_RUNTIME_DIR: runtime, TMPDIR: temp, LANG: "C.UTF-8" },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -63,10 +100,27 @@ export function startWsjtx(opts: WsjtxOptions): RunningWsjtx {
   proc.stdout?.on("data", keep);
   proc.stderr?.on("data", keep);
   const ended = new Promise<void>((resolve) => proc.once("exit", () => resolve()));
+  const xdotool = async (args: string[]): Promise<string> => {
+    const end = Date.now() + 30000;
+    while (!existsSync(displayFile)) {
+      if (Date.now() > end || proc.exitCode !== null) throw new Error("WSJT-X's X display did not come up:\n" + printed);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const [display, xauthority] = readFileSync(displayFile, "utf8").split("\n");
+    return new Promise<string>((resolve, reject) =>
+      execFile(
+        XDOTOOL,
+        args,
+        { env: { PATH: process.env.PATH ?? "/usr/bin:/bin", DISPLAY: display, XAUTHORITY: xauthority }, timeout: 15000 },
+        (error, stdout, stderr) => (error ? reject(new Error(`xdotool ${args.join(" ")}: ${error.message}\n${stderr}`)) : resolve(stdout)),
+      ),
+    );
+  };
   return {
     proc,
     home,
     output: () => printed,
+    xdotool,
     stop: async () => {
       if (proc.exitCode === null && proc.signalCode === null && proc.pid !== undefined) {
         try {
@@ -84,7 +138,8 @@ export function startWsjtx(opts: WsjtxOptions): RunningWsjtx {
         await ended;
         clearTimeout(timer);
       }
-      rmSync(home, { recursive: true, force: true });
+      if (ownHome) rmSync(home, { recursive: true, force: true });
+      else for (const dir of [runtime, temp]) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
