@@ -239,8 +239,6 @@ export interface CoreState extends ReferenceTables {
   ipformat: RegExp;
   /** The traffic panel's lines, newest first. */
   lastTraffic: string[];
-  /** The hidden file input of the settings import, once the page has it. */
-  importFileHandle: HTMLInputElement | null;
   graylineImageArray: readonly string[];
   qzFlagImageArray: readonly string[];
   pushPinImageArray: readonly string[];
@@ -371,7 +369,6 @@ export function initQZState(qz: QZState, options: InitQZOptions): QZState {
   qz.ipformat = ipformatPattern;
   qz.lastTraffic = [];
   qz.getPostBuffer = options.getPostBuffer ?? null;
-  qz.importFileHandle = null;
   qz.graylineImageArray = graylineImageArray;
   qz.qzFlagImageArray = qzFlagImageArray;
   qz.pushPinImageArray = pushPinImageArray;

@@ -1,7 +1,8 @@
 // The settings dialog's export, import and reset controls in a real Chromium
-// page: the page's own download and file picker.
+// page: the export and import ask the main process's save and open dialogs
+// (answered here by the page platform's fake powers) and write and read
+// through the platform's files.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../../test/helpers/browserBundle";
@@ -27,9 +28,9 @@ describe.skipIf(!chromiumPath)("settings controls in Chromium", () => {
       `
           import { QZ } from "./state";
           import * as settings from "./settings";
-          import { installPagePlatform, files, secrets, restarts } from "../../../../../test/fixtures/settings/pagePlatform";
+          import { installPagePlatform, files, secrets, restarts, dialogAnswers, dialogsAsked, addressesAllowed } from "../../../../../test/fixtures/settings/pagePlatform";
           installPagePlatform();
-          Object.assign(window, { QZ, settings, files, secrets, restarts });
+          Object.assign(window, { QZ, settings, files, secrets, restarts, dialogAnswers, dialogsAsked, addressesAllowed });
         `,
       here,
     );
@@ -41,7 +42,7 @@ describe.skipIf(!chromiumPath)("settings controls in Chromium", () => {
   });
 
   async function open(html = dialog): Promise<Page> {
-    const context = await browser.newContext({ acceptDownloads: true });
+    const context = await browser.newContext();
     const page = await context.newPage();
     await page.setContent(html);
     await page.addScriptTag({ content: bundle });
@@ -60,23 +61,43 @@ describe.skipIf(!chromiumPath)("settings controls in Chromium", () => {
 
   const settingsFile = "/data/Quozel2/Qinternal/app-settings.json";
 
-  it("exports a download named Quozel2 Settings.json with every key and empty secrets", async () => {
+  it("exports through the save dialog (Quozel2 Settings.json, JSON files) with every key and empty secrets; a cancelled dialog writes nothing", async () => {
     const page = await open();
-    const [download] = await Promise.all([page.waitForEvent("download"), page.click("#exportSettingsButton")]);
-    expect(download.suggestedFilename()).toBe("Quozel2 Settings.json");
-    const exported = JSON.parse(readFileSync((await download.path())!, "utf8"));
+    const chosen = "/home/op/exports/mine.json";
+    const written = async () => page.evaluate((p) => (window as any).files.get(p) ?? null, chosen);
+
+    // Cancelled: the dialog was asked, nothing is written anywhere but the settings file.
+    const before = await page.evaluate(() => [...(window as any).files.keys()].sort());
+    await page.click("#exportSettingsButton");
+    await page.waitForFunction(() => (window as any).dialogsAsked.length === 1);
+    await page.waitForTimeout(100);
+    const asked = await page.evaluate(() => (window as any).dialogsAsked[0]);
+    expect(asked).toEqual({
+      kind: "save",
+      options: { title: "Export Settings", suggestedName: "Quozel2 Settings.json", filters: [{ name: "JSON", extensions: ["json"] }], language: "en" },
+    });
+    expect(await page.evaluate(() => [...(window as any).files.keys()].sort())).toEqual(before);
+
+    // Chosen: the tree with every key and its secrets empty lands at the chosen path.
+    await page.evaluate((p) => (window as any).dialogAnswers.push(p), chosen);
+    await page.click("#exportSettingsButton");
+    await page.waitForFunction((p) => (window as any).files.has(p), chosen);
+    const exported = JSON.parse((await written())!);
     expect(exported.app.myCall).toBe("K1ABC");
     expect(exported.app.lookupPasswordQrz).toBe("");
     expect(Object.keys(exported).sort()).toEqual(await page.evaluate(() => Object.keys((window as any).QZ.settings).sort()));
     await page.context().close();
   });
 
-  it("imports a chosen file: an old version is refused in the result cell, a good one restarts with its values", async () => {
+  it("imports the file chosen in the open dialog: an old version is refused in the result cell, a good one restarts with its values", async () => {
     const page = await open();
     const choose = async (tree: unknown) => {
-      const [picker] = await Promise.all([page.waitForEvent("filechooser"), page.click("#importSettingsButton")]);
-      expect(picker.isMultiple()).toBe(false);
-      await picker.setFiles({ name: "settings.json", mimeType: "application/json", buffer: Buffer.from(JSON.stringify(tree)) });
+      await page.evaluate((text) => {
+        const w = window as any;
+        w.files.set("/home/op/settings.json", text);
+        w.dialogAnswers.push("/home/op/settings.json");
+      }, JSON.stringify(tree));
+      await page.click("#importSettingsButton");
     };
     await choose({ app: { myCall: "OLD" }, currentVersion: "2241004" });
     await page.waitForFunction(() => document.getElementById("importSettingsInfo")!.textContent !== "");
@@ -85,6 +106,10 @@ describe.skipIf(!chromiumPath)("settings controls in Chromium", () => {
       return { text: b.textContent, color: b.style.color, restarts: (window as any).restarts.length };
     });
     expect(cell).toEqual({ text: "Incompatible Version!", color: "orange", restarts: 0 });
+    expect(await page.evaluate(() => (window as any).dialogsAsked[0])).toEqual({
+      kind: "open",
+      options: { title: "Import Settings", filters: [{ name: "JSON", extensions: ["json"] }], language: "en" },
+    });
 
     await choose({ app: { myCall: "VE3NEW" }, currentVersion: "22509141" });
     await page.waitForFunction(() => (window as any).restarts.length === 1);
@@ -96,6 +121,28 @@ describe.skipIf(!chromiumPath)("settings controls in Chromium", () => {
     expect(after.file.app).toEqual({ myCall: "VE3NEW", lookupPasswordQrz: "" });
     expect(after.file.defaultsApplied).toBe(true);
     expect(after.secret).toBe("qrz-secret");
+    await page.context().close();
+  });
+
+  it("a cancelled or unreadable import changes nothing", async () => {
+    const page = await open();
+    const fileBefore = await page.evaluate((p) => (window as any).files.get(p), settingsFile);
+    await page.click("#importSettingsButton");
+    await page.waitForFunction(() => (window as any).dialogsAsked.length === 1);
+    await page.evaluate(() => (window as any).dialogAnswers.push("/home/op/missing.json"));
+    await page.click("#importSettingsButton");
+    await page.waitForFunction(() => document.getElementById("importSettingsInfo")!.textContent !== "");
+    const after = await page.evaluate((p) => {
+      const w = window as any;
+      return { cell: document.getElementById("importSettingsInfo")!.textContent, restarts: w.restarts.length, file: w.files.get(p) };
+    }, settingsFile);
+    expect(after).toEqual({ cell: "File Read!", restarts: 0, file: fileBefore });
+    await page.context().close();
+  });
+
+  it("registers the entered Cloudlog/Wavelog address after the settings load", async () => {
+    const page = await open();
+    expect(await page.evaluate(() => (window as any).addressesAllowed)).toContain("http://127.0.0.1");
     await page.context().close();
   });
 

@@ -33,6 +33,7 @@ import {
 } from "./secretStore";
 import { emit } from "./events";
 import { StepList } from "./steps";
+import { allowEnteredAddress, openFileDialog, saveFileDialog } from "./dialogs";
 
 export const k_settingsFileName = "app-settings.json";
 export const k_exportFileName = "Quozel2 Settings.json";
@@ -43,6 +44,27 @@ type Tree = Record<string, unknown>;
 
 function hasOwn(value: unknown, key: string): boolean {
   return isPlainObject(value) && Object.prototype.hasOwnProperty.call(value, key);
+}
+
+/** The settings that hold an address the user entered (the Cloudlog/Wavelog base address). */
+export const k_enteredAddressPaths: readonly (readonly string[])[] = k_secretAddresses.map((p) => p.address);
+
+/**
+ * Registers the addresses the user entered with the main process, which
+ * refuses requests to any other origin than the outside services' and the
+ * map sources'. An empty address is skipped.
+ */
+export async function registerEnteredAddresses(): Promise<void> {
+  for (const path of k_enteredAddressPaths) {
+    const value = getPath(QZ.settings as unknown as Tree, path);
+    if (typeof value === "string" && value.trim()) await allowEnteredAddress(value.trim());
+  }
+}
+
+/** A changed setting at `path`: registered when it holds an entered address. */
+export async function enteredAddressChanged(path: readonly string[], value: string): Promise<void> {
+  const key = path.join(".");
+  if (value.trim() && k_enteredAddressPaths.some((p) => p.join(".") === key)) await allowEnteredAddress(value.trim());
 }
 
 /** Tells the other subsystems that a switch changed a setting. */
@@ -266,6 +288,7 @@ export async function loadAllSettings(): Promise<boolean> {
   const clearInFile = hasClearSecrets(tree);
   await loadSecrets(tree);
   QZ.settings = tree;
+  await registerEnteredAddresses();
 
   // A file from an earlier version may hold secrets in clear: once they are in
   // the store, rewrite the file at once so the clear copy does not stay.
@@ -523,23 +546,37 @@ export async function importSettings(contents: string): Promise<string> {
   return "";
 }
 
-/** Saves with the view, then offers the tree (secrets empty) as a download. */
+const k_settingsFilter = [{ name: "JSON", extensions: ["json"] }];
+
+/**
+ * Saves with the view, then writes the tree (secrets empty) to the file the
+ * user chose in the main process's save dialog. A cancelled dialog writes
+ * nothing.
+ */
 export async function exportSettings(): Promise<void> {
   await saveAllSettings();
   try {
-    const blob = new Blob([settingsText()], { type: "application/json" });
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = k_exportFileName;
-    link.style.display = "none";
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60000);
+    const path = await saveFileDialog({ title: "Export Settings", suggestedName: k_exportFileName, filters: k_settingsFilter });
+    if (!path) return;
+    await platform().fs.writeFile(path, settingsText());
   } catch (error) {
     logError(error);
   }
+}
+
+/** Reads the file the user chose in the main process's open dialog and imports it; a cancelled dialog changes nothing. */
+export async function importSettingsFromDialog(): Promise<void> {
+  let text: string;
+  try {
+    const path = await openFileDialog({ title: "Import Settings", filters: k_settingsFilter });
+    if (!path) return;
+    text = await platform().fs.readText(path);
+  } catch (error) {
+    logError(error);
+    showImportResult("File Read!");
+    return;
+  }
+  await importSettings(text);
 }
 
 /** The "Clear All Settings!" button: acts only while "Yes, I'm sure!" is ticked. */
@@ -559,34 +596,7 @@ export function createFileSelectorHandlers(): void {
   if (exportButton) exportButton.addEventListener("click", () => void exportSettings());
 
   const importButton = document.getElementById("importSettingsButton");
-  if (importButton) {
-    let picker = document.getElementById("importSettingsFile") as HTMLInputElement | null;
-    if (!picker) {
-      picker = document.createElement("input");
-      picker.id = "importSettingsFile";
-      picker.style.display = "none";
-      document.body.appendChild(picker);
-    }
-    picker.type = "file";
-    picker.accept = ".json,application/json";
-    picker.multiple = false;
-    const input = picker;
-    QZ.importFileHandle = input;
-    input.addEventListener("change", async () => {
-      const file = input.files?.[0];
-      input.value = "";
-      if (!file) return;
-      let text: string;
-      try {
-        text = await file.text();
-      } catch (error) {
-        logError(error);
-        return;
-      }
-      await importSettings(text);
-    });
-    importButton.addEventListener("click", () => input.click());
-  }
+  if (importButton) importButton.addEventListener("click", () => void importSettingsFromDialog());
 
   const clearButton = document.getElementById("clearSettingsButton");
   if (clearButton) clearButton.addEventListener("click", () => void clearSettingsClicked());

@@ -226,21 +226,6 @@ export function onAdiLoadComplete(rawAdiBuffer: unknown, nextFunc: string | null
     nextFunc: typeof nextFunc === "string" ? nextFunc : null,
     rawAdiBuffer,
   });
-  resetPicker(QZ.fileSelector);
-}
-
-/** Empties a log file picker, so that picking the same file again is a new choice. */
-export function resetPicker(picker: unknown): void {
-  const input = picker as HTMLInputElement | null | undefined;
-  if (!input || typeof input !== "object") return;
-  try {
-    input.value = "";
-    input.type = "";
-    input.type = "file";
-    input.accept = ".adi, .adif";
-  } catch (e) {
-    logError(e);
-  }
 }
 
 /** Asks the worker to empty the master logbook; `clearFiles` also deletes the downloaded logs afterwards. */

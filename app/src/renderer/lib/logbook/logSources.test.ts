@@ -1,19 +1,24 @@
 // The logbook's sources in Node, against real files under a temporary home
 // and the real log-loading worker: the scan for the programs' logs, the load
 // sequence and its order, the backup folder with an unreadable entry, the
-// start-up list and its folder guard, the downloads it starts, and "Clear Log"
-// and "Load Log".
+// start-up list and its folder guard, the files chosen in the main process's
+// open dialog (answered by fake powers: the real dialog needs the program), the
+// downloads it starts, and "Clear Log" and "Load Log".
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { QZ } from "../core/state";
-import { setPlatform } from "../../../platform/index";
+import { platform, setPlatform, type FileDialogOptions } from "../../../platform/index";
 import { fakeLogServices as logServices } from "../../../../../test/fakes/features";
 import { updateCountStats } from "../panels/panels";
 import {
   addAppLogFile,
   addLogToStartupList,
+  adifTextValueChange,
   appLogBaseFolder,
+  chooseAppLog,
+  chooseStartupLog,
+  chooseTqslProgram,
   clearAndLoadQSOs,
   clearOrLoadQSOs,
   getParentFolderAndFilename,
@@ -210,5 +215,97 @@ describe("choosing files", () => {
     expect(appLogBaseFolder()).toBe(folder);
     if (os === "win32") expect(getParentFolderAndFilename("C:\\Users\\ann\\AppData\\Local\\WSJT-X\\wsjtx_log.adi")).toBe("WSJT-X \\ wsjtx_log.adi");
     else expect(getParentFolderAndFilename("/x/WSJT-X/wsjtx_log.adi")).toBe("WSJT-X / wsjtx_log.adi");
+  });
+});
+
+describe("files chosen in the open dialog", () => {
+  /** Fake powers whose open dialog answers from `answers` (null when empty, as cancelled). */
+  function dialogAnswers(...answers: (string | null)[]): FileDialogOptions[] {
+    const asked: FileDialogOptions[] = [];
+    setPlatform({
+      ...platform(),
+      powers: {
+        openFileDialog: async (options) => {
+          asked.push(options);
+          return answers.length ? answers.shift()! : null;
+        },
+        saveFileDialog: async () => null,
+        allowAddress: async () => undefined,
+      },
+    });
+    return asked;
+  }
+
+  it.each([
+    ["cancelled", () => null, [], 3, []],
+    ["a file of the backup folder", () => join(book.backupDir, "Quozel2_Q9XYZ_FN31.adif"), ["Error Adding\nQuozel2_Q9XYZ_FN31.adif"], 3, []],
+    ["a file already listed", () => QZ.settings.startupLogs[0].file, ["Dupe mine.adi"], 3, []],
+    ["a new log", () => put(join(book.home, "logs", "new.adi"), log("K6NEW")), ["Added new.adi"], 4, [["K6NEW"]]],
+  ])("the start-up list's Add File, %s: the typed path's way, with an ADIF filter", async (_what, chosen, traffic, listed, parsed) => {
+    const path = chosen();
+    const asked = dialogAnswers(path);
+    await chooseStartupLog();
+    expect(asked).toHaveLength(1);
+    expect(asked[0].filters).toEqual([{ name: "ADIF", extensions: ["adi", "adif"] }]);
+    expect(trafficTexts().reverse()).toEqual(traffic);
+    expect(QZ.settings.startupLogs).toHaveLength(listed);
+    if (listed === 4) expect(QZ.settings.startupLogs.at(-1)).toEqual({ name: "new.adi", file: path });
+    expect(parsedCalls()).toEqual(parsed);
+  });
+
+  it("a log chosen for the start-up list is loaded again at the next load sequence, by its path", async () => {
+    const path = put(join(book.home, "elsewhere", "kept.adif"), log("K7KPT"));
+    dialogAnswers(path);
+    await chooseStartupLog();
+    book.parses.length = 0;
+    await startupAdifLoadCheck();
+    expect(parsedCalls().at(-1)).toEqual(["K7KPT"]);
+  });
+
+  it.each([
+    ["cancelled", () => null, 0, []],
+    ["a download cache of the internal folder", () => join(book.appData, "LoTW_QSL.adif"), 0, [["Error Adding\nLoTW_QSL.adif"]]],
+    ["a program log", () => join(share, "WSJT-X", "wsjtx_log.adi"), 1, []],
+  ])("the app-log list's Add File, %s", async (_what, chosen, added, traffic) => {
+    const path = chosen();
+    dialogAnswers(path);
+    await chooseAppLog();
+    expect(QZ.settings.appLogs ?? []).toHaveLength(added);
+    if (added) {
+      expect(QZ.settings.appLogs[0]).toEqual({ enabled: true, file: path });
+      expect(parsedCalls()).toEqual([["K1AAA", "K1AAB"]]);
+    }
+    expect(trafficTexts().slice(0, traffic.length)).toEqual(traffic.flat());
+  });
+
+  it.each([
+    ["/usr/bin/tqsl", true],
+    ["C:\\Program Files\\TrustedQSL\\tqsl.exe", true],
+    ["/usr/bin/tqsl-helper", false],
+    ["/home/op/not-tqsl", false],
+    ["/usr/bin/id", false],
+    [null, false],
+  ])("the TQSL program chosen: %s is kept: %s", async (chosen, kept) => {
+    QZ.settings.trustedQsl.binaryFile = "/old/tqsl";
+    QZ.settings.trustedQsl.binaryFileValid = false;
+    const asked = dialogAnswers(chosen);
+    expect(await chooseTqslProgram()).toBe(kept);
+    expect(asked[0].suggestedName).toBe("/old/tqsl");
+    expect(QZ.settings.trustedQsl).toMatchObject(kept ? { binaryFile: chosen, binaryFileValid: true } : { binaryFile: "/old/tqsl", binaryFileValid: false });
+  });
+
+  it.each([
+    ["CloudlogURL", " https://log.example.org/index.php ", ["https://log.example.org/index.php"]],
+    ["CloudlogURL", "", []],
+    ["clubEmail", "https://not.an.address.setting", []],
+  ])("a changed %s field %j registers %j as an entered address", async (id, value, registered) => {
+    const allowed: string[] = [];
+    setPlatform({
+      ...platform(),
+      powers: { openFileDialog: async () => null, saveFileDialog: async () => null, allowAddress: async (url) => void allowed.push(url) },
+    });
+    adifTextValueChange({ id, value });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(allowed).toEqual(registered);
   });
 });

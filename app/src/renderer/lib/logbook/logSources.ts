@@ -16,7 +16,9 @@
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { platform } from "../../../platform/index";
-import { onAdiLoadComplete, clearAdifWorkerQSO, adifNextTasks, logbookRefreshSteps, resetPicker } from "./adif";
+import { onAdiLoadComplete, clearAdifWorkerQSO, adifNextTasks, logbookRefreshSteps } from "./adif";
+import { openFileDialog } from "../core/dialogs";
+import { enteredAddressChanged } from "../core/settings";
 import { addLastTraffic } from "../core/traffic";
 import { htmlEntities } from "../core/protos";
 import { ValidateText, type ValidatedInput } from "../core/validation";
@@ -394,19 +396,38 @@ export async function addAppLogFile(path: string): Promise<void> {
   } catch (error) {
     logError("App log not read: " + path + ": " + errorText(error));
   }
-  resetPicker(QZ.appLogsFileSelector);
 }
 
 // ---------------------------------------------------------------- the start-up list
 
-/** Opens the start-up file picker; false, so a clicked link does nothing more. */
-export function adifLoadDialog(): boolean {
-  const picker = QZ.fileSelector;
+/** The files the log dialogs show. */
+export const k_adifFilter = [{ name: "ADIF", extensions: ["adi", "adif"] }];
+
+/** Asks the main process's open dialog for a log file; its path, or null when cancelled. */
+async function chooseLogFile(title: string): Promise<string | null> {
   try {
-    if (picker && typeof picker.click === "function") picker.click();
+    return await openFileDialog({ title, filters: k_adifFilter });
   } catch (error) {
     logError(error);
+    return null;
   }
+}
+
+/** "Add File" of the start-up list: the chosen log goes the way of a typed path (guard, duplicate check, load, kept by its path). */
+export async function chooseStartupLog(): Promise<void> {
+  const path = await chooseLogFile(text("settings.adif.addFile", "Add File"));
+  if (path) await addLogToStartupList(lastComponent(path), path);
+}
+
+/** "Add File" of the app-log list: the chosen log is listed and loaded as a typed path is. */
+export async function chooseAppLog(): Promise<void> {
+  const path = await chooseLogFile(text("settings.adif.addFile", "Add File"));
+  if (path) await addAppLogFile(path);
+}
+
+/** Opens the start-up list's file dialog; false, so a clicked link does nothing more. */
+export function adifLoadDialog(): boolean {
+  chooseStartupLog().catch(logError);
   return false;
 }
 
@@ -486,59 +507,39 @@ export function setAdifStartup(_box?: unknown): void {
   listArea.appendChild(table);
 }
 
-// ---------------------------------------------------------------- pickers
+// ---------------------------------------------------------------- file dialogs
 
 /**
- * A file chosen in a page picker. A page is not told where a chosen file
- * lies, so its contents are loaded now; to keep it in a list (and load it at
- * every start) its full path is entered in the path field beside the button.
+ * The TQSL program chosen in the main process's open dialog: kept (and
+ * marked usable) only when it is named tqsl or tqsl.exe; any other choice
+ * leaves the setting as it was. Resolves to whether a program was kept.
  */
-async function loadPickedFile(file: File | undefined, picker: HTMLInputElement): Promise<void> {
-  if (!file) return;
-  const path = (file as File & { path?: unknown }).path;
+export async function chooseTqslProgram(): Promise<boolean> {
+  let path: string | null;
   try {
-    if (typeof path === "string" && path) {
-      if (picker === QZ.appLogsFileSelector) await addAppLogFile(path);
-      else await addLogToStartupList(file.name, path);
-      return;
-    }
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    if (bytes.length > 0) onAdiLoadComplete(bytes);
-    addLastTraffic(
-      "<font color='white'>Loaded</font> <font color='cyan'>" +
-        htmlEntities(file.name) +
-        "</font><br><font color='orange'>" +
-        htmlEntities(text("settings.adif.pathHint", "Enter the file's full path to keep it")) +
-        "</font>",
-    );
+    path = await openFileDialog({ title: text("settings.adif.tqslPath", "TQSL Path"), suggestedName: QZ.settings.trustedQsl.binaryFile || undefined });
   } catch (error) {
     logError(error);
-  } finally {
-    resetPicker(picker);
+    return false;
   }
+  if (!path) return false;
+  const name = lastComponent(path);
+  if (name !== "tqsl" && name !== "tqsl.exe") {
+    addLastTraffic("<font color='white'>Not TQSL</font><br><font color='orange'>" + htmlEntities(name) + "</font>");
+    return false;
+  }
+  QZ.settings.trustedQsl.binaryFile = path;
+  QZ.settings.trustedQsl.binaryFileValid = true;
+  try {
+    logServices().drawTqslPath();
+  } catch (error) {
+    logError(error);
+  }
+  return true;
 }
 
-function makePicker(id: string): HTMLInputElement | null {
-  const d = pageDocument();
-  if (!d) return null;
-  let picker = d.getElementById(id) as HTMLInputElement | null;
-  if (!picker) {
-    picker = d.createElement("input");
-    picker.id = id;
-    picker.style.display = "none";
-    d.body.appendChild(picker);
-  }
-  picker.type = "file";
-  picker.accept = ".adi, .adif";
-  const input = picker;
-  input.addEventListener("change", () => void loadPickedFile(input.files?.[0], input));
-  return input;
-}
-
-/** Start-up step "Set File Selectors": the two log file pickers, then the TQSL program's. */
+/** Start-up step "Set File Selectors": the TQSL program's selector, then the Logging tab's sources table. */
 export function setFileSelectors(): void {
-  QZ.fileSelector = makePicker("adifFileSelector");
-  QZ.appLogsFileSelector = makePicker("appLogsFileSelector");
   logServices().setTqslFileSelector();
   createLogSourcesTable();
 }
@@ -577,6 +578,7 @@ export function adifNicknameCheckBoxChanged(box: { id: string; checked: boolean 
 export function adifTextValueChange(field: { id: string; value: string }): void {
   field.value = String(field.value ?? "").trim();
   adifGroup("text")[field.id] = field.value;
+  enteredAddressChanged(["adifLog", "text", field.id], field.value).catch(logError);
 }
 
 /** Asks the main process to show the backup folder in the desktop's file manager. */
@@ -711,8 +713,8 @@ function group(d: Document, ...children: (HTMLElement | null)[]): HTMLElement {
   return div;
 }
 
-/** A path field with an "Add File" button (the picker) and an "Add" button for the typed path. */
-function fileAdder(d: Document, pathId: string, pick: () => void, add: (path: string) => Promise<void>): HTMLElement {
+/** A path field with an "Add File" button (the open dialog) and an "Add" button for the typed path. */
+function fileAdder(d: Document, pathId: string, pick: () => Promise<void>, add: (path: string) => Promise<void>): HTMLElement {
   const path = d.createElement("input");
   path.id = pathId;
   path.type = "text";
@@ -757,7 +759,7 @@ export function createLogSourcesTable(): HTMLTableElement | null {
   startupList.id = "startupLogFileDiv";
   const startupArea = group(
     d,
-    fileAdder(d, "startupLogPathInput", adifLoadDialog, (p) => addLogToStartupList(lastComponent(p), p)),
+    fileAdder(d, "startupLogPathInput", chooseStartupLog, (p) => addLogToStartupList(lastComponent(p), p)),
     startupList,
   );
   startupArea.id = "selectFileOnStartupDiv";
@@ -789,13 +791,9 @@ export function createLogSourcesTable(): HTMLTableElement | null {
       [
         null,
         null,
-        button(d, "settings.adif.addFile", "Add File", () => QZ.appLogsFileSelector?.click()),
+        button(d, "settings.adif.addFile", "Add File", chooseAppLog),
         null,
-        group(
-          d,
-          appLogArea,
-          fileAdder(d, "appLogPathInput", () => QZ.appLogsFileSelector?.click(), addAppLogFile),
-        ),
+        group(d, appLogArea, fileAdder(d, "appLogPathInput", chooseAppLog, addAppLogFile)),
         null,
         null,
       ],

@@ -1,8 +1,8 @@
 // The logbook's slice of `QZ`: the replica of the master logbook and its
-// counts, the worked and confirmed tables, the two workers, the log pickers
-// and the logged-contact pipeline's last texts. `initLogbookState` (adif)
-// and `initLoggedContactState` (loggedContact) lay them down; the workers
-// and the pickers come when they are started and made.
+// counts, the worked and confirmed tables, the two workers and the
+// logged-contact pipeline's last texts. `initLogbookState` (adif) and
+// `initLoggedContactState` (loggedContact) lay them down; the workers come
+// when they are started.
 import type { TimerHandle } from "../core/clock";
 import type { TrackerTables } from "../core/qzCommon";
 import type { QsoRecord } from "./adifWorkerLogic";
@@ -26,9 +26,6 @@ export interface LogbookState {
   adifWorker?: WorkerLike;
   trackerWorker?: WorkerLike;
   trackerWorkerCallbacks?: typeof trackerWorkerCallbacks;
-  /** The hidden file inputs of "Select ADIF file(s)" and "App Log(s)", once the page has them. */
-  fileSelector?: HTMLInputElement | null;
-  appLogsFileSelector?: HTMLInputElement | null;
   /** The body of the last ADIF text taken, so a repeat is not logged twice. */
   lastADIFrx: string;
   /** The last contact written, so a second report of it is not sent on. */
