@@ -4,7 +4,9 @@
 // own call that sends no grid, a path from its entity with the entity's
 // outline; and for a CQ directed at a region (CQ NA, CQ DL, CQ WYO) the
 // region's outline with a path to it. Every feature made here carries its
-// expiry second in `age`; the map's 2 s sweep removes it after that.
+// expiry second in `age`; the map's 2 s sweep removes it after that. At most
+// `k_flightPathsLimit` are kept: past it the oldest go at once, off the
+// flight layer too.
 import { QZ } from "../core/state";
 import * as clock from "../core/clock";
 import { logError } from "../core/log";
@@ -15,6 +17,8 @@ import type { LiveCallsign } from "./liveCallsign";
 
 /** Paths and outlines of a decode stay this many seconds. */
 export const k_flightDuration = 30;
+/** The most paths and outlines kept; a flood of decodes pushes out the oldest. */
+export const k_flightPathsLimit = 5_000;
 /** Words after "CQ " that name no region. */
 export const k_pathIgnore: readonly string[] = Object.freeze(["RU", "FTRU", "FD", "TEST", "DX", "CQ"]);
 /** Words after "CQ " that stand for a region code. */
@@ -79,7 +83,14 @@ function keep(feature: FlightPathFeature, isShape: boolean, isQRZ: boolean): voi
   feature.age = expirySecond();
   feature.isShapeFlight = isShape;
   feature.isQRZ = isQRZ;
-  QZ.flightPaths.push(feature);
+  const paths = QZ.flightPaths;
+  paths.push(feature);
+  if (paths.length > k_flightPathsLimit) {
+    // A tenth below the limit at once, so that the array is not shifted at every decode of a flood.
+    const gone = paths.splice(0, paths.length - Math.floor(k_flightPathsLimit * 0.9));
+    const layer = QZ.layerSources?.flight;
+    if (layer) for (const old of gone) if (layer.hasFeature(old)) layer.removeFeature(old);
+  }
   mapFeature().setAnimate(true);
 }
 

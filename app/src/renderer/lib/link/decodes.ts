@@ -30,7 +30,7 @@ import { getLookupCachedObject, lookupKnownCallsign } from "../core/callsignLook
 import { emit } from "../core/events";
 import { StepList } from "../core/steps";
 import { drawTraffic, k_trafficSeparator } from "../core/traffic";
-import { countLiveEntity, type LiveCallsign } from "./liveCallsign";
+import { addLiveRecord, touchLiveRecord, type LiveCallsign } from "./liveCallsign";
 import type { WsjtxDecode, WsjtxMessage } from "./wsjtx";
 import * as clock from "../core/clock";
 
@@ -333,9 +333,9 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
 
   if (!record) {
     record = newRecord(decode, DE, DX, grid, time, now, key);
-    countLiveEntity(record.dxcc);
-    table.set(key, record);
+    addLiveRecord(key, record);
   } else {
+    touchLiveRecord(key, record);
     if (grid) record.grid = grid;
     record.time = time;
     record.age = now;

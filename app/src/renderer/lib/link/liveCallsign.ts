@@ -2,7 +2,10 @@
 // `QZ.liveCallsigns` (the live callsigns by key: call, band and mode joined,
 // `liveHash`) and `QZ.dxccCount` (the number of live records per entity).
 // Both are Maps, so a call such as "__proto__" is just a key; the station
-// link lays them down at start (`initLiveCallsignTables`).
+// link lays them down at start (`initLiveCallsignTables`). The live records
+// are bounded: past `k_liveCallsignsLimit` the record heard longest ago goes
+// (the Map's order is the order of last hearing: `addLiveRecord` and
+// `touchLiveRecord` keep it), never the own station's locked record.
 import { QZ } from "../core/state";
 
 export { liveHash } from "../core/qzCommon";
@@ -73,6 +76,9 @@ export interface LiveCallsign {
   [annotation: string]: unknown;
 }
 
+/** The most live records kept; a flood of unique calls pushes out the records heard longest ago. */
+export const k_liveCallsignsLimit = 50_000;
+
 /** Both tables empty, as at start-up and after "Clear Live". */
 export function initLiveCallsignTables(): void {
   QZ.liveCallsigns = new Map<string, LiveCallsign>();
@@ -101,4 +107,29 @@ export function removeLiveCallsign(key: string): boolean {
   table.delete(key);
   uncountLiveEntity(record.dxcc);
   return true;
+}
+
+/**
+ * A new record under `key`, counted on its entity (unless `uncounted`, as the
+ * own station's is not); past the bound the records heard longest ago go,
+ * each off its entity's count.
+ */
+export function addLiveRecord(key: string, record: LiveCallsign, uncounted = false): void {
+  const table = QZ.liveCallsigns;
+  table.set(key, record);
+  if (!uncounted) countLiveEntity(record.dxcc);
+  if (table.size <= k_liveCallsignsLimit) return;
+  for (const [oldKey, old] of table) {
+    if (table.size <= k_liveCallsignsLimit) break;
+    if (old.locked === true || oldKey === key) continue;
+    table.delete(oldKey);
+    uncountLiveEntity(old.dxcc);
+  }
+}
+
+/** A record heard again moves to the end of the table's order, the last to go. */
+export function touchLiveRecord(key: string, record: LiveCallsign): void {
+  const table = QZ.liveCallsigns;
+  table.delete(key);
+  table.set(key, record);
 }

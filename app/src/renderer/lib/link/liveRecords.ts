@@ -27,7 +27,7 @@ import { lookupKnownCallsign } from "../core/callsignLookups";
 import { mapFeature } from "../core/mapFeature";
 import { onlineFeature } from "../core/onlineFeature";
 import { tableGet } from "../core/tables";
-import { countLiveEntity, uncountLiveEntity, type LiveCallsign } from "./liveCallsign";
+import { addLiveRecord, countLiveEntity, touchLiveRecord, uncountLiveEntity, type LiveCallsign } from "./liveCallsign";
 import { decodeSteps } from "./decodes";
 import { installStationControls, statusSteps } from "./instanceStatus";
 import { goProcessRoster, readyRosterWindow, removeRosterEntriesOfInstance, type RosterTable } from "./rosterFeed";
@@ -134,12 +134,12 @@ export function addLiveCallsign(
   }
 
   if (!record) {
-    table.set(key, newReportRecord(gridText, call, addressee, sentReport, time, msg, mode, band, receivedReport, dxcc, wspr, key));
-    countLiveEntity(dxcc);
+    addLiveRecord(key, newReportRecord(gridText, call, addressee, sentReport, time, msg, mode, band, receivedReport, dxcc, wspr, key));
     return;
   }
 
   if (record.DXcall === k_selfMark || !(record.time < time)) return;
+  touchLiveRecord(key, record);
   record.time = time;
   record.age = time;
   record.mode = mode;
@@ -332,7 +332,7 @@ export function setHomeGridsquare(): void {
     distance: 0,
     heading: 0,
   };
-  table.set(key, record);
+  addLiveRecord(key, record, true);
 }
 
 /**

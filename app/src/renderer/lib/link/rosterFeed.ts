@@ -2,7 +2,8 @@
 // `QZ.callRoster` (one entry per call, band and mode, under the live record's
 // key); a burst of decodes is handed to the roster window once, 150 ms after
 // the last of them; stations not decoded for 300 s leave the table at the
-// next pass. The roster window reads the table itself when asked to process
+// next pass, and past `k_callRosterLimit` entries the entries that entered
+// first go at once. The roster window reads the table itself when asked to process
 // it, and its bar of instance switches is rebuilt when the list of connected
 // programs changes.
 //
@@ -37,6 +38,41 @@ export const k_rosterDebounceMs = 150;
 /** An entry whose station was last decoded longer ago than this leaves the table. */
 export const k_rosterAgeLimitSec = 300;
 
+/** The most entries the table holds; a flood of unique calls pushes out the entries that entered first. */
+export const k_callRosterLimit = 20_000;
+
+/**
+ * The entries of `table` as last counted. Other code deletes entries without
+ * telling (the roster window, the clears), so the count is an upper bound,
+ * made exact by counting when it passes the limit.
+ */
+let counted: { table: RosterTable | null; size: number } = { table: null, size: 0 };
+
+/** A station that leaves the table may alert again when it returns. */
+function forgetAlerts(record: LiveCallsign | undefined): void {
+  if (!record) return;
+  record.rosterAlerted = false;
+  record.shouldRosterAlert = false;
+  record.audioAlerted = false;
+  record.shouldAudioAlert = false;
+}
+
+function noteNewEntry(table: RosterTable): void {
+  if (counted.table !== table) counted = { table, size: Object.keys(table).length };
+  else counted.size++;
+  if (counted.size <= k_callRosterLimit) return;
+  counted.size = Object.keys(table).length;
+  if (counted.size <= k_callRosterLimit) return;
+  // A tenth below the limit, so that a flood counts the table once per 2,000 new entries, not at every one.
+  const target = Math.floor(k_callRosterLimit * 0.9);
+  for (const key in table) {
+    if (counted.size <= target) break;
+    forgetAlerts(table[key].callObj);
+    delete table[key];
+    counted.size--;
+  }
+}
+
 /** The roster window's functions, once it has reported itself ready; null before. */
 export function readyRosterWindow(): Partial<RosterWindowSurface> | null {
   if (QZ.callRosterWindowInitialized !== true) return null;
@@ -67,6 +103,7 @@ export function insertMessageInRoster(message: WsjtxDecode, sender: string, addr
     table[key] = entry;
     record.life = now;
     record.reset = false;
+    noteNewEntry(table);
   }
   if (record.reset === true || record.life === undefined) {
     record.life = now;
@@ -98,10 +135,7 @@ export function goProcessRoster(): void {
   for (const key of Object.keys(table)) {
     const record = table[key].callObj;
     if (!record || !(now - Number(record.age) > k_rosterAgeLimitSec)) continue;
-    record.rosterAlerted = false;
-    record.shouldRosterAlert = false;
-    record.audioAlerted = false;
-    record.shouldAudioAlert = false;
+    forgetAlerts(record);
     delete table[key];
   }
   const roster = readyRosterWindow();

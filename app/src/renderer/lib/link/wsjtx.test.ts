@@ -18,7 +18,9 @@ import {
   encodeQINT32,
   encodeQUINT32,
   encodeQUTF8,
+  cutText,
   isWsjtxReadError,
+  k_wsjtxTextLimits,
   qDateTimeToUnixMs,
   type WsjtxDecode,
   type WsjtxQsoLogged,
@@ -302,5 +304,54 @@ describe("reading messages", () => {
       }
       expect(isWsjtxReadError(caught), `cut at ${cut}`).toBe(true);
     }
+  });
+});
+
+describe("text fields are cut where they are read", () => {
+  const long = (n: number, c = "A") => c.repeat(n);
+  const { name, message, adif } = k_wsjtxTextLimits;
+  it.each([
+    ["Status", "Id", () => decodeWsjtxMessage(statusDatagram({ id: long(60_000) }), band), name],
+    ["Status", "DXcall", () => decodeWsjtxMessage(statusDatagram({ dxCall: long(5_000) }), band), name],
+    ["Status", "DEgrid", () => decodeWsjtxMessage(statusDatagram({ deGrid: long(5_000) }), band), name],
+    ["Status", "MO", () => decodeWsjtxMessage(statusDatagram({ mode: long(5_000) }), band), name],
+    ["Status", "TxMessage", () => decodeWsjtxMessage(statusDatagram({ txMessage: long(60_000) }), band), message],
+    ["Decode", "Msg", () => decodeWsjtxMessage(decodeDatagram({ msg: long(60_000) }), band), message],
+    ["Decode", "Id", () => decodeWsjtxMessage(decodeDatagram({ id: long(30_000), msg: "CQ Q1ABC FN42" }), band), name],
+    ["QSO Logged", "DXCall", () => decodeWsjtxMessage(qsoLoggedDatagram({ dxCall: long(5_000) }), band), name],
+    ["QSO Logged", "Comments", () => decodeWsjtxMessage(qsoLoggedDatagram({ comments: long(30_000) }), band), message],
+    ["QSO Logged", "Mygrid", () => decodeWsjtxMessage(qsoLoggedDatagram({ myGrid: long(5_000) }), band), name],
+    ["WSPR", "Callsign", () => decodeWsjtxMessage(wsprDatagram({ callsign: long(5_000) }), band), name],
+    ["WSPR", "Grid", () => decodeWsjtxMessage(wsprDatagram({ grid: long(5_000) }), band), name],
+    ["ADIF", "ADIF", () => decodeWsjtxMessage(adifDatagram(long(60_000)), band), adif],
+  ] as const)("%s %s keeps %i characters", (_type, field, read, limit) => {
+    const m = read() as unknown as Record<string, string>;
+    expect(m[field]).toBe(long(limit));
+  });
+
+  it("the fields after a cut one are read from their own place", () => {
+    const m = decodeWsjtxMessage(statusDatagram({ dxCall: long(5_000), report: "-07", deCall: "Q9XYZ" }), band) as WsjtxStatus;
+    expect(m).toMatchObject({ Report: "-07", DEcall: "Q9XYZ", DEgrid: "FN31" });
+  });
+
+  it("texts under the limits are kept whole, whatever their characters", () => {
+    const text = "CQ DX Q1ABC FN42 ünïcødé 📻 " + long(200, "x");
+    const m = decodeWsjtxMessage(decodeDatagram({ msg: text.slice(0, 256) }), band) as WsjtxDecode;
+    expect(m.Msg).toBe(text.slice(0, 256));
+  });
+
+  it.each([
+    ["ASCII", long(300), 256, long(256)],
+    ["a pair of surrogates across the limit", long(255) + "📻" + "B", 256, long(255)],
+    ["a pair of surrogates inside", "📻" + long(300), 256, "📻" + long(254)],
+    ["three-byte characters", long(300, "€"), 256, long(256, "€")],
+    ["shorter", "abc", 256, "abc"],
+  ])("cutText: %s", (_what, text, limit, cut) => {
+    expect(cutText(text, limit)).toBe(cut);
+  });
+
+  it("a Decode of four-byte characters past the limit keeps whole characters", () => {
+    const m = decodeWsjtxMessage(decodeDatagram({ msg: long(1_000, "📻") }), band) as WsjtxDecode;
+    expect(m.Msg).toBe(long(128, "📻"));
   });
 });

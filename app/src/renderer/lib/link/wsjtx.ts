@@ -4,12 +4,27 @@
 // reads and the commands it writes.
 //
 // Everything works on Uint8Array and DataView only, so the module runs
-// unchanged in a page, a worker and Node.
+// unchanged in a page, a worker and Node. The text fields of a message are cut
+// where they are read (`k_wsjtxTextLimits`): a message text to 256
+// characters, an `Id`, a call or a grid to 64, so that no datagram puts 64 KB
+// texts into the live tables.
 import { QZ } from "../core/state";
 
 export const k_wsjtxMagic = 0xadbccbda;
 /** Commands are built in a buffer of this size and cut to their length. */
 export const k_wsjtxCommandBufferSize = 1024;
+
+/** The most characters a message's text field keeps; the rest of the field is skipped. */
+export const k_wsjtxTextLimits = Object.freeze({
+  /** `Id`, calls, grids, modes, reports and other short fields. */
+  name: 64,
+  /** Decode and transmitted texts, comments, names. */
+  message: 256,
+  /** The ADIF text of a logged contact: one record. */
+  adif: 16384,
+});
+const NAME = k_wsjtxTextLimits.name;
+const MESSAGE = k_wsjtxTextLimits.message;
 
 /** Message type numbers of the protocol. */
 export const WsjtxType = {
@@ -256,12 +271,21 @@ function utf8Text(bytes: Uint8Array, start: number, end: number): string {
   return utf8Decoder.decode(bytes.subarray(start, end));
 }
 
+/** The first `limit` UTF-16 code units of `text`, never ending in half a surrogate pair. */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const end = limit > 0 && (text.charCodeAt(limit - 1) & 0xfc00) === 0xd800 ? limit - 1 : limit;
+  return text.slice(0, end);
+}
+
 /**
- * A quint32 byte count and that many bytes of UTF-8. The count 0xFFFFFFFF is a
- * null array (empty text, no bytes); a count that runs past the end yields the
- * bytes that remain, unless `strict`, where it is a read error.
+ * A quint32 byte count and that many bytes of UTF-8, cut to `limit`
+ * characters (only the bytes that can hold them are decoded; the cursor moves
+ * past the whole field). The count 0xFFFFFFFF is a null array (empty text, no
+ * bytes); a count that runs past the end yields the bytes that remain, unless
+ * `strict`, where it is a read error.
  */
-function readUtf8(c: WsjtxCursor, field: string, strict = false): string {
+function readUtf8(c: WsjtxCursor, field: string, limit: number, strict = false): string {
   const count = readU32(c, field);
   if (count === 0xffffffff) return "";
   let n = count;
@@ -270,9 +294,11 @@ function readUtf8(c: WsjtxCursor, field: string, strict = false): string {
     if (strict) throw readError(field, n, rest);
     n = rest;
   }
-  const s = utf8Text(c.bytes, c.pos, c.pos + n);
+  // Every character takes at most 4 bytes: this many bytes hold `limit` of them.
+  const decoded = Math.min(n, limit * 4);
+  const s = utf8Text(c.bytes, c.pos, c.pos + decoded);
   c.pos += n;
-  return s;
+  return cutText(s, limit);
 }
 
 // ---------------------------------------------------------------- the field readers
@@ -311,7 +337,7 @@ export function decodeQDOUBLE(bytes: Uint8Array): number {
 
 /** UTF-8 text with its quint32 count; a null array is the empty text; `qtToSplice` = count + 4 (4 for null). */
 export function decodeQUTF8(bytes: Uint8Array): string {
-  return spliced(bytes, (c) => readUtf8(c, "utf8"));
+  return spliced(bytes, (c) => readUtf8(c, "utf8", Infinity));
 }
 
 /** A date-time of QSO Logged: Julian day, milliseconds of the day, timespec, offset when it is 2. */
@@ -356,7 +382,7 @@ export function readWsjtxHeader(c: WsjtxCursor): WsjtxHeader | null {
   if (magic_key !== k_wsjtxMagic) return null;
   const schema_number = readU32(c, "schema_number");
   const type = readU32(c, "type");
-  const Id = readUtf8(c, "Id", true);
+  const Id = readUtf8(c, "Id", NAME, true);
   return { magic_key, schema_number, type, Id };
 }
 
@@ -370,20 +396,20 @@ function readStatus(h: WsjtxHeader, c: WsjtxCursor, band: (mhz: number) => strin
     event: "Status",
     Frequency,
     Band: band(Frequency / 1000000),
-    MO: readUtf8(c, "MO"),
-    DXcall: readUtf8(c, "DXcall"),
-    Report: readUtf8(c, "Report"),
-    TxMode: readUtf8(c, "TxMode"),
+    MO: readUtf8(c, "MO", NAME),
+    DXcall: readUtf8(c, "DXcall", NAME),
+    Report: readUtf8(c, "Report", NAME),
+    TxMode: readUtf8(c, "TxMode", NAME),
     TxEnabled: readU8(c, "TxEnabled"),
     Transmitting: readU8(c, "Transmitting"),
     Decoding: readU8(c, "Decoding"),
     RxDF: readI32(c, "RxDF"),
     TxDF: readI32(c, "TxDF"),
-    DEcall: readUtf8(c, "DEcall"),
-    DEgrid: readUtf8(c, "DEgrid"),
-    DXgrid: readUtf8(c, "DXgrid"),
+    DEcall: readUtf8(c, "DEcall", NAME),
+    DEgrid: readUtf8(c, "DEgrid", NAME),
+    DXgrid: readUtf8(c, "DXgrid", NAME),
     TxWatchdog: readU8(c, "TxWatchdog"),
-    Submode: readUtf8(c, "Submode"),
+    Submode: readUtf8(c, "Submode", NAME),
     Fastmode: readU8(c, "Fastmode"),
     SopMode: -1,
     FreqTol: -1,
@@ -393,8 +419,8 @@ function readStatus(h: WsjtxHeader, c: WsjtxCursor, band: (mhz: number) => strin
   if (left(c) > 0) m.SopMode = readU8(c, "SopMode");
   if (left(c) > 0) m.FreqTol = readI32(c, "FreqTol");
   if (left(c) > 0) m.TRP = readI32(c, "TRP");
-  if (left(c) > 0) m.ConfName = readUtf8(c, "ConfName");
-  if (left(c) > 0) m.TxMessage = readUtf8(c, "TxMessage");
+  if (left(c) > 0) m.ConfName = readUtf8(c, "ConfName", NAME);
+  if (left(c) > 0) m.TxMessage = readUtf8(c, "TxMessage", MESSAGE);
   return m;
 }
 
@@ -410,8 +436,8 @@ function readDecode(h: WsjtxHeader, c: WsjtxCursor, status: WsjtxStatus | null |
     SR: readI32(c, "SR"),
     DT: readF64(c, "DT"),
     DF: readU32(c, "DF"),
-    MO: readUtf8(c, "MO"),
-    Msg: readUtf8(c, "Msg"),
+    MO: readUtf8(c, "MO", NAME),
+    Msg: readUtf8(c, "Msg", MESSAGE),
     LC: readU8(c, "LC"),
     OA: readU8(c, "OA"),
     OF: status ? status.Frequency : 0,
@@ -436,25 +462,25 @@ function readQsoLogged(h: WsjtxHeader, c: WsjtxCursor): WsjtxQsoLogged {
     timespecOff: off.timespec,
   } as WsjtxQsoLogged;
   if (off.offset !== undefined) m.offsetOff = off.offset;
-  m.DXCall = readUtf8(c, "DXCall");
-  m.DXGrid = readUtf8(c, "DXGrid");
+  m.DXCall = readUtf8(c, "DXCall", NAME);
+  m.DXGrid = readUtf8(c, "DXGrid", NAME);
   m.Frequency = readU64(c, "Frequency");
-  m.MO = readUtf8(c, "MO");
-  m.ReportSend = readUtf8(c, "ReportSend");
-  m.ReportRecieved = readUtf8(c, "ReportRecieved");
-  m.TXPower = readUtf8(c, "TXPower");
-  m.Comments = readUtf8(c, "Comments");
-  m.Name = readUtf8(c, "Name");
+  m.MO = readUtf8(c, "MO", NAME);
+  m.ReportSend = readUtf8(c, "ReportSend", NAME);
+  m.ReportRecieved = readUtf8(c, "ReportRecieved", NAME);
+  m.TXPower = readUtf8(c, "TXPower", NAME);
+  m.Comments = readUtf8(c, "Comments", MESSAGE);
+  m.Name = readUtf8(c, "Name", MESSAGE);
   const on = readDateTime(c, "DateOn");
   m.DateOn = on.julianDay;
   m.TimeOn = on.msOfDay;
   m.timespecOn = on.timespec;
   if (on.offset !== undefined) m.offsetOn = on.offset;
-  m.Operatorcall = left(c) > 0 ? readUtf8(c, "Operatorcall") : "";
-  m.Mycall = left(c) > 0 ? readUtf8(c, "Mycall") : "";
-  m.Mygrid = left(c) > 0 ? readUtf8(c, "Mygrid") : "";
-  m.ExchangeSent = left(c) > 0 ? readUtf8(c, "ExchangeSent") : "";
-  m.ExchangeReceived = left(c) > 0 ? readUtf8(c, "ExchangeReceived") : "";
+  m.Operatorcall = left(c) > 0 ? readUtf8(c, "Operatorcall", NAME) : "";
+  m.Mycall = left(c) > 0 ? readUtf8(c, "Mycall", NAME) : "";
+  m.Mygrid = left(c) > 0 ? readUtf8(c, "Mygrid", NAME) : "";
+  m.ExchangeSent = left(c) > 0 ? readUtf8(c, "ExchangeSent", NAME) : "";
+  m.ExchangeReceived = left(c) > 0 ? readUtf8(c, "ExchangeReceived", NAME) : "";
   return m;
 }
 
@@ -471,8 +497,8 @@ function readWspr(h: WsjtxHeader, c: WsjtxCursor, status: WsjtxStatus | null | u
     DT: readF64(c, "DT"),
     Frequency: readU64(c, "Frequency"),
     Drift: readI32(c, "Drift"),
-    Callsign: readUtf8(c, "Callsign"),
-    Grid: readUtf8(c, "Grid"),
+    Callsign: readUtf8(c, "Callsign", NAME),
+    Grid: readUtf8(c, "Grid", NAME),
     Power: readI32(c, "Power"),
     OA: readU8(c, "OA"),
     OF: status ? status.Frequency : 0,
@@ -514,7 +540,7 @@ export function readWsjtxBody(h: WsjtxHeader, c: WsjtxCursor, status: WsjtxStatu
         type: h.type,
         Id: h.Id,
         event: "ADIF",
-        ADIF: readUtf8(c, "ADIF"),
+        ADIF: readUtf8(c, "ADIF", k_wsjtxTextLimits.adif),
       };
     default:
       return { magic_key: h.magic_key, schema_number: h.schema_number, type: h.type, Id: h.Id };
