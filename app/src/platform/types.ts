@@ -98,7 +98,7 @@ export interface FsGroup {
   readBytes(path: string): Promise<Uint8Array>;
   /** Writes the whole file through a temporary name, flushed, then renamed over the old one. */
   writeFile(path: string, data: string | Uint8Array): Promise<void>;
-  /** Appends and flushes. */
+  /** Appends and flushes; all or nothing: a failed append leaves the file as it was. */
   appendFile(path: string, data: string | Uint8Array): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */

@@ -1,6 +1,7 @@
 // Files and folders (node:fs). Whole-file writes go through a temporary name
 // in the same folder, flushed, then renamed over the old file; appends are
-// flushed; a missing file reads as null from stat and readTextSync.
+// flushed and all or nothing (a failed one leaves the file as it was); a
+// missing file reads as null from stat and readTextSync.
 import * as fsp from "node:fs/promises";
 import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
@@ -98,14 +99,32 @@ export const fsGroup: FsGroup = {
       (e) => Promise.reject(asFailure(e)),
     ),
   writeFile: writeFileAtomic,
+  // All or nothing: an append that fails part-way (a full disk, a file-size
+  // limit) cuts the file back to its length before, or removes the file it
+  // made, so the next append never continues half a record.
   async appendFile(path, data) {
     let h: fsp.FileHandle | null = null;
+    let before = -1;
+    let existed = true;
     try {
       const bytes = toBuffer(data);
+      existed = await fsp.lstat(path).then(
+        () => true,
+        (e) => (missing(e) ? false : Promise.reject(e)),
+      );
       h = await fsp.open(path, "a", FILE_MODE);
+      before = (await h.stat()).size;
       await h.writeFile(bytes);
       await h.sync();
     } catch (e) {
+      if (h && before >= 0) {
+        const opened = h;
+        await opened.truncate(before).then(
+          () => opened.sync(),
+          () => undefined,
+        );
+        if (!existed && before === 0) await fsp.unlink(path).catch(() => undefined);
+      }
       throw asFailure(e);
     } finally {
       await h?.close().catch(() => undefined);

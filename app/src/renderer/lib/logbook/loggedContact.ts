@@ -406,9 +406,18 @@ export function backupLogPath(callPart: string, gridPart: string): string {
 
 let backupChain: Promise<void> = Promise.resolve();
 
+/** What the traffic panel says of a failed backup append (the file is left as it was before the record). */
+export function backupFailure(error: unknown): string {
+  const code = String((error as { code?: unknown })?.code ?? "");
+  if (code === "ENOSPC" || code === "EDQUOT" || code === "EFBIG") return "the disk is full";
+  return code || String((error as { message?: unknown })?.message ?? error);
+}
+
 /**
  * Appends one written record and CR LF to its backup file, flushed; a new
- * file starts with the header. Writes are queued, so two contacts never race
+ * file starts with the header. The platform's append is all or nothing, so a
+ * failed one (a full disk) leaves the file ending with its last whole record
+ * and the next contact is never glued to half of one. Writes are queued, so two contacts never race
  * for the same new file.
  */
 export function writeBackupLog(text: string, callPart: string, gridPart: string): Promise<void> {
@@ -531,6 +540,7 @@ export function finishSendingReport(record: AdifRecord): void {
       (error) => {
         logError(error);
         redLine("Exception Quozel backup");
+        redLine("Backup log not written: " + backupFailure(error));
       },
     );
   });
