@@ -30,7 +30,7 @@ import { getLookupCachedObject, lookupKnownCallsign } from "../core/callsignLook
 import { emit } from "../core/events";
 import { StepList } from "../core/steps";
 import { drawTraffic, k_trafficSeparator } from "../core/traffic";
-import { addLiveRecord, touchLiveRecord, type LiveCallsign } from "./liveCallsign";
+import { addLiveRecord, newLiveRecordFields, touchLiveRecord, type LiveCallsign } from "./liveCallsign";
 import type { WsjtxDecode, WsjtxMessage } from "./wsjtx";
 import * as clock from "../core/clock";
 
@@ -209,23 +209,11 @@ function newRecord(decode: WsjtxDecode, DE: string, DX: string, grid: string, ti
     zipcode: null,
     worked: false,
     confirmed: false,
-    qso: false,
+    ...newLiveRecordFields(key),
     dxcc,
-    px: null,
-    pota: null,
-    zone: null,
-    vucc_grids: [],
-    propMode: "",
-    digital: true,
-    phone: false,
-    even: false,
-    IOTA: "",
-    hash: key,
     cont: null,
     ituz: null,
     cqz: null,
-    distance: 0,
-    heading: 0,
     cnty: null,
     qual: false,
     rosterAlerted: false,

@@ -79,6 +79,25 @@ export interface LiveCallsign {
 /** The most live records kept; a flood of unique calls pushes out the records heard longest ago. */
 export const k_liveCallsignsLimit = 50_000;
 
+/** The fields every new live record starts with, whatever made it: not a contact, no prefix, park, zone or position yet. */
+export function newLiveRecordFields(key: string) {
+  return {
+    qso: false,
+    px: null,
+    pota: null,
+    zone: null,
+    vucc_grids: [] as string[],
+    propMode: "",
+    digital: true,
+    phone: false,
+    even: false,
+    IOTA: "",
+    hash: key,
+    distance: 0,
+    heading: 0,
+  } satisfies Partial<LiveCallsign>;
+}
+
 /** Both tables empty, as at start-up and after "Clear Live". */
 export function initLiveCallsignTables(): void {
   QZ.liveCallsigns = new Map<string, LiveCallsign>();

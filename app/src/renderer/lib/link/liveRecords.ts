@@ -27,7 +27,7 @@ import { lookupKnownCallsign } from "../core/callsignLookups";
 import { mapFeature } from "../core/mapFeature";
 import { onlineFeature } from "../core/onlineFeature";
 import { tableGet } from "../core/tables";
-import { addLiveRecord, countLiveEntity, touchLiveRecord, uncountLiveEntity, type LiveCallsign } from "./liveCallsign";
+import { addLiveRecord, countLiveEntity, newLiveRecordFields, touchLiveRecord, uncountLiveEntity, type LiveCallsign } from "./liveCallsign";
 import { decodeSteps } from "./decodes";
 import { installStationControls, statusSteps } from "./instanceStatus";
 import { goProcessRoster, readyRosterWindow, removeRosterEntriesOfInstance, type RosterTable } from "./rosterFeed";
@@ -318,19 +318,7 @@ export function setHomeGridsquare(): void {
   const record: LiveCallsign = {
     ...fields,
     dt: 0,
-    qso: false,
-    px: null,
-    pota: null,
-    zone: null,
-    vucc_grids: [],
-    propMode: "",
-    digital: true,
-    phone: false,
-    even: false,
-    IOTA: "",
-    hash: key,
-    distance: 0,
-    heading: 0,
+    ...newLiveRecordFields(key),
   };
   addLiveRecord(key, record, true);
 }
