@@ -16,7 +16,7 @@ import { validateGridFromString } from "../core/qzCommon";
 import { logbookRecords } from "../core/workerTransport";
 import { tableGet } from "../core/tables";
 import { setHomeGridsquare } from "../link/liveRecords";
-import { mapFeature, type FlightFeature, type FlightOptions, type MapFeature, type MapPoint } from "../core/mapFeature";
+import { mapFeature, noMap, type FlightFeature, type FlightOptions, type MapFeature, type MapPoint } from "../core/mapFeature";
 import { byId } from "../core/page";
 
 /**
@@ -146,11 +146,10 @@ function removePaths(): void {
   QZ.flightPaths = [];
 }
 
-const nothing = (): void => undefined;
-
 export const mapStateOnly: MapFeature = {
+  // What needs layers stays as the map before one is installed.
+  ...noMap,
   flightFeature,
-  shapeFeature: (key, outline, prop, fill, border, width) => ({ key, outline, prop, fill, border, width, size: 2 }),
   getPoint,
   lonLatToPoint: (lon, lat) => fromLonLat([Number(lon), Number(lat)]),
   getPathColor: () => {
@@ -161,15 +160,11 @@ export const mapStateOnly: MapFeature = {
     const map = QZ.settings.map;
     return pathColorText(QZ.nightTime ? map.nightQrzPathColor : map.qrzPathColor);
   },
-  setAnimate: nothing,
   /** Removes the paths when the ordinary path width is 0. */
   fadePaths: () => {
     if (QZ.settings.app.pathWidthWeight === 0) removePaths();
   },
   removePaths,
-  fitViewBetweenPoints: nothing,
-  tryRecenterAEQD: nothing,
-  qthToBox: nothing,
   validateMapBandAndMode,
   /** No boxes are drawn yet: only the table of live boxes is emptied. */
   clearGrids: () => {
@@ -177,7 +172,6 @@ export const mapStateOnly: MapFeature = {
   },
   unlockLiveBox,
   redrawGrids,
-  clearTempGrids: nothing,
   setTrophyOverlay: (which) => {
     QZ.currentOverlay = which;
     QZ.settings.map.trophyOverlay = which;
@@ -191,22 +185,4 @@ export const mapStateOnly: MapFeature = {
     mapFeature().redrawGrids();
   },
   mapMemory,
-  loadMapSettings: nothing,
-  initMap: nothing,
-  setPins: nothing,
-  setCenterGridsquare: nothing,
-  saveCenterGridsquare: nothing,
-  drawAllGrids: nothing,
-  drawRangeRings: nothing,
-  displayRadar: nothing,
-  predInit: nothing,
-  displayPredLayer: nothing,
-  displayTimezones: nothing,
-  displayMouseTrack: nothing,
-  registerLegendContextMenus: nothing,
-  removeFlightPathsAndDimSquares: nothing,
-  changeMapLayer: nothing,
-  styleAllFlightPaths: nothing,
-  dayNight: { refresh: () => false },
-  moonLayer: { refresh: nothing },
 };
