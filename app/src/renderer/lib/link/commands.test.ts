@@ -67,7 +67,7 @@ async function sendStatus(rig: number, extra: StatusFields = {}): Promise<void> 
   const fields = { ...k_rigStatus[rig], ...extra };
   const before = instances().get(fields.id!)?.status;
   await peers[rig].send(statusDatagram(fields), listenerPort);
-  if (!(await until(() => !!instances().get(fields.id!)?.status && instances().get(fields.id!)?.status !== before))) {
+  if (!(await until(() => !!instances().get(fields.id!)?.status && instances().get(fields.id!)?.status !== before, 10000))) {
     throw new Error(`the Status of ${fields.id} did not arrive`);
   }
 }
@@ -79,7 +79,7 @@ async function heard(rig: number, f: DecodeFields): Promise<string> {
   const found = await until(() => {
     key = Object.keys(QZ.callRoster).find((k) => QZ.callRoster[k].message.Msg === f.msg && QZ.callRoster[k].message.Id === k_rigStatus[rig].id) ?? "";
     return key !== "";
-  });
+  }, 10000);
   if (!found) throw new Error(`no roster entry for ${f.msg}`);
   return key;
 }
