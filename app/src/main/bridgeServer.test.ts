@@ -13,7 +13,7 @@ import { createBridgeServer, type BridgeServer } from "./bridgeServer";
 import { createPowers, type Powers } from "./powers";
 import { createNodePlatform } from "../platform/node";
 import { createBridgePlatform, type BridgePlatform } from "../platform/bridge";
-import { BRIDGE_PATH, SYNC_PATH, TOKEN_HEADER, decodeFrame, encodeFrame, tokenCookieName, type Preload } from "../platform/protocol";
+import { BRIDGE_PATH, FILE_PATH, SYNC_PATH, TOKEN_HEADER, decodeFrame, encodeFrame, tokenCookieName, type Preload } from "../platform/protocol";
 import type { PlatformError, ShellGroup } from "../platform/types";
 
 const token = "a".repeat(16) + "0123456789abcdef".repeat(3);
@@ -130,6 +130,7 @@ beforeAll(async () => {
       res.writeHead(403);
       return void res.end();
     }
+    if (req.url!.startsWith(FILE_PATH)) return bridge.handleFile(req, res);
     res.end("page");
   });
   server.on("upgrade", (req, socket, head) => bridge.handleUpgrade(req, socket, head));
@@ -162,7 +163,14 @@ describe("requests through the bridge", () => {
     const page = client();
     const s = await page.udp.createSocket();
     const got = new Promise<[Uint8Array, string]>((r) => s.onMessage((d, info) => r([d, `${info.address}:${info.port}`])));
-    const { port: udpPort } = await s.bind({ port: 0, address: "127.0.0.1" });
+    const bound = await s.bind({ port: 0, address: "127.0.0.1", recvBufferSize: 4 * 1024 * 1024 });
+    const udpPort = bound.port;
+    // The system may grant less than asked (Linux: rmem_max, counted twice); it says what it granted, and the log says it once.
+    expect(bound.recvBufferSize).toBeGreaterThan(0);
+    const again = await page.udp.createSocket();
+    await again.bind({ port: 0, address: "127.0.0.1", recvBufferSize: 4 * 1024 * 1024 });
+    await again.close();
+    expect(logged.filter((l) => l.startsWith("UDP: asked for a 4 MB receive buffer; the system granted")).length).toBe(1);
     const peer = createSocket("udp4");
     await new Promise<void>((r) => peer.bind(0, "127.0.0.1", () => r()));
     const back = new Promise<Buffer>((r) => peer.once("message", r));
@@ -205,6 +213,13 @@ describe("requests through the bridge", () => {
     expect(await page.fs.readText(file)).toBe("{}");
     expect(await page.fs.stat(join(temp, "none"))).toBeNull();
     expect(await codeOf(page.fs.readText(join(temp, "none")))).toBe("ENOENT");
+    expect(await codeOf(page.fs.readBytes(temp))).toBe("EISDIR");
+    // A ticket is read once, and only with the token.
+    const ticket = (await page.fs.fileAddress(file))!;
+    expect(ticket.size).toBe(2);
+    expect((await fetch(ticket.url)).status).toBe(403);
+    expect(await (await fetch(ticket.url, { headers: { [TOKEN_HEADER]: token } })).text()).toBe("{}");
+    expect((await fetch(ticket.url, { headers: { [TOKEN_HEADER]: token } })).status).toBe(404);
     const r = await page.proc.run(process.execPath, ["-e", "process.stdout.write(process.argv[1])", "a; b"]);
     expect(r).toEqual({ code: 0, stdout: "a; b", stderr: "" });
     const answer = await page.http.get(`${origin()}/page?qzt=${token}`, { headers: { origin: origin() } });
@@ -496,7 +511,7 @@ describe("frames that cannot be read", () => {
 });
 
 describe("a page that lags behind a flood of datagrams", () => {
-  it("drops the oldest datagrams of the socket, keeps the newest, and tells the page how many went", async () => {
+  it("drops the oldest datagrams of the socket, never a logged contact, keeps the newest, and tells the page how many went", async () => {
     const small = createServer();
     small.on("upgrade", (req, socket, head) => lagBridge.handleUpgrade(req, socket, head));
     await new Promise<void>((r) => small.listen(0, "127.0.0.1", () => r()));
@@ -536,7 +551,7 @@ describe("a page that lags behind a flood of datagrams", () => {
     try {
       const s = await page.udp.createSocket();
       const got: number[] = [];
-      s.onMessage((d) => got.push(new DataView(d.buffer, d.byteOffset).getUint32(0)));
+      s.onMessage((d) => got.push(new DataView(d.buffer, d.byteOffset).getUint32(12)));
       const reports: number[] = [];
       page.onDatagramsDropped((info) => reports.push(info.total));
       const { port: udpPort } = await s.bind({ port: 0, address: "127.0.0.1" });
@@ -546,8 +561,13 @@ describe("a page that lags behind a flood of datagrams", () => {
       const peer = createSocket("udp4");
       const sent = 5000;
       const body = Buffer.alloc(1000, 0x41);
+      // Every 100th datagram carries a logged contact: QSO Logged or Logged ADIF of the programs' protocol.
+      const logged = new Set<number>();
       for (let i = 0; i < sent; i++) {
-        body.writeUInt32BE(i, 0);
+        body.writeUInt32BE(i % 100 === 7 ? 0xadbccbda : 0x41414141, 0);
+        body.writeUInt32BE(i % 200 === 7 ? 5 : i % 200 === 107 ? 12 : 0x41414141, 8);
+        if (i % 100 === 7) logged.add(i);
+        body.writeUInt32BE(i, 12);
         await new Promise<void>((r) => peer.send(body, udpPort, "127.0.0.1", () => r()));
         // Sender and receiver share this process: let the receiver read, so the system drops none.
         if (i % 20 === 0) await new Promise((r) => setTimeout(r, 1));
@@ -559,6 +579,7 @@ describe("a page that lags behind a flood of datagrams", () => {
       // In order, none twice, the newest kept, and every one either delivered or counted.
       for (let i = 1; i < got.length; i++) expect(got[i]).toBeGreaterThan(got[i - 1]);
       expect(got.length).toBeLessThan(sent);
+      expect(got.filter((i) => logged.has(i))).toEqual([...logged]);
       expect(page.droppedDatagrams()).toBe(reports.at(-1));
       expect(got.length + page.droppedDatagrams()).toBe(sent);
     } finally {

@@ -6,21 +6,44 @@
 // an answer, also one that cannot be read (then an error, or, with no id to
 // answer, the connection is closed so the page fails what it waits for).
 // Frames to a page go through its send queue, which writes datagrams only as
-// fast as the page acknowledges them ({ack: n} frames); when the page lags, the oldest
-// waiting datagrams of a socket are dropped, counted, and the count is sent
-// to the page ("udp.dropped", at most once a second per socket).
+// fast as the page acknowledges them ({ack: n} frames), several of a socket in
+// one binary frame; when the page lags, the oldest waiting datagrams of a
+// socket are dropped, counted, and the count is sent to the page
+// ("udp.dropped", at most once a second per socket). A datagram of the
+// digital-mode programs' protocol that carries a logged contact (QSO Logged,
+// Logged ADIF) is never dropped for that.
+// Files are read over HTTP: "fs.readUrl" checks the read against the window's
+// powers and answers with a ticket; a GET of FILE_PATH + ticket (the token
+// checked as for every request) streams the file once, after the same check
+// again, so a worker that the page hands the address to can read no more than
+// the page could.
 // File, process and HTTP requests pass the window's powers first (powers.ts):
 // a refusal is an error answer, logged once per operation and target, and a
 // request that passes runs on the real path that was checked. The dialog page
 // of the main process gets no such powers: only its own dialog requests.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { open as openFile } from "node:fs/promises";
 import { WebSocketServer, WebSocket } from "ws";
-import { BRIDGE_PATH, TOKEN_HEADER, TOKEN_QUERY, decodeFrame, encodeFrame, frameId, tokenCookieName, type BridgeRequest } from "../platform/protocol";
+import {
+  BRIDGE_PATH,
+  FILE_PATH,
+  TOKEN_HEADER,
+  TOKEN_QUERY,
+  decodeFrame,
+  encodeDatagramBatch,
+  encodeFrame,
+  frameId,
+  framedSize,
+  tokenCookieName,
+  type BridgeRequest,
+  type FileTicket,
+  type FramedDatagram,
+} from "../platform/protocol";
 import { DEFAULT_LIMITS, SendQueue, type SendQueueLimits } from "./sendQueue";
 import { platformError } from "../platform/common";
-import type { FileDialogOptions, Platform, PlatformError, ShellGroup, TcpSocket, UdpSocket, Unsubscribe } from "../platform/types";
+import type { FileDialogOptions, Platform, PlatformError, ShellGroup, TcpSocket, UdpRemoteInfo, UdpSocket, Unsubscribe } from "../platform/types";
 import { DIALOG_WINDOW } from "../platform/protocol";
 import type { Powers } from "./powers";
 import type { DialogHost } from "./dialogs";
@@ -49,6 +72,8 @@ export interface BridgeServer {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** For POST SYNC_PATH: same checks, JSON {op,args} → {ok,value|error}. */
   handleSync(req: IncomingMessage, res: ServerResponse): void;
+  /** For GET FILE_PATH + ticket: same checks, then the file of the ticket (once), streamed; an error as JSON {message, code}. */
+  handleFile(req: IncomingMessage, res: ServerResponse): void;
   /** Sends an event to every connection of the window; returns how many there were. */
   sendEvent(windowName: string, event: string, args: unknown[]): number;
   close(): void;
@@ -57,6 +82,31 @@ export interface BridgeServer {
 /** Largest request frame or synchronous request body accepted. */
 const MAX_REQUEST_BYTES = 96 * 1024 * 1024;
 const WINDOW_NAME = /^[A-Za-z0-9_-]{0,64}$/;
+/** A file ticket is good for one read within this time. */
+const TICKET_MS = 60_000;
+/** Tickets a connection may hold unread; past this the oldest goes. */
+const MAX_TICKETS = 256;
+/** The receive buffer a page may ask for a socket at most. */
+const MAX_RECV_BUFFER = 64 * 1024 * 1024;
+/** The first word of a datagram of the digital-mode programs' protocol, and the types that carry a logged contact. */
+const WSJTX_MAGIC = 0xadbccbda;
+const LOGGED_CONTACT_TYPES = new Set([5, 12]);
+
+/** Whether a datagram carries a logged contact (QSO Logged or Logged ADIF), so it must never be dropped. */
+export function carriesLoggedContact(d: Uint8Array): boolean {
+  if (d.length < 12) return false;
+  const v = new DataView(d.buffer, d.byteOffset, 12);
+  return v.getUint32(0) === WSJTX_MAGIC && LOGGED_CONTACT_TYPES.has(v.getUint32(8));
+}
+
+interface Ticket {
+  conn: Conn;
+  /** The path as the page gave it, checked again when the file is read. */
+  given: string;
+  /** The operation the page called, for the refusal's log line. */
+  op: string;
+  expires: number;
+}
 
 type Handle = { kind: "udp"; obj: UdpSocket; offs: Unsubscribe[] } | { kind: "tcp"; obj: TcpSocket; offs: Unsubscribe[] };
 
@@ -66,7 +116,9 @@ interface Conn {
   shell: ShellGroup;
   handles: Map<string, Handle>;
   closed: boolean;
-  out: SendQueue;
+  out: SendQueue<FramedDatagram>;
+  /** File tickets issued to this connection and not read yet. */
+  tickets: Set<string>;
   /** Dropped-datagram counts per socket not yet told to the page. */
   drops: Map<string, number>;
   dropTimer: NodeJS.Timeout | null;
@@ -181,7 +233,18 @@ const errorOf = (e: unknown): PlatformError => {
 
 // ---------------------------------------------------------------- the tables
 
-function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, register: (c: Conn, h: Handle, later: Later) => string): Map<string, Op> {
+interface OpHooks {
+  register(c: Conn, h: Handle, later: Later): string;
+  /** A ticket for one read of the checked file. */
+  ticket(c: Conn, given: string, op: string): string;
+  /** Tells once what receive buffer the system granted. */
+  grantedBuffer(asked: number, granted: number | undefined): void;
+}
+
+const READ_OPS = new Set(["fs.readText", "fs.readBytes"]);
+
+function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, hooks: OpHooks): Map<string, Op> {
+  const register = hooks.register;
   const dialogHost = (): DialogHost => {
     if (!dialogs) throw platformError("no such dialog", "EACCES");
     return dialogs;
@@ -203,9 +266,18 @@ function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, regi
       "udp.bind",
       {
         kind: "udp",
-        run: (_c, a, h) => {
+        run: async (_c, a, h) => {
           const o = obj(a[0]);
-          return udp(h).bind({ port: optNum(o.port, "port") ?? 0, address: optText(o.address, "address"), reuseAddr: o.reuseAddr === true });
+          const asked = optNum(o.recvBufferSize, "recvBufferSize");
+          const recvBufferSize = asked === undefined ? undefined : Math.max(0, Math.min(MAX_RECV_BUFFER, Math.floor(asked)));
+          const bound = await udp(h).bind({
+            port: optNum(o.port, "port") ?? 0,
+            address: optText(o.address, "address"),
+            reuseAddr: o.reuseAddr === true,
+            recvBufferSize,
+          });
+          if (recvBufferSize) hooks.grantedBuffer(recvBufferSize, bound.recvBufferSize);
+          return bound;
         },
       },
     ],
@@ -228,8 +300,19 @@ function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, regi
     ["tcp.write", { kind: "tcp", run: (_c, a, h) => tcp(h).write(data(a[0])) }],
     ["tcp.end", { kind: "tcp", run: (_c, _a, h) => tcp(h).end() }],
     ["tcp.destroy", { kind: "tcp", run: (_c, _a, h) => tcp(h).destroy() }],
-    ["fs.readText", { run: (c, a) => p.fs.readText(pw.read(c.win, "fs.readText", text(a[0], "path"), "content")) }],
-    ["fs.readBytes", { run: (c, a) => p.fs.readBytes(pw.read(c.win, "fs.readBytes", text(a[0], "path"), "content")) }],
+    [
+      "fs.readUrl",
+      {
+        run: async (c, a): Promise<FileTicket> => {
+          const given = text(a[0], "path");
+          const op = typeof a[1] === "string" && READ_OPS.has(a[1]) ? a[1] : "fs.readUrl";
+          const st = await p.fs.stat(pw.read(c.win, op, given, "content"));
+          if (!st) throw platformError(`no such file: ${given.slice(0, 300)}`, "ENOENT");
+          if (!st.isFile) throw platformError(`not a file: ${given.slice(0, 300)}`, "EISDIR");
+          return { url: FILE_PATH + hooks.ticket(c, given, op), size: st.size };
+        },
+      },
+    ],
     ["fs.writeFile", { run: (c, a) => p.fs.writeFile(pw.write(c.win, "fs.writeFile", text(a[0], "path")), data(a[1])) }],
     ["fs.appendFile", { run: (c, a) => p.fs.appendFile(pw.write(c.win, "fs.appendFile", text(a[0], "path")), data(a[1])) }],
     ["fs.rename", { run: (c, a) => p.fs.rename(pw.write(c.win, "fs.rename", text(a[0], "path")), pw.write(c.win, "fs.rename", text(a[1], "path"))) }],
@@ -408,10 +491,38 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
     c.out.push(() => encodeFor(c, frame));
   }
 
-  function sendDatagram(c: Conn, id: string, d: Uint8Array, rinfo: unknown): void {
+  function sendDatagram(c: Conn, id: string, d: Uint8Array, rinfo: UdpRemoteInfo): void {
     if (c.closed) return;
-    // Base64 text and the frame around it.
-    c.out.pushDroppable(id, Math.ceil(d.length / 3) * 4 + 160, () => encodeFor(c, { event: "udp.message", handle: id, args: [d, rinfo] }));
+    const datagram: FramedDatagram = { data: d, address: rinfo.address, port: rinfo.port, family: rinfo.family };
+    c.out.pushDatagram(id, framedSize(datagram), datagram, carriesLoggedContact(d));
+  }
+
+  const tickets = new Map<string, Ticket>();
+
+  function issueTicket(c: Conn, given: string, op: string): string {
+    const now = Date.now();
+    for (const id of c.tickets) {
+      const t = tickets.get(id);
+      if (t && t.expires > now && c.tickets.size < MAX_TICKETS) break;
+      c.tickets.delete(id);
+      tickets.delete(id);
+    }
+    const id = randomBytes(24).toString("hex");
+    tickets.set(id, { conn: c, given, op, expires: now + TICKET_MS });
+    c.tickets.add(id);
+    return id;
+  }
+
+  let bufferTold = false;
+  function grantedBuffer(asked: number, granted: number | undefined): void {
+    if (bufferTold) return;
+    bufferTold = true;
+    const mb = (n: number) => `${(n / 1048576).toFixed(n % 1048576 ? 2 : 0)} MB`;
+    opts.log(
+      granted === undefined
+        ? `UDP: asked for a ${mb(asked)} receive buffer; the system did not tell what it granted`
+        : `UDP: asked for a ${mb(asked)} receive buffer; the system granted ${mb(granted)} (${granted} bytes)`,
+    );
   }
 
   function noteDrop(c: Conn, id: string, total: number): void {
@@ -471,7 +582,7 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
     return id;
   }
 
-  const ops = buildOps(opts.platform, opts.powers, opts.dialogs, register);
+  const ops = buildOps(opts.platform, opts.powers, opts.dialogs, { register, ticket: issueTicket, grantedBuffer });
   const syncOps = buildSyncOps(opts.platform, opts.powers);
   /** The dialog page asks only for its dialog (and may log); everything else is refused. */
   const dialogPageOp = (op: string) => op.startsWith("dialog.") || op === "shell.log";
@@ -536,6 +647,8 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
     c.closed = true;
     if (c.dropTimer) clearTimeout(c.dropTimer);
     conns.delete(c);
+    for (const id of c.tickets) tickets.delete(id);
+    c.tickets.clear();
     for (const h of c.handles.values()) closeHandle(h);
     c.handles.clear();
   }
@@ -592,15 +705,26 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
           ws.close(1011);
           return;
         }
-        const c: Conn = { ws, win, shell, handles: new Map(), closed: false, out: null as unknown as SendQueue, drops: new Map(), dropTimer: null };
-        c.out = new SendQueue(
+        const c: Conn = {
+          ws,
+          win,
+          shell,
+          handles: new Map(),
+          closed: false,
+          out: null as unknown as SendQueue<FramedDatagram>,
+          tickets: new Set(),
+          drops: new Map(),
+          dropTimer: null,
+        };
+        c.out = new SendQueue<FramedDatagram>(
           {
             buffered: () => ws.bufferedAmount,
             write: (frame, done) => ws.send(frame, () => done()),
             open: () => !c.closed && ws.readyState === WebSocket.OPEN,
           },
-          opts.sendLimits ?? DEFAULT_LIMITS,
+          { ...DEFAULT_LIMITS, ...opts.sendLimits },
           (handle, total) => noteDrop(c, handle, total),
+          encodeDatagramBatch,
         );
         conns.add(c);
         ws.on("message", (raw) => onFrame(c, raw));
@@ -657,6 +781,67 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
         for (const f of afterAnswer) f();
       });
       req.on("error", () => undefined);
+    },
+
+    handleFile(req, res) {
+      const fail = (status: number, message: string, code: string) => {
+        if (res.headersSent) return void res.destroy();
+        res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+        res.end(JSON.stringify({ message, code }));
+      };
+      if (req.method !== "GET" && req.method !== "HEAD") return fail(405, "Method Not Allowed", "EINVAL");
+      const r = check(req, false);
+      if (r) {
+        refusedLog(r.reason);
+        return fail(r.status, r.status === 401 ? "Unauthorized" : "Forbidden", "EACCES");
+      }
+      let id = "";
+      try {
+        id = new URL(req.url ?? "/", "http://127.0.0.1").pathname.slice(FILE_PATH.length);
+      } catch {
+        /* answered below */
+      }
+      const t = tickets.get(id);
+      if (t) {
+        tickets.delete(id);
+        t.conn.tickets.delete(id);
+      }
+      if (!t || t.expires < Date.now() || t.conn.closed) return fail(404, "no such file ticket (each is read once, soon after it was given)", "ENOENT");
+      let real: string;
+      try {
+        real = opts.powers.read(t.conn.win, t.op, t.given, "content");
+      } catch (e) {
+        const err = errorOf(e);
+        return fail(403, err.message, err.code ?? "EACCES");
+      }
+      void (async () => {
+        const h = await openFile(real, "r");
+        try {
+          const st = await h.stat();
+          if (!st.isFile()) return fail(400, `not a file: ${t.given.slice(0, 300)}`, "EISDIR");
+          res.writeHead(200, {
+            "content-type": "application/octet-stream",
+            "content-length": String(st.size),
+            "cache-control": "no-store",
+            "x-content-type-options": "nosniff",
+          });
+          if (req.method === "HEAD") return void res.end();
+          await new Promise<void>((resolve) => {
+            const stream = h.createReadStream({ autoClose: false, highWaterMark: 1024 * 1024 });
+            stream.on("error", () => {
+              res.destroy();
+              resolve();
+            });
+            res.on("close", () => resolve());
+            stream.pipe(res);
+          });
+        } finally {
+          await h.close().catch(() => undefined);
+        }
+      })().catch((e) => {
+        const err = errorOf(e);
+        fail(err.code === "ENOENT" ? 404 : 500, err.message, err.code ?? "EIO");
+      });
     },
 
     sendEvent(windowName, event, args) {

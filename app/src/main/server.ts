@@ -4,14 +4,15 @@
 // exceptions that give nothing away: the empty start page the program's own
 // browser opens first (the token reaches it as a cookie over the DevTools
 // pipe), and a page address with a one-time code, which is traded once for the
-// session cookie. No page may be framed, and a file is served only when its
+// session cookie. Files a page may read are fetched with a ticket of the
+// bridge (FILE_PATH). No page may be framed, and a file is served only when its
 // real path (links resolved) lies inside the folder it is served from.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createReadStream, readFileSync, realpathSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import type { BridgeServer } from "./bridgeServer";
 import { CODE_QUERY, type Session } from "./session";
-import { BRIDGE_PATH, SYNC_PATH } from "../platform/protocol";
+import { BRIDGE_PATH, FILE_PATH, SYNC_PATH } from "../platform/protocol";
 
 /** The empty page the program's own browser is started on. */
 export const START_PATH = "/qz-start";
@@ -150,6 +151,10 @@ export async function startServer(opts: {
       return bridge.handleSync(req, res);
     }
     if (!isRead) return send(res, 405, "Method Not Allowed");
+    if (url.pathname.startsWith(FILE_PATH)) {
+      for (const [name, value] of Object.entries(noFraming)) res.setHeader(name, value);
+      return bridge.handleFile(req, res);
+    }
     let path = url.pathname;
     if (path === "/") path = "/Quozel2.html";
     if (path.startsWith("/resources/")) {

@@ -2,22 +2,28 @@
 // the window's one WebSocket to the main process, which runs it on the node
 // implementation. The few answers a page needs at once go by synchronous
 // XMLHttpRequest; the answers the preload already holds are given from it.
+// Datagrams arrive as binary frames of several datagrams of one socket; each
+// frame is handed to the socket's listeners in one task and acknowledged.
 // When the page lags behind a flood of datagrams, the main process drops the
 // oldest waiting ones and says how many ("udp.dropped"); the count is kept
 // here for the page to show (onDatagramsDropped, droppedDatagrams).
+// Files are fetched over HTTP with a ticket the main process gives for a
+// checked path ("fs.readUrl"), as binary, streamed; `fileAddress` hands such
+// an address to a worker, which then reads the file itself.
 import { Listeners, platformError } from "./common";
 import {
   BRIDGE_PATH,
-  DATAGRAM_ACK_STEP,
   SYNC_PATH,
   TOKEN_HEADER,
   TOKEN_QUERY,
+  decodeDatagramBatch,
   decodeFrame,
   encodeFrame,
   frameId,
   type BridgeAnswer,
   type BridgeEvent,
   type BridgeRequest,
+  type FileTicket,
   type Preload,
 } from "./protocol";
 import type {
@@ -32,6 +38,7 @@ import type {
   TcpConnectOptions,
   TcpSocket,
   UdpBindOptions,
+  UdpBound,
   UdpRemoteInfo,
   UdpSocket,
   Unsubscribe,
@@ -45,6 +52,7 @@ import type {
 /** The part of the WebSocket API the bridge uses (the page's own, or the `ws` package's in Node). */
 interface WebSocketLike {
   readonly readyState: number;
+  binaryType: string;
   onopen: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
   onclose: ((ev: unknown) => void) | null;
@@ -84,6 +92,8 @@ const lost = () => platformError("connection to the main process lost", "EBRIDGE
 
 interface ClientHandle {
   event(name: string, args: unknown[]): void;
+  /** A datagram of a binary frame (only sockets get them). */
+  datagram?(data: Uint8Array, rinfo: UdpRemoteInfo): void;
   gone(): void;
 }
 
@@ -100,8 +110,6 @@ class Link {
   private readonly droppedBySocket = new Map<string, number>();
   droppedTotal = 0;
   readonly drops = new Listeners<[DroppedDatagrams]>();
-  /** Datagram events handled and not yet acknowledged to the main process. */
-  private unacknowledged = 0;
 
   noteDropped(socket: string, count: number): void {
     if (!Number.isFinite(count) || count < 0) return;
@@ -122,7 +130,7 @@ class Link {
     const ws = new this.Impl(this.wsUrl) as WebSocketLike;
     this.ws = ws;
     this.generation++;
-    this.unacknowledged = 0;
+    ws.binaryType = "arraybuffer";
     ws.onopen = () => {
       if (this.ws !== ws) return;
       const q = this.queue;
@@ -160,11 +168,30 @@ class Link {
     for (const h of handles) h.gone();
   }
 
+  /** One binary frame of datagrams: all of them handed on in this task, then acknowledged. */
+  private receiveDatagrams(frame: Uint8Array): void {
+    let h: ClientHandle | undefined;
+    let of = "";
+    try {
+      decodeDatagramBatch(frame, (handle, data, rinfo) => {
+        if (handle !== of) {
+          of = handle;
+          h = this.handles.get(handle);
+        }
+        h?.datagram?.(data, rinfo);
+      });
+    } catch {
+      // The main process makes these frames; one that cannot be read is skipped.
+    }
+    // Handled: the main process may send the next ones.
+    if (this.ws && this.ws.readyState === OPEN) this.ws.send(`{"ack":1}`);
+  }
+
   private receive(data: unknown): void {
-    let text: string;
-    if (typeof data === "string") text = data;
-    else if (data instanceof Uint8Array) text = new TextDecoder().decode(data);
-    else return;
+    if (data instanceof ArrayBuffer) return this.receiveDatagrams(new Uint8Array(data));
+    if (data instanceof Uint8Array) return this.receiveDatagrams(data);
+    if (typeof data !== "string") return;
+    const text = data;
     let frame: BridgeAnswer | BridgeEvent;
     try {
       frame = decodeFrame<BridgeAnswer | BridgeEvent>(text);
@@ -200,12 +227,6 @@ class Link {
     const args = Array.isArray(ev.args) ? ev.args : [];
     if (typeof ev.handle === "string") this.handles.get(ev.handle)?.event(ev.event, args);
     else this.events.get(ev.event)?.emit(...args);
-    if (ev.event === "udp.message" && ++this.unacknowledged >= DATAGRAM_ACK_STEP) {
-      // Handled: the main process may send the next ones.
-      const n = this.unacknowledged;
-      this.unacknowledged = 0;
-      if (this.ws && this.ws.readyState === OPEN) this.ws.send(`{"ack":${n}}`);
-    }
   }
 
   /**
@@ -269,7 +290,7 @@ class BridgeUdpSocket extends BridgeHandle implements UdpSocket {
   private readonly errors = new Listeners<[PlatformError]>();
   private readonly closes = new Listeners<[]>();
 
-  bind(options: UdpBindOptions): Promise<{ address: string; port: number }> {
+  bind(options: UdpBindOptions): Promise<UdpBound> {
     return this.call("udp.bind", [options]);
   }
   send(data: Uint8Array, port: number, address: string): Promise<void> {
@@ -301,9 +322,12 @@ class BridgeUdpSocket extends BridgeHandle implements UdpSocket {
     return this.closes.add(cb);
   }
 
+  datagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
+    this.messages.emit(data, rinfo);
+  }
+
   event(name: string, args: unknown[]): void {
-    if (name === "udp.message") this.messages.emit(args[0] as Uint8Array, args[1] as UdpRemoteInfo);
-    else if (name === "udp.dropped") this.link.noteDropped(this.id, Number(args[0]));
+    if (name === "udp.dropped") this.link.noteDropped(this.id, Number(args[0]));
     else if (name === "udp.error") this.errors.emit(args[0] as PlatformError);
     else if (name === "udp.close") {
       this.link.handles.delete(this.id);
@@ -424,6 +448,25 @@ export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): Br
 
   const env = preload.env ?? {};
 
+  /** A ticket for one read of a file the window may read. */
+  const ticket = (path: string, op: string) => call<FileTicket>("fs.readUrl", path, op);
+
+  /** The file's bytes, fetched with a ticket; a refusal or a failed read fails with its code. */
+  async function fetchFile(path: string, op: string): Promise<Uint8Array> {
+    const t = await ticket(path, op);
+    let res: Response;
+    try {
+      res = await fetch(base + t.url, { headers: { [TOKEN_HEADER]: preload.token }, cache: "no-store" });
+    } catch {
+      throw lost();
+    }
+    if (!res.ok) {
+      const failure = (await res.json().catch(() => null)) as Partial<PlatformError> | null;
+      throw platformError(failure?.message ?? `file read failed (${res.status})`, failure?.code ?? "EIO");
+    }
+    return new Uint8Array(await res.arrayBuffer());
+  }
+
   return {
     disconnect: () => link.disconnect(),
     onDatagramsDropped: (cb) => link.drops.add(cb),
@@ -435,8 +478,13 @@ export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): Br
       connect: (options: TcpConnectOptions) => link.call("tcp.connect", [options], undefined, (v) => new BridgeTcpSocket(link, handleId(v))),
     },
     fs: {
-      readText: (path) => call<string>("fs.readText", path),
-      readBytes: (path) => call<Uint8Array>("fs.readBytes", path),
+      // A byte-order mark stays, as in the node platform's read.
+      readText: async (path) => new TextDecoder("utf-8", { ignoreBOM: true }).decode(await fetchFile(path, "fs.readText")),
+      readBytes: (path) => fetchFile(path, "fs.readBytes"),
+      fileAddress: async (path) => {
+        const t = await ticket(path, "fs.readBytes");
+        return { url: base + t.url, size: t.size };
+      },
       writeFile: (path, data) => call<void>("fs.writeFile", path, data),
       appendFile: (path, data) => call<void>("fs.appendFile", path, data),
       rename: (from, to) => call<void>("fs.rename", from, to),

@@ -6,11 +6,19 @@
 //                                          connection owns (from an earlier answer)
 //   answer   {id, ok: true, value} | {id, ok: false, error: {message, code?}}
 //   event    {event, handle?, args}       e.g. "udp.message", "tcp.data", "zoom"
-//   ack      {ack: n}                     from the page: n more "udp.message"
-//                                          events handled (the main process
+//   ack      {ack: n}                     from the page: n more datagram
+//                                          frames handled (the main process
 //                                          writes datagrams only as fast as
 //                                          they are acknowledged)
 // Uint8Array values anywhere in args/value are sent as {"$b64": "..."}.
+//
+// Datagrams go to a page as binary frames, never as JSON: one frame holds
+// several datagrams of one socket, in the order they arrived (see
+// encodeDatagramBatch for the layout).
+//
+// Files are read by an HTTP GET of FILE_PATH + a ticket: the page asks for the
+// ticket over its connection ("fs.readUrl", checked against the window's
+// powers), and the page or one of its workers fetches the bytes with it, once.
 //
 // Synchronous requests (answers a page needs at once) are HTTP POSTs to
 // SYNC_PATH with the token in TOKEN_HEADER and body {op, args}; the answer is
@@ -22,8 +30,14 @@ export const TOKEN_HEADER = "x-qz-token";
 export const TOKEN_QUERY = "qzt";
 /** Cookie name; carries the port because cookies are not kept apart by port. */
 export const tokenCookieName = (port: number): string => `qzt_${port}`;
-/** A page acknowledges handled datagram events in steps of this many. */
-export const DATAGRAM_ACK_STEP = 32;
+/** Where a file is fetched with a ticket from "fs.readUrl". */
+export const FILE_PATH = "/file/";
+
+/** What "fs.readUrl" answers: the address to fetch the file from (once, soon), and the file's size. */
+export interface FileTicket {
+  url: string;
+  size: number;
+}
 
 export interface BridgeRequest {
   id: number;
@@ -175,4 +189,98 @@ export function decodeFrame<T = unknown>(text: string): T {
 export function frameId(text: string): number | null {
   const m = /^\s*\{\s*"id"\s*:\s*(-?\d{1,15})\s*[,}]/.exec(text);
   return m ? Number(m[1]) : null;
+}
+
+// ---------------------------------------------------------------- datagram frames
+
+/** First byte of a binary frame that holds datagrams. */
+export const DATAGRAM_BATCH = 1;
+
+/** One datagram as it goes into a frame: its bytes and its sender. */
+export interface FramedDatagram {
+  data: Uint8Array;
+  address: string;
+  port: number;
+  family: "IPv4" | "IPv6";
+}
+
+/** Fixed bytes of one datagram's entry besides its address and payload. */
+const ENTRY_FIXED = 1 + 1 + 2 + 4;
+
+function putAscii(out: Uint8Array, at: number, text: string): number {
+  out[at++] = text.length;
+  for (let i = 0; i < text.length; i++) out[at++] = text.charCodeAt(i);
+  return at;
+}
+
+/** Bytes a datagram takes in a frame. */
+export function framedSize(d: FramedDatagram): number {
+  return ENTRY_FIXED + d.address.length + d.data.length;
+}
+
+/**
+ * One binary frame of a socket's datagrams, in order:
+ *   u8 DATAGRAM_BATCH, u8 handle length, handle (ASCII), u32 count, then per
+ *   datagram: u8 family (4 or 6), u8 address length, address (ASCII),
+ *   u16 port, u32 length, the bytes. Numbers big-endian.
+ * Handles and addresses are short ASCII (socket ids, IPv4 and IPv6 text).
+ */
+export function encodeDatagramBatch(handle: string, list: readonly FramedDatagram[]): Uint8Array {
+  let size = 2 + handle.length + 4;
+  for (const d of list) size += framedSize(d);
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  out[0] = DATAGRAM_BATCH;
+  let at = putAscii(out, 1, handle);
+  view.setUint32(at, list.length);
+  at += 4;
+  for (const d of list) {
+    out[at++] = d.family === "IPv6" ? 6 : 4;
+    at = putAscii(out, at, d.address);
+    view.setUint16(at, d.port);
+    view.setUint32(at + 2, d.data.length);
+    at += 6;
+    out.set(d.data, at);
+    at += d.data.length;
+  }
+  return out;
+}
+
+function getAscii(bytes: Uint8Array, at: number, n: number): string {
+  if (at + n > bytes.length) throw new Error("datagram frame cut short");
+  let s = "";
+  for (let i = 0; i < n; i++) s += String.fromCharCode(bytes[at + i]);
+  return s;
+}
+
+/**
+ * Reads a datagram frame: the handle, then each datagram in order (its bytes
+ * are a view into the frame). Throws on a frame that is cut short or of
+ * another kind; the datagrams before the fault have been handed on.
+ */
+export function decodeDatagramBatch(
+  frame: Uint8Array,
+  each: (handle: string, data: Uint8Array, rinfo: { address: string; port: number; family: "IPv4" | "IPv6"; size: number }) => void,
+): number {
+  if (frame.length < 6 || frame[0] !== DATAGRAM_BATCH) throw new Error("not a datagram frame");
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const handle = getAscii(frame, 2, frame[1]);
+  let at = 2 + frame[1];
+  if (at + 4 > frame.length) throw new Error("datagram frame cut short");
+  const count = view.getUint32(at);
+  at += 4;
+  for (let i = 0; i < count; i++) {
+    if (at + 2 > frame.length) throw new Error("datagram frame cut short");
+    const family = frame[at] === 6 ? "IPv6" : "IPv4";
+    const address = getAscii(frame, at + 2, frame[at + 1]);
+    at += 2 + address.length;
+    if (at + 6 > frame.length) throw new Error("datagram frame cut short");
+    const port = view.getUint16(at);
+    const length = view.getUint32(at + 2);
+    at += 6;
+    if (at + length > frame.length) throw new Error("datagram frame cut short");
+    each(handle, frame.subarray(at, at + length), { address, port, family, size: length });
+    at += length;
+  }
+  return count;
 }

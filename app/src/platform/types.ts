@@ -30,11 +30,20 @@ export interface UdpBindOptions {
   address?: string;
   /** SO_REUSEADDR, so several programs can listen on one port or group. */
   reuseAddr?: boolean;
+  /** The receive buffer to ask the system for, in bytes (it may grant less). */
+  recvBufferSize?: number;
+}
+
+export interface UdpBound {
+  address: string;
+  port: number;
+  /** The receive buffer the system granted, in bytes, when one was asked for. */
+  recvBufferSize?: number;
 }
 
 export interface UdpSocket {
   readonly id: string;
-  bind(options: UdpBindOptions): Promise<{ address: string; port: number }>;
+  bind(options: UdpBindOptions): Promise<UdpBound>;
   send(data: Uint8Array, port: number, address: string): Promise<void>;
   setBroadcast(flag: boolean): Promise<void>;
   setMulticastTTL(ttl: number): Promise<void>;
@@ -96,6 +105,13 @@ export interface DirEntry {
 export interface FsGroup {
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Where a worker of this page can fetch the file itself, so its bytes need
+   * not pass through the page: an address good for one read soon, and the
+   * file's size. Null where there is no such road (the node platform: the
+   * caller reads the bytes). Refused like a read the window may not make.
+   */
+  fileAddress(path: string): Promise<{ url: string; size: number } | null>;
   /** Writes the whole file through a temporary name, flushed, then renamed over the old one. */
   writeFile(path: string, data: string | Uint8Array): Promise<void>;
   /** Appends and flushes; all or nothing: a failed append leaves the file as it was. */

@@ -98,6 +98,8 @@ export const fsGroup: FsGroup = {
       (b) => asBytes(b),
       (e) => Promise.reject(asFailure(e)),
     ),
+  // No road for a worker of its own here: the caller reads the bytes.
+  fileAddress: async () => null,
   writeFile: writeFileAtomic,
   // All or nothing: an append that fails part-way (a full disk, a file-size
   // limit) cuts the file back to its length before, or removes the file it

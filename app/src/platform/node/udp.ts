@@ -1,8 +1,10 @@
 // UDP sockets (node:dgram, IPv4): bind with address reuse, broadcast, multicast
-// membership per interface, TTL, send, close. A failed bind leaves the socket
-// unbound so a later bind can retry; errors while bound reach onError.
+// membership per interface, TTL, send, close, and a receive buffer of the
+// size asked for (the bind answers what the system granted). A failed bind
+// leaves the socket unbound so a later bind can retry; errors while bound
+// reach onError.
 import { createSocket, type Socket as DgramSocket } from "node:dgram";
-import type { PlatformError, UdpBindOptions, UdpGroup, UdpRemoteInfo, UdpSocket, Unsubscribe } from "../types";
+import type { PlatformError, UdpBindOptions, UdpBound, UdpGroup, UdpRemoteInfo, UdpSocket, Unsubscribe } from "../types";
 import { Listeners, platformError } from "../common";
 import { asBytes, asFailure, attempt, newId } from "./support";
 
@@ -15,10 +17,10 @@ class NodeUdpSocket implements UdpSocket {
   private readonly errors = new Listeners<[PlatformError]>();
   private readonly closes = new Listeners<[]>();
 
-  private socket(reuseAddr: boolean): DgramSocket {
+  private socket(reuseAddr: boolean, recvBufferSize?: number): DgramSocket {
     if (this.closed) throw platformError("socket is closed", "ERR_SOCKET_DGRAM_NOT_RUNNING");
     if (this.sock) return this.sock;
-    const s = createSocket({ type: "udp4", reuseAddr });
+    const s = createSocket({ type: "udp4", reuseAddr, ...(recvBufferSize ? { recvBufferSize } : {}) });
     s.on("message", (msg, r) =>
       this.messages.emit(asBytes(msg), { address: r.address, port: r.port, family: r.family === "IPv6" ? "IPv6" : "IPv4", size: r.size }),
     );
@@ -33,11 +35,12 @@ class NodeUdpSocket implements UdpSocket {
     return s;
   }
 
-  bind(options: UdpBindOptions): Promise<{ address: string; port: number }> {
+  bind(options: UdpBindOptions): Promise<UdpBound> {
     if (this.sock) return Promise.reject(platformError("socket is already bound", "ERR_SOCKET_ALREADY_BOUND"));
     let s: DgramSocket;
+    const asked = options?.recvBufferSize && options.recvBufferSize > 0 ? Math.floor(options.recvBufferSize) : undefined;
     try {
-      s = this.socket(!!options?.reuseAddr);
+      s = this.socket(!!options?.reuseAddr, asked);
     } catch (e) {
       return Promise.reject(asFailure(e));
     }
@@ -61,7 +64,15 @@ class NodeUdpSocket implements UdpSocket {
           this.binding = false;
           s.off("error", failed);
           const a = s.address();
-          resolve({ address: a.address, port: a.port });
+          let granted: number | undefined;
+          if (asked) {
+            try {
+              granted = s.getRecvBufferSize();
+            } catch {
+              /* the system does not tell */
+            }
+          }
+          resolve(granted === undefined ? { address: a.address, port: a.port } : { address: a.address, port: a.port, recvBufferSize: granted });
         });
       } catch (e) {
         failed(e as Error);

@@ -47,6 +47,8 @@ export const k_instanceSilenceSec = 3600;
 export const k_maxInstances = 200;
 /** At most this many sender ports are remembered for the repeat rule. */
 export const k_maxRepeatPorts = 256;
+/** The receive buffer asked for, so a burst of decodes waits in the system rather than being lost there. */
+export const k_receiveBufferBytes = 4 * 1024 * 1024;
 /** How often the machine's own addresses are read again. */
 const k_ownAddressRefreshSec = 60;
 /** At most this many refused senders are remembered for the log. */
@@ -624,7 +626,7 @@ async function openReceiveSocket(generation: number, port: number, group: string
   sock.onClose(() => failReceiveSocket(generation, sock, "closed"));
   try {
     const addresses = await joinAddresses();
-    await sock.bind({ port, reuseAddr: true });
+    await sock.bind({ port, reuseAddr: true, recvBufferSize: k_receiveBufferBytes });
     if (generation !== receiveGeneration) return;
     await sock.setBroadcast(true);
     if (group) {

@@ -1,6 +1,7 @@
 // The main window's side of the logbook.
 //
-// Log loading: every log text goes to the log-loading worker (adifWorker),
+// Log loading: every log text goes to the log-loading worker (adifWorker), a
+// log file as the address the worker fetches it from (`onAdiFileAddress`),
 // which owns the master logbook; the main window keeps a replica of it in
 // QZ.QSOhash, replaced whole by each full result and patched by each live
 // result. `adifLogCount` counts parse requests not yet answered; the tracker
@@ -215,6 +216,18 @@ export function onAdiLoadComplete(rawAdiBuffer: unknown, nextFunc: string | null
     logError("ADIF buffer is an object!");
     return;
   }
+  postParse({ rawAdiBuffer }, nextFunc, liveLog);
+}
+
+/**
+ * A log file the worker reads itself, from the address the platform gave
+ * for it (fs.fileAddress), so its bytes never pass through this window.
+ */
+export function onAdiFileAddress(url: string, nextFunc: string | null = null): void {
+  postParse({ rawAdiBuffer: "", file: url }, nextFunc, false);
+}
+
+function postParse(log: { rawAdiBuffer: unknown; file?: string }, nextFunc: string | null, liveLog: boolean): void {
   showBusy();
   QZ.adifLogCount = parseCount() + 1;
   postToAdifWorker({
@@ -224,7 +237,7 @@ export function onAdiLoadComplete(rawAdiBuffer: unknown, nextFunc: string | null
     lotw_qsl: storedLotwQsl(),
     liveLog: liveLog === true,
     nextFunc: typeof nextFunc === "string" ? nextFunc : null,
-    rawAdiBuffer,
+    ...log,
   });
 }
 

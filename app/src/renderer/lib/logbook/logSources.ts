@@ -4,9 +4,11 @@
 // the downloaded logs. `startupAdifLoadCheck` is the load sequence, run at the
 // end of start-up and on every reload; "Clear Log" empties the logbook.
 //
-// Files are read whole, as bytes, and each is handed to the log-loading
-// worker through `onAdiLoadComplete`, in the order read; the worker merges in
-// posting order, so the operator's own logs are merged before any download.
+// Each file is handed to the log-loading worker in the order read: as the
+// address the worker fetches it from itself (`onAdiFileAddress`), or, where
+// the platform has no such road, as its bytes (`onAdiLoadComplete`); the
+// worker merges in posting order, so the operator's own logs are merged
+// before any download.
 // Reads are awaited one after the other, so the order holds although the
 // platform answers asynchronously.
 //
@@ -16,7 +18,7 @@
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { platform } from "../../../platform/index";
-import { onAdiLoadComplete, clearAdifWorkerQSO, adifNextTasks, logbookRefreshSteps } from "./adif";
+import { onAdiFileAddress, onAdiLoadComplete, clearAdifWorkerQSO, adifNextTasks, logbookRefreshSteps } from "./adif";
 import { openFileDialog } from "../core/dialogs";
 import { enteredAddressChanged } from "../core/settings";
 import { addLastTraffic } from "../core/traffic";
@@ -109,8 +111,17 @@ function show(id: string, shown: boolean, inline = false): void {
   if (el) el.style.display = shown ? (inline ? "inline" : "") : "none";
 }
 
-/** Reads a file whole and hands its bytes to the worker; an empty file hands nothing. */
+/**
+ * Hands a file to the worker: where the platform has a road for it, the
+ * address the worker reads the file from itself; else the bytes, read whole.
+ * An empty file hands nothing.
+ */
 async function handFile(path: string): Promise<void> {
+  const address = await platform().fs.fileAddress(path);
+  if (address) {
+    if (address.size > 0) onAdiFileAddress(address.url);
+    return;
+  }
   const bytes = await platform().fs.readBytes(path);
   if (bytes.length > 0) onAdiLoadComplete(bytes);
 }
