@@ -1,7 +1,9 @@
 // Starts the real program (the built main process) for end-to-end tests, with
-// its own temporary home folder, and reads its "Main window:" line.
+// its own temporary home folder, and reads its "Main window:" line; or opens
+// its main window in Chromium as well.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, writeFileSync, chmodSync, existsSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync, chmodSync, existsSync } from "node:fs";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
@@ -95,4 +97,43 @@ export async function startProgram(opts: { home?: string; args?: string[]; env?:
       return exited;
     },
   };
+}
+
+export interface ProgramWindow {
+  program: Program;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the program with --no-browser in `home`, with a settings file that
+ * holds `app` (the receive port, the own call...), and opens its main window
+ * in Chromium once its start-up has ended.
+ */
+export async function openProgramWindow(home: string, app: Record<string, unknown>): Promise<ProgramWindow> {
+  const internal = join(dataDir(home), "Qinternal");
+  mkdirSync(internal, { recursive: true });
+  writeFileSync(join(internal, "app-settings.json"), JSON.stringify({ defaultsApplied: true, app }));
+  const program = await startProgram({ home, args: ["--no-browser"] });
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+    const page = await (await browser.newContext()).newPage();
+    page.on("dialog", (d) => void d.dismiss());
+    await page.goto(program.url);
+    await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 60_000 });
+    const opened = browser;
+    return {
+      program,
+      page,
+      async close() {
+        await opened.close().catch(() => undefined);
+        await program.stop();
+      },
+    };
+  } catch (e) {
+    await browser?.close().catch(() => undefined);
+    await program.stop();
+    throw e;
+  }
 }

@@ -143,3 +143,26 @@ export function startWsjtx(opts: WsjtxOptions): RunningWsjtx {
     },
   };
 }
+
+/** Writes datagrams to a file, each after its length (4 bytes, big-endian), for a sender process to read. */
+export function writeDatagramFile(dir: string, name: string, datagrams: Uint8Array[]): string {
+  const parts: Buffer[] = [];
+  for (const d of datagrams) {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(d.length);
+    parts.push(len, Buffer.from(d));
+  }
+  const file = join(dir, name);
+  writeFileSync(file, Buffer.concat(parts));
+  return file;
+}
+
+/** The code of a sender process that reads such a file (named by its first argument) into `list`, and opens its socket `s`. */
+export const datagramFileReader = `
+const dgram = require("node:dgram");
+const fs = require("node:fs");
+const all = fs.readFileSync(process.argv[1]);
+const list = [];
+for (let o = 0; o < all.length; ) { const n = all.readUInt32BE(o); list.push(all.subarray(o + 4, o + 4 + n)); o += 4 + n; }
+const s = dgram.createSocket("udp4");
+`;

@@ -4,6 +4,7 @@
 // live here below both. The look-ups themselves (the online services that
 // fill `lookupCache`) belong to the online subsystem.
 import { QZ } from "./state";
+import { logbookRecords } from "./workerTransport";
 
 /** The callsign lists and the look-up cache in `QZ`; absent until the online services fill them. */
 export interface CallsignLookupState {
@@ -72,26 +73,37 @@ export function lookupKnownCallsign(record: CountyFields): void {
  * callsign lists, where each list is switched on.
  */
 export function stateCheck(): void {
-  const lookups = QZ.settings?.callsignLookups ?? {};
+  const fill = stateFiller();
+  if (!fill) return;
   const hash: Record<string, CountyFields> = QZ.QSOhash ?? {};
+  // The replica's own list of its records where it has one: listing a large object is a long step.
+  const records = (logbookRecords(hash) as readonly CountyFields[] | undefined) ?? Object.values(hash);
+  for (const entry of records) fill(entry);
+}
+
+/**
+ * What `stateCheck` does to one record, under the lists switched on now;
+ * null when neither list is. For a pass over the logbook in slices.
+ */
+export function stateFiller(): ((entry: CountyFields) => void) | null {
+  const lookups = QZ.settings?.callsignLookups ?? {};
+  const uls = !!lookups.ulsUseEnable;
+  const cacOn = !!lookups.cacUseEnable;
+  if (!uls && !cacOn) return null;
   const counties = QZ.cntyToCounty ?? {};
-  if (lookups.ulsUseEnable) {
-    for (const entry of Object.values(hash)) {
-      if (!entry || !k_usEntities.has(Number(entry.dxcc))) continue;
+  const cac = QZ.cacCallsigns;
+  return (entry) => {
+    if (!entry) return;
+    if (uls && k_usEntities.has(Number(entry.dxcc))) {
       const cnty = entry.cnty;
       const missing = cnty == null || entry.state == null;
       const unknownCounty = !missing && !own(counties, cnty as string) && ((cnty as string).includes(",") || !own(counties, `${entry.state},${cnty}`));
       if (missing || unknownCounty) lookupKnownCallsign(entry);
     }
-  }
-  if (lookups.cacUseEnable) {
-    const cac = QZ.cacCallsigns;
-    for (const entry of Object.values(hash)) {
-      if (entry && Number(entry.dxcc) === 1 && entry.state == null && own(cac, entry.DEcall)) {
-        entry.state = "CA-" + cac[entry.DEcall];
-      }
+    if (cacOn && Number(entry.dxcc) === 1 && entry.state == null && own(cac, entry.DEcall)) {
+      entry.state = "CA-" + cac[entry.DEcall];
     }
-  }
+  };
 }
 
 /**

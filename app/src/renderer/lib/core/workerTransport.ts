@@ -13,6 +13,7 @@
 // (lists of keys). Small messages go whole.
 import type { TrackedContact, TrackerTables } from "./qzCommon";
 import { emptyTracker, trackerKeySets } from "./qzCommon";
+import { shardedTracker } from "./keySets";
 
 /** One end of a message channel: a worker's own scope, a worker handle, or a port. */
 export interface MessagePortLike {
@@ -21,9 +22,9 @@ export interface MessagePortLike {
 }
 
 /** Records a slice carries. */
-export const k_recordsPerSlice = 2500;
+export const k_recordsPerSlice = 1000;
 /** Tracker keys a slice carries. */
-export const k_keysPerSlice = 8000;
+export const k_keysPerSlice = 4000;
 
 /** The kind of a slice message (never a kind of either protocol). */
 export const SLICE = "slice";
@@ -219,28 +220,38 @@ export const k_inboxBudgetMs = 8;
  * is only queued when it arrives, and timer tasks take the queued ones in (a
  * page copies a message's data when the data is first read, so the copying
  * happens there too), a few milliseconds' worth at a time, in arrival order.
+ * A frame whose taking returns a promise (work that goes on in slices of its
+ * own) holds the frames after it back until that work is done.
  */
-export function createInbox(take: (data: unknown) => void, budgetMs = k_inboxBudgetMs): (event: { data: unknown }) => void {
+export function createInbox(take: (data: unknown) => unknown, budgetMs = k_inboxBudgetMs): (event: { data: unknown }) => void {
   const queue: { data: unknown }[] = [];
   let scheduled = false;
+  let holding = false;
+  const schedule = () => {
+    if (scheduled || holding || queue.length === 0) return;
+    scheduled = true;
+    later(drain);
+  };
   const drain = () => {
     scheduled = false;
     const start = performance.now();
     while (queue.length > 0) {
-      if (performance.now() - start >= budgetMs) {
-        scheduled = true;
-        later(drain);
+      if (performance.now() - start >= budgetMs) return schedule();
+      const result = take(queue.shift()!.data) as PromiseLike<unknown> | undefined;
+      if (result && typeof result.then === "function") {
+        holding = true;
+        const resume = () => {
+          holding = false;
+          schedule();
+        };
+        result.then(resume, resume);
         return;
       }
-      take(queue.shift()!.data);
     }
   };
   return (event) => {
     queue.push(event);
-    if (!scheduled) {
-      scheduled = true;
-      later(drain);
-    }
+    schedule();
   };
 }
 
@@ -338,7 +349,8 @@ export function createFrameReceiver(): (frame: unknown) => Record<string, unknow
       } else if (Array.isArray(f.columns)) {
         for (const contact of contactsOfSlice(f)) b.contacts.push(contact);
       } else {
-        const tables = (b.tracker ??= emptyTracker());
+        // Sharded: a table of hundreds of thousands of keys grows here without one long step.
+        const tables = (b.tracker ??= shardedTracker());
         const group = f.group === "confirmed" ? tables.confirmed : f.group === "worked" ? tables.worked : null;
         const set = group && (trackerKeySets as readonly string[]).includes(String(f.set)) ? group[f.set as keyof typeof group] : null;
         if (set) {

@@ -12,6 +12,7 @@ import {
   adifWorkerCallback,
   clearAdifWorkerQSO,
   initLogbookState,
+  k_slicedFillFrom,
   logbookRefreshSteps,
   onAdiLoadComplete,
   qslAuthorityChanged,
@@ -24,6 +25,7 @@ import { pendingAdifWorkerMessages, postToAdifWorker } from "../core/refData";
 import { serveAdifWorker } from "./adifWorkerLogic";
 import { rebuildTracker, serveTrackerWorker } from "./trackerWorkerLogic";
 import { framesOf } from "../core/workerTransport";
+import { generateWsjtxLog } from "../../../../../test/fixtures/adif/generate";
 import { fixtureBytes, logLines, realInitMessage } from "../../../../../test/fixtures/adif/harness";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
 import { eventRegistry, on, type LogbookChanged } from "../core/events";
@@ -319,25 +321,34 @@ describe("the rebuild that starts while the logbook arrives", () => {
   const VE_STATE = "<call:6>VE7ABC <band:3>20m <mode:3>FT8 <state:2>BC <qso_date:8>20240301 <time_on:4>1400 <station_callsign:5>K1ABC <eor>";
   const sorted = (set: Record<string, unknown>) => Object.entries(set).sort(([a], [b]) => (a < b ? -1 : 1));
 
-  it("a state filled in once the logbook is in: the tables equal a rebuild from the filled logbook, its state keys included", async () => {
-    QZ.settings.callsignLookups = { ...QZ.settings.callsignLookups, cacUseEnable: true };
-    QZ.cacCallsigns = { VE3XYZ: "ON", VE7ABC: "AB" };
-    onAdiLoadComplete(text("wsjtx.adi") + VE + VE_STATE);
-    await settled();
-    const book = QZ.QSOhash as Record<string, { DEcall: string; state: string | null }>;
-    const states = Object.fromEntries(Object.values(book).map((r) => [r.DEcall, r.state]));
-    // Only the empty state was filled; the one the log gave stays.
-    expect(states).toMatchObject({ VE3XYZ: "CA-ON", VE7ABC: "CA-BC" });
-    expect(Object.keys(QZ.tracker.worked.state)).toEqual(expect.arrayContaining(["CA-ON", "CA-ON40mFT8", "CA-BC"]));
-    expect(Object.keys(QZ.tracker.worked.state)).not.toContain("CA-AB");
-    const whole = rebuildTracker(Object.values(book), Date.now());
-    for (const group of ["worked", "confirmed"] as const) {
-      for (const set of Object.keys(whole[group]) as (keyof typeof whole.worked)[]) {
-        expect([group, set, sorted(QZ.tracker[group][set])]).toEqual([group, set, sorted(whole[group][set])]);
+  it.each([
+    ["a small logbook, filled at once", () => text("wsjtx.adi"), true],
+    [`a logbook of ${k_slicedFillFrom} more, filled in slices`, () => generateWsjtxLog(k_slicedFillFrom).text, false],
+  ])(
+    "a state filled in once the logbook is in: the tables equal a rebuild from the filled logbook, its state keys included (%s)",
+    async (_what, log, alone) => {
+      QZ.settings.callsignLookups = { ...QZ.settings.callsignLookups, cacUseEnable: true };
+      QZ.cacCallsigns = { VE3XYZ: "ON", VE7ABC: "AB" };
+      onAdiLoadComplete(log() + VE + VE_STATE, "probe");
+      await until(() => QZ.adifLogCount === 0 && !busy() && probes.length === 1, "the logbook to settle");
+      // The continuation ran once the values were filled in.
+      expect(probes[0].count).toBe(0);
+      const book = QZ.QSOhash as Record<string, { DEcall: string; state: string | null }>;
+      const states = Object.fromEntries(Object.values(book).map((r) => [r.DEcall, r.state]));
+      // Only the empty state was filled; the one the log gave stays.
+      expect(states).toMatchObject({ VE3XYZ: "CA-ON", VE7ABC: "CA-BC" });
+      expect(Object.keys(QZ.tracker.worked.state)).toEqual(expect.arrayContaining(["CA-ON", "CA-ON40mFT8", "CA-BC"]));
+      // (The generated contacts bring states of their own.)
+      if (alone) expect(Object.keys(QZ.tracker.worked.state)).not.toContain("CA-AB");
+      const whole = rebuildTracker(Object.values(book), Date.now());
+      for (const group of ["worked", "confirmed"] as const) {
+        for (const set of Object.keys(whole[group]) as (keyof typeof whole.worked)[]) {
+          expect([group, set, sorted(QZ.tracker[group][set])]).toEqual([group, set, sorted(whole[group][set])]);
+        }
       }
-    }
-    expect(rebuildRequests()).toBe(1);
-  });
+      expect(rebuildRequests()).toBe(1);
+    },
+  );
 
   /** The frames of a full result whose logbook holds contacts with these calls, as the log-loading worker sends them. */
   const fullResult = (calls: string[]) =>

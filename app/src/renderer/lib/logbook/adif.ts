@@ -30,7 +30,7 @@ import { logError } from "../core/log";
 import * as clock from "../core/clock";
 import { pendingAdifWorkerMessages, postToAdifWorker } from "../core/refData";
 import { emptyTracker, setTrackerScope, trackQSO } from "../core/qzCommon";
-import { stateCheck } from "../core/callsignLookups";
+import { stateCheck, stateFiller } from "../core/callsignLookups";
 import { mapFeature } from "../core/mapFeature";
 import { emit } from "../core/events";
 import { StepList, runGuarded } from "../core/steps";
@@ -46,6 +46,7 @@ import {
   createInbox,
   logbookRecords,
   putLogbookRecord,
+  yieldTask,
   type FramedSender,
   type MessagePortLike,
 } from "../core/workerTransport";
@@ -294,31 +295,81 @@ function takeLogbook(answer: LogbookAnswer): void {
   QZ.myQsoGrids = addAll(QZ.myQsoGrids, answer.myQsoGrids);
 }
 
-function afterLogbook(answer: LogbookAnswer): void {
+/** From this many records on, the state and county values are filled in slices of their own. */
+export const k_slicedFillFrom = 20000;
+/** How long one slice of that filling may take, ms. */
+const k_fillSliceMs = 8;
+
+/**
+ * The end of a whole logbook's arrival: state and county values filled in,
+ * then the rebuild sent on ahead completed (or a rebuild asked for). A large
+ * logbook is filled in slices, each a task of its own (the answer's promise
+ * holds the worker's later answers back meanwhile); a small one at once.
+ */
+function afterLogbook(answer: LogbookAnswer): void | Promise<void> {
   const ahead = takeForwarded();
+  const list = logbookRecords(QZ.QSOhash);
+  if (list && list.length >= k_slicedFillFrom) return afterLargeLogbook(answer, ahead, list as QsoRecord[]).catch(logError);
   const filled = ahead ? stateValuesBefore(ahead) : null;
   stateCheck();
   if (ahead && filled) finishForwarded(ahead, filled);
   else refreshQSOs();
+  endOfLogbook(answer);
+}
+
+function endOfLogbook(answer: LogbookAnswer): void {
   setQsoFound();
   emit("logbookChanged", { change: "full", count: replicaSize() });
   tryNextTask(answer);
 }
 
+/**
+ * `afterLogbook` for a large logbook, in one pass of slices: each record's
+ * state and county values are taken, filled in, and compared as
+ * `finishForwarded` compares them.
+ */
+async function afterLargeLogbook(answer: LogbookAnswer, ahead: QsoRecord[] | null, list: QsoRecord[]): Promise<void> {
+  const fill = stateFiller();
+  // The rebuild sent on ahead is kept only when its records are the replica's.
+  let keep = ahead !== null && ahead.length === list.length;
+  let replaced = false;
+  const again: QsoRecord[] = [];
+  let sliceStart = performance.now();
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i];
+    if (keep && ahead![i] !== record) keep = false;
+    const state = record.state;
+    const cnty = record.cnty;
+    fill?.(record);
+    if (keep && !replaced) {
+      const change = changeOf(record, state, cnty);
+      if (change === "replaced") replaced = true;
+      else if (change === "filled") again.push({ ...record, px: "", cont: "" } as QsoRecord);
+    }
+    if ((i & 1023) === 1023 && performance.now() - sliceStart >= k_fillSliceMs) {
+      await yieldTask();
+      sliceStart = performance.now();
+    }
+  }
+  if (keep) completeForwarded(again, replaced);
+  else refreshQSOs();
+  endOfLogbook(answer);
+}
+
 /** A full result: the whole logbook as the worker holds it now. */
-export function adifParseComplete(answer: AnswerOf<"parsed">): void {
+export function adifParseComplete(answer: AnswerOf<"parsed">): void | Promise<void> {
   takeLogbook(answer);
   if (answer.lotwTimestampUpdated === true) {
     const carried = Number(answer.lotw_qsl);
     if (Number.isFinite(carried)) setStoredLotwQsl(Math.floor(Math.max(carried, storedLotwQsl())));
   }
-  afterLogbook(answer);
+  return afterLogbook(answer);
 }
 
 /** An ACLog result: as a full result, without a LoTW time. */
-export function aclogParseComplete(answer: AnswerOf<"parsedAcLog">): void {
+export function aclogParseComplete(answer: AnswerOf<"parsedAcLog">): void | Promise<void> {
   takeLogbook(answer);
-  afterLogbook(answer);
+  return afterLogbook(answer);
 }
 
 /** One newly logged contact, stored: into the replica and the tracker at once, without a rebuild. */
@@ -391,13 +442,13 @@ export function clearQSOcallback(clearFiles: boolean, nextFunc: string | null): 
  */
 function handlerOf<A extends { type: string }, K extends A["type"]>(
   kind: K,
-  handler: (answer: Extract<A, { type: K }>) => void,
-): [string, (answer: A) => void] {
-  return [kind, handler as (answer: A) => void];
+  handler: (answer: Extract<A, { type: K }>) => void | Promise<void>,
+): [string, (answer: A) => void | Promise<void>] {
+  return [kind, handler as (answer: A) => void | Promise<void>];
 }
 
 /** The main window's handlers of the log-loading worker's answers, by kind. */
-export const adifWorkerCallbacks: Map<string, (answer: Answer) => void> = new Map([
+export const adifWorkerCallbacks: Map<string, (answer: Answer) => void | Promise<void>> = new Map([
   handlerOf<Answer, "initialized">(AdifKind.initialized, initAdifComplete),
   handlerOf<Answer, "parsed">(AdifKind.parsed, adifParseComplete),
   handlerOf<Answer, "parsedLive">(AdifKind.parsedLive, adifParseLiveComplete),
@@ -415,9 +466,9 @@ export const adifWorkerCallbacks: Map<string, (answer: Answer) => void> = new Ma
 function dispatch<A extends { type: string }>(
   frame: unknown,
   receive: (f: unknown) => Record<string, unknown> | null,
-  table: Map<string, (a: A) => void>,
+  table: Map<string, (a: A) => void | Promise<void>>,
   who: string,
-): void {
+): void | Promise<void> {
   let message: Record<string, unknown> | null;
   try {
     message = receive(frame);
@@ -437,15 +488,16 @@ function dispatch<A extends { type: string }>(
     return;
   }
   try {
-    handler(message as unknown as A);
+    // A handler that goes on in slices hands back its promise, so its inbox waits for it.
+    return handler(message as unknown as A);
   } catch (e) {
     logError(e);
   }
 }
 
 /** Takes one message of the log-loading worker. */
-export function adifWorkerCallback(frame: unknown): void {
-  dispatch(frame, receiveAdif, adifWorkerCallbacks, "adifWorkerCallback");
+export function adifWorkerCallback(frame: unknown): void | Promise<void> {
+  const pending = dispatch(frame, receiveAdif, adifWorkerCallbacks, "adifWorkerCallback");
   const f = frame as Record<string, unknown> | null;
   if (f && typeof f === "object" && f.type === SLICE) {
     if (f.member === "QSOhash" && Array.isArray(f.records)) forwardSlice(f.records as QsoRecord[]);
@@ -453,6 +505,7 @@ export function adifWorkerCallback(frame: unknown): void {
     // The logbook's message went to a handler that did not take the rebuild sent on ahead.
     dropForwarded();
   }
+  return pending;
 }
 
 // ---------------------------------------------------------------- tracker
@@ -524,12 +577,23 @@ function finishForwarded(ahead: QsoRecord[], before: { state: unknown[]; cnty: u
   let replaced = false;
   for (let i = 0; i < ahead.length && !replaced; i++) {
     const record = ahead[i];
-    const stateChanged = record.state !== before.state[i];
-    const cntyChanged = record.cnty !== before.cnty[i];
-    if (!stateChanged && !cntyChanged) continue;
-    if ((stateChanged && !isEmptyValue(before.state[i])) || (cntyChanged && !isEmptyValue(before.cnty[i]))) replaced = true;
-    else again.push({ ...record, px: "", cont: "" } as QsoRecord);
+    const change = changeOf(record, before.state[i], before.cnty[i]);
+    if (change === "replaced") replaced = true;
+    else if (change === "filled") again.push({ ...record, px: "", cont: "" } as QsoRecord);
   }
+  completeForwarded(again, replaced);
+}
+
+/** How a record's state and county values changed from the ones taken before the filling. */
+function changeOf(record: QsoRecord, state: unknown, cnty: unknown): "none" | "filled" | "replaced" {
+  const stateChanged = record.state !== state;
+  const cntyChanged = record.cnty !== cnty;
+  if (!stateChanged && !cntyChanged) return "none";
+  return (stateChanged && !isEmptyValue(state)) || (cntyChanged && !isEmptyValue(cnty)) ? "replaced" : "filled";
+}
+
+/** The rebuild sent on ahead, completed with the records given a value (`again`), or dropped and asked for afresh. */
+function completeForwarded(again: QsoRecord[], replaced: boolean): void {
   if (replaced || parseCount() > 0) {
     void sendToTracker({ type: TrackerKind.discard }).catch(logError);
     refreshQSOs();

@@ -114,13 +114,14 @@ function viewRoster(): void {
   const d = doc();
   if (d?.body) d.body.style.cursor = "";
   const shown = new Set(shownEntries().map(([key]) => key));
-  for (const [key, entry] of entriesOf(CR.callRoster)) {
+  const entries = entriesOf(CR.callRoster);
+  for (const [key, entry] of entries) {
     if (entry && typeof entry === "object") entry.tx = shown.has(key);
   }
   const target = d?.getElementById("RosterTable");
   if (d && target) {
     const table = d.createElement("table");
-    for (const [key, entry] of entriesOf(CR.callRoster)) {
+    for (const [key, entry] of entries) {
       if (!entry?.tx) continue;
       const row = table.insertRow();
       row.dataset.hash = key;
@@ -316,9 +317,15 @@ function reportPathBeside(scriptPath: string): string | null {
 /** One alert cycle: marks newly due stations and runs the user's alert script when enabled. */
 export async function sendAlerts(): Promise<void> {
   try {
-    const report = scriptReport();
+    const scriptPath = QZ.scriptPath;
+    const wanted = typeof scriptPath === "string" && !!scriptPath && Number(QZ.crScript ?? QZ.settings.app?.crScript) === 1;
+    const entries = entriesOf(CR.callRoster);
+    const isDue = (entry: Entry | undefined) => !!entry?.tx && entry.callObj?.shouldRosterAlert === true && entry.callObj.rosterAlerted !== true;
+    // The report is of the stations as they were before this cycle marked them;
+    // copying every shown station is a long step, so it is made only for a script that may run.
+    const report = wanted && entries.some(([, entry]) => isDue(entry)) ? scriptReport() : null;
     let due = 0;
-    for (const [, entry] of entriesOf(CR.callRoster)) {
+    for (const [, entry] of entries) {
       const obj = entry?.callObj;
       if (!entry?.tx || !obj) continue;
       if (obj.shouldRosterAlert === true && obj.rosterAlerted !== true) {
@@ -327,12 +334,9 @@ export async function sendAlerts(): Promise<void> {
       }
       obj.shouldRosterAlert = false;
     }
-    if (due === 0) return;
-    const scriptPath = QZ.scriptPath;
-    if (typeof scriptPath !== "string" || !scriptPath) return;
-    const enabled = Number(QZ.crScript ?? QZ.settings.app?.crScript) === 1;
+    if (due === 0 || !report || !wanted) return;
     const p = platform();
-    if (!enabled || !(await p.fs.exists(scriptPath))) return;
+    if (!(await p.fs.exists(scriptPath))) return;
     const reportPath = reportPathBeside(scriptPath);
     if (!reportPath) return;
     await p.fs.writeFile(reportPath, JSON.stringify(report, null, 2));
