@@ -62,7 +62,15 @@ describe.skipIf(!chromiumPath)("logbook sources with the real program (--no-brow
   });
 
   it("loads the WSJT-X log and the backup logs at the end of start-up, and draws the sources table", async () => {
-    await page.waitForFunction(() => Object.keys((window as any).QZ.QSOhash ?? {}).length === 4, undefined, { timeout: 15_000 });
+    // Loaded and settled: the tracker rebuilt and the counts drawn (the busy indicator gone).
+    await page.waitForFunction(
+      () =>
+        Object.keys((window as any).QZ.QSOhash ?? {}).length === 4 &&
+        (window as any).QZ.adifLogCount === 0 &&
+        document.getElementById("busyDiv")?.style.display === "none",
+      undefined,
+      { timeout: 15_000 },
+    );
     const view = await page.evaluate(() => ({
       rows: document.querySelectorAll("#logSourcesTable > tbody > tr").length,
       appLogs: document.getElementById("appLogsFilesDiv")?.textContent,
