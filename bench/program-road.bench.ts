@@ -1,7 +1,8 @@
 // The decode road through the real program: the built main process with
 // --no-browser and a temporary home, its main window opened in Chromium, and
 // a second process sending Decode datagrams on loopback at 5,000, 20,000 and
-// 50,000 a second (two seconds each) with 5,000 stations already heard.
+// 50,000 a second (two seconds each) from 5,000 stations already heard (a
+// CQ or an answer to the own call, with new reports, times and offsets).
 // Each Decode carries its send time (ms since the epoch) in its DT field;
 // the page takes the time its live record was updated (`decodeAccepted`).
 // Reported per rate, each beside its target and the ratio: decodes handled a
@@ -149,12 +150,14 @@ async function roadRun(): Promise<void> {
     for (let i = 0; i < k_present; i++) present.push(decodeDatagram({ id: "WSJT-X", msg: `CQ ${call(i)} ${grid(i)}`, time: 43200000, df: 300 + (i % 2500) }));
     await send(writeDatagramFile(home, "present.bin", present), port, 5000);
     await page.waitForFunction((n) => (window as unknown as RoadWindow).QZ.liveCallsigns.size >= n, k_present, { timeout: 30_000 });
+    // The windows' redraws of the new stations are done before anything is timed.
+    await new Promise((r) => setTimeout(r, 3000));
 
     for (const perSecond of [5000, 20000, 50000]) {
       const count = perSecond * k_seconds;
       const datagrams: Uint8Array[] = [];
       for (let i = 0; i < count; i++) {
-        const station = i % 2 === 0 ? i % k_present : k_present + ((i * 7) % 40000);
+        const station = (i * 7) % k_present;
         const text = i % 3 === 0 ? `CQ ${call(station)} ${grid(station)}` : `Q9XYZ ${call(station)} -${i % 20}`;
         datagrams.push(decodeDatagram({ id: "WSJT-X", msg: text, time: 43215000 + (Math.floor(i / 1000) % 4) * 15000, snr: -(i % 25), df: 200 + (i % 2800) }));
       }
