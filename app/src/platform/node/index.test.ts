@@ -11,6 +11,7 @@ import { execFileSync } from "node:child_process";
 import { deflateRawSync, deflateSync, gzipSync } from "node:zlib";
 import type { AddressInfo } from "node:net";
 import { createNodePlatform } from "./index";
+import { sessionBusSocket } from "./secrets";
 import type { PlatformError, UdpRemoteInfo } from "../types";
 
 const p = createNodePlatform();
@@ -555,5 +556,35 @@ describe.skipIf(!hasEspeak)("speech", () => {
     expect(v.getUint32(dataAt + 4, true)).toBe(wav.length - dataAt - 8);
     expect(wav.length).toBeGreaterThan(10_000);
     expect(await codeOf(p.speech.synthesize("x", { voice: "--version" }))).toBe("EINVAL");
+  });
+});
+
+describe("the session bus the credential store needs", () => {
+  it.each([
+    [{}, "/run/user/1000/bus"],
+    [{ DBUS_SESSION_BUS_ADDRESS: "unix:path=/tmp/dbus%20x/bus,guid=abc" }, "/tmp/dbus x/bus"],
+    [{ DBUS_SESSION_BUS_ADDRESS: "tcp:host=localhost,port=1;unix:abstract=/tmp/dbus-Q" }, "\0/tmp/dbus-Q"],
+    [{ DBUS_SESSION_BUS_ADDRESS: "tcp:host=localhost,port=1" }, null],
+  ])("%j is reached at %j", (env, socket) => {
+    expect(sessionBusSocket(env, 1000)).toBe(socket);
+  });
+
+  it.skipIf(process.platform !== "linux")("with no bus every request fails as unreachable, reads and deletes too", async () => {
+    const saved = process.env.DBUS_SESSION_BUS_ADDRESS;
+    process.env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${join(temp, "no-bus-here")}`;
+    try {
+      for (const request of [
+        () => p.secrets.get("Quozel2 test", "a"),
+        () => p.secrets.set("Quozel2 test", "a", "v"),
+        () => p.secrets.remove("Quozel2 test", "a"),
+      ]) {
+        expect(await codeOf(request())).toBe("ENOSTORE");
+      }
+      // A second write does not land in a store that lasts only the session.
+      expect(await codeOf(p.secrets.set("Quozel2 test", "a", "v"))).toBe("ENOSTORE");
+    } finally {
+      if (saved === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+      else process.env.DBUS_SESSION_BUS_ADDRESS = saved;
+    }
   });
 });
