@@ -8,7 +8,10 @@
 // The resolution runs for every decode and every logged record, so it works on
 // a character index built once from the prefix tables instead of cutting the
 // callsign into substrings: a plain callsign costs one exact-call look-up and
-// one walk over its characters, with no allocation.
+// one walk over its characters, with no allocation. A portable callsign
+// (W1ABC/DL, KH6/K1A, DL1ABC/P) is cut at its "/" and resolved by the part that
+// names the location; modifiers such as /P keep the home call's entity, a
+// numeric region (W1ABC/4) moves only the zones, and /MM or /AM give none.
 import * as clock from "./clock";
 
 // ---------------------------------------------------------------- tables
@@ -52,8 +55,23 @@ let tables: CallsignTables = emptyTables();
 
 // ---------------------------------------------------------------- constants
 
-/** Suffixes a portable callsign may end with, compared exactly. */
-export const ancPrefixes: readonly string[] = Object.freeze(["P", "M", "MM", "AM", "A", "NWS"]);
+/**
+ * Parts a portable callsign may carry after the call, compared exactly: "MM"
+ * and "AM" (maritime and aeronautical mobile) give no entity; the others are
+ * modifiers that keep the home call's entity, even where the same letters are
+ * a prefix (M is England, LH Norway).
+ */
+export const ancPrefixes: readonly string[] = Object.freeze(["P", "M", "MM", "AM", "A", "B", "QRP", "LH", "NWS"]);
+const NO_ENTITY_PARTS: ReadonlySet<string> = new Set(["MM", "AM"]);
+const MODIFIER_PARTS: ReadonlySet<string> = new Set(ancPrefixes.filter((p) => !NO_ENTITY_PARTS.has(p)));
+
+/**
+ * Guantanamo Bay's prefix. US calls of the fourth district are issued in the
+ * KG4 block too: only a two-letter suffix (KG4AB) is Guantanamo Bay, a one- or
+ * three-letter one (KG4A, KG4ABC) is the United States; exact calls of the
+ * data still decide first.
+ */
+const GUANTANAMO_PREFIX = "KG4";
 
 function entitySet(numbers: number[]): Readonly<Record<string, true>> {
   const set: Record<string, true> = Object.create(null);
@@ -166,6 +184,8 @@ interface PrefixIndex {
   /** Each entity's own zones by entity number (undefined for numbers without a record). */
   entityCq: (string | null | undefined)[];
   entityItu: (string | null | undefined)[];
+  /** The node of Guantanamo Bay's prefix when it names an entity; -1 otherwise. */
+  guantanamoNode: number;
 }
 
 let index: PrefixIndex | null = null;
@@ -242,7 +262,13 @@ function buildIndex(t: CallsignTables): PrefixIndex {
     entityCq[number] = record.cqzone ?? null;
     entityItu[number] = record.ituzone ?? null;
   }
-  return { slotOf, width, child, entity, cq, itu, entityCq, entityItu };
+  let guantanamoNode = 0;
+  for (let i = 0; i < GUANTANAMO_PREFIX.length && guantanamoNode >= 0; i++) {
+    const slot = slotOf[GUANTANAMO_PREFIX.charCodeAt(i)];
+    guantanamoNode = slot < 0 ? -1 : child[guantanamoNode * width + slot] || -1;
+  }
+  if (guantanamoNode > 0 && entity[guantanamoNode] < 0) guantanamoNode = -1;
+  return { slotOf, width, child, entity, cq, itu, entityCq, entityItu, guantanamoNode };
 }
 
 function currentIndex(): PrefixIndex {
@@ -266,12 +292,19 @@ export function getCallsignTables(): CallsignTables {
   return tables;
 }
 
-/** Entity of the longest prefix of `text[start, end)` in `prefixToMap`; -1 when none. */
+/**
+ * Entity of the longest prefix of `text[start, end)` in `prefixToMap`; -1 when
+ * none. A match on Guantanamo Bay's prefix counts only for a bare prefix or a
+ * two-letter suffix; otherwise the next shorter prefix decides.
+ */
 function longestPrefixEntity(text: string, start: number, end: number): number {
   const ix = currentIndex();
   const { slotOf, width, child, entity } = ix;
   let node = 0;
   let best = -1;
+  let shorter = -1;
+  let bestNode = 0;
+  let bestEnd = start;
   for (let i = start; i < end; i++) {
     const c = text.charCodeAt(i);
     if (c > 127) break;
@@ -279,9 +312,39 @@ function longestPrefixEntity(text: string, start: number, end: number): number {
     if (slot < 0) break;
     node = child[node * width + slot];
     if (node === 0) break;
-    if (entity[node] >= 0) best = entity[node];
+    if (entity[node] >= 0) {
+      shorter = best;
+      best = entity[node];
+      bestNode = node;
+      bestEnd = i + 1;
+    }
   }
+  if (bestNode === ix.guantanamoNode && !isGuantanamoSuffix(text, bestEnd, end)) return shorter;
   return best;
+}
+
+/** Whether what follows Guantanamo Bay's prefix, `text[start, end)`, is nothing or two letters. */
+function isGuantanamoSuffix(text: string, start: number, end: number): boolean {
+  if (start === end) return true;
+  return end - start === 2 && isLetter(text.charCodeAt(start)) && isLetter(text.charCodeAt(start + 1));
+}
+
+/** Entity of `text` when the whole text is a key of `prefixToMap`; -1 otherwise. */
+function exactPrefixEntity(text: string): number {
+  const { slotOf, width, child, entity } = currentIndex();
+  let node = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const slot = c > 127 ? -1 : slotOf[c];
+    if (slot < 0) return -1;
+    node = child[node * width + slot];
+    if (node === 0) return -1;
+  }
+  return node === 0 ? -1 : entity[node];
+}
+
+function isLetter(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 }
 
 /** Whether `text[start, end)` holds a digit and a letter A-Z (either case). */
@@ -297,27 +360,16 @@ function hasDigitAndLetter(text: string, start: number, end: number): boolean {
   return false;
 }
 
-/** Whether `text[start, end)` is one of the ancillary suffixes; 2 for "MM". */
-function ancillaryKind(text: string, start: number, end: number): 0 | 1 | 2 {
-  const n = end - start;
-  const a = text.charCodeAt(start);
-  const b = n > 1 ? text.charCodeAt(start + 1) : 0;
-  if (n === 1) return a === 80 /* P */ || a === 77 /* M */ || a === 65 /* A */ ? 1 : 0;
-  if (n === 2) {
-    if (a === 77 && b === 77) return 2; // MM
-    return a === 65 && b === 77 ? 1 : 0; // AM
-  }
-  if (n === 3) return a === 78 && b === 87 && text.charCodeAt(start + 2) === 83 ? 1 : 0; // NWS
-  return 0;
+/** Whether `text` is a number: one or more digits and nothing else. */
+function isNumberPart(text: string): boolean {
+  if (text.length === 0) return false;
+  for (let i = 0; i < text.length; i++) if (!isDigit(text.charCodeAt(i))) return false;
+  return true;
 }
 
-/** Whether `text[start, end)` reads as a number: digits only; an empty part reads as 0. */
-function isNumberPart(text: string, start: number, end: number): boolean {
-  for (let i = start; i < end; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 48 || c > 57) return false;
-  }
-  return true;
+function hasDigit(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (isDigit(text.charCodeAt(i))) return true;
+  return false;
 }
 
 function entityNumber(value: number | string): number {
@@ -325,13 +377,49 @@ function entityNumber(value: number | string): number {
   return Number.isInteger(n) ? n : -1;
 }
 
-/** A callsign without "/" (or one part of a portable callsign) on its own: exact call, then longest prefix. */
-function resolvePlain(text: string, start: number, end: number): number {
-  if (!hasDigitAndLetter(text, start, end)) return -1;
-  const part = start === 0 && end === text.length ? text : text.substring(start, end);
+/**
+ * One part of a portable callsign on its own. A part with a digit resolves as
+ * a callsign (exact call, then longest prefix); a part without one (DL, JW)
+ * only when it is itself a prefix of the data, so a word such as LGT is not
+ * read as Norway by its first two letters.
+ */
+function resolvePart(part: string): number {
+  if (!hasDigit(part)) return exactPrefixEntity(part);
   const direct = tables.directCallToDXCC.get(part);
   if (direct !== undefined) return entityNumber(direct);
-  return longestPrefixEntity(text, start, end);
+  return longestPrefixEntity(part, 0, part.length);
+}
+
+/**
+ * Whether a part reads as a location prefix rather than a callsign: it has no
+ * suffix after its digit (DL, KH6, DL1, 3DA0), or it is a prefix of the data
+ * without being an exact call (VP2E).
+ */
+function looksLikePrefix(part: string): boolean {
+  if (isDigit(part.charCodeAt(part.length - 1)) || !hasDigit(part)) return true;
+  return tables.prefixToMap.has(part) && !tables.directCallToDXCC.has(part);
+}
+
+/**
+ * Of the first two location parts, the one that names the location, and the
+ * other as the fallback: the one that reads as a prefix, else the shorter,
+ * else the second.
+ */
+function locationPart(first: string, second: string): [string, string] {
+  const firstPrefix = looksLikePrefix(first);
+  if (firstPrefix !== looksLikePrefix(second)) return firstPrefix ? [first, second] : [second, first];
+  if (first.length < second.length) return [first, second];
+  return [second, first];
+}
+
+/** The home call with its district digits replaced by a numeric region: VE3ABC and 7 give VE7ABC. */
+function withRegion(home: string, region: string): string {
+  let i = 1;
+  while (i < home.length && !isDigit(home.charCodeAt(i))) i++;
+  if (i >= home.length) return home;
+  let j = i;
+  while (j < home.length && isDigit(home.charCodeAt(j))) j++;
+  return home.substring(0, i) + region + home.substring(j);
 }
 
 // The last callsign resolved, and what was found for it. Zone look-ups usually
@@ -342,10 +430,9 @@ let memoGeneration = -1;
 let memoValid = false;
 /** The entity number found. */
 let memoEntity = -1;
-/** The part of the callsign that decided the entity: [start, end); start -1 when none did. */
-let memoStart = -1;
-let memoEnd = -1;
-/** The deciding part as text, when it is not the whole callsign (portable calls only). */
+/** The text whose prefixes give the zones (the part that decided the entity); null when none did. */
+let memoWalk: string | null = null;
+/** The deciding part when it is not the whole callsign, for its exact-call zones; null otherwise. */
 let memoPart: string | null = null;
 /** The zones of the memo's callsign for entity `memoZoneEntity` (-2: not asked yet), both found in one walk. */
 let memoZoneEntity = -2;
@@ -358,8 +445,7 @@ function analyse(callsign: string): void {
   memoGeneration = generation;
   memoZoneEntity = -2;
   memoPart = null;
-  memoStart = -1;
-  memoEnd = -1;
+  memoWalk = null;
   const len = callsign.length;
 
   memoValid = hasDigitAndLetter(callsign, 0, len);
@@ -370,52 +456,64 @@ function analyse(callsign: string): void {
   const whole = tables.directCallToDXCC.get(callsign);
   if (whole !== undefined) {
     memoEntity = entityNumber(whole);
-    memoStart = 0;
-    memoEnd = len;
+    memoWalk = callsign;
     return;
   }
-  const firstSlash = callsign.indexOf("/");
-  if (firstSlash < 0) {
+  if (callsign.indexOf("/") < 0) {
     memoEntity = longestPrefixEntity(callsign, 0, len);
-    memoStart = 0;
-    memoEnd = len;
+    memoWalk = callsign;
     return;
   }
+  analysePortable(callsign);
+}
 
-  // Portable callsign. `end` is the end of the parts still in play.
-  let end = len;
-  const lastSlash = callsign.lastIndexOf("/");
-  const anc = ancillaryKind(callsign, lastSlash + 1, len);
-  if (anc === 2) {
-    memoEntity = 0; // maritime mobile: no entity, and no part decides one
-    return;
+/**
+ * A callsign with "/": the first part and every later part that is not a
+ * modifier may name the location; /MM or /AM after the first part means no
+ * entity. A trailing number after a lone home call is a region of it.
+ */
+function analysePortable(callsign: string): void {
+  const parts = callsign.split("/");
+  memoEntity = -1;
+  if (parts[0].length === 0) return;
+  const places = [parts[0]];
+  for (let i = 1; i < parts.length; i++) {
+    const part = parts[i];
+    if (NO_ENTITY_PARTS.has(part)) {
+      memoEntity = 0;
+      return;
+    }
+    if (part.length > 0 && !MODIFIER_PARTS.has(part)) places.push(part);
   }
-  if (anc === 1) end = lastSlash;
+  let region: string | null = null;
+  if (places.length > 1 && isNumberPart(places[places.length - 1])) region = places.pop() as string;
 
-  let start = 0;
-  const remainingLast = end === len ? lastSlash : callsign.lastIndexOf("/", end - 1);
-  if (remainingLast >= 0) {
-    // Two or more parts remain.
-    if (isNumberPart(callsign, remainingLast + 1, end)) {
-      end = firstSlash;
-    } else {
-      const secondEnd = remainingLast === firstSlash ? end : callsign.indexOf("/", firstSlash + 1);
-      const firstLength = firstSlash;
-      const secondLength = secondEnd - firstSlash - 1;
-      if (secondLength <= firstLength && resolvePlain(callsign, firstSlash + 1, secondEnd) !== -1) {
-        start = firstSlash + 1;
-        end = secondEnd;
-      } else {
-        end = firstSlash;
+  let chosen = places[0];
+  let entity: number;
+  if (places.length === 1) {
+    entity = resolvePart(chosen);
+  } else {
+    region = null; // a region belongs to a home call on its own, not to one under a prefix
+    const [location, other] = locationPart(places[0], places[1]);
+    chosen = location;
+    entity = resolvePart(location);
+    if (entity === -1) {
+      // The part that reads as a location names none (W1ABC/J): the other decides.
+      const fallback = resolvePart(other);
+      if (fallback !== -1) {
+        chosen = other;
+        entity = fallback;
       }
     }
   }
-
-  memoStart = start;
-  memoEnd = end;
-  memoPart = callsign.substring(start, end);
-  const direct = tables.directCallToDXCC.get(memoPart);
-  memoEntity = direct !== undefined ? entityNumber(direct) : longestPrefixEntity(callsign, start, end);
+  memoEntity = entity;
+  if (region === null) {
+    memoPart = chosen;
+    memoWalk = chosen;
+  } else {
+    // The entity stays the home call's; the zones are those the data gives the region's district.
+    memoWalk = withRegion(chosen, region);
+  }
 }
 
 /**
@@ -435,10 +533,11 @@ function zonesFor(callsign: string, entity: number): void {
   memoItu = tables.directCallToITUzone.get(callsign) ?? null;
   if (memoCq !== null && memoItu !== null) return;
   if (!(entity > 0)) return;
-  if (memoStart >= 0) {
+  if (memoWalk !== null) {
     // The zones come from the part that decided the entity, and a prefix's
     // override counts only for prefixes of that entity: W6ABC/KH6 is in
-    // Hawaii's zone, not California's.
+    // Hawaii's zone, not California's, and VE3ABC/7 in VE7's.
+    const walk = memoWalk;
     if (memoPart !== null) {
       if (memoCq === null) memoCq = tables.directCallToCQzone.get(memoPart) ?? null;
       if (memoItu === null) memoItu = tables.directCallToITUzone.get(memoPart) ?? null;
@@ -447,8 +546,8 @@ function zonesFor(callsign: string, entity: number): void {
     let bestCq: string | null = null;
     let bestItu: string | null = null;
     let node = 0;
-    for (let i = memoStart; i < memoEnd; i++) {
-      const c = callsign.charCodeAt(i);
+    for (let i = 0; i < walk.length; i++) {
+      const c = walk.charCodeAt(i);
       if (c > 127) break;
       const slot = slotOf[c];
       if (slot < 0) break;
