@@ -63,7 +63,6 @@ let tables: CallsignTables = emptyTables();
  */
 export const ancPrefixes: readonly string[] = Object.freeze(["P", "M", "MM", "AM", "A", "B", "QRP", "LH", "NWS"]);
 const NO_ENTITY_PARTS: ReadonlySet<string> = new Set(["MM", "AM"]);
-const MODIFIER_PARTS: ReadonlySet<string> = new Set(ancPrefixes.filter((p) => !NO_ENTITY_PARTS.has(p)));
 
 /**
  * Guantanamo Bay's prefix. US calls of the fourth district are issued in the
@@ -329,11 +328,11 @@ function isGuantanamoSuffix(text: string, start: number, end: number): boolean {
   return end - start === 2 && isLetter(text.charCodeAt(start)) && isLetter(text.charCodeAt(start + 1));
 }
 
-/** Entity of `text` when the whole text is a key of `prefixToMap`; -1 otherwise. */
-function exactPrefixEntity(text: string): number {
+/** Entity of `text[start, end)` when it is a whole key of `prefixToMap`; -1 otherwise. */
+function exactPrefixEntity(text: string, start: number, end: number): number {
   const { slotOf, width, child, entity } = currentIndex();
   let node = 0;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = start; i < end; i++) {
     const c = text.charCodeAt(i);
     const slot = c > 127 ? -1 : slotOf[c];
     if (slot < 0) return -1;
@@ -360,16 +359,32 @@ function hasDigitAndLetter(text: string, start: number, end: number): boolean {
   return false;
 }
 
-/** Whether `text` is a number: one or more digits and nothing else. */
-function isNumberPart(text: string): boolean {
-  if (text.length === 0) return false;
-  for (let i = 0; i < text.length; i++) if (!isDigit(text.charCodeAt(i))) return false;
+/** Whether `text[start, end)` is a number: one or more digits and nothing else. */
+function isNumberPart(text: string, start: number, end: number): boolean {
+  if (start === end) return false;
+  for (let i = start; i < end; i++) if (!isDigit(text.charCodeAt(i))) return false;
   return true;
 }
 
-function hasDigit(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (isDigit(text.charCodeAt(i))) return true;
+function hasDigit(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (isDigit(text.charCodeAt(i))) return true;
   return false;
+}
+
+/** Whether `text[start, end)` is `word`. */
+function partIs(text: string, start: number, end: number, word: string): boolean {
+  if (end - start !== word.length) return false;
+  for (let i = 0; i < word.length; i++) if (text.charCodeAt(start + i) !== word.charCodeAt(i)) return false;
+  return true;
+}
+
+/** 2 when `text[start, end)` gives no entity (MM, AM), 1 when it is a modifier, 0 otherwise. */
+function ancillaryKind(text: string, start: number, end: number): 0 | 1 | 2 {
+  if (end - start > 3) return 0;
+  for (const word of ancPrefixes) {
+    if (partIs(text, start, end, word)) return NO_ENTITY_PARTS.has(word) ? 2 : 1;
+  }
+  return 0;
 }
 
 function entityNumber(value: number | string): number {
@@ -378,16 +393,16 @@ function entityNumber(value: number | string): number {
 }
 
 /**
- * One part of a portable callsign on its own. A part with a digit resolves as
- * a callsign (exact call, then longest prefix); a part without one (DL, JW)
- * only when it is itself a prefix of the data, so a word such as LGT is not
- * read as Norway by its first two letters.
+ * One part of a portable callsign, `text[start, end)`, on its own. A part with
+ * a digit resolves as a callsign (exact call, then longest prefix); a part
+ * without one (DL, JW) only when it is itself a prefix of the data, so a word
+ * such as LGT is not read as Norway by its first two letters.
  */
-function resolvePart(part: string): number {
-  if (!hasDigit(part)) return exactPrefixEntity(part);
-  const direct = tables.directCallToDXCC.get(part);
+function resolvePart(text: string, start: number, end: number): number {
+  if (!hasDigit(text, start, end)) return exactPrefixEntity(text, start, end);
+  const direct = tables.directCallToDXCC.get(text.substring(start, end));
   if (direct !== undefined) return entityNumber(direct);
-  return longestPrefixEntity(part, 0, part.length);
+  return longestPrefixEntity(text, start, end);
 }
 
 /**
@@ -395,21 +410,9 @@ function resolvePart(part: string): number {
  * suffix after its digit (DL, KH6, DL1, 3DA0), or it is a prefix of the data
  * without being an exact call (VP2E).
  */
-function looksLikePrefix(part: string): boolean {
-  if (isDigit(part.charCodeAt(part.length - 1)) || !hasDigit(part)) return true;
-  return tables.prefixToMap.has(part) && !tables.directCallToDXCC.has(part);
-}
-
-/**
- * Of the first two location parts, the one that names the location, and the
- * other as the fallback: the one that reads as a prefix, else the shorter,
- * else the second.
- */
-function locationPart(first: string, second: string): [string, string] {
-  const firstPrefix = looksLikePrefix(first);
-  if (firstPrefix !== looksLikePrefix(second)) return firstPrefix ? [first, second] : [second, first];
-  if (first.length < second.length) return [first, second];
-  return [second, first];
+function looksLikePrefix(text: string, start: number, end: number): boolean {
+  if (isDigit(text.charCodeAt(end - 1)) || !hasDigit(text, start, end)) return true;
+  return exactPrefixEntity(text, start, end) >= 0 && !tables.directCallToDXCC.has(text.substring(start, end));
 }
 
 /** The home call with its district digits replaced by a numeric region: VE3ABC and 7 give VE7ABC. */
@@ -430,10 +433,12 @@ let memoGeneration = -1;
 let memoValid = false;
 /** The entity number found. */
 let memoEntity = -1;
-/** The text whose prefixes give the zones (the part that decided the entity); null when none did. */
-let memoWalk: string | null = null;
-/** The deciding part when it is not the whole callsign, for its exact-call zones; null otherwise. */
-let memoPart: string | null = null;
+/** The part of the callsign that decided the entity: [start, end); start -1 when none did. */
+let memoStart = -1;
+let memoEnd = -1;
+/** A numeric region after a lone home call: [start, end) of the callsign; start -1 when none. */
+let memoRegionStart = -1;
+let memoRegionEnd = -1;
 /** The zones of the memo's callsign for entity `memoZoneEntity` (-2: not asked yet), both found in one walk. */
 let memoZoneEntity = -2;
 let memoCq: string | null = null;
@@ -444,8 +449,10 @@ function analyse(callsign: string): void {
   memoCall = callsign;
   memoGeneration = generation;
   memoZoneEntity = -2;
-  memoPart = null;
-  memoWalk = null;
+  memoStart = -1;
+  memoEnd = -1;
+  memoRegionStart = -1;
+  memoRegionEnd = -1;
   const len = callsign.length;
 
   memoValid = hasDigitAndLetter(callsign, 0, len);
@@ -456,12 +463,14 @@ function analyse(callsign: string): void {
   const whole = tables.directCallToDXCC.get(callsign);
   if (whole !== undefined) {
     memoEntity = entityNumber(whole);
-    memoWalk = callsign;
+    memoStart = 0;
+    memoEnd = len;
     return;
   }
   if (callsign.indexOf("/") < 0) {
     memoEntity = longestPrefixEntity(callsign, 0, len);
-    memoWalk = callsign;
+    memoStart = 0;
+    memoEnd = len;
     return;
   }
   analysePortable(callsign);
@@ -470,50 +479,76 @@ function analyse(callsign: string): void {
 /**
  * A callsign with "/": the first part and every later part that is not a
  * modifier may name the location; /MM or /AM after the first part means no
- * entity. A trailing number after a lone home call is a region of it.
+ * entity. A trailing number after a lone home call is a region of it. Of the
+ * first two location parts, the one that reads as a prefix decides, else the
+ * shorter, else the second; when it names no entity, the other one does.
  */
 function analysePortable(callsign: string): void {
-  const parts = callsign.split("/");
+  const len = callsign.length;
   memoEntity = -1;
-  if (parts[0].length === 0) return;
-  const places = [parts[0]];
-  for (let i = 1; i < parts.length; i++) {
-    const part = parts[i];
-    if (NO_ENTITY_PARTS.has(part)) {
+  const firstEnd = callsign.indexOf("/");
+  if (firstEnd === 0) return;
+  // The location parts after the first: the first of them and the last, and how many there are.
+  let places = 1;
+  let secondStart = -1;
+  let secondEnd = -1;
+  let lastStart = 0;
+  let lastEnd = firstEnd;
+  for (let start = firstEnd + 1; start <= len;) {
+    let end = callsign.indexOf("/", start);
+    if (end < 0) end = len;
+    const kind = start === end ? 1 : ancillaryKind(callsign, start, end);
+    if (kind === 2) {
       memoEntity = 0;
       return;
     }
-    if (part.length > 0 && !MODIFIER_PARTS.has(part)) places.push(part);
+    if (kind === 0) {
+      places++;
+      if (secondStart < 0) {
+        secondStart = start;
+        secondEnd = end;
+      }
+      lastStart = start;
+      lastEnd = end;
+    }
+    start = end + 1;
   }
-  let region: string | null = null;
-  if (places.length > 1 && isNumberPart(places[places.length - 1])) region = places.pop() as string;
+  if (places > 1 && isNumberPart(callsign, lastStart, lastEnd)) {
+    places--;
+    if (places === 1) {
+      memoRegionStart = lastStart;
+      memoRegionEnd = lastEnd;
+    }
+  }
 
-  let chosen = places[0];
+  let start = 0;
+  let end = firstEnd;
   let entity: number;
-  if (places.length === 1) {
-    entity = resolvePart(chosen);
+  if (places === 1) {
+    entity = resolvePart(callsign, start, end);
   } else {
-    region = null; // a region belongs to a home call on its own, not to one under a prefix
-    const [location, other] = locationPart(places[0], places[1]);
-    chosen = location;
-    entity = resolvePart(location);
+    const firstPrefix = looksLikePrefix(callsign, 0, firstEnd);
+    const secondFirst = firstPrefix !== looksLikePrefix(callsign, secondStart, secondEnd) ? !firstPrefix : secondEnd - secondStart <= firstEnd;
+    if (secondFirst) {
+      start = secondStart;
+      end = secondEnd;
+    }
+    entity = resolvePart(callsign, start, end);
     if (entity === -1) {
       // The part that reads as a location names none (W1ABC/J): the other decides.
-      const fallback = resolvePart(other);
+      const otherStart = secondFirst ? 0 : secondStart;
+      const otherEnd = secondFirst ? firstEnd : secondEnd;
+      const fallback = resolvePart(callsign, otherStart, otherEnd);
       if (fallback !== -1) {
-        chosen = other;
+        start = otherStart;
+        end = otherEnd;
         entity = fallback;
       }
     }
   }
   memoEntity = entity;
-  if (region === null) {
-    memoPart = chosen;
-    memoWalk = chosen;
-  } else {
-    // The entity stays the home call's; the zones are those the data gives the region's district.
-    memoWalk = withRegion(chosen, region);
-  }
+  memoStart = start;
+  memoEnd = end;
 }
 
 /**
@@ -533,20 +568,29 @@ function zonesFor(callsign: string, entity: number): void {
   memoItu = tables.directCallToITUzone.get(callsign) ?? null;
   if (memoCq !== null && memoItu !== null) return;
   if (!(entity > 0)) return;
-  if (memoWalk !== null) {
+  if (memoStart >= 0) {
     // The zones come from the part that decided the entity, and a prefix's
     // override counts only for prefixes of that entity: W6ABC/KH6 is in
-    // Hawaii's zone, not California's, and VE3ABC/7 in VE7's.
-    const walk = memoWalk;
-    if (memoPart !== null) {
-      if (memoCq === null) memoCq = tables.directCallToCQzone.get(memoPart) ?? null;
-      if (memoItu === null) memoItu = tables.directCallToITUzone.get(memoPart) ?? null;
+    // Hawaii's zone, not California's. A region moves them to its district's:
+    // VE3ABC/7 is in VE7's zones, and the home call's own exact zones no
+    // longer hold.
+    let walk = callsign;
+    let walkStart = memoStart;
+    let walkEnd = memoEnd;
+    if (memoRegionStart >= 0) {
+      walk = withRegion(callsign.substring(memoStart, memoEnd), callsign.substring(memoRegionStart, memoRegionEnd));
+      walkStart = 0;
+      walkEnd = walk.length;
+    } else if (walkStart > 0 || walkEnd < callsign.length) {
+      const part = callsign.substring(walkStart, walkEnd);
+      if (memoCq === null) memoCq = tables.directCallToCQzone.get(part) ?? null;
+      if (memoItu === null) memoItu = tables.directCallToITUzone.get(part) ?? null;
     }
     const { slotOf, width, child, entity: owner, cq, itu } = currentIndex();
     let bestCq: string | null = null;
     let bestItu: string | null = null;
     let node = 0;
-    for (let i = 0; i < walk.length; i++) {
+    for (let i = walkStart; i < walkEnd; i++) {
       const c = walk.charCodeAt(i);
       if (c > 127) break;
       const slot = slotOf[c];
