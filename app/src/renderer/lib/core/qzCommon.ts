@@ -552,8 +552,8 @@ function analysePortable(callsign: string): void {
 }
 
 /**
- * The DXCC entity number of an upper-case callsign: 0 for a maritime mobile
- * station, -1 when no entity matches. Exact calls win over every prefix; a
+ * The DXCC entity number of an upper-case callsign: 0 for a maritime or
+ * aeronautical mobile station, -1 when no entity matches. Exact calls win over every prefix; a
  * portable callsign is resolved by the part that names the location.
  */
 export function callsignToDxcc(callsign: string): number {
