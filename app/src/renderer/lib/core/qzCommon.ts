@@ -185,6 +185,8 @@ interface PrefixIndex {
   entityItu: (string | null | undefined)[];
   /** The node of Guantanamo Bay's prefix when it names an entity; -1 otherwise. */
   guantanamoNode: number;
+  /** 1 for a node whose prefix is also an exact call of `directCallToDXCC`. */
+  isCall: Uint8Array;
 }
 
 let index: PrefixIndex | null = null;
@@ -236,6 +238,7 @@ function buildIndex(t: CallsignTables): PrefixIndex {
   const child = new Int32Array(count * width);
   for (let n = 0; n < count; n++) child.set(childRows[n], n * width);
   const entity = new Int32Array(count).fill(-1);
+  const isCall = new Uint8Array(count);
   const cq: (string | null)[] = new Array(count).fill(null);
   const itu: (string | null)[] = new Array(count).fill(null);
   for (let i = 0; i < keys.length; i++) {
@@ -247,6 +250,7 @@ function buildIndex(t: CallsignTables): PrefixIndex {
       const number = record ? Number(record.dxcc) : NaN;
       if (Number.isInteger(number)) entity[node] = number;
     }
+    if (t.directCallToDXCC.has(k)) isCall[node] = 1;
     const cqZone = t.prefixToCQzone.get(k);
     if (cqZone !== undefined) cq[node] = cqZone;
     const ituZone = t.prefixToITUzone.get(k);
@@ -267,7 +271,14 @@ function buildIndex(t: CallsignTables): PrefixIndex {
     guantanamoNode = slot < 0 ? -1 : child[guantanamoNode * width + slot] || -1;
   }
   if (guantanamoNode > 0 && entity[guantanamoNode] < 0) guantanamoNode = -1;
-  return { slotOf, width, child, entity, cq, itu, entityCq, entityItu, guantanamoNode };
+  return { slotOf, width, child, entity, cq, itu, entityCq, entityItu, guantanamoNode, isCall };
+}
+
+/** The node reached from `node` by the character `c`; 0 when no prefix continues so. */
+function nextNode(ix: PrefixIndex, node: number, c: number): number {
+  if (c > 127) return 0;
+  const slot = ix.slotOf[c];
+  return slot < 0 ? 0 : ix.child[node * ix.width + slot];
 }
 
 function currentIndex(): PrefixIndex {
@@ -298,18 +309,14 @@ export function getCallsignTables(): CallsignTables {
  */
 function longestPrefixEntity(text: string, start: number, end: number): number {
   const ix = currentIndex();
-  const { slotOf, width, child, entity } = ix;
+  const entity = ix.entity;
   let node = 0;
   let best = -1;
   let shorter = -1;
   let bestNode = 0;
   let bestEnd = start;
   for (let i = start; i < end; i++) {
-    const c = text.charCodeAt(i);
-    if (c > 127) break;
-    const slot = slotOf[c];
-    if (slot < 0) break;
-    node = child[node * width + slot];
+    node = nextNode(ix, node, text.charCodeAt(i));
     if (node === 0) break;
     if (entity[node] >= 0) {
       shorter = best;
@@ -328,18 +335,21 @@ function isGuantanamoSuffix(text: string, start: number, end: number): boolean {
   return end - start === 2 && isLetter(text.charCodeAt(start)) && isLetter(text.charCodeAt(start + 1));
 }
 
-/** Entity of `text[start, end)` when it is a whole key of `prefixToMap`; -1 otherwise. */
-function exactPrefixEntity(text: string, start: number, end: number): number {
-  const { slotOf, width, child, entity } = currentIndex();
+/** The index node of `text[start, end)` as a whole; 0 when no prefix of the tables is or continues it. */
+function prefixNode(text: string, start: number, end: number): number {
+  const ix = currentIndex();
   let node = 0;
   for (let i = start; i < end; i++) {
-    const c = text.charCodeAt(i);
-    const slot = c > 127 ? -1 : slotOf[c];
-    if (slot < 0) return -1;
-    node = child[node * width + slot];
-    if (node === 0) return -1;
+    node = nextNode(ix, node, text.charCodeAt(i));
+    if (node === 0) return 0;
   }
-  return node === 0 ? -1 : entity[node];
+  return node;
+}
+
+/** Entity of `text[start, end)` when it is a whole key of `prefixToMap`; -1 otherwise. */
+function exactPrefixEntity(text: string, start: number, end: number): number {
+  const node = prefixNode(text, start, end);
+  return node === 0 ? -1 : currentIndex().entity[node];
 }
 
 function isLetter(c: number): boolean {
@@ -371,20 +381,28 @@ function hasDigit(text: string, start: number, end: number): boolean {
   return false;
 }
 
-/** Whether `text[start, end)` is `word`. */
-function partIs(text: string, start: number, end: number, word: string): boolean {
-  if (end - start !== word.length) return false;
-  for (let i = 0; i < word.length; i++) if (text.charCodeAt(start + i) !== word.charCodeAt(i)) return false;
-  return true;
+/** A part of up to three ASCII characters packed into one number with its length; -1 for any other part. */
+function packPart(text: string, start: number, end: number): number {
+  const n = end - start;
+  if (n < 1 || n > 3) return -1;
+  let code = n;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 127) return -1;
+    code = code * 128 + c;
+  }
+  return code;
 }
+
+/** The ancillary parts by their packed form: 2 for no entity (MM, AM), 1 for a modifier. */
+const ANCILLARY_KIND: ReadonlyMap<number, 1 | 2> = new Map(
+  ancPrefixes.map((word): [number, 1 | 2] => [packPart(word, 0, word.length), NO_ENTITY_PARTS.has(word) ? 2 : 1]),
+);
 
 /** 2 when `text[start, end)` gives no entity (MM, AM), 1 when it is a modifier, 0 otherwise. */
 function ancillaryKind(text: string, start: number, end: number): 0 | 1 | 2 {
-  if (end - start > 3) return 0;
-  for (const word of ancPrefixes) {
-    if (partIs(text, start, end, word)) return NO_ENTITY_PARTS.has(word) ? 2 : 1;
-  }
-  return 0;
+  const code = packPart(text, start, end);
+  return code < 0 ? 0 : (ANCILLARY_KIND.get(code) ?? 0);
 }
 
 function entityNumber(value: number | string): number {
@@ -412,7 +430,9 @@ function resolvePart(text: string, start: number, end: number): number {
  */
 function looksLikePrefix(text: string, start: number, end: number): boolean {
   if (isDigit(text.charCodeAt(end - 1)) || !hasDigit(text, start, end)) return true;
-  return exactPrefixEntity(text, start, end) >= 0 && !tables.directCallToDXCC.has(text.substring(start, end));
+  const node = prefixNode(text, start, end);
+  const ix = currentIndex();
+  return node !== 0 && ix.entity[node] >= 0 && ix.isCall[node] === 0;
 }
 
 /** The home call with its district digits replaced by a numeric region: VE3ABC and 7 give VE7ABC. */
@@ -568,45 +588,43 @@ function zonesFor(callsign: string, entity: number): void {
   memoItu = tables.directCallToITUzone.get(callsign) ?? null;
   if (memoCq !== null && memoItu !== null) return;
   if (!(entity > 0)) return;
-  if (memoStart >= 0) {
-    // The zones come from the part that decided the entity, and a prefix's
-    // override counts only for prefixes of that entity: W6ABC/KH6 is in
-    // Hawaii's zone, not California's. A region moves them to its district's:
-    // VE3ABC/7 is in VE7's zones, and the home call's own exact zones no
-    // longer hold.
-    let walk = callsign;
-    let walkStart = memoStart;
-    let walkEnd = memoEnd;
-    if (memoRegionStart >= 0) {
-      walk = withRegion(callsign.substring(memoStart, memoEnd), callsign.substring(memoRegionStart, memoRegionEnd));
-      walkStart = 0;
-      walkEnd = walk.length;
-    } else if (walkStart > 0 || walkEnd < callsign.length) {
-      const part = callsign.substring(walkStart, walkEnd);
-      if (memoCq === null) memoCq = tables.directCallToCQzone.get(part) ?? null;
-      if (memoItu === null) memoItu = tables.directCallToITUzone.get(part) ?? null;
-    }
-    const { slotOf, width, child, entity: owner, cq, itu } = currentIndex();
-    let bestCq: string | null = null;
-    let bestItu: string | null = null;
-    let node = 0;
-    for (let i = walkStart; i < walkEnd; i++) {
-      const c = walk.charCodeAt(i);
-      if (c > 127) break;
-      const slot = slotOf[c];
-      if (slot < 0) break;
-      node = child[node * width + slot];
-      if (node === 0) break;
-      if (owner[node] !== entity) continue;
-      if (cq[node] !== null) bestCq = cq[node];
-      if (itu[node] !== null) bestItu = itu[node];
-    }
-    if (memoCq === null) memoCq = bestCq;
-    if (memoItu === null) memoItu = bestItu;
+  // The zones come from the part that decided the entity, and a prefix's
+  // override counts only for prefixes of that entity: W6ABC/KH6 is in
+  // Hawaii's zone, not California's.
+  if (memoRegionStart >= 0) {
+    // A region moves them to its district's: VE3ABC/7 is in VE7's zones, and
+    // the home call's own exact zones no longer hold.
+    const moved = withRegion(callsign.substring(memoStart, memoEnd), callsign.substring(memoRegionStart, memoRegionEnd));
+    walkZones(moved, 0, moved.length, entity);
+  } else if (memoStart > 0 || (memoStart === 0 && memoEnd < callsign.length)) {
+    const part = callsign.substring(memoStart, memoEnd);
+    if (memoCq === null) memoCq = tables.directCallToCQzone.get(part) ?? null;
+    if (memoItu === null) memoItu = tables.directCallToITUzone.get(part) ?? null;
+    walkZones(callsign, memoStart, memoEnd, entity);
+  } else if (memoStart === 0) {
+    walkZones(callsign, 0, memoEnd, entity);
   }
   const ix = currentIndex();
   if (memoCq === null) memoCq = ix.entityCq[entity] ?? null;
   if (memoItu === null) memoItu = ix.entityItu[entity] ?? null;
+}
+
+/** Fills the zones still missing from the longest prefixes of `text[start, end)` that belong to `entity`. */
+function walkZones(text: string, start: number, end: number, entity: number): void {
+  const ix = currentIndex();
+  const { entity: owner, cq, itu } = ix;
+  let bestCq: string | null = null;
+  let bestItu: string | null = null;
+  let node = 0;
+  for (let i = start; i < end; i++) {
+    node = nextNode(ix, node, text.charCodeAt(i));
+    if (node === 0) break;
+    if (owner[node] !== entity) continue;
+    if (cq[node] !== null) bestCq = cq[node];
+    if (itu[node] !== null) bestItu = itu[node];
+  }
+  if (memoCq === null) memoCq = bestCq;
+  if (memoItu === null) memoItu = bestItu;
 }
 
 function zonesOf(callsign: string, dxcc: number | string): boolean {
