@@ -296,6 +296,20 @@ describe("callsign rules on small tables", () => {
     expect(callsignToDxcc("K1XYZ/P")).toBe(230);
   });
 
+  it("reads a part of equal length as the location only when it is a prefix and not also an exact call", () => {
+    bind({
+      prefixToMap: new Map([
+        ["K", "291"],
+        ["Z9AB", "400"],
+        ["Z9AC", "400"],
+      ]),
+      directCallToDXCC: new Map([["Z9AB", 230]]),
+    });
+    expect(callsignToDxcc("Z9AC/K1XY")).toBe(400);
+    expect(callsignToDxcc("K1XY/Z9AC")).toBe(400);
+    expect(callsignToDxcc("Z9AB/K1XY")).toBe(291);
+  });
+
   it("treats a prefix naming no entity record as no match, and an entity without zones as null zones", () => {
     bind();
     expect(callsignToDxcc("Q1ABC")).toBe(-1);
