@@ -186,6 +186,7 @@ describe("callsigns over the shipped reference data", () => {
     ["W1ABC/M", 291, "05", "08"],
     ["DL1ABC/M", 230, "14", "28"],
     ["W1ABC/QRP", 291, "05", "08"],
+    ["W1ABC/R", 291, "05", "08"],
     ["G4ABC/QRP", 223, "14", "27"],
     ["W1ABC/A", 291, "05", "08"],
     ["W1ABC/B", 291, "05", "08"],

@@ -59,9 +59,10 @@ let tables: CallsignTables = emptyTables();
  * Parts a portable callsign may carry after the call, compared exactly: "MM"
  * and "AM" (maritime and aeronautical mobile) give no entity; the others are
  * modifiers that keep the home call's entity, even where the same letters are
- * a prefix (M is England, LH Norway).
+ * a prefix (M is England, LH Norway, R Russia: "/R" is the rover suffix the
+ * digital modes' own messages carry).
  */
-export const ancPrefixes: readonly string[] = Object.freeze(["P", "M", "MM", "AM", "A", "B", "QRP", "LH", "NWS"]);
+export const ancPrefixes: readonly string[] = Object.freeze(["P", "M", "MM", "AM", "A", "B", "QRP", "LH", "NWS", "R"]);
 const NO_ENTITY_PARTS: ReadonlySet<string> = new Set(["MM", "AM"]);
 
 /**
