@@ -13,6 +13,7 @@ import { acquireLock, type InstanceLock } from "./lock";
 import {
   MAIN_WINDOW,
   centreOnSomeDisplay,
+  clampZoom,
   createWindowTable,
   readWindowOptions,
   windowsFile,
@@ -193,7 +194,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
         logFile.write("debug", `always on top ${n} ${flag} not available`);
       },
       saveZoom: async (level) => {
-        if (e && typeof level === "number" && Number.isFinite(level)) e.options.zoom = level;
+        if (e && typeof level === "number" && Number.isFinite(level)) e.options.zoom = clampZoom(level);
       },
       capturePage: (n) => capture(n),
       openFolder: async (_n, path) => {

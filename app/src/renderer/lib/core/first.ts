@@ -25,7 +25,10 @@ export function getZoomLevel(): number {
   return zoomLevel;
 }
 
+/** Sets the page's zoom; a level from outside the range (a stored one, say) is brought into it. */
 function applyZoom(level: number): void {
+  if (typeof level !== "number" || !Number.isFinite(level)) return;
+  level = Math.round(clamp(level, -5, 8) * 10) / 10;
   zoomLevel = level;
   document.documentElement.style.zoom = String(Math.pow(1.2, level));
 }

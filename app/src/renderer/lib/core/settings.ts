@@ -91,24 +91,121 @@ export function cloneSettingsValue<T>(value: T): T {
   return value;
 }
 
+/** Deepest a stored value may sit below the root of the tree (the defaults go three levels down). */
+export const k_maxSettingsDepth = 16;
+/** Largest a top-level section may be, as JSON text, once merged; a larger one is not kept. */
+export const k_maxSectionChars = 4 * 1024 * 1024;
+
+/** A stored value the merge did not keep, by its dotted path, and why. */
+export interface ReplacedSetting {
+  path: string;
+  reason: string;
+  /** It had no default to take: it was left out. */
+  removed?: boolean;
+}
+
+function kindName(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  if (isPlainObject(value)) return "a map";
+  if (typeof value === "string") return "a text";
+  if (typeof value === "number") return "a number";
+  if (typeof value === "boolean") return "a flag";
+  return typeof value;
+}
+
+/**
+ * Whether a value nests at most `levels` containers deep (a plain value is 0,
+ * an empty map or list 1). Walks with its own stack, so a file nested
+ * thousands of levels deep cannot overflow the call stack.
+ */
+function nestsWithin(value: unknown, levels: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [node, depth] = stack.pop()!;
+    if (node === null || typeof node !== "object") continue;
+    if (depth + 1 > levels) return false;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (child !== null && typeof child === "object") stack.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
+
+/**
+ * A stored value kept whole (no default map to merge it with), when it is not
+ * nested too deep; otherwise listed, and null.
+ */
+function keptValue(stored: unknown, path: string[], replaced: ReplacedSetting[], hasDefault: boolean): { value: unknown } | null {
+  if (nestsWithin(stored, k_maxSettingsDepth - path.length)) return { value: cloneSettingsValue(stored) };
+  replaced.push({ path: path.join("."), reason: `nested deeper than ${k_maxSettingsDepth} levels`, removed: !hasDefault });
+  return null;
+}
+
+function mergeAt(defaults: unknown, stored: unknown, path: string[], replaced: ReplacedSetting[]): unknown {
+  const replace = (belongs: string) => {
+    replaced.push({ path: path.join("."), reason: `${kindName(stored)} where ${belongs} belongs` });
+    return cloneSettingsValue(defaults);
+  };
+  if (isPlainObject(defaults)) {
+    if (!isPlainObject(stored)) return replace("a map");
+    const out: Tree = {};
+    for (const key of Object.keys(defaults)) {
+      if (isUnsafeKey(key)) continue;
+      out[key] = hasOwn(stored, key) ? mergeAt(defaults[key], stored[key], [...path, key], replaced) : cloneSettingsValue(defaults[key]);
+    }
+    for (const key of Object.keys(stored)) {
+      if (isUnsafeKey(key) || hasOwn(defaults, key)) continue;
+      const kept = keptValue(stored[key], [...path, key], replaced, false);
+      if (kept) out[key] = kept.value;
+    }
+    return out;
+  }
+  if (Array.isArray(defaults)) {
+    if (!Array.isArray(stored)) return replace("a list");
+    return (keptValue(stored, path, replaced, true) ?? { value: cloneSettingsValue(defaults) }).value;
+  }
+  // A plain value: another plain kind stays (a port may be stored as the
+  // text of its field, a flag as 0 or 1), a map or a list does not.
+  if (defaults !== null && defaults !== undefined && stored !== null && typeof stored === "object") return replace(kindName(defaults));
+  if (defaults === null || defaults === undefined) return (keptValue(stored, path, replaced, true) ?? { value: cloneSettingsValue(defaults) }).value;
+  return stored;
+}
+
 /**
  * Merges a stored tree over the defaults, key by key at every level: a key
  * only in the defaults takes the default, a key only in the stored tree stays,
  * two maps merge by the same rule, and otherwise (lists included) the stored
- * value wins whole. The result shares no object with either input.
+ * value wins whole. A stored value of the wrong kind (anything but a map
+ * where a map belongs, anything but a list where a list belongs, a map or a
+ * list where a plain value belongs) takes the default instead; a value nested
+ * deeper than `k_maxSettingsDepth` takes its default or, without one, is left
+ * out; a top-level section whose JSON text passes `k_maxSectionChars` takes
+ * its default. Each value not kept is listed in `replaced`. The result shares
+ * no object with either input.
  */
-export function mergeSettings(defaults: unknown, stored: unknown): unknown {
-  if (!isPlainObject(defaults) || !isPlainObject(stored)) return cloneSettingsValue(stored);
-  const out: Tree = {};
+export function mergeSettings(defaults: unknown, stored: unknown, replaced: ReplacedSetting[] = []): unknown {
+  if (!isPlainObject(defaults)) return mergeAt(defaults, stored, [], replaced);
+  const merged = mergeAt(defaults, isPlainObject(stored) ? stored : {}, [], replaced) as Tree;
   for (const key of Object.keys(defaults)) {
-    if (isUnsafeKey(key)) continue;
-    out[key] = hasOwn(stored, key) ? mergeSettings(defaults[key], stored[key]) : cloneSettingsValue(defaults[key]);
+    if (!hasOwn(stored, key) || isUnsafeKey(key)) continue;
+    let size: number;
+    try {
+      size = JSON.stringify(merged[key])?.length ?? 0;
+    } catch {
+      size = Infinity;
+    }
+    if (size > k_maxSectionChars) {
+      replaced.push({ path: key, reason: `larger than ${k_maxSectionChars} characters` });
+      merged[key] = cloneSettingsValue(defaults[key]);
+    }
   }
-  for (const key of Object.keys(stored)) {
-    if (isUnsafeKey(key) || hasOwn(defaults, key)) continue;
-    out[key] = cloneSettingsValue(stored[key]);
-  }
-  return out;
+  return merged;
+}
+
+/** The log line for a stored value the merge did not keep. */
+export function replacedSettingLine(r: ReplacedSetting): string {
+  return `Setting ${r.path} (${r.reason}) ${r.removed ? "removed" : "replaced by its default"}`;
 }
 
 // ---------------------------------------------------------------- paths
@@ -243,10 +340,22 @@ async function migrate(tree: Settings & Tree): Promise<void> {
   }
 }
 
-function mapMemorySlots(stored: unknown): Settings["mapMemory"] {
+function mapMemorySlots(stored: unknown, replaced: ReplacedSetting[]): Settings["mapMemory"] {
   const fresh = () => cloneSettingsValue({ ...def_mapMemory, LoLa: [...def_mapMemory.LoLa] as [number, number] });
   if (!Array.isArray(stored) || stored.length !== 7) return Array.from({ length: 7 }, fresh);
-  return stored.map((slot) => ({ ...fresh(), ...(isPlainObject(slot) ? cloneSettingsValue(slot) : {}) }));
+  return stored.map((slot, i) => mergeAt(def_mapMemory, slot, ["mapMemory", String(i)], replaced) as Settings["mapMemory"][number]);
+}
+
+/** Copies the settings file as found to `app-settings.json.bad`; when it cannot, the first write moves it there instead. */
+async function keepOriginalAside(): Promise<void> {
+  const path = settingsFilePath();
+  const fs = platform().fs;
+  try {
+    await fs.writeFile(path + ".bad", await fs.readText(path));
+  } catch (error) {
+    logError(error);
+    keepAsideBeforeWrite = true;
+  }
 }
 
 /**
@@ -266,16 +375,18 @@ export async function loadAllSettings(): Promise<boolean> {
   keepAsideBeforeWrite = fileIsUnusable(settingsFilePath());
 
   const stored = storedSettings();
+  const replaced: ReplacedSetting[] = [];
   let tree: Settings & Tree;
   if (!hasOwn(stored, "defaultsApplied")) {
     tree = cloneSettingsValue(def_settings) as Settings & Tree;
     tree.defaultsApplied = true;
   } else {
-    tree = mergeSettings(def_settings, stored) as Settings & Tree;
+    tree = mergeSettings(def_settings, stored, replaced) as Settings & Tree;
   }
 
   if (!(k_valid_projections as readonly string[]).includes(tree.map.projection)) tree.map.projection = k_valid_projections[0];
-  tree.mapMemory = mapMemorySlots(tree.mapMemory);
+  tree.mapMemory = mapMemorySlots(tree.mapMemory, replaced);
+  for (const r of replaced) logError(replacedSettingLine(r));
   tree.currentVersion = versionNumberText();
   await migrate(tree);
   for (const key of Object.keys(tree)) {
@@ -290,9 +401,11 @@ export async function loadAllSettings(): Promise<boolean> {
   QZ.settings = tree;
   await registerEnteredAddresses();
 
-  // A file from an earlier version may hold secrets in clear: once they are in
-  // the store, rewrite the file at once so the clear copy does not stay.
-  if (clearInFile && !secretsInMemoryOnly()) await saveQuozelSettings();
+  // A file whose values were replaced is kept as found beside the repaired
+  // one. A file from an earlier version may hold secrets in clear: once they
+  // are in the store, rewrite the file at once so the clear copy does not stay.
+  if (replaced.length) await keepOriginalAside();
+  if (replaced.length || (clearInFile && !secretsInMemoryOnly())) await saveQuozelSettings();
 
   try {
     const theme = tree.app.windowTheme;
@@ -488,6 +601,16 @@ export async function importSettings(contents: string): Promise<string> {
   }
   const version = Number(String(parsed.currentVersion).substring(0, 7));
   if (!Number.isFinite(version) || version < k_oldestImportVersion) {
+    showImportResult("Incompatible Version!");
+    return "Incompatible Version!";
+  }
+  // A file whose sections are of the wrong kind, nested too deep or too large
+  // would only load with those sections at their defaults: it is refused.
+  const problems: ReplacedSetting[] = [];
+  const merged = mergeSettings(def_settings, parsed, problems) as Tree;
+  mapMemorySlots(merged.mapMemory, problems);
+  if (problems.length) {
+    for (const r of problems) logError("Settings import refused: " + replacedSettingLine(r));
     showImportResult("Incompatible Version!");
     return "Incompatible Version!";
   }
