@@ -69,6 +69,8 @@ function onKeyDown(event: KeyboardEvent): void {
       );
     return;
   }
+  // F5 is a map memory hot key: neither it nor the refresh key reloads a window.
+  if (event.code === "F5" || event.key === "F5" || event.key === "BrowserRefresh") event.preventDefault();
   if (event.ctrlKey || event.altKey) {
     const action = zoomKeys[event.code] ?? (event.key === "-" ? -1 : undefined);
     if (action !== undefined) {

@@ -8,7 +8,10 @@ import {
   changeCqHiliteValue,
   changeSplitQSL,
   clearAndReload,
+  closeOnce,
   closeSteps,
+  handOverSettings,
+  startSettingsAutoSave,
   hideLiveGrid,
   importSettings,
   loadAllSettings,
@@ -16,12 +19,14 @@ import {
   saveAllSettings,
   saveAndCloseApp,
   saveQuozelSettings,
+  settingsCaptureSteps,
   settingsText,
   toggleGridMode,
   toggleOffline,
   toggleTime,
 } from "./settings";
 import { eventRegistry, on, type SettingsChanged } from "./events";
+import { useFakeClock, useRealClock } from "./clock";
 import { installMap } from "../map/mapInstall";
 import { installWsjtLink } from "../link/udpListener";
 import { installOnline } from "../online/onlineSession";
@@ -436,6 +441,118 @@ describe("writing the settings file", () => {
     await saveAllSettings();
     expect(JSON.parse(readFileSync(h.settingsFile, "utf8")).app.myCall).toBe("K9XYZ");
     expect(h.logs.some((l) => l.includes("view gone"))).toBe(true);
+  });
+});
+
+describe("saved while running", () => {
+  afterEach(() => useRealClock());
+
+  /** A loaded tree whose file writes are counted; the fake clock drives the saves. */
+  async function running() {
+    const clock = useFakeClock();
+    const t = await load({ defaultsApplied: true });
+    const fs = h.platform.fs;
+    const write = fs.writeFile;
+    const writes: string[] = [];
+    fs.writeFile = async (path, data) => {
+      if (path === h.settingsFile) writes.push(String(data));
+      return write(path, data);
+    };
+    startSettingsAutoSave();
+    return { clock, t, writes };
+  }
+
+  it("writes the tree two seconds after its last change, once per change, secrets to the store", async () => {
+    const { clock, t, writes } = await running();
+    await clock.advanceAsync(5000);
+    expect(writes).toEqual([]);
+    t.app.myCall = "K1ABC";
+    await clock.advanceAsync(1500);
+    t.app.myGrid = "FN42";
+    await clock.advanceAsync(1500);
+    expect(writes).toEqual([]);
+    await clock.advanceAsync(1500);
+    expect(writes).toHaveLength(1);
+    expect(JSON.parse(writes[0]).app).toMatchObject({ myCall: "K1ABC", myGrid: "FN42" });
+    await clock.advanceAsync(10_000);
+    expect(writes).toHaveLength(1);
+    // A changed secret alone is a change: it goes to the store, never into the file.
+    t.app.lookupPasswordQrz = "qrz-secret";
+    await clock.advanceAsync(3000);
+    expect(writes).toHaveLength(2);
+    expect(writes[1]).not.toContain("qrz-secret");
+    expect(h.store!.get("Quozel2\napp.lookupPasswordQrz")).toBe("qrz-secret");
+  });
+
+  it("a write that fails is logged once per content, without an alert, and tried again after the next change", async () => {
+    const { clock, t, writes } = await running();
+    const fs = h.platform.fs;
+    const counting = fs.writeFile;
+    let fail = true;
+    fs.writeFile = async (path, data) => {
+      if (fail && path === h.settingsFile) throw new Error("disk full");
+      return counting(path, data);
+    };
+    t.app.myCall = "K1ABC";
+    await clock.advanceAsync(10_000);
+    expect(alerts).toEqual([]);
+    expect(h.logs.filter((l) => l.startsWith("Failure to write settings to: "))).toHaveLength(1);
+    fail = false;
+    t.app.myCall = "K1ABD";
+    await clock.advanceAsync(3000);
+    expect(JSON.parse(writes[writes.length - 1]).app.myCall).toBe("K1ABD");
+  });
+
+  it("stops when the closing path has written the file: nothing is written or handed over after", async () => {
+    const { clock, t, writes } = await running();
+    const handed: string[] = [];
+    h.platform.shell.handOverSettings = (text) => (handed.push(text), true);
+    t.app.myCall = "K1ABC";
+    expect(handOverSettings()).toBe(true);
+    await closeOnce(false);
+    const closed = writes.length;
+    t.app.myCall = "LATE";
+    await clock.advanceAsync(10_000);
+    expect(handOverSettings()).toBe(false);
+    expect(writes).toHaveLength(closed);
+    expect(handed).toHaveLength(1);
+  });
+});
+
+describe("handed over as the page goes", () => {
+  it("sends the tree with the map view and empty secrets, only once the load has completed it", async () => {
+    const handed: string[] = [];
+    h.platform.shell.handOverSettings = (text) => (handed.push(text), true);
+    setStoredSettings({ defaultsApplied: true, app: "x" });
+    expect(handOverSettings()).toBe(false);
+    const t = await load({ defaultsApplied: true });
+    t.app.myCall = "K1ABC";
+    t.app.lookupPasswordQrz = "qrz-secret";
+    let captured = 0;
+    const unfill = settingsCaptureSteps.fill("mapView", () => void (captured++, (t.map.zoom = 7)));
+    try {
+      expect(handOverSettings()).toBe(true);
+    } finally {
+      unfill();
+    }
+    expect(captured).toBe(1);
+    const tree = JSON.parse(handed[0]);
+    expect(tree).toMatchObject({ defaultsApplied: true, app: { myCall: "K1ABC", lookupPasswordQrz: "" }, map: { zoom: 7 } });
+    expect(t.app.lookupPasswordQrz).toBe("qrz-secret");
+  });
+
+  it("is not sent while a file found unusable waits to be kept aside, nor after an import", async () => {
+    const handed: string[] = [];
+    h.platform.shell.handOverSettings = (text) => (handed.push(text), true);
+    mkdirSync(h.appData, { recursive: true });
+    writeFileSync(h.settingsFile, "{broken");
+    await load({});
+    expect(handOverSettings()).toBe(false);
+    await saveQuozelSettings();
+    expect(handOverSettings()).toBe(true);
+    expect(await importSettings(JSON.stringify({ app: { myCall: "VE3NEW" }, currentVersion: "22509141" }))).toBe("");
+    expect(handOverSettings()).toBe(false);
+    expect(handed).toHaveLength(1);
   });
 });
 

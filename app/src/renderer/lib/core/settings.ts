@@ -4,8 +4,10 @@
 // small switch handlers that flip one setting each (and tell of it with a
 // `settingsChanged` event, which the map and the main window apply).
 //
-// The tree lives in memory for the whole run and is written only on close,
-// restart, export, import and reset. The closing path is a fixed list of
+// The tree lives in memory for the whole run and is written on close,
+// restart, export, import and reset, and about two seconds after it last
+// changed; a main page that goes away without its closing path hands it to
+// the main process as it goes. The closing path is a fixed list of
 // steps (`closeSteps`): this module carries out the settings write and the
 // ADIF listener's close itself; the UDP link and the online services fill
 // their steps in their install(). What goes into the tree just before it is
@@ -34,6 +36,7 @@ import {
 import { emit } from "./events";
 import { StepList } from "./steps";
 import { allowEnteredAddress, openFileDialog, saveFileDialog } from "./dialogs";
+import { now, setInterval, clearInterval, type TimerHandle } from "./clock";
 
 export const k_settingsFileName = "app-settings.json";
 export const k_exportFileName = "Quozel2 Settings.json";
@@ -281,6 +284,16 @@ async function makeFolders(folders: string[]): Promise<string[]> {
 
 /** Set when the file found at start could not be used: it is kept aside before the first write. */
 let keepAsideBeforeWrite = false;
+/** Set once the load has laid down a complete tree. */
+let settingsLoaded = false;
+/**
+ * Set once the file holds what must stand until the program ends: the closing
+ * path wrote it, or an import or a reset wrote it for the restart. Nothing
+ * writes it after that.
+ */
+let fileFinal = false;
+/** The tree (secrets included) as last written, to tell a change. */
+let lastWritten: string | null = null;
 
 /**
  * True when a settings file exists but does not hold a settings object (broken
@@ -406,6 +419,8 @@ export async function loadAllSettings(): Promise<boolean> {
   // are in the store, rewrite the file at once so the clear copy does not stay.
   if (replaced.length) await keepOriginalAside();
   if (replaced.length || (clearInFile && !secretsInMemoryOnly())) await saveQuozelSettings();
+  else lastWritten = treeText();
+  settingsLoaded = true;
 
   try {
     const theme = tree.app.windowTheme;
@@ -430,9 +445,10 @@ export function settingsText(tree: unknown = QZ.settings): string {
  * leaves the old file and the tree in memory as they were. Resolves true when
  * the file was written.
  */
-export async function saveQuozelSettings(): Promise<boolean> {
+export async function saveQuozelSettings(options: { quiet?: boolean } = {}): Promise<boolean> {
   const path = settingsFilePath();
   const fs = platform().fs;
+  const whole = treeText();
   try {
     await storeSecrets(QZ.settings);
   } catch (error) {
@@ -449,12 +465,89 @@ export async function saveQuozelSettings(): Promise<boolean> {
       }
     }
     await fs.writeFile(path, text);
+    lastWritten = whole;
     return true;
   } catch (error) {
     logError(error);
-    showAlert("Failure to write settings to: " + path);
+    if (options.quiet) logError("Failure to write settings to: " + path);
+    else showAlert("Failure to write settings to: " + path);
     return false;
   }
+}
+
+/** The whole tree, secrets included, as text: what tells that a setting changed. */
+function treeText(): string {
+  try {
+    return JSON.stringify(QZ.settings ?? {});
+  } catch {
+    return "";
+  }
+}
+
+// ---------------------------------------------------------------- saved while running
+
+/** How long the tree stands unchanged before it is written. */
+export const k_autoSaveDelayMs = 2000;
+/** How often the tree is looked at for a change. */
+const k_autoSaveCheckMs = 500;
+
+let autoSave: { timer: TimerHandle; seen: string; changedAt: number; writing: boolean; failed: string | null } | null = null;
+
+async function autoSaveCheck(): Promise<void> {
+  const a = autoSave;
+  if (!a || a.writing || fileFinal || QZ.closing) return;
+  const text = treeText();
+  if (text !== a.seen) {
+    a.seen = text;
+    a.changedAt = now();
+    return;
+  }
+  if (text === lastWritten || text === a.failed || now() - a.changedAt < k_autoSaveDelayMs) return;
+  a.writing = true;
+  try {
+    // A failing disk is told once per content in the log, not by an alert every two seconds.
+    a.failed = (await saveQuozelSettings({ quiet: true })) ? null : text;
+  } finally {
+    a.writing = false;
+  }
+}
+
+/**
+ * Writes the tree about two seconds after its last change (a change made in
+ * any window, as they all share it), on the one clock, until the closing path
+ * or a restart takes over. Main window only.
+ */
+export function startSettingsAutoSave(): void {
+  if (autoSave) return;
+  autoSave = { timer: setInterval(autoSaveCheck, k_autoSaveCheckMs), seen: treeText(), changedAt: now(), writing: false, failed: null };
+}
+
+function stopSettingsAutoSave(): void {
+  if (autoSave) clearInterval(autoSave.timer);
+  autoSave = null;
+}
+
+/**
+ * Hands the tree (with the map view, secrets empty) to the main process as the
+ * main page goes away without its closing path: a tab closed in the user's own
+ * browser, a window closed before the user ever clicked in it. Nothing is sent
+ * before the load has completed the tree, after the file was written for good,
+ * or while a file found unusable waits to be kept aside. True when it was sent.
+ */
+export function handOverSettings(): boolean {
+  if (!settingsLoaded || fileFinal || keepAsideBeforeWrite) return false;
+  settingsCaptureSteps.run("mapView", []);
+  try {
+    return platform().shell.handOverSettings(JSON.stringify(blankSecrets(QZ.settings)));
+  } catch (error) {
+    logError(error);
+    return false;
+  }
+}
+
+/** Main window: the tree is handed over whenever its page is hidden for good. */
+export function installSettingsHandOver(): void {
+  window.addEventListener("pagehide", () => void handOverSettings());
 }
 
 /** What goes into the tree just before it is written: the map view (map memory slot 6 and the zoom), filled by the map. */
@@ -519,8 +612,10 @@ const k_listenerSteps = ["udpLink", "adifListener"] as const;
 /** The orderly close of the main window's resources, with an optional restart. */
 export async function saveAndCloseApp(shouldRestart = false): Promise<void> {
   QZ.closing = true;
+  stopSettingsAutoSave();
   emit("closing", { restart: shouldRestart });
   await closeSteps.runAll();
+  fileFinal = true;
   if (shouldRestart) platform().shell.restart(false);
 }
 
@@ -553,6 +648,7 @@ export function closeOnce(restart = false): Promise<void> {
  */
 export async function clearAndReload(): Promise<void> {
   QZ.closing = true;
+  stopSettingsAutoSave();
   await closeSteps.runAll(k_listenerSteps);
   try {
     await removeAllSecrets(QZ.settings);
@@ -562,6 +658,7 @@ export async function clearAndReload(): Promise<void> {
   // The empty tree stands until the restart, whose load gives the defaults.
   QZ.settings = {} as Settings;
   await saveQuozelSettings();
+  fileFinal = true;
   platform().shell.restart(true);
 }
 
@@ -665,6 +762,8 @@ export async function importSettings(contents: string): Promise<string> {
     QZ.settings = current;
     return "Failure to write settings to: " + settingsFilePath();
   }
+  fileFinal = true;
+  stopSettingsAutoSave();
   platform().shell.restart(false);
   return "";
 }
@@ -792,6 +891,10 @@ export function hideLiveGrid(square: string): void {
 /** Forgets the load-time state; for tests that start a new run. */
 export function resetSettingsStateForTests(): void {
   keepAsideBeforeWrite = false;
+  settingsLoaded = false;
+  fileFinal = false;
+  lastWritten = null;
+  stopSettingsAutoSave();
   closingRun = null;
   restartAsked = false;
 }
