@@ -1,7 +1,7 @@
 // The settings file and the credential store with the real program.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createNodePlatform } from "../../app/src/platform/node";
 import { browserWithDevtools, chromiumPath, dataDir, projectRoot, startProgram, tempHome } from "../helpers/program";
@@ -214,5 +214,95 @@ describe.skipIf(!chromiumPath)("no setting lost however the main window ends", (
     }
     expect(JSON.parse(readFileSync(settingsPath(home), "utf8")).app.myCall).toBe("W1CLOSED");
     expect(logOf(home)).not.toContain("not written");
+  });
+});
+
+describe.skipIf(!chromiumPath)("settings export and import through the main process's dialogs (--headless)", () => {
+  /** The program's main page over its browser's DevTools port. */
+  async function mainPage(devtools: number): Promise<{ cdp: Browser; main: Page }> {
+    await until(async () => (await fetch(`http://127.0.0.1:${devtools}/json/version`).catch(() => null))?.ok === true, 30_000);
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+    let main: Page | undefined;
+    await until(
+      () =>
+        !!(main = cdp
+          .contexts()[0]
+          .pages()
+          .find((p) => p.url().includes("/Quozel2.html"))),
+      20_000,
+    );
+    await main!.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 30_000 });
+    return { cdp, main: main! };
+  }
+
+  it("exports Quozel2 Settings.json to the chosen folder, writes nothing when cancelled, and an import restarts with its values", async () => {
+    const home = tempHome();
+    const folder = join(home, "exports");
+    mkdirSync(folder);
+    const devtools = 9450 + Math.floor(Math.random() * 150);
+    const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
+    let cdp: Browser | undefined;
+    try {
+      let main: Page;
+      ({ cdp, main } = await mainPage(devtools));
+      const context = cdp.contexts()[0];
+      const dialogPage = async (): Promise<Page> => {
+        let found: Page | undefined;
+        expect(await until(() => !!(found = context.pages().find((p) => p.url().includes("/qz_dialog.html"))))).toBe(true);
+        await found!.waitForFunction(() => window.qzDialogReady === true);
+        return found!;
+      };
+      const dialogGone = () => until(() => !context.pages().some((p) => p.url().includes("/qz_dialog.html")));
+      const click = (id: string) => main.evaluate((i) => document.getElementById(i)!.click(), id);
+      const goTo = async (d: Page, path: string) => {
+        await d.locator("#pathField").fill(path);
+        await d.locator("#pathField").press("Enter");
+        await d.waitForFunction((p) => (document.getElementById("pathField") as HTMLInputElement).value === p, path);
+      };
+      await main.evaluate(() => void (window.QZ!.settings.app.myCall = "W1EXP"));
+
+      // Cancelled: nothing is written.
+      await click("exportSettingsButton");
+      let d = await dialogPage();
+      expect(await d.locator("#nameField").inputValue()).toBe("Quozel2 Settings.json");
+      await goTo(d, folder);
+      // A key that ends the dialog closes its page before the key comes up: only its keydown is sent.
+      await d.keyboard.down("Escape");
+      expect(await dialogGone()).toBe(true);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(readdirSync(folder)).toEqual([]);
+
+      // Chosen: the file lands in the folder under its suggested name.
+      await click("exportSettingsButton");
+      d = await dialogPage();
+      await goTo(d, folder);
+      await d.locator("#nameField").focus();
+      await d.keyboard.down("Enter");
+      const exported = join(folder, "Quozel2 Settings.json");
+      expect(await until(() => existsSync(exported) && readFileSync(exported, "utf8").length > 0)).toBe(true);
+      const tree = JSON.parse(readFileSync(exported, "utf8"));
+      expect(tree.app.myCall).toBe("W1EXP");
+      expect(readdirSync(folder)).toEqual(["Quozel2 Settings.json"]);
+
+      // Import: the chosen file's values, after a restart.
+      tree.app.myCall = "W1IMP";
+      const chosen = join(folder, "other.json");
+      writeFileSync(chosen, JSON.stringify(tree));
+      await click("importSettingsButton");
+      d = await dialogPage();
+      await d.locator("#pathField").fill(chosen);
+      await d.locator("#pathField").focus();
+      await d.keyboard.down("Enter");
+      expect(await program.exited).toBe(0);
+      expect(await until(() => (program.output().match(/Main window: /g) ?? []).length === 2, 30_000)).toBe(true);
+      await cdp.close().catch(() => undefined);
+      ({ cdp, main } = await mainPage(devtools));
+      expect(await main.evaluate(() => window.QZ!.settings.app.myCall)).toBe("W1IMP");
+      await main.evaluate(() => void window.qzPlatform!.shell.closeMainWindow());
+      expect(await until(async () => (await fetch(`http://127.0.0.1:${devtools}/json/version`).catch(() => null)) === null, 20_000)).toBe(true);
+    } finally {
+      await cdp?.close().catch(() => undefined);
+      await program.stop();
+    }
   });
 });
