@@ -102,8 +102,8 @@ describe.skipIf(!chromiumPath)("a settings file with sections of the wrong kind"
       expect(log.split("\n").filter((l) => / Setting \S+ \(/.test(l))).toHaveLength(lines.length);
       expect(readFileSync(settingsPath(home) + ".bad", "utf8")).toBe(text);
       const repaired = JSON.parse(readFileSync(settingsPath(home), "utf8"));
-      expect(typeof repaired.map).toBe("object");
-      expect(typeof repaired.app).toBe("object");
+      expect(repaired.map.projection).toBe("EPSG:3857");
+      expect(repaired.app.locale).toBe("en");
       expect(repaired.mapMemory).toHaveLength(7);
     } finally {
       await page.close();
