@@ -185,6 +185,10 @@ export async function watchNavigations(w: WindowHandle): Promise<() => boolean> 
   };
   cdp.on("Page.frameStartedNavigating", started);
   cdp.on("Page.frameRequestedNavigation", started);
+  // A navigation that went through without asking is over once its document is in.
+  (w.cdp as unknown as { on(event: string, f: (p: { frame?: { id?: string } }) => void): void }).on("Page.frameNavigated", (p) => {
+    if (p.frame?.id === root) startedAt = 0;
+  });
   return () => {
     const recent = Date.now() - startedAt < 5000;
     startedAt = 0;
