@@ -142,6 +142,12 @@ describe.skipIf(!chromiumPath)("no setting lost however the main window ends", (
         true,
       );
 
+      // What is handed over is written only when it is a settings tree.
+      const before = readFileSync(settingsPath(program.home), "utf8");
+      expect(await page.evaluate(() => window.qzPlatform!.shell.handOverSettings('{"app":{}}'))).toBe(true);
+      expect(await until(() => logOf(program.home).includes("Settings handed over by the main window not written: not a settings tree"))).toBe(true);
+      expect(readFileSync(settingsPath(program.home), "utf8")).toBe(before);
+
       // The tab closed at once after a change: its page hands the settings over as it goes.
       await page.evaluate(() => void (window.QZ!.settings.app.myCall = "W1TAB"));
       await page.close({ runBeforeUnload: true });
