@@ -12,6 +12,7 @@ import { deflateRawSync, deflateSync, gzipSync } from "node:zlib";
 import type { AddressInfo } from "node:net";
 import { createNodePlatform } from "./index";
 import { sessionBusSocket } from "./secrets";
+import { ipv4FirstLookup } from "./http";
 import type { PlatformError, UdpRemoteInfo } from "../types";
 
 const p = createNodePlatform();
@@ -352,6 +353,25 @@ describe("http", () => {
     );
     expect(moved.headers.authorization).toBeUndefined();
     expect(moved.headers["x-keep"]).toBe("1");
+  });
+
+  it("resolves host names IPv4 first, in the form the connection asks for", async () => {
+    const answer = [
+      { address: "::1", family: 6 },
+      { address: "127.0.0.1", family: 4 },
+      { address: "::2", family: 6 },
+      { address: "10.0.0.1", family: 4 },
+    ];
+    const lookup = ipv4FirstLookup((_h, _o, cb) => cb(null, answer));
+    const ask = (all: boolean) => new Promise<unknown[]>((r) => lookup("example.org", { all }, (e, a, f) => r([e, a, f])));
+    expect(await ask(true)).toEqual([null, [answer[1], answer[3], answer[0], answer[2]], undefined]);
+    expect(await ask(false)).toEqual([null, "127.0.0.1", 4]);
+    const none = ipv4FirstLookup((_h, _o, cb) => cb(null, []));
+    const [error] = await new Promise<unknown[]>((r) => none("example.org", {}, (e, a) => r([e, a])));
+    expect((error as NodeJS.ErrnoException).code).toBe("ENOTFOUND");
+    // The client's requests go through it: a name reaches a server on the IPv4 loopback only.
+    const r = await p.http.get(base.replace("127.0.0.1", "localhost") + "/r/0");
+    expect(new TextDecoder().decode(r.body)).toBe("arrived");
   });
 
   it("refuses addresses that are not http or https", async () => {
