@@ -31,8 +31,7 @@ import { join } from "node:path";
 import { serialize, setFlagsFromString } from "node:v8";
 import { build, type Plugin } from "esbuild";
 import { runInNewContext } from "node:vm";
-import { AdifParser } from "adif-parser-ts";
-import { adifBytes, createAdifWorker, readAdifRecords, type AdifAnswer, type AdifParsedAnswer } from "../app/src/renderer/lib/logbook/adifWorkerLogic";
+import { createAdifWorker, type AdifAnswer, type AdifParsedAnswer } from "../app/src/renderer/lib/logbook/adifWorkerLogic";
 import { TrackerRebuild } from "../app/src/renderer/lib/logbook/trackerWorkerLogic";
 import type { TrackerTables } from "../app/src/renderer/lib/core/qzCommon";
 import { SLICE, contactFrames, contactsOfSlice, createFrameReceiver, framesOf, logbookRecords } from "../app/src/renderer/lib/core/workerTransport";
@@ -50,27 +49,6 @@ const init = realInitMessage();
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as (() => void) | undefined;
-
-function best(runs: number, fn: () => void): number {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) {
-    gc?.();
-    const start = performance.now();
-    fn();
-    min = Math.min(min, performance.now() - start);
-  }
-  return min;
-}
-
-function ourReader(): number {
-  let n = 0;
-  readAdifRecords(adifBytes(bytes)!, () => n++);
-  return n;
-}
-
-function theirReader(): number {
-  return AdifParser.parseAdi(new TextDecoder().decode(bytes)).records?.length ?? 0;
-}
 
 interface Road {
   parseMs: number;
@@ -252,7 +230,10 @@ function coldReading(): string[] {
     const get = (k: string) => m.get(k + "@" + log)!;
     const reader = get("reader");
     if (reader.records !== size || get("peer").records !== size || get("whole").records > size) throw new Error("the readers disagree on the record count");
-    const memory = reader.added === null ? "n/a" : `${((reader.fileBytes + reader.added) / reader.fileBytes).toFixed(2)} x file (aim: under 2)`;
+    const memory =
+      reader.added === null
+        ? "n/a"
+        : `${((reader.fileBytes + reader.added) / reader.fileBytes).toFixed(2)} x file (aim: under 2; the reader adds ${(reader.added / 1e6).toFixed(1)} MB)`;
     lines.push(
       [
         String(size).padEnd(10),
@@ -311,10 +292,6 @@ console.log(coldLines.join("\n"));
 
 // ---------------------------------------------------------------- in this process
 
-const records = ourReader();
-if (records !== generated.records || theirReader() !== generated.records) throw new Error("the readers disagree on the record count");
-const ours = best(5, ourReader);
-const theirs = best(3, theirReader);
 gc?.();
 const heapBefore = process.memoryUsage().heapUsed;
 let peak = heapBefore;
@@ -326,9 +303,8 @@ const total = road.parseMs + road.logbookMs + road.columnsMs + road.trackerMs + 
 
 console.log(
   [
-    `ADIF log of ${records} contacts, ${mb.toFixed(1)} MB (${generated.confirmed} confirmed by LoTW)`,
-    `reader, warm (best of 5 in this process): ${ours.toFixed(0)} ms, ${((records / ours) * 1000).toFixed(0)} records/s, ${((mb / ours) * 1000).toFixed(0)} MB/s`,
-    `adif-parser-ts on the same file (decoded to text first): ${theirs.toFixed(0)} ms; ours is ${(theirs / ours).toFixed(1)} times faster, warm`,
+    `ADIF log of ${generated.records} contacts, ${mb.toFixed(1)} MB (${generated.confirmed} confirmed by LoTW), in this process` +
+      ` (its modules loaded by the test runner, whose calls between modules are slower than in the program's bundles)`,
     `to a usable tracker, one step after another: ${total.toFixed(0)} ms (aim: 3000) = read, build and merge ${road.parseMs.toFixed(0)} ms` +
       ` + logbook to the main window ${road.logbookMs.toFixed(0)} ms + tracked fields to the tracker worker ${road.columnsMs.toFixed(0)} ms` +
       ` + tracker rebuilt, its keys copied back ${road.trackerMs.toFixed(0)} ms + keys into the main window's tables ${road.keysMs.toFixed(0)} ms; ${road.keys} tracker keys`,
@@ -338,7 +314,5 @@ console.log(
 );
 
 describe("ADIF log of 100,000 contacts", () => {
-  bench("our reader (bytes)", () => void ourReader(), { iterations: 3, time: 0 });
-  bench("adif-parser-ts (text)", () => void theirReader(), { iterations: 2, time: 0 });
   bench("read, store and track", () => void toUsableTracker(), { iterations: 1, time: 0 });
 });

@@ -480,10 +480,14 @@ export function readAdifRecords(bytes: Uint8Array, onRecord: (fields: AdifFields
       continue;
     }
     const valueStart = i + 1;
-    let valueStop = valueEnd(bytes, valueStart, length, n);
-    if (valueStop < 0) {
-      valueStop = -valueStop - 1;
-      fields.repaired = true;
+    let valueStop = valueStart + length;
+    // Most values are followed by a blank or a line end; anything else is looked at closely.
+    if (valueStop >= n || bytes[valueStop] > 0x20) {
+      valueStop = valueEnd(bytes, valueStart, length, n);
+      if (valueStop < 0) {
+        valueStop = -valueStop - 1;
+        fields.repaired = true;
+      }
     }
     const field = nameEnd > nameStart ? fieldOf(bytes, nameStart, nameEnd, hash) : -1;
     if (field >= 0) {
@@ -1100,7 +1104,7 @@ interface CallFacts {
   ituz: string | null;
 }
 
-const k_callFactsLimit = 200000;
+const k_callFactsLimit = 1000000;
 let callFactsMemo = new Map<string, CallFacts>();
 
 function callFacts(DEcall: string): CallFacts {
@@ -1170,9 +1174,11 @@ function hasSources(srcs: ConfSources | undefined): boolean {
   return false;
 }
 
-function unionSources(a: ConfSources, b: ConfSources | undefined): ConfSources {
-  const out: ConfSources = Object.create(null);
-  for (const k in a) out[k] = true;
+function unionSources(a: ConfSources | undefined, b: ConfSources | undefined): ConfSources {
+  // A plain object (much smaller than one without a prototype): its keys are
+  // only the source letters set here, and it is only read by own keys.
+  const out: ConfSources = {};
+  if (a) for (const k in a) out[k] = true;
   if (b) for (const k in b) out[k] = true;
   return out;
 }
@@ -1214,7 +1220,7 @@ export function addQSO(master: Map<string, QsoRecord>, fields: QsoFields, author
   let record: QsoRecord;
   if (!stored) {
     record = recordFrom(fields, def_qso);
-    record.confSrcs = unionSources(Object.create(null), fields.confSrcs);
+    record.confSrcs = unionSources(undefined, fields.confSrcs);
     record.vucc_grids = fields.vucc_grids ? fields.vucc_grids.slice() : [];
   } else {
     const newSrcs = fields.confSrcs;
