@@ -171,6 +171,18 @@ describe("the fixture logs", () => {
     expect(only(records(), "DL1AB")).toMatchObject({ confirmed: true, dxcc: 230, grid: "JO62" });
   });
 
+  it.each([
+    ["2024-01-20 08:30:11", Date.UTC(2024, 0, 20, 8, 30, 11) + 1000],
+    ["2024-02-29 23:59:59", Date.UTC(2024, 1, 29, 23, 59, 59) + 1000],
+    ["2024-01-20 10:00", Date.UTC(2024, 0, 20, 10, 0) + 1000],
+    ["2023-02-29 10:00:00", 0],
+    ["2024-01-20 24:30:00", 0],
+    ["2024-01-20T10:00:00", 0],
+  ])("the LoTW time %s gives the next download's start %s", (value, expected) => {
+    const { parse } = worker();
+    expect((parse(adif({ ...BASE, APP_LOTW_RXQSL: value })) as AdifParsedAnswer).lotw_qsl).toBe(expected);
+  });
+
   it("a later LoTW time than the report's leaves the stored time alone", () => {
     const { parse } = worker();
     const answer = parse(fixtureBytes("lotw-report.adi"), APP, { lotw_qsl: Date.UTC(2025, 0, 1) }) as AdifParsedAnswer;

@@ -227,13 +227,12 @@ export function qsoKey(DEcall: string, time: number, mode: string, band: string)
   const minute = time - (time % 60) - 30;
   const mb = modeBandCodes(mode, band);
   hashLanes(DEcall, minute);
-  putLaneDigits(keyCodes, 0, lane1, lane2);
-  for (let i = 0; i < 9; i++) keyCodes[9 + i] = mb[i];
+  const k = putLaneDigits(keyCodes, 0, lane1, lane2);
   // Made as one flat text: a key joined from two would be flattened again by every look-up.
-  return String.fromCharCode.apply(null, keyCodes);
+  return String.fromCharCode(k[0], k[1], k[2], k[3], k[4], k[5], k[6], k[7], k[8], mb[0], mb[1], mb[2], mb[3], mb[4], mb[5], mb[6], mb[7], mb[8]);
 }
 
-const keyCodes = new Array<number>(18).fill(0);
+const keyCodes = new Array<number>(9).fill(0);
 
 // ---------------------------------------------------------------- the fields kept
 
@@ -760,6 +759,19 @@ function modeFlag(table: Table<boolean>, mode: string): boolean {
   return own(table, mode) && table[mode] === true;
 }
 
+// Whether each mode met is digital and whether it is phone (bit 1, bit 2); the mode tables change only with the initialising message.
+const modeKinds = new Map<string, number>();
+
+function modeKind(t: WorkerTables, mode: string): number {
+  let kind = modeKinds.get(mode);
+  if (kind === undefined) {
+    if (modeKinds.size > 1000) modeKinds.clear();
+    kind = (modeFlag(t.modes, mode) ? 1 : 0) | (modeFlag(t.modes_phone, mode) ? 2 : 0);
+    modeKinds.set(mode, kind);
+  }
+  return kind;
+}
+
 function replaceFirstUnderscore(text: string): string {
   const at = text.indexOf("_");
   return at < 0 ? text : text.substring(0, at) + "/" + text.substring(at + 1);
@@ -883,8 +895,11 @@ function lotwTimeOf(f: AdifFields): number {
     const h = digitsIn(b, s + 11, 2, e);
     const mi = digitsIn(b, s + 14, 2, e);
     const sec = digitsIn(b, s + 17, 2, e);
-    if (y >= 0 && mo >= 1 && mo <= 12 && d >= 1 && d <= 31 && h >= 0 && h <= 24 && mi >= 0 && mi <= 59 && sec >= 0 && sec <= 59) {
-      return Date.parse(asciiText(b, s, s + 10) + "T" + asciiText(b, s + 11, e) + "Z");
+    if (y >= 100 && mo >= 1 && mo <= 12 && d >= 1 && d <= 31 && h >= 0 && h <= 23 && mi >= 0 && mi <= 59 && sec >= 0 && sec <= 59) {
+      const ms = Date.UTC(y, mo - 1, d, h, mi, sec);
+      // A day past the end of its month is no date (Date.UTC would roll it over).
+      if (d <= 28 || new Date(ms).getUTCDate() === d) return ms;
+      return NaN;
     }
   }
   return lotwReceivedTime(decodeBytes(b, s, e));
@@ -1055,8 +1070,9 @@ export function buildQsoFromAdif(
   if (ituz) r.ituz = ituz;
   const iota = valueOf(f, F_IOTA, CASE_UPPER);
   if (iota !== undefined) r.IOTA = iota;
-  r.digital = modeFlag(t.modes, mode);
-  r.phone = modeFlag(t.modes_phone, mode);
+  const kind = modeKind(t, mode);
+  r.digital = (kind & 1) !== 0;
+  r.phone = (kind & 2) !== 0;
   const potaRef = valueOf(f, F_POTA_REF, CASE_UPPER) ?? valueOf(f, F_POTA, CASE_UPPER);
   if (potaRef !== undefined) r.pota = potaRef;
   else if (valueOf(f, F_SIG, CASE_UPPER) === "POTA" && (fieldText(f, F_SIG_INFO) ?? "").length > 2) r.pota = (fieldText(f, F_SIG_INFO) as string).toUpperCase();
@@ -1164,6 +1180,8 @@ function sameCall(call: string, b: Uint8Array, s: number, len: number): boolean 
 function forgetCallFacts(): void {
   callFactsMemo = new Map();
   recentCalls.fill(undefined);
+  modeKinds.clear();
+  continents.clear();
 }
 
 // ---------------------------------------------------------------- the store
@@ -1183,6 +1201,20 @@ function unionSources(a: ConfSources | undefined, b: ConfSources | undefined): C
   return out;
 }
 
+// The continent of each entity met, by number.
+const continents = new Map<number, string | null>();
+
+function continentOf(t: WorkerTables, dxcc: number): string | null {
+  let continent = continents.get(dxcc);
+  if (continent === undefined) {
+    if (continents.size > 10000) continents.clear();
+    const entity = own(t.dxccInfo, String(dxcc)) ? t.dxccInfo[String(dxcc)] : undefined;
+    continent = entity && typeof entity.continent === "string" && entity.continent ? entity.continent : null;
+    continents.set(dxcc, continent);
+  }
+  return continent;
+}
+
 /** Fills what a record does not carry from its callsign and the tables: entity, prefix, call area, continent, county certainty, state, zones. */
 function completeRecord(r: QsoRecord, t: WorkerTables): void {
   const facts = callFacts(r.DEcall);
@@ -1193,8 +1225,8 @@ function completeRecord(r: QsoRecord, t: WorkerTables): void {
     r.zone = Number.isFinite(digit) ? digit : null;
   }
   if (r.dxcc > 0) {
-    const entity = own(t.dxccInfo, String(r.dxcc)) ? t.dxccInfo[String(r.dxcc)] : undefined;
-    if (entity && typeof entity.continent === "string" && entity.continent) r.cont = entity.continent;
+    const continent = continentOf(t, r.dxcc);
+    if (continent) r.cont = continent;
     if (r.dxcc === 390 && r.zone === 1) r.cont = "EU";
   }
   if (r.cnty && r.confirmed) r.qual = true;
