@@ -14,7 +14,8 @@
 // our reader against the same reader built without that check on the clean
 // 100,000 log (aim: under 5 % dearer), and a log whose every record has a
 // NOTES length counting CR LF around values holding LF against the same log
-// with right lengths (aim: over half the rate). Medians of the cold runs.
+// with right lengths (aim: over half the rate). Medians of the cold runs,
+// taken in turns (5 of each, 1 at 1,000,000, 11 for the check).
 //
 // The road to a usable tracker (in this process): read, build and merge in
 // the log-loading worker; the logbook copied to the main window in slices;
@@ -258,7 +259,7 @@ function coldReading(): string[] {
       ["right@" + clean, coldChild, "reader"],
       ["crlf@" + broken, coldChild, "reader"],
     ],
-    7,
+    11,
   );
   const c = (k: string, f: string) => check.get(k + "@" + f)!;
   const cost = (c("checked", log100k).ms / c("unchecked", log100k).ms - 1) * 100;

@@ -5,10 +5,14 @@
 //
 // The reader works on bytes. ADIF declares every value's length in bytes, so
 // a file is never decoded as a whole and then measured in characters: each
-// tag is read from the bytes, each value is cut by its declared length, and
-// only the values of the fields we keep are decoded (UTF-8). A field we do not
-// keep is skipped by its declared length too, and "<EOR>" ends a record only
-// as a tag, so a value holding "<" or "<eor>" never swallows what follows it.
+// tag is read from the bytes, each value is cut by its declared length (or,
+// where that length does not end it, as adifBytes.ts repairs it), and a
+// record is handed over as the places of its kept values in the bytes. Only
+// the values a record keeps as text are decoded (ASCII directly, UTF-8 or
+// Windows-1252 where other bytes occur); dates, times and QSL marks are read
+// from their digits and letters. A field we do not keep is skipped by its
+// length too, and "<EOR>" ends a record only as a tag, so a value holding "<"
+// or "<eor>" never swallows what follows it.
 //
 // The master logbook lives here, in a Map keyed by record key. Tables looked up
 // by text from a log (entities, zones, states, modes) are objects without a

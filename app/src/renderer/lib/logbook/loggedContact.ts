@@ -25,9 +25,13 @@
 //     interfaces count characters and expect plain ADIF), HRDLog, LoTW
 //     through TQSL, eQSL.
 //
-// One contact that arrives twice (as Logged ADIF and as QSO Logged, from two
-// programs, or forwarded back to us) is fanned out once: the recent contacts
-// are remembered by call, band, mode and start time to the minute.
+// A record that comes again unchanged (the same text twice, our own record
+// forwarded back to us) is fanned out once, and so is one contact that its
+// program sends in both forms (QSO Logged and Logged ADIF) within a few
+// seconds, matched by instance, call, band, mode and start minute. A later
+// record of a contact with other values (a corrected re-log, the same
+// contact from a second program) goes on: the backup log gets it too, the
+// logbook merges it into the contact it has.
 //
 // The pipeline takes the link's `contactLogged` event. Of the fan-out's steps,
 // the POTA spot goes to the online services and the loggers and uploads to
