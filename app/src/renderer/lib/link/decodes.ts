@@ -1,6 +1,7 @@
 // Every Decode of a digital-mode program becomes part of the live picture
 // here: the text is read as a transmission from a sender to an addressee
-// (with grid, CQ and RR73), the sender's live record is made or updated and
+// (with grid, CQ and RR73), the sender's live record (only a callsign makes
+// one; free text reaches the message list alone) is made or updated and
 // filled from the reference data and the services, the map, the custom
 // alerts, the PELK collectors, the call roster and the list of the last
 // decoded messages are fed.
@@ -30,7 +31,7 @@ import { getLookupCachedObject, lookupKnownCallsign } from "../core/callsignLook
 import { emit } from "../core/events";
 import { StepList } from "../core/steps";
 import { drawTraffic, k_trafficSeparator } from "../core/traffic";
-import { addLiveRecord, newLiveRecordFields, touchLiveRecord, type LiveCallsign } from "./liveCallsign";
+import { addLiveRecord, isCallsignShaped, newLiveRecordFields, touchLiveRecord, type LiveCallsign } from "./liveCallsign";
 import type { WsjtxDecode, WsjtxMessage } from "./wsjtx";
 import * as clock from "../core/clock";
 
@@ -142,12 +143,17 @@ export interface ParsedDecode {
   RR73: boolean;
 }
 
+/** The contest form's thanks to the previous station, sent before the next call: "TU; K1ABC W8ZZ RR73". */
+const k_contestThanks = "TU; ";
+
 /**
  * Sender, addressee, grid, CQ and RR73 of a text. Null when the text carries
  * an unresolved short code anywhere but in the first word (such a decode is
- * dropped). Fewer than two words give an empty sender.
+ * dropped). Fewer than two words give an empty sender. A leading "TU; " is
+ * not a word of the message: the sender and addressee follow it.
  */
 export function parseDecodeText(text: string): ParsedDecode | null {
+  if (text.startsWith(k_contestThanks)) text = text.substring(k_contestThanks.length);
   const words = decodeWords(text);
   const n = words.length;
   if (n < 2) return { words, DE: "", DX: "", grid: "", CQ: false, RR73: false };
@@ -310,6 +316,11 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
     return;
   }
   const { words, DE, DX, grid, CQ, RR73 } = parsed;
+  // Free text names no station: only a callsign makes a record (and a roster entry).
+  if (!isCallsignShaped(DE)) {
+    addMessageRow(decode, time, freqText, text, CQ, null);
+    return;
+  }
   const key = liveHash(DE, decode.OB, decode.OM);
   const table = QZ.liveCallsigns;
   let record = table.get(key);
@@ -344,7 +355,8 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
   record.RR73 = RR73;
   const tmSec = Math.floor(decode.TM / 1000);
   record.UTC = toColonHMS(tmSec);
-  const evenSeconds = kIsEven[decode.OM];
+  // The mode is the sender's text: only the table's own entries count.
+  const evenSeconds = Object.hasOwn(kIsEven, decode.OM) ? kIsEven[decode.OM] : undefined;
   if (evenSeconds) record.even = evenSeconds.includes(record.UTC.substring(record.UTC.length - 2));
   record.qrz = DX === QZ.settings.app.myCall;
 
