@@ -6,11 +6,12 @@
 // (Debian's golang-go and golang-github-k0swe-wsjtx-go-dev), the library on
 // the same bytes (bench/codec/peer_test.go); without them that side is skipped
 // with a note. Aim: at least the library's rate for reading and for reading and
-// answering. The figures (messages per second of CPU time, medians of five
-// runs of about 200 ms each side: the machine may be busy with other work)
-// are printed at the start with their ratio.
+// answering. The figures are messages per second of CPU time (the machine may
+// be busy with other work), medians of five runs of about 200 ms, the two
+// sides running in turn; they are printed at the start with their ratio.
 import { bench, describe } from "vitest";
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
+import { createInterface } from "node:readline";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -110,80 +111,114 @@ function cpuMs(): number {
   return (u.user + u.system) / 1000;
 }
 
-/** Messages per second of CPU time of one pass: the median of five runs of about 200 ms. */
+/** Messages per second of CPU time of passes for about 200 ms. */
 function rate(pass: () => number): number {
-  const runs: number[] = [];
-  for (let r = 0; r < 5; r++) {
-    let passes = 0;
-    const start = cpuMs();
-    while (cpuMs() - start < 200) {
-      pass();
-      passes++;
-    }
-    runs.push((passes * mix.length) / ((cpuMs() - start) / 1000));
+  let passes = 0;
+  const start = cpuMs();
+  while (cpuMs() - start < 200) {
+    pass();
+    passes++;
   }
-  return runs.sort((a, b) => a - b)[2];
+  return (passes * mix.length) / ((cpuMs() - start) / 1000);
 }
 
 const k_goLibrary = "/usr/share/gocode/src/github.com/k0swe/wsjtx-go";
 
-/** The Go library's figures on the same datagrams, or why there are none. */
-function goPeer(): { read: number; answer: number } | string {
+/** The Go library's side: one run per call on the same datagrams. */
+interface Peer {
+  run(kind: "read" | "answer"): Promise<number>;
+  close(): void;
+}
+
+/** Builds and starts the Go side, or tells why there is none. */
+async function goPeer(folder: string): Promise<Peer | string> {
   if (spawnSync("go", ["version"], { encoding: "utf8" }).status !== 0) return "skipped: no Go toolchain (Debian golang-go)";
   if (!existsSync(join(k_goLibrary, "parser.go"))) return "skipped: no Go library (Debian golang-github-k0swe-wsjtx-go-dev)";
-  const folder = mkdtempSync(join(tmpdir(), "qz-codec-bench-"));
-  try {
-    const file = join(folder, "datagrams.bin");
-    const parts: Uint8Array[] = [];
-    for (const d of mix) {
-      const length = new Uint8Array(4);
-      new DataView(length.buffer).setUint32(0, d.length);
-      parts.push(length, d);
-    }
-    writeFileSync(file, Buffer.concat(parts));
-    // The harness joins the library's package; its own tests need packages the benchmark does not.
-    const overlay = join(folder, "overlay.json");
-    writeFileSync(
-      overlay,
-      JSON.stringify({
-        Replace: {
-          [join(k_goLibrary, "quozel_peer_test.go")]: join(import.meta.dirname, "codec", "peer_test.go"),
-          [join(k_goLibrary, "parser_test.go")]: "",
-          [join(k_goLibrary, "encoder_test.go")]: "",
-        },
-      }),
-    );
-    const run = spawnSync("go", ["test", "-vet=off", "-overlay", overlay, "-run", "^TestCodecPeer$", "-count=1", "-v", "github.com/k0swe/wsjtx-go"], {
-      encoding: "utf8",
-      timeout: 240000,
-      env: { ...process.env, GO111MODULE: "off", GOPATH: "/usr/share/gocode", GOPROXY: "off", GOFLAGS: "", QZ_CODEC_DATAGRAMS: file },
-    });
-    const m = /peer read=(\d+) answer=(\d+)/.exec(run.stdout ?? "");
-    if (!m) return "failed: " + ((run.stdout ?? "") + (run.stderr ?? "")).trim().split("\n").slice(-5).join(" | ");
-    return { read: Number(m[1]), answer: Number(m[2]) };
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
+  const file = join(folder, "datagrams.bin");
+  const parts: Uint8Array[] = [];
+  for (const d of mix) {
+    const length = new Uint8Array(4);
+    new DataView(length.buffer).setUint32(0, d.length);
+    parts.push(length, d);
   }
+  writeFileSync(file, Buffer.concat(parts));
+  // The harness joins the library's package; the library's own tests need packages the benchmark does not.
+  const overlay = join(folder, "overlay.json");
+  writeFileSync(
+    overlay,
+    JSON.stringify({
+      Replace: {
+        [join(k_goLibrary, "quozel_peer_test.go")]: join(import.meta.dirname, "codec", "peer_test.go"),
+        [join(k_goLibrary, "parser_test.go")]: "",
+        [join(k_goLibrary, "encoder_test.go")]: "",
+      },
+    }),
+  );
+  const binary = join(folder, "peer.test");
+  const env = { ...process.env, GO111MODULE: "off", GOPATH: "/usr/share/gocode", GOPROXY: "off", GOFLAGS: "" };
+  const built = spawnSync("go", ["test", "-c", "-vet=off", "-overlay", overlay, "-o", binary, "github.com/k0swe/wsjtx-go"], {
+    encoding: "utf8",
+    timeout: 240000,
+    env,
+  });
+  if (built.status !== 0) return "failed to build: " + (built.stdout + built.stderr).trim().split("\n").slice(-3).join(" | ");
+  const child = spawn(binary, ["-test.run", "^TestCodecPeer$", "-test.v"], { env: { ...env, QZ_CODEC_DATAGRAMS: file }, stdio: ["pipe", "pipe", "inherit"] });
+  const lines = createInterface({ input: child.stdout });
+  const waiting: ((line: string) => void)[] = [];
+  lines.on("line", (line) => {
+    if (line.startsWith("peer ")) waiting.shift()?.(line);
+  });
+  const next = () => new Promise<string>((resolve) => waiting.push(resolve));
+  const ready = await Promise.race([next(), new Promise<string>((resolve) => child.once("exit", () => resolve("exited")))]);
+  if (ready !== "peer ready") return "failed: the Go side " + ready;
+  return {
+    async run(kind) {
+      const answer = next();
+      child.stdin.write(kind + "\n");
+      const m = /=(\d+)/.exec(await answer);
+      return m ? Number(m[1]) : NaN;
+    },
+    close: () => child.stdin.end(),
+  };
 }
+
+const median = (runs: number[]) => [...runs].sort((a, b) => a - b)[Math.floor(runs.length / 2)];
 
 if (readPass() !== mix.length) throw new Error("the codec did not read every datagram");
 rate(answerPass); // warm-up
-const ours = { read: rate(readPass), answer: rate(answerPass) };
-const peer = goPeer();
-const m = (v: number) => (v / 1e6).toFixed(2) + " M/s";
-const lines = [`codec on ${mix.length} datagrams (messages per second of CPU time, medians of five runs)`];
-for (const [name, key] of [
-  ["read", "read"],
-  ["read and answer", "answer"],
-] as const) {
-  const project = ours[key];
-  lines.push(
-    typeof peer === "string"
-      ? `  ${name.padEnd(16)} project ${m(project)}   Go library ${peer}`
-      : `  ${name.padEnd(16)} project ${m(project)}   Go library ${m(peer[key])}   ratio ${(project / peer[key]).toFixed(2)}${project >= peer[key] ? "" : "  (below the library)"}`,
-  );
+const folder = mkdtempSync(join(tmpdir(), "qz-codec-bench-"));
+const lines = [`codec on ${mix.length} datagrams (messages per second of CPU time; medians of five runs, each side in turn)`];
+try {
+  const peer = await goPeer(folder);
+  for (const [name, kind, pass] of [
+    ["read", "read", readPass],
+    ["read and answer", "answer", answerPass],
+  ] as const) {
+    const project: number[] = [];
+    const theirs: number[] = [];
+    for (let r = 0; r < 5; r++) {
+      project.push(rate(pass));
+      if (typeof peer !== "string") theirs.push(await peer.run(kind));
+    }
+    const ours = median(project);
+    if (typeof peer === "string") {
+      lines.push(`  ${name.padEnd(16)} project ${m(ours)}   Go library ${peer}`);
+    } else {
+      const their = median(theirs);
+      lines.push(
+        `  ${name.padEnd(16)} project ${m(ours)}   Go library ${m(their)}   ratio ${(ours / their).toFixed(2)}${ours >= their ? "" : "  (below the library)"}`,
+      );
+    }
+  }
+  if (typeof peer !== "string") peer.close();
+} finally {
+  rmSync(folder, { recursive: true, force: true });
 }
 console.log(lines.join("\n"));
+
+function m(v: number): string {
+  return (v / 1e6).toFixed(2) + " M/s";
+}
 
 // One operation handles the 1,000 datagrams: hz x 1000 is messages per second.
 describe("codec", () => {

@@ -4,20 +4,21 @@
 // them as that benchmark does for the project's codec (a Reply to each
 // Decode, a Configure and a Free Text to each Status, a Halt Tx to every
 // other message). The library keeps its reader and writers to itself, so the
-// benchmark compiles this file into the library's package (go test -overlay)
-// and prints one line for the TypeScript side to read:
+// benchmark compiles this file into the library's package (go test -c
+// -overlay) and runs the test binary, asking it for one run at a time:
 //
-//	peer read=<messages/s> answer=<messages/s>
+//	read   -> peer read=<messages per second of CPU time>
+//	answer -> peer answer=<messages per second of CPU time>
 //
-// Each figure is the median of five runs of about 200 ms of CPU time (the
-// machine may be busy with other work; CPU time is what the codec costs).
+// A run lasts about 200 ms of CPU time (the machine may be busy with other
+// work; CPU time is what the codec costs).
 package wsjtx
 
 import (
+	"bufio"
 	"encoding/binary"
 	"fmt"
 	"os"
-	"sort"
 	"syscall"
 	"testing"
 )
@@ -97,29 +98,33 @@ func cpuSeconds() float64 {
 	return float64(u.Utime.Nano()+u.Stime.Nano()) / 1e9
 }
 
-// Messages per second of CPU time of one pass over the datagrams: the median of five runs of about 200 ms.
+// Messages per second of CPU time of passes over the datagrams for about 200 ms.
 func rate(datagrams [][]byte, pass func([][]byte) int) float64 {
-	var runs []float64
-	for r := 0; r < 5; r++ {
-		passes := 0
-		start := cpuSeconds()
-		for cpuSeconds()-start < 0.2 {
-			pass(datagrams)
-			passes++
-		}
-		runs = append(runs, float64(passes*len(datagrams))/(cpuSeconds()-start))
+	passes := 0
+	start := cpuSeconds()
+	for cpuSeconds()-start < 0.2 {
+		pass(datagrams)
+		passes++
 	}
-	sort.Float64s(runs)
-	return runs[2]
+	return float64(passes*len(datagrams)) / (cpuSeconds() - start)
 }
 
+// Answers each line "read" or "answer" on standard input with one run, so the
+// TypeScript side can run its own in turn with this one.
 func TestCodecPeer(t *testing.T) {
 	datagrams := loadDatagrams(t)
 	if got := readAll(datagrams); got != len(datagrams) {
 		t.Fatalf("the library read %d of %d datagrams", got, len(datagrams))
 	}
 	rate(datagrams, readAll) // warm-up
-	read := rate(datagrams, readAll)
-	answer := rate(datagrams, readAndAnswer)
-	fmt.Printf("peer read=%.0f answer=%.0f\n", read, answer)
+	fmt.Println("peer ready")
+	in := bufio.NewScanner(os.Stdin)
+	for in.Scan() {
+		switch in.Text() {
+		case "read":
+			fmt.Printf("peer read=%.0f\n", rate(datagrams, readAll))
+		case "answer":
+			fmt.Printf("peer answer=%.0f\n", rate(datagrams, readAndAnswer))
+		}
+	}
 }

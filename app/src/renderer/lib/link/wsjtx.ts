@@ -10,16 +10,17 @@
 // texts into the live tables.
 //
 // Speed: a datagram is read in place through one cursor (its bytes and a
-// DataView on them), field by field, with no copy of the bytes; ASCII texts
-// are built from their character codes, and the short ones that come again
-// and again (the `Id`, modes, calls, grids) are taken from a small table of
-// texts already read; only text with bytes above 127 goes through the UTF-8
-// decoder. Commands are written straight into a preallocated slab and handed
-// out as views of it (see `commandStart`).
+// DataView on the buffer they lie in, one view for all the datagrams of a
+// buffer), with no copy of the bytes, the fixed fields of a Decode checked as
+// one block. ASCII texts are built from their character codes, and the short
+// ones that come again and again (the `Id`, modes, calls, grids) are taken
+// from a small table of texts already read; only long texts and those with
+// bytes above 127 go through the UTF-8 decoder. Commands are written straight
+// into a preallocated slab and handed out as views of it (see `commandStart`).
 import { QZ } from "../core/state";
 
 export const k_wsjtxMagic = 0xadbccbda;
-/** Commands are built in a buffer of this size and cut to their length. */
+/** A command may take at most this many bytes. */
 export const k_wsjtxCommandBufferSize = 1024;
 
 /** The most characters a message's text field keeps; the rest of the field is skipped. */
@@ -603,8 +604,10 @@ export function readWsjtxHeader(c: WsjtxCursor): WsjtxHeader | null {
   if (left(c) < 4) return null;
   const magic_key = readU32(c, "magic_key");
   if (magic_key !== k_wsjtxMagic) return null;
-  const schema_number = readU32(c, "schema_number");
-  const type = readU32(c, "type");
+  need(c, 8, "schema_number and type");
+  const schema_number = c.view.getUint32(c.base + c.pos);
+  const type = c.view.getUint32(c.base + c.pos + 4);
+  c.pos += 8;
   const Id = readUtf8(c, "Id", NAME, true);
   return { magic_key, schema_number, type, Id };
 }
@@ -648,21 +651,31 @@ function readStatus(h: WsjtxHeader, c: WsjtxCursor, band: (mhz: number) => strin
 }
 
 function readDecode(h: WsjtxHeader, c: WsjtxCursor, status: WsjtxStatus | null | undefined): WsjtxDecode {
+  // The fixed fields before the texts, 21 bytes, are checked and read as one block (this is the message of every decode).
+  need(c, 21, "NW to DF");
+  const p = c.pos;
+  const at = c.base + p;
+  c.pos = p + 21;
+  const MO = readUtf8(c, "MO", NAME);
+  const Msg = readUtf8(c, "Msg", MESSAGE);
+  need(c, 2, "LC and OA");
+  const q = c.pos;
+  c.pos = q + 2;
   return {
     magic_key: h.magic_key,
     schema_number: h.schema_number,
     type: h.type,
     Id: h.Id,
     event: "Decode",
-    NW: readU8(c, "NW"),
-    TM: readU32(c, "TM"),
-    SR: readI32(c, "SR"),
-    DT: readF64(c, "DT"),
-    DF: readU32(c, "DF"),
-    MO: readUtf8(c, "MO", NAME),
-    Msg: readUtf8(c, "Msg", MESSAGE),
-    LC: readU8(c, "LC"),
-    OA: readU8(c, "OA"),
+    NW: c.bytes[p],
+    TM: c.view.getUint32(at + 1),
+    SR: c.view.getInt32(at + 5),
+    DT: c.view.getFloat64(at + 9),
+    DF: c.view.getUint32(at + 17),
+    MO,
+    Msg,
+    LC: c.bytes[q],
+    OA: c.bytes[q + 1],
     OF: status ? status.Frequency : 0,
     OC: status ? status.DEcall : "",
     OG: status ? status.DEgrid : "",
