@@ -229,6 +229,23 @@ describe("commands, byte for byte", () => {
 
   it("a command that does not fit its buffer fails instead of sending a cut one", () => {
     expect(() => buildReplyMessage({ ...decode, Msg: "X".repeat(2000) })).toThrow(RangeError);
+    expect(() => buildReplyMessage({ ...decode, Msg: "X".repeat(1024 - 52) })).toThrow(RangeError);
+    expect(buildReplyMessage({ ...decode, Msg: "X".repeat(1024 - 53) })).toHaveLength(1024); // 53 bytes besides the text
+  });
+
+  it("a command stays as it was built while later ones are built, also past the first 64 KB of them", () => {
+    const first = buildReplyMessage(decode);
+    const expected = hex(first);
+    const later: [Uint8Array, string][] = [];
+    for (let i = 0; i < 200; i++) {
+      const bytes = i % 2 ? buildHaltTxMessage("I" + i) : buildReplyMessage({ ...decode, Msg: "Q" + "Y".repeat(i * 3) });
+      later.push([bytes, hex(bytes)]);
+    }
+    // a command that failed part way leaves nothing of itself in the next one
+    expect(() => buildReplyMessage({ ...decode, Msg: "Z".repeat(2000) })).toThrow(RangeError);
+    expect(hex(buildHaltTxMessage("WSJT-X"))).toBe("adbccbda00000002000000080000000657534a542d5800");
+    expect(hex(first)).toBe(expected);
+    for (const [bytes, text] of later) expect(hex(bytes)).toBe(text);
   });
 });
 
