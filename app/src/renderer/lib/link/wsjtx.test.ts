@@ -396,9 +396,13 @@ describe("reading messages", () => {
     });
   });
 
-  it("a date-time just before midnight at UTC-5 is read on the next day", () => {
-    const m = decodeWsjtxMessage(qsoLoggedDatagram({ dateOff: 2461000, timeOff: 86000000, timespecOff: 2, offsetOff: -18000 }), band) as WsjtxQsoLogged;
-    expect(m).toMatchObject({ DateOff: 2461001, TimeOff: 86000000 + 18000000 - 86400000 });
+  it.each([
+    ["just before midnight at UTC-5 is read on the next day", 2461000, 86000000, 2461001, 17600000],
+    ["a null time (0xFFFFFFFF) is kept as written", 2461000, 0xffffffff, 2461000, 0xffffffff],
+    ["a null date (the least 64-bit number) is kept as written", 2 ** 63, 45000000, 2 ** 63, 45000000],
+  ])("a date-time %s", (_name, day, ms, utcDay, utcMs) => {
+    const m = decodeWsjtxMessage(qsoLoggedDatagram({ dateOff: day, timeOff: ms, timespecOff: 2, offsetOff: -18000 }), band) as WsjtxQsoLogged;
+    expect(m).toMatchObject({ DateOff: utcDay, TimeOff: utcMs, DXCall: "Q1ABC" });
   });
 
   it("WSPR Decode, Logged ADIF, Clear, Close and header-only types", () => {

@@ -570,7 +570,7 @@ function zoneWallToUnixMs(zone: string, wallMs: number): number | null {
  */
 export function qDateTimeToUnixMs(dt: QDateTime): number {
   const wall = (dt.julianDay - k_unixEpochJulianDay) * k_dayMs + dt.msOfDay;
-  if (!Number.isSafeInteger(wall) || dt.msOfDay >= k_dayMs || Math.abs(wall) > 8.64e15) return wall;
+  if (!inCalendar(dt, wall)) return wall;
   switch (dt.timespec) {
     case QtTimeSpec.LocalTime:
       return localWallToUnixMs(wall);
@@ -584,9 +584,15 @@ export function qDateTimeToUnixMs(dt: QDateTime): number {
   }
 }
 
-/** The UTC Julian day and milliseconds of the day of a date-time. */
+/** Whether a date-time names a real instant (a null time is 0xFFFFFFFF ms, a null date a huge day number). */
+function inCalendar(dt: QDateTime, wall: number): boolean {
+  return Number.isSafeInteger(wall) && dt.msOfDay < k_dayMs && Math.abs(wall) <= 8.64e15;
+}
+
+/** The UTC Julian day and milliseconds of the day of a date-time; one outside the calendar as it was written. */
 function utcDayAndTime(dt: QDateTime): { day: number; ms: number } {
-  if (dt.timespec === QtTimeSpec.UTC) return { day: dt.julianDay, ms: dt.msOfDay };
+  const wall = (dt.julianDay - k_unixEpochJulianDay) * k_dayMs + dt.msOfDay;
+  if (dt.timespec === QtTimeSpec.UTC || !inCalendar(dt, wall)) return { day: dt.julianDay, ms: dt.msOfDay };
   const unixMs = qDateTimeToUnixMs(dt);
   const ms = ((unixMs % k_dayMs) + k_dayMs) % k_dayMs;
   return { day: (unixMs - ms) / k_dayMs + k_unixEpochJulianDay, ms };
