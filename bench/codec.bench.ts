@@ -185,7 +185,8 @@ async function goPeer(folder: string): Promise<Peer | string> {
 const median = (runs: number[]) => [...runs].sort((a, b) => a - b)[Math.floor(runs.length / 2)];
 
 if (readPass() !== mix.length) throw new Error("the codec did not read every datagram");
-rate(answerPass); // warm-up
+// Warm-up, a second of each pass: the optimising compiler takes them on within it.
+for (let i = 0; i < 5; i++) for (const pass of [readPass, answerPass]) rate(pass);
 const folder = mkdtempSync(join(tmpdir(), "qz-codec-bench-"));
 const lines = [`codec on ${mix.length} datagrams (messages per second of CPU time; medians of five runs, each side in turn)`];
 try {

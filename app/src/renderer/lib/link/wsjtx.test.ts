@@ -74,6 +74,18 @@ describe("field readers", () => {
     expect(QZ.qtToSplice).toBe(consumed);
   });
 
+  it("texts of every length up to past the ASCII path read whole, with and without a byte above 127 at the end", () => {
+    for (let n = 0; n <= 70; n++) {
+      const text = Array.from({ length: n }, (_, i) => String.fromCharCode(32 + ((i * 7) % 95))).join("");
+      for (const t of [text, text + "é"]) {
+        const bytes = new Bytes().utf8(t).bytes();
+        expect(decodeQUTF8(bytes), `${n} characters`).toBe(t);
+        expect(QZ.qtToSplice).toBe(bytes.length);
+        expect(decodeWsjtxMessage(new Bytes().header(0, t).bytes(), band)?.Id).toBe(t.slice(0, 64));
+      }
+    }
+  });
+
   it("quint64 accumulates all eight bytes beyond 2^53 like value × 256 + byte", () => {
     let expected = 0;
     for (const b of [0xff, 0xee, 0xdd, 0xcc, 0xbb, 0xaa, 0x99, 0x88]) expected = expected * 256 + b;

@@ -313,12 +313,28 @@ function asciiText(bytes: Uint8Array, start: number, end: number): string | null
     if ((a | b | c | d | e | f | g | h) >= 0x80) return null;
     s += fromCodes(a, b, c, d, e, f, g, h);
   }
-  for (; i < end; i++) {
-    const a = bytes[i];
-    if (a >= 0x80) return null;
-    s += fromCodes(a);
+  // The rest, up to seven codes, in one piece.
+  let high = 0;
+  for (let j = i; j < end; j++) high |= bytes[j];
+  if (high >= 0x80) return null;
+  switch (end - i) {
+    case 0:
+      return s;
+    case 1:
+      return s + fromCodes(bytes[i]);
+    case 2:
+      return s + fromCodes(bytes[i], bytes[i + 1]);
+    case 3:
+      return s + fromCodes(bytes[i], bytes[i + 1], bytes[i + 2]);
+    case 4:
+      return s + fromCodes(bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3]);
+    case 5:
+      return s + fromCodes(bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3], bytes[i + 4]);
+    case 6:
+      return s + fromCodes(bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3], bytes[i + 4], bytes[i + 5]);
+    default:
+      return s + fromCodes(bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3], bytes[i + 4], bytes[i + 5], bytes[i + 6]);
   }
-  return s;
 }
 
 /** UTF-8 text of bytes [start, end); bad sequences become U+FFFD. */
@@ -392,6 +408,10 @@ function readUtf8(c: WsjtxCursor, field: string, limit: number, strict = false):
   if (limit === NAME && n <= k_knownTextBytes) {
     const known = knownText(c.bytes, start, start + n);
     if (known !== null) return known;
+  } else if (n <= k_codesUpTo && n <= limit) {
+    // ASCII: as many characters as bytes, within the limit
+    const ascii = asciiText(c.bytes, start, start + n);
+    if (ascii !== null) return ascii;
   }
   // Every character takes at most 4 bytes: this many bytes hold `limit` of them.
   const decoded = Math.min(n, limit * 4);
