@@ -430,14 +430,18 @@ describe("only a callsign makes a record", () => {
     ["Q1ABC 5W", false],
     ["CQ DL/Q1ABC", true],
     ["Q9XYZ Q2DEF/P R-08", true],
-  ])("%j: a record %s; the list shows the text either way", (text, made) => {
+  ])("%j: a record %s; the list and the custom alert rules have the text either way", (text, made) => {
     const told: string[] = [];
     on("decodeAccepted", (e) => void told.push(e.sender));
+    alertEngine.answer("checkAlerts", () => true);
+    QZ.settings.customAlerts = { a: { value: "*" } };
     finalWsjtxDecode(decode({ Msg: text }));
     expect(QZ.liveCallsigns.size).toBe(made ? 1 : 0);
     expect(roster).toHaveLength(made ? 1 : 0);
     expect(told).toHaveLength(made ? 1 : 0);
     expect(fakeMap.count("qthToBox")).toBe(made ? 1 : 0);
     expect(rows().map((r) => r.cells[5].text)).toEqual([text]);
+    expect(alertRuns.named("customAlerts").map((args) => args[1])).toEqual([text.substring(0, 30)]);
+    expect(QZ.lastTraffic[2]).toBe(text + " 🚩");
   });
 });

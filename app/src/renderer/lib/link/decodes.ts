@@ -1,10 +1,10 @@
 // Every Decode of a digital-mode program becomes part of the live picture
 // here: the text is read as a transmission from a sender to an addressee
 // (with grid, CQ and RR73), the sender's live record (only a callsign makes
-// one; free text reaches the message list alone) is made or updated and
-// filled from the reference data and the services, the map, the custom
-// alerts, the PELK collectors, the call roster and the list of the last
-// decoded messages are fed.
+// one; free text reaches only the custom alerts and the message list) is made
+// or updated and filled from the reference data and the services, the map,
+// the custom alerts, the PELK collectors, the call roster and the list of the
+// last decoded messages are fed.
 //
 // What a new decode feeds after its record is filled runs in a fixed order
 // (`decodeSteps`): the custom alerts, the roster, then, for a decode that
@@ -298,6 +298,18 @@ function addMessageRow(decode: WsjtxDecode, time: number, freqText: string, text
   if (list.length > k_lastMessagesLimit) list.length = k_lastMessagesLimit;
 }
 
+/** The custom alert rules on a new decode: its words and its first 30 characters; true when one fired. */
+function customAlerts(words: string[], text: string, band: string, mode: string): boolean {
+  return decodeSteps.run("customAlerts", [words, text.trim().substring(0, 30), band, mode], false) === true;
+}
+
+/** The traffic lines of a decode that fired a custom alert. */
+function alertTraffic(text: string): void {
+  if (QZ.settings.map.trafficDecode === false) return;
+  QZ.lastTraffic.unshift(k_trafficSeparator, userTimeString(), htmlEntities(text) + " 🚩");
+  drawTraffic();
+}
+
 /**
  * One decode into the live picture. With `isFox`, `foxMessage` is the half
  * of a two-station text to read instead of `Msg`.
@@ -316,8 +328,10 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
     return;
   }
   const { words, DE, DX, grid, CQ, RR73 } = parsed;
-  // Free text names no station: only a callsign makes a record (and a roster entry).
+  // Free text names no station: only a callsign makes a record (and a roster
+  // entry). The custom alert rules still read a new one.
   if (!isCallsignShaped(DE)) {
+    if (decode.NW !== 0 && customAlerts(words, text, decode.OB, decode.OM)) alertTraffic(text);
     addMessageRow(decode, time, freqText, text, CQ, null);
     return;
   }
@@ -391,12 +405,9 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
   }
 
   if (decode.NW !== 0) {
-    const alerted = decodeSteps.run("customAlerts", [words, text.trim().substring(0, 30), record.band, record.mode], false) === true;
+    const alerted = customAlerts(words, text, record.band, record.mode);
     decodeSteps.run("roster", [decode, DE, DX, record, key]);
-    if (QZ.settings.map.trafficDecode !== false && alerted) {
-      QZ.lastTraffic.unshift(k_trafficSeparator, userTimeString(), htmlEntities(text) + " 🚩");
-      drawTraffic();
-    }
+    if (alerted) alertTraffic(text);
     if (app.spottingEnable !== false && decode.OF > 0) countForPelk(record, decode);
   }
 
