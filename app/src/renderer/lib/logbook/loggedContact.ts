@@ -384,6 +384,7 @@ export function oldSendToLogger(): void {
   const myGrid = QZ.settings.app.myGrid.trim();
   if (m.Mygrid) text += valueToAdiField("MY_GRIDSQUARE", m.Mygrid);
   else if (myGrid.length > 1) text += valueToAdiField("MY_GRIDSQUARE", myGrid);
+  if (m.ADIFPropagationMode) text += valueToAdiField("PROP_MODE", m.ADIFPropagationMode);
   text += "<EOR>";
   sendToLogger(text, typeof instance === "string" ? { instance, form: "qsoLogged" } : null);
 }
