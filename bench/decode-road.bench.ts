@@ -26,7 +26,7 @@ const k_sent = 10000;
 const letters = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
 
 function call(i: number): string {
-  const prefix = ["Q1", "Q2", "Q3", "Q4", "Q7", "ZZ"][i % 6];
+  const prefix = ["Q1", "Q2", "Q3", "Q4", "Q7", "Q0"][i % 6]; // Q0 names no entity of the test data
   return prefix + letters[i % 26] + letters[Math.floor(i / 26) % 26] + letters[Math.floor(i / 676) % 26];
 }
 

@@ -2,13 +2,16 @@
 // holding a WSJT-X log in its usual place and two backup logs (and a folder
 // among them) is loaded at the end of start-up; "Clear Log" empties the
 // logbook and "Load Log" loads it again; a contact logged by a program on
-// loopback lands in the backup log and the logbook.
+// loopback lands in the backup log and the logbook. A log chosen in the main
+// process's open dialog is kept in the start-up list by its path and loads
+// again at the next start.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createSocket } from "node:dgram";
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromiumPath, dataDir, startProgram, tempHome, type Program } from "../helpers/program";
+import { tmpdir } from "node:os";
+import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program } from "../helpers/program";
 import { adifDatagram, statusDatagram } from "../fixtures/wsjtx/datagrams";
 
 function log(...calls: string[]): string {
@@ -132,4 +135,72 @@ describe.skipIf(!chromiumPath)("logbook sources with the real program (--no-brow
     for (let i = 0; i < 100 && !readFileSync(join(backup, file), "utf8").includes(expected); i++) await new Promise((r) => setTimeout(r, 50));
     expect(readFileSync(join(backup, file), "utf8")).toContain(expected);
   });
+});
+
+describe.skipIf(!chromiumPath)("a log chosen in the open dialog (--headless, then --no-browser)", () => {
+  it("is listed for start-up by its path, loads, and after a restart is still listed and loads again", async () => {
+    const home = tempHome();
+    const outside = realpathSync(mkdtempSync(join(tmpdir(), "qz-chosen-")));
+    const chosen = join(outside, "contest.adi");
+    writeFileSync(chosen, log("K5EEE", "K5EEF", "K5EEG"));
+    const internal = join(dataDir(home), "Qinternal");
+    mkdirSync(internal, { recursive: true });
+    writeFileSync(
+      join(internal, "app-settings.json"),
+      JSON.stringify({ defaultsApplied: true, app: { wsjtUdpPort: await freeUdpPort(), myCall: "Q9XYZ", myGrid: "FN31" } }),
+    );
+    const devtools = 9950 + Math.floor(Math.random() * 40);
+    let program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
+    let browser: Browser | undefined;
+    try {
+      const end = Date.now() + 20_000;
+      while (Date.now() < end && (await fetch(`http://127.0.0.1:${devtools}/json/version`).catch(() => null))?.ok !== true)
+        await new Promise((r) => setTimeout(r, 100));
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+      const context = browser.contexts()[0];
+      let main: Page | undefined;
+      for (let i = 0; i < 400 && !(main = context.pages().find((p) => p.url().includes("/Quozel2.html"))); i++) await new Promise((r) => setTimeout(r, 50));
+      await main!.waitForFunction(() => window.qzInitialized === true && (window as any).QZ.adifLogCount === 0, undefined, { timeout: 20_000 });
+
+      // The "Open ADIF file" hot key (Ctrl+L) opens the dialog; the path typed into its path field chooses the file.
+      await main!.evaluate(() => window.dispatchEvent(new KeyboardEvent("keydown", { code: "KeyL", key: "l", ctrlKey: true, bubbles: true })));
+      let dialog: Page | undefined;
+      for (let i = 0; i < 300 && !(dialog = context.pages().find((p) => p.url().includes("/qz_dialog.html"))); i++) await new Promise((r) => setTimeout(r, 50));
+      await dialog!.waitForFunction(() => window.qzDialogReady === true);
+      await dialog!.locator("#pathField").fill(chosen);
+      await dialog!.locator("#pathField").focus();
+      // Enter ends the dialog and closes its page before the key comes up: only its keydown is sent.
+      await dialog!.keyboard.down("Enter");
+
+      await main!.waitForFunction((n) => Object.keys((window as any).QZ.QSOhash ?? {}).length === n, 3, { timeout: 15_000 });
+      expect(await main!.evaluate(() => (window as any).QZ.settings.startupLogs)).toEqual([{ name: "contest.adi", file: chosen }]);
+      expect(await main!.evaluate(() => (window as any).QZ.lastTraffic.some((l: string) => l.includes("Added") && l.includes("contest.adi")))).toBe(true);
+    } finally {
+      await browser?.close().catch(() => undefined);
+      expect(await program.stop()).toBe(0);
+    }
+    const stored = JSON.parse(readFileSync(join(internal, "app-settings.json"), "utf8"));
+    expect(stored.startupLogs).toEqual([{ name: "contest.adi", file: chosen }]);
+
+    program = await startProgram({ home, args: ["--no-browser"] });
+    const b = await chromium.launch({ executablePath: chromiumPath, headless: true });
+    try {
+      const page = await b.newPage();
+      page.on("dialog", (d) => void d.dismiss());
+      await page.goto(program.url);
+      await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 20_000 });
+      await page.waitForFunction(() => Object.keys((window as any).QZ.QSOhash ?? {}).length === 3, undefined, { timeout: 15_000 });
+      const calls = await page.evaluate(() =>
+        Object.values((window as any).QZ.QSOhash)
+          .map((r: any) => r.DEcall)
+          .sort(),
+      );
+      expect(calls).toEqual(["K5EEE", "K5EEF", "K5EEG"]);
+      expect(await page.evaluate(() => document.getElementById("startupLogFileDiv")?.textContent)).toContain("contest.adi");
+    } finally {
+      await b.close();
+      await program.stop();
+      rmSync(outside, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

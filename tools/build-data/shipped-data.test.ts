@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { callsignToDxcc, cqZoneFromCallsign, ituZoneFromCallsign, setCallsignTables } from "../../app/src/renderer/lib/core/qzCommon";
 
 const root = resolve(__dirname, "../..");
 const dataDir = join(root, "app/resources/data");
@@ -82,41 +83,16 @@ for (const key of Object.keys(info).sort((a, b) => Number(a) - Number(b))) {
 const gridToState = new Map<string, string[]>();
 for (const s of Object.values(states)) for (const g of s.mh) gridToState.set(g, [...(gridToState.get(g) ?? []), s.postal]);
 
-const ANC = new Set(["P", "M", "MM", "AM", "A", "NWS"]);
-
-function callsignToDxcc(call: string): number {
-  if (!/[0-9]/.test(call) || !/[A-Za-z]/.test(call)) return -1;
-  if (directToDxcc.has(call)) return directToDxcc.get(call)!;
-  let chosen = call;
-  if (call.includes("/")) {
-    const parts = call.split("/");
-    if (ANC.has(parts[parts.length - 1])) {
-      if (parts[parts.length - 1] === "MM") return 0;
-      parts.pop();
-    }
-    if (parts.length >= 2) {
-      const last = parts[parts.length - 1];
-      if (last === "" || !Number.isNaN(Number(last))) chosen = parts[0];
-      else if (parts[1].length > parts[0].length) chosen = parts[0];
-      else chosen = callsignToDxcc(parts[1]) !== -1 ? parts[1] : parts[0];
-    } else chosen = parts[0];
-    if (directToDxcc.has(chosen)) return directToDxcc.get(chosen)!;
-  }
-  for (let n = chosen.length; n >= 1; n--) {
-    const hit = prefixToDxcc.get(chosen.slice(0, n));
-    if (hit !== undefined) return hit;
-  }
-  return -1;
-}
-
-function zoneOf(call: string, dxcc: number, direct: Map<string, string>, prefix: Map<string, string>, field: "cqzone" | "ituzone"): string | null {
-  if (direct.has(call)) return direct.get(call)!;
-  for (let n = call.length; n >= 1; n--) {
-    const hit = prefix.get(call.slice(0, n));
-    if (hit) return hit;
-  }
-  return dxcc > 0 ? info[String(dxcc)][field] : null;
-}
+// The program's own resolution, bound to the tables above.
+setCallsignTables({
+  dxccInfo: info,
+  prefixToMap: new Map([...prefixToDxcc].map(([p, n]) => [p, String(n)])),
+  directCallToDXCC: directToDxcc,
+  prefixToCQzone: prefixToCQ,
+  prefixToITUzone: prefixToITU,
+  directCallToCQzone: directToCQ,
+  directCallToITUzone: directToITU,
+});
 
 describe("entity file", () => {
   it("holds every ADIF entity number with the fields of the format", () => {
@@ -284,9 +260,9 @@ describe("callsign resolution over the built prefix tables", () => {
     ["W1ABC/4", 291],
     ["W1ABC/", 291],
     ["DL/W1ABC", 230],
-    ["W1ABC/DL", 291],
+    ["W1ABC/DL", 230],
     ["F/W1ABC/P", 227],
-    ["KH6/K1A", 291],
+    ["KH6/K1A", 110],
     ["/W1ABC", -1],
     ["CQ", -1],
     // exact calls of the country file
@@ -315,8 +291,8 @@ describe("callsign resolution over the built prefix tables", () => {
     for (const [call, cq, itu] of cases) {
       const dxcc = callsignToDxcc(call);
       const want = (z: string | null, field: "cqzone" | "ituzone"): string => z ?? info[String(dxcc)][field]!;
-      expect(zoneOf(call, dxcc, directToCQ, prefixToCQ, "cqzone"), `${call} CQ`).toBe(want(cq, "cqzone"));
-      expect(zoneOf(call, dxcc, directToITU, prefixToITU, "ituzone"), `${call} ITU`).toBe(want(itu, "ituzone"));
+      expect(cqZoneFromCallsign(call, dxcc), `${call} CQ`).toBe(want(cq, "cqzone"));
+      expect(ituZoneFromCallsign(call, dxcc), `${call} ITU`).toBe(want(itu, "ituzone"));
     }
   });
 });

@@ -13,6 +13,7 @@ import { acquireLock, type InstanceLock } from "./lock";
 import {
   MAIN_WINDOW,
   centreOnSomeDisplay,
+  clampZoom,
   createWindowTable,
   readWindowOptions,
   windowsFile,
@@ -38,6 +39,7 @@ import {
   setColorScheme,
   setContentBounds,
   setVisible,
+  watchNavigations,
   type Engine,
   type WindowHandle,
 } from "./browser";
@@ -193,7 +195,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
         logFile.write("debug", `always on top ${n} ${flag} not available`);
       },
       saveZoom: async (level) => {
-        if (e && typeof level === "number" && Number.isFinite(level)) e.options.zoom = level;
+        if (e && typeof level === "number" && Number.isFinite(level)) e.options.zoom = clampZoom(level);
       },
       capturePage: (n) => capture(n),
       openFolder: async (_n, path) => {
@@ -220,7 +222,42 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
       closingDone: async () => {
         closingDone?.();
       },
+      handOverSettings: (text) => handOverSettings(name, text),
     };
+  }
+
+  let settingsHandedAt = 0;
+  let settingsHanded: (() => void) | null = null;
+
+  /**
+   * The main window's settings, handed over as its page went away without
+   * its closing path: written whole (temporary name, flushed, renamed) when
+   * they are a settings tree, in the file's two-space form.
+   */
+  function handOverSettings(win: string, text: string): boolean {
+    if (win !== MAIN_WINDOW) return false;
+    try {
+      const tree = JSON.parse(text) as unknown;
+      if (!tree || typeof tree !== "object" || Array.isArray(tree) || (tree as { defaultsApplied?: unknown }).defaultsApplied !== true) {
+        throw new Error("not a settings tree");
+      }
+      writeFileAtomicSync(join(dirs.internal, "app-settings.json"), JSON.stringify(tree, null, 2));
+    } catch (e) {
+      log(`Settings handed over by the main window not written: ${(e as Error).message}`);
+      return false;
+    }
+    settingsHandedAt = Date.now();
+    settingsHanded?.();
+    return true;
+  }
+
+  /** Waits (a short while at most) for the settings of a main page that went away without its closing path. */
+  function settingsHandOver(ms: number): Promise<void> {
+    if (Date.now() - settingsHandedAt < 10_000) return Promise.resolve();
+    return new Promise((r) => {
+      settingsHanded = r;
+      setTimeout(r, ms).unref();
+    });
   }
 
   async function runAlertScript(path: string): Promise<void> {
@@ -272,8 +309,9 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
 
   async function runClosingPath(): Promise<void> {
     const main = entry(MAIN_WINDOW);
-    // Nothing to ask when the main page is already gone.
-    if (!bridge || (engine && !main?.window?.handle)) return;
+    // Nothing to ask when the main page is already gone; its settings come as it goes.
+    if (engine && !main?.window?.handle) return settingsHandOver(3000);
+    if (!bridge) return;
     const done = new Promise<void>((r) => (closingDone = r));
     if (bridge.sendEvent(MAIN_WINDOW, "closing", []) === 0) return;
     await Promise.race([done, new Promise((r) => setTimeout(r, 10_000))]);
@@ -422,6 +460,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
       return;
     }
     const handle = await attachWindow(engine.context, page);
+    const navigating = await watchNavigations(handle);
     e.window = { handle, seen: true };
     await setColorScheme(page, theme);
     if (isMain || !workAreas.length) workAreas = (await readWorkAreas(page)) ?? [];
@@ -436,9 +475,11 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
     page.on("dialog", (d) => {
       // Closing a window asks its page first (it guards unloading): the main
       // window runs the program's closing path, a child is only hidden.
+      // A reload or a link asks the same question: the page stays as it is, and
+      // so does the program.
       if (d.type() !== "beforeunload") return void answerDialog(d, name);
       void d.dismiss().catch(() => undefined);
-      onCloseRequest(name);
+      if (!navigating()) onCloseRequest(name);
     });
     page.on("close", () => {
       if (e.window?.handle?.page === page) e.window = { handle: null, seen: false };

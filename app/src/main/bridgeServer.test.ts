@@ -69,6 +69,7 @@ function recordingShell(win: string): ShellGroup {
     closeMainWindow: rec("closeMainWindow"),
     onClosing: () => () => undefined,
     closingDone: rec("closingDone"),
+    handOverSettings: (text) => (shellCalls.push([win, "handOverSettings", text]), true),
   };
 }
 
@@ -420,6 +421,24 @@ describe("synchronous requests", () => {
     const answer = decodeFrame<{ ok: boolean; error?: PlatformError }>((await post({ op, args }, good(), query)).body);
     expect(answer.ok).toBe(false);
     expect(answer.error?.code).toBe("EACCES");
+  });
+
+  it("takes the settings a page hands over as a beacon: the token in the address, its Origin checked, no header", async () => {
+    const beacon = { op: "shell.handOverSettings", args: ['{"defaultsApplied":true}'] };
+    const handed = () => shellCalls.filter((c) => c[1] === "handOverSettings");
+    shellCalls.length = 0;
+    const r = await post(beacon, { origin: origin(), "content-type": "text/plain;charset=UTF-8" }, `?win=Quozel2&qzt=${token}`);
+    expect(decodeFrame(r.body)).toEqual({ ok: true, value: true });
+    expect(handed()).toEqual([["Quozel2", "handOverSettings", '{"defaultsApplied":true}']]);
+    for (const [query, headers] of [
+      ["?win=Quozel2", { origin: origin() }],
+      [`?win=Quozel2&qzt=${"0".repeat(64)}`, { origin: origin() }],
+      [`?win=Quozel2&qzt=${token}`, {}],
+      [`?win=Quozel2&qzt=${token}`, { origin: "http://evil.example" }],
+    ] as const) {
+      expect((await post(beacon, headers, query)).status).toBeGreaterThanOrEqual(400);
+    }
+    expect(handed()).toHaveLength(1);
   });
 
   it("answers a restart before restarting", async () => {

@@ -411,6 +411,8 @@ function buildSyncOps(p: Platform, pw: Powers): Map<string, SyncOp> {
     ["fs.writeFileSync", { run: (_s, a, _l, win) => p.fs.writeFileSync(pw.write(win, "fs.writeFileSync", text(a[0], "path")), text(a[1], "text")) }],
     ["fs.existsSync", { run: (_s, a, _l, win) => p.fs.existsSync(pw.read(win, "fs.existsSync", text(a[0], "path"), "meta")) }],
     ["shell.updateFound", { run: (s) => s.updateFound() }],
+    // The main window's settings, sent as a beacon while its page goes away.
+    ["shell.handOverSettings", { run: (s, a) => s.handOverSettings(text(a[0], "settings")) }],
     // Answered first: the page learns the request arrived, then the program restarts.
     ["shell.restart", { run: (s, a, later) => later(() => s.restart(a[0] === true)) }],
   ]);

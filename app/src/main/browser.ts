@@ -163,6 +163,39 @@ export async function attachWindow(context: BrowserContext, page: Page): Promise
   return { page, cdp, windowId, frame };
 }
 
+/**
+ * Watches the page's own document being navigated away from (a reload, a
+ * link followed): such a navigation asks the page's leave question just as
+ * closing the window does. The answer tells whether one started in the last
+ * few seconds, and forgets it (one question per navigation).
+ */
+export async function watchNavigations(w: WindowHandle): Promise<() => boolean> {
+  let startedAt = 0;
+  let root = "";
+  const cdp = w.cdp as unknown as { on(event: string, f: (p: { frameId?: string; navigationType?: string }) => void): void };
+  try {
+    await w.cdp.send("Page.enable");
+    root = ((await w.cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
+  } catch {
+    /* a page going away: nothing to watch */
+  }
+  const sameDocument = new Set(["sameDocument", "historySameDocument"]);
+  const started = (p: { frameId?: string; navigationType?: string }) => {
+    if (p.frameId === root && !sameDocument.has(p.navigationType ?? "")) startedAt = Date.now();
+  };
+  cdp.on("Page.frameStartedNavigating", started);
+  cdp.on("Page.frameRequestedNavigation", started);
+  // A navigation that went through without asking is over once its document is in.
+  (w.cdp as unknown as { on(event: string, f: (p: { frame?: { id?: string } }) => void): void }).on("Page.frameNavigated", (p) => {
+    if (p.frame?.id === root) startedAt = 0;
+  });
+  return () => {
+    const recent = Date.now() - startedAt < 5000;
+    startedAt = 0;
+    return recent;
+  };
+}
+
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
 export async function getWindowState(w: WindowHandle): Promise<{ bounds: Bounds; state: WindowState }> {

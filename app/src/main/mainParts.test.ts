@@ -54,6 +54,15 @@ describe("window options", () => {
     expect(readdirSync(dir)).toEqual(["windows.json"]);
   });
 
+  it("clamps a stored zoom level to -5 .. 8 (one decimal)", () => {
+    const dir = tmp();
+    const file = join(dir, "windows.json");
+    writeFileSync(file, JSON.stringify({ Quozel2: { zoom: 40 }, qz_stats: { zoom: -1e9 }, qz_roster: { zoom: 1.26 }, qz_popup: { zoom: 3 } }));
+    const table = createWindowTable();
+    readWindowOptions(table, file, () => undefined);
+    expect(["Quozel2", "qz_stats", "qz_roster", "qz_popup"].map((n) => table.get(n)!.options.zoom)).toEqual([8, -5, 1.3, 3]);
+  });
+
   it("logs an unreadable file and keeps the defaults", () => {
     const dir = tmp();
     const file = join(dir, "windows.json");

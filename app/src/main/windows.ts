@@ -74,6 +74,11 @@ export const windowNames: readonly string[] = rows.map((r) => r[0]);
 
 const optionKeys: (keyof WindowOptions)[] = ["x", "y", "width", "height", "show", "zoom"];
 
+/** A window's zoom level: -5 to 8, one decimal. */
+export function clampZoom(level: number): number {
+  return Math.round(Math.min(8, Math.max(-5, level)) * 10) / 10;
+}
+
 /**
  * Reads windows.json over the table's defaults, member by member; names not in
  * the table are ignored. An unreadable file is logged and the defaults stand.
@@ -94,7 +99,7 @@ export function readWindowOptions(table: Map<string, WindowEntry<unknown>>, file
     for (const key of optionKeys) {
       const v = (opts as Record<string, unknown>)[key];
       if (key === "show" ? typeof v === "boolean" : typeof v === "number" && Number.isFinite(v)) {
-        (entry.options as unknown as Record<string, unknown>)[key] = v;
+        (entry.options as unknown as Record<string, unknown>)[key] = key === "zoom" ? clampZoom(v as number) : v;
       }
     }
   }

@@ -557,6 +557,14 @@ export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): Br
       closeMainWindow: () => call<void>("shell.closeMainWindow"),
       onClosing: (cb) => link.on("closing", () => cb()),
       closingDone: () => call<void>("shell.closingDone"),
+      // A beacon cannot carry headers: the token goes in its address, and the
+      // main process checks it, the Host and the Origin as for every request.
+      handOverSettings: (text) => {
+        const send = (globalThis as { navigator?: { sendBeacon?: (url: string, body: string) => boolean } }).navigator?.sendBeacon;
+        if (typeof send !== "function") return false;
+        const url = `${base}${SYNC_PATH}?win=${win}&${TOKEN_QUERY}=${encodeURIComponent(preload.token)}`;
+        return send.call(navigator, url, encodeFrame({ op: "shell.handOverSettings", args: [text] }));
+      },
     },
   };
 }

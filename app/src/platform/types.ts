@@ -277,6 +277,13 @@ export interface ShellGroup {
   onClosing(cb: () => void): Unsubscribe;
   /** Tells the main process that the closing path has run. */
   closingDone(): Promise<void>;
+  /**
+   * Main window only: hands the settings file's text (JSON, secrets empty) to
+   * the main process as the page goes away without its closing path, which
+   * writes it to the settings file. Sent as a beacon the page does not wait
+   * for; true when it was sent.
+   */
+  handOverSettings(text: string): boolean;
 }
 
 // ---------------------------------------------------------------- speech

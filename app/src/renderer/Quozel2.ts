@@ -8,7 +8,7 @@ import { bootstrap } from "./lib/core/first";
 import { logError } from "./lib/core/log";
 import { on } from "./lib/core/events";
 import { exposeMainWindow } from "./lib/main/mainWindowSurface";
-import { loadAllSettings } from "./lib/core/settings";
+import { installSettingsHandOver, loadAllSettings, startSettingsAutoSave } from "./lib/core/settings";
 import { initMainState, installMainWindow, startupApplication, wireMainPage } from "./lib/main/qz";
 import { startAdifWorker, startTrackerWorker } from "./lib/logbook/adif";
 import { installWsjtLink } from "./lib/link/udpListener";
@@ -42,11 +42,14 @@ installMainWindow();
 on("startupEnded", () => {
   window.qzInitialized = true;
 });
+// The settings are written shortly after each change, and handed over if the page goes without its closing path.
+installSettingsHandOver();
 
 window.addEventListener("load", () => {
   wireMainPage();
   void loadAllSettings()
     .then((ok) => {
+      startSettingsAutoSave();
       // A data folder that cannot be made stops the start-up (the loader has said why).
       if (!ok) return;
       // The log-loading worker first: the reference-data row hands it its tables.

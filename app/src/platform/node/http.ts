@@ -1,7 +1,8 @@
 // HTTP and HTTPS requests (node:http, node:https): GET, form POST and JSON POST
 // with idle time-outs, size caps (also on the inflated body of a gzip or
 // deflate answer) and capped redirects that never move HTTPS to HTTP and drop
-// credentials when they leave the origin.
+// credentials when they leave the origin. Host names resolve IPv4 first.
+import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from "node:dns";
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { gunzip, inflate, inflateRaw, type ZlibOptions } from "node:zlib";
@@ -20,6 +21,33 @@ interface OneAnswer {
   body: Uint8Array;
   location: string | null;
 }
+
+type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
+type BaseLookup = (
+  hostname: string,
+  options: LookupOptions & { all: true },
+  callback: (error: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
+
+/**
+ * A name look-up for the HTTP client that puts IPv4 addresses before IPv6
+ * ones (services reached by name often answer badly or not at all on IPv6
+ * here), answering in the form asked: every address, or the first.
+ */
+export function ipv4FirstLookup(base: BaseLookup = dnsLookup as unknown as BaseLookup) {
+  return (hostname: string, options: LookupOptions, callback: LookupCallback): void => {
+    base(hostname, { ...options, all: true }, (error, addresses) => {
+      if (error) return callback(error, options.all ? [] : "", undefined);
+      const sorted = [...(addresses ?? [])].sort((a, b) => (a.family === 4 ? 0 : 1) - (b.family === 4 ? 0 : 1));
+      if (options.all) return callback(null, sorted);
+      const first = sorted[0];
+      if (!first) return callback(Object.assign(new Error(`no address for ${hostname}`), { code: "ENOTFOUND" }), "", undefined);
+      callback(null, first.address, first.family);
+    });
+  };
+}
+
+const lookupIpv4First = ipv4FirstLookup();
 
 const positive = (v: unknown, fallback: number): number => (typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : fallback);
 
@@ -59,7 +87,7 @@ function requestOnce(url: URL, method: string, headers: Record<string, string>, 
     const outHeaders: OutgoingHttpHeaders = { ...headers };
     if (body) outHeaders["content-length"] = String(body.length);
     const make = url.protocol === "https:" ? httpsRequest : httpRequest;
-    const req = make(url, { method, headers: outHeaders, timeout: timeoutMs });
+    const req = make(url, { method, headers: outHeaders, timeout: timeoutMs, lookup: lookupIpv4First as never });
     req.on("timeout", () => fail(platformError(`no answer within ${timeoutMs} ms`, "ETIMEDOUT")));
     req.on("error", (e) => fail(asFailure(e)));
     req.on("response", (res) => {

@@ -11,6 +11,8 @@ import { execFileSync } from "node:child_process";
 import { deflateRawSync, deflateSync, gzipSync } from "node:zlib";
 import type { AddressInfo } from "node:net";
 import { createNodePlatform } from "./index";
+import { sessionBusSocket } from "./secrets";
+import { ipv4FirstLookup } from "./http";
 import type { PlatformError, UdpRemoteInfo } from "../types";
 
 const p = createNodePlatform();
@@ -353,6 +355,25 @@ describe("http", () => {
     expect(moved.headers["x-keep"]).toBe("1");
   });
 
+  it("resolves host names IPv4 first, in the form the connection asks for", async () => {
+    const answer = [
+      { address: "::1", family: 6 },
+      { address: "127.0.0.1", family: 4 },
+      { address: "::2", family: 6 },
+      { address: "10.0.0.1", family: 4 },
+    ];
+    const lookup = ipv4FirstLookup((_h, _o, cb) => cb(null, answer));
+    const ask = (all: boolean) => new Promise<unknown[]>((r) => lookup("example.org", { all }, (e, a, f) => r([e, a, f])));
+    expect(await ask(true)).toEqual([null, [answer[1], answer[3], answer[0], answer[2]], undefined]);
+    expect(await ask(false)).toEqual([null, "127.0.0.1", 4]);
+    const none = ipv4FirstLookup((_h, _o, cb) => cb(null, []));
+    const [error] = await new Promise<unknown[]>((r) => none("example.org", {}, (e, a) => r([e, a])));
+    expect((error as NodeJS.ErrnoException).code).toBe("ENOTFOUND");
+    // The client's requests go through it: a name reaches a server on the IPv4 loopback only.
+    const r = await p.http.get(base.replace("127.0.0.1", "localhost") + "/r/0");
+    expect(new TextDecoder().decode(r.body)).toBe("arrived");
+  });
+
   it("refuses addresses that are not http or https", async () => {
     expect(await codeOf(p.http.get("file:///etc/passwd"))).toBe("EBADURL");
     expect(await codeOf(p.http.get("not a url"))).toBe("EBADURL");
@@ -555,5 +576,35 @@ describe.skipIf(!hasEspeak)("speech", () => {
     expect(v.getUint32(dataAt + 4, true)).toBe(wav.length - dataAt - 8);
     expect(wav.length).toBeGreaterThan(10_000);
     expect(await codeOf(p.speech.synthesize("x", { voice: "--version" }))).toBe("EINVAL");
+  });
+});
+
+describe("the session bus the credential store needs", () => {
+  it.each([
+    [{}, "/run/user/1000/bus"],
+    [{ DBUS_SESSION_BUS_ADDRESS: "unix:path=/tmp/dbus%20x/bus,guid=abc" }, "/tmp/dbus x/bus"],
+    [{ DBUS_SESSION_BUS_ADDRESS: "tcp:host=localhost,port=1;unix:abstract=/tmp/dbus-Q" }, "\0/tmp/dbus-Q"],
+    [{ DBUS_SESSION_BUS_ADDRESS: "tcp:host=localhost,port=1" }, null],
+  ])("%j is reached at %j", (env, socket) => {
+    expect(sessionBusSocket(env, 1000)).toBe(socket);
+  });
+
+  it.skipIf(process.platform !== "linux")("with no bus every request fails as unreachable, reads and deletes too", async () => {
+    const saved = process.env.DBUS_SESSION_BUS_ADDRESS;
+    process.env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${join(temp, "no-bus-here")}`;
+    try {
+      for (const request of [
+        () => p.secrets.get("Quozel2 test", "a"),
+        () => p.secrets.set("Quozel2 test", "a", "v"),
+        () => p.secrets.remove("Quozel2 test", "a"),
+      ]) {
+        expect(await codeOf(request())).toBe("ENOSTORE");
+      }
+      // A second write does not land in a store that lasts only the session.
+      expect(await codeOf(p.secrets.set("Quozel2 test", "a", "v"))).toBe("ENOSTORE");
+    } finally {
+      if (saved === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+      else process.env.DBUS_SESSION_BUS_ADDRESS = saved;
+    }
   });
 });

@@ -32,5 +32,6 @@ export function shellUnavailable(): ShellGroup {
     closeMainWindow: failAsync,
     onClosing: fail,
     closingDone: failAsync,
+    handOverSettings: fail,
   };
 }

@@ -25,7 +25,10 @@ export function getZoomLevel(): number {
   return zoomLevel;
 }
 
+/** Sets the page's zoom; a level from outside the range (a stored one, say) is brought into it. */
 function applyZoom(level: number): void {
+  if (typeof level !== "number" || !Number.isFinite(level)) return;
+  level = Math.round(clamp(level, -5, 8) * 10) / 10;
   zoomLevel = level;
   document.documentElement.style.zoom = String(Math.pow(1.2, level));
 }
@@ -66,6 +69,8 @@ function onKeyDown(event: KeyboardEvent): void {
       );
     return;
   }
+  // F5 is a map memory hot key: neither it nor the refresh key reloads a window.
+  if (event.code === "F5" || event.key === "F5" || event.key === "BrowserRefresh") event.preventDefault();
   if (event.ctrlKey || event.altKey) {
     const action = zoomKeys[event.code] ?? (event.key === "-" ? -1 : undefined);
     if (action !== undefined) {

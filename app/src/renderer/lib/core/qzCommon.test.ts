@@ -124,28 +124,6 @@ describe("callsigns over the shipped reference data", () => {
     ["SU1ABC", 478, "34", "38", "SU1"],
     ["CN8ABC", 446, "33", "37", "CN8"],
     ["CT3ABC", 256, "33", "36", "CT3"],
-    // portable designators: the part that names the location decides the entity and the zones
-    ["W1AW/KH6", 110, "31", "61", null],
-    ["W6ABC/KH6", 110, "31", "61", null],
-    ["KH6/W1AW", 110, "31", "61", null],
-    ["KH6/W6ABC", 110, "31", "61", null],
-    ["VK6ABC/VK2", 150, "30", "59", null],
-    ["VE3ABC/W6", 291, "03", "06", null],
-    ["W1AW/P", 291, "05", "08", null],
-    ["W6ABC/P", 291, "03", "06", null],
-    ["DL1ABC/P", 230, "14", "28", null],
-    ["W1ABC/M", 291, "05", "08", null],
-    ["W1ABC/AM", 291, "05", "08", null],
-    ["W1ABC/MM", 0, null, null, null],
-    ["G4ABC/QRP", 223, "14", "27", null],
-    ["DL/W1ABC", 230, "14", "28", null],
-    ["F/W1ABC/P", 227, "14", "27", null],
-    ["DL/W1ABC/QRP", 230, "14", "28", null],
-    ["W1ABC/4", 291, "05", "08", null],
-    ["W6ABC/", 291, "03", "06", null],
-    ["W6ABC/DL1", 230, "14", "28", null],
-    ["W1ABC/DL", 291, "05", "08", null],
-    ["KH6/K1A", 291, "05", "08", null],
     ["/W1ABC", -1, null, null, null],
     // numbers only, words, and calls no entity matches
     ["12345", -1, null, null, "12345"],
@@ -160,8 +138,88 @@ describe("callsigns over the shipped reference data", () => {
     expect(resolve(call)).toEqual([dxcc, cq, itu, wpx]);
   });
 
+  // call, entity, CQ zone, ITU zone: Guantanamo Bay's KG4 block, and portable
+  // calls resolved by the part that is a prefix.
+  const portable: [string, number, string | null, string | null][] = [
+    // KG4: a two-letter suffix is Guantanamo Bay, one or three letters the United States
+    ["KG4XY", 105, "08", "11"],
+    ["KG4QQ", 105, "08", "11"],
+    ["KG4A", 291, "05", "08"],
+    ["KG4Z", 291, "05", "08"],
+    ["KG4ABC", 291, "05", "08"],
+    ["KG4XYZ", 291, "05", "08"],
+    ["KG4XY/P", 105, "08", "11"],
+    ["KG4ABC/P", 291, "05", "08"],
+    ["KG4ABC/4", 291, "05", "08"],
+    ["KG4/W1ABC", 105, "08", "11"],
+    ["W1XYZ/KG4", 105, "08", "11"],
+    // ... unless an exact call of the data says otherwise
+    ["KG4AC", 105, "08", "11"],
+    ["KG4CAN", 110, "31", "61"],
+    ["KG4BBX", 6, "01", "01"],
+    ["KG4NBL/P", 6, "01", "01"],
+    ["W1AW/KG4", 105, "08", "11"],
+    // a prefix after the call or before it
+    ["W1ABC/DL", 230, "14", "28"],
+    ["DL/W1ABC", 230, "14", "28"],
+    ["LA1ABC/JW", 259, "40", "18"],
+    ["JW/LA1ABC", 259, "40", "18"],
+    ["ON4ABC/PA", 263, "14", "27"],
+    ["PA/ON4ABC", 263, "14", "27"],
+    ["M/W1ABC", 223, "14", "27"],
+    ["W6ABC/DL1", 230, "14", "28"],
+    ["VE3ABC/W6", 291, "03", "06"],
+    ["VK6ABC/VK2", 150, "30", "59"],
+    ["W1AW/KH6", 110, "31", "61"],
+    ["W6ABC/KH6", 110, "31", "61"],
+    ["KH6/W1AW", 110, "31", "61"],
+    ["KH6/W6ABC", 110, "31", "61"],
+    // equal lengths: the part without a suffix after its digit, or the prefix of the data
+    ["KH6/K1A", 110, "31", "61"],
+    ["3DA0/K1A", 468, "38", "57"],
+    ["VP2E/K1AB", 12, "08", "11"],
+    ["K1AB/VP2E", 12, "08", "11"],
+    // modifiers keep the home call's entity, also where the letters are a prefix (M, LH)
+    ["W1AW/P", 291, "05", "08"],
+    ["W6ABC/P", 291, "03", "06"],
+    ["DL1ABC/P", 230, "14", "28"],
+    ["W1ABC/M", 291, "05", "08"],
+    ["DL1ABC/M", 230, "14", "28"],
+    ["W1ABC/QRP", 291, "05", "08"],
+    ["W1ABC/R", 291, "05", "08"],
+    ["G4ABC/QRP", 223, "14", "27"],
+    ["W1ABC/A", 291, "05", "08"],
+    ["W1ABC/B", 291, "05", "08"],
+    ["DL1ABC/LH", 230, "14", "28"],
+    ["W1ABC/LGT", 291, "05", "08"],
+    ["W1ABC/J", 291, "05", "08"],
+    ["F/W1ABC/P", 227, "14", "27"],
+    ["DL/W1ABC/QRP", 230, "14", "28"],
+    ["W6ABC/", 291, "03", "06"],
+    // a numeric region keeps the entity; the zones follow the district where the data has its own
+    ["W1ABC/4", 291, "05", "08"],
+    ["W1ABC/6", 291, "03", "06"],
+    ["K1ABC/0", 291, "04", "07"],
+    ["VE3ABC/7", 1, "03", "02"],
+    ["VE7ABC/3", 1, "04", "04"],
+    ["VE3ABC/1", 1, "05", "09"],
+    ["W6ABC/1", 291, "05", "08"],
+    // maritime and aeronautical mobile: no entity, also with a further /P
+    ["W1ABC/MM", 0, null, null],
+    ["W1ABC/AM", 0, null, null],
+    ["W1ABC/MM/P", 0, null, null],
+    ["W1ABC/AM/P", 0, null, null],
+    ["W1ABC/P/MM", 0, null, null],
+    ["N2NL/MM", 291, "07", "08"],
+    ["PA/DF8WA/LH", 263, "14", "27"],
+  ];
+
+  it.each(portable)("%s is entity %i, CQ %s, ITU %s", (call, dxcc, cq, itu) => {
+    expect(resolve(call).slice(0, 3)).toEqual([dxcc, cq, itu]);
+  });
+
   it("gives the same answers when the zones are asked without the entity look-up first", () => {
-    for (const [call, dxcc, cq, itu] of table) {
+    for (const [call, dxcc, cq, itu] of [...table, ...portable]) {
       callsignToDxcc("W1AW");
       expect([cqZoneFromCallsign(call, dxcc), ituZoneFromCallsign(call, dxcc)], call).toEqual([cq, itu]);
     }
@@ -237,6 +295,20 @@ describe("callsign rules on small tables", () => {
     expect(resolve("DL/W1AW")).toEqual([110, "33", "61", null]);
     expect(callsignToDxcc("K1XYZ")).toBe(230);
     expect(callsignToDxcc("K1XYZ/P")).toBe(230);
+  });
+
+  it("reads a part of equal length as the location only when it is a prefix and not also an exact call", () => {
+    bind({
+      prefixToMap: new Map([
+        ["K", "291"],
+        ["Z9AB", "400"],
+        ["Z9AC", "400"],
+      ]),
+      directCallToDXCC: new Map([["Z9AB", 230]]),
+    });
+    expect(callsignToDxcc("Z9AC/K1XY")).toBe(400);
+    expect(callsignToDxcc("K1XY/Z9AC")).toBe(400);
+    expect(callsignToDxcc("Z9AB/K1XY")).toBe(291);
   });
 
   it("treats a prefix naming no entity record as no match, and an entity without zones as null zones", () => {

@@ -8,7 +8,10 @@
 // The resolution runs for every decode and every logged record, so it works on
 // a character index built once from the prefix tables instead of cutting the
 // callsign into substrings: a plain callsign costs one exact-call look-up and
-// one walk over its characters, with no allocation.
+// one walk over its characters, with no allocation. A portable callsign
+// (W1ABC/DL, KH6/K1A, DL1ABC/P) is cut at its "/" and resolved by the part that
+// names the location; modifiers such as /P keep the home call's entity, a
+// numeric region (W1ABC/4) moves only the zones, and /MM or /AM give none.
 import * as clock from "./clock";
 
 // ---------------------------------------------------------------- tables
@@ -52,8 +55,23 @@ let tables: CallsignTables = emptyTables();
 
 // ---------------------------------------------------------------- constants
 
-/** Suffixes a portable callsign may end with, compared exactly. */
-export const ancPrefixes: readonly string[] = Object.freeze(["P", "M", "MM", "AM", "A", "NWS"]);
+/**
+ * Parts a portable callsign may carry after the call, compared exactly: "MM"
+ * and "AM" (maritime and aeronautical mobile) give no entity; the others are
+ * modifiers that keep the home call's entity, even where the same letters are
+ * a prefix (M is England, LH Norway, R Russia: "/R" is the rover suffix the
+ * digital modes' own messages carry).
+ */
+export const ancPrefixes: readonly string[] = Object.freeze(["P", "M", "MM", "AM", "A", "B", "QRP", "LH", "NWS", "R"]);
+const NO_ENTITY_PARTS: ReadonlySet<string> = new Set(["MM", "AM"]);
+
+/**
+ * Guantanamo Bay's prefix. US calls of the fourth district are issued in the
+ * KG4 block too: only a two-letter suffix (KG4AB) is Guantanamo Bay, a one- or
+ * three-letter one (KG4A, KG4ABC) is the United States; exact calls of the
+ * data still decide first.
+ */
+const GUANTANAMO_PREFIX = "KG4";
 
 function entitySet(numbers: number[]): Readonly<Record<string, true>> {
   const set: Record<string, true> = Object.create(null);
@@ -166,6 +184,10 @@ interface PrefixIndex {
   /** Each entity's own zones by entity number (undefined for numbers without a record). */
   entityCq: (string | null | undefined)[];
   entityItu: (string | null | undefined)[];
+  /** The node of Guantanamo Bay's prefix when it names an entity; -1 otherwise. */
+  guantanamoNode: number;
+  /** 1 for a node whose prefix is also an exact call of `directCallToDXCC`. */
+  isCall: Uint8Array;
 }
 
 let index: PrefixIndex | null = null;
@@ -217,6 +239,7 @@ function buildIndex(t: CallsignTables): PrefixIndex {
   const child = new Int32Array(count * width);
   for (let n = 0; n < count; n++) child.set(childRows[n], n * width);
   const entity = new Int32Array(count).fill(-1);
+  const isCall = new Uint8Array(count);
   const cq: (string | null)[] = new Array(count).fill(null);
   const itu: (string | null)[] = new Array(count).fill(null);
   for (let i = 0; i < keys.length; i++) {
@@ -228,6 +251,7 @@ function buildIndex(t: CallsignTables): PrefixIndex {
       const number = record ? Number(record.dxcc) : NaN;
       if (Number.isInteger(number)) entity[node] = number;
     }
+    if (t.directCallToDXCC.has(k)) isCall[node] = 1;
     const cqZone = t.prefixToCQzone.get(k);
     if (cqZone !== undefined) cq[node] = cqZone;
     const ituZone = t.prefixToITUzone.get(k);
@@ -242,7 +266,20 @@ function buildIndex(t: CallsignTables): PrefixIndex {
     entityCq[number] = record.cqzone ?? null;
     entityItu[number] = record.ituzone ?? null;
   }
-  return { slotOf, width, child, entity, cq, itu, entityCq, entityItu };
+  let guantanamoNode = 0;
+  for (let i = 0; i < GUANTANAMO_PREFIX.length && guantanamoNode >= 0; i++) {
+    const slot = slotOf[GUANTANAMO_PREFIX.charCodeAt(i)];
+    guantanamoNode = slot < 0 ? -1 : child[guantanamoNode * width + slot] || -1;
+  }
+  if (guantanamoNode > 0 && entity[guantanamoNode] < 0) guantanamoNode = -1;
+  return { slotOf, width, child, entity, cq, itu, entityCq, entityItu, guantanamoNode, isCall };
+}
+
+/** The node reached from `node` by the character `c`; 0 when no prefix continues so. */
+function nextNode(ix: PrefixIndex, node: number, c: number): number {
+  if (c > 127) return 0;
+  const slot = ix.slotOf[c];
+  return slot < 0 ? 0 : ix.child[node * ix.width + slot];
 }
 
 function currentIndex(): PrefixIndex {
@@ -266,22 +303,58 @@ export function getCallsignTables(): CallsignTables {
   return tables;
 }
 
-/** Entity of the longest prefix of `text[start, end)` in `prefixToMap`; -1 when none. */
+/**
+ * Entity of the longest prefix of `text[start, end)` in `prefixToMap`; -1 when
+ * none. A match on Guantanamo Bay's prefix counts only for a bare prefix or a
+ * two-letter suffix; otherwise the next shorter prefix decides.
+ */
 function longestPrefixEntity(text: string, start: number, end: number): number {
   const ix = currentIndex();
-  const { slotOf, width, child, entity } = ix;
+  const entity = ix.entity;
   let node = 0;
   let best = -1;
+  let shorter = -1;
+  let bestNode = 0;
+  let bestEnd = start;
   for (let i = start; i < end; i++) {
-    const c = text.charCodeAt(i);
-    if (c > 127) break;
-    const slot = slotOf[c];
-    if (slot < 0) break;
-    node = child[node * width + slot];
+    node = nextNode(ix, node, text.charCodeAt(i));
     if (node === 0) break;
-    if (entity[node] >= 0) best = entity[node];
+    if (entity[node] >= 0) {
+      shorter = best;
+      best = entity[node];
+      bestNode = node;
+      bestEnd = i + 1;
+    }
   }
+  if (bestNode === ix.guantanamoNode && !isGuantanamoSuffix(text, bestEnd, end)) return shorter;
   return best;
+}
+
+/** Whether what follows Guantanamo Bay's prefix, `text[start, end)`, is nothing or two letters. */
+function isGuantanamoSuffix(text: string, start: number, end: number): boolean {
+  if (start === end) return true;
+  return end - start === 2 && isLetter(text.charCodeAt(start)) && isLetter(text.charCodeAt(start + 1));
+}
+
+/** The index node of `text[start, end)` as a whole; 0 when no prefix of the tables is or continues it. */
+function prefixNode(text: string, start: number, end: number): number {
+  const ix = currentIndex();
+  let node = 0;
+  for (let i = start; i < end; i++) {
+    node = nextNode(ix, node, text.charCodeAt(i));
+    if (node === 0) return 0;
+  }
+  return node;
+}
+
+/** Entity of `text[start, end)` when it is a whole key of `prefixToMap`; -1 otherwise. */
+function exactPrefixEntity(text: string, start: number, end: number): number {
+  const node = prefixNode(text, start, end);
+  return node === 0 ? -1 : currentIndex().entity[node];
+}
+
+function isLetter(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 }
 
 /** Whether `text[start, end)` holds a digit and a letter A-Z (either case). */
@@ -297,27 +370,40 @@ function hasDigitAndLetter(text: string, start: number, end: number): boolean {
   return false;
 }
 
-/** Whether `text[start, end)` is one of the ancillary suffixes; 2 for "MM". */
-function ancillaryKind(text: string, start: number, end: number): 0 | 1 | 2 {
-  const n = end - start;
-  const a = text.charCodeAt(start);
-  const b = n > 1 ? text.charCodeAt(start + 1) : 0;
-  if (n === 1) return a === 80 /* P */ || a === 77 /* M */ || a === 65 /* A */ ? 1 : 0;
-  if (n === 2) {
-    if (a === 77 && b === 77) return 2; // MM
-    return a === 65 && b === 77 ? 1 : 0; // AM
-  }
-  if (n === 3) return a === 78 && b === 87 && text.charCodeAt(start + 2) === 83 ? 1 : 0; // NWS
-  return 0;
+/** Whether `text[start, end)` is a number: one or more digits and nothing else. */
+function isNumberPart(text: string, start: number, end: number): boolean {
+  if (start === end) return false;
+  for (let i = start; i < end; i++) if (!isDigit(text.charCodeAt(i))) return false;
+  return true;
 }
 
-/** Whether `text[start, end)` reads as a number: digits only; an empty part reads as 0. */
-function isNumberPart(text: string, start: number, end: number): boolean {
+function hasDigit(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (isDigit(text.charCodeAt(i))) return true;
+  return false;
+}
+
+/** A part of up to three ASCII characters packed into one number with its length; -1 for any other part. */
+function packPart(text: string, start: number, end: number): number {
+  const n = end - start;
+  if (n < 1 || n > 3) return -1;
+  let code = n;
   for (let i = start; i < end; i++) {
     const c = text.charCodeAt(i);
-    if (c < 48 || c > 57) return false;
+    if (c > 127) return -1;
+    code = code * 128 + c;
   }
-  return true;
+  return code;
+}
+
+/** The ancillary parts by their packed form: 2 for no entity (MM, AM), 1 for a modifier. */
+const ANCILLARY_KIND: ReadonlyMap<number, 1 | 2> = new Map(
+  ancPrefixes.map((word): [number, 1 | 2] => [packPart(word, 0, word.length), NO_ENTITY_PARTS.has(word) ? 2 : 1]),
+);
+
+/** 2 when `text[start, end)` gives no entity (MM, AM), 1 when it is a modifier, 0 otherwise. */
+function ancillaryKind(text: string, start: number, end: number): 0 | 1 | 2 {
+  const code = packPart(text, start, end);
+  return code < 0 ? 0 : (ANCILLARY_KIND.get(code) ?? 0);
 }
 
 function entityNumber(value: number | string): number {
@@ -325,13 +411,39 @@ function entityNumber(value: number | string): number {
   return Number.isInteger(n) ? n : -1;
 }
 
-/** A callsign without "/" (or one part of a portable callsign) on its own: exact call, then longest prefix. */
-function resolvePlain(text: string, start: number, end: number): number {
-  if (!hasDigitAndLetter(text, start, end)) return -1;
-  const part = start === 0 && end === text.length ? text : text.substring(start, end);
-  const direct = tables.directCallToDXCC.get(part);
+/**
+ * One part of a portable callsign, `text[start, end)`, on its own. A part with
+ * a digit resolves as a callsign (exact call, then longest prefix); a part
+ * without one (DL, JW) only when it is itself a prefix of the data, so a word
+ * such as LGT is not read as Norway by its first two letters.
+ */
+function resolvePart(text: string, start: number, end: number): number {
+  if (!hasDigit(text, start, end)) return exactPrefixEntity(text, start, end);
+  const direct = tables.directCallToDXCC.get(text.substring(start, end));
   if (direct !== undefined) return entityNumber(direct);
   return longestPrefixEntity(text, start, end);
+}
+
+/**
+ * Whether a part reads as a location prefix rather than a callsign: it has no
+ * suffix after its digit (DL, KH6, DL1, 3DA0), or it is a prefix of the data
+ * without being an exact call (VP2E).
+ */
+function looksLikePrefix(text: string, start: number, end: number): boolean {
+  if (isDigit(text.charCodeAt(end - 1)) || !hasDigit(text, start, end)) return true;
+  const node = prefixNode(text, start, end);
+  const ix = currentIndex();
+  return node !== 0 && ix.entity[node] >= 0 && ix.isCall[node] === 0;
+}
+
+/** The home call with its district digits replaced by a numeric region: VE3ABC and 7 give VE7ABC. */
+function withRegion(home: string, region: string): string {
+  let i = 1;
+  while (i < home.length && !isDigit(home.charCodeAt(i))) i++;
+  if (i >= home.length) return home;
+  let j = i;
+  while (j < home.length && isDigit(home.charCodeAt(j))) j++;
+  return home.substring(0, i) + region + home.substring(j);
 }
 
 // The last callsign resolved, and what was found for it. Zone look-ups usually
@@ -345,8 +457,9 @@ let memoEntity = -1;
 /** The part of the callsign that decided the entity: [start, end); start -1 when none did. */
 let memoStart = -1;
 let memoEnd = -1;
-/** The deciding part as text, when it is not the whole callsign (portable calls only). */
-let memoPart: string | null = null;
+/** A numeric region after a lone home call: [start, end) of the callsign; start -1 when none. */
+let memoRegionStart = -1;
+let memoRegionEnd = -1;
 /** The zones of the memo's callsign for entity `memoZoneEntity` (-2: not asked yet), both found in one walk. */
 let memoZoneEntity = -2;
 let memoCq: string | null = null;
@@ -357,9 +470,10 @@ function analyse(callsign: string): void {
   memoCall = callsign;
   memoGeneration = generation;
   memoZoneEntity = -2;
-  memoPart = null;
   memoStart = -1;
   memoEnd = -1;
+  memoRegionStart = -1;
+  memoRegionEnd = -1;
   const len = callsign.length;
 
   memoValid = hasDigitAndLetter(callsign, 0, len);
@@ -374,53 +488,93 @@ function analyse(callsign: string): void {
     memoEnd = len;
     return;
   }
-  const firstSlash = callsign.indexOf("/");
-  if (firstSlash < 0) {
+  if (callsign.indexOf("/") < 0) {
     memoEntity = longestPrefixEntity(callsign, 0, len);
     memoStart = 0;
     memoEnd = len;
     return;
   }
-
-  // Portable callsign. `end` is the end of the parts still in play.
-  let end = len;
-  const lastSlash = callsign.lastIndexOf("/");
-  const anc = ancillaryKind(callsign, lastSlash + 1, len);
-  if (anc === 2) {
-    memoEntity = 0; // maritime mobile: no entity, and no part decides one
-    return;
-  }
-  if (anc === 1) end = lastSlash;
-
-  let start = 0;
-  const remainingLast = end === len ? lastSlash : callsign.lastIndexOf("/", end - 1);
-  if (remainingLast >= 0) {
-    // Two or more parts remain.
-    if (isNumberPart(callsign, remainingLast + 1, end)) {
-      end = firstSlash;
-    } else {
-      const secondEnd = remainingLast === firstSlash ? end : callsign.indexOf("/", firstSlash + 1);
-      const firstLength = firstSlash;
-      const secondLength = secondEnd - firstSlash - 1;
-      if (secondLength <= firstLength && resolvePlain(callsign, firstSlash + 1, secondEnd) !== -1) {
-        start = firstSlash + 1;
-        end = secondEnd;
-      } else {
-        end = firstSlash;
-      }
-    }
-  }
-
-  memoStart = start;
-  memoEnd = end;
-  memoPart = callsign.substring(start, end);
-  const direct = tables.directCallToDXCC.get(memoPart);
-  memoEntity = direct !== undefined ? entityNumber(direct) : longestPrefixEntity(callsign, start, end);
+  analysePortable(callsign);
 }
 
 /**
- * The DXCC entity number of an upper-case callsign: 0 for a maritime mobile
- * station, -1 when no entity matches. Exact calls win over every prefix; a
+ * A callsign with "/": the first part and every later part that is not a
+ * modifier may name the location; /MM or /AM after the first part means no
+ * entity. A trailing number after a lone home call is a region of it. Of the
+ * first two location parts, the one that reads as a prefix decides, else the
+ * shorter, else the second; when it names no entity, the other one does.
+ */
+function analysePortable(callsign: string): void {
+  const len = callsign.length;
+  memoEntity = -1;
+  const firstEnd = callsign.indexOf("/");
+  if (firstEnd === 0) return;
+  // The location parts after the first: the first of them and the last, and how many there are.
+  let places = 1;
+  let secondStart = -1;
+  let secondEnd = -1;
+  let lastStart = 0;
+  let lastEnd = firstEnd;
+  for (let start = firstEnd + 1; start <= len;) {
+    let end = callsign.indexOf("/", start);
+    if (end < 0) end = len;
+    const kind = start === end ? 1 : ancillaryKind(callsign, start, end);
+    if (kind === 2) {
+      memoEntity = 0;
+      return;
+    }
+    if (kind === 0) {
+      places++;
+      if (secondStart < 0) {
+        secondStart = start;
+        secondEnd = end;
+      }
+      lastStart = start;
+      lastEnd = end;
+    }
+    start = end + 1;
+  }
+  if (places > 1 && isNumberPart(callsign, lastStart, lastEnd)) {
+    places--;
+    if (places === 1) {
+      memoRegionStart = lastStart;
+      memoRegionEnd = lastEnd;
+    }
+  }
+
+  let start = 0;
+  let end = firstEnd;
+  let entity: number;
+  if (places === 1) {
+    entity = resolvePart(callsign, start, end);
+  } else {
+    const firstPrefix = looksLikePrefix(callsign, 0, firstEnd);
+    const secondFirst = firstPrefix !== looksLikePrefix(callsign, secondStart, secondEnd) ? !firstPrefix : secondEnd - secondStart <= firstEnd;
+    if (secondFirst) {
+      start = secondStart;
+      end = secondEnd;
+    }
+    entity = resolvePart(callsign, start, end);
+    if (entity === -1) {
+      // The part that reads as a location names none (W1ABC/J): the other decides.
+      const otherStart = secondFirst ? 0 : secondStart;
+      const otherEnd = secondFirst ? firstEnd : secondEnd;
+      const fallback = resolvePart(callsign, otherStart, otherEnd);
+      if (fallback !== -1) {
+        start = otherStart;
+        end = otherEnd;
+        entity = fallback;
+      }
+    }
+  }
+  memoEntity = entity;
+  memoStart = start;
+  memoEnd = end;
+}
+
+/**
+ * The DXCC entity number of an upper-case callsign: 0 for a maritime or
+ * aeronautical mobile station, -1 when no entity matches. Exact calls win over every prefix; a
  * portable callsign is resolved by the part that names the location.
  */
 export function callsignToDxcc(callsign: string): number {
@@ -435,35 +589,43 @@ function zonesFor(callsign: string, entity: number): void {
   memoItu = tables.directCallToITUzone.get(callsign) ?? null;
   if (memoCq !== null && memoItu !== null) return;
   if (!(entity > 0)) return;
-  if (memoStart >= 0) {
-    // The zones come from the part that decided the entity, and a prefix's
-    // override counts only for prefixes of that entity: W6ABC/KH6 is in
-    // Hawaii's zone, not California's.
-    if (memoPart !== null) {
-      if (memoCq === null) memoCq = tables.directCallToCQzone.get(memoPart) ?? null;
-      if (memoItu === null) memoItu = tables.directCallToITUzone.get(memoPart) ?? null;
-    }
-    const { slotOf, width, child, entity: owner, cq, itu } = currentIndex();
-    let bestCq: string | null = null;
-    let bestItu: string | null = null;
-    let node = 0;
-    for (let i = memoStart; i < memoEnd; i++) {
-      const c = callsign.charCodeAt(i);
-      if (c > 127) break;
-      const slot = slotOf[c];
-      if (slot < 0) break;
-      node = child[node * width + slot];
-      if (node === 0) break;
-      if (owner[node] !== entity) continue;
-      if (cq[node] !== null) bestCq = cq[node];
-      if (itu[node] !== null) bestItu = itu[node];
-    }
-    if (memoCq === null) memoCq = bestCq;
-    if (memoItu === null) memoItu = bestItu;
+  // The zones come from the part that decided the entity, and a prefix's
+  // override counts only for prefixes of that entity: W6ABC/KH6 is in
+  // Hawaii's zone, not California's.
+  if (memoRegionStart >= 0) {
+    // A region moves them to its district's: VE3ABC/7 is in VE7's zones, and
+    // the home call's own exact zones no longer hold.
+    const moved = withRegion(callsign.substring(memoStart, memoEnd), callsign.substring(memoRegionStart, memoRegionEnd));
+    walkZones(moved, 0, moved.length, entity);
+  } else if (memoStart > 0 || (memoStart === 0 && memoEnd < callsign.length)) {
+    const part = callsign.substring(memoStart, memoEnd);
+    if (memoCq === null) memoCq = tables.directCallToCQzone.get(part) ?? null;
+    if (memoItu === null) memoItu = tables.directCallToITUzone.get(part) ?? null;
+    walkZones(callsign, memoStart, memoEnd, entity);
+  } else if (memoStart === 0) {
+    walkZones(callsign, 0, memoEnd, entity);
   }
   const ix = currentIndex();
   if (memoCq === null) memoCq = ix.entityCq[entity] ?? null;
   if (memoItu === null) memoItu = ix.entityItu[entity] ?? null;
+}
+
+/** Fills the zones still missing from the longest prefixes of `text[start, end)` that belong to `entity`. */
+function walkZones(text: string, start: number, end: number, entity: number): void {
+  const ix = currentIndex();
+  const { entity: owner, cq, itu } = ix;
+  let bestCq: string | null = null;
+  let bestItu: string | null = null;
+  let node = 0;
+  for (let i = start; i < end; i++) {
+    node = nextNode(ix, node, text.charCodeAt(i));
+    if (node === 0) break;
+    if (owner[node] !== entity) continue;
+    if (cq[node] !== null) bestCq = cq[node];
+    if (itu[node] !== null) bestItu = itu[node];
+  }
+  if (memoCq === null) memoCq = bestCq;
+  if (memoItu === null) memoItu = bestItu;
 }
 
 function zonesOf(callsign: string, dxcc: number | string): boolean {

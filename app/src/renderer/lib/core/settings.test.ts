@@ -8,7 +8,10 @@ import {
   changeCqHiliteValue,
   changeSplitQSL,
   clearAndReload,
+  closeOnce,
   closeSteps,
+  handOverSettings,
+  startSettingsAutoSave,
   hideLiveGrid,
   importSettings,
   loadAllSettings,
@@ -16,12 +19,14 @@ import {
   saveAllSettings,
   saveAndCloseApp,
   saveQuozelSettings,
+  settingsCaptureSteps,
   settingsText,
   toggleGridMode,
   toggleOffline,
   toggleTime,
 } from "./settings";
 import { eventRegistry, on, type SettingsChanged } from "./events";
+import { useFakeClock, useRealClock } from "./clock";
 import { installMap } from "../map/mapInstall";
 import { installWsjtLink } from "../link/udpListener";
 import { installOnline } from "../online/onlineSession";
@@ -203,7 +208,6 @@ describe("loading a stored tree", () => {
       d: 1,
       f: null,
     });
-    expect(mergeSettings({ a: { b: 1 } }, { a: [1] })).toEqual({ a: [1] });
   });
 
   it("makes the data folders and sets the path members", async () => {
@@ -224,6 +228,112 @@ describe("loading a stored tree", () => {
     expect(existsSync(join(h.userData, "Extra Media"))).toBe(true);
     expect(alerts).toEqual(["Unable to create or access " + join(h.userData, "Backup Logs") + " folder.\r\nPermission violation, QZ cannot continue"]);
     expect(QZ.settings.defaultsApplied).toBe(true);
+  });
+});
+
+describe("stored values of the wrong kind", () => {
+  const cases: { name: string; stored: string; lines: string[]; check: (t: any) => void }[] = [
+    {
+      name: "map: null",
+      stored: '{"defaultsApplied":true,"map":null}',
+      lines: ["Setting map (null where a map belongs) replaced by its default"],
+      check: (t) => expect(t.map).toEqual(def_settings.map),
+    },
+    {
+      name: "app: a text",
+      stored: '{"defaultsApplied":true,"app":"x","map":{"zoom":3}}',
+      lines: ["Setting app (a text where a map belongs) replaced by its default"],
+      check: (t) => {
+        expect(t.app.locale).toBe(def_settings.app.locale);
+        expect(t.map.zoom).toBe(3);
+      },
+    },
+    {
+      name: "a list where a map belongs, a number where a list belongs",
+      stored: '{"defaultsApplied":true,"app":[1,2],"mapMemory":5,"appLogs":{"file":"x"}}',
+      lines: [
+        "Setting app (a list where a map belongs) replaced by its default",
+        "Setting appLogs (a map where a list belongs) replaced by its default",
+        "Setting mapMemory (a number where a list belongs) replaced by its default",
+      ],
+      check: (t) => {
+        expect(t.app.myCall).toBe("NOCALL");
+        expect(t.appLogs).toEqual([]);
+        expect(t.mapMemory).toHaveLength(7);
+      },
+    },
+    {
+      name: "values inside a section and inside a map memory slot",
+      stored: JSON.stringify({
+        defaultsApplied: true,
+        app: { myCall: { call: "K1ABC" }, wsjtUdpPort: "2238", soundCardName: { any: 1 } },
+        roster: { columns: "x", columnOrder: { a: 1 } },
+        mapMemory: [{}, {}, "slot", { zoom: 4, LoLa: null }, {}, {}, {}],
+      }),
+      lines: [
+        "Setting app.myCall (a map where a text belongs) replaced by its default",
+        "Setting roster.columns (a text where a map belongs) replaced by its default",
+        "Setting roster.columnOrder (a map where a list belongs) replaced by its default",
+        "Setting mapMemory.2 (a text where a map belongs) replaced by its default",
+        "Setting mapMemory.3.LoLa (null where a list belongs) replaced by its default",
+      ],
+      check: (t) => {
+        expect(t.app.myCall).toBe("NOCALL");
+        // Another plain kind stays: a port kept as the text of its field; a default of null takes anything.
+        expect(t.app.wsjtUdpPort).toBe("2238");
+        expect(t.app.soundCardName).toEqual({ any: 1 });
+        expect(t.roster.columns).toEqual(def_settings.roster.columns);
+        expect(t.roster.columnOrder).toEqual(def_settings.roster.columnOrder);
+        expect(t.mapMemory[2]).toEqual({ zoom: -1, LoLa: [0, 0], bearing: 0 });
+        expect(t.mapMemory[3]).toEqual({ zoom: 4, LoLa: [0, 0], bearing: 0 });
+      },
+    },
+    {
+      name: "an app nested 50 levels deep",
+      stored: `{"defaultsApplied":true,"app":{"myCall":"K1ABC","deep":${'{"deep":'.repeat(49)}1${"}".repeat(49)}}}`,
+      lines: ["Setting app.deep (nested deeper than 16 levels) removed"],
+      check: (t) => {
+        expect(t.app.myCall).toBe("K1ABC");
+        expect("deep" in t.app).toBe(false);
+      },
+    },
+    {
+      name: "values nested a hundred thousand levels deep",
+      stored: `{"defaultsApplied":true,"customAlerts":{"ok":{"a":[1]},"r":${"[".repeat(1e5)}${"]".repeat(1e5)}},"appLogs":${"[".repeat(1e5)}${"]".repeat(1e5)}}`,
+      lines: ["Setting appLogs (nested deeper than 16 levels) replaced by its default", "Setting customAlerts.r (nested deeper than 16 levels) removed"],
+      check: (t) => {
+        expect(t.customAlerts).toEqual({ ok: { a: [1] } });
+        expect(t.appLogs).toEqual([]);
+      },
+    },
+    {
+      name: "a section larger than 4 MiB once merged",
+      stored: JSON.stringify({ defaultsApplied: true, ignoredCalls: { K1ABC: true, note: "x".repeat(4.5 * 1024 * 1024) } }),
+      lines: ["Setting ignoredCalls (larger than 4194304 characters) replaced by its default"],
+      check: (t) => expect(t.ignoredCalls).toEqual({}),
+    },
+  ];
+
+  it.each(cases)("$name: the default takes its place, one log line per path, the file as found kept as .bad", async ({ stored, lines, check }) => {
+    mkdirSync(h.appData, { recursive: true });
+    writeFileSync(h.settingsFile, stored);
+    const t = await load(JSON.parse(stored));
+    check(t);
+    expect(h.logs.filter((l) => l.startsWith("Setting ")).sort()).toEqual([...lines].sort());
+    expect(readFileSync(h.settingsFile + ".bad", "utf8")).toBe(stored);
+    // The repaired tree is written at once, and small.
+    const written = readFileSync(h.settingsFile, "utf8");
+    expect(written.length).toBeLessThan(1024 * 1024);
+    check(JSON.parse(written));
+  });
+
+  it("a file with nothing to replace is neither copied aside nor rewritten at load", async () => {
+    mkdirSync(h.appData, { recursive: true });
+    const stored = JSON.stringify({ defaultsApplied: true, app: { myCall: "K1ABC" } });
+    writeFileSync(h.settingsFile, stored);
+    await load(JSON.parse(stored));
+    expect(existsSync(h.settingsFile + ".bad")).toBe(false);
+    expect(readFileSync(h.settingsFile, "utf8")).toBe(stored);
   });
 });
 
@@ -334,6 +444,118 @@ describe("writing the settings file", () => {
   });
 });
 
+describe("saved while running", () => {
+  afterEach(() => useRealClock());
+
+  /** A loaded tree whose file writes are counted; the fake clock drives the saves. */
+  async function running() {
+    const clock = useFakeClock();
+    const t = await load({ defaultsApplied: true });
+    const fs = h.platform.fs;
+    const write = fs.writeFile;
+    const writes: string[] = [];
+    fs.writeFile = async (path, data) => {
+      if (path === h.settingsFile) writes.push(String(data));
+      return write(path, data);
+    };
+    startSettingsAutoSave();
+    return { clock, t, writes };
+  }
+
+  it("writes the tree two seconds after its last change, once per change, secrets to the store", async () => {
+    const { clock, t, writes } = await running();
+    await clock.advanceAsync(5000);
+    expect(writes).toEqual([]);
+    t.app.myCall = "K1ABC";
+    await clock.advanceAsync(1500);
+    t.app.myGrid = "FN42";
+    await clock.advanceAsync(1500);
+    expect(writes).toEqual([]);
+    await clock.advanceAsync(1500);
+    expect(writes).toHaveLength(1);
+    expect(JSON.parse(writes[0]).app).toMatchObject({ myCall: "K1ABC", myGrid: "FN42" });
+    await clock.advanceAsync(10_000);
+    expect(writes).toHaveLength(1);
+    // A changed secret alone is a change: it goes to the store, never into the file.
+    t.app.lookupPasswordQrz = "qrz-secret";
+    await clock.advanceAsync(3000);
+    expect(writes).toHaveLength(2);
+    expect(writes[1]).not.toContain("qrz-secret");
+    expect(h.store!.get("Quozel2\napp.lookupPasswordQrz")).toBe("qrz-secret");
+  });
+
+  it("a write that fails is logged once per content, without an alert, and tried again after the next change", async () => {
+    const { clock, t, writes } = await running();
+    const fs = h.platform.fs;
+    const counting = fs.writeFile;
+    let fail = true;
+    fs.writeFile = async (path, data) => {
+      if (fail && path === h.settingsFile) throw new Error("disk full");
+      return counting(path, data);
+    };
+    t.app.myCall = "K1ABC";
+    await clock.advanceAsync(10_000);
+    expect(alerts).toEqual([]);
+    expect(h.logs.filter((l) => l.startsWith("Failure to write settings to: "))).toHaveLength(1);
+    fail = false;
+    t.app.myCall = "K1ABD";
+    await clock.advanceAsync(3000);
+    expect(JSON.parse(writes[writes.length - 1]).app.myCall).toBe("K1ABD");
+  });
+
+  it("stops when the closing path has written the file: nothing is written or handed over after", async () => {
+    const { clock, t, writes } = await running();
+    const handed: string[] = [];
+    h.platform.shell.handOverSettings = (text) => (handed.push(text), true);
+    t.app.myCall = "K1ABC";
+    expect(handOverSettings()).toBe(true);
+    await closeOnce(false);
+    const closed = writes.length;
+    t.app.myCall = "LATE";
+    await clock.advanceAsync(10_000);
+    expect(handOverSettings()).toBe(false);
+    expect(writes).toHaveLength(closed);
+    expect(handed).toHaveLength(1);
+  });
+});
+
+describe("handed over as the page goes", () => {
+  it("sends the tree with the map view and empty secrets, only once the load has completed it", async () => {
+    const handed: string[] = [];
+    h.platform.shell.handOverSettings = (text) => (handed.push(text), true);
+    setStoredSettings({ defaultsApplied: true, app: "x" });
+    expect(handOverSettings()).toBe(false);
+    const t = await load({ defaultsApplied: true });
+    t.app.myCall = "K1ABC";
+    t.app.lookupPasswordQrz = "qrz-secret";
+    let captured = 0;
+    const unfill = settingsCaptureSteps.fill("mapView", () => void (captured++, (t.map.zoom = 7)));
+    try {
+      expect(handOverSettings()).toBe(true);
+    } finally {
+      unfill();
+    }
+    expect(captured).toBe(1);
+    const tree = JSON.parse(handed[0]);
+    expect(tree).toMatchObject({ defaultsApplied: true, app: { myCall: "K1ABC", lookupPasswordQrz: "" }, map: { zoom: 7 } });
+    expect(t.app.lookupPasswordQrz).toBe("qrz-secret");
+  });
+
+  it("is not sent while a file found unusable waits to be kept aside, nor after an import", async () => {
+    const handed: string[] = [];
+    h.platform.shell.handOverSettings = (text) => (handed.push(text), true);
+    mkdirSync(h.appData, { recursive: true });
+    writeFileSync(h.settingsFile, "{broken");
+    await load({});
+    expect(handOverSettings()).toBe(false);
+    await saveQuozelSettings();
+    expect(handOverSettings()).toBe(true);
+    expect(await importSettings(JSON.stringify({ app: { myCall: "VE3NEW" }, currentVersion: "22509141" }))).toBe("");
+    expect(handOverSettings()).toBe(false);
+    expect(handed).toHaveLength(1);
+  });
+});
+
 describe("closing", () => {
   beforeEach(() => {
     // The closing path's steps of the UDP link and the online services, as the main window's entry file installs them.
@@ -437,6 +659,18 @@ describe("import and export", () => {
     ["a version before 2.241005", JSON.stringify({ app: {}, currentVersion: "22410049" }), "Incompatible Version!"],
     ["currentVersion 2241004", JSON.stringify({ app: {}, currentVersion: 2241004 }), "Incompatible Version!"],
     ["a version that is not a number", JSON.stringify({ app: {}, currentVersion: "beta-12" }), "Incompatible Version!"],
+    ["a section of the wrong kind", JSON.stringify({ app: {}, currentVersion: "22509141", map: null }), "Incompatible Version!"],
+    ["app that is a text", JSON.stringify({ app: "x", currentVersion: "22509141" }), "Incompatible Version!"],
+    [
+      "a map memory slot of the wrong kind",
+      JSON.stringify({ app: {}, currentVersion: "22509141", mapMemory: [1, {}, {}, {}, {}, {}, {}] }),
+      "Incompatible Version!",
+    ],
+    [
+      "a section nested thousands of levels deep",
+      `{"app":{},"currentVersion":"22509141","customAlerts":{"r":${"[".repeat(5000)}${"]".repeat(5000)}}}`,
+      "Incompatible Version!",
+    ],
   ])("refuses %s, leaving the tree and the file alone", async (_name, text, message) => {
     await load({ defaultsApplied: true, app: { myCall: "K1ABC" } });
     await saveQuozelSettings();

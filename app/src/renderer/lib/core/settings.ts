@@ -4,8 +4,10 @@
 // small switch handlers that flip one setting each (and tell of it with a
 // `settingsChanged` event, which the map and the main window apply).
 //
-// The tree lives in memory for the whole run and is written only on close,
-// restart, export, import and reset. The closing path is a fixed list of
+// The tree lives in memory for the whole run and is written on close,
+// restart, export, import and reset, and about two seconds after it last
+// changed; a main page that goes away without its closing path hands it to
+// the main process as it goes. The closing path is a fixed list of
 // steps (`closeSteps`): this module carries out the settings write and the
 // ADIF listener's close itself; the UDP link and the online services fill
 // their steps in their install(). What goes into the tree just before it is
@@ -34,6 +36,7 @@ import {
 import { emit } from "./events";
 import { StepList } from "./steps";
 import { allowEnteredAddress, openFileDialog, saveFileDialog } from "./dialogs";
+import { now, setInterval, clearInterval, type TimerHandle } from "./clock";
 
 export const k_settingsFileName = "app-settings.json";
 export const k_exportFileName = "Quozel2 Settings.json";
@@ -91,24 +94,121 @@ export function cloneSettingsValue<T>(value: T): T {
   return value;
 }
 
+/** Deepest a stored value may sit below the root of the tree (the defaults go three levels down). */
+export const k_maxSettingsDepth = 16;
+/** Largest a top-level section may be, as JSON text, once merged; a larger one is not kept. */
+export const k_maxSectionChars = 4 * 1024 * 1024;
+
+/** A stored value the merge did not keep, by its dotted path, and why. */
+export interface ReplacedSetting {
+  path: string;
+  reason: string;
+  /** It had no default to take: it was left out. */
+  removed?: boolean;
+}
+
+function kindName(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  if (isPlainObject(value)) return "a map";
+  if (typeof value === "string") return "a text";
+  if (typeof value === "number") return "a number";
+  if (typeof value === "boolean") return "a flag";
+  return typeof value;
+}
+
+/**
+ * Whether a value nests at most `levels` containers deep (a plain value is 0,
+ * an empty map or list 1). Walks with its own stack, so a file nested
+ * thousands of levels deep cannot overflow the call stack.
+ */
+function nestsWithin(value: unknown, levels: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [node, depth] = stack.pop()!;
+    if (node === null || typeof node !== "object") continue;
+    if (depth + 1 > levels) return false;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (child !== null && typeof child === "object") stack.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
+
+/**
+ * A stored value kept whole (no default map to merge it with), when it is not
+ * nested too deep; otherwise listed, and null.
+ */
+function keptValue(stored: unknown, path: string[], replaced: ReplacedSetting[], hasDefault: boolean): { value: unknown } | null {
+  if (nestsWithin(stored, k_maxSettingsDepth - path.length)) return { value: cloneSettingsValue(stored) };
+  replaced.push({ path: path.join("."), reason: `nested deeper than ${k_maxSettingsDepth} levels`, removed: !hasDefault });
+  return null;
+}
+
+function mergeAt(defaults: unknown, stored: unknown, path: string[], replaced: ReplacedSetting[]): unknown {
+  const replace = (belongs: string) => {
+    replaced.push({ path: path.join("."), reason: `${kindName(stored)} where ${belongs} belongs` });
+    return cloneSettingsValue(defaults);
+  };
+  if (isPlainObject(defaults)) {
+    if (!isPlainObject(stored)) return replace("a map");
+    const out: Tree = {};
+    for (const key of Object.keys(defaults)) {
+      if (isUnsafeKey(key)) continue;
+      out[key] = hasOwn(stored, key) ? mergeAt(defaults[key], stored[key], [...path, key], replaced) : cloneSettingsValue(defaults[key]);
+    }
+    for (const key of Object.keys(stored)) {
+      if (isUnsafeKey(key) || hasOwn(defaults, key)) continue;
+      const kept = keptValue(stored[key], [...path, key], replaced, false);
+      if (kept) out[key] = kept.value;
+    }
+    return out;
+  }
+  if (Array.isArray(defaults)) {
+    if (!Array.isArray(stored)) return replace("a list");
+    return (keptValue(stored, path, replaced, true) ?? { value: cloneSettingsValue(defaults) }).value;
+  }
+  // A plain value: another plain kind stays (a port may be stored as the
+  // text of its field, a flag as 0 or 1), a map or a list does not.
+  if (defaults !== null && defaults !== undefined && stored !== null && typeof stored === "object") return replace(kindName(defaults));
+  if (defaults === null || defaults === undefined) return (keptValue(stored, path, replaced, true) ?? { value: cloneSettingsValue(defaults) }).value;
+  return stored;
+}
+
 /**
  * Merges a stored tree over the defaults, key by key at every level: a key
  * only in the defaults takes the default, a key only in the stored tree stays,
  * two maps merge by the same rule, and otherwise (lists included) the stored
- * value wins whole. The result shares no object with either input.
+ * value wins whole. A stored value of the wrong kind (anything but a map
+ * where a map belongs, anything but a list where a list belongs, a map or a
+ * list where a plain value belongs) takes the default instead; a value nested
+ * deeper than `k_maxSettingsDepth` takes its default or, without one, is left
+ * out; a top-level section whose JSON text passes `k_maxSectionChars` takes
+ * its default. Each value not kept is listed in `replaced`. The result shares
+ * no object with either input.
  */
-export function mergeSettings(defaults: unknown, stored: unknown): unknown {
-  if (!isPlainObject(defaults) || !isPlainObject(stored)) return cloneSettingsValue(stored);
-  const out: Tree = {};
+export function mergeSettings(defaults: unknown, stored: unknown, replaced: ReplacedSetting[] = []): unknown {
+  if (!isPlainObject(defaults)) return mergeAt(defaults, stored, [], replaced);
+  const merged = mergeAt(defaults, isPlainObject(stored) ? stored : {}, [], replaced) as Tree;
   for (const key of Object.keys(defaults)) {
-    if (isUnsafeKey(key)) continue;
-    out[key] = hasOwn(stored, key) ? mergeSettings(defaults[key], stored[key]) : cloneSettingsValue(defaults[key]);
+    if (!hasOwn(stored, key) || isUnsafeKey(key)) continue;
+    let size: number;
+    try {
+      size = JSON.stringify(merged[key])?.length ?? 0;
+    } catch {
+      size = Infinity;
+    }
+    if (size > k_maxSectionChars) {
+      replaced.push({ path: key, reason: `larger than ${k_maxSectionChars} characters` });
+      merged[key] = cloneSettingsValue(defaults[key]);
+    }
   }
-  for (const key of Object.keys(stored)) {
-    if (isUnsafeKey(key) || hasOwn(defaults, key)) continue;
-    out[key] = cloneSettingsValue(stored[key]);
-  }
-  return out;
+  return merged;
+}
+
+/** The log line for a stored value the merge did not keep. */
+export function replacedSettingLine(r: ReplacedSetting): string {
+  return `Setting ${r.path} (${r.reason}) ${r.removed ? "removed" : "replaced by its default"}`;
 }
 
 // ---------------------------------------------------------------- paths
@@ -184,6 +284,16 @@ async function makeFolders(folders: string[]): Promise<string[]> {
 
 /** Set when the file found at start could not be used: it is kept aside before the first write. */
 let keepAsideBeforeWrite = false;
+/** Set once the load has laid down a complete tree. */
+let settingsLoaded = false;
+/**
+ * Set once the file holds what must stand until the program ends: the closing
+ * path wrote it, or an import or a reset wrote it for the restart. Nothing
+ * writes it after that.
+ */
+let fileFinal = false;
+/** The tree (secrets included) as last written, to tell a change. */
+let lastWritten: string | null = null;
 
 /**
  * True when a settings file exists but does not hold a settings object (broken
@@ -243,10 +353,22 @@ async function migrate(tree: Settings & Tree): Promise<void> {
   }
 }
 
-function mapMemorySlots(stored: unknown): Settings["mapMemory"] {
+function mapMemorySlots(stored: unknown, replaced: ReplacedSetting[]): Settings["mapMemory"] {
   const fresh = () => cloneSettingsValue({ ...def_mapMemory, LoLa: [...def_mapMemory.LoLa] as [number, number] });
   if (!Array.isArray(stored) || stored.length !== 7) return Array.from({ length: 7 }, fresh);
-  return stored.map((slot) => ({ ...fresh(), ...(isPlainObject(slot) ? cloneSettingsValue(slot) : {}) }));
+  return stored.map((slot, i) => mergeAt(def_mapMemory, slot, ["mapMemory", String(i)], replaced) as Settings["mapMemory"][number]);
+}
+
+/** Copies the settings file as found to `app-settings.json.bad`; when it cannot, the first write moves it there instead. */
+async function keepOriginalAside(): Promise<void> {
+  const path = settingsFilePath();
+  const fs = platform().fs;
+  try {
+    await fs.writeFile(path + ".bad", await fs.readText(path));
+  } catch (error) {
+    logError(error);
+    keepAsideBeforeWrite = true;
+  }
 }
 
 /**
@@ -266,16 +388,18 @@ export async function loadAllSettings(): Promise<boolean> {
   keepAsideBeforeWrite = fileIsUnusable(settingsFilePath());
 
   const stored = storedSettings();
+  const replaced: ReplacedSetting[] = [];
   let tree: Settings & Tree;
   if (!hasOwn(stored, "defaultsApplied")) {
     tree = cloneSettingsValue(def_settings) as Settings & Tree;
     tree.defaultsApplied = true;
   } else {
-    tree = mergeSettings(def_settings, stored) as Settings & Tree;
+    tree = mergeSettings(def_settings, stored, replaced) as Settings & Tree;
   }
 
   if (!(k_valid_projections as readonly string[]).includes(tree.map.projection)) tree.map.projection = k_valid_projections[0];
-  tree.mapMemory = mapMemorySlots(tree.mapMemory);
+  tree.mapMemory = mapMemorySlots(tree.mapMemory, replaced);
+  for (const r of replaced) logError(replacedSettingLine(r));
   tree.currentVersion = versionNumberText();
   await migrate(tree);
   for (const key of Object.keys(tree)) {
@@ -290,9 +414,13 @@ export async function loadAllSettings(): Promise<boolean> {
   QZ.settings = tree;
   await registerEnteredAddresses();
 
-  // A file from an earlier version may hold secrets in clear: once they are in
-  // the store, rewrite the file at once so the clear copy does not stay.
-  if (clearInFile && !secretsInMemoryOnly()) await saveQuozelSettings();
+  // A file whose values were replaced is kept as found beside the repaired
+  // one. A file from an earlier version may hold secrets in clear: once they
+  // are in the store, rewrite the file at once so the clear copy does not stay.
+  if (replaced.length) await keepOriginalAside();
+  if (replaced.length || (clearInFile && !secretsInMemoryOnly())) await saveQuozelSettings();
+  else lastWritten = treeText();
+  settingsLoaded = true;
 
   try {
     const theme = tree.app.windowTheme;
@@ -317,9 +445,10 @@ export function settingsText(tree: unknown = QZ.settings): string {
  * leaves the old file and the tree in memory as they were. Resolves true when
  * the file was written.
  */
-export async function saveQuozelSettings(): Promise<boolean> {
+export async function saveQuozelSettings(options: { quiet?: boolean } = {}): Promise<boolean> {
   const path = settingsFilePath();
   const fs = platform().fs;
+  const whole = treeText();
   try {
     await storeSecrets(QZ.settings);
   } catch (error) {
@@ -336,12 +465,89 @@ export async function saveQuozelSettings(): Promise<boolean> {
       }
     }
     await fs.writeFile(path, text);
+    lastWritten = whole;
     return true;
   } catch (error) {
     logError(error);
-    showAlert("Failure to write settings to: " + path);
+    if (options.quiet) logError("Failure to write settings to: " + path);
+    else showAlert("Failure to write settings to: " + path);
     return false;
   }
+}
+
+/** The whole tree, secrets included, as text: what tells that a setting changed. */
+function treeText(): string {
+  try {
+    return JSON.stringify(QZ.settings ?? {});
+  } catch {
+    return "";
+  }
+}
+
+// ---------------------------------------------------------------- saved while running
+
+/** How long the tree stands unchanged before it is written. */
+export const k_autoSaveDelayMs = 2000;
+/** How often the tree is looked at for a change. */
+const k_autoSaveCheckMs = 500;
+
+let autoSave: { timer: TimerHandle; seen: string; changedAt: number; writing: boolean; failed: string | null } | null = null;
+
+async function autoSaveCheck(): Promise<void> {
+  const a = autoSave;
+  if (!a || a.writing || fileFinal || QZ.closing) return;
+  const text = treeText();
+  if (text !== a.seen) {
+    a.seen = text;
+    a.changedAt = now();
+    return;
+  }
+  if (text === lastWritten || text === a.failed || now() - a.changedAt < k_autoSaveDelayMs) return;
+  a.writing = true;
+  try {
+    // A failing disk is told once per content in the log, not by an alert every two seconds.
+    a.failed = (await saveQuozelSettings({ quiet: true })) ? null : text;
+  } finally {
+    a.writing = false;
+  }
+}
+
+/**
+ * Writes the tree about two seconds after its last change (a change made in
+ * any window, as they all share it), on the one clock, until the closing path
+ * or a restart takes over. Main window only.
+ */
+export function startSettingsAutoSave(): void {
+  if (autoSave) return;
+  autoSave = { timer: setInterval(autoSaveCheck, k_autoSaveCheckMs), seen: treeText(), changedAt: now(), writing: false, failed: null };
+}
+
+function stopSettingsAutoSave(): void {
+  if (autoSave) clearInterval(autoSave.timer);
+  autoSave = null;
+}
+
+/**
+ * Hands the tree (with the map view, secrets empty) to the main process as the
+ * main page goes away without its closing path: a tab closed in the user's own
+ * browser, a window closed before the user ever clicked in it. Nothing is sent
+ * before the load has completed the tree, after the file was written for good,
+ * or while a file found unusable waits to be kept aside. True when it was sent.
+ */
+export function handOverSettings(): boolean {
+  if (!settingsLoaded || fileFinal || keepAsideBeforeWrite) return false;
+  settingsCaptureSteps.run("mapView", []);
+  try {
+    return platform().shell.handOverSettings(JSON.stringify(blankSecrets(QZ.settings)));
+  } catch (error) {
+    logError(error);
+    return false;
+  }
+}
+
+/** Main window: the tree is handed over whenever its page is hidden for good. */
+export function installSettingsHandOver(): void {
+  window.addEventListener("pagehide", () => void handOverSettings());
 }
 
 /** What goes into the tree just before it is written: the map view (map memory slot 6 and the zoom), filled by the map. */
@@ -406,8 +612,10 @@ const k_listenerSteps = ["udpLink", "adifListener"] as const;
 /** The orderly close of the main window's resources, with an optional restart. */
 export async function saveAndCloseApp(shouldRestart = false): Promise<void> {
   QZ.closing = true;
+  stopSettingsAutoSave();
   emit("closing", { restart: shouldRestart });
   await closeSteps.runAll();
+  fileFinal = true;
   if (shouldRestart) platform().shell.restart(false);
 }
 
@@ -440,6 +648,7 @@ export function closeOnce(restart = false): Promise<void> {
  */
 export async function clearAndReload(): Promise<void> {
   QZ.closing = true;
+  stopSettingsAutoSave();
   await closeSteps.runAll(k_listenerSteps);
   try {
     await removeAllSecrets(QZ.settings);
@@ -449,6 +658,7 @@ export async function clearAndReload(): Promise<void> {
   // The empty tree stands until the restart, whose load gives the defaults.
   QZ.settings = {} as Settings;
   await saveQuozelSettings();
+  fileFinal = true;
   platform().shell.restart(true);
 }
 
@@ -488,6 +698,16 @@ export async function importSettings(contents: string): Promise<string> {
   }
   const version = Number(String(parsed.currentVersion).substring(0, 7));
   if (!Number.isFinite(version) || version < k_oldestImportVersion) {
+    showImportResult("Incompatible Version!");
+    return "Incompatible Version!";
+  }
+  // A file whose sections are of the wrong kind, nested too deep or too large
+  // would only load with those sections at their defaults: it is refused.
+  const problems: ReplacedSetting[] = [];
+  const merged = mergeSettings(def_settings, parsed, problems) as Tree;
+  mapMemorySlots(merged.mapMemory, problems);
+  if (problems.length) {
+    for (const r of problems) logError("Settings import refused: " + replacedSettingLine(r));
     showImportResult("Incompatible Version!");
     return "Incompatible Version!";
   }
@@ -542,6 +762,8 @@ export async function importSettings(contents: string): Promise<string> {
     QZ.settings = current;
     return "Failure to write settings to: " + settingsFilePath();
   }
+  fileFinal = true;
+  stopSettingsAutoSave();
   platform().shell.restart(false);
   return "";
 }
@@ -669,6 +891,10 @@ export function hideLiveGrid(square: string): void {
 /** Forgets the load-time state; for tests that start a new run. */
 export function resetSettingsStateForTests(): void {
   keepAsideBeforeWrite = false;
+  settingsLoaded = false;
+  fileFinal = false;
+  lastWritten = null;
+  stopSettingsAutoSave();
   closingRun = null;
   restartAsked = false;
 }

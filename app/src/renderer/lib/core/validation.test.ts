@@ -206,6 +206,12 @@ describe("ValidatePort", () => {
     ["", false],
     ["2237.5", false],
     ["abc", false],
+    ["0x900", false],
+    ["1e4", false],
+    ["+2237", false],
+    [" 2237", false],
+    ["2237 ", false],
+    ["02237", true],
   ])("%j", (text, ok) => {
     const input = field(text);
     const box = { checked: true };

@@ -215,8 +215,10 @@ export function ValidateIPaddresses(input: ValidatedInput, checkbox?: FeatureChe
  * colours and unticks the feature's box.
  */
 export function ValidatePort(input: ValidatedInput, checkbox?: FeatureCheckBox | null, extraTest?: ((value: string) => boolean) | null): boolean {
-  const text = input.value.trim();
-  const port = text === "" ? NaN : Number(text);
+  // Plain decimal digits only: Number() would also read "0x900", "1e4",
+  // "+2237" and " 2237" as ports.
+  const text = input.value;
+  const port = /^[0-9]+$/.test(text) ? Number(text) : NaN;
   if (Number.isInteger(port) && port > 1023 && port < 65536 && (typeof extraTest !== "function" || extraTest(input.value))) {
     paint(input, k_inputColours.accepted);
     return true;

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from "vitest";
 import { QZ } from "../core/state";
 import { decodeSteps, decodeTimeSec, finalWsjtxDecode, handleWsjtxDecode, parseDecodeText, type MessageRow } from "./decodes";
-import type { LiveCallsign } from "./liveCallsign";
+import { isCallsignShaped, type LiveCallsign } from "./liveCallsign";
 import type { WsjtxDecode } from "./wsjtx";
 import type { EntityRecord } from "../core/refData";
 import { installAlerts, processCustomAlertMessage } from "../alerts/alerts";
@@ -85,6 +85,9 @@ describe("reading the text", () => {
     ["<Q1ABC> Q2DEF", "Q2DEF", "Q1ABC", "", false, false],
     ["Q1ABC Q2DEF 73", "Q2DEF", "Q1ABC", "", false, false],
     ["CQ Q1ABC FN42 ", "Q1ABC", "CQ", "FN42", true, false],
+    ["TU; K1ABC W8ZZ RR73", "W8ZZ", "K1ABC", "", false, true],
+    ["TU; K1ABC W8ZZ 559 MA", "W8ZZ", "K1ABC", "", false, false],
+    ["TU; K1ABC W8ZZ R 559 MA", "W8ZZ", "K1ABC", "", false, false],
     ["Q1ABC Q2DEF RR73 AB12 CD34 EF56", "Q2DEF", "Q1ABC", "CD34", false, true],
   ])("%j", (text, DE, DX, grid, CQ, RR73) => {
     expect(parseDecodeText(text)).toMatchObject({ DE, DX, grid, CQ, RR73 });
@@ -372,9 +375,73 @@ describe("what a decode feeds", () => {
     expect(QZ.liveGrids.FN42.age).toBe(1234);
   });
 
-  it("a call such as __proto__ is just a key", () => {
-    finalWsjtxDecode(decode({ Msg: "CQ __proto__ FN42", OB: "", OM: "" }));
-    expect(QZ.liveCallsigns.get("__proto__")).toMatchObject({ DEcall: "__proto__" });
-    expect(QZ.dxccCount.get(-1)).toBe(1);
+  it("a band or mode such as __proto__ is just part of a key", () => {
+    finalWsjtxDecode(decode({ Msg: "CQ Q1ABC FN42", OB: "", OM: "__proto__" }));
+    expect(QZ.liveCallsigns.get("Q1ABC__proto__")).toMatchObject({ DEcall: "Q1ABC", mode: "__proto__" });
+    expect(QZ.dxccCount.get(291)).toBe(1);
+  });
+});
+
+describe("only a callsign makes a record", () => {
+  it.each([
+    ["Q1ABC", true],
+    ["K1A", true],
+    ["9A1A", true],
+    ["2E0ABC", true],
+    ["3DA0RU", true],
+    ["4U1ITU", true],
+    ["E51ABC", true],
+    ["W100AW", true],
+    ["GB100RSGB", true],
+    ["W1ABC/P", true],
+    ["DL/W1ABC", true],
+    ["KH6/K1A", true],
+    ["W1ABC/4", true],
+    ["W1ABC/MM", true],
+    ["DL/W1ABC/P", true],
+    ["VE3ABC/VE8", true],
+    ["BOB", false],
+    ["TNX", false],
+    ["73", false],
+    ["RR73", false],
+    ["R-08", false],
+    ["-12", false],
+    ["FN42", false],
+    ["5W", false],
+    ["HB9", false],
+    ["73GL", false],
+    ["__proto__", false],
+    ["DL/P", false],
+    ["W1ABC/", false],
+    ["/W1ABC", false],
+    ["A/B/W1ABC/P", false],
+    ["w1abc", false],
+    ["", false],
+  ])("%j: %s", (word, shaped) => {
+    expect(isCallsignShaped(word)).toBe(shaped);
+  });
+
+  it.each([
+    ["TNX BOB 73 GL", false],
+    ["CQ TEST", false],
+    ["CQ __proto__ FN42", false],
+    ["PSE QSY 14080", false],
+    ["73 GL OM", false],
+    ["Q1ABC 5W", false],
+    ["CQ DL/Q1ABC", true],
+    ["Q9XYZ Q2DEF/P R-08", true],
+  ])("%j: a record %s; the list and the custom alert rules have the text either way", (text, made) => {
+    const told: string[] = [];
+    on("decodeAccepted", (e) => void told.push(e.sender));
+    alertEngine.answer("checkAlerts", () => true);
+    QZ.settings.customAlerts = { a: { value: "*" } };
+    finalWsjtxDecode(decode({ Msg: text }));
+    expect(QZ.liveCallsigns.size).toBe(made ? 1 : 0);
+    expect(roster).toHaveLength(made ? 1 : 0);
+    expect(told).toHaveLength(made ? 1 : 0);
+    expect(fakeMap.count("qthToBox")).toBe(made ? 1 : 0);
+    expect(rows().map((r) => r.cells[5].text)).toEqual([text]);
+    expect(alertRuns.named("customAlerts").map((args) => args[1])).toEqual([text.substring(0, 30)]);
+    expect(QZ.lastTraffic[2]).toBe(text + " 🚩");
   });
 });

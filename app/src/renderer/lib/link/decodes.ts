@@ -1,9 +1,10 @@
 // Every Decode of a digital-mode program becomes part of the live picture
 // here: the text is read as a transmission from a sender to an addressee
-// (with grid, CQ and RR73), the sender's live record is made or updated and
-// filled from the reference data and the services, the map, the custom
-// alerts, the PELK collectors, the call roster and the list of the last
-// decoded messages are fed.
+// (with grid, CQ and RR73), the sender's live record (only a callsign makes
+// one; free text reaches only the custom alerts and the message list) is made
+// or updated and filled from the reference data and the services, the map,
+// the custom alerts, the PELK collectors, the call roster and the list of the
+// last decoded messages are fed.
 //
 // What a new decode feeds after its record is filled runs in a fixed order
 // (`decodeSteps`): the custom alerts, the roster, then, for a decode that
@@ -30,7 +31,7 @@ import { getLookupCachedObject, lookupKnownCallsign } from "../core/callsignLook
 import { emit } from "../core/events";
 import { StepList } from "../core/steps";
 import { drawTraffic, k_trafficSeparator } from "../core/traffic";
-import { addLiveRecord, newLiveRecordFields, touchLiveRecord, type LiveCallsign } from "./liveCallsign";
+import { addLiveRecord, isCallsignShaped, newLiveRecordFields, touchLiveRecord, type LiveCallsign } from "./liveCallsign";
 import type { WsjtxDecode, WsjtxMessage } from "./wsjtx";
 import * as clock from "../core/clock";
 
@@ -142,12 +143,17 @@ export interface ParsedDecode {
   RR73: boolean;
 }
 
+/** The contest form's thanks to the previous station, sent before the next call: "TU; K1ABC W8ZZ RR73". */
+const k_contestThanks = "TU; ";
+
 /**
  * Sender, addressee, grid, CQ and RR73 of a text. Null when the text carries
  * an unresolved short code anywhere but in the first word (such a decode is
- * dropped). Fewer than two words give an empty sender.
+ * dropped). Fewer than two words give an empty sender. A leading "TU; " is
+ * not a word of the message: the sender and addressee follow it.
  */
 export function parseDecodeText(text: string): ParsedDecode | null {
+  if (text.startsWith(k_contestThanks)) text = text.substring(k_contestThanks.length);
   const words = decodeWords(text);
   const n = words.length;
   if (n < 2) return { words, DE: "", DX: "", grid: "", CQ: false, RR73: false };
@@ -292,6 +298,18 @@ function addMessageRow(decode: WsjtxDecode, time: number, freqText: string, text
   if (list.length > k_lastMessagesLimit) list.length = k_lastMessagesLimit;
 }
 
+/** The custom alert rules on a new decode: its words and its first 30 characters; true when one fired. */
+function customAlerts(words: string[], text: string, band: string, mode: string): boolean {
+  return decodeSteps.run("customAlerts", [words, text.trim().substring(0, 30), band, mode], false) === true;
+}
+
+/** The traffic lines of a decode that fired a custom alert. */
+function alertTraffic(text: string): void {
+  if (QZ.settings.map.trafficDecode === false) return;
+  QZ.lastTraffic.unshift(k_trafficSeparator, userTimeString(), htmlEntities(text) + " 🚩");
+  drawTraffic();
+}
+
 /**
  * One decode into the live picture. With `isFox`, `foxMessage` is the half
  * of a two-station text to read instead of `Msg`.
@@ -310,6 +328,13 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
     return;
   }
   const { words, DE, DX, grid, CQ, RR73 } = parsed;
+  // Free text names no station: only a callsign makes a record (and a roster
+  // entry). The custom alert rules still read a new one.
+  if (!isCallsignShaped(DE)) {
+    if (decode.NW !== 0 && customAlerts(words, text, decode.OB, decode.OM)) alertTraffic(text);
+    addMessageRow(decode, time, freqText, text, CQ, null);
+    return;
+  }
   const key = liveHash(DE, decode.OB, decode.OM);
   const table = QZ.liveCallsigns;
   let record = table.get(key);
@@ -344,7 +369,8 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
   record.RR73 = RR73;
   const tmSec = Math.floor(decode.TM / 1000);
   record.UTC = toColonHMS(tmSec);
-  const evenSeconds = kIsEven[decode.OM];
+  // The mode is the sender's text: only the table's own entries count.
+  const evenSeconds = Object.hasOwn(kIsEven, decode.OM) ? kIsEven[decode.OM] : undefined;
   if (evenSeconds) record.even = evenSeconds.includes(record.UTC.substring(record.UTC.length - 2));
   record.qrz = DX === QZ.settings.app.myCall;
 
@@ -379,12 +405,9 @@ export function finalWsjtxDecode(message: WsjtxMessage, isFox = false, foxMessag
   }
 
   if (decode.NW !== 0) {
-    const alerted = decodeSteps.run("customAlerts", [words, text.trim().substring(0, 30), record.band, record.mode], false) === true;
+    const alerted = customAlerts(words, text, record.band, record.mode);
     decodeSteps.run("roster", [decode, DE, DX, record, key]);
-    if (QZ.settings.map.trafficDecode !== false && alerted) {
-      QZ.lastTraffic.unshift(k_trafficSeparator, userTimeString(), htmlEntities(text) + " 🚩");
-      drawTraffic();
-    }
+    if (alerted) alertTraffic(text);
     if (app.spottingEnable !== false && decode.OF > 0) countForPelk(record, decode);
   }
 

@@ -76,6 +76,35 @@ export interface LiveCallsign {
   [annotation: string]: unknown;
 }
 
+/**
+ * A base call: an optional leading digit, one to three letters, the call-area
+ * number (up to four digits, as special-event calls have) and a suffix of
+ * letters. It always holds a digit and a letter; report words ("-12", "R-08",
+ * "RR73"), "73", grids and plain words such as "BOB" or "TNX" never match.
+ */
+const k_baseCall = /^[0-9]?[A-Z]{1,3}[0-9]{1,4}[A-Z]{1,7}$/;
+/** A portable part before or after the base call: a prefix (DL, KH6), a region (4) or a modifier (P, MM, QRP). */
+const k_portablePart = /^[A-Z0-9]{1,8}$/;
+
+/**
+ * Whether a decoded sender word is a callsign, so that it may make a live
+ * record: a base call, alone or with up to two portable parts joined by "/"
+ * (W1ABC/P, DL/W1ABC, KH6/K1A, DL/W1ABC/P). Free text ("TNX BOB 73 GL")
+ * names no station.
+ */
+export function isCallsignShaped(word: string): boolean {
+  if (word.length > 32) return false;
+  const parts = word.split("/");
+  if (parts.length > 3) return false;
+  let base = false;
+  for (const part of parts) {
+    const isBase = k_baseCall.test(part);
+    if (!isBase && !k_portablePart.test(part)) return false;
+    base ||= isBase;
+  }
+  return base;
+}
+
 /** The most live records kept; a flood of unique calls pushes out the records heard longest ago. */
 export const k_liveCallsignsLimit = 50_000;
 

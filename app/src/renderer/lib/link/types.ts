@@ -27,8 +27,10 @@ export interface InstanceRecord {
 /** The last datagram accepted from one sender port, for the repeat rule. */
 export interface RepeatEntry {
   bytes: Uint8Array;
-  /** Unix seconds it was accepted. */
+  /** Unix seconds it was accepted, or last repeated. */
   at: number;
+  /** The instance that sent it, once it was read as one of its messages. */
+  id?: string;
 }
 
 /** A QSO Logged message waiting for the Logged ADIF message of the same contact. */

@@ -17,7 +17,8 @@ import {
   setFinishedLoading,
   startForwardListener,
 } from "./udpListener";
-import { decodeSteps } from "./decodes";
+import { decodeSteps, type MessageRow } from "./decodes";
+import * as clock from "../core/clock";
 import { eventRegistry, on } from "../core/events";
 import type { LiveCallsign } from "./liveCallsign";
 import type { WsjtxQsoLogged, WsjtxAdif, WsjtxMessage } from "./wsjtx";
@@ -120,6 +121,50 @@ describe("the receiving socket on loopback", () => {
       ]),
     );
     expect(QZ.lastTimeSinceMessageInSeconds).toBeGreaterThan(0);
+  });
+
+  it("free text makes no record, the contest form's TU; is no word: W8ZZ calling K1ABC", async () => {
+    await startListener();
+    const roster: string[] = [];
+    decodeSteps.fill("roster", (_m, sender, addressee) => void roster.push(sender + ">" + addressee));
+    const program = await openPeer();
+    await program.send(statusDatagram({ id: "WSJT-X", frequency: 14074000, mode: "FT8" }), port);
+    await until(() => instances().get("WSJT-X")?.valid === true);
+    await program.send(decodeDatagram({ msg: "TNX BOB 73 GL" }), port);
+    await program.send(decodeDatagram({ msg: "TU; K1ABC W8ZZ RR73" }), port);
+    expect(await until(() => (QZ.lastMessages?.length ?? 0) === 2)).toBe(true);
+
+    expect([...live().keys()]).toEqual(["W8ZZ20mFT8"]);
+    expect(live().get("W8ZZ20mFT8")).toMatchObject({ DEcall: "W8ZZ", DXcall: "K1ABC", RR73: true, msg: "TU; K1ABC W8ZZ RR73" });
+    expect(roster).toEqual(["W8ZZ>K1ABC"]);
+    // the free text still stands in the list of decoded messages, without a country
+    expect(QZ.lastMessages.map((row: MessageRow) => [row.cells[5].text, row.cells[6].text])).toEqual([
+      ["TU; K1ABC W8ZZ RR73", ""],
+      ["TNX BOB 73 GL", ""],
+    ]);
+  });
+
+  it("an instance that sends only its unchanged heartbeat stays past an hour; a silent one is forgotten", async () => {
+    const T0 = Date.UTC(2026, 0, 1, 12, 0, 0);
+    const fake = clock.useFakeClock(T0);
+    try {
+      await startListener();
+      const quiet = await openPeer();
+      const silent = await openPeer();
+      const heartbeat = heartbeatDatagram("QUIET");
+      await quiet.send(heartbeat, port);
+      await silent.send(heartbeatDatagram("SILENT"), port);
+      expect(await until(() => instances().has("QUIET") && instances().has("SILENT"))).toBe(true);
+      for (let minute = 10; minute <= 70; minute += 10) {
+        fake.setNow(T0 + minute * 60000);
+        await quiet.send(heartbeat, port); // the same bytes from the same port: dropped as a repeat
+        expect(await until(() => instances().get("QUIET")?.lastHeard === clock.nowSec()), `heard at minute ${minute}`).toBe(true);
+        checkWsjtxListener();
+      }
+      expect([...instances().keys()]).toEqual(["QUIET"]);
+    } finally {
+      clock.useRealClock();
+    }
   });
 
   it("ignores datagrams before the end of start-up, and they do not count for the repeat rule", async () => {

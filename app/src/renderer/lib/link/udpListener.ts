@@ -335,19 +335,33 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-function rememberDatagram(port: number, bytes: Uint8Array, now: number): void {
+function rememberDatagram(port: number, bytes: Uint8Array, now: number): RepeatEntry {
   const table = QZ.lastWsjtMessageByPort;
   const entry = table.get(port);
   if (entry) {
     entry.bytes = bytes.slice();
     entry.at = now;
-    return;
+    entry.id = undefined;
+    return entry;
   }
   if (table.size >= k_maxRepeatPorts) {
     const first = table.keys().next();
     if (!first.done) table.delete(first.value);
   }
-  table.set(port, { bytes: bytes.slice(), at: now });
+  const fresh: RepeatEntry = { bytes: bytes.slice(), at: now };
+  table.set(port, fresh);
+  return fresh;
+}
+
+/**
+ * A repeat is dropped, but its instance was heard: a program that sends only
+ * its unchanged heartbeat between decode periods stays registered.
+ */
+function heardAgain(entry: RepeatEntry, now: number): void {
+  entry.at = now;
+  if (entry.id === undefined) return;
+  const record = QZ.instances.get(entry.id);
+  if (record) record.lastHeard = now;
 }
 
 function readFailure(e: unknown, rinfo: UdpRemoteInfo): void {
@@ -373,8 +387,11 @@ function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
   if (!acceptSender(rinfo.address)) return;
   const now = clock.nowSec();
   const last = QZ.lastWsjtMessageByPort.get(rinfo.port);
-  if (last && sameBytes(last.bytes, data)) return;
-  rememberDatagram(rinfo.port, data, now);
+  if (last && sameBytes(last.bytes, data)) {
+    heardAgain(last, now);
+    return;
+  }
+  const remembered = rememberDatagram(rinfo.port, data, now);
 
   if (QZ.settings.app.wsjtForwardUdpEnable === true) sendForwardUdpMessage(data, data.length);
 
@@ -408,6 +425,7 @@ function takeDatagram(data: Uint8Array, rinfo: UdpRemoteInfo): void {
   const wasOpen = record.open;
   record.open = true;
   record.lastHeard = now;
+  remembered.id = header.Id;
   if (!record.remotePinned || !record.remote) {
     record.remote = { address: rinfo.address, port: rinfo.port };
   } else if (record.remote.address === rinfo.address) {

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from "vitest";
+import { describe, it, expect, beforeEach, afterEach } from "vitest";
 import { QZ } from "../core/state";
 import {
   buildConfigureMessage,
@@ -74,20 +74,22 @@ describe("field readers", () => {
     expect(QZ.qtToSplice).toBe(consumed);
   });
 
+  it("texts of every length up to past the ASCII path read whole, with and without a byte above 127 at the end", () => {
+    for (let n = 0; n <= 70; n++) {
+      const text = Array.from({ length: n }, (_, i) => String.fromCharCode(32 + ((i * 7) % 95))).join("");
+      for (const t of [text, text + "é"]) {
+        const bytes = new Bytes().utf8(t).bytes();
+        expect(decodeQUTF8(bytes), `${n} characters`).toBe(t);
+        expect(QZ.qtToSplice).toBe(bytes.length);
+        expect(decodeWsjtxMessage(new Bytes().header(0, t).bytes(), band)?.Id).toBe(t.slice(0, 64));
+      }
+    }
+  });
+
   it("quint64 accumulates all eight bytes beyond 2^53 like value × 256 + byte", () => {
     let expected = 0;
     for (const b of [0xff, 0xee, 0xdd, 0xcc, 0xbb, 0xaa, 0x99, 0x88]) expected = expected * 256 + b;
     expect(decodeQUINT64(fromHex("ffeeddccbbaa9988"))).toBe(expected);
-  });
-
-  it("date-time with and without offset", () => {
-    expect(decodeQDateTime(fromHex("0000000000258d4c" + "02aedfd8" + "01" + "41"))).toEqual({ julianDay: 2461004, msOfDay: 45015000, timespec: 1 });
-    expect(QZ.qtToSplice).toBe(13);
-    const withOffset = decodeQDateTime(fromHex("0000000000258d4c" + "02aedfd8" + "02" + "00000e10"));
-    expect(withOffset).toEqual({ julianDay: 2461004, msOfDay: 45015000, timespec: 2, offset: 3600 });
-    expect(QZ.qtToSplice).toBe(17);
-    // Julian day 2461004 is 2025-11-24; the offset of +1 h is taken off for UTC
-    expect(new Date(qDateTimeToUnixMs(withOffset)).toISOString()).toBe("2025-11-24T11:30:15.000Z");
   });
 
   it("a fixed field that is not all there is a read error", () => {
@@ -100,6 +102,66 @@ describe("field readers", () => {
       }
       expect(isWsjtxReadError(caught)).toBe(true);
     }
+  });
+});
+
+describe("date-times of every time specification", () => {
+  // 2025-11-24 (Julian day 2461004) 12:30:15 (45015000 ms) as written, then the specification and what follows it.
+  const day = "0000000000258d4c" + "02aedfd8";
+  const summerDay = "0000000000258cba" + "02aedfd8"; // 2025-07-01
+  /** A Qt string: byte count, then UTF-16 big-endian. */
+  const q = (text: string) => hex(new Bytes().qstring(text).bytes());
+  const offsetZone = q("OffsetFromUtc") + q("UTC+05:30") + "00004d58" + q("UTC+05:30") + q("IST") + "00000000" + q("");
+  let savedTz: string | undefined;
+  beforeEach(() => {
+    savedTz = process.env.TZ;
+  });
+  afterEach(() => {
+    if (savedTz === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTz;
+  });
+
+  it.each([
+    ["UTC", day + "01", { timespec: 1 }, "2025-11-24T12:30:15.000Z"],
+    ["offset +3600", day + "02" + "00000e10", { timespec: 2, offset: 3600 }, "2025-11-24T11:30:15.000Z"],
+    ["offset -7200", day + "02" + "ffffe3e0", { timespec: 2, offset: -7200 }, "2025-11-24T14:30:15.000Z"],
+    ["a zone written with its offset", day + "03" + offsetZone, { timespec: 3, zone: "UTC+05:30", offset: 19800 }, "2025-11-24T07:00:15.000Z"],
+    ["an IANA zone in winter", day + "03" + q("Europe/Berlin"), { timespec: 3, zone: "Europe/Berlin" }, "2025-11-24T11:30:15.000Z"],
+    ["an IANA zone in summer", summerDay + "03" + q("Europe/Berlin"), { timespec: 3, zone: "Europe/Berlin" }, "2025-07-01T10:30:15.000Z"],
+    [
+      "a zone this system does not know: taken as UTC",
+      day + "03" + q("Mars/Olympus_Mons"),
+      { timespec: 3, zone: "Mars/Olympus_Mons" },
+      "2025-11-24T12:30:15.000Z",
+    ],
+    ["a null zone: taken as UTC", day + "03" + "ffffffff", { timespec: 3, zone: "" }, "2025-11-24T12:30:15.000Z"],
+  ])("%s", (_name, bytes, fields, utc) => {
+    const dt = decodeQDateTime(fromHex(bytes + "41"));
+    expect(dt).toEqual({ julianDay: bytes.startsWith(summerDay) ? 2460858 : 2461004, msOfDay: 45015000, ...fields });
+    expect(QZ.qtToSplice).toBe(bytes.length / 2);
+    expect(new Date(qDateTimeToUnixMs(dt)).toISOString()).toBe(utc);
+  });
+
+  it.each([
+    ["America/New_York", day, "2025-11-24T17:30:15.000Z"],
+    ["Asia/Kolkata", day, "2025-11-24T07:00:15.000Z"],
+    ["Europe/Berlin", summerDay, "2025-07-01T10:30:15.000Z"],
+  ])("a local time is the sender's wall clock in this machine's zone (%s)", (tz, bytes, utc) => {
+    process.env.TZ = tz;
+    const dt = decodeQDateTime(fromHex(bytes + "00"));
+    expect(dt).toEqual({ julianDay: bytes === summerDay ? 2460858 : 2461004, msOfDay: 45015000, timespec: 0 });
+    expect(QZ.qtToSplice).toBe(13);
+    expect(new Date(qDateTimeToUnixMs(dt)).toISOString()).toBe(utc);
+  });
+
+  it("a zone cut short is a read error", () => {
+    let caught: unknown;
+    try {
+      decodeQDateTime(fromHex(day + "03" + q("Europe/Berlin").slice(0, 20)));
+    } catch (e) {
+      caught = e;
+    }
+    expect(isWsjtxReadError(caught)).toBe(true);
   });
 });
 
@@ -179,6 +241,23 @@ describe("commands, byte for byte", () => {
 
   it("a command that does not fit its buffer fails instead of sending a cut one", () => {
     expect(() => buildReplyMessage({ ...decode, Msg: "X".repeat(2000) })).toThrow(RangeError);
+    expect(() => buildReplyMessage({ ...decode, Msg: "X".repeat(1024 - 52) })).toThrow(RangeError);
+    expect(buildReplyMessage({ ...decode, Msg: "X".repeat(1024 - 53) })).toHaveLength(1024); // 53 bytes besides the text
+  });
+
+  it("a command stays as it was built while later ones are built, also past the first 64 KB of them", () => {
+    const first = buildReplyMessage(decode);
+    const expected = hex(first);
+    const later: [Uint8Array, string][] = [];
+    for (let i = 0; i < 200; i++) {
+      const bytes = i % 2 ? buildHaltTxMessage("I" + i) : buildReplyMessage({ ...decode, Msg: "Q" + "Y".repeat(i * 3) });
+      later.push([bytes, hex(bytes)]);
+    }
+    // a command that failed part way leaves nothing of itself in the next one
+    expect(() => buildReplyMessage({ ...decode, Msg: "Z".repeat(2000) })).toThrow(RangeError);
+    expect(hex(buildHaltTxMessage("WSJT-X"))).toBe("adbccbda00000002000000080000000657534a542d5800");
+    expect(hex(first)).toBe(expected);
+    for (const [bytes, text] of later) expect(hex(bytes)).toBe(text);
   });
 });
 
@@ -266,9 +345,76 @@ describe("reading messages", () => {
 
     const offset = decodeWsjtxMessage(qsoLoggedDatagram({ timespecOff: 2, offsetOff: -7200, timespecOn: 2, offsetOn: 3600 }), band) as WsjtxQsoLogged;
     expect(offset).toMatchObject({ timespecOff: 2, offsetOff: -7200, DXCall: "Q1ABC", timespecOn: 2, offsetOn: 3600, Mycall: "Q9XYZ" });
+    // 12:31:00 at UTC-2 and 12:30:00 at UTC+1 are read as their UTC times
+    expect(offset).toMatchObject({ DateOff: 2461000, TimeOff: 52260000, DateOn: 2461000, TimeOn: 41400000 });
 
     const older = decodeWsjtxMessage(qsoLoggedDatagram({ short: true }), band) as WsjtxQsoLogged;
-    expect(older).toMatchObject({ TimeOn: 45000000, Operatorcall: "", Mycall: "", Mygrid: "", ExchangeSent: "", ExchangeReceived: "" });
+    expect(older).toMatchObject({
+      TimeOn: 45000000,
+      Operatorcall: "",
+      Mycall: "",
+      Mygrid: "",
+      ExchangeSent: "",
+      ExchangeReceived: "",
+      ADIFPropagationMode: "",
+    });
+    expect(plain.ADIFPropagationMode).toBe("");
+  });
+
+  it("QSO Logged of the current protocol, byte for byte: an offset, a zone and the ADIF propagation mode", () => {
+    const bytes = fromHex(
+      "adbccbda 00000003 00000005 00000006 57534a542d58" +
+        // DateOff 2025-11-20, 12:31:00, offset from UTC +3600 s
+        " 0000000000258d48 02af8fa0 02 00000e10" +
+        " 00000005 5131414243 00000004 464e3432 0000000000d6c562 00000003 465438 00000003 2d3130 00000003 2d3134 00000002 3530 00000000 00000003 416e6e" +
+        // DateOn 2025-11-20, 12:30:00 in the zone Europe/Berlin (UTC+1 in November)
+        " 0000000000258d48 02aea540 03 0000001a 004500750072006f00700065002f004200650072006c0069006e" +
+        " 00000000 00000005 513958595a 00000004 464e3331 00000000 00000000" +
+        // ADIF propagation mode
+        " 00000003 454d45",
+    );
+    expect(hex(bytes)).toBe(
+      hex(qsoLoggedDatagram({ timespecOff: 2, offsetOff: 3600, timespecOn: 3, zoneOn: { id: "Europe/Berlin" }, propagationMode: "EME" })),
+    );
+    expect(decodeWsjtxMessage(bytes, band)).toEqual({
+      magic_key: 0xadbccbda,
+      schema_number: 3,
+      type: 5,
+      Id: "WSJT-X",
+      event: "QSO Logged",
+      DateOff: 2461000,
+      TimeOff: 41460000, // 11:31:00 UTC
+      timespecOff: 2,
+      offsetOff: 3600,
+      DXCall: "Q1ABC",
+      DXGrid: "FN42",
+      Frequency: 14075234,
+      MO: "FT8",
+      ReportSend: "-10",
+      ReportRecieved: "-14",
+      TXPower: "50",
+      Comments: "",
+      Name: "Ann",
+      DateOn: 2461000,
+      TimeOn: 41400000, // 11:30:00 UTC
+      timespecOn: 3,
+      zoneOn: "Europe/Berlin",
+      Operatorcall: "",
+      Mycall: "Q9XYZ",
+      Mygrid: "FN31",
+      ExchangeSent: "",
+      ExchangeReceived: "",
+      ADIFPropagationMode: "EME",
+    });
+  });
+
+  it.each([
+    ["just before midnight at UTC-5 is read on the next day", 2461000, 86000000, 2461001, 17600000],
+    ["a null time (0xFFFFFFFF) is kept as written", 2461000, 0xffffffff, 2461000, 0xffffffff],
+    ["a null date (the least 64-bit number) is kept as written", 2 ** 63, 45000000, 2 ** 63, 45000000],
+  ])("a date-time %s", (_name, day, ms, utcDay, utcMs) => {
+    const m = decodeWsjtxMessage(qsoLoggedDatagram({ dateOff: day, timeOff: ms, timespecOff: 2, offsetOff: -18000 }), band) as WsjtxQsoLogged;
+    expect(m).toMatchObject({ DateOff: utcDay, TimeOff: utcMs, DXCall: "Q1ABC" });
   });
 
   it("WSPR Decode, Logged ADIF, Clear, Close and header-only types", () => {

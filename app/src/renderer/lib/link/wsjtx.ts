@@ -8,10 +8,19 @@
 // where they are read (`k_wsjtxTextLimits`): a message text to 256
 // characters, an `Id`, a call or a grid to 64, so that no datagram puts 64 KB
 // texts into the live tables.
+//
+// Speed: a datagram is read in place through one cursor (its bytes and a
+// DataView on the buffer they lie in, one view for all the datagrams of a
+// buffer), with no copy of the bytes, the fixed fields of a Decode checked as
+// one block. ASCII texts are built from their character codes, and the short
+// ones that come again and again (the `Id`, modes, calls, grids) are taken
+// from a small table of texts already read; only long texts and those with
+// bytes above 127 go through the UTF-8 decoder. Commands are written straight
+// into a preallocated slab and handed out as views of it (see `commandStart`).
 import { QZ } from "../core/state";
 
 export const k_wsjtxMagic = 0xadbccbda;
-/** Commands are built in a buffer of this size and cut to their length. */
+/** A command may take at most this many bytes. */
 export const k_wsjtxCommandBufferSize = 1024;
 
 /** The most characters a message's text field keeps; the rest of the field is skipped. */
@@ -118,12 +127,19 @@ export interface WsjtxDecode extends WsjtxBase, CopiedStatus {
   SP: number;
 }
 
+/**
+ * A logged contact. `DateOff`/`TimeOff` and `DateOn`/`TimeOn` are the UTC
+ * Julian day and milliseconds of the day: a local time, a time with an offset
+ * or a time in a zone is converted when it is read (`qDateTimeToUnixMs`);
+ * `timespec*`, `offset*` and `zone*` keep what the sender wrote.
+ */
 export interface WsjtxQsoLogged extends WsjtxBase {
   event: "QSO Logged";
   DateOff: number;
   TimeOff: number;
   timespecOff: number;
   offsetOff?: number;
+  zoneOff?: string;
   DXCall: string;
   DXGrid: string;
   Frequency: number;
@@ -137,11 +153,14 @@ export interface WsjtxQsoLogged extends WsjtxBase {
   TimeOn: number;
   timespecOn: number;
   offsetOn?: number;
+  zoneOn?: string;
   Operatorcall: string;
   Mycall: string;
   Mygrid: string;
   ExchangeSent: string;
   ExchangeReceived: string;
+  /** The ADIF PROP_MODE of the contact; empty text when the sender does not send it. */
+  ADIFPropagationMode: string;
 }
 
 export interface WsjtxWsprDecode extends WsjtxBase, CopiedStatus {
@@ -192,15 +211,32 @@ export function isWsjtxReadError(e: unknown): boolean {
 
 // ---------------------------------------------------------------- read cursor
 
-/** A position in one datagram. */
+/**
+ * A position in one datagram: its bytes, a DataView over the whole buffer
+ * they lie in and where they start in it. Datagrams that arrive together in
+ * one buffer share one view: a DataView made per datagram would cost more
+ * than reading the datagram.
+ */
 export interface WsjtxCursor {
   bytes: Uint8Array;
   view: DataView;
+  /** The datagram's first byte in `view`. */
+  base: number;
   pos: number;
 }
 
+let lastBuffer: ArrayBufferLike | null = null;
+let lastView: DataView | null = null;
+
+function viewOf(buffer: ArrayBufferLike): DataView {
+  if (buffer === lastBuffer && lastView !== null) return lastView;
+  lastBuffer = buffer;
+  lastView = new DataView(buffer);
+  return lastView;
+}
+
 export function wsjtxCursor(bytes: Uint8Array): WsjtxCursor {
-  return { bytes, view: new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), pos: 0 };
+  return { bytes, view: viewOf(bytes.buffer), base: bytes.byteOffset, pos: 0 };
 }
 
 function need(c: WsjtxCursor, n: number, field: string): void {
@@ -219,14 +255,14 @@ function readU8(c: WsjtxCursor, field: string): number {
 
 function readU32(c: WsjtxCursor, field: string): number {
   need(c, 4, field);
-  const v = c.view.getUint32(c.pos);
+  const v = c.view.getUint32(c.base + c.pos);
   c.pos += 4;
   return v;
 }
 
 function readI32(c: WsjtxCursor, field: string): number {
   need(c, 4, field);
-  const v = c.view.getInt32(c.pos);
+  const v = c.view.getInt32(c.base + c.pos);
   c.pos += 4;
   return v;
 }
@@ -234,8 +270,8 @@ function readI32(c: WsjtxCursor, field: string): number {
 /** Eight bytes accumulated as value × 256 + next byte in double precision (exact below 2^53). */
 function readU64(c: WsjtxCursor, field: string): number {
   need(c, 8, field);
-  const hi = c.view.getUint32(c.pos);
-  const lo = c.view.getUint32(c.pos + 4);
+  const hi = c.view.getUint32(c.base + c.pos);
+  const lo = c.view.getUint32(c.base + c.pos + 4);
   let v: number;
   if (hi < 0x200000) {
     v = hi * 4294967296 + lo; // exact: below 2^53
@@ -249,26 +285,99 @@ function readU64(c: WsjtxCursor, field: string): number {
 
 function readF64(c: WsjtxCursor, field: string): number {
   need(c, 8, field);
-  const v = c.view.getFloat64(c.pos);
+  const v = c.view.getFloat64(c.base + c.pos);
   c.pos += 8;
   return v;
 }
 
 const utf8Decoder = new TextDecoder("utf-8");
 const utf8Encoder = new TextEncoder();
+const fromCodes = String.fromCharCode;
 
-/** UTF-8 text of bytes [start, end); bad sequences become U+FFFD. Short ASCII texts skip the decoder. */
-function utf8Text(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= 48) {
-    let s = "";
-    for (let i = start; i < end; i++) {
-      const b = bytes[i];
-      if (b >= 0x80) return utf8Decoder.decode(bytes.subarray(start, end));
-      s += String.fromCharCode(b);
-    }
-    return s;
+/** Texts with bytes above 127, and long ones (the decoder is the faster there), go through the UTF-8 decoder. */
+const k_codesUpTo = 64;
+
+/** Text of bytes [start, end) built from their codes eight at a time; null at the first byte above 127. */
+function asciiText(bytes: Uint8Array, start: number, end: number): string | null {
+  let s = "";
+  let i = start;
+  for (; i + 8 <= end; i += 8) {
+    const a = bytes[i];
+    const b = bytes[i + 1];
+    const c = bytes[i + 2];
+    const d = bytes[i + 3];
+    const e = bytes[i + 4];
+    const f = bytes[i + 5];
+    const g = bytes[i + 6];
+    const h = bytes[i + 7];
+    if ((a | b | c | d | e | f | g | h) >= 0x80) return null;
+    s += fromCodes(a, b, c, d, e, f, g, h);
   }
-  return utf8Decoder.decode(bytes.subarray(start, end));
+  // The rest, up to seven codes, in one piece.
+  let high = 0;
+  for (let j = i; j < end; j++) high |= bytes[j];
+  if (high >= 0x80) return null;
+  switch (end - i) {
+    case 0:
+      return s;
+    case 1:
+      return s + fromCodes(bytes[i]);
+    case 2:
+      return s + fromCodes(bytes[i], bytes[i + 1]);
+    case 3:
+      return s + fromCodes(bytes[i], bytes[i + 1], bytes[i + 2]);
+    case 4:
+      return s + fromCodes(bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3]);
+    case 5:
+      return s + fromCodes(bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3], bytes[i + 4]);
+    case 6:
+      return s + fromCodes(bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3], bytes[i + 4], bytes[i + 5]);
+    default:
+      return s + fromCodes(bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3], bytes[i + 4], bytes[i + 5], bytes[i + 6]);
+  }
+}
+
+/** UTF-8 text of bytes [start, end); bad sequences become U+FFFD. */
+function utf8Text(bytes: Uint8Array, start: number, end: number): string {
+  const ascii = end - start <= k_codesUpTo ? asciiText(bytes, start, end) : null;
+  return ascii ?? utf8Decoder.decode(bytes.subarray(start, end));
+}
+
+// The short fields (`Id`, modes, calls, grids, reports: those cut to the name
+// limit) come again in datagram after datagram. Their texts are kept in a
+// small table by a hash of their bytes, so a text read before costs a
+// comparison and no new string. Message texts, which differ from decode to
+// decode, are always built anew.
+const k_knownTextBytes = 24;
+const k_knownTextSlots = 1024;
+const knownTexts: string[] = new Array<string>(k_knownTextSlots).fill("");
+
+/** The ASCII text of bytes [start, end) (at most `k_knownTextBytes`), from the table when it was read before; null for other bytes. */
+function knownText(bytes: Uint8Array, start: number, end: number): string | null {
+  const n = end - start;
+  let h = n;
+  let high = 0;
+  for (let i = start; i < end; i++) {
+    const b = bytes[i];
+    high |= b;
+    h = (Math.imul(h, 31) + b) | 0;
+  }
+  if (high >= 0x80) return null;
+  const slot = (h ^ (h >>> 10)) & (k_knownTextSlots - 1);
+  const known = knownTexts[slot];
+  if (known.length === n) {
+    let same = true;
+    for (let i = 0; i < n; i++) {
+      if (known.charCodeAt(i) !== bytes[start + i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return known;
+  }
+  const text = asciiText(bytes, start, end)!;
+  knownTexts[slot] = text;
+  return text;
 }
 
 /** The first `limit` UTF-16 code units of `text`, never ending in half a surrogate pair. */
@@ -287,17 +396,41 @@ export function cutText(text: string, limit: number): string {
  */
 function readUtf8(c: WsjtxCursor, field: string, limit: number, strict = false): string {
   const count = readU32(c, field);
-  if (count === 0xffffffff) return "";
+  if (count === 0xffffffff || count === 0) return "";
   let n = count;
   const rest = left(c);
   if (n > rest) {
     if (strict) throw readError(field, n, rest);
     n = rest;
   }
+  const start = c.pos;
+  c.pos += n;
+  if (limit === NAME && n <= k_knownTextBytes) {
+    const known = knownText(c.bytes, start, start + n);
+    if (known !== null) return known;
+  } else if (n <= k_codesUpTo && n <= limit) {
+    // ASCII: as many characters as bytes, within the limit
+    const ascii = asciiText(c.bytes, start, start + n);
+    if (ascii !== null) return ascii;
+  }
   // Every character takes at most 4 bytes: this many bytes hold `limit` of them.
   const decoded = Math.min(n, limit * 4);
-  const s = utf8Text(c.bytes, c.pos, c.pos + decoded);
-  c.pos += n;
+  return cutText(utf8Text(c.bytes, start, start + decoded), limit);
+}
+
+/**
+ * A Qt string (the time zone of a date-time): a quint32 byte count and that
+ * many bytes of UTF-16, most significant byte first; 0xFFFFFFFF is a null
+ * string. Cut to `limit` characters; a count past the end is a read error.
+ */
+function readQString(c: WsjtxCursor, field: string, limit: number): string {
+  const count = readU32(c, field);
+  if (count === 0xffffffff) return "";
+  need(c, count, field);
+  const units = Math.min(count >>> 1, limit);
+  let s = "";
+  for (let i = 0; i < units; i++) s += fromCodes(c.view.getUint16(c.base + c.pos + 2 * i));
+  c.pos += count;
   return cutText(s, limit);
 }
 
@@ -340,32 +473,149 @@ export function decodeQUTF8(bytes: Uint8Array): string {
   return spliced(bytes, (c) => readUtf8(c, "utf8", Infinity));
 }
 
-/** A date-time of QSO Logged: Julian day, milliseconds of the day, timespec, offset when it is 2. */
+/** Time specifications of a Qt date-time. */
+export const QtTimeSpec = { LocalTime: 0, UTC: 1, OffsetFromUTC: 2, TimeZone: 3 } as const;
+
+/**
+ * A date-time of QSO Logged as written: Julian day, milliseconds of the day,
+ * time specification, the offset from UTC in seconds (specification 2, or a
+ * zone written with its fixed offset) and the zone's id (specification 3).
+ */
 export interface QDateTime {
   julianDay: number;
   msOfDay: number;
   timespec: number;
   offset?: number;
+  zone?: string;
 }
+
+/** A time zone as Qt writes it in this form: the "OffsetFromUtc" marker and the zone's fields, or an IANA id alone. */
+const k_qtOffsetZone = "OffsetFromUtc";
 
 function readDateTime(c: WsjtxCursor, name: string): QDateTime {
   const julianDay = readU64(c, name + " date");
   const msOfDay = readU32(c, name + " time");
   const timespec = readU8(c, name + " timespec");
   const out: QDateTime = { julianDay, msOfDay, timespec };
-  if (timespec === 2) out.offset = readI32(c, name + " offset");
+  if (timespec === QtTimeSpec.OffsetFromUTC) out.offset = readI32(c, name + " offset");
+  else if (timespec === QtTimeSpec.TimeZone) {
+    const id = readQString(c, name + " zone", NAME);
+    if (id === k_qtOffsetZone) {
+      out.zone = readQString(c, name + " zone id", NAME);
+      out.offset = readI32(c, name + " zone offset");
+      readQString(c, name + " zone name", NAME);
+      readQString(c, name + " zone abbreviation", NAME);
+      readI32(c, name + " zone country");
+      readQString(c, name + " zone comment", NAME);
+    } else {
+      out.zone = id;
+    }
+  }
   return out;
 }
 
-/** The date-time of QSO Logged; `qtToSplice` = 13, or 17 with an offset. */
+/** The date-time of QSO Logged; `qtToSplice` = 13, 17 with an offset, more with a zone. */
 export function decodeQDateTime(bytes: Uint8Array): QDateTime {
   return spliced(bytes, (c) => readDateTime(c, "date-time"));
 }
 
-/** Unix milliseconds of a QSO Logged date-time (Julian day 2440588 is 1970-01-01), offset taken off when given. */
+const k_unixEpochJulianDay = 2440588;
+const k_dayMs = 86400000;
+
+/** The wall time `wallMs` (its fields read as UTC) in this machine's own zone, as Unix milliseconds. */
+function localWallToUnixMs(wallMs: number): number {
+  const w = new Date(wallMs);
+  const local = new Date(2000, 0, 1);
+  local.setFullYear(w.getUTCFullYear(), w.getUTCMonth(), w.getUTCDate());
+  local.setHours(w.getUTCHours(), w.getUTCMinutes(), w.getUTCSeconds(), w.getUTCMilliseconds());
+  return local.getTime();
+}
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat | null>();
+const k_zoneFormatsKept = 32;
+
+/** A formatter of wall times in the IANA zone, or null when this system does not know the zone. */
+function zoneFormat(zone: string): Intl.DateTimeFormat | null {
+  let format = zoneFormats.get(zone);
+  if (format !== undefined) return format;
+  try {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      era: "short",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+    });
+  } catch {
+    format = null; // an id this system's zone data does not hold
+  }
+  if (zoneFormats.size >= k_zoneFormatsKept) zoneFormats.clear();
+  zoneFormats.set(zone, format);
+  return format;
+}
+
+/** How far the zone's wall clock is ahead of UTC at the instant `unixMs`, in ms. */
+function zoneOffsetMs(format: Intl.DateTimeFormat, unixMs: number): number {
+  const f: Record<string, string> = {};
+  for (const part of format.formatToParts(unixMs)) f[part.type] = part.value;
+  const year = f.era === "BC" ? 1 - Number(f.year) : Number(f.year);
+  const wall = new Date(0);
+  wall.setUTCFullYear(year, Number(f.month) - 1, Number(f.day));
+  wall.setUTCHours(Number(f.hour), Number(f.minute), Number(f.second), 0);
+  const whole = unixMs - (((unixMs % 1000) + 1000) % 1000);
+  return wall.getTime() - whole;
+}
+
+/** The wall time `wallMs` in the IANA zone as Unix milliseconds; null when the zone is not known here. */
+function zoneWallToUnixMs(zone: string, wallMs: number): number | null {
+  const format = zoneFormat(zone);
+  if (!format) return null;
+  // The offset at the wall time read as UTC, then at the instant that gives: right across a change of summer time.
+  const first = wallMs - zoneOffsetMs(format, wallMs);
+  return wallMs - zoneOffsetMs(format, first);
+}
+
+/**
+ * Unix milliseconds of a QSO Logged date-time (Julian day 2440588 is
+ * 1970-01-01). A UTC time is taken as it is; a local time is the sender's
+ * wall clock, read in this machine's zone (the programs run beside it); an
+ * offset from UTC is taken off; a zone time is converted with the zone's
+ * offset when the zone is written with it or known here, and taken as UTC
+ * when the zone cannot be known. A date or time outside the calendar is
+ * taken as it is.
+ */
 export function qDateTimeToUnixMs(dt: QDateTime): number {
-  const ms = (dt.julianDay - 2440588) * 86400000 + dt.msOfDay;
-  return dt.timespec === 2 && dt.offset !== undefined ? ms - dt.offset * 1000 : ms;
+  const wall = (dt.julianDay - k_unixEpochJulianDay) * k_dayMs + dt.msOfDay;
+  if (!inCalendar(dt, wall)) return wall;
+  switch (dt.timespec) {
+    case QtTimeSpec.LocalTime:
+      return localWallToUnixMs(wall);
+    case QtTimeSpec.OffsetFromUTC:
+      return wall - (dt.offset ?? 0) * 1000;
+    case QtTimeSpec.TimeZone:
+      if (dt.offset !== undefined) return wall - dt.offset * 1000;
+      return (dt.zone ? zoneWallToUnixMs(dt.zone, wall) : null) ?? wall;
+    default:
+      return wall;
+  }
+}
+
+/** Whether a date-time names a real instant (a null time is 0xFFFFFFFF ms, a null date a huge day number). */
+function inCalendar(dt: QDateTime, wall: number): boolean {
+  return Number.isSafeInteger(wall) && dt.msOfDay < k_dayMs && Math.abs(wall) <= 8.64e15;
+}
+
+/** The UTC Julian day and milliseconds of the day of a date-time; one outside the calendar as it was written. */
+function utcDayAndTime(dt: QDateTime): { day: number; ms: number } {
+  const wall = (dt.julianDay - k_unixEpochJulianDay) * k_dayMs + dt.msOfDay;
+  if (dt.timespec === QtTimeSpec.UTC || !inCalendar(dt, wall)) return { day: dt.julianDay, ms: dt.msOfDay };
+  const unixMs = qDateTimeToUnixMs(dt);
+  const ms = ((unixMs % k_dayMs) + k_dayMs) % k_dayMs;
+  return { day: (unixMs - ms) / k_dayMs + k_unixEpochJulianDay, ms };
 }
 
 // ---------------------------------------------------------------- reading messages
@@ -380,8 +630,10 @@ export function readWsjtxHeader(c: WsjtxCursor): WsjtxHeader | null {
   if (left(c) < 4) return null;
   const magic_key = readU32(c, "magic_key");
   if (magic_key !== k_wsjtxMagic) return null;
-  const schema_number = readU32(c, "schema_number");
-  const type = readU32(c, "type");
+  need(c, 8, "schema_number and type");
+  const schema_number = c.view.getUint32(c.base + c.pos);
+  const type = c.view.getUint32(c.base + c.pos + 4);
+  c.pos += 8;
   const Id = readUtf8(c, "Id", NAME, true);
   return { magic_key, schema_number, type, Id };
 }
@@ -425,21 +677,31 @@ function readStatus(h: WsjtxHeader, c: WsjtxCursor, band: (mhz: number) => strin
 }
 
 function readDecode(h: WsjtxHeader, c: WsjtxCursor, status: WsjtxStatus | null | undefined): WsjtxDecode {
+  // The fixed fields before the texts, 21 bytes, are checked and read as one block (this is the message of every decode).
+  need(c, 21, "NW to DF");
+  const p = c.pos;
+  const at = c.base + p;
+  c.pos = p + 21;
+  const MO = readUtf8(c, "MO", NAME);
+  const Msg = readUtf8(c, "Msg", MESSAGE);
+  need(c, 2, "LC and OA");
+  const q = c.pos;
+  c.pos = q + 2;
   return {
     magic_key: h.magic_key,
     schema_number: h.schema_number,
     type: h.type,
     Id: h.Id,
     event: "Decode",
-    NW: readU8(c, "NW"),
-    TM: readU32(c, "TM"),
-    SR: readI32(c, "SR"),
-    DT: readF64(c, "DT"),
-    DF: readU32(c, "DF"),
-    MO: readUtf8(c, "MO", NAME),
-    Msg: readUtf8(c, "Msg", MESSAGE),
-    LC: readU8(c, "LC"),
-    OA: readU8(c, "OA"),
+    NW: c.bytes[p],
+    TM: c.view.getUint32(at + 1),
+    SR: c.view.getInt32(at + 5),
+    DT: c.view.getFloat64(at + 9),
+    DF: c.view.getUint32(at + 17),
+    MO,
+    Msg,
+    LC: c.bytes[q],
+    OA: c.bytes[q + 1],
     OF: status ? status.Frequency : 0,
     OC: status ? status.DEcall : "",
     OG: status ? status.DEgrid : "",
@@ -451,17 +713,19 @@ function readDecode(h: WsjtxHeader, c: WsjtxCursor, status: WsjtxStatus | null |
 
 function readQsoLogged(h: WsjtxHeader, c: WsjtxCursor): WsjtxQsoLogged {
   const off = readDateTime(c, "DateOff");
+  const offUtc = utcDayAndTime(off);
   const m = {
     magic_key: h.magic_key,
     schema_number: h.schema_number,
     type: h.type,
     Id: h.Id,
     event: "QSO Logged",
-    DateOff: off.julianDay,
-    TimeOff: off.msOfDay,
+    DateOff: offUtc.day,
+    TimeOff: offUtc.ms,
     timespecOff: off.timespec,
   } as WsjtxQsoLogged;
   if (off.offset !== undefined) m.offsetOff = off.offset;
+  if (off.zone !== undefined) m.zoneOff = off.zone;
   m.DXCall = readUtf8(c, "DXCall", NAME);
   m.DXGrid = readUtf8(c, "DXGrid", NAME);
   m.Frequency = readU64(c, "Frequency");
@@ -472,15 +736,18 @@ function readQsoLogged(h: WsjtxHeader, c: WsjtxCursor): WsjtxQsoLogged {
   m.Comments = readUtf8(c, "Comments", MESSAGE);
   m.Name = readUtf8(c, "Name", MESSAGE);
   const on = readDateTime(c, "DateOn");
-  m.DateOn = on.julianDay;
-  m.TimeOn = on.msOfDay;
+  const onUtc = utcDayAndTime(on);
+  m.DateOn = onUtc.day;
+  m.TimeOn = onUtc.ms;
   m.timespecOn = on.timespec;
   if (on.offset !== undefined) m.offsetOn = on.offset;
+  if (on.zone !== undefined) m.zoneOn = on.zone;
   m.Operatorcall = left(c) > 0 ? readUtf8(c, "Operatorcall", NAME) : "";
   m.Mycall = left(c) > 0 ? readUtf8(c, "Mycall", NAME) : "";
   m.Mygrid = left(c) > 0 ? readUtf8(c, "Mygrid", NAME) : "";
   m.ExchangeSent = left(c) > 0 ? readUtf8(c, "ExchangeSent", NAME) : "";
   m.ExchangeReceived = left(c) > 0 ? readUtf8(c, "ExchangeReceived", NAME) : "";
+  m.ADIFPropagationMode = left(c) > 0 ? readUtf8(c, "ADIFPropagationMode", NAME) : "";
   return m;
 }
 
@@ -557,9 +824,13 @@ export function decodeWsjtxMessage(bytes: Uint8Array, band: (mhz: number) => str
 
 // ---------------------------------------------------------------- the field writers
 
-function room(buf: Uint8Array, offset: number, n: number, field: string): void {
-  if (!Number.isInteger(offset) || offset < 0 || offset + n > buf.length) {
-    throw new RangeError(`${field} at offset ${offset} runs past the ${buf.length}-byte buffer`);
+// Each writer writes one field at `offset` and returns the offset after it;
+// it fails rather than write at or past `end`, the end of the buffer (or of a
+// command's part of it).
+
+function room(offset: number, n: number, end: number, field: string): void {
+  if (!Number.isInteger(offset) || offset < 0 || offset + n > end) {
+    throw new RangeError(`${field} runs past the end of the buffer (${Math.max(0, end - offset)} bytes left, ${n} needed)`);
   }
 }
 
@@ -573,48 +844,43 @@ function putU32(buf: Uint8Array, offset: number, v: number): void {
   buf[offset + 3] = v & 0xff;
 }
 
-/** One byte holding the value (0 or 1 for a bool); returns the offset after it. */
-export function encodeQBOOL(buf: Uint8Array, offset: number, value: number | boolean): number {
+function writeBool(buf: Uint8Array, offset: number, value: number | boolean, end: number): number {
   const v = value === true ? 1 : value === false ? 0 : value;
   if (!Number.isInteger(v) || v < 0 || v > 255) throw new RangeError(`quint8 value ${String(value)} out of range`);
-  room(buf, offset, 1, "quint8");
+  room(offset, 1, end, "quint8");
   buf[offset] = v;
   return offset + 1;
 }
 
-/** Unsigned 32-bit value; -1 is written as 0xFFFFFFFF, any other negative value fails. */
-export function encodeQUINT32(buf: Uint8Array, offset: number, value: number): number {
+function writeU32(buf: Uint8Array, offset: number, value: number, end: number): number {
   const v = value === -1 ? 0xffffffff : value;
   if (!Number.isInteger(v) || v < 0 || v > 0xffffffff) throw new RangeError(`quint32 value ${value} out of range`);
-  room(buf, offset, 4, "quint32");
+  room(offset, 4, end, "quint32");
   putU32(buf, offset, v);
   return offset + 4;
 }
 
-/** Signed 32-bit value. */
-export function encodeQINT32(buf: Uint8Array, offset: number, value: number): number {
+function writeI32(buf: Uint8Array, offset: number, value: number, end: number): number {
   if (!Number.isInteger(value) || value < -0x80000000 || value > 0x7fffffff) throw new RangeError(`qint32 value ${value} out of range`);
-  room(buf, offset, 4, "qint32");
+  room(offset, 4, end, "qint32");
   putU32(buf, offset, value >>> 0);
   return offset + 4;
 }
 
-/** IEEE 754 binary64. */
-export function encodeQDOUBLE(buf: Uint8Array, offset: number, value: number): number {
-  room(buf, offset, 8, "double");
+function writeF64(buf: Uint8Array, offset: number, value: number, end: number): number {
+  room(offset, 8, end, "double");
   scratch.setFloat64(0, value);
   for (let i = 0; i < 8; i++) buf[offset + i] = scratch.getUint8(i);
   return offset + 8;
 }
 
-/** The UTF-8 byte count of the text as quint32, then its bytes. */
-export function encodeQUTF8(buf: Uint8Array, offset: number, value: string): number {
+function writeUtf8(buf: Uint8Array, offset: number, value: string, end: number): number {
   const text = String(value ?? "");
-  room(buf, offset, 4, "utf8");
+  room(offset, 4, end, "utf8");
   const start = offset + 4;
   let n = 0;
-  let ascii = true;
-  if (start + text.length <= buf.length) {
+  let ascii = start + text.length <= end;
+  if (ascii) {
     for (; n < text.length; n++) {
       const c = text.charCodeAt(n);
       if (c >= 0x80) {
@@ -623,79 +889,125 @@ export function encodeQUTF8(buf: Uint8Array, offset: number, value: string): num
       }
       buf[start + n] = c;
     }
-  } else {
-    ascii = false;
   }
   if (!ascii) {
-    const { read, written } = utf8Encoder.encodeInto(text, buf.subarray(start));
-    if (read !== text.length) throw new RangeError(`utf8 text of ${text.length} characters at offset ${offset} runs past the ${buf.length}-byte buffer`);
+    const { read, written } = utf8Encoder.encodeInto(text, buf.subarray(start, end));
+    if (read !== text.length) throw new RangeError(`utf8 text of ${text.length} characters runs past the end of the buffer`);
     n = written;
   }
   putU32(buf, offset, n);
   return start + n;
 }
 
-// ---------------------------------------------------------------- commands
-
-function header(buf: Uint8Array, magic: number, schema: number, type: number, id: string): number {
-  let o = encodeQUINT32(buf, 0, magic);
-  o = encodeQUINT32(buf, o, schema);
-  o = encodeQUINT32(buf, o, type);
-  return encodeQUTF8(buf, o, id);
+/** One byte holding the value (0 or 1 for a bool); returns the offset after it. */
+export function encodeQBOOL(buf: Uint8Array, offset: number, value: number | boolean): number {
+  return writeBool(buf, offset, value, buf.length);
 }
 
-// Commands are built in one buffer of the command size and copied out cut to
-// their length; every byte of the copy is written, so the buffer needs no clearing.
-const commandScratch = new Uint8Array(k_wsjtxCommandBufferSize);
+/** Unsigned 32-bit value; -1 is written as 0xFFFFFFFF, any other negative value fails. */
+export function encodeQUINT32(buf: Uint8Array, offset: number, value: number): number {
+  return writeU32(buf, offset, value, buf.length);
+}
 
-function commandBuffer(): Uint8Array {
-  return commandScratch;
+/** Signed 32-bit value. */
+export function encodeQINT32(buf: Uint8Array, offset: number, value: number): number {
+  return writeI32(buf, offset, value, buf.length);
+}
+
+/** IEEE 754 binary64. */
+export function encodeQDOUBLE(buf: Uint8Array, offset: number, value: number): number {
+  return writeF64(buf, offset, value, buf.length);
+}
+
+/** The UTF-8 byte count of the text as quint32, then its bytes. */
+export function encodeQUTF8(buf: Uint8Array, offset: number, value: string): number {
+  return writeUtf8(buf, offset, value, buf.length);
+}
+
+// ---------------------------------------------------------------- commands
+
+// Commands are written straight into one preallocated slab, each from the
+// slab's next free byte and within the command size, and handed out as a view
+// of the bytes written: no copy, and no buffer made per command (a typed array
+// of its own past 64 bytes costs more than the whole command). The slab is
+// never written twice, so a command stays as it was while the socket still
+// holds it; once the slab is used up the next one is made, and the old one
+// lives on only as long as a command of it is held. A command that fails part
+// way leaves its bytes unclaimed: the next one writes over them.
+const k_commandSlabSize = 64 * 1024;
+let slab = new Uint8Array(k_commandSlabSize);
+let slabUsed = 0;
+
+/** Where the next command starts in the slab; its last byte may lie at most `k_wsjtxCommandBufferSize` further on. */
+function commandStart(): number {
+  if (slabUsed + k_wsjtxCommandBufferSize > slab.length) {
+    slab = new Uint8Array(k_commandSlabSize);
+    slabUsed = 0;
+  }
+  return slabUsed;
+}
+
+/** The command written from `start` to `end`, claimed in the slab. */
+function commandBytes(start: number, end: number): Uint8Array {
+  slabUsed = end;
+  return slab.subarray(start, end);
+}
+
+function header(buf: Uint8Array, at: number, end: number, magic: number, schema: number, type: number, id: string): number {
+  let o = writeU32(buf, at, magic, end);
+  o = writeU32(buf, o, schema, end);
+  o = writeU32(buf, o, type, end);
+  return writeUtf8(buf, o, id, end);
 }
 
 /** Halt Tx to the instance registered under `id`: schema 2 always, auto-transmit-only 0. */
 export function buildHaltTxMessage(id: string): Uint8Array {
-  const buf = commandBuffer();
-  let o = header(buf, k_wsjtxMagic, 2, WsjtxType.HaltTx, id);
-  o = encodeQBOOL(buf, o, 0);
-  return buf.slice(0, o);
+  const at = commandStart();
+  const end = at + k_wsjtxCommandBufferSize;
+  let o = header(slab, at, end, k_wsjtxMagic, 2, WsjtxType.HaltTx, id);
+  o = writeBool(slab, o, 0, end);
+  return commandBytes(at, o);
 }
 
 /** Reply to a Decode: its own header values and body fields, modifiers 0. */
 export function buildReplyMessage(decode: WsjtxDecode): Uint8Array {
-  const buf = commandBuffer();
-  let o = header(buf, decode.magic_key, decode.schema_number, WsjtxType.Reply, decode.Id);
-  o = encodeQUINT32(buf, o, decode.TM);
-  o = encodeQINT32(buf, o, decode.SR);
-  o = encodeQDOUBLE(buf, o, decode.DT);
-  o = encodeQUINT32(buf, o, decode.DF);
-  o = encodeQUTF8(buf, o, decode.MO);
-  o = encodeQUTF8(buf, o, decode.Msg);
-  o = encodeQBOOL(buf, o, decode.LC);
-  o = encodeQBOOL(buf, o, 0);
-  return buf.slice(0, o);
+  const at = commandStart();
+  const end = at + k_wsjtxCommandBufferSize;
+  let o = header(slab, at, end, decode.magic_key, decode.schema_number, WsjtxType.Reply, decode.Id);
+  o = writeU32(slab, o, decode.TM, end);
+  o = writeI32(slab, o, decode.SR, end);
+  o = writeF64(slab, o, decode.DT, end);
+  o = writeU32(slab, o, decode.DF, end);
+  o = writeUtf8(slab, o, decode.MO, end);
+  o = writeUtf8(slab, o, decode.Msg, end);
+  o = writeBool(slab, o, decode.LC, end);
+  o = writeBool(slab, o, 0, end);
+  return commandBytes(at, o);
 }
 
 /** Configure of an instance from its stored Status, with the DX call and grid to set; generate messages 1. */
 export function buildConfigureMessage(status: WsjtxStatus, dxCall: string, dxGrid: string): Uint8Array {
-  const buf = commandBuffer();
-  let o = header(buf, status.magic_key, status.schema_number, WsjtxType.Configure, status.Id);
-  o = encodeQUTF8(buf, o, status.MO);
-  o = encodeQUINT32(buf, o, status.FreqTol);
-  o = encodeQUTF8(buf, o, status.Submode);
-  o = encodeQBOOL(buf, o, status.Fastmode);
-  o = encodeQUINT32(buf, o, status.TRP);
-  o = encodeQUINT32(buf, o, status.RxDF);
-  o = encodeQUTF8(buf, o, dxCall);
-  o = encodeQUTF8(buf, o, dxGrid);
-  o = encodeQBOOL(buf, o, 1);
-  return buf.slice(0, o);
+  const at = commandStart();
+  const end = at + k_wsjtxCommandBufferSize;
+  let o = header(slab, at, end, status.magic_key, status.schema_number, WsjtxType.Configure, status.Id);
+  o = writeUtf8(slab, o, status.MO, end);
+  o = writeU32(slab, o, status.FreqTol, end);
+  o = writeUtf8(slab, o, status.Submode, end);
+  o = writeBool(slab, o, status.Fastmode, end);
+  o = writeU32(slab, o, status.TRP, end);
+  o = writeU32(slab, o, status.RxDF, end);
+  o = writeUtf8(slab, o, dxCall, end);
+  o = writeUtf8(slab, o, dxGrid, end);
+  o = writeBool(slab, o, 1, end);
+  return commandBytes(at, o);
 }
 
 /** Free Text from an instance's stored Status: empty text, send 0 (clears the free text). */
 export function buildFreeTextMessage(status: WsjtxStatus): Uint8Array {
-  const buf = commandBuffer();
-  let o = header(buf, status.magic_key, status.schema_number, WsjtxType.FreeText, status.Id);
-  o = encodeQUTF8(buf, o, "");
-  o = encodeQBOOL(buf, o, 0);
-  return buf.slice(0, o);
+  const at = commandStart();
+  const end = at + k_wsjtxCommandBufferSize;
+  let o = header(slab, at, end, status.magic_key, status.schema_number, WsjtxType.FreeText, status.Id);
+  o = writeUtf8(slab, o, "", end);
+  o = writeBool(slab, o, 0, end);
+  return commandBytes(at, o);
 }

@@ -358,6 +358,8 @@ async function afterLargeLogbook(answer: LogbookAnswer, ahead: QsoRecord[] | nul
 
 /** A full result: the whole logbook as the worker holds it now. */
 export function adifParseComplete(answer: AnswerOf<"parsed">): void | Promise<void> {
+  const repaired = Number(answer.rowsRepaired);
+  if (repaired > 0) logError(`ADIF log read: ${repaired} record(s) with a field length that did not fit its value, read up to the next field`);
   takeLogbook(answer);
   if (answer.lotwTimestampUpdated === true) {
     const carried = Number(answer.lotw_qsl);

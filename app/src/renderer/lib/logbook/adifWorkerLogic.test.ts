@@ -4,8 +4,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   AdifKind,
-  adifSource,
+  adifBytes,
   createAdifWorker,
+  fieldText,
   def_qso,
   parseADIFRecordStrict,
   qsoKey,
@@ -71,7 +72,12 @@ describe("reading one record", () => {
     ["a field we do not keep is skipped by its length", "<NAME:13><CALL:4>XXXX <CALL:4>W1AW", { CALL: "W1AW" }],
     ["a kept value holding < and <eor>", "<COMMENT:12>a<b <eor> c <MODE:3>FT8", { COMMENT: "a<b <eor> c ", MODE: "FT8" }],
     ["lengths count bytes", "<COMMENT:6>Zoë! <CALL:4>W1AW", { COMMENT: "Zoë! ", CALL: "W1AW" }],
-    ["a character cut by the length becomes U+FFFD", "<COMMENT:3>Zoë<CALL:4>W1AW", { COMMENT: "Zo\uFFFD", CALL: "W1AW" }],
+    ["a length that cuts a letter is taken in characters", "<COMMENT:3>Zoë<CALL:4>W1AW", { COMMENT: "Zoë", CALL: "W1AW" }],
+    ["a length in characters of a longer value", "<COMMENT:4>Jörg <CALL:4>W1AW", { COMMENT: "Jörg", CALL: "W1AW" }],
+    ["a length too long runs to the next tag, without the blank before it", "<COMMENT:9>a\nb <CALL:4>W1AW <EOR>", { COMMENT: "a\nb", CALL: "W1AW" }],
+    ["a length too long over a skipped field", "<NOTES:20>x\ny <CALL:4>W1AW <MODE:3>FT8", { CALL: "W1AW", MODE: "FT8" }],
+    ["a length too short runs to the next tag", "<COMMENT:2>hello world <CALL:4>W1AW", { COMMENT: "hello world", CALL: "W1AW" }],
+    ["text that only looks like a tag does not end a value", "<COMMENT:2>5<9 and <x> <CALL:4>W1AW", { COMMENT: "5<9 and <x>", CALL: "W1AW" }],
     ["a tag without a length is passed over", "<CALL:>W1AW <COMMENT>x <MODE:3>FT8", { MODE: "FT8" }],
     ["a length past the end takes what is there", "<CALL:10>W1AW", { CALL: "W1AW" }],
     ["a stray < before a tag", "x < y <CALL:4>W1AW", { CALL: "W1AW" }],
@@ -91,7 +97,7 @@ describe("reading one record", () => {
 describe("reading a log", () => {
   const count = (text: string) => {
     const calls: string[] = [];
-    readAdifRecords(adifSource(text)!, (f) => calls.push(String(f[5])));
+    readAdifRecords(adifBytes(text)!, (f) => calls.push(String(fieldText(f, 5))));
     return calls;
   };
 
@@ -108,8 +114,8 @@ describe("reading a log", () => {
     const text = adif({ ...BASE, COMMENT: "Grüße aus Köln" }) + adif({ ...BASE, CALL: "W1AW" });
     const fromText: string[] = [];
     const fromBytes: string[] = [];
-    readAdifRecords(adifSource(text)!, (f) => fromText.push(String(f[17]) + "|" + f[5]));
-    readAdifRecords(adifSource(new TextEncoder().encode(text))!, (f) => fromBytes.push(String(f[17]) + "|" + f[5]));
+    readAdifRecords(adifBytes(text)!, (f) => fromText.push(String(fieldText(f, 17)) + "|" + fieldText(f, 5)));
+    readAdifRecords(adifBytes(new TextEncoder().encode(text))!, (f) => fromBytes.push(String(fieldText(f, 17)) + "|" + fieldText(f, 5)));
     expect(fromText).toEqual(["Grüße aus Köln|DL1AB", "undefined|W1AW"]);
     expect(fromBytes).toEqual(fromText);
   });
@@ -165,6 +171,18 @@ describe("the fixture logs", () => {
     expect(only(records(), "DL1AB")).toMatchObject({ confirmed: true, dxcc: 230, grid: "JO62" });
   });
 
+  it.each([
+    ["2024-01-20 08:30:11", Date.UTC(2024, 0, 20, 8, 30, 11) + 1000],
+    ["2024-02-29 23:59:59", Date.UTC(2024, 1, 29, 23, 59, 59) + 1000],
+    ["2024-01-20 10:00", Date.UTC(2024, 0, 20, 10, 0) + 1000],
+    ["2023-02-29 10:00:00", 0],
+    ["2024-01-20 24:30:00", 0],
+    ["2024-01-20T10:00:00", 0],
+  ])("the LoTW time %s gives the next download's start %s", (value, expected) => {
+    const { parse } = worker();
+    expect((parse(adif({ ...BASE, APP_LOTW_RXQSL: value })) as AdifParsedAnswer).lotw_qsl).toBe(expected);
+  });
+
   it("a later LoTW time than the report's leaves the stored time alone", () => {
     const { parse } = worker();
     const answer = parse(fixtureBytes("lotw-report.adi"), APP, { lotw_qsl: Date.UTC(2025, 0, 1) }) as AdifParsedAnswer;
@@ -198,6 +216,33 @@ describe("the fixture logs", () => {
     parse(fixtureBytes("utf8-names.adi"));
     expect(only(records(), "DL9XX")).toMatchObject({ msg: "73 de Zoë – 🙂", mode: "FT8" });
     expect(only(records(), "SP9ABC")).toMatchObject({ msg: "Dziękuję za QSO", mode: "CW", digital: false, phone: false });
+  });
+
+  it.each([
+    ["NOTES and ADDRESS lengths that count CR LF around values holding LF", "notes-lf.adi", ["DL1AB", "G4XYZ", "W1AW"], "20m"],
+    ["a UTF-8 log saved again in Windows-1252, its lengths still counting UTF-8 bytes", "windows-1252.adi", ["DL2DEF", "F5ABC", "OH2XX"], "40m"],
+  ])("lengths that do not fit their values lose nothing: %s", (_what, file, calls, band) => {
+    const { parse, records } = worker();
+    const answer = parse(fixtureBytes(file)) as AdifParsedAnswer;
+    expect(answer.rowsRepaired).toBe(3);
+    expect(
+      records()
+        .map((r) => r.DEcall)
+        .sort(),
+    ).toEqual(calls);
+    for (const r of records()) expect(r).toMatchObject({ mode: "FT8", band, DXcall: file === "notes-lf.adi" ? "K1ABC" : APP.myCall });
+    if (file === "notes-lf.adi") {
+      for (const r of records()) expect(r.msg).toBe("tnx " + r.DEcall.toLowerCase());
+      expect(only(records(), "G4XYZ").grid).toBe("IO91");
+    } else {
+      // Values that are no UTF-8 are read as Windows-1252.
+      expect(records().map((r) => r.msg)).toEqual(expect.arrayContaining(["Grüße aus Köln", "À bientôt", "Hyvää päivää"]));
+    }
+  });
+
+  it("a clean log counts nothing as repaired", () => {
+    const { parse } = worker();
+    expect((parse(fixtureBytes("wsjtx.adi")) as AdifParsedAnswer).rowsRepaired).toBe(0);
   });
 
   it("records without a band get it from the frequency", () => {
@@ -238,6 +283,8 @@ describe("building a record", () => {
     ["MFSK", "Q65", "Q65"],
     ["DATA", "FT4", "FT4"],
     ["MFSK", "JS8", "JS8"],
+    ["MFSK", "FST4", "FST4"],
+    ["MFSK", "fst4w", "FST4W"],
     ["DATA", "JS8", "DATA"],
     ["SSB", "USB", "SSB"],
     ["ft8", "", "FT8"],

@@ -5,10 +5,14 @@
 //
 // The reader works on bytes. ADIF declares every value's length in bytes, so
 // a file is never decoded as a whole and then measured in characters: each
-// tag is read from the bytes, each value is cut by its declared length, and
-// only the values of the fields we keep are decoded (UTF-8). A field we do not
-// keep is skipped by its declared length too, and "<EOR>" ends a record only
-// as a tag, so a value holding "<" or "<eor>" never swallows what follows it.
+// tag is read from the bytes, each value is cut by its declared length (or,
+// where that length does not end it, as adifBytes.ts repairs it), and a
+// record is handed over as the places of its kept values in the bytes. Only
+// the values a record keeps as text are decoded (ASCII directly, UTF-8 or
+// Windows-1252 where other bytes occur); dates, times and QSL marks are read
+// from their digits and letters. A field we do not keep is skipped by its
+// length too, and "<EOR>" ends a record only as a tag, so a value holding "<"
+// or "<eor>" never swallows what follows it.
 //
 // The master logbook lives here, in a Map keyed by record key. Tables looked up
 // by text from a log (entities, zones, states, modes) are objects without a
@@ -23,6 +27,7 @@ import {
   validateGridFromString,
 } from "../core/qzCommon";
 import { formatBand } from "../core/protos";
+import { COLON, GT, LT, MAX_NAME, asciiText, decodeBytes, upperByte, valueEnd } from "./adifBytes";
 import { createFrameReceiver, postInFrames, type MessagePortLike } from "../core/workerTransport";
 import type { AppSettings } from "../core/defaults";
 
@@ -134,6 +139,16 @@ const HD = Array.from(HASH_DIGITS, (c) => c.charCodeAt(0));
  * text's code units, written as 9 characters of a 64-character alphabet.
  */
 export function unique(text: string): string {
+  hashLanes(text, null);
+  return String.fromCharCode.apply(null, putLaneDigits(new Array<number>(9), 0, lane1, lane2));
+}
+
+// The two lanes of the last hash worked out.
+let lane1 = 0;
+let lane2 = 0;
+
+/** Hashes `text + String(suffix)` (without making that text) into `lane1` and `lane2`. */
+function hashLanes(text: string, suffix: number | null): void {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
   for (let i = 0; i < text.length; i++) {
@@ -141,19 +156,70 @@ export function unique(text: string): string {
     h1 = Math.imul(h1 ^ c, 2654435761);
     h2 = Math.imul(h2 ^ c, 1597334677);
   }
+  if (suffix !== null) {
+    // The characters of String(suffix), from its digits where it is a whole number.
+    let count = 0;
+    if (Number.isSafeInteger(suffix)) {
+      let rest = Math.abs(suffix);
+      do {
+        suffixCodes[count++] = 48 + (rest % 10);
+        rest = Math.floor(rest / 10);
+      } while (rest > 0);
+      if (suffix < 0) suffixCodes[count++] = 45;
+      for (let i = count - 1; i >= 0; i--) {
+        const c = suffixCodes[i];
+        h1 = Math.imul(h1 ^ c, 2654435761);
+        h2 = Math.imul(h2 ^ c, 1597334677);
+      }
+    } else {
+      const digits = String(suffix);
+      for (let i = 0; i < digits.length; i++) {
+        const c = digits.charCodeAt(i);
+        h1 = Math.imul(h1 ^ c, 2654435761);
+        h2 = Math.imul(h2 ^ c, 1597334677);
+      }
+    }
+  }
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return String.fromCharCode(
-    HD[h1 & 63],
-    HD[(h1 >>> 6) & 63],
-    HD[(h1 >>> 12) & 63],
-    HD[(h1 >>> 18) & 63],
-    HD[(h1 >>> 24) & 63],
-    HD[((h1 >>> 30) | (h2 << 2)) & 63],
-    HD[(h2 >>> 4) & 63],
-    HD[(h2 >>> 10) & 63],
-    HD[(h2 >>> 16) & 63],
-  );
+  lane1 = h1;
+  lane2 = h2;
+}
+
+/** Writes the 9 characters (as codes) of a hash's two lanes into `codes` from `at`. */
+function putLaneDigits(codes: number[], at: number, h1: number, h2: number): number[] {
+  codes[at] = HD[h1 & 63];
+  codes[at + 1] = HD[(h1 >>> 6) & 63];
+  codes[at + 2] = HD[(h1 >>> 12) & 63];
+  codes[at + 3] = HD[(h1 >>> 18) & 63];
+  codes[at + 4] = HD[(h1 >>> 24) & 63];
+  codes[at + 5] = HD[((h1 >>> 30) | (h2 << 2)) & 63];
+  codes[at + 6] = HD[(h2 >>> 4) & 63];
+  codes[at + 7] = HD[(h2 >>> 10) & 63];
+  codes[at + 8] = HD[(h2 >>> 16) & 63];
+  return codes;
+}
+
+const suffixCodes = new Int32Array(24);
+
+/** The hash codes of mode and band met so far: a log has few of them. */
+const modeBandHashes = new Map<string, Map<string, number[]>>();
+
+function modeBandCodes(mode: string, band: string): number[] {
+  let bands = modeBandHashes.get(mode);
+  if (bands === undefined) {
+    if (modeBandHashes.size > 1000) modeBandHashes.clear();
+    bands = new Map();
+    modeBandHashes.set(mode, bands);
+  }
+  let codes = bands.get(band);
+  if (codes === undefined) {
+    if (bands.size > 1000) bands.clear();
+    hashLanes(mode + band, null);
+    codes = putLaneDigits(new Array<number>(9), 0, lane1, lane2);
+    bands.set(band, codes);
+  }
+  return codes;
 }
 
 /**
@@ -163,8 +229,14 @@ export function unique(text: string): string {
  */
 export function qsoKey(DEcall: string, time: number, mode: string, band: string): string {
   const minute = time - (time % 60) - 30;
-  return unique(DEcall + String(minute)) + unique(mode + band);
+  const mb = modeBandCodes(mode, band);
+  hashLanes(DEcall, minute);
+  const k = putLaneDigits(keyCodes, 0, lane1, lane2);
+  // Made as one flat text: a key joined from two would be flattened again by every look-up.
+  return String.fromCharCode(k[0], k[1], k[2], k[3], k[4], k[5], k[6], k[7], k[8], mb[0], mb[1], mb[2], mb[3], mb[4], mb[5], mb[6], mb[7], mb[8]);
 }
+
+const keyCodes = new Array<number>(9).fill(0);
 
 // ---------------------------------------------------------------- the fields kept
 
@@ -242,8 +314,6 @@ const F_POTA_REF = 30;
 const F_SIG = 33;
 const F_SIG_INFO = 34;
 const FIELD_COUNT = strictAdif.length;
-/** Fields whose value is always decoded from the bytes into a text of its own. */
-const freshField: readonly boolean[] = strictAdif.map((_, f) => f === F_COMMENT || f === F_QSLMSG || f === F_QSLMSG_INTL);
 
 // Field names are found by a hash of their upper-case bytes in a small open
 // table, then compared byte by byte: no text is made for a field name.
@@ -263,16 +333,6 @@ for (let f = 0; f < FIELD_COUNT; f++) {
   nameSlots[slot] = f;
 }
 
-const LT = 0x3c; // <
-const GT = 0x3e; // >
-const COLON = 0x3a;
-/** Longest field name we look at; a longer run is not a tag. */
-const MAX_NAME = 64;
-
-function upperByte(c: number): number {
-  return c >= 97 && c <= 122 ? c - 32 : c;
-}
-
 /** The kept field whose upper-case name the bytes [start, end) spell, or -1. */
 function fieldOf(bytes: Uint8Array, start: number, end: number, hash: number): number {
   const len = end - start;
@@ -290,96 +350,82 @@ function fieldOf(bytes: Uint8Array, start: number, end: number, hash: number): n
   }
 }
 
-// ---------------------------------------------------------------- decoding values
-
-const utf8 = new TextDecoder("utf-8");
-
-/** The bytes [start, end) as text: ASCII directly, anything else as UTF-8 (bad bytes become U+FFFD). */
-function decodeValue(bytes: Uint8Array, start: number, end: number): string {
-  const len = end - start;
-  if (len <= 0) return "";
-  let ascii = true;
-  for (let i = start; i < end; i++) {
-    if (bytes[i] >= 0x80) {
-      ascii = false;
-      break;
-    }
-  }
-  if (!ascii) return utf8.decode(bytes.subarray(start, end));
-  if (len === 1) return String.fromCharCode(bytes[start]);
-  return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-}
-
 // ---------------------------------------------------------------- the reader
 
-/** The kept fields of one record, by slot; `undefined` for a field not read. */
-export type FieldSlots = (string | undefined)[];
-
-/** A log in the two forms the reader works on: its bytes, and its text when every byte is ASCII. */
-export interface AdifSource {
-  bytes: Uint8Array;
-  /** The same content as text, only when it is pure ASCII (so byte and character offsets agree). */
-  asciiText: string | null;
+/**
+ * The kept fields of one record as places in the log's bytes: for each slot
+ * of `strictAdif`, the value's start and end (exclusive), start -1 for a
+ * field not read. Values are made into text only where a record needs them.
+ */
+export interface AdifFields {
+  readonly bytes: Uint8Array;
+  readonly start: Int32Array;
+  readonly end: Int32Array;
+  /** A value of this record (kept or not) had a length that did not end it, and was repaired. */
+  repaired: boolean;
 }
 
 const utf8Encoder = new TextEncoder();
 
-/**
- * The bytes as text when every one of them is ASCII, else null. Decoding the
- * whole log once and cutting values out of the text is much cheaper than
- * decoding value by value; it is only right when offsets in bytes and in
- * characters agree. Any byte above 0x7F either joins others into one character
- * (the text comes out shorter) or becomes U+FFFD, so equal lengths and no
- * U+FFFD mean pure ASCII.
- */
-function asciiTextOf(bytes: Uint8Array): string | null {
-  const text = utf8.decode(bytes);
-  return text.length === bytes.length && text.indexOf("\uFFFD") < 0 ? text : null;
+/** A log handed over as text or bytes, as bytes; null for anything else. */
+export function adifBytes(input: unknown): Uint8Array | null {
+  if (typeof input === "string") return utf8Encoder.encode(input);
+  if (input instanceof Uint8Array) return input;
+  if (input instanceof ArrayBuffer) return new Uint8Array(input);
+  if (ArrayBuffer.isView(input)) return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+  return null;
 }
 
-/** A log handed over as text or bytes, in the reader's two forms; null for anything else. */
-export function adifSource(input: unknown): AdifSource | null {
-  if (typeof input === "string") {
-    if (input.length === 0) return { bytes: new Uint8Array(0), asciiText: "" };
-    const bytes = utf8Encoder.encode(input);
-    // UTF-8 is one byte a character only for ASCII (a lone surrogate takes three).
-    return { bytes, asciiText: bytes.length === input.length ? input : null };
-  }
-  let bytes: Uint8Array | null = null;
-  if (input instanceof Uint8Array) bytes = input;
-  else if (input instanceof ArrayBuffer) bytes = new Uint8Array(input);
-  else if (ArrayBuffer.isView(input)) bytes = new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
-  if (!bytes) return null;
-  return { bytes, asciiText: asciiTextOf(bytes) };
+/** Empty field places for a log's bytes. */
+export function adifFields(bytes: Uint8Array): AdifFields {
+  return { bytes, start: new Int32Array(FIELD_COUNT).fill(-1), end: new Int32Array(FIELD_COUNT), repaired: false };
+}
+
+/** What reading a log found. */
+export interface AdifReadCount {
+  /** Records handed over (one per "<EOR>" tag). */
+  records: number;
+  /** Of those, records with a value whose length had to be repaired. */
+  repaired: number;
 }
 
 /**
  * Reads every record of an ADIF log: for each "<EOR>" tag, `onRecord` gets the
  * kept fields read since the previous one (or since "<EOH>", which ends the
  * header). Fields after the last "<EOR>" reach no record; they are left in
- * `slots`. A later field of the same name replaces an earlier one. Returns the
- * number of records handed over.
+ * `fields`. A later field of the same name replaces an earlier one.
  *
  * A tag is "<", a name, and either ">" (a tag without a value, such as EOH or
- * EOR) or ":" a length in bytes, an optional ":" type, and ">". The value is the
- * next `length` bytes, whether the field is kept or not. A tag that breaks off
- * (a "<" inside it, no ">", a name too long) is passed over from its "<", and
- * reading goes on at the next "<".
+ * EOR) or ":" a length, an optional ":" type, and ">". The value is the next
+ * `length` bytes, whether the field is kept or not, unless that length does
+ * not end it (see adifBytes.ts). A tag that breaks off (a "<" inside it, no
+ * ">", a name too long) is passed over from its "<", and reading goes on at
+ * the next "<".
  */
-export function readAdifRecords(source: AdifSource, onRecord: (fields: FieldSlots) => void, slots: FieldSlots = new Array(FIELD_COUNT)): number {
-  const { bytes, asciiText } = source;
+export function readAdifRecords(bytes: Uint8Array, onRecord: (fields: AdifFields) => void, fields: AdifFields = adifFields(bytes)): AdifReadCount {
   const n = bytes.length;
-  const touched: number[] = [];
+  const start = fields.start;
+  const end = fields.end;
+  const touched = new Int32Array(FIELD_COUNT);
+  let touchedCount = 0;
   let records = 0;
+  let repaired = 0;
   let pos = 0;
   const reset = () => {
-    for (const f of touched) slots[f] = undefined;
-    touched.length = 0;
+    for (let k = 0; k < touchedCount; k++) start[touched[k]] = -1;
+    touchedCount = 0;
+    fields.repaired = false;
   };
   while (pos < n) {
-    // (Searching the text is several times faster than searching the bytes.)
-    const lt = asciiText !== null ? asciiText.indexOf("<", pos) : bytes.indexOf(LT, pos);
-    if (lt < 0) break;
+    // Fields are mostly parted by a blank or a line end: step over those, search only past anything else.
+    let lt = pos;
+    let b = bytes[lt];
+    while (b !== LT && b <= 0x20 && ++lt < n) b = bytes[lt];
+    if (lt >= n) break;
+    if (b !== LT) {
+      lt = bytes.indexOf(LT, lt);
+      if (lt < 0) break;
+    }
     // The name: up to ":" or ">", hashed upper-case on the way.
     let i = lt + 1;
     let hash = 0;
@@ -400,17 +446,17 @@ export function readAdifRecords(source: AdifSource, onRecord: (fields: FieldSlot
     const nameEnd = i;
     if (c === GT) {
       // A tag without a value.
-      const len = nameEnd - nameStart;
-      if (len === 3) {
+      if (nameEnd - nameStart === 3) {
         const a = upperByte(bytes[nameStart]);
-        const b = upperByte(bytes[nameStart + 1]);
+        const o = upperByte(bytes[nameStart + 1]);
         const d = upperByte(bytes[nameStart + 2]);
-        if (a === 69 && b === 79 && d === 82) {
+        if (a === 69 && o === 79 && d === 82) {
           // EOR
           records++;
-          onRecord(slots);
+          if (fields.repaired) repaired++;
+          onRecord(fields);
           reset();
-        } else if (a === 69 && b === 79 && d === 72) {
+        } else if (a === 69 && o === 79 && d === 72) {
           // EOH: what came before was the header
           reset();
         }
@@ -418,7 +464,7 @@ export function readAdifRecords(source: AdifSource, onRecord: (fields: FieldSlot
       pos = i + 1;
       continue;
     }
-    // ":" — the length, in bytes.
+    // ":" and the length.
     i++;
     let length = 0;
     let digits = 0;
@@ -437,55 +483,73 @@ export function readAdifRecords(source: AdifSource, onRecord: (fields: FieldSlot
       continue;
     }
     const valueStart = i + 1;
-    const valueEnd = Math.min(n, valueStart + length);
+    let valueStop = valueStart + length;
+    // Most values are followed by a blank or a line end; anything else is looked at closely.
+    if (valueStop >= n || bytes[valueStop] > 0x20) {
+      valueStop = valueEnd(bytes, valueStart, length, n);
+      if (valueStop < 0) {
+        valueStop = -valueStop - 1;
+        fields.repaired = true;
+      }
+    }
     const field = nameEnd > nameStart ? fieldOf(bytes, nameStart, nameEnd, hash) : -1;
     if (field >= 0) {
-      if (slots[field] === undefined) touched.push(field);
-      // A piece of the text may be a view into it, which would keep the whole
-      // log alive as long as a record holds the value: the comments, the one
-      // long text a record keeps as read, are always made anew from the bytes.
-      slots[field] = asciiText !== null && !freshField[field] ? asciiText.substring(valueStart, valueEnd) : decodeValue(bytes, valueStart, valueEnd);
+      if (start[field] < 0) touched[touchedCount++] = field;
+      start[field] = valueStart;
+      end[field] = valueStop;
     }
-    pos = valueEnd;
+    pos = valueStop;
   }
-  return records;
+  return { records, repaired };
+}
+
+/** The text of a kept field, or undefined when it was not read. */
+export function fieldText(fields: AdifFields, field: number): string | undefined {
+  const s = fields.start[field];
+  return s < 0 ? undefined : decodeBytes(fields.bytes, s, fields.end[field]);
 }
 
 /** The kept fields of one record's text (no end mark needed), by upper-case name. */
 export function parseADIFRecordStrict(text: string): Record<string, string> {
   const out: Record<string, string> = Object.create(null);
-  const source = adifSource(String(text ?? ""));
-  if (!source) return out;
-  const slots: FieldSlots = new Array(FIELD_COUNT);
-  const take = (fields: FieldSlots) => {
-    for (let f = 0; f < FIELD_COUNT; f++) if (fields[f] !== undefined) out[strictAdif[f]] = fields[f] as string;
+  const bytes = adifBytes(String(text ?? ""));
+  if (!bytes) return out;
+  const fields = adifFields(bytes);
+  const take = (f: AdifFields) => {
+    for (let k = 0; k < FIELD_COUNT; k++) {
+      const value = fieldText(f, k);
+      if (value !== undefined) out[strictAdif[k]] = value;
+    }
   };
-  readAdifRecords(source, take, slots);
-  // The fields after the last end mark are left in the slots.
-  take(slots);
+  readAdifRecords(bytes, take, fields);
+  // The fields after the last end mark are left in the places.
+  take(fields);
   return out;
 }
 
-/** Whether the bytes hold the ASCII text `needle` anywhere. */
+/** Whether the bytes hold the ASCII text `needle` anywhere (a Horspool search: most bytes are stepped over unread). */
 function bytesInclude(bytes: Uint8Array, needle: string): boolean {
-  const first = needle.charCodeAt(0);
-  const len = needle.length;
-  let at = bytes.indexOf(first);
-  while (at >= 0 && at + len <= bytes.length) {
-    let i = 1;
-    while (i < len && bytes[at + i] === needle.charCodeAt(i)) i++;
-    if (i === len) return true;
-    at = bytes.indexOf(first, at + 1);
+  const m = needle.length;
+  const n = bytes.length;
+  const skip = new Int32Array(256).fill(m);
+  for (let i = 0; i < m - 1; i++) skip[needle.charCodeAt(i)] = m - 1 - i;
+  const last = needle.charCodeAt(m - 1);
+  let at = 0;
+  while (at + m <= n) {
+    const c = bytes[at + m - 1];
+    if (c === last) {
+      let i = m - 2;
+      while (i >= 0 && bytes[at + i] === needle.charCodeAt(i)) i--;
+      if (i < 0) return true;
+    }
+    at += skip[c];
   }
   return false;
 }
 
 /** A ClubLog export names itself in its header. */
-export function isClubLogText(source: AdifSource): boolean {
-  if (source.asciiText !== null) {
-    return source.asciiText.includes("clublog.adif") || source.asciiText.includes("ADIF export from Club Log");
-  }
-  return bytesInclude(source.bytes, "clublog.adif") || bytesInclude(source.bytes, "ADIF export from Club Log");
+export function isClubLogText(bytes: Uint8Array): boolean {
+  return bytesInclude(bytes, "clublog.adif") || bytesInclude(bytes, "ADIF export from Club Log");
 }
 
 // ---------------------------------------------------------------- reference tables
@@ -695,24 +759,26 @@ export function shortMessage(text: string): string {
   return t.substring(0, cut) + "...";
 }
 
-function zoneText(value: string | undefined, zones: Table<unknown>): string | null {
-  if (!present(value)) return null;
-  const z = value.length === 1 ? "0" + value : value;
-  return own(zones, z) ? z : null;
-}
-
 function modeFlag(table: Table<boolean>, mode: string): boolean {
   return own(table, mode) && table[mode] === true;
+}
+
+// Whether each mode met is digital and whether it is phone (bit 1, bit 2); the mode tables change only with the initialising message.
+const modeKinds = new Map<string, number>();
+
+function modeKind(t: WorkerTables, mode: string): number {
+  let kind = modeKinds.get(mode);
+  if (kind === undefined) {
+    if (modeKinds.size > 1000) modeKinds.clear();
+    kind = (modeFlag(t.modes, mode) ? 1 : 0) | (modeFlag(t.modes_phone, mode) ? 2 : 0);
+    modeKinds.set(mode, kind);
+  }
+  return kind;
 }
 
 function replaceFirstUnderscore(text: string): string {
   const at = text.indexOf("_");
   return at < 0 ? text : text.substring(0, at) + "/" + text.substring(at + 1);
-}
-
-/** A QSL received field that says yes: "Y" or "V", either case. */
-function yes(v: string | undefined): boolean {
-  return v !== undefined && v.length === 1 && (v === "Y" || v === "V" || v === "y" || v === "v");
 }
 
 /** The read time of an `APP_LOTW_RXQSL` value ("2024-01-15 12:34:56"), ms; NaN when it does not read. */
@@ -722,35 +788,232 @@ export function lotwReceivedTime(value: string): number {
   return Date.parse(parts[0] + "T" + parts[1] + "Z");
 }
 
+// Values that recur from record to record (bands, modes, own calls, reports,
+// worked calls) are made into text once and then shared: a small table of
+// recent values, looked up by a hash of the bytes as they are to be kept.
+const INTERN_SIZE = 8192;
+const INTERN_MAX = 40;
+const interned: (string | undefined)[] = new Array(INTERN_SIZE);
+
+const CASE_AS_IS = 0;
+const CASE_UPPER = 1;
+const CASE_LOWER = 2;
+
+function caseByte(c: number, mode: number): number {
+  if (mode === CASE_UPPER) return c >= 97 && c <= 122 ? c - 32 : c;
+  if (mode === CASE_LOWER) return c >= 65 && c <= 90 ? c + 32 : c;
+  return c;
+}
+
+/** The bytes [s, e) as text in the given case, shared with earlier equal values where they are short ASCII. */
+function internedText(b: Uint8Array, s: number, e: number, mode: number): string {
+  const len = e - s;
+  if (len > INTERN_MAX) return caseText(decodeBytes(b, s, e), mode);
+  let h = mode;
+  for (let i = s; i < e; i++) {
+    const c = b[i];
+    if (c >= 0x80) return caseText(decodeBytes(b, s, e), mode);
+    h = (Math.imul(h, 31) + caseByte(c, mode)) | 0;
+  }
+  const slot = (h ^ (h >>> 13)) & (INTERN_SIZE - 1);
+  const held = interned[slot];
+  if (held !== undefined && held.length === len) {
+    let i = 0;
+    while (i < len && held.charCodeAt(i) === caseByte(b[s + i], mode)) i++;
+    if (i === len) return held;
+  }
+  const made = caseText(asciiText(b, s, e), mode);
+  interned[slot] = made;
+  return made;
+}
+
+function caseText(text: string, mode: number): string {
+  return mode === CASE_UPPER ? text.toUpperCase() : mode === CASE_LOWER ? text.toLowerCase() : text;
+}
+
+/** The value of a kept field in the given case, or undefined when it was not read or is empty. */
+function valueOf(f: AdifFields, field: number, mode: number, max = Infinity): string | undefined {
+  const s = f.start[field];
+  if (s < 0) return undefined;
+  const e = Math.min(f.end[field], s + max);
+  return e > s ? internedText(f.bytes, s, e, mode) : undefined;
+}
+
+function isPresent(f: AdifFields, field: number): boolean {
+  return f.start[field] >= 0 && f.end[field] > f.start[field];
+}
+
+/** A one-letter value, upper-cased (0 when the value is not one byte long or was not read). */
+function letterOf(f: AdifFields, field: number): number {
+  const s = f.start[field];
+  return s >= 0 && f.end[field] - s === 1 ? upperByte(f.bytes[s]) : 0;
+}
+
+/** A QSL received field that says yes: "Y" or "V", either case. */
+function yes(f: AdifFields, field: number): boolean {
+  const c = letterOf(f, field);
+  return c === 89 || c === 86;
+}
+
+/** The whole number of the digits at [s, s + count) of the bytes, or -1. */
+function digitsIn(b: Uint8Array, s: number, count: number, e: number): number {
+  if (s + count > e) return -1;
+  let n = 0;
+  for (let i = s; i < s + count; i++) {
+    const c = b[i] - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+/** `adifTime` of the QSO_DATE and TIME_ON values, read from the bytes. */
+function timeOf(f: AdifFields): number {
+  const b = f.bytes;
+  const ds = f.start[F_QSO_DATE];
+  const ts = f.start[F_TIME_ON];
+  if (ds < 0 || ts < 0) return 0;
+  const de = f.end[F_QSO_DATE];
+  const te = f.end[F_TIME_ON];
+  if (de <= ds || te <= ts) return 0;
+  const y = digitsIn(b, ds, 4, de);
+  const mo = digitsIn(b, ds + 4, 2, de);
+  const d = digitsIn(b, ds + 6, 2, de);
+  const h = digitsIn(b, ts, 2, te);
+  const mi = digitsIn(b, ts + 2, 2, te);
+  if (y < 0 || mo < 0 || d < 0 || h < 0 || mi < 0) return 0;
+  const sec = te - ts >= 6 ? Math.max(0, digitsIn(b, ts + 4, 2, te)) : 0;
+  const ms = Date.UTC(y, mo - 1, d, h, mi, sec);
+  return Number.isFinite(ms) ? Math.floor(ms / 1000) : 0;
+}
+
+/** `lotwReceivedTime` of the APP_LOTW_RXQSL value: the usual "YYYY-MM-DD HH:MM:SS" read from the bytes, anything else as text. */
+function lotwTimeOf(f: AdifFields): number {
+  const b = f.bytes;
+  const s = f.start[F_APP_LOTW_RXQSL];
+  const e = f.end[F_APP_LOTW_RXQSL];
+  if (e - s === 19 && b[s + 4] === 45 && b[s + 7] === 45 && b[s + 10] === 32 && b[s + 13] === COLON && b[s + 16] === COLON) {
+    const y = digitsIn(b, s, 4, e);
+    const mo = digitsIn(b, s + 5, 2, e);
+    const d = digitsIn(b, s + 8, 2, e);
+    const h = digitsIn(b, s + 11, 2, e);
+    const mi = digitsIn(b, s + 14, 2, e);
+    const sec = digitsIn(b, s + 17, 2, e);
+    if (y >= 100 && mo >= 1 && mo <= 12 && d >= 1 && d <= 31 && h >= 0 && h <= 23 && mi >= 0 && mi <= 59 && sec >= 0 && sec <= 59) {
+      const ms = Date.UTC(y, mo - 1, d, h, mi, sec);
+      // A day past the end of its month is no date (Date.UTC would roll it over).
+      if (d <= 28 || new Date(ms).getUTCDate() === d) return ms;
+      return NaN;
+    }
+  }
+  return lotwReceivedTime(decodeBytes(b, s, e));
+}
+
+const zonePadded: readonly string[] = Array.from({ length: 10 }, (_, d) => "0" + d);
+
+/** A CQ or ITU zone value as the zone tables key it (one digit gets a leading "0"), when it is one of them. */
+function zoneOf(f: AdifFields, field: number, zones: Table<unknown>): string | null {
+  const s = f.start[field];
+  if (s < 0 || f.end[field] <= s) return null;
+  const z = f.end[field] - s === 1 && f.bytes[s] >= 48 && f.bytes[s] <= 57 ? zonePadded[f.bytes[s] - 48] : (valueOf(f, field, CASE_AS_IS) as string);
+  return own(zones, z) ? z : null;
+}
+
+// Confirmation sources as bits; every record with the same sources gets the
+// same frozen set from the builder (the store copies it).
+const SRC_Q = 1;
+const SRC_L = 2;
+const SRC_E = 4;
+const SRC_C = 8;
+const SRC_O = 16;
+const sourceSets: readonly ConfSources[] = Array.from({ length: 32 }, (_, bits) => {
+  const set: ConfSources = Object.create(null);
+  if (bits & SRC_Q) set.Q = true;
+  if (bits & SRC_L) set.L = true;
+  if (bits & SRC_E) set.e = true;
+  if (bits & SRC_C) set.C = true;
+  if (bits & SRC_O) set.O = true;
+  return Object.freeze(set);
+});
+
+// One builder's fields, filled anew for every record: the store copies what
+// it keeps, so one object serves the whole log.
+const scratch: QsoFields = newQsoFields("", "", 0, "", "");
+
+function clearScratch(r: QsoFields, DEcall: string, DXcall: string, time: number, mode: string, band: string): QsoFields {
+  r.band = band;
+  r.cnty = undefined;
+  r.confirmed = false;
+  r.confSrcs = undefined;
+  r.cont = undefined;
+  r.cqz = undefined;
+  r.DEcall = DEcall;
+  r.digital = false;
+  r.DXcall = DXcall;
+  r.dxcc = -1;
+  r.grid = undefined;
+  r.IOTA = undefined;
+  r.ituz = undefined;
+  r.mode = mode;
+  r.msg = undefined;
+  r.phone = false;
+  r.pota = undefined;
+  r.propMode = undefined;
+  r.RSTrecv = undefined;
+  r.RSTsent = undefined;
+  r.state = undefined;
+  r.time = time;
+  r.vucc_grids = undefined;
+  return r;
+}
+
+/** The first of the message fields that is present, as a record keeps it. */
+function messageOf(f: AdifFields): string | undefined {
+  const field = isPresent(f, F_QSLMSG) ? F_QSLMSG : isPresent(f, F_COMMENT) ? F_COMMENT : isPresent(f, F_QSLMSG_INTL) ? F_QSLMSG_INTL : -1;
+  if (field < 0) return undefined;
+  const b = f.bytes;
+  let s = f.start[field];
+  let e = f.end[field];
+  while (s < e && b[s] <= 0x20) s++;
+  while (e > s && b[e - 1] <= 0x20) e--;
+  if (e - s <= 40) {
+    const short = internedText(b, s, e, CASE_AS_IS);
+    // (A value that is not ASCII may still have white space around it as text.)
+    return short.length === e - s ? short : shortMessage(short);
+  }
+  return shortMessage(decodeBytes(b, s, e));
+}
+
 /**
  * Builds a record from the fields of one ADIF record, or returns "filtered"
- * (a working filter dropped it: counted) or null (no CALL: passed over).
+ * (a working filter dropped it: counted) or null (no CALL: passed over). The
+ * fields given are only good until the next call: the store copies them.
  */
 export function buildQsoFromAdif(
-  f: FieldSlots,
+  f: AdifFields,
   app: AdifWorkerAppSettings,
   t: WorkerTables,
   clubLog: boolean,
   tally: ReadTally,
 ): QsoFields | "filtered" | null {
   // 1-2. Own call and the filter of working callsigns.
-  const station = f[F_STATION_CALLSIGN];
-  const DXcall = present(station) ? replaceFirstUnderscore(station).toUpperCase() : app.myCall;
+  const station = valueOf(f, F_STATION_CALLSIGN, CASE_UPPER);
+  const DXcall = station !== undefined ? replaceFirstUnderscore(station) : app.myCall;
   tally.myQsoCalls.add(DXcall);
   if (app.workingCallsignEnable && !(own(app.workingCallsigns, DXcall) && app.workingCallsigns[DXcall])) {
     tally.rowsFiltered++;
     return "filtered";
   }
   // 3-4. Time and the date filter.
-  const time = adifTime(f[F_QSO_DATE], f[F_TIME_ON]);
+  const time = timeOf(f);
   if (app.workingDateEnable && time < app.workingDate) {
     tally.rowsFiltered++;
     return "filtered";
   }
   // 5. Own grid and the filter of working grids.
-  const myGrid = f[F_MY_GRIDSQUARE];
-  if (myGrid !== undefined && myGrid.length >= 4) {
-    const four = myGrid.substring(0, 4).toUpperCase();
+  const gs = f.start[F_MY_GRIDSQUARE];
+  if (gs >= 0 && f.end[F_MY_GRIDSQUARE] - gs >= 4) {
+    const four = internedText(f.bytes, gs, gs + 4, CASE_UPPER);
     tally.myQsoGrids.add(four);
     if (app.workingGridEnable && !(own(app.workingGrids, four) && app.workingGrids[four])) {
       tally.rowsFiltered++;
@@ -758,101 +1021,171 @@ export function buildQsoFromAdif(
     }
   }
   // 6. No worked call: nothing to keep.
-  const call = f[F_CALL];
-  if (!present(call)) return null;
+  const facts = workedCallOf(f);
+  if (facts === null) return null;
 
   // 7. The record.
-  const DEcall = replaceFirstUnderscore(call).toUpperCase();
-  let mode = (f[F_MODE] ?? "").toUpperCase();
-  const sub = f[F_SUBMODE];
-  if (present(sub)) {
-    const s = sub.toUpperCase();
-    if ((s === "FT4" || s === "Q65") && (mode === "MFSK" || mode === "DATA")) mode = s;
-    else if (s === "JS8" && mode === "MFSK") mode = s;
-  }
-  let band = (f[F_BAND] ?? "").toLowerCase();
+  const DEcall = facts.call;
+  let mode = valueOf(f, F_MODE, CASE_UPPER) ?? "";
+  const sub = valueOf(f, F_SUBMODE, CASE_UPPER);
+  // A submode of MFSK (FT4, FST4, Q65, JS8, ...) is the mode it was worked in; FT4 and Q65 are also logged under DATA.
+  if (sub !== undefined && (mode === "MFSK" || (mode === "DATA" && (sub === "FT4" || sub === "Q65")))) mode = sub;
+  let band = valueOf(f, F_BAND, CASE_LOWER) ?? "";
   if (band === "" || band === "oob") {
-    const freq = f[F_FREQ];
+    const freq = fieldText(f, F_FREQ);
     band = formatBand(present(freq) ? freq : 0);
   }
-  const r = newQsoFields(DEcall, DXcall, time, mode, band);
+  const r = clearScratch(scratch, DEcall, DXcall, time, mode, band);
 
-  const square = f[F_GRIDSQUARE];
-  const grid = present(square) ? square.toUpperCase().substring(0, 6) : "";
+  const grid = valueOf(f, F_GRIDSQUARE, CASE_UPPER, 6) ?? "";
   if (validateGridFromString(grid)) r.grid = grid;
-  else {
-    const vucc = f[F_VUCC_GRIDS];
-    if (present(vucc)) {
-      const pieces = vucc.toUpperCase().split(",");
-      if (pieces[0]) r.grid = pieces[0];
-      r.vucc_grids = pieces.slice(1);
-    }
+  else if (isPresent(f, F_VUCC_GRIDS)) {
+    const pieces = (fieldText(f, F_VUCC_GRIDS) as string).toUpperCase().split(",");
+    if (pieces[0]) r.grid = pieces[0];
+    r.vucc_grids = pieces.slice(1);
   }
-  if (present(f[F_RST_SENT])) r.RSTsent = f[F_RST_SENT];
-  if (present(f[F_RST_RCVD])) r.RSTrecv = f[F_RST_RCVD];
-  if (present(f[F_PROP_MODE])) r.propMode = f[F_PROP_MODE].toUpperCase();
-  const cont = f[F_CONT];
-  if (present(cont)) {
-    const code = cont.toUpperCase();
-    if (k_continents[code] === true) r.cont = code;
-  }
-  if (present(f[F_CNTY])) r.cnty = f[F_CNTY].toUpperCase().replace(/ /g, "");
-  const msg = present(f[F_QSLMSG]) ? f[F_QSLMSG] : present(f[F_COMMENT]) ? f[F_COMMENT] : present(f[F_QSLMSG_INTL]) ? f[F_QSLMSG_INTL] : undefined;
-  if (msg !== undefined) {
-    const short = shortMessage(msg);
-    if (short) r.msg = short;
-  }
+  const sent = valueOf(f, F_RST_SENT, CASE_AS_IS);
+  if (sent !== undefined) r.RSTsent = sent;
+  const rcvd = valueOf(f, F_RST_RCVD, CASE_AS_IS);
+  if (rcvd !== undefined) r.RSTrecv = rcvd;
+  const prop = valueOf(f, F_PROP_MODE, CASE_UPPER);
+  if (prop !== undefined) r.propMode = prop;
+  const cont = valueOf(f, F_CONT, CASE_UPPER);
+  if (cont !== undefined && k_continents[cont] === true) r.cont = cont;
+  if (isPresent(f, F_CNTY)) r.cnty = (fieldText(f, F_CNTY) as string).toUpperCase().replace(/ /g, "");
+  const msg = messageOf(f);
+  if (msg) r.msg = msg;
   let dxcc = -1;
-  const dxccText = f[F_DXCC];
-  if (present(dxccText)) {
+  const dxccText = valueOf(f, F_DXCC, CASE_AS_IS);
+  if (dxccText !== undefined) {
     const n = Number(dxccText.trim());
     if (Number.isInteger(n) && n !== 0 && own(t.dxccInfo, String(n))) dxcc = n;
   }
-  if (dxcc === -1) dxcc = callsignToDxcc(DEcall);
+  if (dxcc === -1) dxcc = facts.dxcc;
   r.dxcc = dxcc;
-  const state = f[F_STATE];
-  if (present(state)) {
+  if (isPresent(f, F_STATE)) {
+    const state = fieldText(f, F_STATE) as string;
     const cc = dxcc > 0 && own(t.dxccToCountryCode, String(dxcc)) ? t.dxccToCountryCode[String(dxcc)] : "";
     r.state = cc ? cc + "-" + state.toUpperCase() : state;
   }
-  const cqz = zoneText(f[F_CQZ], t.cqZones);
+  const cqz = zoneOf(f, F_CQZ, t.cqZones);
   if (cqz) r.cqz = cqz;
-  const ituz = zoneText(f[F_ITUZ], t.ituZones);
+  const ituz = zoneOf(f, F_ITUZ, t.ituZones);
   if (ituz) r.ituz = ituz;
-  if (present(f[F_IOTA])) r.IOTA = f[F_IOTA].toUpperCase();
-  r.digital = modeFlag(t.modes, mode);
-  r.phone = modeFlag(t.modes_phone, mode);
-  const potaRef = present(f[F_POTA_REF]) ? f[F_POTA_REF] : present(f[F_POTA]) ? f[F_POTA] : undefined;
-  if (potaRef !== undefined) r.pota = potaRef.toUpperCase();
-  else if (present(f[F_SIG]) && f[F_SIG].toUpperCase() === "POTA" && (f[F_SIG_INFO] ?? "").length > 2) r.pota = (f[F_SIG_INFO] as string).toUpperCase();
+  const iota = valueOf(f, F_IOTA, CASE_UPPER);
+  if (iota !== undefined) r.IOTA = iota;
+  const kind = modeKind(t, mode);
+  r.digital = (kind & 1) !== 0;
+  r.phone = (kind & 2) !== 0;
+  const potaRef = valueOf(f, F_POTA_REF, CASE_UPPER) ?? valueOf(f, F_POTA, CASE_UPPER);
+  if (potaRef !== undefined) r.pota = potaRef;
+  else if (valueOf(f, F_SIG, CASE_UPPER) === "POTA" && (fieldText(f, F_SIG_INFO) ?? "").length > 2) r.pota = (fieldText(f, F_SIG_INFO) as string).toUpperCase();
 
   // 8. The LoTW confirmation time and the confirmation.
-  const lotwRx = f[F_APP_LOTW_RXQSL];
-  if (lotwRx !== undefined) {
-    const ms = lotwReceivedTime(lotwRx);
+  const lotwRx = f.start[F_APP_LOTW_RXQSL] >= 0;
+  if (lotwRx) {
+    const ms = lotwTimeOf(f);
     if (Number.isFinite(ms) && ms > 0 && ms > tally.lotwQsl) {
       tally.lotwQsl = ms + 1000;
       tally.lotwTimestampUpdated = true;
     }
   }
-  const q = (f[F_APP_QRZLOG_STATUS] ?? "").toUpperCase() === "C";
-  const g = yes(f[F_QSL_RCVD]);
-  const l = lotwRx !== undefined || yes(f[F_LOTW_QSL_RCVD]);
-  const e = yes(f[F_EQSL_QSL_RCVD]);
+  const q = letterOf(f, F_APP_QRZLOG_STATUS) === 67;
+  const g = yes(f, F_QSL_RCVD);
+  const l = lotwRx || yes(f, F_LOTW_QSL_RCVD);
+  const e = yes(f, F_EQSL_QSL_RCVD);
   const b = clubLog && g;
   if (g || q || l || e) {
     r.confirmed = true;
-    const srcs: ConfSources = Object.create(null);
-    if (q) srcs.Q = true;
+    let bits = 0;
+    if (q) bits = SRC_Q;
     else {
-      if (l) srcs.L = true;
-      if (e) srcs.e = true;
-      if (b) srcs.C = true;
-      if (!l && !e && !b) srcs.O = true;
+      if (l) bits |= SRC_L;
+      if (e) bits |= SRC_E;
+      if (b) bits |= SRC_C;
+      if (!l && !e && !b) bits |= SRC_O;
     }
-    r.confSrcs = srcs;
+    r.confSrcs = sourceSets[bits];
   }
   return r;
+}
+
+// What a worked call alone decides (entity, prefix, zones) is found once per
+// call in a log, not once per contact. The tables change only with the
+// initialising message, which empties it.
+interface CallFacts {
+  /** The call as records keep it. */
+  call: string;
+  dxcc: number;
+  px: string | null;
+  /** Zones for the entity `zonesFor`; worked out again for a record of another entity. */
+  zonesFor: number;
+  cqz: string | null;
+  ituz: string | null;
+}
+
+const k_callFactsLimit = 1000000;
+let callFactsMemo = new Map<string, CallFacts>();
+
+function callFacts(DEcall: string): CallFacts {
+  let facts = callFactsMemo.get(DEcall);
+  if (facts === undefined) {
+    if (callFactsMemo.size >= k_callFactsLimit) callFactsMemo = new Map();
+    const dxcc = callsignToDxcc(DEcall);
+    facts = { call: DEcall, dxcc, px: getWpx(DEcall), zonesFor: dxcc, cqz: cqZoneFromCallsign(DEcall, dxcc), ituz: ituZoneFromCallsign(DEcall, dxcc) };
+    callFactsMemo.set(DEcall, facts);
+  }
+  return facts;
+}
+
+// The worked calls of recent records by a hash of their bytes, with what
+// they decide: a call met again costs neither a text nor a look-up.
+const CALL_SLOTS = 16384;
+const recentCalls: (CallFacts | undefined)[] = new Array(CALL_SLOTS);
+
+/** The facts of the record's worked call (upper case, its first "_" made "/"), or null when it has none. */
+function workedCallOf(f: AdifFields): CallFacts | null {
+  const s = f.start[F_CALL];
+  const e = f.end[F_CALL];
+  if (s < 0 || e <= s) return null;
+  const b = f.bytes;
+  const len = e - s;
+  let h = 0;
+  let ascii = len <= INTERN_MAX;
+  for (let i = s; i < e && ascii; i++) {
+    const c = b[i];
+    if (c >= 0x80) ascii = false;
+    h = (Math.imul(h, 31) + upperByte(c)) | 0;
+  }
+  if (!ascii) return callFacts(replaceFirstUnderscore(decodeBytes(b, s, e).toUpperCase()));
+  const slot = (h ^ (h >>> 13)) & (CALL_SLOTS - 1);
+  const held = recentCalls[slot];
+  if (held !== undefined && held.call.length === len && sameCall(held.call, b, s, len)) return held;
+  const facts = callFacts(replaceFirstUnderscore(asciiText(b, s, e).toUpperCase()));
+  recentCalls[slot] = facts;
+  return facts;
+}
+
+/** Whether a call (its first "/" written "_" in a log) is the upper-cased bytes at `s`. */
+function sameCall(call: string, b: Uint8Array, s: number, len: number): boolean {
+  let underscore = false;
+  for (let i = 0; i < len; i++) {
+    let c = upperByte(b[s + i]);
+    if (c === 95 && !underscore) {
+      underscore = true;
+      c = 47;
+    }
+    if (call.charCodeAt(i) !== c) return false;
+  }
+  return true;
+}
+
+/** Forgets what was worked out from calls (the tables have changed). */
+function forgetCallFacts(): void {
+  callFactsMemo = new Map();
+  recentCalls.fill(undefined);
+  modeKinds.clear();
+  continents.clear();
 }
 
 // ---------------------------------------------------------------- the store
@@ -863,24 +1196,41 @@ function hasSources(srcs: ConfSources | undefined): boolean {
   return false;
 }
 
-function unionSources(a: ConfSources, b: ConfSources | undefined): ConfSources {
-  const out: ConfSources = Object.create(null);
-  for (const k in a) out[k] = true;
+function unionSources(a: ConfSources | undefined, b: ConfSources | undefined): ConfSources {
+  // A plain object (much smaller than one without a prototype): its keys are
+  // only the source letters set here, and it is only read by own keys.
+  const out: ConfSources = {};
+  if (a) for (const k in a) out[k] = true;
   if (b) for (const k in b) out[k] = true;
   return out;
 }
 
+// The continent of each entity met, by number.
+const continents = new Map<number, string | null>();
+
+function continentOf(t: WorkerTables, dxcc: number): string | null {
+  let continent = continents.get(dxcc);
+  if (continent === undefined) {
+    if (continents.size > 10000) continents.clear();
+    const entity = own(t.dxccInfo, String(dxcc)) ? t.dxccInfo[String(dxcc)] : undefined;
+    continent = entity && typeof entity.continent === "string" && entity.continent ? entity.continent : null;
+    continents.set(dxcc, continent);
+  }
+  return continent;
+}
+
 /** Fills what a record does not carry from its callsign and the tables: entity, prefix, call area, continent, county certainty, state, zones. */
 function completeRecord(r: QsoRecord, t: WorkerTables): void {
-  if (!(r.dxcc >= 1)) r.dxcc = callsignToDxcc(r.DEcall);
-  if (r.px === null) r.px = getWpx(r.DEcall);
+  const facts = callFacts(r.DEcall);
+  if (!(r.dxcc >= 1)) r.dxcc = facts.dxcc;
+  if (r.px === null) r.px = facts.px;
   if (r.zone === null && r.px) {
     const digit = Number(r.px.charAt(r.px.length - 1));
     r.zone = Number.isFinite(digit) ? digit : null;
   }
   if (r.dxcc > 0) {
-    const entity = own(t.dxccInfo, String(r.dxcc)) ? t.dxccInfo[String(r.dxcc)] : undefined;
-    if (entity && typeof entity.continent === "string" && entity.continent) r.cont = entity.continent;
+    const continent = continentOf(t, r.dxcc);
+    if (continent) r.cont = continent;
     if (r.dxcc === 390 && r.zone === 1) r.cont = "EU";
   }
   if (r.cnty && r.confirmed) r.qual = true;
@@ -889,8 +1239,9 @@ function completeRecord(r: QsoRecord, t: WorkerTables): void {
     const states = own(t.gridToState, four) ? t.gridToState[four] : undefined;
     if (Array.isArray(states) && states.length === 1) r.state = states[0];
   }
-  if (!r.cqz) r.cqz = cqZoneFromCallsign(r.DEcall, r.dxcc);
-  if (!r.ituz) r.ituz = ituZoneFromCallsign(r.DEcall, r.dxcc);
+  const sameEntity = r.dxcc === facts.zonesFor;
+  if (!r.cqz) r.cqz = sameEntity ? facts.cqz : cqZoneFromCallsign(r.DEcall, r.dxcc);
+  if (!r.ituz) r.ituz = sameEntity ? facts.ituz : ituZoneFromCallsign(r.DEcall, r.dxcc);
 }
 
 /**
@@ -905,7 +1256,7 @@ export function addQSO(master: Map<string, QsoRecord>, fields: QsoFields, author
   let record: QsoRecord;
   if (!stored) {
     record = recordFrom(fields, def_qso);
-    record.confSrcs = unionSources(Object.create(null), fields.confSrcs);
+    record.confSrcs = unionSources(undefined, fields.confSrcs);
     record.vucc_grids = fields.vucc_grids ? fields.vucc_grids.slice() : [];
   } else {
     const newSrcs = fields.confSrcs;
@@ -1013,6 +1364,8 @@ export interface AdifParsedAnswer {
   lotw_qsl: number;
   lotwTimestampUpdated: boolean;
   rowsFiltered: number;
+  /** Records of the parsed text with a value whose declared length had to be repaired. */
+  rowsRepaired: number;
   nextFunc: string | null;
 }
 
@@ -1095,6 +1448,7 @@ function nextFuncOf(request: Record<string, unknown>): string | null {
 export function initGlobals(worker: AdifWorkerState, request: Record<string, unknown>, post: (answer: AdifAnswer) => void): void {
   worker.tables = tablesFromMessage(request);
   setCallsignTables(worker.tables);
+  forgetCallFacts();
   worker.QSOhash = masterFrom(request.QSOhash);
   post({ type: "initialized" });
 }
@@ -1126,20 +1480,21 @@ export function onAdiLoadComplete(
       lotwQsl: Number.isFinite(stored) ? stored : 0,
       lotwTimestampUpdated: false,
     };
-    const source = adifSource(request.rawAdiBuffer);
-    if (!source) throw new Error("ADIF buffer is not text or bytes");
+    const bytes = adifBytes(request.rawAdiBuffer);
+    if (!bytes) throw new Error("ADIF buffer is not text or bytes");
     let rows = 0;
+    let repaired = 0;
     let lastKey: string | undefined;
-    if (source.bytes.length > 1) {
-      const clubLog = isClubLogText(source);
+    if (bytes.length > 1) {
+      const clubLog = isClubLogText(bytes);
       const app = worker.appSettings;
       const t = worker.tables;
-      readAdifRecords(source, (fields) => {
+      repaired = readAdifRecords(bytes, (fields) => {
         const built = buildQsoFromAdif(fields, app, t, clubLog, tally);
         if (built === null || built === "filtered") return;
         rows++;
         lastKey = addQSO(worker.QSOhash, built, app.qslAuthority, t);
-      });
+      }).repaired;
     }
     if (liveLog) {
       const details = rows === 1 && lastKey !== undefined ? worker.QSOhash.get(lastKey) : undefined;
@@ -1155,6 +1510,7 @@ export function onAdiLoadComplete(
       lotw_qsl: tally.lotwQsl,
       lotwTimestampUpdated: tally.lotwTimestampUpdated,
       rowsFiltered: tally.rowsFiltered,
+      rowsRepaired: repaired,
       nextFunc,
     });
   } catch (e) {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { QZ } from "../core/state";
-import { adifDatagram, qsoLoggedDatagram, statusDatagram } from "../../../../../test/fixtures/wsjtx/datagrams";
+import { adifDatagram, decodeDatagram, qsoLoggedDatagram, statusDatagram } from "../../../../../test/fixtures/wsjtx/datagrams";
 import { closePeers, program, startListener } from "../../../../../test/fixtures/status/station";
 import type { Peer } from "../../../../../test/fixtures/wsjtx/link";
 import { backupFiles, loggedRecords, settle, setupLogbook, teardownLogbook, trafficTexts, type Logbook } from "../../../../../test/fixtures/logging/pipeline";
@@ -75,7 +75,7 @@ afterEach(async () => {
 });
 
 describe("a contact on loopback", () => {
-  it("Logged ADIF, then the same contact as QSO Logged from its program and from a second one: one backup record, one logbook record, one fan-out", async () => {
+  it("Logged ADIF, then the same contact as QSO Logged from its program: one fan-out; the second program's record of it goes on and is merged", async () => {
     const port = await startListener();
     const wsjtx = await station(port);
     const jtdx = await station(port, "JTDX");
@@ -90,14 +90,96 @@ describe("a contact on loopback", () => {
     vi.useRealTimers();
     await whenBackupWritten();
 
-    expect(backupFiles(book.backupDir)).toEqual({ "Quozel2_Q9XYZ_FN31.adif": HEADER + WRITTEN + "\r\n" });
+    const file = backupFiles(book.backupDir)["Quozel2_Q9XYZ_FN31.adif"];
+    expect(file.startsWith(HEADER + WRITTEN + "\r\n")).toBe(true);
+    expect(file.split("\r\n").filter((line) => line.includes("<CALL:5>K1ABC"))).toHaveLength(2);
     const records = await loggedRecords();
     expect(records.map((r) => [r.DEcall, r.band, r.mode, r.grid])).toEqual([["K1ABC", "20m", "FT8", "FN42"]]);
-    expect(announced()).toEqual(["▲  New QSO K1ABC ▲"]);
-    expect(named("sendClubLogEntry").map((c) => c.args)).toEqual([[WRITTEN]]);
-    expect(trafficTexts()).toContain("Logged to Backup");
+    expect(announced()).toEqual(["▲  New QSO K1ABC ▲", "▲  New QSO K1ABC ▲"]);
+    const sent = named("sendClubLogEntry").map((c) => c.args[0]);
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toBe(WRITTEN);
+    expect(sent[1]).toContain("<TIME_ON:6>123030 ");
   });
 
+  it("a refused Logged ADIF (no header end, or no band) leaves its instance's QSO Logged waiting, which is then logged", async () => {
+    const port = await startListener();
+    const wsjtx = await station(port);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    for (const [i, refused] of ["<call:5>K1ABC <mode:3>FT8 <band:3>20m <eor>", wsjtxAdif("<call:6>DL2DEF <mode:3>FT4")].entries()) {
+      await wsjtx.send(qsoLoggedDatagram({ dxCall: "DL2DEF", mode: "FT4", timeOn: 45000000 + i * 120000 }), port);
+      await settle(() => (QZ.oldQSOTimer as Map<string, unknown>).size === 1, "the wait");
+      await wsjtx.send(adifDatagram(refused), port);
+      await settle(() => logSink.lines.length > 0 || i === 0, "the refusal");
+      expect((QZ.oldQSOTimer as Map<string, unknown>).size).toBe(1);
+      vi.advanceTimersByTime(3000);
+      expect(announced()).toHaveLength(i + 1);
+    }
+    vi.useRealTimers();
+    await whenBackupWritten();
+    expect(logSink.lines.slice(0, 2)).toEqual(["Invalid ADIF Record", "<call:6>DL2DEF <mode:3>FT4 <EOR>"]);
+    const written = Object.values(backupFiles(book.backupDir))[0]
+      .split("\r\n")
+      .filter((l) => l.includes("DL2DEF"));
+    expect(written.map((l) => /<TIME_ON:6>(\d+)/.exec(l)?.[1])).toEqual(["123000", "123200"]);
+    expect((await loggedRecords()).map((r) => [r.DEcall, r.mode])).toEqual([
+      ["DL2DEF", "FT4"],
+      ["DL2DEF", "FT4"],
+    ]);
+  });
+
+  it("a corrected re-log goes on: twice in the backup log, once in the logbook with the corrected grid", async () => {
+    const port = await startListener();
+    const wsjtx = await station(port);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const both = async (adif: string) => {
+      await wsjtx.send(qsoLoggedDatagram({ dxCall: "K1ABC", dxGrid: "FN42", timeOn: 45000000 }), port);
+      await settle(() => (QZ.oldQSOTimer as Map<string, unknown>).size === 1, "the wait");
+      await wsjtx.send(adifDatagram(wsjtxAdif(adif)), port);
+      await settle(() => (QZ.oldQSOTimer as Map<string, unknown>).size === 0, "the Logged ADIF");
+    };
+    await both(CONTACT);
+    vi.advanceTimersByTime(60000);
+    await both(CONTACT.replace("<gridsquare:4>FN42", "<gridsquare:6>FN42hn"));
+    vi.advanceTimersByTime(3000);
+    vi.useRealTimers();
+    await whenBackupWritten();
+
+    const lines = Object.values(backupFiles(book.backupDir))[0]
+      .split("\r\n")
+      .filter((l) => l.includes("K1ABC"));
+    expect(lines.map((l) => /<GRIDSQUARE:\d>(\w+)/.exec(l)?.[1])).toEqual(["FN42", "FN42hn"]);
+    expect(announced()).toHaveLength(2);
+    const records = await loggedRecords();
+    expect(records.map((r) => [r.DEcall, r.grid])).toEqual([["K1ABC", "FN42HN"]]);
+  });
+
+  it("a Logged ADIF whose lengths count characters keeps its names whole, written with lengths in bytes", async () => {
+    const port = await startListener();
+    const wsjtx = await station(port);
+    await wsjtx.send(adifDatagram(wsjtxAdif(CONTACT + " <name:4>Jörg <qth:7>Görlitz <comment:5>tschö")), port);
+    await settle(() => announced().length === 1, "the contact");
+    await whenBackupWritten();
+    expect(Object.values(backupFiles(book.backupDir))[0]).toContain("<NAME:5>Jörg <QTH:8>Görlitz <COMMENT:6>tschö ");
+    expect((await loggedRecords())[0].msg).toBe("tschö");
+    expect(logSink.lines.filter((l) => l.startsWith("Logged contact read with a field length"))).toHaveLength(1);
+  });
+
+  it("a logged FST4 contact (MFSK with its submode) is tracked as FST4, so its live station is worked", async () => {
+    const port = await startListener();
+    const p = await program(peers);
+    await p.send(statusDatagram({ frequency: 14080000, mode: "FST4", deCall: "Q9XYZ", deGrid: "FN31" }), port);
+    await settle(() => (QZ.instances as Map<string, { valid: boolean }>).get("WSJT-X")?.valid === true, "the Status");
+    await p.send(decodeDatagram({ mode: "`", msg: "CQ K1ABC FN42" }), port);
+    await settle(() => [...QZ.liveCallsigns.keys()].some((k) => k.startsWith("K1ABC")), "the live record");
+    const liveKey = [...QZ.liveCallsigns.keys()].find((k) => k.startsWith("K1ABC")) as string;
+    expect(liveKey).toBe("K1ABC20mFST4");
+
+    await p.send(adifDatagram(wsjtxAdif(CONTACT.replace("<mode:3>FT8", "<mode:4>MFSK <submode:4>FST4"))), port);
+    await settle(() => announced().length === 1, "the contact");
+    expect((await loggedRecords()).map((r) => r.mode)).toEqual(["FST4"]);
+    await settle(() => (QZ.tracker.worked.call as Record<string, unknown>)[liveKey] !== undefined, "the tracker");
+  });
   it("a QSO Logged alone is logged once its 3000 ms wait is over", async () => {
     const port = await startListener();
     const wsjtx = await station(port);
@@ -251,10 +333,11 @@ describe("reading a record", () => {
       ],
     ],
     [
-      "a length in bytes, cut before a split letter",
-      "<name:6>Jürgen <mode:3>FT8",
+      "a length in bytes, or in characters where the bytes end inside a letter",
+      "<name:7>Jürgen <qth:4>Köln <mode:3>FT8",
       [
-        ["NAME", "Jürge"],
+        ["NAME", "Jürgen"],
+        ["QTH", "Köln"],
         ["MODE", "FT8"],
       ],
     ],

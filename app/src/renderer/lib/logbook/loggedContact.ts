@@ -25,9 +25,13 @@
 //     interfaces count characters and expect plain ADIF), HRDLog, LoTW
 //     through TQSL, eQSL.
 //
-// One contact that arrives twice (as Logged ADIF and as QSO Logged, from two
-// programs, or forwarded back to us) is fanned out once: the recent contacts
-// are remembered by call, band, mode and start time to the minute.
+// A record that comes again unchanged (the same text twice, our own record
+// forwarded back to us) is fanned out once, and so is one contact that its
+// program sends in both forms (QSO Logged and Logged ADIF) within a few
+// seconds, matched by instance, call, band, mode and start minute. A later
+// record of a contact with other values (a corrected re-log, the same
+// contact from a second program) goes on: the backup log gets it too, the
+// logbook merges it into the contact it has.
 //
 // The pipeline takes the link's `contactLogged` event. Of the fan-out's steps,
 // the POTA spot goes to the online services and the loggers and uploads to
@@ -42,11 +46,15 @@ import { formatBand, htmlEntities } from "../core/protos";
 import { callsignToDxcc } from "../core/qzCommon";
 import { addLastTraffic } from "../core/traffic";
 import { onAdiLoadComplete } from "./adif";
+import * as clock from "../core/clock";
+import { handleWsjtxADIF, setWsjtHandler } from "../link/udpListener";
+import type { WsjtxAdif, WsjtxMessage } from "../link/wsjtx";
 import { onlineFeature } from "../core/onlineFeature";
 import { on } from "../core/events";
 import { StepList } from "../core/steps";
 import { k_hrdLogServiceName, logServices } from "./logServiceFeature";
 import type { AdifRecord } from "./types";
+import { COLON, GT, LT, decodeBytes, valueEnd } from "./adifBytes";
 
 // ---------------------------------------------------------------- the record
 
@@ -91,7 +99,8 @@ export function initLoggedContactState(): void {
   QZ.lastReport = "";
   if (QZ.oldStyleLogMessage === undefined) QZ.oldStyleLogMessage = null;
   QZ.adifLookupMap = adifLookupMap;
-  recentContacts.clear();
+  recentContacts.length = 0;
+  recentWritten.clear();
 }
 
 /**
@@ -111,9 +120,10 @@ export function installLoggedContact(): void {
   initLoggedContactState();
   offContacts?.();
   offContacts = on("contactLogged", (contact) => {
-    if (contact.kind === "adif") sendToLogger(contact.adif);
+    if (contact.kind === "adif") sendToLogger(contact.adif, { instance: contact.instance, form: "adif" });
     else oldSendToLogger();
   });
+  setWsjtHandler(12, handleLoggedAdif);
 }
 
 // ---------------------------------------------------------------- small helpers
@@ -171,64 +181,115 @@ function whiteLine(text: string): void {
 /**
  * The lenient reader of the first record of a text: cut at the first "<EOR>",
  * then each "<NAME:length[:type]>" takes the next `length` UTF-8 bytes as its
- * value. Text between fields is skipped; a later field of the same name
- * replaces the earlier value in its place; names that are not plain
- * upper-case ADIF names are dropped with their value.
+ * value, or, where that length does not end the value (a program that counts
+ * characters), the value as adifBytes.ts finds it. Text between fields is
+ * skipped; a later field of the same name replaces the earlier value in its
+ * place; names that are not plain upper-case ADIF names are dropped with
+ * their value.
  */
 export function parseADIFRecord(text: string): AdifRecord {
+  return readADIFRecord(text).record;
+}
+
+/** `parseADIFRecord`, and whether a value's length had to be repaired. */
+export function readADIFRecord(text: string): { record: AdifRecord; repaired: boolean } {
   const record: AdifRecord = new Map();
   let rest = String(text ?? "");
   const eor = rest.search(/<eor>/i);
   if (eor >= 0) rest = rest.substring(0, eor);
-  rest = rest.trim();
-  while (rest.length > 0) {
-    const open = rest.indexOf("<");
+  const bytes = encoder.encode(rest.trim());
+  const n = bytes.length;
+  let repaired = false;
+  let pos = 0;
+  while (pos < n) {
+    const open = bytes.indexOf(LT, pos);
     if (open < 0) break;
-    rest = rest.substring(open + 1);
-    const colon = rest.indexOf(":");
+    pos = open + 1;
+    const colon = bytes.indexOf(COLON, pos);
     if (colon < 0) continue;
-    const name = rest.substring(0, colon).toUpperCase();
-    rest = rest.substring(colon + 1);
-    const close = rest.indexOf(">");
-    if (close <= 0) continue;
-    const length = parseInt(rest, 10);
-    rest = rest.substring(close + 1);
+    const name = decoder.decode(bytes.subarray(pos, colon)).toUpperCase();
+    pos = colon + 1;
+    const close = bytes.indexOf(GT, pos);
+    if (close < 0 || close === pos) continue;
+    const length = parseInt(decoder.decode(bytes.subarray(pos, close)), 10);
+    pos = close + 1;
     let value = "";
     if (Number.isFinite(length) && length > 0) {
-      const bytes = encoder.encode(rest.length > length ? rest.substring(0, length) : rest);
-      let cut = Math.min(length, bytes.length);
-      // A length that ends inside a character keeps the characters before it.
-      while (cut > 0 && cut < bytes.length && (bytes[cut] & 0xc0) === 0x80) cut--;
-      value = decoder.decode(bytes.subarray(0, cut));
-      rest = rest.substring(value.length);
+      let end = valueEnd(bytes, pos, length, n);
+      if (end < 0) {
+        end = -end - 1;
+        repaired = true;
+      }
+      value = decodeBytes(bytes, pos, end);
+      pos = end;
     }
     if (k_adifFieldName.test(name)) record.set(name, value);
   }
-  return record;
+  return { record, repaired };
 }
 
 // ---------------------------------------------------------------- entry from ADIF text
 
-/** The entry of the pipeline: an ADIF text with its header end mark "<EOH>" and at least one record after it. */
-export function sendToLogger(text: string): void {
+/** Where a contact came from: the instance of the digital-mode program and the form it sent it in. */
+export interface ContactOrigin {
+  instance: string;
+  form: "adif" | "qsoLogged";
+}
+
+/** The record text of an ADIF text: after its first "<EOH>" up to the next one, trimmed; null without "<EOH>". */
+function recordText(text: string): string | null {
   const all = String(text ?? "");
   const eoh = /<eoh>/i.exec(all);
-  if (!eoh) return;
+  if (!eoh) return null;
   let body = all.substring(eoh.index + eoh[0].length);
   const next = body.search(/<eoh>/i);
   if (next >= 0) body = body.substring(0, next);
-  body = body.trim();
+  return body.trim();
+}
+
+function hasRequiredFields(record: AdifRecord): boolean {
+  return record.has("MODE") && record.has("CALL") && record.has("BAND");
+}
+
+/** Whether the pipeline takes a contact from this ADIF text: it has "<EOH>" and a record with call, mode and band. */
+export function carriesContact(text: string): boolean {
+  const body = recordText(text);
+  return body !== null && hasRequiredFields(parseADIFRecord(body));
+}
+
+/**
+ * The entry of the pipeline: an ADIF text with its header end mark "<EOH>" and
+ * at least one record after it; `origin` names the program instance and form
+ * it came in, when it came from a digital-mode program.
+ */
+export function sendToLogger(text: string, origin: ContactOrigin | null = null): void {
+  const body = recordText(text);
+  if (body === null) return;
   if (body === QZ.lastADIFrx) return;
   QZ.lastADIFrx = body;
 
-  const record = parseADIFRecord(body);
-  if (!record.has("MODE") || !record.has("CALL") || !record.has("BAND")) {
+  const { record, repaired } = readADIFRecord(body);
+  if (repaired) logError("Logged contact read with a field length that did not fit its value: " + body);
+  if (!hasRequiredFields(record)) {
     logError("Invalid ADIF Record");
     logError(body);
     return;
   }
   completeRecord(record);
-  finishSendingReport(record);
+  finishSendingReport(record, origin);
+}
+
+/**
+ * The link's handler of Logged ADIF messages, in front of its own: a text the
+ * pipeline would refuse (no "<EOH>", no call, mode or band) carries no
+ * contact, so it must not end the wait of its instance's QSO Logged message,
+ * which is then logged in its own form once the wait is over. The refused
+ * text only gets its log line.
+ */
+export function handleLoggedAdif(message: WsjtxMessage): void {
+  const text = String((message as WsjtxAdif).ADIF ?? "");
+  if (carriesContact(text)) handleWsjtxADIF(message);
+  else sendToLogger(text);
 }
 
 function workingMode(record: AdifRecord): string {
@@ -288,6 +349,7 @@ function mergeLookup(record: AdifRecord): void {
 
 /** Builds the ADIF text of the waiting QSO Logged message and hands it to `sendToLogger`. */
 export function oldSendToLogger(): void {
+  const instance = QZ.oldStyleLogMessage?.Id;
   const held = QZ.oldStyleLogMessage;
   if (!held) return;
   const m = { ...held };
@@ -322,8 +384,9 @@ export function oldSendToLogger(): void {
   const myGrid = QZ.settings.app.myGrid.trim();
   if (m.Mygrid) text += valueToAdiField("MY_GRIDSQUARE", m.Mygrid);
   else if (myGrid.length > 1) text += valueToAdiField("MY_GRIDSQUARE", myGrid);
+  if (m.ADIFPropagationMode) text += valueToAdiField("PROP_MODE", m.ADIFPropagationMode);
   text += "<EOR>";
-  sendToLogger(text);
+  sendToLogger(text, typeof instance === "string" ? { instance, form: "qsoLogged" } : null);
 }
 
 // ---------------------------------------------------------------- writing
@@ -438,7 +501,15 @@ export function whenBackupWritten(): Promise<void> {
 
 // ---------------------------------------------------------------- repeat check
 
-const recentContacts = new Set<string>();
+/**
+ * The two forms in which one program sends one contact (QSO Logged, then
+ * Logged ADIF, or the other way round) come within this many milliseconds;
+ * later records of the contact are corrections and go on.
+ */
+export const k_sameContactFormsMs = 10000;
+
+/** Contacts fanned out recently, with the instance and form each came from. */
+const recentContacts: { key: string; instance: string; form: ContactOrigin["form"]; at: number }[] = [];
 
 /** Call, band, mode and start minute of a contact, or null when its date or time is missing. */
 export function contactKey(record: AdifRecord): string | null {
@@ -454,15 +525,29 @@ export function contactKey(record: AdifRecord): string | null {
   ].join("|");
 }
 
-function seenBefore(record: AdifRecord, written: string): boolean {
-  if (written === QZ.lastReport) return true;
+/** The written records fanned out lately. */
+const recentWritten = new Set<string>();
+
+/**
+ * A contact is not fanned out again when its written record is one sent on
+ * lately (the same text twice, or our own record coming back), or when it is
+ * the other form of a contact that its program sent a moment ago (the same
+ * call, band, mode and minute from the same instance, as QSO Logged and as
+ * Logged ADIF). Anything else, a corrected record of a contact included, goes on.
+ */
+function seenBefore(record: AdifRecord, written: string, origin: ContactOrigin | null): boolean {
+  if (written === QZ.lastReport || recentWritten.has(written)) return true;
+  recentWritten.add(written);
+  if (recentWritten.size > k_recentContactLimit) recentWritten.delete(recentWritten.values().next().value as string);
   const key = contactKey(record);
-  if (key !== null && recentContacts.has(key)) return true;
-  QZ.lastReport = written;
-  if (key !== null) {
-    recentContacts.add(key);
-    if (recentContacts.size > k_recentContactLimit) recentContacts.delete(recentContacts.values().next().value as string);
+  const at = clock.now();
+  while (recentContacts.length > 0 && (at - recentContacts[0].at > k_sameContactFormsMs || recentContacts.length > k_recentContactLimit))
+    recentContacts.shift();
+  if (key !== null && origin !== null) {
+    if (recentContacts.some((c) => c.key === key && c.instance === origin.instance && c.form !== origin.form)) return true;
+    recentContacts.push({ key, instance: origin.instance, form: origin.form, at });
   }
+  QZ.lastReport = written;
   return false;
 }
 
@@ -498,7 +583,7 @@ export function alertLogMessage(): void {
 }
 
 /** Writes the completed record and sends it to every place it goes, each step on its own. */
-export function finishSendingReport(record: AdifRecord): void {
+export function finishSendingReport(record: AdifRecord, origin: ContactOrigin | null = null): void {
   for (const [name, value] of [...record]) {
     if (value === undefined || value === null || value === "" || !k_adifFieldName.test(name)) record.delete(name);
   }
@@ -506,7 +591,7 @@ export function finishSendingReport(record: AdifRecord): void {
   const qrzText = writeAdifRecord(record, new Set(["POTA_REF", "STATE", "CNTY"]));
   const callPart = callFilePart(record);
   const gridPart = gridFilePart(record);
-  if (seenBefore(record, written)) return;
+  if (seenBefore(record, written, origin)) return;
 
   const ascii = asciiRecord(record);
   const asciiText = writeAdifRecord(ascii);

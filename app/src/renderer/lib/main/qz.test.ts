@@ -96,6 +96,7 @@ function recordingShell(): ShellGroup {
     closeMainWindow: rec("closeMainWindow"),
     onClosing: () => () => undefined,
     closingDone: rec("closingDone"),
+    handOverSettings: () => false,
   };
 }
 
