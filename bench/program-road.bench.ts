@@ -25,7 +25,7 @@ const k_present = 5000;
 const k_seconds = 2;
 const letters = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
 const call = (i: number) =>
-  ["Q1", "Q2", "Q3", "Q4", "Q7", "ZZ"][i % 6] + letters[i % 26] + letters[Math.floor(i / 26) % 26] + letters[Math.floor(i / 676) % 26];
+  ["Q1", "Q2", "Q3", "Q4", "Q7", "Q0"][i % 6] + letters[i % 26] + letters[Math.floor(i / 26) % 26] + letters[Math.floor(i / 676) % 26];
 const grid = (i: number) => letters[i % 18] + letters[Math.floor(i / 18) % 18] + (i % 10) + (Math.floor(i / 10) % 10);
 /** Where the DT field (a double) lies in a Decode of the instance "WSJT-X". */
 const k_dtOffset = 4 + 4 + 4 + 4 + "WSJT-X".length + 1 + 4 + 4;
