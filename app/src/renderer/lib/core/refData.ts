@@ -6,6 +6,12 @@
 // applies the localised names and hands the logbook's tables to the
 // log-loading worker. The tables are never rebuilt while the program runs.
 //
+// In the main window the shipped files come from their compact form
+// (core/referenceBundle), and that and the per-user entity file are fetched
+// without blocking as soon as the start-up begins (`prefetchReferenceData`),
+// so the start-up row only builds the tables. Without the compact form each
+// file is read as before; the tables are the same either way.
+//
 // Tables looked up by text from outside (callsigns, prefixes, grids, postal
 // codes, state and zone texts of logs) are Maps or objects without a
 // prototype, so a key such as "__proto__" or "constructor" is just a key.
@@ -13,7 +19,8 @@
 import { QZ } from "./state";
 import { logError } from "./log";
 import { emit } from "./events";
-import { requireJson } from "./resources";
+import { fetchResourceBytes, requireJson } from "./resources";
+import { decodeReferenceBundle, k_referenceBundlePath, type ReferenceBundle } from "./referenceBundle";
 import { platform } from "../../../platform/index";
 import { toProperCase } from "./protos";
 import { ancPrefixes, acLogBandMap, callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus, setCallsignTables } from "./qzCommon";
@@ -112,13 +119,72 @@ export function postToAdifWorker(message: unknown): void {
   else pendingAdifWorkerMessages.push(message);
 }
 
+/** What the start-up fetched ahead of the reference-data row. */
+interface Prefetch {
+  bundle: Promise<ArrayBuffer | null>;
+  entityText: Promise<string | null>;
+}
+
+let prefetched: Prefetch | null = null;
+
+/**
+ * Starts fetching the compact form of the shipped files and the per-user
+ * entity file, so that both are there when the start-up reaches the
+ * reference data. Only in a page (Node tools read the files directly); once.
+ */
+export function prefetchReferenceData(): void {
+  if (prefetched || typeof location === "undefined") return;
+  const path = QZ.dxccInfoPath;
+  prefetched = {
+    bundle: fetchResourceBytes(k_referenceBundlePath),
+    // A failure here is left to the synchronous read, which reports it and puts the shipped copy in place.
+    entityText:
+      typeof path === "string" && path
+        ? platform()
+            .fs.readText(path)
+            .catch(() => null)
+        : Promise.resolve(null),
+  };
+}
+
+/**
+ * Start-up row "Loaded Maidenhead Dataset": takes what `prefetchReferenceData`
+ * fetched (starting it now if nothing did) and builds the tables from it.
+ */
+export async function loadReferenceData(): Promise<void> {
+  prefetchReferenceData();
+  const fetched = prefetched;
+  prefetched = null;
+  const [bytes, entityText] = fetched ? await Promise.all([fetched.bundle, fetched.entityText]) : [null, null];
+  const bundle = bytes ? referenceBundleOf(bytes) : null;
+  loadMaidenHeadData({ bundle, entityText });
+}
+
+/** The decoded compact form of the data files; null (and a log line) when it cannot be decoded, so the files are read instead. */
+export function referenceBundleOf(bytes: ArrayBuffer | Uint8Array): ReferenceBundle | null {
+  try {
+    return decodeReferenceBundle(bytes);
+  } catch (e) {
+    logError("mild-warning: " + k_referenceBundlePath + " not loaded, the data files are read instead: " + (e instanceof Error ? e.message : String(e)));
+    return null;
+  }
+}
+
+/** What loadMaidenHeadData may be given instead of reading it itself. */
+export interface ReferenceSources {
+  /** The shipped files, decoded from their compact form; a file it lacks is read on its own. */
+  bundle?: ReferenceBundle | null;
+  /** The per-user entity file's text, read ahead; null or absent reads it now. */
+  entityText?: string | null;
+}
+
 function notLoaded(path: string): void {
   logError("mild-warning: " + path + " not loaded");
 }
 
 /** An optional data file as an object; a missing or malformed file logs the usual warning and gives null. */
-function readOptionalObject(path: string): Record<string, unknown> | null {
-  const value = readResourceJson(path);
+function readOptionalObject(readData: ResourceJsonReader, path: string): Record<string, unknown> | null {
+  const value = readData(path);
   if (value === null || value === undefined) return null; // the reader has logged it
   if (!isObject(value)) {
     notLoaded(path);
@@ -168,12 +234,16 @@ function readShippedEntityFile(): { text: string; table: Record<string, unknown>
  * is missing or does not parse is replaced by the shipped copy, and that is
  * loaded, so the start-up does not stop for good at the reference data.
  */
-function readEntityFile(): Record<string, unknown> {
+function readEntityFile(readAhead: string | null): Record<string, unknown> {
   const path = QZ.dxccInfoPath;
   if (typeof path !== "string" || !path) {
     const shipped = readShippedEntityFile();
     if (!shipped) throw new Error("Entity file not loaded: data/dxcc-info.json");
     return shipped.table;
+  }
+  if (readAhead !== null) {
+    const parsed = parseEntityTable(readAhead);
+    if (parsed) return parsed;
   }
   const text = readText(path);
   if (text !== null) {
@@ -215,11 +285,18 @@ function textList(value: unknown): string[] {
  * worker's initialising message. Throws when the entity file or the outline
  * file cannot be loaded, which stops the start-up at this row.
  */
-export function loadMaidenHeadData(): void {
+export function loadMaidenHeadData(sources: ReferenceSources = {}): void {
+  const bundle = sources.bundle ?? null;
+  // A file from the compact form when it holds it, else the file itself.
+  const readData: ResourceJsonReader = (path) => (bundle?.has(path) ? bundle.get(path) : readResourceJson(path));
+  buildReferenceTables(readData, sources.entityText ?? null);
+}
+
+function buildReferenceTables(readData: ResourceJsonReader, entityText: string | null): void {
   const t = createEmptyReferenceTables();
 
   // 1. The entity file.
-  const rawInfo = readEntityFile();
+  const rawInfo = readEntityFile(entityText);
 
   // 2. Its data version.
   const zero = rawInfo["0"];
@@ -251,7 +328,7 @@ export function loadMaidenHeadData(): void {
   t.dxccToAltName["-1"] = "Unknown";
 
   // 4. Entity outlines (required).
-  const outlines = readResourceJson("data/dxcc.json");
+  const outlines = readData("data/dxcc.json");
   if (!isObject(outlines) || !Array.isArray(outlines.features)) throw new Error("Entity outlines not loaded: data/dxcc.json");
   for (const feature of outlines.features as GeoFeature[]) {
     const code = feature?.properties?.dxcc_entity_code;
@@ -263,7 +340,7 @@ export function loadMaidenHeadData(): void {
   // 5. Counties, postal codes and their tallies. JavaScript lists keys that
   // look like whole numbers first, so the file's order (by county code) is
   // taken back by sorting the codes as text.
-  const counties = readOptionalObject("data/counties.json");
+  const counties = readOptionalObject(readData, "data/counties.json");
   if (counties) {
     for (const code of Object.keys(counties).sort()) {
       const feature = counties[code] as GeoFeature;
@@ -280,9 +357,9 @@ export function loadMaidenHeadData(): void {
   }
 
   // 6. Shapes; states and their grids.
-  const shapes = readOptionalObject("data/shapes.json");
+  const shapes = readOptionalObject(readData, "data/shapes.json");
   if (shapes) t.shapeData = asTable<GeoFeature>(shapes);
-  const states = readOptionalObject("data/state.json");
+  const states = readOptionalObject(readData, "data/state.json");
   if (states) {
     t.StateData = asTable<StateRecord>(states);
     for (const key of Object.keys(t.StateData)) {
@@ -294,7 +371,7 @@ export function loadMaidenHeadData(): void {
   }
 
   // 7. The phonetic alphabet.
-  const phone = readOptionalObject("data/phone.json");
+  const phone = readOptionalObject(readData, "data/phone.json");
   if (phone) t.phonetics = asTable<string>(phone);
 
   // 8. A tally for every grid of the United States.
@@ -302,9 +379,9 @@ export function loadMaidenHeadData(): void {
   if (usa) for (const grid of textList(usa.mh)) t.us48Data[grid] = createWorkingObject(grid);
 
   // 9. CQ and ITU zones.
-  const cq = readOptionalObject("data/cqzone.json");
+  const cq = readOptionalObject(readData, "data/cqzone.json");
   if (cq) t.cqZones = asTable<ZoneRecord>(cq);
-  const itu = readOptionalObject("data/ituzone.json");
+  const itu = readOptionalObject(readData, "data/ituzone.json");
   if (itu) t.ituZones = asTable<ZoneRecord>(itu);
 
   // 10. US states and Canadian provinces with a shape, named as the state file names them.
@@ -331,7 +408,7 @@ export function loadMaidenHeadData(): void {
   // 12 and 13. Localised entity and state names.
   const locale = QZ.settings.app.locale;
   if (/^[A-Za-z0-9_-]+$/.test(locale)) {
-    const names = readResourceJson("i18n/" + locale + "-dxcc.json");
+    const names = readData("i18n/" + locale + "-dxcc.json");
     if (isObject(names)) {
       for (const [key, name] of textMap(names)) {
         const entity = t.dxccInfo[key];
@@ -340,7 +417,7 @@ export function loadMaidenHeadData(): void {
         t.dxccToAltName[key] = name;
       }
     }
-    const stateNames = readResourceJson("i18n/" + locale + "-state.json");
+    const stateNames = readData("i18n/" + locale + "-state.json");
     if (isObject(stateNames)) {
       for (const [key, name] of textMap(stateNames)) {
         const state = t.StateData[key];
@@ -350,7 +427,7 @@ export function loadMaidenHeadData(): void {
   }
 
   // 14. Acknowledged callsigns.
-  const acks = readOptionalObject("data/acknowledgements.json");
+  const acks = readOptionalObject(readData, "data/acknowledgements.json");
   if (acks) t.acknowledgedCalls = asTable<Acknowledgement>(acks);
 
   Object.assign(QZ, t, { ancPrefixes, callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus, acLogBandMap });
