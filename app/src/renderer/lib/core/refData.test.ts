@@ -198,16 +198,16 @@ describe("missing and damaged files", () => {
     expect(JSON.parse(readFileSync(QZ.dxccInfoPath, "utf8"))["110"].name).toBe("Hawaii");
   });
 
-  it("takes the entity file's text read ahead, and reads the file itself when that text does not parse", () => {
+  it("takes the entity file read ahead instead of reading it", () => {
     prepare(FIXTURE_RESOURCES);
     const table = JSON.parse(readFileSync(QZ.dxccInfoPath, "utf8"));
     table["0"].version = 20990101;
-    loadMaidenHeadData({ entityText: JSON.stringify(table) });
+    loadMaidenHeadData({ entityTable: table });
     expect(QZ.dxccVersion).toBe(20990101);
-    // The file itself has no version.
-    loadMaidenHeadData({ entityText: "{ cut short" });
-    expect(QZ.dxccVersion).toBe(0);
     expect(callsignToDxcc("W1AW")).toBe(291);
+    // The file itself has no version.
+    loadMaidenHeadData({ entityTable: null });
+    expect(QZ.dxccVersion).toBe(0);
   });
 
   it("reads the per-user entity file, not the shipped one", () => {

@@ -8,9 +8,11 @@
 //
 // In the main window the shipped files come from their compact form
 // (core/referenceBundle), and that and the per-user entity file are fetched
-// without blocking as soon as the start-up begins (`prefetchReferenceData`),
-// so the start-up row only builds the tables. Without the compact form each
-// file is read as before; the tables are the same either way.
+// without blocking as soon as the start-up begins (`prefetchReferenceData`);
+// the start-up decodes them and builds the tables in pauses between earlier
+// rows (`referenceDataAhead`), and the row puts the tables in place. Without the
+// compact form each file is read at the row as before; the tables are the
+// same either way.
 //
 // Tables looked up by text from outside (callsigns, prefixes, grids, postal
 // codes, state and zone texts of logs) are Maps or objects without a
@@ -30,6 +32,7 @@ import {
   type AdifWorkerInitMessage,
   type AwardTally,
   type EntityRecord,
+  type ReferenceTables,
   type GeoFeature,
   type StateRecord,
   type TallyCounters,
@@ -119,45 +122,82 @@ export function postToAdifWorker(message: unknown): void {
   else pendingAdifWorkerMessages.push(message);
 }
 
-/** What the start-up fetched ahead of the reference-data row. */
-interface Prefetch {
-  bundle: Promise<ArrayBuffer | null>;
-  entityText: Promise<string | null>;
+/** What the start-up fetched ahead of the reference-data row, once it has arrived. */
+interface Fetched {
+  bytes: ArrayBuffer | null;
+  entityText: string | null;
 }
 
-let prefetched: Prefetch | null = null;
+let fetching: Promise<Fetched> | null = null;
+let fetched: Fetched | null = null;
+/** The fetched files decoded ahead of the row. */
+let decoded: ReferenceSources | null = null;
+/** Tables built ahead from what was decoded; the row puts them in place. */
+let staged: ReferenceTables | null = null;
 
 /**
  * Starts fetching the compact form of the shipped files and the per-user
  * entity file, so that both are there when the start-up reaches the
- * reference data. Only in a page (Node tools read the files directly); once.
+ * reference data. Resolves once both have arrived. Only in a page (Node
+ * tools read the files directly); once.
  */
-export function prefetchReferenceData(): void {
-  if (prefetched || typeof location === "undefined") return;
-  const path = QZ.dxccInfoPath;
-  prefetched = {
-    bundle: fetchResourceBytes(k_referenceBundlePath),
-    // A failure here is left to the synchronous read, which reports it and puts the shipped copy in place.
-    entityText:
+export function prefetchReferenceData(): Promise<void> {
+  if (typeof location === "undefined") return Promise.resolve();
+  if (!fetching) {
+    const path = QZ.dxccInfoPath;
+    // A file that cannot be had is left to the row, which reports it (and puts the shipped entity file in place).
+    const entityText =
       typeof path === "string" && path
         ? platform()
             .fs.readText(path)
             .catch(() => null)
-        : Promise.resolve(null),
-  };
+        : Promise.resolve(null);
+    fetching = Promise.all([fetchResourceBytes(k_referenceBundlePath), entityText]).then(([bytes, text]) => (fetched = { bytes, entityText: text }));
+  }
+  return fetching.then(() => undefined);
 }
 
+/** Decodes what was fetched, once. */
+function decodeFetched(): void {
+  if (decoded || !fetched) return;
+  const { bytes, entityText } = fetched;
+  fetched = null;
+  decoded = { bundle: bytes ? referenceBundleOf(bytes) : null, entityTable: entityText === null ? null : parseEntityTable(entityText) };
+}
+
+/** Builds the tables from what was decoded, when both files arrived whole; anything else is left to the row, which reads, reports and stops as it always does. */
+function buildAhead(): void {
+  const bundle = decoded?.bundle;
+  const entityTable = decoded?.entityTable;
+  if (staged || !bundle || !entityTable) return;
+  try {
+    staged = buildReferenceTables((path) => (bundle.has(path) ? bundle.get(path) : readResourceJson(path)), entityTable);
+    decoded = null;
+  } catch (e) {
+    logError(e);
+  }
+}
+
+/** What the start-up runs between rows once the files have arrived, in order and each on its own: decode them, build the tables. */
+export const referenceDataAhead: readonly (() => void)[] = [decodeFetched, buildAhead];
+
 /**
- * Start-up row "Loaded Maidenhead Dataset": takes what `prefetchReferenceData`
- * fetched (starting it now if nothing did) and builds the tables from it.
+ * Start-up row "Loaded Maidenhead Dataset": puts the tables built ahead in
+ * place, or builds them now from what `prefetchReferenceData` fetched
+ * (waiting for it, and starting it now if nothing did).
  */
 export async function loadReferenceData(): Promise<void> {
-  prefetchReferenceData();
-  const fetched = prefetched;
-  prefetched = null;
-  const [bytes, entityText] = fetched ? await Promise.all([fetched.bundle, fetched.entityText]) : [null, null];
-  const bundle = bytes ? referenceBundleOf(bytes) : null;
-  loadMaidenHeadData({ bundle, entityText });
+  if (staged) {
+    const t = staged;
+    staged = null;
+    commitReferenceTables(t);
+    return;
+  }
+  await prefetchReferenceData();
+  decodeFetched();
+  const sources = decoded ?? {};
+  decoded = null;
+  loadMaidenHeadData(sources);
 }
 
 /** The decoded compact form of the data files; null (and a log line) when it cannot be decoded, so the files are read instead. */
@@ -174,8 +214,8 @@ export function referenceBundleOf(bytes: ArrayBuffer | Uint8Array): ReferenceBun
 export interface ReferenceSources {
   /** The shipped files, decoded from their compact form; a file it lacks is read on its own. */
   bundle?: ReferenceBundle | null;
-  /** The per-user entity file's text, read ahead; null or absent reads it now. */
-  entityText?: string | null;
+  /** The per-user entity file, read and parsed ahead; null or absent reads it now. */
+  entityTable?: Record<string, unknown> | null;
 }
 
 function notLoaded(path: string): void {
@@ -234,17 +274,14 @@ function readShippedEntityFile(): { text: string; table: Record<string, unknown>
  * is missing or does not parse is replaced by the shipped copy, and that is
  * loaded, so the start-up does not stop for good at the reference data.
  */
-function readEntityFile(readAhead: string | null): Record<string, unknown> {
+function readEntityFile(readAhead: Record<string, unknown> | null): Record<string, unknown> {
   const path = QZ.dxccInfoPath;
   if (typeof path !== "string" || !path) {
     const shipped = readShippedEntityFile();
     if (!shipped) throw new Error("Entity file not loaded: data/dxcc-info.json");
     return shipped.table;
   }
-  if (readAhead !== null) {
-    const parsed = parseEntityTable(readAhead);
-    if (parsed) return parsed;
-  }
+  if (readAhead) return readAhead;
   const text = readText(path);
   if (text !== null) {
     const parsed = parseEntityTable(text);
@@ -289,14 +326,14 @@ export function loadMaidenHeadData(sources: ReferenceSources = {}): void {
   const bundle = sources.bundle ?? null;
   // A file from the compact form when it holds it, else the file itself.
   const readData: ResourceJsonReader = (path) => (bundle?.has(path) ? bundle.get(path) : readResourceJson(path));
-  buildReferenceTables(readData, sources.entityText ?? null);
+  commitReferenceTables(buildReferenceTables(readData, sources.entityTable ?? null));
 }
 
-function buildReferenceTables(readData: ResourceJsonReader, entityText: string | null): void {
+function buildReferenceTables(readData: ResourceJsonReader, entityTable: Record<string, unknown> | null): ReferenceTables {
   const t = createEmptyReferenceTables();
 
   // 1. The entity file.
-  const rawInfo = readEntityFile(entityText);
+  const rawInfo = readEntityFile(entityTable);
 
   // 2. Its data version.
   const zero = rawInfo["0"];
@@ -430,6 +467,11 @@ function buildReferenceTables(readData: ResourceJsonReader, entityText: string |
   const acks = readOptionalObject(readData, "data/acknowledgements.json");
   if (acks) t.acknowledgedCalls = asTable<Acknowledgement>(acks);
 
+  return t;
+}
+
+/** Puts built tables into QZ, tells the program, and posts the log-loading worker's copies. */
+function commitReferenceTables(t: ReferenceTables): void {
   Object.assign(QZ, t, { ancPrefixes, callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus, acLogBandMap });
   setCallsignTables(t);
   // The "Big CTY" row of the look-up settings shows the data version from this.

@@ -41,7 +41,7 @@ import {
   registerHotKeyAction,
   registerHotKeys,
 } from "../panels/panels";
-import { loadReferenceData, prefetchReferenceData } from "../core/refData";
+import { loadReferenceData, prefetchReferenceData, referenceDataAhead } from "../core/refData";
 import { I18N, loadI18n, renderLocale } from "../core/i18n";
 import { getPostBuffer } from "../core/http";
 import { checkWsjtxListener, initWsjtLinkState, startForwardListener } from "../link/udpListener";
@@ -197,7 +197,9 @@ export function init(): void {
   const locale = QZ.settings.app.locale;
   if (typeof locale === "string" && Object.prototype.hasOwnProperty.call(QZ.languages, locale)) prefetchResourceJson(QZ.languages[locale]);
   for (const path of k_modeTables) prefetchResourceJson(path);
-  prefetchReferenceData();
+  void prefetchReferenceData().then(() => {
+    for (const step of referenceDataAhead) queueStartupJob(step, logError);
+  });
   try {
     updateByBandMode();
   } catch (error) {
@@ -465,47 +467,56 @@ function settingTimers(): void {
 }
 
 /**
+ * Work the start-up does between its rows: the reference tables once their
+ * files have arrived, and the child windows of the finalising step. Jobs run
+ * one per task, in the order queued; one does not start when the start-up's
+ * next timer is due sooner than a job may take, so the rows keep their pace.
+ */
+const startupJobs: [run: () => void, failed: (error: unknown) => void][] = [];
+let startupJobScheduled = false;
+
+/**
+ * About what one job may take (a window creation, the reference tables): a
+ * job starts only within the first few milliseconds of a pause between rows.
+ */
+const k_startupJobMs = 95;
+
+function queueStartupJob(run: () => void, failed: (error: unknown) => void): void {
+  startupJobs.push([run, failed]);
+  if (!startupJobScheduled) scheduleStartupJob();
+}
+
+/** The next job at once, or just after the start-up's next timer when that is due sooner than a job takes. */
+function scheduleStartupJob(): void {
+  startupJobScheduled = true;
+  const dueIn = engineDueAt === null ? Infinity : engineDueAt - clock.now();
+  clock.setTimeout(runNextStartupJob, dueIn < k_startupJobMs ? Math.max(0, dueIn) + 1 : 0);
+}
+
+function runNextStartupJob(): void {
+  startupJobScheduled = false;
+  const next = startupJobs.shift();
+  if (!next) return;
+  const [run, failed] = next;
+  try {
+    run();
+  } catch (error) {
+    failed(error);
+  }
+  if (startupJobs.length > 0) scheduleStartupJob();
+}
+
+/**
  * A section that creates a child window. Creating a window holds the page's
  * thread until the engine has set the new window up (tens of milliseconds
  * each where the engine is driven over its debugging protocol), so the
- * finalising step does not wait on each: the section only queues the
- * creation, and the queue creates one window per task, in the sections'
+ * finalising step does not wait on each: the section queues the creation as
+ * a start-up job, and the windows are created one per task, in the sections'
  * order, while the step and the start-up go on. A failing creation still
  * alerts with its section's name.
  */
 function windowSection(name: string, open: () => void): [name: string, run: () => unknown] {
-  return [name, () => queueWindowCreation(name, open)];
-}
-
-const windowCreations: [name: string, open: () => void][] = [];
-let windowCreationScheduled = false;
-
-/** About what one window creation may take; one that could not end before the start-up's next timer waits for it. */
-const k_windowCreationMs = 80;
-
-function queueWindowCreation(name: string, open: () => void): void {
-  windowCreations.push([name, open]);
-  if (!windowCreationScheduled) scheduleWindowCreation();
-}
-
-/** The next creation at once, or just after the start-up's next timer when that is due sooner than a creation takes. */
-function scheduleWindowCreation(): void {
-  windowCreationScheduled = true;
-  const dueIn = engineDueAt === null ? Infinity : engineDueAt - clock.now();
-  clock.setTimeout(createNextWindow, dueIn < k_windowCreationMs ? Math.max(0, dueIn) + 1 : 0);
-}
-
-function createNextWindow(): void {
-  windowCreationScheduled = false;
-  const next = windowCreations.shift();
-  if (!next) return;
-  const [name, open] = next;
-  try {
-    open();
-  } catch (error) {
-    sectionFailed(name, error);
-  }
-  if (windowCreations.length > 0) scheduleWindowCreation();
+  return [name, () => queueStartupJob(open, (error) => sectionFailed(name, error))];
 }
 
 /** The named sections of the finalising step, in their order. */
@@ -811,10 +822,10 @@ export function wireMainPage(): void {
   on("windowTheme", "change", changeWindowTheme);
 }
 
-/** Forgets the clock tick's logged failures and the queued window creations; for tests that start a new run. */
+/** Forgets the clock tick's logged failures and the queued start-up jobs; for tests that start a new run. */
 export function resetQzStateForTests(): void {
   lastTickFailure.clear();
-  windowCreations.length = 0;
-  windowCreationScheduled = false;
+  startupJobs.length = 0;
+  startupJobScheduled = false;
   engineDueAt = null;
 }
