@@ -5,11 +5,15 @@
 // The start-up table's fixed delays (100 ms before the first row, 100 ms after
 // each row, 500 ms before the end) are counted from the rows the page showed
 // and reported apart; the rest is the start-up's work. Target: work under
-// 600 ms (median of the runs). Also reported, as medians: the program's own
-// start to its page address, the page's load up to the engine, the reference
-// data row and the finalising row (each without its 100 ms), how long the
-// child windows' creation held the page's thread and the seven windows were
-// all there. QZ_STARTUP_RUNS sets the number of runs (5).
+// 600 ms (median of the runs; the best run is printed too). Also reported, as
+// medians: the program's own start to its page address, the page's load up to
+// the engine, the reference data row (target under 250 ms) and the finalising
+// row (each without its 100 ms), the other rows, how long the end was held
+// past its fixed 600 ms, how long the child windows' creation held the page's
+// thread in all, and that the seven windows were all there. The start-up
+// table runs its jobs (reference tables, windows) in its pauses, so their
+// time counts only where it holds a row. QZ_STARTUP_RUNS sets the number of
+// runs (5).
 import { bench, describe } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { chromiumPath, startProgram, tempHome } from "../test/helpers/program";
@@ -151,7 +155,8 @@ async function startupRuns(): Promise<void> {
   const work = m("workMs");
   process.stderr.write(
     `startup: spawn to the end of start-up ${m("totalMs").toFixed(0)} ms, of which the start-up table's fixed delays ${m("fixedMs").toFixed(0)} ms ` +
-      `and work ${work.toFixed(0)} ms (target < ${k_targetMs} ms, ratio ${(work / k_targetMs).toFixed(2)}; runs ${runs.map((r) => r.workMs.toFixed(0)).join(", ")}); ` +
+      `and work ${work.toFixed(0)} ms (target < ${k_targetMs} ms, ratio ${(work / k_targetMs).toFixed(2)}; best ${Math.min(...runs.map((r) => r.workMs)).toFixed(0)} ms; ` +
+      `runs ${runs.map((r) => r.workMs.toFixed(0)).join(", ")}); ` +
       `medians: program start to its page address ${m("toAddressMs").toFixed(0)} ms, page load to the engine ${m("pageToEngineMs").toFixed(0)} ms, ` +
       `reference data row ${m("refDataMs").toFixed(0)} ms (target < 250, ratio ${(m("refDataMs") / 250).toFixed(2)}), "Finalizing System" row ${m("finalizingMs").toFixed(0)} ms, ` +
       `the other rows ${m("otherRowsMs").toFixed(0)} ms, the end held back past its 600 ms ${m("endHeldMs").toFixed(0)} ms, ` +
