@@ -84,7 +84,12 @@ describe("reference data bundle", () => {
     otherVersion[4] = 9;
     const notOne = good.slice();
     notOne[0] = 0x58;
-    for (const bytes of [good.subarray(0, 20), good.subarray(0, good.length - 4), otherVersion, notOne]) {
+    // A ring that claims more coordinates than there are.
+    const view = new DataView(good.buffer);
+    const structureStart = Math.ceil((28 + view.getUint32(12, true)) / 4) * 4 + view.getUint32(16, true) * 8;
+    const overlong = good.slice();
+    new DataView(overlong.buffer).setInt32(structureStart + 4, -1000, true);
+    for (const bytes of [good.subarray(0, 20), good.subarray(0, good.length - 4), otherVersion, notOne, overlong]) {
       expect(() => decodeReferenceBundle(bytes)).toThrow(/reference data bundle unusable/);
     }
   });

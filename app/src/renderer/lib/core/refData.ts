@@ -171,7 +171,7 @@ function buildAhead(): void {
   const entityTable = decoded?.entityTable;
   if (staged || !bundle || !entityTable) return;
   try {
-    staged = buildReferenceTables((path) => (bundle.has(path) ? bundle.get(path) : readResourceJson(path)), entityTable);
+    staged = buildReferenceTables(readerOver(bundle), entityTable);
     decoded = null;
   } catch (e) {
     logError(e);
@@ -323,10 +323,12 @@ function textList(value: unknown): string[] {
  * file cannot be loaded, which stops the start-up at this row.
  */
 export function loadMaidenHeadData(sources: ReferenceSources = {}): void {
-  const bundle = sources.bundle ?? null;
-  // A file from the compact form when it holds it, else the file itself.
-  const readData: ResourceJsonReader = (path) => (bundle?.has(path) ? bundle.get(path) : readResourceJson(path));
-  commitReferenceTables(buildReferenceTables(readData, sources.entityTable ?? null));
+  commitReferenceTables(buildReferenceTables(readerOver(sources.bundle ?? null), sources.entityTable ?? null));
+}
+
+/** A file from the compact form when it holds it, else the file itself. */
+function readerOver(bundle: ReferenceBundle | null): ResourceJsonReader {
+  return (path) => (bundle?.has(path) ? bundle.get(path) : readResourceJson(path));
 }
 
 function buildReferenceTables(readData: ResourceJsonReader, entityTable: Record<string, unknown> | null): ReferenceTables {

@@ -59,12 +59,26 @@ export function decodeReferenceBundle(bytes: ArrayBuffer | Uint8Array): Referenc
   const structure = ints.subarray(geometries * 2, geometries * 2 + structureWords);
   const coordinates = ints.subarray(geometries * 2 + structureWords);
 
+  // Every geometry's structure is walked once here, so that building its lists later cannot fail.
+  const walk = (at: { s: number; c: number }, depth: number): void => {
+    if (depth > 8 || at.s < 0 || at.s >= structure.length) fail("structure ends early");
+    const n = structure[at.s++];
+    if (n >= 0) {
+      for (let i = 0; i < n; i++) walk(at, depth + 1);
+      return;
+    }
+    if (at.s >= structure.length) fail("structure ends early");
+    const size = structure[at.s++];
+    at.c += -n * size;
+    if (!(size > 0) || at.c < 0 || at.c > coordinates.length) fail("coordinates end early");
+  };
+  for (let g = 0; g < geometries; g++) walk({ s: offsets[g * 2], c: offsets[g * 2 + 1] }, 0);
+
   /** The nested lists of one geometry, built from the tables. */
   const coordinatesOf = (index: number): unknown[] => {
     let s = offsets[index * 2];
     let c = offsets[index * 2 + 1];
     const list = (): unknown[] => {
-      if (s >= structure.length) fail("structure ends early");
       const n = structure[s++];
       const out: unknown[] = [];
       if (n >= 0) {
@@ -72,7 +86,6 @@ export function decodeReferenceBundle(bytes: ArrayBuffer | Uint8Array): Referenc
         return out;
       }
       const size = structure[s++];
-      if (!(size > 0) || c + -n * size > coordinates.length) fail("coordinates end early");
       for (let i = 0; i < -n; i++) {
         if (size === 2) {
           out.push([coordinates[c] / scale, coordinates[c + 1] / scale]);
