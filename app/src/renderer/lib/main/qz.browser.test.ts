@@ -179,15 +179,15 @@ describe.skipIf(!chromiumPath)("main window in Chromium with fake time", () => {
     });
     expect(result.log).toEqual([
       [0, "Finalizing System"],
-      // A creation does not start when the next row is due sooner than one takes (80 ms).
+      // A creation does not start when the next row is due sooner than one takes (80 ms): it waits for that row.
       [0, "open qz_popup"],
       [100, "Completed"],
-      [101, "open qz_stats"],
-      [201, "open qz_lookup"],
-      [251, "open qz_bandactivity"],
-      [301, "open qz_alert"],
-      [351, "open qz_conditions"],
-      [401, "open qz_roster"],
+      [100, "open qz_stats"],
+      [200, "open qz_lookup"],
+      [250, "open qz_bandactivity"],
+      [300, "open qz_alert"],
+      [350, "open qz_conditions"],
+      [400, "open qz_roster"],
       [700, "ended"],
     ]);
     expect(result.alerts).toEqual(["!Init Failed Section!: BaWindow\nPlease report failed section"]);

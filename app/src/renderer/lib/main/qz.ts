@@ -242,12 +242,26 @@ async function runStartupRow(row: StartupStep): Promise<boolean> {
 /** When the start-up's next timer is due (clock ms); null once the start-up has ended. */
 let engineDueAt: number | null = null;
 
+/** True while the engine runs a row (it may wait for I/O in between). */
+let engineRunning = false;
+
 function scheduleEngine(run: () => unknown, ms: number): void {
+  engineRunning = false;
   engineDueAt = clock.now() + ms;
   clock.setTimeout(() => {
     engineDueAt = null;
-    return run();
+    engineRunning = true;
+    const done = Promise.resolve(run());
+    // The engine has stopped (the end, or a row that stops the start-up): waiting jobs go on.
+    void done.finally(() => {
+      if (!engineRunning) return;
+      engineRunning = false;
+      releaseStartupJobs();
+    });
+    return done;
   }, ms);
+  // A whole pause lies ahead: jobs that waited for it may start.
+  releaseStartupJobs();
 }
 
 /** Runs the first row of the table and schedules itself; with the table done, shows the main view. */
@@ -469,28 +483,40 @@ function settingTimers(): void {
 /**
  * Work the start-up does between its rows: the reference tables once their
  * files have arrived, and the child windows of the finalising step. Jobs run
- * one per task, in the order queued; one does not start when the start-up's
- * next timer is due sooner than a job may take, so the rows keep their pace.
+ * one per task, in the order queued; one does not start while the engine
+ * runs a row or when its next row is due sooner than a job may take, but
+ * waits for the next pause, so the rows keep their pace.
  */
 const startupJobs: [run: () => void, failed: (error: unknown) => void][] = [];
 let startupJobScheduled = false;
+/** Jobs wait for the start of the next pause: the engine's next timer was due too soon. */
+let startupJobsWaitForPause = false;
 
 /**
  * About what one job may take (a window creation, the reference tables): a
- * job starts only within the first few milliseconds of a pause between rows.
+ * job starts at once only when the start-up's next timer is further away;
+ * else it waits until the engine has run that row and begun the next pause.
  */
-const k_startupJobMs = 95;
+const k_startupJobMs = 80;
 
 function queueStartupJob(run: () => void, failed: (error: unknown) => void): void {
   startupJobs.push([run, failed]);
-  if (!startupJobScheduled) scheduleStartupJob();
+  if (!startupJobScheduled && !startupJobsWaitForPause) scheduleStartupJob();
 }
 
-/** The next job at once, or just after the start-up's next timer when that is due sooner than a job takes. */
 function scheduleStartupJob(): void {
+  if (engineRunning || (engineDueAt !== null && engineDueAt - clock.now() < k_startupJobMs)) {
+    startupJobsWaitForPause = true;
+    return;
+  }
   startupJobScheduled = true;
-  const dueIn = engineDueAt === null ? Infinity : engineDueAt - clock.now();
-  clock.setTimeout(runNextStartupJob, dueIn < k_startupJobMs ? Math.max(0, dueIn) + 1 : 0);
+  clock.setTimeout(runNextStartupJob, 0);
+}
+
+function releaseStartupJobs(): void {
+  if (!startupJobsWaitForPause) return;
+  startupJobsWaitForPause = false;
+  if (startupJobs.length > 0 && !startupJobScheduled) scheduleStartupJob();
 }
 
 function runNextStartupJob(): void {
@@ -827,5 +853,7 @@ export function resetQzStateForTests(): void {
   lastTickFailure.clear();
   startupJobs.length = 0;
   startupJobScheduled = false;
+  startupJobsWaitForPause = false;
   engineDueAt = null;
+  engineRunning = false;
 }
