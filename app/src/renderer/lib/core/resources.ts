@@ -57,39 +57,10 @@ export function prefetchResourceJson(path: string): void {
     .catch(() => undefined);
 }
 
-/** Fetches through the resource worker; rejects when there is no worker or it fails. */
-function fetchInWorker(url: string): Promise<ArrayBuffer> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker("lib/resourceFetchWorker.js");
-    const done = () => worker.terminate();
-    worker.onmessage = (event: MessageEvent<{ bytes?: ArrayBuffer; error?: string }>) => {
-      done();
-      if (event.data.bytes) resolve(event.data.bytes);
-      else reject(new Error(event.data.error ?? "no bytes"));
-    };
-    worker.onerror = (event) => {
-      done();
-      reject(new Error(event.message || "resource worker failed"));
-    };
-    worker.postMessage({ id: 1, url });
-  });
-}
-
-/**
- * The bytes of a file of the resources folder, fetched without blocking the
- * page (in a worker, so that even the reading of a large body stays off the
- * page's thread; in the page itself when that fails); null (and a log line)
- * on any failure.
- */
+/** The bytes of a file of the resources folder, fetched without blocking the page; null (and a log line) on any failure. */
 export async function fetchResourceBytes(path: string): Promise<ArrayBuffer | null> {
-  const url = resourceUrl(resolveResourcePath(path));
   try {
-    return await fetchInWorker(url);
-  } catch {
-    // Fetched in the page instead.
-  }
-  try {
-    const answer = await fetch(url);
+    const answer = await fetch(resourceUrl(resolveResourcePath(path)));
     if (answer.status !== 200) throw new Error(`status ${answer.status}`);
     return await answer.arrayBuffer();
   } catch {
