@@ -7,16 +7,18 @@
 // and reported apart; the rest is the start-up's work. Target: work under
 // 600 ms (median of the runs; the best run is printed too). Also reported, as
 // medians: the program's own start to its page address, the page's load up to
-// the engine, the reference data row (target under 250 ms) and the finalising
-// row (each without its 100 ms), the other rows, how long the end was held
-// past its fixed 600 ms, how long the child windows' creation held the page's
-// thread in all, and that the seven windows were all there. The start-up
+// the engine, the reference data's work in the page wherever it ran (target
+// under 250 ms) and its row, the finalising row (each row without its 100 ms),
+// the other rows, how long the end was held past its fixed 600 ms, how long
+// the child windows' creation held the page's thread in all, that the seven
+// windows were all there, and the page's longest task. The start-up
 // table runs its jobs (reference tables, windows) in its pauses, so their
 // time counts only where it holds a row. QZ_STARTUP_RUNS sets the number of
 // runs (5).
 import { bench, describe } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { chromiumPath, startProgram, tempHome } from "../test/helpers/program";
+import { k_referenceDataMeasure } from "../app/src/renderer/lib/core/refData";
 
 const k_runs = Number(process.env.QZ_STARTUP_RUNS) || 5;
 const k_targetMs = 600;
@@ -27,6 +29,8 @@ interface PageTimes {
   status: [number, string][];
   /** Each child-window creation: its start and how long window.open held the thread. */
   opens: [number, number][];
+  /** Tasks of the page longer than 50 ms: wall-clock start and duration. */
+  longTasks: [number, number][];
   finishedAt: number;
 }
 
@@ -34,7 +38,10 @@ interface PageTimes {
 const recorder = () => {
   const wall = () => performance.timeOrigin + performance.now();
   const w = window as unknown as { qzTimes: PageTimes };
-  const times: PageTimes = (w.qzTimes = { status: [], opens: [], finishedAt: 0 });
+  const times: PageTimes = (w.qzTimes = { status: [], opens: [], longTasks: [], finishedAt: 0 });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) times.longTasks.push([performance.timeOrigin + e.startTime, e.duration]);
+  }).observe({ type: "longtask", buffered: true });
   const watch = () => {
     const el = document.getElementById("startupStatus");
     if (!el) return void setTimeout(watch, 1);
@@ -77,10 +84,12 @@ interface RunFigures {
   toAddressMs: number;
   pageToEngineMs: number;
   refDataMs: number;
+  refDataWorkMs: number;
   finalizingMs: number;
   otherRowsMs: number;
   endHeldMs: number;
   windowOpenMs: number;
+  longestTaskMs: number;
   windows: number;
 }
 
@@ -106,6 +115,7 @@ async function oneRun(browser: Browser): Promise<RunFigures> {
       .waitForFunction((n) => (window as unknown as { qzTimes: PageTimes }).qzTimes.opens.length >= n, k_childWindows.length, { timeout: 10_000 })
       .catch(() => undefined);
     const times = await page.evaluate(() => (window as unknown as { qzTimes: PageTimes }).qzTimes);
+    const refDataWorkMs = await page.evaluate((name) => performance.getEntriesByName(name).reduce((sum, e) => sum + e.duration, 0), k_referenceDataMeasure);
     const names = new Set(await Promise.all(context.pages().map((p) => p.evaluate(() => window.name).catch(() => ""))));
     const status = times.status;
     const startingAt = status.find(([, t]) => t === "Starting...")?.[0] ?? NaN;
@@ -120,6 +130,7 @@ async function oneRun(browser: Browser): Promise<RunFigures> {
       toAddressMs: addressAt - spawnedAt,
       pageToEngineMs: startingAt - addressAt,
       refDataMs: rowWork(status, "Loaded Maidenhead Dataset"),
+      refDataWorkMs,
       finalizingMs: rowWork(status, "Finalizing System"),
       otherRowsMs: status
         .map(([at, text], i): [string, number] => [text, i > 0 ? at - status[i - 1][0] - 100 : 0])
@@ -128,6 +139,7 @@ async function oneRun(browser: Browser): Promise<RunFigures> {
         .reduce((sum, [, ms]) => sum + ms, 0),
       endHeldMs: times.finishedAt - status[status.length - 1][0] - 600,
       windowOpenMs: times.opens.reduce((sum, [, ms]) => sum + ms, 0),
+      longestTaskMs: Math.max(0, ...times.longTasks.filter(([at]) => at <= times.finishedAt).map(([, ms]) => ms)),
       windows: k_childWindows.filter((n) => names.has(n)).length,
     };
   } finally {
@@ -158,9 +170,11 @@ async function startupRuns(): Promise<void> {
       `and work ${work.toFixed(0)} ms (target < ${k_targetMs} ms, ratio ${(work / k_targetMs).toFixed(2)}; best ${Math.min(...runs.map((r) => r.workMs)).toFixed(0)} ms; ` +
       `runs ${runs.map((r) => r.workMs.toFixed(0)).join(", ")}); ` +
       `medians: program start to its page address ${m("toAddressMs").toFixed(0)} ms, page load to the engine ${m("pageToEngineMs").toFixed(0)} ms, ` +
-      `reference data row ${m("refDataMs").toFixed(0)} ms (target < 250, ratio ${(m("refDataMs") / 250).toFixed(2)}), "Finalizing System" row ${m("finalizingMs").toFixed(0)} ms, ` +
+      `reference data in the page ${m("refDataWorkMs").toFixed(0)} ms of work (decoding, building, putting in place; target < 250, ratio ${(m("refDataWorkMs") / 250).toFixed(2)}), ` +
+      `of it in its row ${m("refDataMs").toFixed(0)} ms, the rest in earlier pauses; "Finalizing System" row ${m("finalizingMs").toFixed(0)} ms, ` +
       `the other rows ${m("otherRowsMs").toFixed(0)} ms, the end held back past its 600 ms ${m("endHeldMs").toFixed(0)} ms, ` +
-      `child windows created ${m("windows")} of ${k_childWindows.length}, their creation held the page ${m("windowOpenMs").toFixed(0)} ms in all, after the row\n`,
+      `child windows created ${m("windows")} of ${k_childWindows.length}, their creation held the page ${m("windowOpenMs").toFixed(0)} ms in all, after the row; ` +
+      `the page's longest task up to the end ${m("longestTaskMs").toFixed(0)} ms\n`,
   );
 }
 

@@ -157,12 +157,27 @@ export function prefetchReferenceData(): Promise<void> {
   return fetching.then(() => undefined);
 }
 
+/** The name under which the page's performance timeline holds each piece of reference-data work (read by bench/startup). */
+export const k_referenceDataMeasure = "reference data";
+
+/** Runs a piece of the reference-data work, entered in the performance timeline. */
+function measured(run: () => void): void {
+  const start = performance.now();
+  try {
+    run();
+  } finally {
+    performance.measure?.(k_referenceDataMeasure, { start, end: performance.now() });
+  }
+}
+
 /** Decodes what was fetched, once. */
 function decodeFetched(): void {
   if (decoded || !fetched) return;
   const { bytes, entityText } = fetched;
   fetched = null;
-  decoded = { bundle: bytes ? referenceBundleOf(bytes) : null, entityTable: entityText === null ? null : parseEntityTable(entityText) };
+  measured(() => {
+    decoded = { bundle: bytes ? referenceBundleOf(bytes) : null, entityTable: entityText === null ? null : parseEntityTable(entityText) };
+  });
 }
 
 /** Builds the tables from what was decoded, when both files arrived whole; anything else is left to the row, which reads, reports and stops as it always does. */
@@ -171,7 +186,9 @@ function buildAhead(): void {
   const entityTable = decoded?.entityTable;
   if (staged || !bundle || !entityTable) return;
   try {
-    staged = buildReferenceTables(readerOver(bundle), entityTable);
+    measured(() => {
+      staged = buildReferenceTables(readerOver(bundle), entityTable);
+    });
     decoded = null;
   } catch (e) {
     logError(e);
@@ -190,14 +207,14 @@ export async function loadReferenceData(): Promise<void> {
   if (staged) {
     const t = staged;
     staged = null;
-    commitReferenceTables(t);
+    measured(() => commitReferenceTables(t));
     return;
   }
   await prefetchReferenceData();
   decodeFetched();
   const sources = decoded ?? {};
   decoded = null;
-  loadMaidenHeadData(sources);
+  measured(() => loadMaidenHeadData(sources));
 }
 
 /** The decoded compact form of the data files; null (and a log line) when it cannot be decoded, so the files are read instead. */
