@@ -128,7 +128,7 @@ interface Fetched {
   entityText: string | null;
 }
 
-let fetching: Promise<Fetched> | null = null;
+let fetching: Promise<void> | null = null;
 let fetched: Fetched | null = null;
 /** The fetched files decoded ahead of the row. */
 let decoded: ReferenceSources | null = null;
@@ -152,9 +152,11 @@ export function prefetchReferenceData(): Promise<void> {
             .fs.readText(path)
             .catch(() => null)
         : Promise.resolve(null);
-    fetching = Promise.all([fetchResourceBytes(k_referenceBundlePath), entityText]).then(([bytes, text]) => (fetched = { bytes, entityText: text }));
+    fetching = Promise.all([fetchResourceBytes(k_referenceBundlePath), entityText]).then(([bytes, text]) => {
+      fetched = { bytes, entityText: text };
+    });
   }
-  return fetching.then(() => undefined);
+  return fetching;
 }
 
 /** The name under which the page's performance timeline holds each piece of reference-data work (read by bench/startup). */
