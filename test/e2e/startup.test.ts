@@ -127,14 +127,25 @@ describe.skipIf(!hasBrowser)("start-up of the main window (--no-browser)", () =>
           qz = value;
           let finished = false;
           let server: any = null;
+          // The receive socket opens with the first clock tick, shortly before the
+          // end of start-up; on a loaded machine the end could come before any
+          // datagram has reached it. So the end is held here until one has, and the
+          // check always has early datagrams that must be ignored.
+          let endHeld = false;
+          const end = () => {
+            g.ended = true;
+            g.instancesAtEnd = value.instances?.size ?? 0;
+            finished = true;
+          };
           Object.defineProperty(value, "finishedLoading", {
             configurable: true,
             enumerable: true,
             get: () => finished,
             set(flag) {
               if (flag === true && !finished) {
-                g.ended = true;
-                g.instancesAtEnd = value.instances?.size ?? 0;
+                if (g.beforeEnd === 0) endHeld = true;
+                else end();
+                return;
               }
               finished = flag;
             },
@@ -153,6 +164,7 @@ describe.skipIf(!hasBrowser)("start-up of the main window (--no-browser)", () =>
                   if (finished) g.afterEnd++;
                   else g.beforeEnd++;
                   cb(...a);
+                  if (endHeld && !finished) end();
                 });
             },
           });

@@ -5,6 +5,7 @@ import type { BuildContext } from "./types";
 export function makeContext(opts: { sources: string; check: boolean; outRoot: string }): BuildContext & { differences: string[] } {
   const outRoot = opts.outRoot;
   const differences: string[] = [];
+  const produced = new Map<string, Buffer>();
   return {
     sources: opts.sources,
     dataOut: join(outRoot, "app/resources/data"),
@@ -14,12 +15,16 @@ export function makeContext(opts: { sources: string; check: boolean; outRoot: st
     differences,
     write(path, data) {
       const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : Buffer.from(data);
+      produced.set(path, bytes);
       if (opts.check) {
         if (!existsSync(path) || !readFileSync(path).equals(bytes)) differences.push(path);
         return;
       }
       mkdirSync(dirname(path), { recursive: true });
       writeFileSync(path, bytes);
+    },
+    produced(path) {
+      return produced.get(path);
     },
     log(text) {
       console.log(text);

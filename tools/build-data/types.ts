@@ -13,6 +13,8 @@ export interface BuildContext {
   check: boolean;
   /** Writes (or in check mode compares) a file; JSON values are written with sorted-stable, deterministic text. */
   write(path: string, data: string | Uint8Array): void;
+  /** The bytes this run wrote (or, in check mode, compared) at a path; undefined when it made none there. */
+  produced(path: string): Uint8Array | undefined;
   log(text: string): void;
 }
 

@@ -8,14 +8,17 @@ import {
   adifWorkerInitMessage,
   clearWorkingObject,
   createWorkingObject,
+  createEmptyReferenceTables,
   loadMaidenHeadData,
   pendingAdifWorkerMessages,
+  referenceBundleOf,
   setRefDataJsonReader,
   type AdifWorkerInitMessage,
   type GeoFeature,
   type ReferenceTables,
 } from "./refData";
 import { callsignToDxcc, cqZoneFromCallsign } from "./qzCommon";
+import { k_referenceBundlePath } from "./referenceBundle";
 import { FIXTURE_RESOURCES, REAL_RESOURCES, installNodePlatform, type NodeRefEnv } from "../../../../../test/fixtures/refdata/node-setup";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
 
@@ -195,6 +198,18 @@ describe("missing and damaged files", () => {
     expect(JSON.parse(readFileSync(QZ.dxccInfoPath, "utf8"))["110"].name).toBe("Hawaii");
   });
 
+  it("takes the entity file read ahead instead of reading it", () => {
+    prepare(FIXTURE_RESOURCES);
+    const table = JSON.parse(readFileSync(QZ.dxccInfoPath, "utf8"));
+    table["0"].version = 20990101;
+    loadMaidenHeadData({ entityTable: table });
+    expect(QZ.dxccVersion).toBe(20990101);
+    expect(callsignToDxcc("W1AW")).toBe(291);
+    // The file itself has no version.
+    loadMaidenHeadData({ entityTable: null });
+    expect(QZ.dxccVersion).toBe(0);
+  });
+
   it("reads the per-user entity file, not the shipped one", () => {
     prepare(FIXTURE_RESOURCES);
     const info = JSON.parse(readFileSync(QZ.dxccInfoPath, "utf8"));
@@ -348,6 +363,35 @@ describe("loading the shipped data", () => {
     expect(QZ.wasZones["US-CA"].name).toBe("California");
     expect(QZ.phonetics[" "]).toBe(", ");
     expect(cqZoneFromCallsign("W6ABC", 291)).toBe("03");
+  });
+
+  it("builds the same tables and worker message from the compact form of the files, reading none of the files it holds", () => {
+    // Every table as text, Maps as their entries: equal texts mean equal values in the same order.
+    const tablesText = () =>
+      JSON.stringify(
+        Object.keys(createEmptyReferenceTables()).map((name) => [name, QZ[name as keyof ReferenceTables]]),
+        (_key, value: unknown) => (value instanceof Map ? [...value] : value),
+      );
+    prepare(REAL_RESOURCES, "es");
+    loadMaidenHeadData();
+    const fromFiles = tablesText();
+    const messageFromFiles = JSON.stringify(pendingAdifWorkerMessages, (_key, value: unknown) => (value instanceof Map ? [...value] : value));
+
+    prepare(REAL_RESOURCES, "es");
+    const bundle = referenceBundleOf(readFileSync(join(REAL_RESOURCES, k_referenceBundlePath)));
+    const read: string[] = [];
+    setRefDataJsonReader((path) => (read.push(path), env.readJson(path)));
+    loadMaidenHeadData({ bundle });
+    expect(read).toEqual([]);
+    expect(warnings()).toEqual([]);
+    expect(tablesText()).toBe(fromFiles);
+    expect(JSON.stringify(pendingAdifWorkerMessages, (_key, value: unknown) => (value instanceof Map ? [...value] : value))).toBe(messageFromFiles);
+  });
+
+  it("reads the files themselves when their compact form cannot be decoded", () => {
+    prepare(REAL_RESOURCES);
+    expect(referenceBundleOf(new Uint8Array(64).buffer)).toBeNull();
+    expect(warnings()).toEqual([expect.stringMatching(/^mild-warning: data\/reference-data\.bin not loaded, the data files are read instead/)]);
   });
 
   it("shows the Spanish names with the locale es and keeps the ADIF names", () => {

@@ -6,6 +6,14 @@
 // applies the localised names and hands the logbook's tables to the
 // log-loading worker. The tables are never rebuilt while the program runs.
 //
+// In the main window the shipped files come from their compact form
+// (core/referenceBundle), and that and the per-user entity file are fetched
+// without blocking as soon as the start-up begins (`prefetchReferenceData`);
+// the start-up decodes them and builds the tables in pauses between earlier
+// rows (`referenceDataAhead`), and the row puts the tables in place. Without the
+// compact form each file is read at the row as before; the tables are the
+// same either way.
+//
 // Tables looked up by text from outside (callsigns, prefixes, grids, postal
 // codes, state and zone texts of logs) are Maps or objects without a
 // prototype, so a key such as "__proto__" or "constructor" is just a key.
@@ -13,7 +21,8 @@
 import { QZ } from "./state";
 import { logError } from "./log";
 import { emit } from "./events";
-import { requireJson } from "./resources";
+import { fetchResourceBytes, requireJson } from "./resources";
+import { decodeReferenceBundle, k_referenceBundlePath, type ReferenceBundle } from "./referenceBundle";
 import { platform } from "../../../platform/index";
 import { toProperCase } from "./protos";
 import { ancPrefixes, acLogBandMap, callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus, setCallsignTables } from "./qzCommon";
@@ -23,6 +32,7 @@ import {
   type AdifWorkerInitMessage,
   type AwardTally,
   type EntityRecord,
+  type ReferenceTables,
   type GeoFeature,
   type StateRecord,
   type TallyCounters,
@@ -112,13 +122,128 @@ export function postToAdifWorker(message: unknown): void {
   else pendingAdifWorkerMessages.push(message);
 }
 
+/** What the start-up fetched ahead of the reference-data row, once it has arrived. */
+interface Fetched {
+  bytes: ArrayBuffer | null;
+  entityText: string | null;
+}
+
+let fetching: Promise<void> | null = null;
+let fetched: Fetched | null = null;
+/** The fetched files decoded ahead of the row. */
+let decoded: ReferenceSources | null = null;
+/** Tables built ahead from what was decoded; the row puts them in place. */
+let staged: ReferenceTables | null = null;
+
+/**
+ * Starts fetching the compact form of the shipped files and the per-user
+ * entity file, so that both are there when the start-up reaches the
+ * reference data. Resolves once both have arrived. Only in a page (Node
+ * tools read the files directly); once.
+ */
+export function prefetchReferenceData(): Promise<void> {
+  if (typeof location === "undefined") return Promise.resolve();
+  if (!fetching) {
+    const path = QZ.dxccInfoPath;
+    // A file that cannot be had is left to the row, which reports it (and puts the shipped entity file in place).
+    const entityText =
+      typeof path === "string" && path
+        ? platform()
+            .fs.readText(path)
+            .catch(() => null)
+        : Promise.resolve(null);
+    fetching = Promise.all([fetchResourceBytes(k_referenceBundlePath), entityText]).then(([bytes, text]) => {
+      fetched = { bytes, entityText: text };
+    });
+  }
+  return fetching;
+}
+
+/** The name under which the page's performance timeline holds each piece of reference-data work (read by bench/startup). */
+export const k_referenceDataMeasure = "reference data";
+
+/** Runs a piece of the reference-data work, entered in the performance timeline. */
+function measured(run: () => void): void {
+  const start = performance.now();
+  try {
+    run();
+  } finally {
+    performance.measure?.(k_referenceDataMeasure, { start, end: performance.now() });
+  }
+}
+
+/** Decodes what was fetched, once. */
+function decodeFetched(): void {
+  if (decoded || !fetched) return;
+  const { bytes, entityText } = fetched;
+  fetched = null;
+  measured(() => {
+    decoded = { bundle: bytes ? referenceBundleOf(bytes) : null, entityTable: entityText === null ? null : parseEntityTable(entityText) };
+  });
+}
+
+/** Builds the tables from what was decoded, when both files arrived whole; anything else is left to the row, which reads, reports and stops as it always does. */
+function buildAhead(): void {
+  const bundle = decoded?.bundle;
+  const entityTable = decoded?.entityTable;
+  if (staged || !bundle || !entityTable) return;
+  try {
+    measured(() => {
+      staged = buildReferenceTables(readerOver(bundle), entityTable);
+    });
+    decoded = null;
+  } catch (e) {
+    logError(e);
+  }
+}
+
+/** What the start-up runs between rows once the files have arrived, in order and each on its own: decode them, build the tables. */
+export const referenceDataAhead: readonly (() => void)[] = [decodeFetched, buildAhead];
+
+/**
+ * Start-up row "Loaded Maidenhead Dataset": puts the tables built ahead in
+ * place, or builds them now from what `prefetchReferenceData` fetched
+ * (waiting for it, and starting it now if nothing did).
+ */
+export async function loadReferenceData(): Promise<void> {
+  if (staged) {
+    const t = staged;
+    staged = null;
+    measured(() => commitReferenceTables(t));
+    return;
+  }
+  await prefetchReferenceData();
+  decodeFetched();
+  const sources = decoded ?? {};
+  decoded = null;
+  measured(() => loadMaidenHeadData(sources));
+}
+
+/** The decoded compact form of the data files; null (and a log line) when it cannot be decoded, so the files are read instead. */
+export function referenceBundleOf(bytes: ArrayBuffer | Uint8Array): ReferenceBundle | null {
+  try {
+    return decodeReferenceBundle(bytes);
+  } catch (e) {
+    logError("mild-warning: " + k_referenceBundlePath + " not loaded, the data files are read instead: " + (e instanceof Error ? e.message : String(e)));
+    return null;
+  }
+}
+
+/** What loadMaidenHeadData may be given instead of reading it itself. */
+export interface ReferenceSources {
+  /** The shipped files, decoded from their compact form; a file it lacks is read on its own. */
+  bundle?: ReferenceBundle | null;
+  /** The per-user entity file, read and parsed ahead; null or absent reads it now. */
+  entityTable?: Record<string, unknown> | null;
+}
+
 function notLoaded(path: string): void {
   logError("mild-warning: " + path + " not loaded");
 }
 
 /** An optional data file as an object; a missing or malformed file logs the usual warning and gives null. */
-function readOptionalObject(path: string): Record<string, unknown> | null {
-  const value = readResourceJson(path);
+function readOptionalObject(readData: ResourceJsonReader, path: string): Record<string, unknown> | null {
+  const value = readData(path);
   if (value === null || value === undefined) return null; // the reader has logged it
   if (!isObject(value)) {
     notLoaded(path);
@@ -168,13 +293,14 @@ function readShippedEntityFile(): { text: string; table: Record<string, unknown>
  * is missing or does not parse is replaced by the shipped copy, and that is
  * loaded, so the start-up does not stop for good at the reference data.
  */
-function readEntityFile(): Record<string, unknown> {
+function readEntityFile(readAhead: Record<string, unknown> | null): Record<string, unknown> {
   const path = QZ.dxccInfoPath;
   if (typeof path !== "string" || !path) {
     const shipped = readShippedEntityFile();
     if (!shipped) throw new Error("Entity file not loaded: data/dxcc-info.json");
     return shipped.table;
   }
+  if (readAhead) return readAhead;
   const text = readText(path);
   if (text !== null) {
     const parsed = parseEntityTable(text);
@@ -215,11 +341,20 @@ function textList(value: unknown): string[] {
  * worker's initialising message. Throws when the entity file or the outline
  * file cannot be loaded, which stops the start-up at this row.
  */
-export function loadMaidenHeadData(): void {
+export function loadMaidenHeadData(sources: ReferenceSources = {}): void {
+  commitReferenceTables(buildReferenceTables(readerOver(sources.bundle ?? null), sources.entityTable ?? null));
+}
+
+/** A file from the compact form when it holds it, else the file itself. */
+function readerOver(bundle: ReferenceBundle | null): ResourceJsonReader {
+  return (path) => (bundle?.has(path) ? bundle.get(path) : readResourceJson(path));
+}
+
+function buildReferenceTables(readData: ResourceJsonReader, entityTable: Record<string, unknown> | null): ReferenceTables {
   const t = createEmptyReferenceTables();
 
   // 1. The entity file.
-  const rawInfo = readEntityFile();
+  const rawInfo = readEntityFile(entityTable);
 
   // 2. Its data version.
   const zero = rawInfo["0"];
@@ -251,7 +386,7 @@ export function loadMaidenHeadData(): void {
   t.dxccToAltName["-1"] = "Unknown";
 
   // 4. Entity outlines (required).
-  const outlines = readResourceJson("data/dxcc.json");
+  const outlines = readData("data/dxcc.json");
   if (!isObject(outlines) || !Array.isArray(outlines.features)) throw new Error("Entity outlines not loaded: data/dxcc.json");
   for (const feature of outlines.features as GeoFeature[]) {
     const code = feature?.properties?.dxcc_entity_code;
@@ -263,7 +398,7 @@ export function loadMaidenHeadData(): void {
   // 5. Counties, postal codes and their tallies. JavaScript lists keys that
   // look like whole numbers first, so the file's order (by county code) is
   // taken back by sorting the codes as text.
-  const counties = readOptionalObject("data/counties.json");
+  const counties = readOptionalObject(readData, "data/counties.json");
   if (counties) {
     for (const code of Object.keys(counties).sort()) {
       const feature = counties[code] as GeoFeature;
@@ -280,9 +415,9 @@ export function loadMaidenHeadData(): void {
   }
 
   // 6. Shapes; states and their grids.
-  const shapes = readOptionalObject("data/shapes.json");
+  const shapes = readOptionalObject(readData, "data/shapes.json");
   if (shapes) t.shapeData = asTable<GeoFeature>(shapes);
-  const states = readOptionalObject("data/state.json");
+  const states = readOptionalObject(readData, "data/state.json");
   if (states) {
     t.StateData = asTable<StateRecord>(states);
     for (const key of Object.keys(t.StateData)) {
@@ -294,7 +429,7 @@ export function loadMaidenHeadData(): void {
   }
 
   // 7. The phonetic alphabet.
-  const phone = readOptionalObject("data/phone.json");
+  const phone = readOptionalObject(readData, "data/phone.json");
   if (phone) t.phonetics = asTable<string>(phone);
 
   // 8. A tally for every grid of the United States.
@@ -302,9 +437,9 @@ export function loadMaidenHeadData(): void {
   if (usa) for (const grid of textList(usa.mh)) t.us48Data[grid] = createWorkingObject(grid);
 
   // 9. CQ and ITU zones.
-  const cq = readOptionalObject("data/cqzone.json");
+  const cq = readOptionalObject(readData, "data/cqzone.json");
   if (cq) t.cqZones = asTable<ZoneRecord>(cq);
-  const itu = readOptionalObject("data/ituzone.json");
+  const itu = readOptionalObject(readData, "data/ituzone.json");
   if (itu) t.ituZones = asTable<ZoneRecord>(itu);
 
   // 10. US states and Canadian provinces with a shape, named as the state file names them.
@@ -331,7 +466,7 @@ export function loadMaidenHeadData(): void {
   // 12 and 13. Localised entity and state names.
   const locale = QZ.settings.app.locale;
   if (/^[A-Za-z0-9_-]+$/.test(locale)) {
-    const names = readResourceJson("i18n/" + locale + "-dxcc.json");
+    const names = readData("i18n/" + locale + "-dxcc.json");
     if (isObject(names)) {
       for (const [key, name] of textMap(names)) {
         const entity = t.dxccInfo[key];
@@ -340,7 +475,7 @@ export function loadMaidenHeadData(): void {
         t.dxccToAltName[key] = name;
       }
     }
-    const stateNames = readResourceJson("i18n/" + locale + "-state.json");
+    const stateNames = readData("i18n/" + locale + "-state.json");
     if (isObject(stateNames)) {
       for (const [key, name] of textMap(stateNames)) {
         const state = t.StateData[key];
@@ -350,9 +485,14 @@ export function loadMaidenHeadData(): void {
   }
 
   // 14. Acknowledged callsigns.
-  const acks = readOptionalObject("data/acknowledgements.json");
+  const acks = readOptionalObject(readData, "data/acknowledgements.json");
   if (acks) t.acknowledgedCalls = asTable<Acknowledgement>(acks);
 
+  return t;
+}
+
+/** Puts built tables into QZ, tells the program, and posts the log-loading worker's copies. */
+function commitReferenceTables(t: ReferenceTables): void {
   Object.assign(QZ, t, { ancPrefixes, callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus, acLogBandMap });
   setCallsignTables(t);
   // The "Big CTY" row of the look-up settings shows the data version from this.

@@ -33,6 +33,7 @@ describe.skipIf(!chromiumPath)("main window in Chromium with fake time", () => {
         import { QZ } from "../core/state";
         import * as qz from "./qz";
         import * as clock from "../core/clock";
+        import * as events from "../core/events";
         import * as panels from "../panels/panels";
         import { useFakeMap, useFakeStartupLinks } from "../../../../../test/fakes/features";
         import { def_settings } from "../core/defaults";
@@ -62,7 +63,7 @@ describe.skipIf(!chromiumPath)("main window in Chromium with fake time", () => {
         const startupLinks = useFakeStartupLinks();
         window.alert = (t) => void alerts.push(t);
         window.open = (url, name) => { opened.push(name); return {}; };
-        Object.assign(window, { QZ, qz, clock, fake, panels, map, startupLinks, shellCalls, opened, alerts });
+        Object.assign(window, { QZ, qz, clock, events, fake, panels, map, startupLinks, shellCalls, opened, alerts });
       `,
       here,
     );
@@ -111,6 +112,7 @@ describe.skipIf(!chromiumPath)("main window in Chromium with fake time", () => {
         throw new Error("radar layer broken");
       };
       await w.qz.postInit();
+      const openedByTheStep = [...w.opened];
       const count = (name: string) => w.map.count(name);
       const ageing = [count("removeFlightPathsAndDimSquares")];
       w.fake.advance(2000);
@@ -126,6 +128,7 @@ describe.skipIf(!chromiumPath)("main window in Chromium with fake time", () => {
       checks.push([versionChecks(), prefixChecks()]);
       return {
         alerts: [...w.alerts],
+        openedByTheStep,
         opened: [...w.opened],
         traffic: document.getElementById("trafficDiv")!.textContent,
         hints: [document.getElementById("slider")!.title, document.getElementById("bare")!.title],
@@ -134,6 +137,8 @@ describe.skipIf(!chromiumPath)("main window in Chromium with fake time", () => {
       };
     });
     expect(result.alerts).toEqual(["!Init Failed Section!: displayRadar\nPlease report failed section"]);
+    // The step does not wait for the windows: they are created after it, in order.
+    expect(result.openedByTheStep).toEqual([]);
     expect(result.opened).toEqual(["qz_popup", "qz_stats", "qz_lookup", "qz_bandactivity", "qz_alert", "qz_conditions", "qz_roster"]);
     expect(result.traffic).toBe("Quozel2v2.250914.1");
     expect(result.hints).toEqual(["Volume\n(Use Arrow Keys For Smaller Increments)", "(Use Arrow Keys For Smaller Increments)"]);
@@ -147,12 +152,55 @@ describe.skipIf(!chromiumPath)("main window in Chromium with fake time", () => {
     await p.close();
   });
 
+  it("creates the child windows one per task after the finalising step, never holding the start-up's own timers; a window that cannot be created alerts with its section's name", async () => {
+    const p = await open();
+    const result = await p.evaluate(async () => {
+      const w = window as any;
+      const start = w.clock.now();
+      const log: [number, string][] = [];
+      const note = (what: string) => log.push([w.clock.now() - start, what]);
+      // Each creation takes 50 ms of the page's thread, as it does with a real engine.
+      window.open = ((_url: string, name: string) => {
+        note("open " + name);
+        w.fake.setNow(w.clock.now() + 50);
+        if (name === "qz_bandactivity") throw new Error("no window");
+        return {} as Window;
+      }) as typeof window.open;
+      const status = document.getElementById("startupStatus")!;
+      new MutationObserver(() => note(status.textContent ?? "")).observe(status, { childList: true, characterData: true, subtree: true });
+      w.events.on("startupEnded", () => note("ended"));
+      w.QZ.startupTable = [
+        [w.qz.postInit, "Finalizing System", "qz.startupTable.postInit"],
+        [null, "Completed", "qz.startupEngine.completed"],
+      ];
+      await w.qz.startupEngine();
+      await w.fake.advanceAsync(1000);
+      return { log, alerts: [...w.alerts] };
+    });
+    expect(result.log).toEqual([
+      [0, "Finalizing System"],
+      // A creation does not start when the next row is due sooner than one takes (80 ms): it waits for that row.
+      [0, "open qz_popup"],
+      [100, "Completed"],
+      [100, "open qz_stats"],
+      [200, "open qz_lookup"],
+      [250, "open qz_bandactivity"],
+      [300, "open qz_alert"],
+      [350, "open qz_conditions"],
+      [400, "open qz_roster"],
+      [700, "ended"],
+    ]);
+    expect(result.alerts).toEqual(["!Init Failed Section!: BaWindow\nPlease report failed section"]);
+    await p.close();
+  });
+
   it("in offline map mode creates no look-up window", async () => {
     const p = await open();
     const opened = await p.evaluate(async () => {
       const w = window as any;
       w.QZ.settings.map.offlineMode = true;
       await w.qz.postInit();
+      w.fake.advance(0);
       return [...w.opened];
     });
     expect(opened).not.toContain("qz_lookup");

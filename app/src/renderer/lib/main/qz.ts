@@ -14,7 +14,7 @@
 import * as clock from "../core/clock";
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
-import { requireJson } from "../core/resources";
+import { prefetchResourceJson, requireJson } from "../core/resources";
 import { byId, pageDocument } from "../core/page";
 import { registerCutAndPasteContextMenu } from "../panels/contextMenu";
 import { platform } from "../../../platform/index";
@@ -41,7 +41,7 @@ import {
   registerHotKeyAction,
   registerHotKeys,
 } from "../panels/panels";
-import { loadMaidenHeadData } from "../core/refData";
+import { loadReferenceData, prefetchReferenceData, referenceDataAhead } from "../core/refData";
 import { I18N, loadI18n, renderLocale } from "../core/i18n";
 import { getPostBuffer } from "../core/http";
 import { checkWsjtxListener, initWsjtLinkState, startForwardListener } from "../link/udpListener";
@@ -134,7 +134,7 @@ export function createStartupTable(): StartupStep[] {
     [loadViewSettings, "Loaded View Settings", "qz.startupTable.viewSettings"],
     [loadMsgSettings, "Loaded Messaging Settings", "qz.startupTable.msgSettings"],
     [setFileSelectors, "Set File Selectors", "qz.startupTable.fileSelectors"],
-    [loadMaidenHeadData, "Loaded Maidenhead Dataset", "qz.startupTable.maidenheadData"],
+    [loadReferenceData, "Loaded Maidenhead Dataset", "qz.startupTable.maidenheadData"],
     [updateFromProgramSettings, "Updated from WSJT-X", "qz.startupTable.updateINI"],
     [loadAdifSettings, "Loaded ADIF Settings", "qz.startupTable.loadADIF"],
     [startupButtonsAndInputs, "Buttons and Inputs Initialized", "qz.startupTable.initButtons"],
@@ -187,8 +187,19 @@ export function startupApplication(): void {
   init();
 }
 
-/** Band and mode state, empty tracker tables, the about box and the day; then the engine 100 ms later. */
+/**
+ * Band and mode state, empty tracker tables, the about box and the day; then
+ * the engine 100 ms later. The data files of the first rows and the reference
+ * data are fetched from here on, so the rows that use them do not wait for
+ * the files.
+ */
 export function init(): void {
+  const locale = QZ.settings.app.locale;
+  if (typeof locale === "string" && Object.prototype.hasOwnProperty.call(QZ.languages, locale)) prefetchResourceJson(QZ.languages[locale]);
+  for (const path of k_modeTables) prefetchResourceJson(path);
+  void prefetchReferenceData().then(() => {
+    for (const step of referenceDataAhead) queueStartupJob(step, logError);
+  });
   try {
     updateByBandMode();
   } catch (error) {
@@ -204,7 +215,7 @@ export function init(): void {
   show("startupDiv", true);
   show("mainBody", false);
   setStartupStatus("Starting...");
-  clock.setTimeout(startupEngine, 100);
+  scheduleEngine(startupEngine, 100);
 }
 
 /**
@@ -228,6 +239,31 @@ async function runStartupRow(row: StartupStep): Promise<boolean> {
   }
 }
 
+/** When the start-up's next timer is due (clock ms); null once the start-up has ended. */
+let engineDueAt: number | null = null;
+
+/** True while the engine runs a row (it may wait for I/O in between). */
+let engineRunning = false;
+
+function scheduleEngine(run: () => unknown, ms: number): void {
+  engineRunning = false;
+  engineDueAt = clock.now() + ms;
+  clock.setTimeout(() => {
+    engineDueAt = null;
+    engineRunning = true;
+    const done = Promise.resolve(run());
+    // The engine has stopped (the end, or a row that stops the start-up): waiting jobs go on.
+    void done.finally(() => {
+      if (!engineRunning) return;
+      engineRunning = false;
+      releaseStartupJobs();
+    });
+    return done;
+  }, ms);
+  // A whole pause lies ahead: jobs that waited for it may start.
+  releaseStartupJobs();
+}
+
 /** Runs the first row of the table and schedules itself; with the table done, shows the main view. */
 export async function startupEngine(): Promise<void> {
   const table = QZ.startupTable;
@@ -235,11 +271,11 @@ export async function startupEngine(): Promise<void> {
     const row = table.shift()!;
     if (!(await runStartupRow(row))) return;
     setStartupStatus(row[1]);
-    clock.setTimeout(startupEngine, 100);
+    scheduleEngine(startupEngine, 100);
     return;
   }
   showMainView();
-  clock.setTimeout(endStartup, 500);
+  scheduleEngine(endStartup, 500);
 }
 
 /** The PSK Reporter report if so set, the logbooks set to load at start, and then datagrams are handled. */
@@ -285,6 +321,9 @@ function withoutExtension(name: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
+/** The mode tables of the media check: digital modes, phone modes. */
+const k_modeTables = ["data/modes.json", "data/modes-phone.json"] as const;
+
 function readTable(path: string): Record<string, boolean> {
   const value = requireJson(path);
   const table: Record<string, boolean> = Object.create(null);
@@ -312,18 +351,19 @@ export async function mediaCheck(): Promise<void> {
   fillSelect("alertMediaSelect", [["none", I18N("alerts.addNew.SelectFile")]]);
 
   // A folder that cannot be listed leaves its sounds out; the start-up goes on.
-  const files = [...(await listSounds(QZ.extraMediaDir)), ...(await listSounds(QZ.qzMediaDir))];
+  const [extra, shipped] = await Promise.all([listSounds(QZ.extraMediaDir), listSounds(QZ.qzMediaDir)]);
+  const files = [...extra, ...shipped];
   QZ.mediaFiles = files;
   const entries = files.map((f): [string, string] => [f, withoutExtension(f)]);
   fillSelect("logEventMedia", entries);
   fillSelect("alertMediaSelect", entries);
 
-  QZ.modes = readTable("data/modes.json");
+  QZ.modes = readTable(k_modeTables[0]);
   fillSelect(
     "qzModeFilter",
     Object.keys(QZ.modes).map((m): [string, string] => [m, m]),
   );
-  QZ.modes_phone = readTable("data/modes-phone.json");
+  QZ.modes_phone = readTable(k_modeTables[1]);
 
   initQSOdata();
   QZ.QSOhash = Object.create(null);
@@ -440,6 +480,71 @@ function settingTimers(): void {
   clock.setTimeout(checkForNewVersion, 30000);
 }
 
+/**
+ * Work the start-up does between its rows: the reference tables once their
+ * files have arrived, and the child windows of the finalising step. Jobs run
+ * one per task, in the order queued; one does not start while the engine
+ * runs a row or when its next row is due sooner than a job may take, but
+ * waits for the next pause, so the rows keep their pace.
+ */
+const startupJobs: [run: () => void, failed: (error: unknown) => void][] = [];
+let startupJobScheduled = false;
+/** Jobs wait for the start of the next pause: the engine's next timer was due too soon. */
+let startupJobsWaitForPause = false;
+
+/**
+ * About what one job may take (a window creation, the reference tables): a
+ * job starts at once only when the start-up's next timer is further away;
+ * else it waits until the engine has run that row and begun the next pause.
+ */
+const k_startupJobMs = 80;
+
+function queueStartupJob(run: () => void, failed: (error: unknown) => void): void {
+  startupJobs.push([run, failed]);
+  if (!startupJobScheduled && !startupJobsWaitForPause) scheduleStartupJob();
+}
+
+function scheduleStartupJob(): void {
+  if (engineRunning || (engineDueAt !== null && engineDueAt - clock.now() < k_startupJobMs)) {
+    startupJobsWaitForPause = true;
+    return;
+  }
+  startupJobScheduled = true;
+  clock.setTimeout(runNextStartupJob, 0);
+}
+
+function releaseStartupJobs(): void {
+  if (!startupJobsWaitForPause) return;
+  startupJobsWaitForPause = false;
+  if (startupJobs.length > 0 && !startupJobScheduled) scheduleStartupJob();
+}
+
+function runNextStartupJob(): void {
+  startupJobScheduled = false;
+  const next = startupJobs.shift();
+  if (!next) return;
+  const [run, failed] = next;
+  try {
+    run();
+  } catch (error) {
+    failed(error);
+  }
+  if (startupJobs.length > 0) scheduleStartupJob();
+}
+
+/**
+ * A section that creates a child window. Creating a window holds the page's
+ * thread until the engine has set the new window up (tens of milliseconds
+ * each where the engine is driven over its debugging protocol), so the
+ * finalising step does not wait on each: the section queues the creation as
+ * a start-up job, and the windows are created one per task, in the sections'
+ * order, while the step and the start-up go on. A failing creation still
+ * alerts with its section's name.
+ */
+function windowSection(name: string, open: () => void): [name: string, run: () => unknown] {
+  return [name, () => queueStartupJob(open, (error) => sectionFailed(name, error))];
+}
+
 /** The named sections of the finalising step, in their order. */
 export const postInitSections: [name: string, run: () => unknown][] = [
   ["mapViewFilters", displayMapViewFilters],
@@ -465,13 +570,13 @@ export const postInitSections: [name: string, run: () => unknown][] = [
   ["PredictionLayer", () => mapFeature().displayPredLayer()],
   ["TimezonesLayer", () => mapFeature().displayTimezones()],
   ["inputRanges", addRangeHints],
-  ["DataBreakout", initPopupWindow],
-  ["StatsWindow", () => openStatsWindow(false)],
-  ["LookupWindow", () => openLookupWindow(false)],
-  ["BaWindow", () => openBaWindow(false)],
-  ["AlertWindow", () => openAlertWindow(false)],
-  ["ConditionsWindow", () => openConditionsWindow(false)],
-  ["RosterWindow", () => openCallRosterWindow(false)],
+  windowSection("DataBreakout", initPopupWindow),
+  windowSection("StatsWindow", () => openStatsWindow(false)),
+  windowSection("LookupWindow", () => openLookupWindow(false)),
+  windowSection("BaWindow", () => openBaWindow(false)),
+  windowSection("AlertWindow", () => openAlertWindow(false)),
+  windowSection("ConditionsWindow", () => openConditionsWindow(false)),
+  windowSection("RosterWindow", () => openCallRosterWindow(false)),
   [
     "ButtonPanelInit",
     () => {
@@ -492,14 +597,20 @@ export const postInitSections: [name: string, run: () => unknown][] = [
  * child windows and the timers among them) still run.
  */
 export async function postInit(): Promise<void> {
-  for (const [name, run] of postInitSections) {
-    try {
-      await run();
-    } catch (error) {
-      logError(error);
-      showAlert("!Init Failed Section!: " + name + "\nPlease report failed section");
-    }
+  for (const [name, run] of postInitSections) await runSection(name, run);
+}
+
+async function runSection(name: string, run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    sectionFailed(name, error);
   }
+}
+
+function sectionFailed(name: string, error: unknown): void {
+  logError(error);
+  showAlert("!Init Failed Section!: " + name + "\nPlease report failed section");
 }
 
 // ---------------------------------------------------------------- events and timers
@@ -737,7 +848,12 @@ export function wireMainPage(): void {
   on("windowTheme", "change", changeWindowTheme);
 }
 
-/** Forgets the clock tick's logged failures; for tests that start a new run. */
+/** Forgets the clock tick's logged failures and the queued start-up jobs; for tests that start a new run. */
 export function resetQzStateForTests(): void {
   lastTickFailure.clear();
+  startupJobs.length = 0;
+  startupJobScheduled = false;
+  startupJobsWaitForPause = false;
+  engineDueAt = null;
+  engineRunning = false;
 }
