@@ -260,9 +260,12 @@ describe.skipIf(!chromiumPath)("settings export and import through the main proc
       };
       const dialogGone = () => until(() => !context.pages().some((p) => p.url().includes("/qz_dialog.html")));
       const click = (id: string) => main.evaluate((i) => document.getElementById(i)!.click(), id);
+      // The dialog lists the typed folder after a round trip; it is there once the listing has been shown again.
       const goTo = async (d: Page, path: string) => {
+        await d.evaluate(() => void (window.qzDialogReady = false));
         await d.locator("#pathField").fill(path);
         await d.locator("#pathField").press("Enter");
+        await d.waitForFunction(() => window.qzDialogReady === true);
         await d.waitForFunction((p) => (document.getElementById("pathField") as HTMLInputElement).value === p, path);
       };
       await main.evaluate(() => void (window.QZ!.settings.app.myCall = "W1EXP"));
