@@ -199,6 +199,9 @@ describe("keys in logs", () => {
   it("fillKey shows the redacted form only", () => {
     expect(fillKey("https://h/x?tk={k}", "a b")).toEqual({ url: "https://h/x?tk=a%20b", shownUrl: `https://h/x?tk=${k_redacted}`, keyRefused: false });
     expect(fillKey("http://h/x?tk={k}", "")).toEqual({ url: "http://h/x?tk=", shownUrl: "http://h/x?tk=", keyRefused: false });
+    // An address without {k} takes no key, so there is nothing to refuse.
+    expect(fillKey("http://h/x.png", "abc")).toEqual({ url: "http://h/x.png", shownUrl: "http://h/x.png", keyRefused: false });
+    expect(fillKey("http://h/x?tk={k}", "abc")).toEqual({ url: "http://h/x?tk=", shownUrl: "http://h/x?tk=", keyRefused: true });
   });
 
   it.each([
