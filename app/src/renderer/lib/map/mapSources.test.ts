@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { def_backgroundColor, def_maps } from "../core/defaults";
-import { setEndpointOverrides } from "../core/endpoints";
+import { checkEndpointOverrides, setEndpointOverrides } from "../core/endpoints";
 import {
   apiKeyEdit,
   baseMapChoice,
@@ -75,6 +75,9 @@ describe("tile addresses", () => {
     setEndpointOverrides({ "*": "http://127.0.0.1:4100/all", "tianditu-tiles": "http://127.0.0.1:4100/t{r7}/{a-d}" });
     expect(fillEndpoint("{endpoint:tianditu-tiles}/vec_w/wmts")).toEqual({ ok: true, url: "http://127.0.0.1:4100/t{r7}/{a-d}/vec_w/wmts" });
     expect(fillEndpoint("{endpoint:carto-tiles}/x/{z}.png")).toEqual({ ok: true, url: "http://127.0.0.1:4100/all/x/{z}.png" });
+    // As the main process hands an override file to the page: checked, normalised, installed.
+    setEndpointOverrides(checkEndpointOverrides({ "tianditu-tiles": "http://127.0.0.1:4100/T{r7}/" }).overrides);
+    expect(fillEndpoint("{endpoint:tianditu-tiles}/x")).toEqual({ ok: true, url: "http://127.0.0.1:4100/T{r7}/x" });
     expect(fillEndpoint("{endpoint:no-such-server}/x")).toEqual({ ok: false, reason: 'unknown tile server "no-such-server"' });
   });
 
