@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeContext } from "./context";
 import { buildTables, readEntitySeeds } from "./tables";
+import { buildBaseMaps } from "./base-maps";
 import type { BuildContext, EntitySeed, GeometryResult } from "./types";
 
 const root = resolve(__dirname, "../..");
@@ -25,6 +26,7 @@ describe.skipIf(!existsSync(sources))("reference data builder, --check", () => {
     const seeds = readEntitySeeds(ctx);
     const geo = await buildGeometry(ctx, seeds);
     await buildTables(ctx, seeds, geo);
+    buildBaseMaps(ctx);
     expect(ctx.differences.map((p) => p.slice(root.length + 1))).toEqual([]);
   }, 300000);
 });

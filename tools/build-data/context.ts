@@ -10,6 +10,7 @@ export function makeContext(opts: { sources: string; check: boolean; outRoot: st
     dataOut: join(outRoot, "app/resources/data"),
     i18nOut: join(outRoot, "app/resources/i18n"),
     flagsOut: join(outRoot, "app/src/renderer/img/flags"),
+    tilesOut: join(outRoot, "app/src/renderer/map"),
     check: opts.check,
     differences,
     write(path, data) {

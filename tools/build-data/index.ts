@@ -8,6 +8,7 @@ import { dirname, resolve } from "node:path";
 import { makeContext } from "./context";
 import { readEntitySeeds, buildTables } from "./tables";
 import { buildGeometry } from "./geometry";
+import { buildBaseMaps } from "./base-maps";
 
 // process.argv[1] is this file (tools/run-ts.mjs sets it), so the project root is two levels up.
 const root = resolve(dirname(process.argv[1]), "../..");
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   const seeds = readEntitySeeds(ctx);
   const geo = await buildGeometry(ctx, seeds);
   await buildTables(ctx, seeds, geo);
+  buildBaseMaps(ctx);
   if (check) {
     if (ctx.differences.length) {
       console.error("Shipped data differs from what the sources give:\n" + ctx.differences.join("\n"));

@@ -9,6 +9,8 @@ export interface BuildContext {
   i18nOut: string;
   /** app/src/renderer/img/flags */
   flagsOut: string;
+  /** app/src/renderer/map: the offline tile sets of the main page */
+  tilesOut: string;
   /** When true, compare with the committed files instead of writing; collect differences. */
   check: boolean;
   /** Writes (or in check mode compares) a file; JSON values are written with sorted-stable, deterministic text. */

@@ -1,7 +1,16 @@
 // Base addresses: what an override file may hold, and which address a service
 // ends up with.
 import { afterEach, describe, expect, it } from "vitest";
-import { DEFAULT_ENDPOINTS, checkEndpointOverrides, endpoint, endpointOverrides, endpointUrl, parseBaseAddress, setEndpointOverrides } from "./endpoints";
+import {
+  DEFAULT_ENDPOINTS,
+  checkEndpointOverrides,
+  endpoint,
+  formatEndpoint,
+  endpointOverrides,
+  endpointUrl,
+  parseBaseAddress,
+  setEndpointOverrides,
+} from "./endpoints";
 
 describe("parseBaseAddress", () => {
   it.each([
@@ -104,6 +113,10 @@ describe("endpoint and endpointUrl", () => {
     setEndpointOverrides({ "*": "http://127.0.0.1:9/base" });
     expect(endpointUrl("update-feed", "/latest.json?v=2")).toBe("http://127.0.0.1:9/base/latest.json?v=2");
     expect(endpointUrl("update-feed", "")).toBe("http://127.0.0.1:9/base");
+  });
+
+  it.each(Object.keys(DEFAULT_ENDPOINTS) as (keyof typeof DEFAULT_ENDPOINTS)[])("read the built-in address of %s back unchanged", (name) => {
+    expect(formatEndpoint(endpoint(name))).toBe(DEFAULT_ENDPOINTS[name]);
   });
 
   it("hand out copies, so a caller cannot change the table", () => {

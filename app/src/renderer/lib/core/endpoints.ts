@@ -12,6 +12,30 @@
 export const DEFAULT_ENDPOINTS = {
   /** The makers' update feed; the update check asks for latest.json below it. */
   "update-feed": "https://quozel.app/updates",
+  /** The makers' web site, linked from the map's credits (opened in the outside browser). */
+  "makers-site": "https://quozel.app",
+  // Base-map tile servers. The map sources name them as "{endpoint:NAME}" at the
+  // start of their tile address. A base address here (or an override) may hold
+  // the tile library's host choice {a-c} or {a-d}, and {r7}: one server digit
+  // 0 to 7, drawn each time the map is shown.
+  /** OpenStreetMap standard tiles. */
+  "osm-tiles": "https://{a-c}.tile.openstreetmap.org",
+  /** German OpenStreetMap tiles. */
+  "osm-de-tiles": "https://{a-c}.tile.openstreetmap.de",
+  /** French OpenStreetMap tiles (also the humanitarian style). */
+  "osm-fr-tiles": "https://{a-c}.tile.openstreetmap.fr",
+  /** Esri ArcGIS Online tile server. */
+  "esri-tiles": "https://server.arcgisonline.com",
+  /** Esri ArcGIS Online services host (the canvas maps). */
+  "esri-services": "https://services.arcgisonline.com",
+  /** Carto basemaps. */
+  "carto-tiles": "https://{a-d}.basemaps.cartocdn.com",
+  /** The makers' map server. */
+  "makers-maps": "https://maps.quozel.app",
+  /** The Chinese national map service; its tile addresses carry the API key. */
+  "tianditu-tiles": "https://t{r7}.tianditu.gov.cn",
+  /** GEBCO's WMS server. */
+  "gebco-wms": "https://wms.gebco.net",
 } as const satisfies Record<string, string>;
 
 export type EndpointName = keyof typeof DEFAULT_ENDPOINTS;
