@@ -15,31 +15,23 @@ import { logError } from "../core/log";
 import { byId } from "../core/page";
 import { requireJson } from "../core/resources";
 import { ValidateText } from "../core/validation";
-import { def_maps } from "../core/defaults";
 import { mapFeature } from "../core/mapFeature";
 import { platform, hasPlatform } from "../../../platform/index";
-import { loadMapSources, makersSite, mapSourceUrl } from "./mapSourceLoader";
-import { fillGroupUrl, sortedMapNames } from "./mapRules";
+import {
+  apiKeyEdit,
+  baseMapChoice,
+  creditedAttribution,
+  ensureBackgroundColour,
+  fixMapChoices,
+  groupSources,
+  makersSite,
+  sortMapTable,
+  sourceOptions,
+  type BuiltSource,
+  type MapSource,
+  type MapTable,
+} from "./mapSources";
 import { renderMap, setAllGridOpacity } from "./mapView";
-
-/** One entry of maps.json (or a member of a Group entry). */
-export interface MapSource {
-  sourceType?: string;
-  url?: string;
-  _url?: string;
-  attributions?: string;
-  minZoom?: number;
-  maxZoom?: number;
-  offline?: boolean;
-  keyId?: string;
-  group?: MapSource[];
-  projection?: string;
-  params?: Record<string, unknown>;
-  serverType?: string;
-  crossOrigin?: string;
-}
-
-type MapTable = Record<string, MapSource>;
 
 function maps(): MapTable {
   return (QZ.maps ?? {}) as MapTable;
@@ -62,62 +54,30 @@ function show(id: string, flag: boolean): void {
   if (el) el.style.display = flag ? "" : "none";
 }
 
-/** The options a tile source gets from an entry: its fields, the URL filled with its service's address. */
-function sourceOptions(entry: MapSource, url?: string): Record<string, unknown> {
-  const { sourceType: _type, _url, group: _group, offline: _offline, keyId: _keyId, ...rest } = entry;
-  void _type;
-  void _url;
-  void _group;
-  void _offline;
-  void _keyId;
-  const options: Record<string, unknown> = { ...rest };
-  const chosen = url ?? entry.url;
-  if (chosen !== undefined) options.url = mapSourceUrl(chosen);
-  return options;
+function makeSource(built: BuiltSource): TileSource {
+  if (built.problem) logError("Map source: " + built.problem);
+  if (built.sourceType === "TileWMS") return new TileWMS(built.options as ConstructorParameters<typeof TileWMS>[0]);
+  return new XYZ(built.options as ConstructorParameters<typeof XYZ>[0]);
 }
 
-function makeSource(type: string | undefined, options: Record<string, unknown>): TileSource | null {
-  if (type === "XYZ") return new XYZ(options);
-  if (type === "TileWMS") return new TileWMS(options as ConstructorParameters<typeof TileWMS>[0]);
-  return null;
-}
-
-/** The API key a Group map uses: the stored one under its `keyId` (created empty when missing). */
-function groupKey(entry: MapSource): string {
-  if (!entry.keyId) return "";
-  const keys = QZ.settings.map.apiKeys;
-  if (!Object.prototype.hasOwnProperty.call(keys, entry.keyId)) keys[entry.keyId] = "";
-  return String(keys[entry.keyId]);
-}
+/** Maps whose key was held back from an address that is neither encrypted nor local; each is logged once. */
+const keyRefusalLogged = new Set<string>();
 
 /** Builds the member tile layers of a Group map, with its key and a new server digit. */
 export function ProcessGroupMapSource(name: string): void {
-  const entry = Object.prototype.hasOwnProperty.call(maps(), name) ? maps()[name] : undefined;
-  if (!entry) return;
-  const key = groupKey(entry);
-  const layers: TileLayer[] = [];
-  (entry.group ?? []).forEach((member, index) => {
-    let url: string | undefined = member.url;
-    if (member._url) url = fillGroupUrl(mapSourceUrl(member._url), key, Math.floor(Math.random() * 8));
-    else if (url) url = mapSourceUrl(url);
-    if (!member._url && !member.url) alertText("Map: " + name + "\nMissing 'url' or '_url' in group (" + index + ") \nPlease fix!");
-    const { url: _u, ...rest } = sourceOptions(member);
-    void _u;
-    const source = makeSource(member.sourceType, url === undefined ? rest : { ...rest, url });
-    layers.push(new TileLayer(source ? { source } : {}));
-  });
-  mapsLayer()[name] = layers;
+  const built = groupSources(name, maps(), QZ.settings.map.apiKeys);
+  if (!built) return;
+  for (const text of built.alerts) alertText(text);
+  if (built.keyRefused && !keyRefusalLogged.has(name)) {
+    keyRefusalLogged.add(name);
+    logError("Map " + name + ": its API key is sent only over HTTPS or to this machine; the map is shown without it");
+  }
+  mapsLayer()[name] = built.members.map((member) => new TileLayer({ source: makeSource(member) }));
 }
 
 function alertText(text: string): void {
   if (typeof alert === "function") alert(text);
   else logError(text);
-}
-
-/** The attribution of an entry: the credit and a link to the makers' site. */
-function attribution(entry: MapSource): string {
-  const site = makersSite();
-  return "&copy; " + (entry.attributions ?? "") + ' <a class="qzMakersLink" href="' + site.url + '" target="_blank">' + site.name + "</a>";
 }
 
 function addOption(select: HTMLSelectElement | null, name: string): void {
@@ -136,34 +96,29 @@ function setSelect(id: string, value: string): void {
 /** Start-up row "Loaded Map": the map sources, the selects, the first base layer, the pointer, then the map. */
 export function initMap(): void {
   mapFeature().initHoverFunctors();
-  const loaded = loadMapSources(requireJson);
-  if (!loaded) {
+  const loaded = requireJson<MapTable>("data/maps.json");
+  if (!loaded || typeof loaded !== "object" || Array.isArray(loaded)) {
     alertText("Internal Map Data file Corrupt, Quozel2 will now crash");
     throw new Error("maps.json not loaded");
   }
-  const table: MapTable = Object.create(null);
-  for (const name of sortedMapNames(Object.keys(loaded))) table[name] = loaded[name] as MapSource;
+  const table = sortMapTable(loaded);
   QZ.maps = table;
   QZ.mapSourceTypes = { XYZ, TileWMS, Group: null };
   const settings = QZ.settings.map;
-  for (const key of ["mapIndex", "nightMapIndex", "offlineMapIndex", "offlineNightMapIndex"] as const) {
-    if (!Object.prototype.hasOwnProperty.call(table, settings[key])) settings[key] = def_maps[key];
-  }
+  fixMapChoices(settings, table);
+  const site = makersSite();
   QZ.mapsLayer = {};
   QZ.offlineMapsLayer = {};
   const selects = ["mapSelect", "mapNightSelect", "offlineMapSelect", "offlineMapNightSelect"].map((id) => byId<HTMLSelectElement>(id));
   for (const s of selects) if (s) s.innerHTML = "";
   for (const [name, entry] of Object.entries(table)) {
-    entry.attributions = attribution(entry);
+    entry.attributions = creditedAttribution(entry.attributions, site);
     if (entry.sourceType === "Group") ProcessGroupMapSource(name);
-    else {
-      const source = makeSource(entry.sourceType, sourceOptions(entry));
-      if (source) mapsLayer()[name] = source;
-    }
+    else mapsLayer()[name] = makeSource(sourceOptions(entry));
     addOption(selects[0], name);
     addOption(selects[1], name);
     if (entry.offline === true) {
-      offlineMapsLayer()[name] = new XYZ(sourceOptions(entry));
+      offlineMapsLayer()[name] = new XYZ(sourceOptions(entry).options as ConstructorParameters<typeof XYZ>[0]);
       addOption(selects[2], name);
       addOption(selects[3], name);
     }
@@ -186,9 +141,9 @@ export function initMap(): void {
   renderMap();
 }
 
-/** The makers' link of the attribution opens in the outside browser. */
+/** The links of the map's credits (the makers' site among them) open in the outside browser. */
 function openMakersLink(event: Event): void {
-  const link = (event.target as Element | null)?.closest?.("a.qzMakersLink") as HTMLAnchorElement | null;
+  const link = (event.target as Element | null)?.closest?.(".ol-attribution a") as HTMLAnchorElement | null;
   if (!link) return;
   event.preventDefault();
   if (hasPlatform()) platform().shell.openExternal(link.href).catch(logError);
@@ -200,10 +155,11 @@ function layerFor(table: Record<string, TileSource | TileLayer[]>, name: string)
   return new TileLayer(entry ? { source: entry } : {});
 }
 
-function nightDue(): boolean {
-  return QZ.settings.map.nightMapEnable === true && QZ.nightTime === true;
+function storedKey(entry: MapSource | undefined): string {
+  return entry?.keyId ? String(QZ.settings.map.apiKeys[entry.keyId] ?? "") : "";
 }
 
+/** The API key row of a map: shown for a map with a `keyId`, "Update" hidden, the stored key in its input. */
 function keyRow(prefix: "map" | "nightMap", name: string, visible: boolean): void {
   const entry = maps()[name];
   const hasKey = visible && !!entry?.keyId;
@@ -212,7 +168,7 @@ function keyRow(prefix: "map" | "nightMap", name: string, visible: boolean): voi
   show(prefix + "ApiKeyUpdate", false);
   const input = byId<HTMLInputElement>(prefix + "ApiKeyInput");
   if (input) {
-    input.value = groupKey(entry);
+    input.value = storedKey(entry);
     ValidateText(input);
   }
 }
@@ -222,27 +178,13 @@ export function changeMapLayer(): void {
   const map = olMap();
   const settings = QZ.settings.map;
   if (map && QZ.tileLayer) map.removeLayer(QZ.tileLayer as BaseLayer);
-  const night = nightDue();
-  let name: string;
-  let opacity: number;
-  let table: Record<string, TileSource | TileLayer[]>;
-  if (settings.offlineMode === true) {
-    table = offlineMapsLayer();
-    name = night ? settings.offlineNightMapIndex : settings.offlineMapIndex;
-    opacity = night ? settings.nightMapOpacity : settings.mapOpacity;
-    keyRow("map", name, false);
-    keyRow("nightMap", name, false);
-  } else {
-    table = mapsLayer();
-    name = night ? settings.nightMapIndex : settings.mapIndex;
-    opacity = night ? settings.nightMapOpacity : settings.mapOpacity;
-    keyRow("nightMap", settings.nightMapIndex, true);
-    keyRow("map", settings.mapIndex, true);
-  }
-  QZ.currentMapIndex = name;
-  if (maps()[name]?.sourceType === "Group" && settings.offlineMode !== true) ProcessGroupMapSource(name);
-  const layer = layerFor(table, name);
-  layer.setOpacity(Number(opacity));
+  const choice = baseMapChoice(settings, QZ.nightTime === true);
+  keyRow("nightMap", settings.nightMapIndex, !choice.offline);
+  keyRow("map", settings.mapIndex, !choice.offline);
+  QZ.currentMapIndex = choice.name;
+  if (!choice.offline && maps()[choice.name]?.sourceType === "Group") ProcessGroupMapSource(choice.name);
+  const layer = layerFor(choice.offline ? offlineMapsLayer() : mapsLayer(), choice.name);
+  layer.setOpacity(Number(choice.opacity));
   QZ.tileLayer = layer;
   map?.getLayers().insertAt(0, layer);
   changeMapBackgroundColor(false);
@@ -255,10 +197,10 @@ export function changeMapBackgroundColor(fromSettings = true): void {
   const name = String(QZ.currentMapIndex ?? "");
   const input = byId<HTMLInputElement>("backgroundColor");
   if (fromSettings && input) colours[name] = input.value;
-  else if (!Object.prototype.hasOwnProperty.call(colours, name)) colours[name] = "#000000";
+  const colour = ensureBackgroundColour(colours, name);
   const element = byId("mapDiv");
-  if (element) element.style.backgroundColor = colours[name];
-  if (input) input.value = colours[name];
+  if (element) element.style.backgroundColor = colour;
+  if (input) input.value = colour;
 }
 
 function selected(id: string): string | null {
@@ -301,10 +243,9 @@ function apiKeyInputChanged(prefix: "map" | "nightMap", name: string): void {
   const entry = maps()[name];
   const input = byId<HTMLInputElement>(prefix + "ApiKeyInput");
   if (!entry?.keyId || !input) return;
-  const keys = QZ.settings.map.apiKeys;
-  const changed = input.value !== keys[entry.keyId];
-  keys[entry.keyId] = input.value;
-  show(prefix + "ApiKeyUpdate", changed && input.value !== "");
+  const edit = apiKeyEdit(input.value, storedKey(entry));
+  QZ.settings.map.apiKeys[entry.keyId] = edit.store;
+  show(prefix + "ApiKeyUpdate", edit.showUpdate);
   ValidateText(input);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { squareToCenter } from "../core/grid-math";
-import { alphaTo, fillGroupUrl, fitLongitudes, homeCoordinate, intAlphaToRGB, keyAllowedFor, kilometerToUnit, sortedMapNames, unwrapRuns } from "./mapRules";
+import { alphaTo, fitLongitudes, homeCoordinate, intAlphaToRGB, kilometerToUnit, unwrapRuns } from "./mapRules";
 import { lineGeometry } from "./mapFeatures";
 
 /** Longitudes of Web Mercator points, unwrapped as the line holds them (the map library's own inverse folds them into -180..180). */
@@ -93,20 +93,7 @@ describe("colours, units and the fit's date-line rule", () => {
   });
 });
 
-describe("map selects, home range and Group map addresses", () => {
-  it("orders display names by UTF-16 code units: capitals first, the Chinese names last", () => {
-    const names = [
-      "天地图 矢量 (Chinese)",
-      "Mapnik by OpenStreetMap (Intl)",
-      "Bathymetric Oceans by GEBCO (No Labels)",
-      "Dark Gray by Esri (English)",
-      "天地图 卫星 (Chinese)",
-    ];
-    const sorted = sortedMapNames(names);
-    expect(sorted[0]).toBe("Bathymetric Oceans by GEBCO (No Labels)");
-    expect(sorted.slice(-2)).toEqual(["天地图 卫星 (Chinese)", "天地图 矢量 (Chinese)"]);
-  });
-
+describe("the home position's range", () => {
   it.each([
     [95, 90, 0],
     [-90, 90, 0],
@@ -117,14 +104,5 @@ describe("map selects, home range and Group map addresses", () => {
     [-179.5, 180, -179.5],
   ])("home coordinate %s (limit %s) is %s", (value, limit, expected) => {
     expect(homeCoordinate(value, limit)).toBe(expected);
-  });
-
-  it("puts the percent-encoded key and a server digit into a member address; a key goes only over HTTPS or to loopback", () => {
-    expect(fillGroupUrl("https://t{r7}.example/vec?tk={k}&x={x}", "a&b#c", 3)).toBe("https://t3.example/vec?tk=a%26b%23c&x={x}");
-    expect(fillGroupUrl("http://127.0.0.1:8080/{r7}/vec?tk={k}", "k1", 7)).toBe("http://127.0.0.1:8080/7/vec?tk=k1");
-    expect(fillGroupUrl("http://t{r7}.example/vec?tk={k}", "secret", 0)).toBe("http://t0.example/vec?tk=");
-    expect(keyAllowedFor("http://localhost/x")).toBe(true);
-    expect(keyAllowedFor("http://127.0.0.1.example.com/x")).toBe(false);
-    expect(keyAllowedFor("map/sat/{z}")).toBe(false);
   });
 });

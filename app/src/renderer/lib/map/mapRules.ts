@@ -1,8 +1,8 @@
 // The map's plain rules, free of the map library so that they run in Node
 // tests: the longitude unwrapping of great-circle runs, the date-line rule of
 // a fit, the alpha digits of map colours, kilometres to the display unit, the
-// order of the map selects, the home position's range check, the scale-line
-// units and the hue colours of the path swatches.
+// home position's range check, the scale-line units and the hue colours of
+// the path swatches. The base maps' rules are in mapSources.
 
 /** A geographic position: [longitude, latitude] in degrees. */
 export type LonLat = [number, number];
@@ -79,11 +79,6 @@ export function scaleUnitsOf(unit: string): "us" | "metric" | "nautical" | "degr
   return Object.prototype.hasOwnProperty.call(k_scaleUnits, unit) ? k_scaleUnits[unit] : "us";
 }
 
-/** Display names in ascending order of their UTF-16 code units (capitals before small letters, the Chinese names last). */
-export function sortedMapNames(names: Iterable<string>): string[] {
-  return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-}
-
 /** A home coordinate that is a number inside its range, else 0. */
 export function homeCoordinate(value: unknown, limit: number): number {
   const n = typeof value === "number" ? value : Number.NaN;
@@ -100,22 +95,3 @@ export function hueColor(value: unknown): string {
 
 /** The view zoom that a stored zoom stands for, and back: settings keep the zoom divided by 0.333. */
 export const k_zoomScale = 0.333;
-
-/** Whether an API key may travel to this tile address: only over HTTPS or to this machine. */
-export function keyAllowedFor(url: string): boolean {
-  const m = /^([a-z][a-z0-9+.-]*):\/\/(\[[^\]]*\]|[^/:?#]*)/i.exec(url);
-  if (!m) return false;
-  const scheme = m[1].toLowerCase();
-  const host = m[2].toLowerCase();
-  return scheme === "https" || host === "localhost" || host === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
-
-/**
- * A Group member's tile address: the first "{k}" becomes the key,
- * percent-encoded (empty where the key may not travel), then the first "{r7}"
- * the server digit 0 to 7.
- */
-export function fillGroupUrl(template: string, key: string, digit: number): string {
-  const safeKey = key && keyAllowedFor(template.replace("{r7}", "0")) ? encodeURIComponent(key) : "";
-  return template.replace("{k}", () => safeKey).replace("{r7}", () => String(Math.max(0, Math.min(7, Math.trunc(digit)))));
-}
