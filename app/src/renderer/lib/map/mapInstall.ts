@@ -6,7 +6,7 @@
 // the map's own controls of the main page.
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
-import { byId } from "../core/page";
+import { byId, pageDocument } from "../core/page";
 import { on, type SettingsChanged } from "../core/events";
 import { installMapFeature, mapFeature, type MapFeature } from "../core/mapFeature";
 import { settingsCaptureSteps } from "../core/settings";
@@ -93,6 +93,8 @@ export const olMapFeature: MapFeature = {
   displayMouseTrack,
 };
 
+let pageClicksWired = false;
+
 /** The map's controls of the main page, each on its own guard. */
 function wireControls(): void {
   const wire = (id: string, type: string, run: (el: HTMLElement) => unknown) =>
@@ -105,7 +107,6 @@ function wireControls(): void {
     });
   wire("homeButton", "click", () => setCenterQTH());
   wire("projectionButton", "click", () => changeMapProjection());
-  wire("localDXGrid", "click", (el) => centerOn(el.textContent ?? ""));
   wire("homeQTHInput", "input", (el) => {
     if (ValidateGridsquare(el as HTMLInputElement)) saveCenterGridsquare();
   });
@@ -128,6 +129,18 @@ function wireControls(): void {
   wire("gridAlpha", "keyup", () => mapFeature().redrawGrids());
   wire("gridAlpha", "mouseup", () => mapFeature().redrawGrids());
   wire("allGridOpacity", "input", () => setAllGridOpacity());
+  // The side panel's DX grid cell is made later by the station display: its clicks are taken at the page.
+  if (pageClicksWired) return;
+  pageClicksWired = true;
+  pageDocument()?.addEventListener("click", (event) => {
+    const cell = (event.target as Element | null)?.closest?.("#localDXGrid");
+    if (!cell) return;
+    try {
+      centerOn(cell.textContent ?? "");
+    } catch (error) {
+      logError(error);
+    }
+  });
 }
 
 let offSettings: (() => void) | null = null;
