@@ -141,3 +141,76 @@ describe.skipIf(!chromiumPath)("base maps from a loopback tile server", () => {
     }
   });
 });
+
+describe.skipIf(!chromiumPath)("the offline map", () => {
+  let browser: Browser;
+  let program: Program | undefined;
+  let server: Server;
+  const asked: string[] = [];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      asked.push(req.url ?? "");
+      res.writeHead(404);
+      res.end();
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    const endpoints = join(mkdtempSync(join(tmpdir(), "qz-endpoints-")), "endpoints.json");
+    // Every tile server here, every other service at the dead discard port.
+    const tiles = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const tileServers = [
+      "osm-tiles",
+      "osm-de-tiles",
+      "osm-fr-tiles",
+      "esri-tiles",
+      "esri-services",
+      "carto-tiles",
+      "makers-maps",
+      "tianditu-tiles",
+      "gebco-wms",
+    ];
+    writeFileSync(endpoints, JSON.stringify({ "*": "http://127.0.0.1:9", ...Object.fromEntries(tileServers.map((name) => [name, tiles])) }));
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+    const home = tempHome();
+    const internal = join(dataDir(home), "Qinternal");
+    mkdirSync(internal, { recursive: true });
+    // No home square: the view opens at the stored zoom (7 / 0.333), over Africa.
+    writeFileSync(
+      join(internal, "app-settings.json"),
+      JSON.stringify({ defaultsApplied: true, map: { offlineMode: true, zoom: 7 / 0.333, latitude: 5, longitude: 20 } }),
+    );
+    program = await startProgram({ home, args: ["--no-browser"], env: { QUOZEL_ENDPOINTS: endpoints } });
+  }, 60_000);
+
+  afterAll(async () => {
+    await program?.stop();
+    await browser?.close();
+    await new Promise((r) => server?.close(r));
+  }, 30_000);
+
+  it("fetches only the shipped map/sat tiles, none above zoom level 4 at view zoom 7, nothing from the tile servers; the offline selects are shown", async () => {
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
+    page.on("dialog", (d) => void d.dismiss());
+    await page.goto(program!.url);
+    await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 20_000 });
+    expect(await page.evaluate(() => (window.QZ!.mapView as any).getZoom())).toBeCloseTo(7, 9);
+    const tiles = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => p.endsWith(".png") && !p.startsWith("/img/")),
+      );
+    await expect.poll(async () => (await tiles()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const paths = await tiles();
+    expect(
+      paths.every((p) => /^\/map\/sat\/[0-4]\/\d+\/\d+\.png$/.test(p)),
+      paths.join(" "),
+    ).toBe(true);
+    expect(paths.some((p) => p.startsWith("/map/sat/4/"))).toBe(true);
+    expect(asked).toEqual([]);
+    const shown = await page.evaluate(() => ["mapSelect", "offlineMapSelect"].map((id) => document.getElementById(id)!.style.display));
+    expect(shown).toEqual(["none", ""]);
+    await page.context().close();
+  });
+});
