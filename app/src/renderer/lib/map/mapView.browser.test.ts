@@ -46,7 +46,8 @@ describe.skipIf(!chromiumPath)("the map view in Chromium", () => {
         import { installMapStylesheet } from "./mapStylesheet";
         import { renderMap, changeMapProjection, fitViewBetweenPoints, mapMemory } from "./mapView";
         import { flightFeature, lonLatToPoint, getPoint, rectangle } from "./mapFeatures";
-        Object.assign(window, { proj4, toLonLat, QZ, testSettings, installMapStylesheet, renderMap, changeMapProjection, fitViewBetweenPoints, mapMemory, flightFeature, lonLatToPoint, getPoint, rectangle });
+        import { initMap } from "./baseMaps";
+        Object.assign(window, { initMap, proj4, toLonLat, QZ, testSettings, installMapStylesheet, renderMap, changeMapProjection, fitViewBetweenPoints, mapMemory, flightFeature, lonLatToPoint, getPoint, rectangle });
       `,
       here,
     );
@@ -231,5 +232,57 @@ describe.skipIf(!chromiumPath)("the map view in Chromium", () => {
     expect(points.end[1]).toBeCloseTo(points.expectedEnd[1], 0);
     expect(points.corner[0]).toBeCloseTo(points.expectedCorner[0], 0);
     expect(points.corner[1]).toBeCloseTo(points.expectedCorner[1], 0);
+  });
+
+  /** A page of its own origin whose maps.json is the given text (none: 404); answers the alerts shown and whether initMap threw. */
+  async function initMapWith(mapsJson: string | null): Promise<{ alerts: string[]; threw: boolean; layers: number }> {
+    const own = await browser.newPage();
+    await own.route("http://qz.test/**", (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === "/resources/data/maps.json" && mapsJson !== null) return route.fulfill({ status: 200, contentType: "application/json", body: mapsJson });
+      if (path === "/") return route.fulfill({ status: 200, contentType: "text/html", body: '<div id="mapDiv" style="width:400px;height:300px"></div>' });
+      return route.fulfill({ status: 404, body: "" });
+    });
+    const alerts: string[] = [];
+    own.on("dialog", (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await own.goto("http://qz.test/");
+    await own.addScriptTag({ content: bundle });
+    const result = await own.evaluate(() => {
+      const w = window as any;
+      w.QZ.settings = w.testSettings({ map: { mapIndex: "Group Map" } });
+      w.QZ.settings.mapMemory = Array.from({ length: 7 }, () => ({ zoom: -1, LoLa: [0, 0], bearing: 0 }));
+      w.QZ.i18n = {};
+      try {
+        w.initMap();
+        return { threw: false, layers: w.QZ.mapsLayer["Group Map"]?.length ?? 0 };
+      } catch {
+        return { threw: true, layers: 0 };
+      }
+    });
+    await own.close();
+    return { alerts, ...result };
+  }
+
+  it("without maps.json the map step shows its alert and fails, so the start-up stops there", async () => {
+    const result = await initMapWith(null);
+    expect(result).toEqual({ alerts: ["Internal Map Data file Corrupt, Quozel2 will now crash"], threw: true, layers: 0 });
+    expect((await initMapWith("not json")).threw).toBe(true);
+  });
+
+  it("a Group member without an address raises its alert; the map and its other member are still built", async () => {
+    const table = {
+      "Group Map": {
+        sourceType: "Group",
+        group: [
+          { sourceType: "XYZ", maxZoom: 5 },
+          { sourceType: "XYZ", url: "map/sat/{z}/{x}/{y}.png" },
+        ],
+      },
+    };
+    const result = await initMapWith(JSON.stringify(table));
+    expect(result).toEqual({ alerts: ["Map: Group Map\nMissing 'url' or '_url' in group (0) \nPlease fix!"], threw: false, layers: 2 });
   });
 });

@@ -211,6 +211,7 @@ export function renderMap(): void {
   map.on("pointerup" as never, (event: unknown) => mapFeature().mouseUpEvent(event));
 
   show("menuDiv", true);
+  setProjectionButton();
 
   const dayNight = mapFeature().dayNight;
   runGuarded(() => {
