@@ -11,6 +11,7 @@ import Point from "ol/geom/Point";
 import Polygon from "ol/geom/Polygon";
 import type Geometry from "ol/geom/Geometry";
 import { fromLonLat, toLonLat } from "ol/proj";
+import { fromEPSG4326 } from "ol/proj/epsg3857";
 import { Circle as CircleStyle, Fill, Stroke, Style, type Icon } from "ol/style";
 import greatCircle from "@turf/great-circle";
 import { QZ } from "../core/state";
@@ -139,7 +140,12 @@ export function lineGeometry(from: LonLat, to: LonLat, steps: number): MapPoint[
   const arc = greatCircle(from, to, { npoints: steps, offset: 10 });
   const geometry = arc.geometry;
   const runs = geometry.type === "MultiLineString" ? geometry.coordinates : [geometry.coordinates];
-  return unwrapRuns(runs).map((p) => fromLonLat(p) as MapPoint);
+  // One conversion of the whole line, without the projection look-up per point.
+  const points = unwrapRuns(runs);
+  const flat = fromEPSG4326(points.flat());
+  const out: MapPoint[] = new Array(points.length);
+  for (let i = 0; i < points.length; i++) out[i] = [flat[2 * i], flat[2 * i + 1]];
+  return out;
 }
 
 /** A line between two positions: straight in Web Mercator, along the great circle in AEQD. */
@@ -148,6 +154,31 @@ export function lineString(from: LonLat, to: LonLat, steps: number): Feature {
   const feature = new Feature({ geometry: toMap(new LineString(points)) });
   feature.set("prop", "lineString");
   return feature;
+}
+
+/** Line and start-dot styles of paths, shared by every path of the same look (the animation moves the shared dash). */
+const pathStyleCache = new Map<string, { line: Style; dot: Style }>();
+const k_pathStyleCacheLimit = 512;
+
+function pathStyles(options: FlightOptions, dashed: boolean): { line: Style; dot: Style } {
+  const key = `${options.color}|${options.weight}|${options.zIndex ?? ""}|${dashed}`;
+  let styles = pathStyleCache.get(key);
+  if (styles) return styles;
+  if (pathStyleCache.size >= k_pathStyleCacheLimit) pathStyleCache.clear();
+  styles = {
+    line: new Style({
+      stroke: new Stroke({
+        color: options.color,
+        width: options.weight,
+        lineDash: dashed ? k_pathDash : undefined,
+        lineDashOffset: dashed ? k_pathDashOffset : 0,
+      }),
+      zIndex: options.zIndex,
+    }),
+    dot: new Style({ image: new CircleStyle({ radius: 3, stroke: new Stroke({ color: options.color, width: options.weight }) }), zIndex: options.zIndex }),
+  };
+  pathStyleCache.set(key, styles);
+  return styles;
 }
 
 /** A drawn path: the line feature, with its start dot. */
@@ -168,21 +199,10 @@ export function flightFeature(from: MapPoint, to: MapPoint, options: FlightOptio
   const line = toMap(new LineString(points));
   const dot = toMap(new Point(points[0]));
   const feature = new Feature({ geometry: line, prop: "flight" }) as PathFeature;
-  feature.setStyle(
-    new Style({
-      stroke: new Stroke({
-        color: options.color,
-        width: options.weight,
-        lineDash: dashed ? k_pathDash : undefined,
-        lineDashOffset: dashed ? k_pathDashOffset : 0,
-      }),
-      zIndex: options.zIndex,
-    }),
-  );
+  const styles = pathStyles(options, dashed);
+  feature.setStyle(styles.line);
   const arrow = new Feature({ geometry: dot, prop: "flight" });
-  arrow.setStyle(
-    new Style({ image: new CircleStyle({ radius: 3, stroke: new Stroke({ color: options.color, width: options.weight }) }), zIndex: options.zIndex }),
-  );
+  arrow.setStyle(styles.dot);
   feature.Arrow = arrow;
   const source = QZ.layerSources?.[layerName as keyof typeof QZ.layerSources];
   if (source) {
