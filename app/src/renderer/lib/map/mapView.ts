@@ -369,7 +369,7 @@ export function changeOffline(): void {
   if (offline) {
     for (const id of ["buttonPsk24CheckBoxDiv", "buttonQRZCheckBoxDiv", "buttonLOTWCheckBoxDiv", "buttonClubCheckBoxDiv"]) show(id, false);
   } else {
-    const menu = (QZ.settings as unknown as { adifLog?: { menu?: Record<string, unknown> } }).adifLog?.menu ?? {};
+    const menu: Record<string, unknown> = QZ.settings.adifLog?.menu ?? {};
     for (const [key, value] of Object.entries(menu)) {
       const check = byId<HTMLInputElement>(key);
       if (check) check.checked = value === true;
