@@ -34,7 +34,8 @@ async function setUp(): Promise<Page> {
   const bundle = await bundleForPage(
     `
       import TileLayer from "ol/layer/Tile";
-      import XYZ from "ol/source/XYZ";
+      import { makeTileSource } from "./baseMaps";
+      import { sourceOptions } from "./mapSources";
       import { QZ } from "../core/state";
       import { testSettings } from "../../../../../test/fixtures/core/state";
       import { installMapStylesheet } from "./mapStylesheet";
@@ -48,7 +49,7 @@ async function setUp(): Promise<Page> {
         QZ.myLon = -73;
         QZ.i18n = {};
         (QZ.map as any)?.setTarget(undefined);
-        QZ.tileLayer = new TileLayer({ source: new XYZ({ url: "map/sat/{z}/{x}/{y}.png", maxZoom: 4 }) });
+        QZ.tileLayer = new TileLayer({ source: makeTileSource(sourceOptions({ sourceType: "XYZ", url: "map/sat/{z}/{x}/{y}.png", minZoom: 0, maxZoom: 4, offline: true })) });
         installMapStylesheet();
         renderMap();
       };

@@ -111,15 +111,24 @@ describe.skipIf(!chromiumPath)("base maps from a loopback tile server", () => {
       input.dispatchEvent(new Event("input"));
     }, k_key);
 
-    asked.length = 0;
-    for (let i = 0; i < 20; i++) {
-      await page.evaluate(() => document.getElementById("mapApiKeyUpdate")!.click());
-      await page.waitForTimeout(50);
+    // The tiles of the showing without a key are let arrive first.
+    for (let last = -1; last !== asked.length;) {
+      last = asked.length;
+      await new Promise((r) => setTimeout(r, 500));
     }
-    await expect.poll(() => asked.filter((p) => p.includes("tk=")).length, { timeout: 10_000 }).toBeGreaterThan(20);
+    // Each showing makes its member layers afresh; it is waited for until its tiles are asked for.
+    asked.length = 0;
+    const digitOf = (p: string) => /^\/t(\d+)\//.exec(p)?.[1];
+    const shownDigits: (string | undefined)[] = [];
+    for (let i = 0; i < 20; i++) {
+      const seen = asked.length;
+      await page.evaluate(() => document.getElementById("mapApiKeyUpdate")!.click());
+      await expect.poll(() => asked.slice(seen).some((p) => p.includes("tk=")), { timeout: 10_000 }).toBe(true);
+      shownDigits.push(digitOf(asked.slice(seen).find((p) => p.includes("tk="))!));
+    }
     const keyed = asked.filter((p) => p.includes("tk="));
     expect(keyed.every((p) => p.includes("tk=a%26b%23c"))).toBe(true);
-    const digits = new Set(keyed.map((p) => /^\/t(\d+)\//.exec(p)?.[1]));
+    const digits = new Set([...shownDigits, ...keyed.map(digitOf)]);
     expect(digits.size).toBeGreaterThan(1);
     expect([...digits].every((d) => d !== undefined && /^[0-7]$/.test(d))).toBe(true);
   });

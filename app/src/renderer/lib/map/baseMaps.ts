@@ -54,10 +54,15 @@ function show(id: string, flag: boolean): void {
   if (el) el.style.display = flag ? "" : "none";
 }
 
-function makeSource(built: BuiltSource): TileSource {
+/**
+ * A tile source of a built entry. Tiles appear at once rather than fading in,
+ * so a new base map or projection is complete with its first frame.
+ */
+export function makeTileSource(built: BuiltSource): TileSource {
   if (built.problem) logError("Map source: " + built.problem);
-  if (built.sourceType === "TileWMS") return new TileWMS(built.options as ConstructorParameters<typeof TileWMS>[0]);
-  return new XYZ(built.options as ConstructorParameters<typeof XYZ>[0]);
+  const options = { ...built.options, transition: 0 };
+  if (built.sourceType === "TileWMS") return new TileWMS(options as ConstructorParameters<typeof TileWMS>[0]);
+  return new XYZ(options as ConstructorParameters<typeof XYZ>[0]);
 }
 
 /** Maps whose key was held back from an address that is neither encrypted nor local; each is logged once. */
@@ -72,7 +77,7 @@ export function ProcessGroupMapSource(name: string): void {
     keyRefusalLogged.add(name);
     logError("Map " + name + ": its API key is sent only over HTTPS or to this machine; the map is shown without it");
   }
-  mapsLayer()[name] = built.members.map((member) => new TileLayer({ source: makeSource(member) }));
+  mapsLayer()[name] = built.members.map((member) => new TileLayer({ source: makeTileSource(member) }));
 }
 
 function alertText(text: string): void {
@@ -114,11 +119,11 @@ export function initMap(): void {
   for (const [name, entry] of Object.entries(table)) {
     entry.attributions = creditedAttribution(entry.attributions, site);
     if (entry.sourceType === "Group") ProcessGroupMapSource(name);
-    else mapsLayer()[name] = makeSource(sourceOptions(entry));
+    else mapsLayer()[name] = makeTileSource(sourceOptions(entry));
     addOption(selects[0], name);
     addOption(selects[1], name);
     if (entry.offline === true) {
-      offlineMapsLayer()[name] = new XYZ(sourceOptions(entry).options as ConstructorParameters<typeof XYZ>[0]);
+      offlineMapsLayer()[name] = makeTileSource({ ...sourceOptions(entry), sourceType: "XYZ" });
       addOption(selects[2], name);
       addOption(selects[3], name);
     }
