@@ -152,7 +152,9 @@ describe.skipIf(!chromiumPath)("the map view in Chromium", () => {
     const shown = await page.evaluate(async () => {
       const w = window as any;
       w.fitViewBetweenPoints(w.lonLatToPoint(170, 10), w.lonLatToPoint(-170, 10));
-      await new Promise((r) => setTimeout(r, 800));
+      // The fit animates for 500 ms.
+      await new Promise((r) => setTimeout(r, 100));
+      while (w.QZ.mapView.getAnimating()) await new Promise((r) => setTimeout(r, 50));
       const view = w.QZ.mapView;
       const [x1, , x2] = view.calculateExtent(w.QZ.map.getSize());
       return {
