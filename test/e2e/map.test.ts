@@ -3,7 +3,8 @@
 // 1.332 over the base map and the layer stack; the map memory hot keys; a
 // decode of a Hawaiian station calling a Japanese one draws its path over the
 // date line; the projection button twice brings the view back without the
-// paths; and the zoom in the settings file after SIGTERM is the view's.
+// paths; the side panel's F12 resizes the map; and the zoom in the settings
+// file after SIGTERM is the view's.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createSocket } from "node:dgram";
@@ -195,6 +196,16 @@ describe.skipIf(!chromiumPath)("the map of the real program", () => {
     expect(await page.evaluate(() => (window.QZ!.layerSources!.flight as any).getFeatures().length)).toBe(0);
     // The switch's own saves of the view make no sound.
     expect(await page.evaluate(() => (window as any).soundSizes.length)).toBe(soundsBefore);
+  });
+
+  it("F12 hides the side panel and the map takes the whole width; F12 again gives the panel its room back", async () => {
+    const width = () => page.evaluate(() => (window.QZ!.map as any).getSize()[0] as number);
+    const narrow = await width();
+    await page.keyboard.press("F12");
+    await expect.poll(width, { timeout: 5_000 }).toBe(1280);
+    await page.keyboard.press("F12");
+    await expect.poll(width, { timeout: 5_000 }).toBe(narrow);
+    expect(narrow).toBe(1280 - 201);
   });
 
   it("after SIGTERM the settings file holds the view zoom / 0.333", async () => {
