@@ -1,6 +1,6 @@
 // The committed offline tiles: complete, 256-pixel PNGs, land and sea where
 // they belong; and the colouring that keeps neighbouring countries apart.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import { neighbors } from "topojson-client";
@@ -36,6 +36,13 @@ describe("offline map tiles", () => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+
+  it("ship nothing else but their credits, and stay under 12 MB together", () => {
+    expect(readdirSync(tilesDir).sort()).toEqual(["ATTRIBUTION.md", "sat", "tarvik"]);
+    let bytes = 0;
+    for (const set of TILE_SETS) for (const k of tileKeys()) bytes += statSync(join(tilesDir, tilePath(set, k))).size;
+    expect(bytes).toBeLessThan(12 * 1024 * 1024);
   });
 
   it.each(TILE_SETS)("%s: the z3 tile over Africa is mostly land, the mid-Pacific one almost all sea", (set) => {

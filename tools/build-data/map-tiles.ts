@@ -7,7 +7,7 @@
 // sources give the same bytes on every run.
 import { join } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
-import { geoBounds, geoMercator, geoPath, type GeoPermissibleObjects } from "d3-geo";
+import { geoIdentity, geoMercator, geoPath, geoStream, type GeoPermissibleObjects } from "d3-geo";
 import { feature, mesh, neighbors } from "topojson-client";
 import { readJson } from "./geo-util";
 import type { GeometryCollection, TopologyOf } from "./topo-types";
@@ -86,33 +86,110 @@ export const TILE_COLOURS = {
   },
 } as const;
 
-/** Sources as the builder reads them once. */
+/** Sources as the builder reads them once, and their shapes projected per zoom level. */
 export interface TileSources {
-  land: Shape[];
-  countries: { bbox: Bounds | null; geo: GeoPermissibleObjects; colour: string }[];
-  borders: Shape[];
-  coasts: Shape[];
+  land: GeoPermissibleObjects[];
+  countries: { geo: GeoPermissibleObjects; colour: string }[];
+  borders: GeoPermissibleObjects[];
+  coasts: GeoPermissibleObjects[];
+  /** Zoom level -> the same shapes in that level's world pixels. */
+  planar: Map<number, PlanarSources>;
 }
 
-interface Shape {
-  bbox: Bounds | null;
+interface PlanarSources {
+  land: PlanarShape[];
+  countries: (PlanarShape & { colour: string })[];
+  borders: PlanarShape[];
+  coasts: PlanarShape[];
+}
+
+/** A shape in the pixels of a whole zoom level (top left 0, 0), with its pixel box. */
+interface PlanarShape {
+  /** [left, top, right, bottom] */
+  box: [number, number, number, number];
   geo: GeoPermissibleObjects;
 }
 
-/** [west, south, east, north], degrees; null for a shape that crosses the date line. */
-type Bounds = [number, number, number, number];
-
-function boundsOf(geo: GeoPermissibleObjects): Bounds | null {
-  const [[w, s], [e, n]] = geoBounds(geo);
-  return w > e ? null : [w, s, e, n];
+/** The lines of a mesh one by one, so that a tile draws only those near it. */
+function lines(m: ReturnType<typeof mesh>): GeoPermissibleObjects[] {
+  return m.coordinates.map((coordinates) => ({ type: "LineString", coordinates }));
 }
 
-/** The lines of a mesh one by one, so that a tile draws only those near it. */
-function lineShapes(m: ReturnType<typeof mesh>): Shape[] {
-  return m.coordinates.map((coordinates) => {
-    const geo: GeoPermissibleObjects = { type: "LineString", coordinates };
-    return { bbox: boundsOf(geo), geo };
-  });
+/** The Mercator projection of a whole zoom level in its pixels; no resampling, as the outlines are dense. */
+function levelProjection(z: number) {
+  const world = TILE_SIZE * 2 ** z;
+  return geoMercator()
+    .scale(world / (2 * Math.PI))
+    .translate([world / 2, world / 2])
+    .precision(0)
+    .clipExtent([
+      [-8, -8],
+      [world + 8, world + 8],
+    ]);
+}
+
+/**
+ * Projects a shape for a whole zoom level, cut at the date line and just
+ * outside the edges of the pyramid (the poles lie at infinity), as the
+ * projection streams it. Rings come back closed,
+ * lines open; null when nothing of it is left.
+ */
+function projectShape(geo: GeoPermissibleObjects, projection: ReturnType<typeof levelProjection>): PlanarShape | null {
+  const polygons: number[][][][] = [];
+  const paths: number[][][] = [];
+  let rings: number[][][] = [];
+  let line: number[][] = [];
+  let inPolygon = false;
+  const box: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
+  const sink = {
+    point(x: number, y: number) {
+      line.push([x, y]);
+      box[0] = Math.min(box[0], x);
+      box[1] = Math.min(box[1], y);
+      box[2] = Math.max(box[2], x);
+      box[3] = Math.max(box[3], y);
+    },
+    lineStart() {
+      line = [];
+    },
+    lineEnd() {
+      if (!line.length) return;
+      if (inPolygon) rings.push([...line, line[0]]);
+      else paths.push(line);
+    },
+    polygonStart() {
+      inPolygon = true;
+      rings = [];
+    },
+    polygonEnd() {
+      inPolygon = false;
+      if (rings.length) polygons.push(rings);
+    },
+    sphere() {},
+  };
+  geoStream(geo, projection.stream(sink));
+  if (polygons.length) return { box, geo: { type: "MultiPolygon", coordinates: polygons } };
+  if (paths.length) return { box, geo: { type: "MultiLineString", coordinates: paths } };
+  return null;
+}
+
+/** The shapes of a zoom level, projected the first time a tile of it is drawn. */
+function planarSources(src: TileSources, z: number): PlanarSources {
+  const known = src.planar.get(z);
+  if (known) return known;
+  const projection = levelProjection(z);
+  const all = (shapes: GeoPermissibleObjects[]): PlanarShape[] => shapes.map((g) => projectShape(g, projection)).filter((p): p is PlanarShape => p !== null);
+  const level: PlanarSources = {
+    land: all(src.land),
+    countries: src.countries.flatMap((c) => {
+      const p = projectShape(c.geo, projection);
+      return p ? [{ ...p, colour: c.colour }] : [];
+    }),
+    borders: all(src.borders),
+    coasts: all(src.coasts),
+  };
+  src.planar.set(z, level);
+  return level;
 }
 
 /** Neighbours get different colours: largest number of neighbours first, then file order. */
@@ -131,71 +208,60 @@ export function colourCountries(neighbourLists: number[][], colours: number): nu
 export function readTileSources(sources: string): TileSources {
   const landTopo = readJson<TopologyOf<"land">>(join(sources, "world-atlas/land-50m.json"));
   const countryTopo = readJson<TopologyOf<"countries">>(join(sources, "world-atlas/countries-50m.json"));
-  const land: TileSources["land"] = [];
+  const land: GeoPermissibleObjects[] = [];
   for (const f of feature(landTopo, landTopo.objects.land).features) {
     const g = f.geometry;
     const polygons = g.type === "MultiPolygon" ? g.coordinates : g.type === "Polygon" ? [g.coordinates] : [];
-    for (const coordinates of polygons) {
-      const geo: GeoPermissibleObjects = { type: "Polygon", coordinates };
-      land.push({ bbox: boundsOf(geo), geo });
-    }
+    for (const coordinates of polygons) land.push({ type: "Polygon", coordinates });
   }
   const collection: GeometryCollection = countryTopo.objects.countries;
   const colours = TILE_COLOURS.tarvik.countries;
   const colourOf = colourCountries(neighbors(collection.geometries), colours.length);
-  const countries = feature(countryTopo, collection).features.map((f, i) => {
-    const geo = f.geometry as GeoPermissibleObjects;
-    return { bbox: boundsOf(geo), geo, colour: colours[colourOf[i]] };
-  });
+  const countries = feature(countryTopo, collection).features.map((f, i) => ({ geo: f.geometry as GeoPermissibleObjects, colour: colours[colourOf[i]] }));
   return {
     land,
     countries,
-    borders: lineShapes(mesh(countryTopo, collection, (a, b) => a !== b)),
-    coasts: lineShapes(mesh(countryTopo, collection, (a, b) => a === b)),
+    borders: lines(mesh(countryTopo, collection, (a, b) => a !== b)),
+    coasts: lines(mesh(countryTopo, collection, (a, b) => a === b)),
+    planar: new Map(),
   };
-}
-
-function overlaps(b: Bounds | null, t: ReturnType<typeof tileBounds>): boolean {
-  if (!b) return true;
-  const margin = 1;
-  return b[0] <= t.east + margin && b[2] >= t.west - margin && b[1] <= t.north + margin && b[3] >= t.south - margin;
-}
-
-function tileProjection(k: TileKey) {
-  const world = TILE_SIZE * 2 ** k.z;
-  return geoMercator()
-    .scale(world / (2 * Math.PI))
-    .translate([world / 2 - k.x * TILE_SIZE, world / 2 - k.y * TILE_SIZE])
-    .precision(0)
-    .clipExtent([
-      [-4, -4],
-      [TILE_SIZE + 4, TILE_SIZE + 4],
-    ]);
 }
 
 const svgOpen = `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">`;
 
 /** The SVG text of one tile. */
 export function tileSvg(set: TileSet, k: TileKey, src: TileSources): string {
-  const projection = tileProjection(k);
-  const path = geoPath(projection).digits(2);
-  const bounds = tileBounds(k);
-  const near = (shapes: Shape[]): string =>
+  const level = planarSources(src, k.z);
+  const left = k.x * TILE_SIZE;
+  const top = k.y * TILE_SIZE;
+  const margin = 4;
+  const path = geoPath(
+    geoIdentity()
+      .translate([-left, -top])
+      .clipExtent([
+        [-margin, -margin],
+        [TILE_SIZE + margin, TILE_SIZE + margin],
+      ]),
+  ).digits(2);
+  const isNear = (p: PlanarShape): boolean =>
+    p.box[0] <= left + TILE_SIZE + margin && p.box[2] >= left - margin && p.box[1] <= top + TILE_SIZE + margin && p.box[3] >= top - margin;
+  const near = (shapes: PlanarShape[]): string =>
     shapes
-      .filter((s) => overlaps(s.bbox, bounds))
-      .map((s) => path(s.geo) ?? "")
+      .filter(isNear)
+      .map((p) => path(p.geo) ?? "")
       .join("");
   const parts: string[] = [svgOpen];
   if (set === "sat") {
     const c = TILE_COLOURS.sat;
-    const shapes = near(src.land);
+    const shapes = near(level.land);
     // Land shades follow latitude: a vertical gradient over the whole world's height.
-    const yOf = (lat: number): number => projection([0, Math.max(-MERCATOR_MAX_LAT, Math.min(MERCATOR_MAX_LAT, lat))])![1];
-    const top = yOf(90);
-    const span = yOf(-90) - top;
-    const stops = c.land.map(([lat, colour]) => `<stop offset="${((yOf(lat) - top) / span).toFixed(5)}" stop-color="${colour}"/>`).join("");
+    const world = levelProjection(k.z);
+    const yOf = (lat: number): number => world([0, Math.max(-MERCATOR_MAX_LAT, Math.min(MERCATOR_MAX_LAT, lat))])![1] - top;
+    const north = yOf(90);
+    const span = yOf(-90) - north;
+    const stops = c.land.map(([lat, colour]) => `<stop offset="${((yOf(lat) - north) / span).toFixed(5)}" stop-color="${colour}"/>`).join("");
     parts.push(
-      `<defs><linearGradient id="l" gradientUnits="userSpaceOnUse" x1="0" y1="${top.toFixed(2)}" x2="0" y2="${(top + span).toFixed(2)}">${stops}</linearGradient></defs>`,
+      `<defs><linearGradient id="l" gradientUnits="userSpaceOnUse" x1="0" y1="${north.toFixed(2)}" x2="0" y2="${(north + span).toFixed(2)}">${stops}</linearGradient></defs>`,
       `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${c.sea}"/>`,
     );
     if (shapes) {
@@ -208,8 +274,8 @@ export function tileSvg(set: TileSet, k: TileKey, src: TileSources): string {
     const c = TILE_COLOURS.tarvik;
     parts.push(`<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${c.sea}"/>`);
     const byColour = new Map<string, string[]>();
-    for (const country of src.countries) {
-      if (!overlaps(country.bbox, bounds)) continue;
+    for (const country of level.countries) {
+      if (!isNear(country)) continue;
       const d = path(country.geo);
       if (d) byColour.set(country.colour, [...(byColour.get(country.colour) ?? []), d]);
     }
@@ -217,9 +283,9 @@ export function tileSvg(set: TileSet, k: TileKey, src: TileSources): string {
       const d = byColour.get(colour);
       if (d) parts.push(`<path d="${d.join("")}" fill="${colour}"/>`);
     }
-    const borders = near(src.borders);
+    const borders = near(level.borders);
     if (borders) parts.push(`<path d="${borders}" fill="none" stroke="${c.border}" stroke-width="0.6" stroke-linejoin="round"/>`);
-    const coasts = near(src.coasts);
+    const coasts = near(level.coasts);
     if (coasts) parts.push(`<path d="${coasts}" fill="none" stroke="${c.coast}" stroke-width="0.8" stroke-linejoin="round"/>`);
   }
   parts.push("</svg>");

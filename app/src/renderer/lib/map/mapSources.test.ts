@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { def_backgroundColor, def_maps } from "../core/defaults";
-import { setEndpointOverrides } from "../core/endpoints";
+import { checkEndpointOverrides, setEndpointOverrides } from "../core/endpoints";
 import {
   apiKeyEdit,
   baseMapChoice,
@@ -75,6 +75,9 @@ describe("tile addresses", () => {
     setEndpointOverrides({ "*": "http://127.0.0.1:4100/all", "tianditu-tiles": "http://127.0.0.1:4100/t{r7}/{a-d}" });
     expect(fillEndpoint("{endpoint:tianditu-tiles}/vec_w/wmts")).toEqual({ ok: true, url: "http://127.0.0.1:4100/t{r7}/{a-d}/vec_w/wmts" });
     expect(fillEndpoint("{endpoint:carto-tiles}/x/{z}.png")).toEqual({ ok: true, url: "http://127.0.0.1:4100/all/x/{z}.png" });
+    // As the main process hands an override file to the page: checked, normalised, installed.
+    setEndpointOverrides(checkEndpointOverrides({ "tianditu-tiles": "http://127.0.0.1:4100/T{r7}/" }).overrides);
+    expect(fillEndpoint("{endpoint:tianditu-tiles}/x")).toEqual({ ok: true, url: "http://127.0.0.1:4100/T{r7}/x" });
     expect(fillEndpoint("{endpoint:no-such-server}/x")).toEqual({ ok: false, reason: 'unknown tile server "no-such-server"' });
   });
 
@@ -199,6 +202,9 @@ describe("keys in logs", () => {
   it("fillKey shows the redacted form only", () => {
     expect(fillKey("https://h/x?tk={k}", "a b")).toEqual({ url: "https://h/x?tk=a%20b", shownUrl: `https://h/x?tk=${k_redacted}`, keyRefused: false });
     expect(fillKey("http://h/x?tk={k}", "")).toEqual({ url: "http://h/x?tk=", shownUrl: "http://h/x?tk=", keyRefused: false });
+    // An address without {k} takes no key, so there is nothing to refuse.
+    expect(fillKey("http://h/x.png", "abc")).toEqual({ url: "http://h/x.png", shownUrl: "http://h/x.png", keyRefused: false });
+    expect(fillKey("http://h/x?tk={k}", "abc")).toEqual({ url: "http://h/x?tk=", shownUrl: "http://h/x?tk=", keyRefused: true });
   });
 
   it.each([

@@ -175,7 +175,7 @@ export interface KeyedAddress {
 
 /** Every {k} of an address replaced by the percent-encoded key, where the key may go there. */
 export function fillKey(url: string, key: string): KeyedAddress {
-  const keyRefused = key !== "" && !keyMayTravel(url.split("{k}").join(""));
+  const keyRefused = key !== "" && url.includes("{k}") && !keyMayTravel(url.split("{k}").join(""));
   const sent = keyRefused ? "" : key;
   return {
     url: url.split("{k}").join(encodeURIComponent(sent)),
