@@ -24,7 +24,8 @@ const workers = existsSync(libDir)
       .map((f) => join(libDir, f))
   : [];
 
-const common = { bundle: true, sourcemap: "linked", logLevel: "warning", target: "es2022" };
+// Stylesheets a page imports (the map library's) come in as text; the page puts them into its head.
+const common = { bundle: true, sourcemap: "linked", logLevel: "warning", target: "es2022", loader: { ".css": "text" } };
 
 await Promise.all([
   build({

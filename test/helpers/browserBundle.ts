@@ -14,6 +14,8 @@ export async function bundleForPage(contents: string, resolveDir: string): Promi
     write: false,
     format: "iife",
     platform: "browser",
+    // As the program's build: imported stylesheets come in as text.
+    loader: { ".css": "text" },
   });
   return out.outputFiles[0].text;
 }

@@ -17,6 +17,7 @@ import { statusSteps } from "../link/instanceStatus";
 import { logbookRefreshSteps } from "../logbook/adif";
 import { loggedContactSteps } from "../logbook/loggedContact";
 import type { LiveCallsign } from "../link/liveCallsign";
+import { mapSteps } from "../map/mapSteps";
 
 type LiveRecord = LiveCallsign;
 
@@ -421,11 +422,12 @@ export function setPstrotatorEnable(enabled: boolean): void {
 
 // ---------------------------------------------------------------- wiring
 
-/** The alerts' install(): their steps in the decode road, the Status handling, the logbook's redraw and the logged-contact fan-out. */
+/** The alerts' install(): their steps in the decode road, the Status handling, the logbook's redraw, the logged-contact fan-out and the map's sounds. */
 export function installAlerts(): void {
   decodeSteps.fill("customAlerts", processCustomAlertMessage);
   statusSteps.fill("huntingSet", updateByBandMode);
   statusSteps.fill("ackAlerts", ackAlerts);
   logbookRefreshSteps.fill("rosterWorked", updateRosterWorked);
   loggedContactSteps.fill("logSound", playAlertMediaFile);
+  mapSteps.fill("playAlertMediaFile", playAlertMediaFile);
 }

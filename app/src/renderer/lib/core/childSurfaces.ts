@@ -57,6 +57,8 @@ export interface MainWindowSurface {
   setCallAndGrid: (callsign: string, grid: string, instance?: string | null, genMessages?: boolean) => void;
   haltAllTx: (allTx?: boolean) => void;
   spotLookupAndSetCall: (spot: string) => void;
+  /** The roster's Grid column centres the map on a square. */
+  centerOn: (grid: string, highlight?: boolean) => void;
   /** The main window's platform, for child windows and outside drivers of the main window. */
   qzPlatform: Platform;
 }

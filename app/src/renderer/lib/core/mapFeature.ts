@@ -7,39 +7,46 @@
 /** A map point: projected coordinates of the view's projection. */
 export type MapPoint = [number, number];
 
+/** How a path is drawn: great-circle points, stroke colour and width, and the style's z-order within its layer. */
 export interface FlightOptions {
-  weight: number;
-  color: string;
   steps: number;
-  zIndex: number;
-  layer: string;
-  animate: boolean;
+  color: string;
+  weight: number;
+  zIndex?: number;
 }
 
+/** A drawn path (or an outline kept with the paths) as its callers keep it: the map's feature, with the caller's marks. */
 export interface FlightFeature {
-  from: MapPoint;
-  to: MapPoint;
-  options: FlightOptions;
   age?: number;
   isShapeFlight?: boolean;
   isQRZ?: boolean;
 }
 
-/** An outline on a layer, with its style. */
-export interface ShapeFeature {
-  key: string;
-  outline: unknown;
-  prop: string;
-  fill: string;
-  border: string;
-  width: number;
-  size: number;
+/** An outline feature of the map. */
+export type ShapeFeature = FlightFeature;
+
+/** A grid square's box in degrees, as the grid helpers give it. */
+export interface GridBounds {
+  la1: number;
+  lo1: number;
+  la2: number;
+  lo2: number;
+}
+
+/** A layer the map builds and shows or hides (day and night, the moon). */
+export interface MapOverlay {
+  init(): void;
+  /** Answers whether home lies on the night side (the day-and-night layer). */
+  show(): boolean;
+  hide(): void;
+  /** Answers whether home lies on the night side (the day-and-night layer). */
+  refresh(): boolean;
 }
 
 export interface MapFeature {
   // ---- paths, outlines and points (station link)
-  /** A path between two map points; throws on unusable points. */
-  flightFeature(from: MapPoint, to: MapPoint, options: FlightOptions): FlightFeature;
+  /** A great-circle path between two map points with its start dot, added to the named layer; throws on unusable points. */
+  flightFeature(from: MapPoint, to: MapPoint, options: FlightOptions, layerName: string, animatable: boolean): FlightFeature;
   shapeFeature(key: string, outline: unknown, property: string, fillColor: string, borderColor: string, borderWidth: number): ShapeFeature;
   /** The map point of a grid square's centre; none for a text that is no grid. */
   getPoint(grid: string): MapPoint | null;
@@ -51,6 +58,19 @@ export interface MapFeature {
   removePaths(): void;
   fitViewBetweenPoints(first: MapPoint, second: MapPoint, maxZoom?: number): void;
   tryRecenterAEQD(): void;
+  /** Centres the view on a square (flashing it unless `highlight` is false). */
+  centerOn(grid: string, highlight?: boolean): void;
+  setCenterQTH(): void;
+  changeMapProjection(keepView?: boolean): void;
+  toggleMouseTrack(): void;
+  /** Flashes a square's box (the paths' highlight). */
+  dazzleGrid(box: GridBounds): void;
+  // ---- the pointer on the map
+  initHoverFunctors(): void;
+  mapMoveEvent(event: unknown): void;
+  mapLoseFocus(event: unknown): void;
+  mouseDownEvent(event: unknown): void;
+  mouseUpEvent(event: unknown): void;
   /** A decode's grid box on the live layer. */
   qthToBox(
     grid: string,
@@ -101,17 +121,17 @@ export interface MapFeature {
   removeFlightPathsAndDimSquares(): void;
   changeMapLayer(): void;
   styleAllFlightPaths(): void;
-  /** The day-and-night layer; `refresh` answers whether home lies on the night side. */
-  dayNight: { refresh(): boolean };
-  moonLayer: { refresh(): void };
+  /** The day-and-night layer; `show` and `refresh` answer whether home lies on the night side. */
+  dayNight: MapOverlay;
+  moonLayer: Omit<MapOverlay, "show" | "refresh"> & { show(): void; refresh(): void; isVisible(): boolean };
 }
 
 const nothing = (): void => undefined;
 
 /** The map before one is installed: nothing is drawn or counted, no filter holds anything back, no grid has a point, points are the degrees themselves. */
 export const noMap: MapFeature = {
-  flightFeature: (from, to, options) => ({ from, to, options }),
-  shapeFeature: (key, outline, prop, fill, border, width) => ({ key, outline, prop, fill, border, width, size: 2 }),
+  flightFeature: (from, to, options, layerName, animatable) => ({ from, to, options, layerName, animatable }) as FlightFeature,
+  shapeFeature: (key, outline, prop, fill, border, width) => ({ key, outline, prop, fill, border, width, size: 2 }) as ShapeFeature,
   getPoint: () => null,
   lonLatToPoint: (lon, lat) => [Number(lon), Number(lat)],
   getPathColor: () => "#FFFFFF",
@@ -121,6 +141,16 @@ export const noMap: MapFeature = {
   removePaths: nothing,
   fitViewBetweenPoints: nothing,
   tryRecenterAEQD: nothing,
+  centerOn: nothing,
+  setCenterQTH: nothing,
+  changeMapProjection: nothing,
+  toggleMouseTrack: nothing,
+  dazzleGrid: nothing,
+  initHoverFunctors: nothing,
+  mapMoveEvent: nothing,
+  mapLoseFocus: nothing,
+  mouseDownEvent: nothing,
+  mouseUpEvent: nothing,
   qthToBox: nothing,
   validateMapBandAndMode: () => true,
   clearGrids: nothing,
@@ -147,8 +177,8 @@ export const noMap: MapFeature = {
   removeFlightPathsAndDimSquares: nothing,
   changeMapLayer: nothing,
   styleAllFlightPaths: nothing,
-  dayNight: { refresh: () => false },
-  moonLayer: { refresh: nothing },
+  dayNight: { init: nothing, show: () => false, hide: nothing, refresh: () => false },
+  moonLayer: { init: nothing, show: nothing, hide: nothing, refresh: nothing, isVisible: () => false },
 };
 
 let installed: MapFeature = noMap;

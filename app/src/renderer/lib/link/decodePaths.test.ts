@@ -3,7 +3,10 @@ import { QZ } from "../core/state";
 import { drawDecodePaths, type FlightPathFeature } from "./decodePaths";
 import { goProcessRoster } from "./rosterFeed";
 import { useFakeClock, useRealClock } from "../core/clock";
-import type { FlightFeature } from "../core/mapFeature";
+import type { FlightFeature, FlightOptions, MapPoint } from "../core/mapFeature";
+
+/** A path as the map without layers keeps it: what it was asked to draw. */
+type PlannedFlight = FlightFeature & { from: MapPoint; to: MapPoint; options: FlightOptions; layerName: string; animatable: boolean };
 import { mapStateOnly } from "../map/mapStateOnly";
 import { fakeMap } from "../../../../../test/fakes/features";
 import type { LiveCallsign } from "./liveCallsign";
@@ -22,8 +25,8 @@ function paths(): FlightPathFeature[] {
   return QZ.flightPaths;
 }
 
-function lines(): FlightFeature[] {
-  return paths().filter((f) => f.isShapeFlight === false) as FlightFeature[];
+function lines(): PlannedFlight[] {
+  return paths().filter((f) => f.isShapeFlight === false) as PlannedFlight[];
 }
 
 function shapes(): { prop: string; fill: string; border: string; width: number }[] {
@@ -58,7 +61,7 @@ describe("paths between stations", () => {
     const [path] = lines();
     expect(path.from).toEqual(getPoint("FN42"));
     expect(path.to).toEqual(getPoint("JO62"));
-    expect(path.options).toEqual({ weight: 1, color: getPathColor(), steps: 75, zIndex: 90, layer: "flight", animate: true });
+    expect([path.options, path.layerName, path.animatable]).toEqual([{ weight: 1, color: getPathColor(), steps: 75, zIndex: 90 }, "flight", true]);
     expect(paths()[0]).toMatchObject({ isQRZ: false, isShapeFlight: false, age: 1_800_000_030 });
     expect(fakeMap.named("setAnimate")).toEqual([[true]]);
   });

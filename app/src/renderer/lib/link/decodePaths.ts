@@ -95,14 +95,18 @@ function keep(feature: FlightPathFeature, isShape: boolean, isQRZ: boolean): voi
 }
 
 function path(from: MapPoint | null, to: MapPoint | null, isQRZ: boolean): void {
-  const feature = mapFeature().flightFeature(from as MapPoint, to as MapPoint, {
-    weight: isQRZ ? width("qrzPathWidthWeight") : width("pathWidthWeight"),
-    color: isQRZ ? mapFeature().getQrzPathColor() : mapFeature().getPathColor(),
-    steps: k_pathSteps,
-    zIndex: k_pathZIndex,
-    layer: "flight",
-    animate: true,
-  });
+  const feature = mapFeature().flightFeature(
+    from as MapPoint,
+    to as MapPoint,
+    {
+      weight: isQRZ ? width("qrzPathWidthWeight") : width("pathWidthWeight"),
+      color: isQRZ ? mapFeature().getQrzPathColor() : mapFeature().getPathColor(),
+      steps: k_pathSteps,
+      zIndex: k_pathZIndex,
+    },
+    "flight",
+    true,
+  );
   keep(feature, false, isQRZ);
 }
 

@@ -4,7 +4,7 @@ import { handleInstanceStatus, installStationControls, rigChange, setRig } from 
 import { frequencyLine, stationView } from "./stationDisplay";
 import { setOwnAddressesForTesting } from "./udpListener";
 import type { InstanceRecord } from "./types";
-import { mapFeature, type FlightFeature } from "../core/mapFeature";
+import { mapFeature, type FlightFeature, type FlightOptions, type MapPoint } from "../core/mapFeature";
 import { on, type StatusChanged } from "../core/events";
 import { fakeMap, fakeOnline } from "../../../../../test/fakes/features";
 import { squareToCenter } from "../core/grid-math";
@@ -301,8 +301,8 @@ describe("decode cycles", () => {
   it("transmitting shows TRANSMIT and the own path from home to the station called", () => {
     status({ dxCall: "Q1ABC", dxGrid: "FN42", transmitting: 1, txEnabled: 1 });
     expect(stationView.indicator).toMatchObject({ text: "TRANSMIT", background: "red", border: "orange" });
-    const path = QZ.transmitFlightPath as FlightFeature;
-    expect(path.options).toMatchObject({ layer: "transmit", steps: 75, zIndex: 90, animate: true, weight: 1.2 });
+    const path = QZ.transmitFlightPath as FlightFeature & { from: MapPoint; to: MapPoint; options: FlightOptions; layerName: string; animatable: boolean };
+    expect([path.options, path.layerName, path.animatable]).toMatchObject([{ steps: 75, zIndex: 90, weight: 1.2 }, "transmit", true]);
     expect([path.from, path.to]).toEqual([getPoint("FN31"), getPoint("FN42")]);
     status({ dxCall: "Q1ABC", dxGrid: "FN42", transmitting: 0 });
     expect(QZ.transmitFlightPath).toBeNull();

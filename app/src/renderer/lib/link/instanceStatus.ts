@@ -568,14 +568,13 @@ function drawTransmitPath(DX: string): void {
       }
     }
     if (!to) return;
-    QZ.transmitFlightPath = mapFeature().flightFeature(mapFeature().getPoint(rawGrid) as MapPoint, to, {
-      weight,
-      color: mapFeature().getQrzPathColor(),
-      steps: 75,
-      zIndex: 90,
-      layer: "transmit",
-      animate: true,
-    });
+    QZ.transmitFlightPath = mapFeature().flightFeature(
+      mapFeature().getPoint(rawGrid) as MapPoint,
+      to,
+      { weight, color: mapFeature().getQrzPathColor(), steps: 75, zIndex: 90 },
+      "transmit",
+      true,
+    );
     mapFeature().setAnimate(true);
   } catch (e) {
     logError("Unexpected error inside handleInstanceStatus");

@@ -4,6 +4,7 @@
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { requireJson } from "../core/resources";
+import { mapFeature } from "../core/mapFeature";
 import { platform } from "../../../platform/index";
 import type { MainWindowSurface } from "../core/childSurfaces";
 import { closeOnce } from "../core/settings";
@@ -29,6 +30,7 @@ export function exposeMainWindow(): void {
     setCallAndGrid,
     haltAllTx,
     spotLookupAndSetCall,
+    centerOn: (grid, highlight = true) => mapFeature().centerOn(grid, highlight),
     qzPlatform: platform(),
   };
   window.QZ = QZ;

@@ -206,7 +206,8 @@ describe("start-up engine", () => {
   });
 
   it.each([
-    ["a row that may fail", "Karte geladen", "qz.startupTable.loadMap", true],
+    ["a row that may fail", "Stecknadeln erstellt", "qz.startupTable.setPins", true],
+    ["the map, without which the window has nothing to show", "Karte geladen", "qz.startupTable.loadMap", false],
     ["the reference data, which the rest needs", "Maidenhead-Datensatz geladen", "qz.startupTable.maidenheadData", false],
   ])("%s: throws, is logged and alerted with its (translated) text and the error", async (_what, text, key, goesOn) => {
     const t = table([

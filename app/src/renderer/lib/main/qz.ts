@@ -48,6 +48,7 @@ import { checkWsjtxListener, initWsjtLinkState, startForwardListener } from "../
 import { statusSteps } from "../link/instanceStatus";
 import { loggedContactSteps } from "../logbook/loggedContact";
 import { startupLinks } from "./startupLinks";
+import { mapSteps } from "../map/mapSteps";
 import { updateBasedOnIni } from "../link/programSettings";
 import { scanForAppLogs, setFileSelectors, startupAdifLoadCheck } from "../logbook/logSources";
 import {
@@ -120,7 +121,7 @@ function showMainView(): void {
 // ---------------------------------------------------------------- the start-up table
 
 /** Rows (by translation key, which stays the same in every language) whose failure must stop the start-up: everything after them needs them. */
-const k_requiredRows = new Set(["qz.startupTable.maidenheadData"]);
+const k_requiredRows = new Set(["qz.startupTable.loadMap", "qz.startupTable.maidenheadData"]);
 
 /** The start-up table, in its order: step, status text, translation key. */
 export function createStartupTable(): StartupStep[] {
@@ -829,6 +830,7 @@ export function installMainWindow(): void {
     if (change.section === "app" && change.key === "useLocalTime") displayTime();
   });
   statusSteps.fill("lookupWindow", () => openLookupWindow(true));
+  mapSteps.fill("openLookupWindow", (show) => openLookupWindow(show));
   loggedContactSteps.fill("hideLookup", () => openLookupWindow(false));
 }
 

@@ -1,12 +1,50 @@
 // The map subsystem's install(), called by the main window's entry file: the
-// map the rest of the program reaches through `mapFeature()`, the map view
-// that goes into the settings before they are written, and the switches of
-// the settings that the map applies.
+// map the rest of the program reaches through `mapFeature()` (the map view,
+// its base maps and the feature builders; what later map features draw keeps
+// the layer-less stand-in), the map view that goes into the settings before
+// they are written, the switches of the settings that the map applies, and
+// the map's own controls of the main page.
 import { QZ } from "../core/state";
+import { logError } from "../core/log";
+import { byId, pageDocument } from "../core/page";
 import { on, type SettingsChanged } from "../core/events";
-import { installMapFeature, mapFeature } from "../core/mapFeature";
+import { installMapFeature, mapFeature, type MapFeature } from "../core/mapFeature";
 import { settingsCaptureSteps } from "../core/settings";
+import { ValidateGridsquare } from "../core/validation";
 import { mapStateOnly } from "./mapStateOnly";
+import { installMapStylesheet } from "./mapStylesheet";
+import { flightFeature, getPoint, lonLatToPoint, shapeFeature } from "./mapFeatures";
+import {
+  centerOn,
+  changeGridOpacity,
+  changeLegendColor,
+  changeMapProjection,
+  changeNightMapEnable,
+  changeOffline,
+  displayMouseTrack,
+  fitViewBetweenPoints,
+  loadMapSettings,
+  mapMemory,
+  resetLegendColors,
+  saveCenterGridsquare,
+  setAllGridOpacity,
+  setCenterGridsquare,
+  setCenterQTH,
+  setChangeMapValues,
+  toggleMouseTrack,
+  tryRecenterAEQD,
+} from "./mapView";
+import {
+  changeMapBackgroundColor,
+  changeMapLayer,
+  changeMapNightValues,
+  changeMapValues,
+  changeOfflineMap,
+  changeOfflineNightMap,
+  initMap,
+  mapApiKeyInputChanged,
+  nightMapApiKeyInputChanged,
+} from "./baseMaps";
 
 /** Puts the current map view into map memory slot 6 and the map zoom. */
 export function captureMapView(): void {
@@ -32,11 +70,87 @@ export function applyMapSetting(change: SettingsChanged): void {
   }
 }
 
+/** The map with its layers: the view, the base maps and the builders over the layer-less stand-in. */
+export const olMapFeature: MapFeature = {
+  ...mapStateOnly,
+  flightFeature,
+  shapeFeature,
+  getPoint,
+  lonLatToPoint,
+  initMap,
+  loadMapSettings,
+  changeMapLayer,
+  changeOffline,
+  mapMemory,
+  setCenterGridsquare,
+  saveCenterGridsquare,
+  tryRecenterAEQD,
+  fitViewBetweenPoints,
+  centerOn,
+  setCenterQTH,
+  changeMapProjection,
+  toggleMouseTrack,
+  displayMouseTrack,
+};
+
+let pageClicksWired = false;
+
+/** The map's controls of the main page, each on its own guard. */
+function wireControls(): void {
+  const wire = (id: string, type: string, run: (el: HTMLElement) => unknown) =>
+    byId(id)?.addEventListener(type, () => {
+      try {
+        run(byId(id) as HTMLElement);
+      } catch (error) {
+        logError(error);
+      }
+    });
+  wire("homeButton", "click", () => setCenterQTH());
+  wire("projectionButton", "click", () => changeMapProjection());
+  wire("homeQTHInput", "input", (el) => {
+    if (ValidateGridsquare(el as HTMLInputElement)) saveCenterGridsquare();
+  });
+  wire("nightMapEnable", "change", (el) => changeNightMapEnable(el as HTMLInputElement));
+  wire("offlineModeEnable", "change", () => changeOffline());
+  wire("mapSelect", "change", () => changeMapValues());
+  wire("mapOpacity", "input", () => changeMapValues());
+  wire("mapNightSelect", "change", () => changeMapNightValues());
+  wire("nightMapOpacity", "input", () => changeMapNightValues());
+  wire("offlineMapSelect", "change", () => changeOfflineMap());
+  wire("offlineMapNightSelect", "change", () => changeOfflineNightMap());
+  wire("mapApiKeyInput", "input", () => mapApiKeyInputChanged());
+  wire("nightMapApiKeyInput", "input", () => nightMapApiKeyInputChanged());
+  wire("mapApiKeyUpdate", "click", () => changeMapLayer());
+  wire("nightMapApiKeyUpdate", "click", () => changeMapLayer());
+  wire("backgroundColor", "input", () => changeMapBackgroundColor(true));
+  wire("resetLegendColorsButton", "click", () => resetLegendColors());
+  for (const name of ["QSO", "QSL", "QSX", "CQ", "CQDX", "QRZ", "QTH"]) wire(name + "gridValue", "input", (el) => changeLegendColor(el as HTMLInputElement));
+  wire("gridAlpha", "input", () => changeGridOpacity());
+  wire("gridAlpha", "keyup", () => mapFeature().redrawGrids());
+  wire("gridAlpha", "mouseup", () => mapFeature().redrawGrids());
+  wire("allGridOpacity", "input", () => setAllGridOpacity());
+  // The side panel's DX grid cell is made later by the station display: its clicks are taken at the page.
+  if (pageClicksWired) return;
+  pageClicksWired = true;
+  pageDocument()?.addEventListener("click", (event) => {
+    const cell = (event.target as Element | null)?.closest?.("#localDXGrid");
+    if (!cell) return;
+    try {
+      centerOn(cell.textContent ?? "");
+    } catch (error) {
+      logError(error);
+    }
+  });
+}
+
 let offSettings: (() => void) | null = null;
 
 export function installMap(): void {
-  installMapFeature(mapStateOnly);
+  installMapFeature(olMapFeature);
+  setChangeMapValues(changeMapValues);
   settingsCaptureSteps.fill("mapView", captureMapView);
   offSettings?.();
   offSettings = on("settingsChanged", applyMapSetting);
+  installMapStylesheet();
+  wireControls();
 }

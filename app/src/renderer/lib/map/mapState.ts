@@ -1,8 +1,8 @@
-// The map's slice of `QZ`. The map itself is not built yet, so none of these
-// is laid down at start: each stays absent until the map module makes it,
-// and its readers (the station link, the settings) test for it. The view's
-// and the layers' types are what the station link, below the map, uses of
-// them (link/types).
+// The map's slice of `QZ`. None of these is laid down at start: each stays
+// absent until the map is built (start-up row "Loaded Map"), and its readers
+// below the map (the station link, the settings) test for it. The view's and
+// the layers' types here are what the station link uses of them
+// (link/types); the map module holds the map library's own objects in them.
 import type { FeatureSource, MapViewLike } from "../link/types";
 
 /** One box of a grid square on the live layer. */
@@ -16,7 +16,31 @@ export interface MapState {
   map?: { updateSize?: () => void } | null;
   mapView?: MapViewLike | null;
   /** The map's vector sources by layer name. */
-  layerSources?: { live?: FeatureSource; flight?: FeatureSource; transmit?: FeatureSource };
+  layerSources?: Partial<Record<string, FeatureSource>>;
+  /** The map's layers by name. */
+  layerVectors?: Record<string, unknown>;
+  /** The day-and-night layer, the scale line, the control list. */
+  shadowVector?: unknown;
+  scaleLine?: unknown;
+  mapControl?: unknown[];
+  /** Distance unit to the scale line's units. */
+  scaleUnits?: Record<string, string>;
+  /** True while the map is in the azimuthal equidistant projection: features are made in Web Mercator and transformed. */
+  useTransform?: boolean;
+  /** The grid boxes' alpha as two lower-case hex digits. */
+  gridAlpha?: string;
+  /** Band to colour (six hex digits), a copy of `pskColors` made when the map settings load. */
+  bandToColor?: Record<string, string>;
+  /** The time-zone and radar layers, forgotten when the map is rebuilt. */
+  timezoneLayer?: unknown;
+  radarLayer?: unknown;
+  /** The base maps: the loaded table, the online and offline tile sources, the base layer shown and its name. */
+  maps?: Record<string, unknown>;
+  mapsLayer?: Record<string, unknown>;
+  offlineMapsLayer?: Record<string, unknown>;
+  mapSourceTypes?: Record<string, unknown>;
+  tileLayer?: unknown;
+  currentMapIndex?: string;
   /** Grid square to its live box. */
   liveGrids?: Record<string, LiveGridBox>;
   /** The award overlay shown (0 none). */

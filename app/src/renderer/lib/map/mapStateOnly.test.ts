@@ -91,8 +91,8 @@ describe("what the map does on QZ before it draws", () => {
   });
 
   it("refuses a path between unusable points and knows no point of a text that is no grid", () => {
-    const options = { weight: 1, color: "#FFFFFF", steps: 75, zIndex: 90, layer: "flight", animate: true };
-    expect(() => mapStateOnly.flightFeature([0, Number.NaN], [1, 1], options)).toThrow();
+    const options = { weight: 1, color: "#FFFFFF", steps: 75, zIndex: 90 };
+    expect(() => mapStateOnly.flightFeature([0, Number.NaN], [1, 1], options, "flight", true)).toThrow();
     expect(mapStateOnly.getPoint("XX")).toBeNull();
     expect(mapStateOnly.getPoint("JJ00")).toEqual(mapStateOnly.lonLatToPoint(1, 0.5));
   });

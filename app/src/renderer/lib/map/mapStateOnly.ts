@@ -45,11 +45,20 @@ function changeOffline(): void {
   if (box) QZ.settings.map.offlineMode = box.checked;
 }
 
+/** A path as this map keeps it without layers: what it was asked to draw. */
+export interface PlannedFlight extends FlightFeature {
+  from: MapPoint;
+  to: MapPoint;
+  options: FlightOptions;
+  layerName: string;
+  animatable: boolean;
+}
+
 /** A path between two map points; throws on unusable points, as callers expect. */
-function flightFeature(from: MapPoint, to: MapPoint, options: FlightOptions): FlightFeature {
+function flightFeature(from: MapPoint, to: MapPoint, options: FlightOptions, layerName: string, animatable: boolean): PlannedFlight {
   const usable = (p: unknown) => Array.isArray(p) && p.length >= 2 && p.every((n) => Number.isFinite(n));
   if (!usable(from) || !usable(to)) throw new Error("unusable path points");
-  return { from, to, options };
+  return { from, to, options, layerName, animatable };
 }
 
 /** Colour of a stored path colour number: 0 black, 361 white, else a hue. */

@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../../test/helpers/browserBundle";
 import { type Browser } from "playwright-core";
+import { installMapFeature, noMap } from "../core/mapFeature";
 import { QZ } from "../core/state";
 import { countStats, onMyKeyDown, registerHotKeyAction, registerHotKeys, repairButtonOrder, validIPv4, validPort } from "./panels";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
@@ -56,12 +57,31 @@ describe("hot keys", () => {
     };
   }
 
-  it("registers the entries whose actions exist: the logbook's and the settings' always, the main window's once it registered them", () => {
+  it("registers the entries whose actions exist: the logbook's, the settings' and the map's always, the main window's once it registered them", () => {
     action("openCallRosterWindow", vi.fn());
     action("toggleFullscreen", vi.fn());
     registerHotKeys();
-    expect(Object.keys(QZ.hotKeys!)).toEqual(["KeyF", "KeyL", "KeyY", "F11"]);
+    expect(Object.keys(QZ.hotKeys!)).toEqual(["KeyF", "KeyL", "KeyW", "KeyX", "KeyY", "KeyZ", "F5", "F6", "F7", "F8", "F9", "F10", "F11"]);
     expect(QZ.hotKeys!.KeyF).toMatchObject({ name: "Open Call Roster Window", extKey: "ctrlKey", param1: null });
+    expect(QZ.hotKeys!.KeyW).toMatchObject({ name: "Toggle AEQD Projection", extKey: "ctrlKey" });
+    expect(QZ.hotKeys!.F5).toMatchObject({ name: "Map Memory 1", extKey: null, param1: 0, param2: "shiftKey", descPrefix: "Save" });
+    expect(QZ.hotKeys!.F10).toMatchObject({ name: "Map Memory 6", param1: 5 });
+  });
+
+  it("F5 to F10 recall their map memory, and save it with Shift", () => {
+    const memory = vi.fn();
+    installMapFeature({ ...noMap, mapMemory: memory });
+    try {
+      registerHotKeys();
+      onMyKeyDown(key("F5", "F5"));
+      onMyKeyDown(key("F10", "F10", { shiftKey: true }));
+      expect(memory.mock.calls).toEqual([
+        [0, false],
+        [5, true],
+      ]);
+    } finally {
+      installMapFeature(null);
+    }
   });
 
   it("dispatches by physical key, honours the modifier and suppresses the default", () => {
@@ -84,7 +104,7 @@ describe("hot keys", () => {
     onMyKeyDown(key("F11", "F11"));
     expect(full).toHaveBeenCalledTimes(1);
 
-    const other = key("KeyZ", "z", { ctrlKey: true });
+    const other = key("KeyA", "a", { ctrlKey: true });
     onMyKeyDown(other);
     expect(other.preventDefault).not.toHaveBeenCalled();
   });

@@ -11,6 +11,7 @@ import { logbookRecords } from "../core/workerTransport";
 import { runGuarded } from "../core/steps";
 import { I18N } from "../core/i18n";
 import { toggleOffline } from "../core/settings";
+import { mapFeature } from "../core/mapFeature";
 import { ValidateText, type ValidatedInput } from "../core/validation";
 import { tableValues, writeTable, type Table } from "../core/tables";
 import { statusSteps } from "../link/instanceStatus";
@@ -338,16 +339,28 @@ export type HotKeyActionName =
   | "adifLoadDialog"
   | "toggleOffline"
   | "toggleFullscreen"
-  | "toggleMenu";
+  | "toggleMenu"
+  | "changeMapProjection"
+  | "toggleMouseTrack"
+  | "setCenterQTH"
+  | "mapMemory";
 
-// key, label, action, modifier that must be down; in registration order
-const HOT_KEYS: [string, string, HotKeyActionName, string | null][] = [
+// key, label, action, modifier that must be down, and for the map memories
+// the slot, the modifier that makes the press a save and its label prefix;
+// in registration order
+type HotKeyRow = [string, string, HotKeyActionName, string | null, number?, string?, string?];
+const memoryKey = (n: number): HotKeyRow => ["F" + (n + 5), "Map Memory " + (n + 1), "mapMemory", null, n, "shiftKey", "Save"];
+const HOT_KEYS: HotKeyRow[] = [
   ["KeyE", "Open Conditions Windows", "showConditionsBox", "ctrlKey"],
   ["KeyF", "Open Call Roster Window", "openCallRosterWindow", "ctrlKey"],
   ["KeyI", "Open Statistics Window", "showRootInfoBox", "ctrlKey"],
   ["KeyK", "Capture Window to Clipboard", "captureScreenshot", "ctrlKey"],
   ["KeyL", "Open ADIF file", "adifLoadDialog", "ctrlKey"],
+  ["KeyW", "Toggle AEQD Projection", "changeMapProjection", "ctrlKey"],
+  ["KeyX", "Toggle Map Position Info", "toggleMouseTrack", "ctrlKey"],
   ["KeyY", "Toggle Offline Mode", "toggleOffline", "ctrlKey"],
+  ["KeyZ", "Center Map on QTH Grid", "setCenterQTH", "ctrlKey"],
+  ...[0, 1, 2, 3, 4, 5].map(memoryKey),
   ["F11", "Toggle Fullscreen", "toggleFullscreen", null],
   ["F12", "Toggle Sidebar Panel", "toggleMenu", null],
 ];
@@ -356,6 +369,10 @@ const HOT_KEYS: [string, string, HotKeyActionName, string | null][] = [
 const hotKeyActions = new Map<HotKeyActionName, Action>([
   ["adifLoadDialog", adifLoadDialog],
   ["toggleOffline", toggleOffline],
+  ["changeMapProjection", () => mapFeature().changeMapProjection()],
+  ["toggleMouseTrack", () => mapFeature().toggleMouseTrack()],
+  ["setCenterQTH", () => mapFeature().setCenterQTH()],
+  ["mapMemory", (slot, save) => mapFeature().mapMemory(Number(slot), save === true)],
 ]);
 
 /** The main window gives a hot key its action; the answer takes it away again. */
@@ -369,10 +386,10 @@ export function registerHotKeyAction(name: HotKeyActionName, action: Action): ()
 /** Start-up row "Registered Hotkeys": fills the hot key table with the actions that exist. */
 export function registerHotKeys(): void {
   const table: Record<string, HotKey> = QZ.hotKeys && typeof QZ.hotKeys === "object" ? QZ.hotKeys : Object.create(null);
-  for (const [key, name, action, extKey] of HOT_KEYS) {
+  for (const [key, name, action, extKey, param1, param2, descPrefix] of HOT_KEYS) {
     const func = hotKeyActions.get(action);
     if (typeof func !== "function") continue;
-    table[key] = { name, func, param1: null, param2: null, extKey, descPrefix: null };
+    table[key] = { name, func, param1: param1 ?? null, param2: param2 ?? null, extKey, descPrefix: descPrefix ?? null };
   }
   QZ.hotKeys = table;
 }

@@ -1,0 +1,225 @@
+// The builders every layer makes its features with: grid-square rectangles
+// and triangles, icon points, outlines of GeoJSON shapes, straight and
+// great-circle lines and the paths with their start dot. Geometry is made in
+// Web Mercator and, while the map is in the azimuthal equidistant projection
+// (`QZ.useTransform`), transformed once to it before it is returned; only
+// `shapeFeature` reads its degrees straight into the map projection.
+import Feature from "ol/Feature";
+import GeoJSON from "ol/format/GeoJSON";
+import LineString from "ol/geom/LineString";
+import Point from "ol/geom/Point";
+import Polygon from "ol/geom/Polygon";
+import type Geometry from "ol/geom/Geometry";
+import { fromLonLat, toLonLat } from "ol/proj";
+import { fromEPSG4326 } from "ol/proj/epsg3857";
+import { Circle as CircleStyle, Fill, Stroke, Style, type Icon } from "ol/style";
+import greatCircle from "@turf/great-circle";
+import { QZ } from "../core/state";
+import { squareToCenter, squareToLatLong } from "../core/grid-math";
+import { validateGridFromString } from "../core/qzCommon";
+import type { FlightOptions, MapPoint } from "../core/mapFeature";
+import { unwrapRuns, type LonLat } from "./mapRules";
+
+/** The corners of a box: [[lo1, la1], [lo2, la2]] in degrees. */
+export type Bounds = [LonLat, LonLat];
+
+/** The dash of an animatable path; the animation moves its offset. */
+export const k_pathDash = [9, 3, 3];
+export const k_pathDashOffset = 30;
+
+const k_mercator = "EPSG:3857";
+
+function mapProjection(): string {
+  return String(QZ.settings?.map?.projection ?? k_mercator);
+}
+
+/** Transforms a Web Mercator geometry to the map projection while the map is in AEQD. */
+function toMap<G extends Geometry>(geometry: G): G {
+  if (QZ.useTransform) geometry.transform(k_mercator, mapProjection());
+  return geometry;
+}
+
+function ring(points: LonLat[]): number[][] {
+  return points.map((p) => fromLonLat(p));
+}
+
+/** A box as a polygon through its four corners, from the south-west one clockwise (closed back to it when asked). */
+function boxPolygon(bounds: Bounds, closed: boolean): Polygon {
+  const [[lo1, la1], [lo2, la2]] = bounds;
+  const corners: LonLat[] = [
+    [lo1, la1],
+    [lo1, la2],
+    [lo2, la2],
+    [lo2, la1],
+  ];
+  if (closed) corners.push([lo1, la1]);
+  return toMap(new Polygon([ring(corners)]));
+}
+
+/** The box of a square as a polygon through its four corners. */
+export function rectangle(bounds: Bounds, prop = "grid"): Feature {
+  const feature = new Feature({ geometry: boxPolygon(bounds, false) });
+  feature.set("prop", prop);
+  return feature;
+}
+
+function trianglePolygon(bounds: Bounds, upperLeft: boolean): Polygon {
+  const [[lo1, la1], [lo2, la2]] = bounds;
+  const corners: LonLat[] = upperLeft
+    ? [
+        [lo1, la1],
+        [lo1, la2],
+        [lo2, la2],
+        [lo1, la1],
+      ]
+    : [
+        [lo1, la1],
+        [lo2, la2],
+        [lo2, la1],
+        [lo1, la1],
+      ];
+  return toMap(new Polygon([ring(corners)]));
+}
+
+/** One half of a box, on one side of its south-west to north-east diagonal. */
+export function triangle(bounds: Bounds, upperLeft: boolean): Feature {
+  const feature = new Feature({ geometry: trianglePolygon(bounds, upperLeft) });
+  feature.set("prop", "grid");
+  return feature;
+}
+
+function boundsOf(grid: string): Bounds {
+  const box = squareToLatLong(grid);
+  return [
+    [box.lo1, box.la1],
+    [box.lo2, box.la2],
+  ];
+}
+
+/** Gives a feature the geometry of one triangle of a square's box. */
+export function gridToTriangle(grid: string, feature: Feature, upperLeft: boolean): void {
+  feature.setGeometry(trianglePolygon(boundsOf(grid), upperLeft));
+}
+
+/** Gives a feature the geometry of a square's whole box. */
+export function triangleToGrid(grid: string, feature: Feature): void {
+  feature.setGeometry(boxPolygon(boundsOf(grid), true));
+}
+
+/** Styles a box or an award square and marks it for the pointer. */
+export function gridFeature(key: string, feature: Feature, prop: string, fillColor: string, borderColor: string, borderWidth: number): Feature {
+  feature.setStyle(new Style({ stroke: new Stroke({ color: borderColor, width: borderWidth }), fill: new Fill({ color: fillColor }) }));
+  feature.set("prop", prop);
+  feature.set("grid", key);
+  feature.set("size", 2);
+  return feature;
+}
+
+/** A point with an icon. */
+export function iconFeature(point: MapPoint, icon: Icon, zIndex: number, prop: string): Feature {
+  const feature = new Feature({ geometry: toMap(new Point(point)) });
+  feature.set("prop", prop);
+  feature.setStyle(new Style({ zIndex, image: icon }));
+  return feature;
+}
+
+const geoJson = new GeoJSON();
+
+/** An outline read from a GeoJSON feature (degrees) straight into the map projection. */
+export function shapeFeature(key: string, geoJsonFeature: unknown, prop: string, fillColor: string, borderColor: string, borderWidth: number): PathFeature {
+  const feature = geoJson.readFeature(geoJsonFeature, { dataProjection: "EPSG:4326", featureProjection: mapProjection() }) as PathFeature;
+  feature.setGeometryName(key);
+  feature.setStyle(new Style({ stroke: new Stroke({ color: borderColor, width: borderWidth }), fill: new Fill({ color: fillColor }) }));
+  feature.set("prop", prop);
+  feature.set("size", 2);
+  return feature;
+}
+
+/** The great circle from one position to another as one continuous line of Web Mercator points. */
+export function lineGeometry(from: LonLat, to: LonLat, steps: number): MapPoint[] {
+  const arc = greatCircle(from, to, { npoints: steps, offset: 10 });
+  const geometry = arc.geometry;
+  const runs = geometry.type === "MultiLineString" ? geometry.coordinates : [geometry.coordinates];
+  // One conversion of the whole line, without the projection look-up per point.
+  const points = unwrapRuns(runs);
+  const flat = fromEPSG4326(points.flat());
+  const out: MapPoint[] = new Array(points.length);
+  for (let i = 0; i < points.length; i++) out[i] = [flat[2 * i], flat[2 * i + 1]];
+  return out;
+}
+
+/** A line between two positions: straight in Web Mercator, along the great circle in AEQD. */
+export function lineString(from: LonLat, to: LonLat, steps: number): Feature {
+  const points = QZ.useTransform ? lineGeometry(from, to, steps) : [fromLonLat(from), fromLonLat(to)];
+  const feature = new Feature({ geometry: toMap(new LineString(points)) });
+  feature.set("prop", "lineString");
+  return feature;
+}
+
+/** Line and start-dot styles of paths, shared by every path of the same look (the animation moves the shared dash). */
+const pathStyleCache = new Map<string, { line: Style; dot: Style }>();
+const k_pathStyleCacheLimit = 512;
+
+function pathStyles(options: FlightOptions, dashed: boolean): { line: Style; dot: Style } {
+  const key = `${options.color}|${options.weight}|${options.zIndex ?? ""}|${dashed}`;
+  let styles = pathStyleCache.get(key);
+  if (styles) return styles;
+  if (pathStyleCache.size >= k_pathStyleCacheLimit) pathStyleCache.clear();
+  styles = {
+    line: new Style({
+      stroke: new Stroke({
+        color: options.color,
+        width: options.weight,
+        lineDash: dashed ? k_pathDash : undefined,
+        lineDashOffset: dashed ? k_pathDashOffset : 0,
+      }),
+      zIndex: options.zIndex,
+    }),
+    dot: new Style({ image: new CircleStyle({ radius: 3, stroke: new Stroke({ color: options.color, width: options.weight }) }), zIndex: options.zIndex }),
+  };
+  pathStyleCache.set(key, styles);
+  return styles;
+}
+
+/** A drawn path: the line feature, with its start dot. */
+export type PathFeature = Feature & { Arrow?: Feature; age?: number; isShapeFlight?: boolean; isQRZ?: boolean };
+
+/**
+ * A great-circle path between two Web Mercator points with a dot at its
+ * start, both added to the named layer (dot first); the line is returned and
+ * keeps the dot as its `Arrow`. An animatable path is dashed while the map
+ * animates paths. A generator failure is passed on to the caller.
+ */
+export function flightFeature(from: MapPoint, to: MapPoint, options: FlightOptions, layerName: string, animatable: boolean): PathFeature {
+  const start = toLonLat(from) as LonLat;
+  const end = toLonLat(to) as LonLat;
+  let points = lineGeometry(start, end, options.steps);
+  if (points.length === 0) points = [fromLonLat(start) as MapPoint];
+  const dashed = animatable && QZ.settings?.map?.animate === true;
+  const line = toMap(new LineString(points));
+  const dot = toMap(new Point(points[0]));
+  const feature = new Feature({ geometry: line, prop: "flight" }) as PathFeature;
+  const styles = pathStyles(options, dashed);
+  feature.setStyle(styles.line);
+  const arrow = new Feature({ geometry: dot, prop: "flight" });
+  arrow.setStyle(styles.dot);
+  feature.Arrow = arrow;
+  const source = QZ.layerSources?.[layerName as keyof typeof QZ.layerSources];
+  if (source) {
+    source.addFeature(arrow);
+    source.addFeature(feature);
+  }
+  return feature;
+}
+
+/** The map point of a grid square's centre at its full width; none for a text that is no grid. */
+export function getPoint(grid: string): MapPoint | null {
+  if (!validateGridFromString(grid)) return null;
+  const centre = squareToCenter(grid);
+  return fromLonLat([centre.o, centre.a]) as MapPoint;
+}
+
+/** Degrees to the Web Mercator point that the builders take. */
+export function lonLatToPoint(lon: number, lat: number): MapPoint {
+  return fromLonLat([Number(lon), Number(lat)]) as MapPoint;
+}

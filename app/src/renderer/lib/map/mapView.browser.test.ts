@@ -1,0 +1,290 @@
+// The map view and the feature builders with the real map library in
+// Chromium: the layer stack's z-orders and limits in both projections, the
+// AEQD view around home, a fit across the date line, and paths with their
+// start dot, whose AEQD points are proj4's forward projection.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type Page } from "playwright-core";
+import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../../test/helpers/browserBundle";
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+const k_expectedStack = [
+  ["rangeRings", 2],
+  ["award", 3],
+  ["pskHeat", 3],
+  ["qso", 5],
+  ["qsoPins", 6],
+  ["live", 7],
+  ["livePins", 8],
+  ["lineGrids", 9],
+  ["longGrids", 10],
+  ["bigGrids", 11],
+  ["pskFlights", 12],
+  ["pskSpots", 13],
+  ["pskHop", 14],
+  ["pota", 15],
+  ["flight", 16],
+  ["transmit", 17],
+  ["qzflags", 18],
+  ["temp", 19],
+];
+
+describe.skipIf(!chromiumPath)("the map view in Chromium", () => {
+  let browser: Browser;
+  let bundle: string;
+  let page: Page;
+
+  beforeAll(async () => {
+    bundle = await bundleForPage(
+      `
+        import proj4 from "proj4";
+        import { toLonLat } from "ol/proj";
+        import { QZ } from "./../core/state";
+        import { testSettings } from "../../../../../test/fixtures/core/state";
+        import { installMapStylesheet } from "./mapStylesheet";
+        import { renderMap, changeMapProjection, fitViewBetweenPoints, mapMemory } from "./mapView";
+        import { flightFeature, lonLatToPoint, getPoint, rectangle } from "./mapFeatures";
+        import { initMap } from "./baseMaps";
+        Object.assign(window, { initMap, proj4, toLonLat, QZ, testSettings, installMapStylesheet, renderMap, changeMapProjection, fitViewBetweenPoints, mapMemory, flightFeature, lonLatToPoint, getPoint, rectangle });
+      `,
+      here,
+    );
+    browser = await launchTestBrowser();
+    page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.setContent('<div id="mapDiv" style="position:fixed;left:0;top:0;width:1000px;height:600px"></div>');
+    await page.addScriptTag({ content: bundle });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** A fresh map for FN31 in a projection. */
+  async function build(projection: string, latitude = 41.5, longitude = -73): Promise<void> {
+    await page.evaluate(
+      ([projection, latitude, longitude]) => {
+        const w = window as any;
+        w.QZ.settings = w.testSettings({ app: { myGrid: "FN31" }, map: { projection, zoom: 4, latitude, longitude, animate: true } });
+        w.QZ.settings.mapMemory = Array.from({ length: 7 }, () => ({ zoom: -1, LoLa: [0, 0], bearing: 0 }));
+        w.QZ.myLat = latitude;
+        w.QZ.myLon = longitude;
+        w.QZ.flightPaths = [];
+        w.QZ.i18n = { "map.resetHeading.hover": "Reset Heading" };
+        w.QZ.tileLayer = undefined;
+        w.QZ.map?.setTarget(undefined);
+        w.installMapStylesheet();
+        w.renderMap();
+      },
+      [projection, latitude, longitude] as const,
+    );
+  }
+
+  const stack = () =>
+    page.evaluate(() => {
+      const w = window as any;
+      return w.QZ.map
+        .getLayers()
+        .getArray()
+        .map((l: any) => [l.get("name") ?? "shadow", l.getZIndex(), l.getMaxResolution(), l.getMinResolution()]);
+    });
+
+  it("builds the eighteen layers on the day/night layer with the table's z-orders and limits, the same after each switch", async () => {
+    await build("AEQD");
+    const expected = [
+      ["shadow", 0, Infinity, 0],
+      ...k_expectedStack.map(([name, z]) => [name, z, name === "longGrids" ? 4500 : name === "bigGrids" ? 50000 : Infinity, name === "bigGrids" ? 4501 : 0]),
+    ];
+    expect(await stack()).toEqual(expected);
+    await page.evaluate(() => (window as any).changeMapProjection());
+    expect(await stack()).toEqual(expected);
+    await page.evaluate(() => (window as any).changeMapProjection());
+    expect(await stack()).toEqual(expected);
+  });
+
+  it("opens AEQD at the stored zoom x 0.333, on home; a home latitude of 95 becomes 0 in the state and the settings", async () => {
+    await build("AEQD");
+    const view = await page.evaluate(() => {
+      const v = (window as any).QZ.mapView;
+      return { code: v.getProjection().getCode(), zoom: v.getZoom(), center: v.getCenter(), extent: v.getProjection().getExtent() };
+    });
+    expect(view.code).toBe("AEQD");
+    expect(view.zoom).toBeCloseTo(1.332, 9);
+    // AEQD coordinates are metres from home.
+    expect(Math.hypot(view.center[0], view.center[1])).toBeLessThan(1000);
+    expect(view.extent[2]).toBeCloseTo(Math.PI * 6371000, 0);
+
+    await build("EPSG:3857", 95, 10);
+    const home = await page.evaluate(() => {
+      const w = window as any;
+      return { myLat: w.QZ.myLat, latitude: w.QZ.settings.map.latitude, longitude: w.QZ.settings.map.longitude, center: w.toLonLat(w.QZ.mapView.getCenter()) };
+    });
+    expect([home.myLat, home.latitude, home.longitude]).toEqual([0, 0, 10]);
+    expect(home.center[0]).toBeCloseTo(10, 9);
+    expect(home.center[1]).toBeCloseTo(0, 9);
+  });
+
+  it("switching to Web Mercator and back restores centre, zoom and rotation", async () => {
+    await build("AEQD");
+    await page.evaluate(() => {
+      const v = (window as any).QZ.mapView;
+      v.setCenter([300000, -200000]);
+      v.setZoom(3.5);
+      v.setRotation(0.25);
+    });
+    await page.evaluate(() => (window as any).changeMapProjection());
+    expect(await page.evaluate(() => (window as any).QZ.mapView.getProjection().getCode())).toBe("EPSG:3857");
+    await page.evaluate(() => (window as any).changeMapProjection());
+    const back = await page.evaluate(() => {
+      const v = (window as any).QZ.mapView;
+      return { code: v.getProjection().getCode(), center: v.getCenter(), zoom: v.getZoom(), rotation: v.getRotation() };
+    });
+    expect(back.code).toBe("AEQD");
+    expect(back.center[0]).toBeCloseTo(300000, 2);
+    expect(back.center[1]).toBeCloseTo(-200000, 2);
+    expect(back.zoom).toBeCloseTo(3.5, 9);
+    expect(back.rotation).toBeCloseTo(0.25, 12);
+  });
+
+  it("a fit from longitude 170 to -170 shows the 20 degrees across the date line", async () => {
+    await build("EPSG:3857");
+    const shown = await page.evaluate(async () => {
+      const w = window as any;
+      w.fitViewBetweenPoints(w.lonLatToPoint(170, 10), w.lonLatToPoint(-170, 10));
+      // The fit animates for 500 ms.
+      await new Promise((r) => setTimeout(r, 100));
+      while (w.QZ.mapView.getAnimating()) await new Promise((r) => setTimeout(r, 50));
+      const view = w.QZ.mapView;
+      const [x1, , x2] = view.calculateExtent(w.QZ.map.getSize());
+      return {
+        widthDegrees: ((x2 - x1) / (2 * Math.PI * 6378137)) * 360,
+        size: w.QZ.map.getSize(),
+        centre: (view.getCenter()[0] / (2 * Math.PI * 6378137)) * 360,
+      };
+    });
+    // 20 degrees over the map's width less the 75 pixel margins on both sides.
+    expect(shown.widthDegrees).toBeCloseTo((20 * shown.size[0]) / (shown.size[0] - 150), 1);
+    expect(Math.abs(Math.abs(shown.centre) - 180)).toBeLessThan(1e-6);
+  });
+
+  it("a path from 170 to -170 runs on past 180 with its start dot; equal ends give one point with its dot", async () => {
+    await build("EPSG:3857");
+    const path = await page.evaluate(() => {
+      const w = window as any;
+      const line = w.flightFeature(w.lonLatToPoint(170, 0), w.lonLatToPoint(-170, 0), { steps: 75, color: "#ff0000ff", weight: 2, zIndex: 90 }, "flight", true);
+      const source = w.QZ.layerSources.flight;
+      const coords = line.getGeometry().getCoordinates();
+      const style = line.getStyle();
+      return {
+        onLayer: source.getFeatures().length,
+        arrowOnLayer: source.hasFeature(line.Arrow),
+        first: coords[0][0],
+        last: coords[coords.length - 1][0],
+        dot: line.Arrow.getGeometry().getCoordinates(),
+        dash: style.getStroke().getLineDash(),
+        offset: style.getStroke().getLineDashOffset(),
+        zIndex: style.getZIndex(),
+        prop: line.get("prop"),
+      };
+    });
+    const metresPerDegree = (2 * Math.PI * 6378137) / 360;
+    expect(path.onLayer).toBe(2);
+    expect(path.arrowOnLayer).toBe(true);
+    expect(path.first / metresPerDegree).toBeCloseTo(170, 6);
+    expect(path.last / metresPerDegree).toBeCloseTo(190, 6);
+    expect(path.dot[0]).toBeCloseTo(path.first, 3);
+    expect([path.dash, path.offset, path.zIndex, path.prop]).toEqual([[9, 3, 3], 30, 90, "flight"]);
+
+    const same = await page.evaluate(() => {
+      const w = window as any;
+      w.QZ.layerSources.flight.clear();
+      const line = w.flightFeature(w.getPoint("FN31"), w.getPoint("FN31"), { steps: 75, color: "#fff", weight: 1 }, "flight", false);
+      return {
+        points: line.getGeometry().getCoordinates().length,
+        onLayer: w.QZ.layerSources.flight.getFeatures().length,
+        dash: line.getStyle().getStroke().getLineDash(),
+      };
+    });
+    expect(same).toEqual({ points: 1, onLayer: 2, dash: null });
+  });
+
+  it("in AEQD a builder's point is proj4's forward projection around home, transformed once", async () => {
+    await build("AEQD");
+    const points = await page.evaluate(() => {
+      const w = window as any;
+      const line = w.flightFeature(w.getPoint("FN31"), w.getPoint("JO62"), { steps: 75, color: "#fff", weight: 1 }, "flight", false);
+      const coords = line.getGeometry().getCoordinates();
+      const box = w.rectangle([
+        [10, 50],
+        [12, 51],
+      ]);
+      const aeqd = "+proj=aeqd +lat_0=41.5 +lon_0=-73 +x_0=0 +y_0=0 +R=6371000 +units=m +no_defs";
+      return {
+        start: coords[0],
+        end: coords[coords.length - 1],
+        expectedEnd: w.proj4(aeqd, [13, 52.5]),
+        corner: box.getGeometry().getCoordinates()[0][0],
+        expectedCorner: w.proj4(aeqd, [10, 50]),
+      };
+    });
+    // JO62's centre is 13 E, 52.5 N; home FN31 is the projection's origin.
+    expect(Math.hypot(points.start[0], points.start[1])).toBeLessThan(1e-3);
+    expect(points.end[0]).toBeCloseTo(points.expectedEnd[0], 0);
+    expect(points.end[1]).toBeCloseTo(points.expectedEnd[1], 0);
+    expect(points.corner[0]).toBeCloseTo(points.expectedCorner[0], 0);
+    expect(points.corner[1]).toBeCloseTo(points.expectedCorner[1], 0);
+  });
+
+  /** A page of its own origin whose maps.json is the given text (none: 404); answers the alerts shown and whether initMap threw. */
+  async function initMapWith(mapsJson: string | null): Promise<{ alerts: string[]; threw: boolean; layers: number }> {
+    const own = await browser.newPage();
+    await own.route("http://qz.test/**", (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === "/resources/data/maps.json" && mapsJson !== null) return route.fulfill({ status: 200, contentType: "application/json", body: mapsJson });
+      if (path === "/") return route.fulfill({ status: 200, contentType: "text/html", body: '<div id="mapDiv" style="width:400px;height:300px"></div>' });
+      return route.fulfill({ status: 404, body: "" });
+    });
+    const alerts: string[] = [];
+    own.on("dialog", (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await own.goto("http://qz.test/");
+    await own.addScriptTag({ content: bundle });
+    const result = await own.evaluate(() => {
+      const w = window as any;
+      w.QZ.settings = w.testSettings({ map: { mapIndex: "Group Map" } });
+      w.QZ.settings.mapMemory = Array.from({ length: 7 }, () => ({ zoom: -1, LoLa: [0, 0], bearing: 0 }));
+      w.QZ.i18n = {};
+      try {
+        w.initMap();
+        return { threw: false, layers: w.QZ.mapsLayer["Group Map"]?.length ?? 0 };
+      } catch {
+        return { threw: true, layers: 0 };
+      }
+    });
+    await own.close();
+    return { alerts, ...result };
+  }
+
+  it("without maps.json the map step shows its alert and fails, so the start-up stops there", async () => {
+    const result = await initMapWith(null);
+    expect(result).toEqual({ alerts: ["Internal Map Data file Corrupt, Quozel2 will now crash"], threw: true, layers: 0 });
+    expect((await initMapWith("not json")).threw).toBe(true);
+  });
+
+  it("a Group member without an address raises its alert; the map and its other member are still built", async () => {
+    const table = {
+      "Group Map": {
+        sourceType: "Group",
+        group: [
+          { sourceType: "XYZ", maxZoom: 5 },
+          { sourceType: "XYZ", url: "map/sat/{z}/{x}/{y}.png" },
+        ],
+      },
+    };
+    const result = await initMapWith(JSON.stringify(table));
+    expect(result).toEqual({ alerts: ["Map: Group Map\nMissing 'url' or '_url' in group (0) \nPlease fix!"], threw: false, layers: 2 });
+  });
+});

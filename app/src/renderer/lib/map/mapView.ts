@@ -1,0 +1,540 @@
+// The world map of the main window: the map object with its controls and
+// interactions, the fixed stack of named layers the other map features draw
+// into, the view with its two projections (Web Mercator and an azimuthal
+// equidistant one around home), the seven map memories, centring and fitting,
+// and the map-wide switches and settings controls (offline mode, automatic
+// night map, legend colours, grid opacity, the pointer readout).
+import OlMap from "ol/Map";
+import View from "ol/View";
+import LineString from "ol/geom/LineString";
+import VectorLayer from "ol/layer/Vector";
+import HeatmapLayer from "ol/layer/Heatmap";
+import VectorSource from "ol/source/Vector";
+import GeoJSON from "ol/format/GeoJSON";
+import type BaseLayer from "ol/layer/Base";
+import { Control, Attribution, FullScreen, Rotate, ScaleLine, Zoom } from "ol/control";
+import { defaults as defaultInteractions, DragPan, DragRotateAndZoom, MouseWheelZoom } from "ol/interaction";
+import { addCommon, clearAllProjections, fromLonLat, get as getProjection, toLonLat } from "ol/proj";
+import { register as registerProj4 } from "ol/proj/proj4";
+import { Stroke, Style, Fill } from "ol/style";
+import proj4 from "proj4";
+import { QZ } from "../core/state";
+import { I18N } from "../core/i18n";
+import { byId, pageDocument } from "../core/page";
+import { clock, type TimerHandle } from "../core/clock";
+import { runGuarded } from "../core/steps";
+import { mapFeature, type MapPoint } from "../core/mapFeature";
+import { squareToCenter, squareToLatLong } from "../core/grid-math";
+import { ValidateGridsquare } from "../core/validation";
+import { def_legendColors, def_mapMemory, k_valid_projections, type MapMemorySlot } from "../core/defaults";
+import { tryUpdateQTH } from "../link/liveRecords";
+import { goProcessRoster } from "../link/rosterFeed";
+import { logServices } from "../logbook/logServiceFeature";
+import { fitLongitudes, homeCoordinate, hueColor, k_zoomScale, scaleUnitsOf, k_scaleUnits } from "./mapRules";
+import { mapSteps } from "./mapSteps";
+
+const k_mercator = "EPSG:3857" as const;
+const k_earthRadius = 6371000;
+
+/** The layers `renderMap` creates, bottom first, with their resolution limits (metres per pixel). */
+export const k_layerStack: readonly { name: string; heat?: true; maxResolution?: number; minResolution?: number }[] = [
+  { name: "rangeRings" },
+  { name: "award" },
+  { name: "pskHeat", heat: true },
+  { name: "qso" },
+  { name: "qsoPins" },
+  { name: "live" },
+  { name: "livePins" },
+  { name: "lineGrids" },
+  { name: "longGrids", maxResolution: 4500 },
+  { name: "bigGrids", maxResolution: 50000, minResolution: 4501 },
+  { name: "pskFlights" },
+  { name: "pskSpots" },
+  { name: "pskHop" },
+  { name: "pota" },
+  { name: "flight" },
+  { name: "transmit" },
+  { name: "qzflags" },
+  { name: "temp" },
+];
+
+const k_heatGradient = ["#00f", "#0ff", "#0f0", "#ff0", "#f00"];
+
+/** The map layers by name, as the map itself holds them. */
+type LayerTable = Record<string, VectorLayer | HeatmapLayer>;
+
+function layerVectors(): LayerTable {
+  return (QZ.layerVectors ?? {}) as LayerTable;
+}
+
+function projection(): string {
+  return String(QZ.settings.map.projection);
+}
+
+function olMap(): OlMap | null {
+  return (QZ.map as OlMap | null | undefined) ?? null;
+}
+
+function olView(): View | null {
+  return (QZ.mapView as unknown as View | null | undefined) ?? null;
+}
+
+function show(id: string, flag: boolean): void {
+  const el = byId(id);
+  if (el) el.style.display = flag ? "" : "none";
+}
+
+// ---------------------------------------------------------------- layers
+
+let layersMade = 0;
+
+/** An empty vector layer under `name`, with the z-order of its place in the build. */
+export function createGlobalMapLayer(name: string, maxResolution?: number, minResolution?: number): VectorLayer {
+  const source = new VectorSource();
+  const layer = new VectorLayer({ source, zIndex: 2 + layersMade++, maxResolution, minResolution });
+  layer.set("name", name);
+  (QZ.layerSources as Record<string, unknown>)[name] = source;
+  (QZ.layerVectors as Record<string, unknown>)[name] = layer;
+  return layer;
+}
+
+/** An empty heat-map layer under `name`; it lies one below a vector layer made at this point. */
+export function createGlobalHeatmapLayer(name: string, blur: number, radius: number, gradient: string[] = k_heatGradient): HeatmapLayer {
+  const source = new VectorSource();
+  const layer = new HeatmapLayer({ source, blur, radius, gradient, zIndex: 1 + layersMade++ });
+  layer.set("name", name);
+  (QZ.layerSources as Record<string, unknown>)[name] = source;
+  (QZ.layerVectors as Record<string, unknown>)[name] = layer;
+  return layer;
+}
+
+/** A vector layer over a GeoJSON file of the resources, outlined, not filled, z-order 1; the caller adds it to the map. */
+export function createGeoJsonLayer(name: string, path: string, stroke: string, width: number): VectorLayer {
+  const layer = new VectorLayer({
+    source: new VectorSource({ url: path, format: new GeoJSON({ geometryName: name }), overlaps: true }),
+    style: new Style({ stroke: new Stroke({ color: stroke, width }), fill: new Fill({ color: "#00000000" }) }),
+    visible: true,
+    zIndex: 1,
+  });
+  layer.set("name", name);
+  return layer;
+}
+
+// ---------------------------------------------------------------- projection
+
+/** Defines "AEQD" around the home position on a sphere of 6371000 m, anew at every build. */
+export function initAEQDprojection(): void {
+  clearAllProjections();
+  addCommon();
+  delete (proj4.defs as unknown as Record<string, unknown>)["AEQD"];
+  proj4.defs("AEQD", `+proj=aeqd +lat_0=${Number(QZ.myLat) || 0} +lon_0=${Number(QZ.myLon) || 0} +x_0=0 +y_0=0 +R=${k_earthRadius} +units=m +no_defs`);
+  registerProj4(proj4);
+  const half = Math.PI * k_earthRadius;
+  getProjection("AEQD")?.setExtent([-half, -half, half, half]);
+}
+
+/** The button north arrow: a click turns the map back to north. */
+export class RotateNorthControl extends Control {
+  constructor() {
+    const button = document.createElement("button");
+    const image = document.createElement("img");
+    image.src = "img/north.png";
+    image.style.width = "1em";
+    button.appendChild(image);
+    button.title = I18N("map.resetHeading.hover");
+    const element = document.createElement("div");
+    element.className = "rotate-north ol-unselectable ol-control";
+    element.appendChild(button);
+    super({ element });
+    button.addEventListener("click", () => this.getMap()?.getView().setRotation(0));
+  }
+}
+
+// ---------------------------------------------------------------- building the map
+
+/** Builds the map object with its controls, layers, view and interactions (also to rebuild it). */
+export function renderMap(): void {
+  const settings = QZ.settings.map;
+  // A home position out of range is 0, in the state and in the settings.
+  if (homeCoordinate(QZ.myLat, 90) !== QZ.myLat) QZ.myLat = settings.latitude = 0;
+  if (homeCoordinate(settings.latitude, 90) !== settings.latitude) settings.latitude = 0;
+  if (homeCoordinate(QZ.myLon, 180) !== QZ.myLon) QZ.myLon = settings.longitude = 0;
+  if (homeCoordinate(settings.longitude, 180) !== settings.longitude) settings.longitude = 0;
+  if (!(k_valid_projections as readonly string[]).includes(settings.projection)) settings.projection = k_mercator;
+  initAEQDprojection();
+  const target = byId("mapDiv");
+  if (target) target.innerHTML = "";
+
+  QZ.scaleUnits = { ...k_scaleUnits };
+  QZ.scaleLine = new ScaleLine({ units: scaleUnitsOf(String(QZ.settings.app.distanceUnit)) });
+  const body = pageDocument()?.body;
+  QZ.mapControl = [
+    QZ.scaleLine,
+    new Rotate(),
+    new Zoom(),
+    new FullScreen(body ? { source: body } : {}),
+    new Attribution({ collapsible: false, collapsed: false }),
+    new RotateNorthControl(),
+  ];
+
+  QZ.layerSources = {};
+  QZ.layerVectors = {};
+  layersMade = 0;
+  const layers: BaseLayer[] = k_layerStack.map((l) =>
+    l.heat ? createGlobalHeatmapLayer(l.name, 20, 15) : createGlobalMapLayer(l.name, l.maxResolution, l.minResolution),
+  );
+
+  QZ.useTransform = settings.projection !== k_mercator;
+  const view = new View({
+    center: fromLonLat([QZ.myLon, QZ.myLat], settings.projection),
+    zoom: Number(settings.zoom) * k_zoomScale,
+    projection: settings.projection,
+    showFullExtent: true,
+  });
+  QZ.mapView = view as unknown as typeof QZ.mapView;
+  QZ.shadowVector = new VectorLayer({ source: new VectorSource(), zIndex: 0 });
+
+  const base = QZ.tileLayer as BaseLayer | undefined;
+  const map = new OlMap({
+    target: target ?? undefined,
+    layers: [...(base ? [base] : []), QZ.shadowVector as VectorLayer, ...layers],
+    interactions: defaultInteractions({ dragPan: false, mouseWheelZoom: false }).extend([
+      new DragPan(),
+      new MouseWheelZoom({ duration: 0 }),
+      new DragRotateAndZoom({ duration: 0 }),
+    ]),
+    controls: QZ.mapControl as Control[],
+    view,
+  });
+  QZ.map = map as unknown as typeof QZ.map;
+  map.on("pointerdown" as never, (event: unknown) => mapFeature().mouseDownEvent(event));
+  map.on("pointerup" as never, (event: unknown) => mapFeature().mouseUpEvent(event));
+
+  show("menuDiv", true);
+  setProjectionButton();
+
+  const dayNight = mapFeature().dayNight;
+  runGuarded(() => {
+    dayNight.init();
+    if (Number(QZ.settings.app.graylineImgSrc) === 1 || QZ.useTransform) dayNight.hide();
+    else QZ.nightTime = dayNight.show();
+  });
+  show("graylineButton", !QZ.useTransform);
+  runGuarded(() => {
+    const moon = mapFeature().moonLayer;
+    moon.init();
+    if (Number(QZ.settings.app.moonTrack) === 1) moon.show();
+    else moon.hide();
+  });
+
+  base?.setOpacity(Number(settings.mapOpacity));
+  const night = byId<HTMLInputElement>("nightMapEnable");
+  if (night) night.checked = settings.nightMapEnable === true;
+  changeNightMapEnable(night);
+}
+
+/** The projection button's image: grey in Web Mercator. */
+function setProjectionButton(): void {
+  const img = byId<HTMLImageElement>("projectionImg");
+  if (img) img.style.filter = projection() === k_mercator ? "grayscale(1)" : "";
+}
+
+/** Toggles between Web Mercator and AEQD and rebuilds the map; with `keepView` the view comes back through slot 6. */
+export function changeMapProjection(keepView = true): void {
+  if (keepView) mapMemory(6, true, true);
+  runGuarded(() => mapFeature().removePaths());
+  QZ.settings.map.projection = projection() === "AEQD" ? k_mercator : "AEQD";
+  setProjectionButton();
+  const old = olMap();
+  if (old) {
+    // The base layer goes on into the new map.
+    if (QZ.tileLayer) old.removeLayer(QZ.tileLayer as BaseLayer);
+    old.setTarget(undefined);
+    old.dispose();
+  }
+  QZ.map = null;
+  renderMap();
+  if (keepView) mapMemory(6, false, true);
+  const map = mapFeature();
+  runGuarded(() => map.drawAllGrids());
+  runGuarded(() => map.drawRangeRings());
+  runGuarded(() => map.displayPredLayer());
+  QZ.timezoneLayer = null;
+  runGuarded(() => map.displayTimezones());
+  QZ.radarLayer = null;
+  runGuarded(() => map.displayRadar());
+  runGuarded(() => map.redrawGrids());
+  mapSteps.run("redrawSpots", []);
+  mapSteps.run("redrawParks", []);
+  mapSteps.run("redrawPins", []);
+  runGuarded(() => map.setTrophyOverlay(Number(QZ.currentOverlay ?? QZ.settings.map.trophyOverlay) || 0));
+}
+
+/** After a home change: an AEQD map is rebuilt around the new home and centred on it. */
+export function tryRecenterAEQD(): void {
+  if (projection() !== "AEQD") return;
+  QZ.settings.map.projection = k_mercator;
+  changeMapProjection(false);
+  centerOn(String(QZ.settings.app.myGrid), false);
+}
+
+// ---------------------------------------------------------------- the view
+
+/** Saves the view into a memory slot (a hot-key save clicks) or restores a slot that holds one. */
+export function mapMemory(slot: number, save: boolean, internal = false): void {
+  const view = olView();
+  const slots: MapMemorySlot[] = QZ.settings.mapMemory;
+  if (!view || !Number.isInteger(slot) || slot < 0 || slot >= slots.length) return;
+  const proj = typeof view.getProjection === "function" ? view.getProjection() : projection();
+  if (save) {
+    const lola = toLonLat(view.getCenter() ?? [0, 0], proj) as [number, number];
+    slots[slot] = { zoom: Number(view.getZoom()) / k_zoomScale, LoLa: lola, bearing: view.getRotation() };
+    if (!internal) mapSteps.run("playAlertMediaFile", ["Clicky-3.mp3"]);
+    return;
+  }
+  const stored = slots[slot];
+  if (!stored || stored.zoom === -1) return;
+  const { zoom, LoLa, bearing } = { ...def_mapMemory, ...stored };
+  view.setCenter(fromLonLat([Number(LoLa[0]), Number(LoLa[1])], proj));
+  view.setZoom(Number(zoom) * k_zoomScale);
+  view.setRotation(Number(bearing));
+}
+
+function centreView(lon: number, lat: number): void {
+  const view = olView();
+  if (view) view.setCenter(fromLonLat([lon, lat], view.getProjection()));
+}
+
+/** Centres on the home square at zoom 4, north up. */
+export function setCenterQTH(): void {
+  const grid = String(QZ.settings.app.myGrid ?? "");
+  const view = olView();
+  if (grid.length < 4 || !view) return;
+  const box = squareToLatLong(grid);
+  centreView(box.lo2 - (box.lo2 - box.lo1) / 2, box.la2 - (box.la2 - box.la1) / 2);
+  view.setRotation(0);
+  view.setZoom(4);
+}
+
+/** The start-up view: the view kept at the last exit, else home. */
+export function setCenterGridsquare(): void {
+  const slot = QZ.settings.mapMemory[6];
+  if (slot && slot.zoom !== -1) mapMemory(6, false, true);
+  else setCenterQTH();
+}
+
+/** Takes the "Center GridSquare" input as the new home position. */
+export function saveCenterGridsquare(): void {
+  const input = byId<HTMLInputElement>("homeQTHInput");
+  const grid = input?.value ?? "";
+  if (!input || !ValidateGridsquare(input)) return;
+  const centre = squareToCenter(grid);
+  QZ.settings.map.latitude = QZ.myLat = centre.a;
+  QZ.settings.map.longitude = QZ.myLon = centre.o;
+  runGuarded(() => tryUpdateQTH(grid));
+  tryRecenterAEQD();
+}
+
+/** Centres on a square, flashing its box unless `highlight` is false. */
+export function centerOn(grid: string, highlight = true): void {
+  const text = String(grid ?? "");
+  if (text.length < 4) return;
+  const box = squareToLatLong(text);
+  if (highlight) runGuarded(() => mapFeature().dazzleGrid(box));
+  centreView(box.lo2 - (box.lo2 - box.lo1) / 2, box.la2 - (box.la2 - box.la1) / 2);
+}
+
+/** Fits the view to two Web Mercator points, across the date line when that is the shorter way. */
+export function fitViewBetweenPoints(first: MapPoint, second: MapPoint, maxZoom = 20): void {
+  const view = olView();
+  if (!view || !first || !second) return;
+  const start = toLonLat(first);
+  const end = toLonLat(second);
+  const [lon1, lon2] = fitLongitudes(start[0], end[0]);
+  const line = new LineString([fromLonLat([lon1, start[1]]), fromLonLat([lon2, end[1]])]);
+  if (QZ.useTransform) line.transform(k_mercator, projection());
+  view.fit(line, { duration: 500, maxZoom, padding: [75, 75, 75, 75] });
+}
+
+// ---------------------------------------------------------------- switches
+
+/** The "Offline Mode" check box: online buttons and selects shown or hidden, then every online feature told. */
+export function changeOffline(): void {
+  if (!QZ.map) return;
+  const box = byId<HTMLInputElement>("offlineModeEnable");
+  if (box) QZ.settings.map.offlineMode = box.checked;
+  const offline = QZ.settings.map.offlineMode === true;
+  for (const id of ["conditionsButton", "lookupButton", "radarButton", "mapSelect", "mapNightSelect"]) show(id, !offline);
+  for (const id of ["offlineMapSelect", "offlineMapNightSelect"]) show(id, offline);
+  if (offline) {
+    for (const id of ["buttonPsk24CheckBoxDiv", "buttonQRZCheckBoxDiv", "buttonLOTWCheckBoxDiv", "buttonClubCheckBoxDiv"]) show(id, false);
+  } else {
+    const menu: Record<string, unknown> = QZ.settings.adifLog?.menu ?? {};
+    for (const [key, value] of Object.entries(menu)) {
+      const check = byId<HTMLInputElement>(key);
+      if (check) check.checked = value === true;
+      show(key + "Div", value === true);
+    }
+    if (!QZ.lookupWindowHandle) mapSteps.run("openLookupWindow", [false]);
+  }
+  runGuarded(() => logServices().CloudlogGetProfiles());
+  mapSteps.run("changePotaEnable", []);
+  runGuarded(() => mapFeature().displayRadar());
+  runGuarded(() => mapFeature().displayPredLayer());
+  mapSteps.run("updateSpottingViews", []);
+  mapSteps.run("updateFennockServicesViews", []);
+  loadMapSettings();
+  runGuarded(() => changeMapValuesStep());
+  mapSteps.run("setVisualHunting", []);
+  runGuarded(goProcessRoster);
+}
+
+/** Base-map handler run by the offline switch; the base maps put theirs in. */
+let changeMapValuesStep: () => void = () => mapFeature().changeMapLayer();
+export function setChangeMapValues(step: () => void): void {
+  changeMapValuesStep = step;
+}
+
+/** The "Auto Night Map" check box. */
+export function changeNightMapEnable(box: HTMLInputElement | null): void {
+  const on = box ? box.checked : QZ.settings.map.nightMapEnable === true;
+  QZ.settings.map.nightMapEnable = on;
+  if (on) QZ.nightTime = mapFeature().dayNight.refresh();
+  show("nightMapGroupDiv", on);
+  runGuarded(() => mapFeature().changeMapLayer());
+  runGuarded(() => mapFeature().styleAllFlightPaths());
+  mapSteps.run("redrawSpots", []);
+}
+
+// ---------------------------------------------------------------- settings controls
+
+function setValue(id: string, value: unknown): void {
+  const el = byId<HTMLInputElement>(id);
+  if (el && value !== undefined && value !== null) el.value = String(value);
+}
+
+function setChecked(id: string, value: unknown): void {
+  const el = byId<HTMLInputElement>(id);
+  if (el) el.checked = value === true;
+}
+
+/** Fills the map and grid controls the page has from the settings, and the home position from the home square. */
+export function loadMapSettings(): void {
+  const map = QZ.settings.map;
+  // The home position of the settings until the home square gives one.
+  if (typeof QZ.myLat !== "number") QZ.myLat = homeCoordinate(map.latitude, 90);
+  if (typeof QZ.myLon !== "number") QZ.myLon = homeCoordinate(map.longitude, 180);
+  setValue("mapOpacity", map.mapOpacity);
+  setValue("nightMapOpacity", map.nightMapOpacity);
+  setValue("mapSelect", map.mapIndex);
+  setValue("mapNightSelect", map.nightMapIndex);
+  setValue("offlineMapSelect", map.offlineMapIndex);
+  setValue("offlineMapNightSelect", map.offlineNightMapIndex);
+  setChecked("offlineModeEnable", map.offlineMode);
+  setChecked("nightMapEnable", map.nightMapEnable);
+  show("nightMapGroupDiv", map.nightMapEnable === true);
+  setValue("allGridOpacity", map.allGridOpacity);
+  const allLabel = byId("allGridOpacityTd");
+  if (allLabel) allLabel.textContent = Math.trunc(Number(map.allGridOpacity) * 100) + "%";
+  QZ.bandToColor = { ...QZ.pskColors };
+  setGridOpacity();
+  setMapColors();
+  setNightMapColors();
+  setLegendGridSettings();
+  const grid = String(QZ.settings.app.myGrid ?? "");
+  if (grid.length > 3) {
+    const centre = squareToCenter(grid);
+    map.latitude = QZ.myLat = centre.a;
+    map.longitude = QZ.myLon = centre.o;
+  }
+}
+
+function paintSwatch(id: string, hue: unknown): void {
+  const el = byId(id);
+  if (!el) return;
+  el.style.backgroundColor = hueColor(hue);
+  el.style.color = Number(hue) === 0 ? "#FFF" : "#000";
+}
+
+/** Paints the day path-colour swatches from their sliders. */
+export function setMapColors(): void {
+  paintSwatch("pathColorDiv", byId<HTMLInputElement>("pathColorValue")?.value ?? QZ.settings.map.pathColor);
+  paintSwatch("qrzPathColorDiv", byId<HTMLInputElement>("qrzPathColorValue")?.value ?? QZ.settings.map.qrzPathColor);
+}
+
+/** Paints the night path-colour swatches from the settings. */
+export function setNightMapColors(): void {
+  paintSwatch("pathNightColorDiv", QZ.settings.map.nightPathColor);
+  paintSwatch("qrzNightPathColorDiv", QZ.settings.map.nightQrzPathColor);
+}
+
+let legendTimer: TimerHandle | null = null;
+
+/** A legend colour input changed: stored at once, the grids redrawn 500 ms after the last change. */
+export function changeLegendColor(input: HTMLInputElement): void {
+  const name = input.id.replace(/gridValue$/, "");
+  QZ.settings.legendColors[name as keyof typeof QZ.settings.legendColors] = input.value;
+  clock.clearTimeout(legendTimer);
+  legendTimer = clock.setTimeout(() => {
+    legendTimer = null;
+    runGuarded(() => mapFeature().redrawGrids());
+  }, 500);
+}
+
+export function setLegendGrid(name: string, color: string): void {
+  setValue(name + "gridValue", color);
+}
+
+export function setLegendGridSettings(): void {
+  for (const [name, color] of Object.entries(QZ.settings.legendColors ?? {})) setLegendGrid(name, String(color));
+}
+
+/** Puts the default legend colours back and redraws at once. */
+export function resetLegendColors(): void {
+  for (const [name, color] of Object.entries(def_legendColors)) {
+    QZ.settings.legendColors[name as keyof typeof QZ.settings.legendColors] = color;
+    setLegendGrid(name, color);
+  }
+  runGuarded(() => mapFeature().redrawGrids());
+}
+
+function showGridAlpha(alpha: number): void {
+  const label = byId("gridAlphaTd");
+  if (label) label.textContent = Math.trunc((alpha / 255) * 100) + "%";
+  QZ.gridAlpha = Math.trunc(alpha).toString(16).padStart(2, "0");
+}
+
+/** The grid opacity slider and `QZ.gridAlpha` from the setting. */
+export function setGridOpacity(): void {
+  const alpha = Number(QZ.settings.map.gridAlpha);
+  setValue("gridAlpha", alpha);
+  showGridAlpha(alpha);
+}
+
+/** The grid opacity slider moved: into the setting; the boxes redraw when it is released. */
+export function changeGridOpacity(): void {
+  const slider = byId<HTMLInputElement>("gridAlpha");
+  if (!slider) return;
+  QZ.settings.map.gridAlpha = Number(slider.value);
+  showGridAlpha(Number(slider.value));
+}
+
+/** The grid-line opacity slider: stored, labelled and given to the three grid-line layers. */
+export function setAllGridOpacity(): void {
+  const slider = byId<HTMLInputElement>("allGridOpacity");
+  if (slider) QZ.settings.map.allGridOpacity = Number(slider.value);
+  const value = Number(QZ.settings.map.allGridOpacity);
+  const label = byId("allGridOpacityTd");
+  if (label) label.textContent = Math.trunc(value * 100) + "%";
+  const layers = layerVectors();
+  for (const name of ["lineGrids", "longGrids", "bigGrids"]) layers[name]?.setOpacity(value);
+}
+
+export function toggleMouseTrack(): void {
+  QZ.settings.app.mouseTracking = !QZ.settings.app.mouseTracking;
+  displayMouseTrack();
+}
+
+export function displayMouseTrack(): void {
+  show("mouseTrackDiv", QZ.settings.app.mouseTracking === true);
+}
