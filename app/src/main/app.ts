@@ -459,19 +459,9 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
       await page.close({ runBeforeUnload: false }).catch(() => undefined);
       return;
     }
-    const handle = await attachWindow(engine.context, page);
-    const navigating = await watchNavigations(handle);
-    e.window = { handle, seen: true };
-    await setColorScheme(page, theme);
-    if (isMain || !workAreas.length) workAreas = (await readWorkAreas(page)) ?? [];
-    await setContentBounds(handle, e.options).catch(() => undefined);
-    if (workAreas.length && !centreOnSomeDisplay(e.options, workAreas)) {
-      e.options.x = 40;
-      e.options.y = 40;
-      await setContentBounds(handle, e.options).catch(() => undefined);
-    }
-    await setVisible(handle, e.honorVisibility && e.options.show);
-    if (!e.honorVisibility) e.options.show = false;
+    // The page's questions and its closing are heard from here on, before the
+    // window is set up: a window closed while that is under way is still hidden.
+    let navigating: () => boolean = () => false;
     page.on("dialog", (d) => {
       // Closing a window asks its page first (it guards unloading): the main
       // window runs the program's closing path, a child is only hidden.
@@ -487,6 +477,19 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
       if (name === MAIN_WINDOW) void closeProgram();
       else onCloseRequest(name);
     });
+    const handle = await attachWindow(engine.context, page);
+    navigating = await watchNavigations(handle);
+    e.window = { handle, seen: true };
+    await setColorScheme(page, theme);
+    if (isMain || !workAreas.length) workAreas = (await readWorkAreas(page)) ?? [];
+    await setContentBounds(handle, e.options).catch(() => undefined);
+    if (workAreas.length && !centreOnSomeDisplay(e.options, workAreas)) {
+      e.options.x = 40;
+      e.options.y = 40;
+      await setContentBounds(handle, e.options).catch(() => undefined);
+    }
+    await setVisible(handle, e.honorVisibility && e.options.show);
+    if (!e.honorVisibility) e.options.show = false;
   }
 
   /**
