@@ -15,7 +15,7 @@ import { spawn } from "node:child_process";
 import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome } from "../test/helpers/program";
+import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, freeTcpPort } from "../test/helpers/program";
 import { decodeDatagram } from "../test/fixtures/wsjtx/datagrams";
 import { freePort } from "../test/fixtures/wsjtx/link";
 
@@ -106,7 +106,7 @@ const until = async (f: () => boolean | Promise<boolean>, ms: number) => {
 
 async function floodRun(): Promise<void> {
   const home = tempHome();
-  const devtools = 11000 + Math.floor(Math.random() * 2000);
+  const devtools = await freeTcpPort();
   const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
   const pid = program.proc.pid!;
   let browser: Browser | undefined;

@@ -11,7 +11,7 @@ import { createSocket } from "node:dgram";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { tmpdir } from "node:os";
-import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program } from "../helpers/program";
+import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program, freeTcpPort } from "../helpers/program";
 import { adifDatagram, statusDatagram } from "../fixtures/wsjtx/datagrams";
 
 function log(...calls: string[]): string {
@@ -149,7 +149,7 @@ describe.skipIf(!chromiumPath)("a log chosen in the open dialog (--headless, the
       join(internal, "app-settings.json"),
       JSON.stringify({ defaultsApplied: true, app: { wsjtUdpPort: await freeUdpPort(), myCall: "Q9XYZ", myGrid: "FN31" } }),
     );
-    const devtools = 9950 + Math.floor(Math.random() * 40);
+    const devtools = await freeTcpPort();
     let program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
     let browser: Browser | undefined;
     try {

@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync,
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program } from "../helpers/program";
+import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program, freeTcpPort } from "../helpers/program";
 
 const until = async (f: () => boolean | Promise<boolean>, ms = 15_000) => {
   const end = Date.now() + ms;
@@ -116,7 +116,7 @@ describe.skipIf(!chromiumPath)("the main process's file dialog (--headless)", ()
     writeFileSync(join(logs, "b.adi"), "<eoh>b");
     writeFileSync(join(logs, "notes.txt"), "not a log");
     writeFileSync(join(outside, "export.json"), "old");
-    const devtools = 9800 + Math.floor(Math.random() * 150);
+    const devtools = await freeTcpPort();
     let program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
     let browser: Browser | undefined;
     try {

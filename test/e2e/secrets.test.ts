@@ -8,7 +8,7 @@ import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { browserWithDevtools, chromiumPath, startProgram, tempHome, type Program } from "../helpers/program";
+import { browserWithDevtools, chromiumPath, startProgram, tempHome, type Program, freeTcpPort } from "../helpers/program";
 
 const isRoot = process.getuid?.() === 0;
 if (!isRoot) console.log("secrets.test: the reads as another account need root (setpriv to uid 65534); those checks are skipped");
@@ -59,7 +59,7 @@ function readAsAnotherAccount(): string[] {
 describe.skipIf(!chromiumPath || !isRoot)("the token on the machine, seen by another account", () => {
   it("is on no command line or environment of the program and its browser", async () => {
     const home = tempHome();
-    const devtools = 10300 + Math.floor(Math.random() * 500);
+    const devtools = await freeTcpPort();
     const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
     let browser: Browser | undefined;
     try {

@@ -4,7 +4,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createNodePlatform } from "../../app/src/platform/node";
-import { browserWithDevtools, chromiumPath, dataDir, projectRoot, startProgram, tempHome } from "../helpers/program";
+import { browserWithDevtools, chromiumPath, dataDir, projectRoot, startProgram, tempHome, freeTcpPort } from "../helpers/program";
 import { haveSecretService, startSecretService, type SecretService } from "../helpers/keyring";
 
 const secrets = createNodePlatform().secrets;
@@ -169,7 +169,7 @@ describe.skipIf(!chromiumPath)("no setting lost however the main window ends", (
 
   it("the program's own window: a reload after a click leaves the program and the page as they were; F5 is cancelled", async () => {
     const home = tempHome();
-    const devtools = 9650 + Math.floor(Math.random() * 140);
+    const devtools = await freeTcpPort();
     const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
     let cdp: Browser | undefined;
     try {
@@ -201,7 +201,7 @@ describe.skipIf(!chromiumPath)("no setting lost however the main window ends", (
 
   it("the program's own window closed before the user clicked in it: the change is in the file and the program ends", async () => {
     const home = tempHome();
-    const devtools = 9650 + Math.floor(Math.random() * 140);
+    const devtools = await freeTcpPort();
     const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
     let cdp: Browser | undefined;
     try {
@@ -245,7 +245,7 @@ describe.skipIf(!chromiumPath)("settings export and import through the main proc
     const home = tempHome();
     const folder = join(home, "exports");
     mkdirSync(folder);
-    const devtools = 9450 + Math.floor(Math.random() * 150);
+    const devtools = await freeTcpPort();
     const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
     let cdp: Browser | undefined;
     try {

@@ -8,7 +8,7 @@ import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
-import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program } from "../helpers/program";
+import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program, freeTcpPort } from "../helpers/program";
 
 const hasBrowser = !!chromiumPath;
 const until = async (f: () => boolean | Promise<boolean>, ms = 10_000) => {
@@ -233,7 +233,7 @@ describe.skipIf(!hasBrowser)("the program's own windows (--headless)", () => {
         qz_popup: { x: 45, y: 45, width: 200, height: 200, show: true, zoom: 0 },
       }),
     );
-    const devtools = 9300 + Math.floor(Math.random() * 500);
+    const devtools = await freeTcpPort();
     const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
     let browser: Browser | undefined;
     try {

@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { createSocket } from "node:dgram";
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { browserWithDevtools, chromiumPath, dataDir, projectRoot, startProgram, tempHome, type Program } from "../helpers/program";
+import { browserWithDevtools, chromiumPath, dataDir, projectRoot, startProgram, tempHome, type Program, freeTcpPort } from "../helpers/program";
 import { statusDatagram } from "../fixtures/wsjtx/datagrams";
 
 const hasBrowser = !!chromiumPath;
@@ -228,7 +228,7 @@ describe.skipIf(!hasBrowser)("start-up of the main window (--no-browser)", () =>
 describe.skipIf(!hasBrowser)("screenshot hot key in the program's own window (--headless)", () => {
   it("Ctrl+K writes a PNG in Screenshots and adds the traffic line", async () => {
     const home = tempHome();
-    const devtools = 9800 + Math.floor(Math.random() * 500);
+    const devtools = await freeTcpPort();
     const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
     let browser: Browser | undefined;
     try {

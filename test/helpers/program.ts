@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, writeFileSync, chmodSync, existsSync } from "no
 import { chromium, type Browser, type Page } from "playwright-core";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { createServer } from "node:net";
 
 export const projectRoot = resolve(__dirname, "../..");
 export const chromiumPath = ["/usr/bin/chromium", "/usr/bin/chromium-browser"].find((p) => existsSync(p)) ?? "";
@@ -44,6 +45,22 @@ export function dataDir(home: string, slug = ""): string {
 }
 
 /** A browser wrapper that adds a DevTools port, so a test can look into the program's own windows. */
+/**
+ * A loopback TCP port nobody listens on now, for a browser's debugging port:
+ * test files run side by side, and two browsers on one port would let a test
+ * drive the other test's program.
+ */
+export function freeTcpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 export function browserWithDevtools(dir: string, port: number): string {
   const file = join(dir, "browser.sh");
   writeFileSync(file, `#!/bin/sh\nexec ${chromiumPath} "$@" --remote-debugging-port=${port}\n`);
