@@ -11,7 +11,7 @@ import { createSocket } from "node:dgram";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { tmpdir } from "node:os";
-import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program, freeTcpPort } from "../helpers/program";
+import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program, freeTcpPort, freeUdpPort } from "../helpers/program";
 import { adifDatagram, statusDatagram } from "../fixtures/wsjtx/datagrams";
 
 function log(...calls: string[]): string {
@@ -19,14 +19,6 @@ function log(...calls: string[]): string {
     "test log <EOH>\n" +
     calls.map((c, i) => `<call:${c.length}>${c} <band:3>20m <mode:3>FT8 <qso_date:8>20250101 <time_on:4>12${String(i).padStart(2, "0")} <eor>\n`).join("")
   );
-}
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket("udp4");
-  await new Promise<void>((r) => s.bind(0, "127.0.0.1", () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
 }
 
 const logbookSize = (page: Page) => page.evaluate(() => Object.keys((window as any).QZ.QSOhash ?? {}).length);

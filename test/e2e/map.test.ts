@@ -10,16 +10,9 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { createSocket } from "node:dgram";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromiumPath, dataDir, startProgram, tempHome, type Program } from "../helpers/program";
+import { chromiumPath, dataDir, startProgram, tempHome, type Program, freeUdpPort } from "../helpers/program";
 import { decodeDatagram, statusDatagram } from "../fixtures/wsjtx/datagrams";
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket("udp4");
-  await new Promise<void>((r) => s.bind(0, "127.0.0.1", () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
+import { k_layerStack } from "../fixtures/map/layerStack";
 
 interface ViewState {
   code: string;
@@ -48,27 +41,6 @@ function stack(page: Page): Promise<[string, number | undefined][]> {
 
 /** The size of the test's click sound. */
 const k_clickBytes = 4321;
-
-const k_tableStack: [string, number][] = [
-  ["rangeRings", 2],
-  ["award", 3],
-  ["pskHeat", 3],
-  ["qso", 5],
-  ["qsoPins", 6],
-  ["live", 7],
-  ["livePins", 8],
-  ["lineGrids", 9],
-  ["longGrids", 10],
-  ["bigGrids", 11],
-  ["pskFlights", 12],
-  ["pskSpots", 13],
-  ["pskHop", 14],
-  ["pota", 15],
-  ["flight", 16],
-  ["transmit", 17],
-  ["qzflags", 18],
-  ["temp", 19],
-];
 
 describe.skipIf(!chromiumPath)("the map of the real program", () => {
   let browser: Browser;
@@ -120,7 +92,7 @@ describe.skipIf(!chromiumPath)("the map of the real program", () => {
     expect(Math.hypot(v.center[0], v.center[1])).toBeLessThan(1000);
     expect(await page.evaluate(() => [window.QZ!.myLat, window.QZ!.myLon])).toEqual([41.5, -73]);
     const layers = await stack(page);
-    expect(layers.slice(1)).toEqual([["", 0], ...k_tableStack]);
+    expect(layers.slice(1)).toEqual([["", 0], ...k_layerStack]);
     expect(await page.evaluate(() => (window.QZ!.map as any).getLayers().item(0) === window.QZ!.tileLayer)).toBe(true);
   });
 
@@ -192,7 +164,7 @@ describe.skipIf(!chromiumPath)("the map of the real program", () => {
     expect(after.center[1]).toBeCloseTo(before.center[1], 2);
     expect(after.zoom).toBeCloseTo(before.zoom, 9);
     expect(after.rotation).toBeCloseTo(before.rotation, 12);
-    expect((await stack(page)).slice(1)).toEqual([["", 0], ...k_tableStack]);
+    expect((await stack(page)).slice(1)).toEqual([["", 0], ...k_layerStack]);
     expect(await page.evaluate(() => (window.QZ!.layerSources!.flight as any).getFeatures().length)).toBe(0);
     // The switch's own saves of the view make no sound.
     expect(await page.evaluate(() => (window as any).soundSizes.length)).toBe(soundsBefore);

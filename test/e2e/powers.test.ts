@@ -3,13 +3,13 @@
 // main process's own file dialog, driven by keyboard in Chromium, grants the
 // chosen file and only that one, also after a restart.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type Page, type BrowserContext } from "playwright-core";
 import { createServer, type Server } from "node:http";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program, freeTcpPort } from "../helpers/program";
+import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program, freeTcpPort, connectProgramBrowser } from "../helpers/program";
 
 const until = async (f: () => boolean | Promise<boolean>, ms = 15_000) => {
   const end = Date.now() + ms;
@@ -120,12 +120,8 @@ describe.skipIf(!chromiumPath)("the main process's file dialog (--headless)", ()
     let program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
     let browser: Browser | undefined;
     try {
-      await until(async () => (await fetch(`http://127.0.0.1:${devtools}/json/version`).catch(() => null))?.ok === true, 20_000);
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
-      const context = browser.contexts()[0];
-      let main: Page | undefined;
-      await until(() => !!(main = context.pages().find((p) => p.url().includes("/Quozel2.html"))), 20_000);
-      await main!.waitForFunction(() => window.qzInitialized === true);
+      let context: BrowserContext, main: Page;
+      ({ browser, context, main } = await connectProgramBrowser(devtools));
 
       const dialogPage = async (): Promise<Page> => {
         let found: Page | undefined;
@@ -134,7 +130,7 @@ describe.skipIf(!chromiumPath)("the main process's file dialog (--headless)", ()
         return found!;
       };
       const ask = (kind: "open" | "save", options: Record<string, unknown>) =>
-        main!.evaluate(
+        main.evaluate(
           ([kind, options]) => {
             const w = window as unknown as { answer?: string | null; answered?: boolean };
             w.answered = false;
@@ -149,8 +145,8 @@ describe.skipIf(!chromiumPath)("the main process's file dialog (--headless)", ()
       // A key that ends the dialog closes its page before the key comes up: only its keydown is sent.
       const finalKey = (d: Page, key: string) => d.keyboard.down(key);
       const answer = async () => {
-        await main!.waitForFunction(() => (window as unknown as { answered?: boolean }).answered === true);
-        return main!.evaluate(() => (window as unknown as { answer?: string | null }).answer ?? null);
+        await main.waitForFunction(() => (window as unknown as { answered?: boolean }).answered === true);
+        return main.evaluate(() => (window as unknown as { answer?: string | null }).answer ?? null);
       };
 
       // Open: in German, starting in the logs folder, folders first, only the logs shown.

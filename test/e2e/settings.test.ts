@@ -4,7 +4,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createNodePlatform } from "../../app/src/platform/node";
-import { browserWithDevtools, chromiumPath, dataDir, projectRoot, startProgram, tempHome, freeTcpPort } from "../helpers/program";
+import { browserWithDevtools, chromiumPath, dataDir, projectRoot, startProgram, tempHome, freeTcpPort, connectProgramBrowser } from "../helpers/program";
 import { haveSecretService, startSecretService, type SecretService } from "../helpers/keyring";
 
 const secrets = createNodePlatform().secrets;
@@ -173,26 +173,22 @@ describe.skipIf(!chromiumPath)("no setting lost however the main window ends", (
     const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
     let cdp: Browser | undefined;
     try {
-      await until(async () => (await fetch(`http://127.0.0.1:${devtools}/json/version`).catch(() => null))?.ok === true, 20_000);
-      cdp = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
-      const context = cdp.contexts()[0];
-      let main: Page | undefined;
-      await until(() => !!(main = context.pages().find((p) => p.url().includes("/Quozel2.html"))), 20_000);
-      await main!.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 30_000 });
+      let main: Page;
+      ({ browser: cdp, main } = await connectProgramBrowser(devtools));
       // The program answers the page's questions; this connection only watches them.
       const asked: string[] = [];
-      main!.on("dialog", (d) => void asked.push(d.type()));
-      await main!.evaluate(() => ((window as unknown as { marker: number }).marker = 7));
+      main.on("dialog", (d) => void asked.push(d.type()));
+      await main.evaluate(() => ((window as unknown as { marker: number }).marker = 7));
 
       // After a click the page asks before it unloads; a reload is refused and the program runs on.
-      await main!.mouse.click(5, 5);
-      await main!.evaluate(() => void setTimeout(() => location.reload()));
+      await main.mouse.click(5, 5);
+      await main.evaluate(() => void setTimeout(() => location.reload()));
       expect(await until(() => asked.includes("beforeunload"), 5000)).toBe(true);
       await new Promise((r) => setTimeout(r, 1500));
       expect(program.proc.exitCode).toBeNull();
-      expect(await main!.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+      expect(await main.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
 
-      expect(await f5Cancelled(main!)).toEqual([true, true]);
+      expect(await f5Cancelled(main)).toEqual([true, true]);
     } finally {
       await cdp?.close().catch(() => undefined);
       expect(await program.stop()).toBe(0);
@@ -205,14 +201,10 @@ describe.skipIf(!chromiumPath)("no setting lost however the main window ends", (
     const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
     let cdp: Browser | undefined;
     try {
-      await until(async () => (await fetch(`http://127.0.0.1:${devtools}/json/version`).catch(() => null))?.ok === true, 20_000);
-      cdp = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
-      const context = cdp.contexts()[0];
-      let main: Page | undefined;
-      await until(() => !!(main = context.pages().find((p) => p.url().includes("/Quozel2.html"))), 20_000);
-      await main!.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 30_000 });
-      await main!.evaluate(() => void (window.QZ!.settings.app.myCall = "W1CLOSED"));
-      await main!.close({ runBeforeUnload: true });
+      let main: Page;
+      ({ browser: cdp, main } = await connectProgramBrowser(devtools));
+      await main.evaluate(() => void (window.QZ!.settings.app.myCall = "W1CLOSED"));
+      await main.close({ runBeforeUnload: true });
       expect(await program.exited).toBe(0);
     } finally {
       await cdp?.close().catch(() => undefined);
@@ -226,19 +218,8 @@ describe.skipIf(!chromiumPath)("no setting lost however the main window ends", (
 describe.skipIf(!chromiumPath)("settings export and import through the main process's dialogs (--headless)", () => {
   /** The program's main page over its browser's DevTools port. */
   async function mainPage(devtools: number): Promise<{ cdp: Browser; main: Page }> {
-    await until(async () => (await fetch(`http://127.0.0.1:${devtools}/json/version`).catch(() => null))?.ok === true, 30_000);
-    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
-    let main: Page | undefined;
-    await until(
-      () =>
-        !!(main = cdp
-          .contexts()[0]
-          .pages()
-          .find((p) => p.url().includes("/Quozel2.html"))),
-      20_000,
-    );
-    await main!.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 30_000 });
-    return { cdp, main: main! };
+    const { browser, main } = await connectProgramBrowser(devtools);
+    return { cdp: browser, main };
   }
 
   it("exports Quozel2 Settings.json to the chosen folder, writes nothing when cancelled, and an import restarts with its values", async () => {

@@ -1,6 +1,6 @@
 // The program end to end: main process, bridge, bootstrap and windows, in Chromium.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type Page, type BrowserContext } from "playwright-core";
 import { createSocket } from "node:dgram";
 import { chownSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, chmodSync } from "node:fs";
 import { createHash } from "node:crypto";
@@ -8,7 +8,7 @@ import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
-import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program, freeTcpPort } from "../helpers/program";
+import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program, freeTcpPort, connectProgramBrowser } from "../helpers/program";
 
 const hasBrowser = !!chromiumPath;
 const until = async (f: () => boolean | Promise<boolean>, ms = 10_000) => {
@@ -237,18 +237,14 @@ describe.skipIf(!hasBrowser)("the program's own windows (--headless)", () => {
     const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
     let browser: Browser | undefined;
     try {
-      await until(async () => (await fetch(`http://127.0.0.1:${devtools}/json/version`).catch(() => null))?.ok === true, 20_000);
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
-      const context = browser.contexts()[0];
-      let main: Page | undefined;
-      await until(() => !!(main = context.pages().find((p) => p.url().includes("/Quozel2.html"))), 20_000);
-      await main!.waitForFunction(() => window.qzInitialized === true);
+      let context: BrowserContext, main: Page;
+      ({ browser, context, main } = await connectProgramBrowser(devtools));
       // The start-up opens the child windows.
-      await main!.waitForFunction(() => window.QZ?.statsWindowInitialized && window.QZ?.popupWindowInitialized && window.QZ?.lookupWindowInitialized);
+      await main.waitForFunction(() => window.QZ?.statsWindowInitialized && window.QZ?.popupWindowInitialized && window.QZ?.lookupWindowInitialized);
       // Closing a child forgets its visibility. (The page is asked first and the
       // program keeps it, hidden; where the engine closes it without asking,
       // the next opening makes it again.)
-      await main!.evaluate(() => window.qzPlatform!.shell.showWin("qz_lookup"));
+      await main.evaluate(() => window.qzPlatform!.shell.showWin("qz_lookup"));
       const lookup = context.pages().find((p) => p.url().includes("/qz_lookup.html"))!;
       // (This test's own connection leaves the page's question to the program.)
       lookup.on("dialog", () => undefined);
@@ -256,7 +252,7 @@ describe.skipIf(!hasBrowser)("the program's own windows (--headless)", () => {
       await lookup.evaluate(() => window.close());
       await new Promise((r) => setTimeout(r, 1500));
 
-      const shot = await main!.evaluate(() => window.qzPlatform!.shell.capturePage("Quozel2"));
+      const shot = await main.evaluate(() => window.qzPlatform!.shell.capturePage("Quozel2"));
       expect(shot).toMatch(/Screenshots\/QZ2 \d{4}-\d{1,2}-\d{1,2} \d\d\.\d\d\.\d\d\.png$/);
       expect(readFileSync(shot!).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
       expect(readdirSync(join(dataDir(home), "Screenshots")).length).toBe(1);

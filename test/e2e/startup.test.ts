@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { createSocket } from "node:dgram";
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { browserWithDevtools, chromiumPath, dataDir, projectRoot, startProgram, tempHome, type Program, freeTcpPort } from "../helpers/program";
+import { browserWithDevtools, chromiumPath, dataDir, projectRoot, startProgram, tempHome, type Program, freeTcpPort, freeUdpPort } from "../helpers/program";
 import { statusDatagram } from "../fixtures/wsjtx/datagrams";
 
 const hasBrowser = !!chromiumPath;
@@ -60,14 +60,6 @@ const recordStatus = () => {
   };
   watch();
 };
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket("udp4");
-  await new Promise<void>((r) => s.bind(0, "127.0.0.1", () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 describe.skipIf(!hasBrowser)("start-up of the main window (--no-browser)", () => {
   let browser: Browser;

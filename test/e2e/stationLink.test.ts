@@ -9,19 +9,11 @@ import { createSocket } from "node:dgram";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { tmpdir } from "node:os";
-import { chromiumPath, dataDir, startProgram, tempHome, type Program } from "../helpers/program";
+import { chromiumPath, dataDir, startProgram, tempHome, type Program, freeUdpPort } from "../helpers/program";
 import { ft8Wav, haveFt8sim, haveXdotool, startWsjtx, writeWsjtxIni, wsjtxMissing, type RunningWsjtx } from "../helpers/wsjtx";
 import { decodeDatagram, statusDatagram } from "../fixtures/wsjtx/datagrams";
 
 const k_defaultPort = 2237;
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket("udp4");
-  await new Promise<void>((r) => s.bind(0, "127.0.0.1", () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 /** Whether a socket of this machine is bound to the UDP port (a bind without address reuse fails then). */
 async function udpPortTaken(port: number): Promise<boolean> {

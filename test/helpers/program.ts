@@ -3,10 +3,11 @@
 // its main window in Chromium as well.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, writeFileSync, chmodSync, existsSync } from "node:fs";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createServer } from "node:net";
+import { createSocket } from "node:dgram";
 
 export const projectRoot = resolve(__dirname, "../..");
 export const chromiumPath = ["/usr/bin/chromium", "/usr/bin/chromium-browser"].find((p) => existsSync(p)) ?? "";
@@ -61,11 +62,44 @@ export function freeTcpPort(): Promise<number> {
   });
 }
 
+/** A loopback UDP port nobody is bound to now. */
+export async function freeUdpPort(): Promise<number> {
+  const s = createSocket("udp4");
+  await new Promise<void>((r) => s.bind(0, "127.0.0.1", () => r()));
+  const port = (s.address() as { port: number }).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
 export function browserWithDevtools(dir: string, port: number): string {
   const file = join(dir, "browser.sh");
   writeFileSync(file, `#!/bin/sh\nexec ${chromiumPath} "$@" --remote-debugging-port=${port}\n`);
   chmodSync(file, 0o755);
   return file;
+}
+
+async function until(f: () => boolean | Promise<boolean>, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await f()) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return false;
+}
+
+/**
+ * The program's own browser (started with `browserWithDevtools`) over its
+ * debugging port, once its main page has ended its start-up.
+ */
+export async function connectProgramBrowser(devtools: number, withinMs = 30_000): Promise<{ browser: Browser; context: BrowserContext; main: Page }> {
+  await until(async () => (await fetch(`http://127.0.0.1:${devtools}/json/version`).catch(() => null))?.ok === true, withinMs);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+  const context = browser.contexts()[0];
+  let main: Page | undefined;
+  await until(() => !!(main = context.pages().find((p) => p.url().includes("/Quozel2.html"))), withinMs);
+  if (!main) throw new Error("the program's main page did not appear");
+  await main.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: withinMs });
+  return { browser, context, main };
 }
 
 export async function startProgram(opts: { home?: string; args?: string[]; env?: Record<string, string>; waitForUrl?: boolean } = {}): Promise<Program> {

@@ -7,29 +7,9 @@ import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type Page } from "playwright-core";
 import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../../test/helpers/browserBundle";
+import { k_layerStack } from "../../../../../test/fixtures/map/layerStack";
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-const k_expectedStack = [
-  ["rangeRings", 2],
-  ["award", 3],
-  ["pskHeat", 3],
-  ["qso", 5],
-  ["qsoPins", 6],
-  ["live", 7],
-  ["livePins", 8],
-  ["lineGrids", 9],
-  ["longGrids", 10],
-  ["bigGrids", 11],
-  ["pskFlights", 12],
-  ["pskSpots", 13],
-  ["pskHop", 14],
-  ["pota", 15],
-  ["flight", 16],
-  ["transmit", 17],
-  ["qzflags", 18],
-  ["temp", 19],
-];
 
 describe.skipIf(!chromiumPath)("the map view in Chromium", () => {
   let browser: Browser;
@@ -94,7 +74,7 @@ describe.skipIf(!chromiumPath)("the map view in Chromium", () => {
     await build("AEQD");
     const expected = [
       ["shadow", 0, Infinity, 0],
-      ...k_expectedStack.map(([name, z]) => [name, z, name === "longGrids" ? 4500 : name === "bigGrids" ? 50000 : Infinity, name === "bigGrids" ? 4501 : 0]),
+      ...k_layerStack.map(([name, z]) => [name, z, name === "longGrids" ? 4500 : name === "bigGrids" ? 50000 : Infinity, name === "bigGrids" ? 4501 : 0]),
     ];
     expect(await stack()).toEqual(expected);
     await page.evaluate(() => (window as any).changeMapProjection());
