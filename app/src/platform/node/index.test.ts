@@ -601,7 +601,7 @@ describe("the session bus the credential store needs", () => {
         expect(await codeOf(request())).toBe("ENOSTORE");
       }
       // A second write does not land in a store that lasts only the session.
-      expect(await codeOf(p.secrets.set("Quozel2 test", "a", "v"))).toBe("ENOSTORE");
+      expect(await codeOf(p.secrets.set("Quozel2 test", "b", "v"))).toBe("ENOSTORE");
     } finally {
       if (saved === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
       else process.env.DBUS_SESSION_BUS_ADDRESS = saved;

@@ -6,8 +6,7 @@
 // the library answers reads with "no entry", fails the first write and then
 // takes later writes into a store that does not outlive the session, so a
 // secret would seem saved and be gone after a reboot. The bus is therefore
-// looked for before the library is asked, and once the store has failed it
-// stays failed for the rest of the run.
+// looked for before the library is asked.
 import { connect } from "node:net";
 import type { SecretsGroup } from "../types";
 import { platformError } from "../common";
@@ -45,7 +44,6 @@ export function sessionBusSocket(env: NodeJS.ProcessEnv = process.env, uid = pro
   return null;
 }
 
-let failed: string | null = null;
 const probes = new Map<string, Promise<string | null>>();
 
 /** Null when the session bus accepts a connection, else why not. Asked once per bus address. */
@@ -76,7 +74,6 @@ async function entry(service: string, account: string): Promise<KeyringEntry> {
   if (typeof service !== "string" || typeof account !== "string" || !service || !account) {
     throw platformError("service and account must be non-empty texts", "EINVAL");
   }
-  if (failed) throw noStore(failed);
   const problem = await busProblem();
   if (problem) throw noStore(problem);
   keyring ??= import("@napi-rs/keyring") as Promise<unknown> as Promise<KeyringModule>;
@@ -94,11 +91,7 @@ async function entry(service: string, account: string): Promise<KeyringEntry> {
   }
 }
 
-/** A failure of the store itself; every later request of this run fails the same way. */
-const storeFailure = (e: unknown) => {
-  failed ??= (e as Error)?.message ?? String(e);
-  return noStore((e as Error)?.message ?? String(e));
-};
+const storeFailure = (e: unknown) => noStore((e as Error)?.message ?? String(e));
 
 export const secretsGroup: SecretsGroup = {
   async get(service, account) {
