@@ -116,6 +116,13 @@ export function setStartupStatus(text: string): void {
 function showMainView(): void {
   show("startupDiv", false);
   show("mainBody", true);
+  // The map was made while its page was hidden, at no size; the engine does
+  // not always tell it of the size it has now, so it is told here.
+  try {
+    QZ.map?.updateSize?.();
+  } catch (error) {
+    logError(error);
+  }
 }
 
 // ---------------------------------------------------------------- the start-up table
