@@ -8,7 +8,7 @@ import { platform } from "../../../platform/index";
 import type { MainWindowSurface } from "../core/childSurfaces";
 import { closeOnce } from "../core/settings";
 import { displayTime, mailThem, openSite } from "./qz";
-import { openBaWindow } from "./startupWindows";
+import { openBaWindow } from "./childWindows";
 import { processAudioAlertsFromRoster } from "../alerts/alerts";
 import { goProcessRoster } from "../link/rosterFeed";
 import { haltAllTx, initiateQso, setCallAndGrid, spotLookupAndSetCall, startGenMessages } from "../link/commands";

@@ -64,7 +64,9 @@ import {
   showConditionsBox,
   showRootInfoBox,
   sidePanelCollapsed,
-} from "./startupWindows";
+  installChildWindows,
+  wireChildWindowControls,
+} from "./childWindows";
 
 // ---------------------------------------------------------------- small helpers
 
@@ -830,6 +832,7 @@ export function installMainWindow(): void {
   });
   statusSteps.fill("lookupWindow", () => openLookupWindow(true));
   loggedContactSteps.fill("hideLookup", () => openLookupWindow(false));
+  installChildWindows();
 }
 
 /** The main page's own controls: the program title hides the side panel, the tab brings it back, the clock switches UTC and local time, the theme selector. */
@@ -846,6 +849,7 @@ export function wireMainPage(): void {
   on("menuShowTab", "click", () => collapseMenu(false));
   on("currentTime", "click", toggleTime);
   on("windowTheme", "change", changeWindowTheme);
+  wireChildWindowControls();
 }
 
 /** Forgets the clock tick's logged failures and the queued start-up jobs; for tests that start a new run. */

@@ -1,15 +1,19 @@
-// The main window's openers of its child windows and the side panel's look,
-// as far as the start-up and the hot keys need them. Each child is created
-// once by name (the page of the same name, as the window of that name); the
-// main process creates it hidden and shows it only when it was visible at the
-// last close. Once a child has reported itself ready, later calls show, hide
-// or toggle it through the main process.
+// The main window's openers and toggles of its child windows, the buttons
+// and right-clicks that reach them, and the side panel's look. Each child is
+// created once by name (the page of the same name, as the window of that
+// name); the main process creates it hidden and shows it only when it was
+// visible at the last close. Once a child has reported itself ready, later
+// calls show, hide or toggle it through the main process; before that they
+// are dropped (the band activity toggle excepted), and the user's next click
+// repeats them. A handle, once set, is never cleared: closing a child only
+// hides it.
 import { QZ } from "../core/state";
 import type { ChildWindowKey } from "../core/qzState";
 import { byId } from "../core/page";
 import { logError } from "../core/log";
 import { platform } from "../../../platform/index";
 import { goProcessRoster } from "../link/rosterFeed";
+import { on } from "../core/events";
 
 type Request = "show" | "hide" | "toggle";
 
@@ -74,6 +78,62 @@ export function showConditionsBox(toggle = true): void {
 
 export function showRootInfoBox(toggle = true): void {
   if (QZ.statsWindowInitialized) ask(toggle ? "toggle" : "show", "qz_stats");
+}
+
+/** Creates the band activity window on first use, else toggles it, even before it is ready. */
+export function toggleBaWindow(): void {
+  if (!QZ.baWindowHandle) openBaWindow(true);
+  else ask("toggle", "qz_bandactivity");
+}
+
+/** Toggles (true) or shows (false) the ready look-up window. */
+export function toggleLookupWindow(toggle = true): void {
+  if (QZ.lookupWindowInitialized) ask(toggle ? "toggle" : "show", "qz_lookup");
+}
+
+// ---------------------------------------------------------------- buttons and right-clicks
+
+/** The button panel's window buttons: click and right-click (the default menu suppressed). */
+const k_windowButtons: [id: string, click: () => void, rightClick: () => void][] = [
+  ["callRosterButton", () => openCallRosterWindow(), () => openCallRosterWindow(false)],
+  ["statsDiv", () => showRootInfoBox(), () => showRootInfoBox(false)],
+  ["conditionsButton", () => showConditionsBox(), () => showConditionsBox(false)],
+  ["lookupButton", () => toggleLookupWindow(), () => toggleLookupWindow(false)],
+];
+
+function guarded(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    logError(error);
+  }
+}
+
+/** The window buttons and the side panel's band activity graph (right-click toggles the band activity window). */
+export function wireChildWindowControls(): void {
+  for (const [id, click, rightClick] of k_windowButtons) {
+    const button = byId(id);
+    if (!button) continue;
+    button.addEventListener("click", () => guarded(click));
+    button.addEventListener("contextmenu", (event) => {
+      event.preventDefault();
+      guarded(rightClick);
+    });
+  }
+  byId("bandActivityDiv")?.addEventListener("contextmenu", (event) => {
+    event.preventDefault();
+    guarded(toggleBaWindow);
+  });
+}
+
+let offOnline: (() => void) | null = null;
+
+/** Going online with the look-up window never created creates it (hidden). */
+export function installChildWindows(): void {
+  offOnline?.();
+  offOnline = on("settingsChanged", (change) => {
+    if (change.section === "map" && change.key === "offlineMode" && change.value === false && !QZ.lookupWindowHandle) openLookupWindow(false);
+  });
 }
 
 // ---------------------------------------------------------------- side panel
