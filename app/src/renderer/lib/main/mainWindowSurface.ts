@@ -11,6 +11,7 @@ import { displayTime, mailThem, openSite } from "./qz";
 import { openBaWindow } from "./childWindows";
 import { processAudioAlertsFromRoster } from "../alerts/alerts";
 import { goProcessRoster } from "../link/rosterFeed";
+import { onlineFeature } from "../core/onlineFeature";
 import { haltAllTx, initiateQso, setCallAndGrid, spotLookupAndSetCall, startGenMessages } from "../link/commands";
 
 export function exposeMainWindow(): void {
@@ -30,6 +31,14 @@ export function exposeMainWindow(): void {
     haltAllTx,
     spotLookupAndSetCall,
     qzPlatform: platform(),
+    lookupCallsign: (callsign, grid, useCache = true) => {
+      logError("Look-up asked for " + JSON.stringify(String(callsign)));
+      onlineFeature().lookupCallsign(String(callsign), String(grid), useCache);
+    },
+    startLookup: (call, grid) => {
+      logError("Look-up asked for " + JSON.stringify(String(call)));
+      onlineFeature().lookupCallsign(String(call), String(grid));
+    },
   };
   window.QZ = QZ;
   Object.assign(window, surface);
