@@ -3,13 +3,16 @@
 // with their titles and every ready flag set, the conditions page asks the
 // image hosts of its endpoints with the second of the UTC day, the look-up
 // page hands only accepted calls to the main window, and offline at start
-// there is no look-up page and no image request until going online.
+// there is no look-up page and no image request until going online. In the
+// program's own windows (--headless), the buttons and right-clicks show the
+// windows, which windows.json remembers after SIGTERM.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createServer, type Server } from "node:http";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromiumPath, dataDir, startProgram, tempHome, type Program } from "../helpers/program";
+import { readFileSync } from "node:fs";
+import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program } from "../helpers/program";
 
 const titles: Record<string, string> = {
   qz_popup: "Data Breakout",
@@ -151,5 +154,59 @@ describe.skipIf(!chromiumPath)("child windows with the real program (--no-browse
     await page.waitForFunction(() => window.QZ?.lookupWindowInitialized === true, undefined, { timeout: 20_000 });
     expect(children.has("qz_lookup")).toBe(true);
     await page.context().close();
+  });
+});
+
+describe.skipIf(!chromiumPath)("window buttons in the program's own windows (--headless)", () => {
+  it("leaves roster, statistics, look-up, conditions and band activity shown in windows.json after SIGTERM", async () => {
+    const home = tempHome();
+    const devtools = 10300 + Math.floor(Math.random() * 500);
+    const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
+    let browser: Browser | undefined;
+    const until = async (f: () => boolean | Promise<boolean>, ms: number) => {
+      const end = Date.now() + ms;
+      while (Date.now() < end) {
+        if (await f()) return true;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return false;
+    };
+    try {
+      await until(async () => (await fetch(`http://127.0.0.1:${devtools}/json/version`).catch(() => null))?.ok === true, 20_000);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+      const context = browser.contexts()[0];
+      let main: Page | undefined;
+      await until(() => !!(main = context.pages().find((p) => p.url().includes("/Quozel2.html"))), 20_000);
+      await main!.waitForFunction((names) => names.every((n) => (window.QZ as unknown as Record<string, unknown>)[n] === true), flags, { timeout: 30_000 });
+      /** Waits until the window of that child page is shown (true) or hidden: minimised or parked off the screen (false). */
+      const visible = async (name: string, want: boolean) => {
+        const child = context.pages().find((p) => p.url().includes(`/${name}.html`))!;
+        const cdp = await context.newCDPSession(child);
+        const shownNow = async () => {
+          const { bounds } = (await cdp.send("Browser.getWindowForTarget")) as { bounds: { left?: number; windowState?: string } };
+          return bounds.windowState !== "minimized" && (bounds.left ?? 0) > -16000;
+        };
+        const reached = await until(async () => (await shownNow()) === want, 10_000);
+        await cdp.detach();
+        expect([name, reached]).toEqual([name, true]);
+        return child;
+      };
+      await main!.click("#callRosterButton", { button: "right" });
+      await main!.click("#statsDiv");
+      await main!.click("#lookupButton", { button: "right" });
+      await main!.click("#conditionsButton");
+      await main!.click("#bandActivityDiv", { button: "right" });
+      const ba = await visible("qz_bandactivity", true);
+      await ba.click("#bandActivityDiv", { button: "right" });
+      await visible("qz_bandactivity", false);
+      await main!.click("#bandActivityDiv", { button: "right" });
+      await visible("qz_bandactivity", true);
+      for (const name of ["qz_roster", "qz_stats", "qz_lookup", "qz_conditions"]) await visible(name, true);
+    } finally {
+      await browser?.close().catch(() => undefined);
+      expect(await program.stop()).toBe(0);
+    }
+    const opts = JSON.parse(readFileSync(join(dataDir(home), "Qinternal", "windows.json"), "utf8"));
+    for (const name of ["qz_roster", "qz_stats", "qz_lookup", "qz_conditions", "qz_bandactivity"]) expect([name, opts[name]?.show]).toEqual([name, true]);
   });
 });
