@@ -12,7 +12,7 @@ import { createServer, type Server } from "node:http";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { readFileSync } from "node:fs";
-import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program } from "../helpers/program";
+import { browserWithDevtools, chromiumPath, connectProgramWindows, dataDir, startProgram, tempHome, until, type Program } from "../helpers/program";
 
 const titles: Record<string, string> = {
   qz_popup: "Data Breakout",
@@ -163,21 +163,11 @@ describe.skipIf(!chromiumPath)("window buttons in the program's own windows (--h
     const devtools = 10300 + Math.floor(Math.random() * 500);
     const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
     let browser: Browser | undefined;
-    const until = async (f: () => boolean | Promise<boolean>, ms: number) => {
-      const end = Date.now() + ms;
-      while (Date.now() < end) {
-        if (await f()) return true;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      return false;
-    };
     try {
-      await until(async () => (await fetch(`http://127.0.0.1:${devtools}/json/version`).catch(() => null))?.ok === true, 20_000);
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
-      const context = browser.contexts()[0];
-      let main: Page | undefined;
-      await until(() => !!(main = context.pages().find((p) => p.url().includes("/Quozel2.html"))), 20_000);
-      await main!.waitForFunction((names) => names.every((n) => (window.QZ as unknown as Record<string, unknown>)[n] === true), flags, { timeout: 30_000 });
+      const connected = await connectProgramWindows(devtools);
+      browser = connected.browser;
+      const { context, main } = connected;
+      await main.waitForFunction((names) => names.every((n) => (window.QZ as unknown as Record<string, unknown>)[n] === true), flags, { timeout: 30_000 });
       /** Waits until the window of that child page is shown (true) or hidden: minimised or parked off the screen (false). */
       const visible = async (name: string, want: boolean) => {
         const child = context.pages().find((p) => p.url().includes(`/${name}.html`))!;
@@ -191,15 +181,15 @@ describe.skipIf(!chromiumPath)("window buttons in the program's own windows (--h
         expect([name, reached]).toEqual([name, true]);
         return child;
       };
-      await main!.click("#callRosterButton", { button: "right" });
-      await main!.click("#statsDiv");
-      await main!.click("#lookupButton", { button: "right" });
-      await main!.click("#conditionsButton");
-      await main!.click("#bandActivityDiv", { button: "right" });
+      await main.click("#callRosterButton", { button: "right" });
+      await main.click("#statsDiv");
+      await main.click("#lookupButton", { button: "right" });
+      await main.click("#conditionsButton");
+      await main.click("#bandActivityDiv", { button: "right" });
       const ba = await visible("qz_bandactivity", true);
       await ba.click("#bandActivityDiv", { button: "right" });
       await visible("qz_bandactivity", false);
-      await main!.click("#bandActivityDiv", { button: "right" });
+      await main.click("#bandActivityDiv", { button: "right" });
       await visible("qz_bandactivity", true);
       for (const name of ["qz_roster", "qz_stats", "qz_lookup", "qz_conditions"]) await visible(name, true);
     } finally {

@@ -3,7 +3,7 @@
 // its main window in Chromium as well.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, writeFileSync, chmodSync, existsSync } from "node:fs";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
@@ -49,6 +49,27 @@ export function browserWithDevtools(dir: string, port: number): string {
   writeFileSync(file, `#!/bin/sh\nexec ${chromiumPath} "$@" --remote-debugging-port=${port}\n`);
   chmodSync(file, 0o755);
   return file;
+}
+
+/** Asks `f` every 50 ms until it answers true or `ms` have passed; whether it did. */
+export async function until(f: () => boolean | Promise<boolean>, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await f()) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return false;
+}
+
+/** Connects to the program's own browser over its DevTools port and finds the main window's page. */
+export async function connectProgramWindows(devtools: number): Promise<{ browser: Browser; context: BrowserContext; main: Page }> {
+  await until(async () => (await fetch(`http://127.0.0.1:${devtools}/json/version`).catch(() => null))?.ok === true, 20_000);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+  const context = browser.contexts()[0];
+  let main: Page | undefined;
+  await until(() => !!(main = context.pages().find((p) => p.url().includes("/Quozel2.html"))), 20_000);
+  if (!main) throw new Error("the program's main window did not appear");
+  return { browser, context, main };
 }
 
 export async function startProgram(opts: { home?: string; args?: string[]; env?: Record<string, string>; waitForUrl?: boolean } = {}): Promise<Program> {
