@@ -13,6 +13,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { readFileSync } from "node:fs";
 import { browserWithDevtools, chromiumPath, connectProgramWindows, dataDir, startProgram, tempHome, until, type Program } from "../helpers/program";
+import { conditionsImagePaths as imagePaths } from "../fixtures/conditionsImages";
 
 const titles: Record<string, string> = {
   qz_popup: "Data Breakout",
@@ -25,15 +26,6 @@ const titles: Record<string, string> = {
 };
 
 const flags = ["popup", "stats", "lookup", "ba", "alert", "conditions", "callRoster"].map((k) => k + "WindowInitialized");
-
-const imagePaths = [
-  "/solar101vhf.php",
-  "/data/realtime/eit_304/512/latest.jpg",
-  "/data/realtime/eit_171/512/latest.jpg",
-  "/data/realtime/eit_195/512/latest.jpg",
-  "/data/realtime/eit_284/512/latest.jpg",
-  "/assets/img/latest/f_304_211_171_256.jpg",
-];
 
 describe.skipIf(!chromiumPath)("child windows with the real program (--no-browser)", () => {
   let browser: Browser;

@@ -10,17 +10,9 @@ import { fileURLToPath } from "node:url";
 import { createServer, type Server } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../../test/helpers/browserBundle";
+import { conditionsImagePaths as paths } from "../../../../../test/fixtures/conditionsImages";
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-const paths = [
-  "/solar101vhf.php",
-  "/data/realtime/eit_304/512/latest.jpg",
-  "/data/realtime/eit_171/512/latest.jpg",
-  "/data/realtime/eit_195/512/latest.jpg",
-  "/data/realtime/eit_284/512/latest.jpg",
-  "/assets/img/latest/f_304_211_171_256.jpg",
-];
 
 /** A 1×1 transparent GIF. */
 const gif = Buffer.from("R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7", "base64");
