@@ -51,11 +51,7 @@ import { startupLinks } from "./startupLinks";
 import { updateBasedOnIni } from "../link/programSettings";
 import { scanForAppLogs, setFileSelectors, startupAdifLoadCheck } from "../logbook/logSources";
 import {
-  collapseSidePanelLook,
-  expandSidePanelLook,
-  hideSidePanelTab,
   initPopupWindow,
-  mapSizeChanged,
   openBaWindow,
   openCallRosterWindow,
   openConditionsWindow,
@@ -63,10 +59,10 @@ import {
   openStatsWindow,
   showConditionsBox,
   showRootInfoBox,
-  sidePanelCollapsed,
   installChildWindows,
   wireChildWindowControls,
 } from "./childWindows";
+import { collapseMenu, expandSidePanelLook, setSidePanelTick, sidePanelCollapsed, toggleMenu } from "../panels/sidePanel";
 
 // ---------------------------------------------------------------- small helpers
 
@@ -759,26 +755,6 @@ export function toggleFullscreen(): void {
   else d.exitFullscreen().catch((e) => logError(e));
 }
 
-export function toggleMenu(): void {
-  collapseMenu(QZ.menuShowing === true);
-}
-
-/**
- * Collapses (true) or expands (false) the side panel. An expansion is
- * completed by the clock tick, which is run at once.
- */
-export function collapseMenu(collapse: boolean): void {
-  if (collapse) {
-    QZ.menuShowing = false;
-    collapseSidePanelLook();
-  } else {
-    QZ.menuShowing = true;
-    hideSidePanelTab();
-    mapSizeChanged();
-    displayTime();
-  }
-}
-
 // ---------------------------------------------------------------- screenshot, links
 
 /** Captures the main window to the clipboard and a PNG in Screenshots; says so in the traffic panel. */
@@ -833,6 +809,7 @@ export function installMainWindow(): void {
   statusSteps.fill("lookupWindow", () => openLookupWindow(true));
   loggedContactSteps.fill("hideLookup", () => openLookupWindow(false));
   installChildWindows();
+  setSidePanelTick(displayTime);
 }
 
 /** The main page's own controls: the program title hides the side panel, the tab brings it back, the clock switches UTC and local time, the theme selector. */
