@@ -78,7 +78,8 @@ export function browserWithDevtools(dir: string, port: number): string {
   return file;
 }
 
-async function until(f: () => boolean | Promise<boolean>, ms: number): Promise<boolean> {
+/** Asks `f` every 50 ms until it answers true or `ms` have passed; whether it did. */
+export async function until(f: () => boolean | Promise<boolean>, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     if (await f()) return true;

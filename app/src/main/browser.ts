@@ -70,6 +70,8 @@ export interface WindowHandle {
   /** Outer bounds kept while the window is parked off the screen. */
   parked?: { left: number; top: number; width: number; height: number } | null;
   visible?: boolean;
+  /** The last show or hide asked; the next waits for it, so a hide still settling cannot undo a later show. */
+  visibilityChange?: Promise<void>;
 }
 
 export interface Engine {
@@ -222,9 +224,16 @@ const PARK = -32000;
 /**
  * Hiding is a minimise (the engine cannot take a window off the screen
  * altogether); where there is nothing to minimise to (no window manager), the
- * window is parked off the screen and brought back when shown.
+ * window is parked off the screen and brought back when shown. The requests
+ * for one window run in turn.
  */
-export async function setVisible(w: WindowHandle, visible: boolean): Promise<void> {
+export function setVisible(w: WindowHandle, visible: boolean): Promise<void> {
+  const next = (w.visibilityChange ?? Promise.resolve()).then(() => applyVisible(w, visible));
+  w.visibilityChange = next.catch(() => undefined);
+  return next;
+}
+
+async function applyVisible(w: WindowHandle, visible: boolean): Promise<void> {
   w.visible = visible;
   const send = (bounds: Record<string, unknown>) => w.cdp.send("Browser.setWindowBounds", { windowId: w.windowId, bounds }).catch(() => undefined);
   if (visible) {

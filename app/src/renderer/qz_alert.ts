@@ -1,11 +1,10 @@
 // Alert window.
 import { bootstrap } from "./lib/core/first";
-import { QZ } from "./lib/core/state";
+import { init } from "./lib/alerts/alertPage";
 
 bootstrap();
 
 window.addEventListener("load", () => {
-  // The main window calls into this page only once it has reported itself ready.
-  QZ.alertWindowInitialized = true;
+  init();
   window.qzInitialized = true;
 });

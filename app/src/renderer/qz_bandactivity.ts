@@ -1,11 +1,10 @@
 // Band Activity window.
 import { bootstrap } from "./lib/core/first";
-import { QZ } from "./lib/core/state";
+import { init } from "./lib/online/bandActivityPage";
 
 bootstrap();
 
 window.addEventListener("load", () => {
-  // The main window calls into this page only once it has reported itself ready.
-  QZ.baWindowInitialized = true;
+  init();
   window.qzInitialized = true;
 });

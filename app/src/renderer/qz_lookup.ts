@@ -1,11 +1,15 @@
 // Callsign Lookup window.
 import { bootstrap } from "./lib/core/first";
-import { QZ } from "./lib/core/state";
+import type { LookupWindowSurface } from "./lib/core/childSurfaces";
+import { addTextToClipboard, init, setClipboardFromLookup, validateCallByElement } from "./lib/online/lookupPage";
+import { registerCutAndPasteContextMenu } from "./lib/panels/contextMenu";
 
 bootstrap();
 
+const surface: LookupWindowSurface = { validateCallByElement, setClipboardFromLookup, addTextToClipboard };
+Object.assign(window, surface);
+
 window.addEventListener("load", () => {
-  // The main window calls into this page only once it has reported itself ready.
-  QZ.lookupWindowInitialized = true;
+  init(registerCutAndPasteContextMenu);
   window.qzInitialized = true;
 });

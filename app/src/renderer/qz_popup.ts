@@ -1,11 +1,14 @@
-// Pop-up window.
+// Data Breakout window.
 import { bootstrap } from "./lib/core/first";
-import { QZ } from "./lib/core/state";
+import type { PopupWindowSurface } from "./lib/core/childSurfaces";
+import { init, startLookup } from "./lib/map/popupPage";
 
 bootstrap();
 
+const surface: PopupWindowSurface = { startLookup };
+Object.assign(window, surface);
+
 window.addEventListener("load", () => {
-  // The main window calls into this page only once it has reported itself ready.
-  QZ.popupWindowInitialized = true;
+  init();
   window.qzInitialized = true;
 });

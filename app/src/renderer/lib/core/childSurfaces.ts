@@ -8,6 +8,7 @@
 // window, main/mainWindowSurface.ts) puts its functions on its window under
 // these types.
 import type { Platform } from "../../../platform/types";
+import { logError } from "./log";
 
 /** What the roster window's status box reads of a Status message. */
 export interface RosterStatusView {
@@ -61,6 +62,43 @@ export interface MainWindowSurface {
   centerOn: (grid: string, highlight?: boolean) => void;
   /** The main window's platform, for child windows and outside drivers of the main window. */
   qzPlatform: Platform;
+  /** The look-up window's Lookup button: a call, its grid ("" for none), and whether the cache may answer. */
+  lookupCallsign: (callsign: string, grid: string, useCache?: boolean) => void;
+  /** A call clicked in the data breakout pop-up. */
+  startLookup: (call: string, grid: string) => void;
+}
+
+export interface LookupWindowSurface {
+  /** Colours the input of that id as a callsign; the main window calls it after writing a call there. */
+  validateCallByElement: (id: string) => void;
+  /** The look-up result's address block copies the last look-up's address. */
+  setClipboardFromLookup: () => void;
+  addTextToClipboard: (text: string) => void;
+}
+
+export interface PopupWindowSurface {
+  /** A call clicked in the copied tooltip: look it up and bring the main window to the front. */
+  startLookup: (call: string, grid: string) => void;
+}
+
+type SurfaceCall<K extends keyof MainWindowSurface> = MainWindowSurface[K] extends (...args: infer A) => unknown ? A : never;
+
+/**
+ * Calls one of the main window's declared functions from a child window,
+ * with its arguments as values. A function the main window does not have
+ * (or no main window) is a logged no-op, and its failure is logged.
+ */
+export function callMainWindow<K extends keyof MainWindowSurface>(name: K, ...args: SurfaceCall<K>): void {
+  const fn = mainWindowSurface()?.[name];
+  if (typeof fn !== "function") {
+    logError("The main window has no " + String(name));
+    return;
+  }
+  try {
+    (fn as (...a: unknown[]) => unknown)(...args);
+  } catch (error) {
+    logError(error);
+  }
 }
 
 /**
@@ -75,5 +113,6 @@ export function mainWindowSurface(): Partial<MainWindowSurface> | null {
 
 declare global {
   // Each member exists only on the window that defines it.
-  interface Window extends Partial<RosterWindowSurface>, Partial<StatsWindowSurface>, Partial<MainWindowSurface> {}
+  interface Window
+    extends Partial<RosterWindowSurface>, Partial<StatsWindowSurface>, Partial<LookupWindowSurface>, Partial<PopupWindowSurface>, Partial<MainWindowSurface> {}
 }

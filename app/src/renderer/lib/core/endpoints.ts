@@ -36,6 +36,13 @@ export const DEFAULT_ENDPOINTS = {
   "tianditu-tiles": "https://t{r7}.tianditu.gov.cn",
   /** GEBCO's WMS server. */
   "gebco-wms": "https://wms.gebco.net",
+  // The conditions window's pictures.
+  /** The propagation service whose banner of solar and band conditions the conditions window shows (its site is linked). */
+  "conditions-banner": "https://www.hamqsl.com",
+  /** The SOHO observatory's real-time images. */
+  soho: "https://soho.nascom.nasa.gov",
+  /** The Solar Dynamics Observatory's latest images. */
+  sdo: "https://sdo.gsfc.nasa.gov",
 } as const satisfies Record<string, string>;
 
 export type EndpointName = keyof typeof DEFAULT_ENDPOINTS;

@@ -9,9 +9,10 @@ import { platform } from "../../../platform/index";
 import type { MainWindowSurface } from "../core/childSurfaces";
 import { closeOnce } from "../core/settings";
 import { displayTime, mailThem, openSite } from "./qz";
-import { openBaWindow } from "./startupWindows";
+import { openBaWindow } from "./childWindows";
 import { processAudioAlertsFromRoster } from "../alerts/alerts";
 import { goProcessRoster } from "../link/rosterFeed";
+import { onlineFeature } from "../core/onlineFeature";
 import { haltAllTx, initiateQso, setCallAndGrid, spotLookupAndSetCall, startGenMessages } from "../link/commands";
 
 export function exposeMainWindow(): void {
@@ -32,6 +33,14 @@ export function exposeMainWindow(): void {
     spotLookupAndSetCall,
     centerOn: (grid, highlight = true) => mapFeature().centerOn(grid, highlight),
     qzPlatform: platform(),
+    lookupCallsign: (callsign, grid, useCache = true) => {
+      logError("Look-up asked for " + JSON.stringify(String(callsign)));
+      onlineFeature().lookupCallsign(String(callsign), String(grid), useCache);
+    },
+    startLookup: (call, grid) => {
+      logError("Look-up asked for " + JSON.stringify(String(call)));
+      onlineFeature().lookupCallsign(String(call), String(grid));
+    },
   };
   window.QZ = QZ;
   Object.assign(window, surface);

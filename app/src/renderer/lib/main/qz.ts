@@ -52,11 +52,7 @@ import { mapSteps } from "../map/mapSteps";
 import { updateBasedOnIni } from "../link/programSettings";
 import { scanForAppLogs, setFileSelectors, startupAdifLoadCheck } from "../logbook/logSources";
 import {
-  collapseSidePanelLook,
-  expandSidePanelLook,
-  hideSidePanelTab,
   initPopupWindow,
-  mapSizeChanged,
   openBaWindow,
   openCallRosterWindow,
   openConditionsWindow,
@@ -64,8 +60,10 @@ import {
   openStatsWindow,
   showConditionsBox,
   showRootInfoBox,
-  sidePanelCollapsed,
-} from "./startupWindows";
+  installChildWindows,
+  wireChildWindowControls,
+} from "./childWindows";
+import { collapseMenu, expandSidePanelLook, setSidePanelTick, sidePanelCollapsed, toggleMenu } from "../panels/sidePanel";
 
 // ---------------------------------------------------------------- small helpers
 
@@ -765,26 +763,6 @@ export function toggleFullscreen(): void {
   else d.exitFullscreen().catch((e) => logError(e));
 }
 
-export function toggleMenu(): void {
-  collapseMenu(QZ.menuShowing === true);
-}
-
-/**
- * Collapses (true) or expands (false) the side panel. An expansion is
- * completed by the clock tick, which is run at once.
- */
-export function collapseMenu(collapse: boolean): void {
-  if (collapse) {
-    QZ.menuShowing = false;
-    collapseSidePanelLook();
-  } else {
-    QZ.menuShowing = true;
-    hideSidePanelTab();
-    mapSizeChanged();
-    displayTime();
-  }
-}
-
 // ---------------------------------------------------------------- screenshot, links
 
 /** Captures the main window to the clipboard and a PNG in Screenshots; says so in the traffic panel. */
@@ -839,6 +817,8 @@ export function installMainWindow(): void {
   statusSteps.fill("lookupWindow", () => openLookupWindow(true));
   mapSteps.fill("openLookupWindow", (show) => openLookupWindow(show));
   loggedContactSteps.fill("hideLookup", () => openLookupWindow(false));
+  installChildWindows();
+  setSidePanelTick(displayTime);
 }
 
 /** The main page's own controls: the program title hides the side panel, the tab brings it back, the clock switches UTC and local time, the theme selector. */
@@ -855,6 +835,7 @@ export function wireMainPage(): void {
   on("menuShowTab", "click", () => collapseMenu(false));
   on("currentTime", "click", toggleTime);
   on("windowTheme", "change", changeWindowTheme);
+  wireChildWindowControls();
 }
 
 /** Forgets the clock tick's logged failures and the queued start-up jobs; for tests that start a new run. */

@@ -33,6 +33,8 @@ export interface PelkPin {
 }
 
 export interface OnlineState {
+  /** The postal address of the last look-up, lines separated by line breaks; the look-up window copies it. */
+  lastLookupAddress?: string;
   pskMqttClient?: { end(): void } | null;
   pskCloseTimer?: ReturnType<typeof setTimeout> | null;
   pskBandActivityTimerHandle?: TimerHandle | null;

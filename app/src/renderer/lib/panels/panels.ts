@@ -18,6 +18,7 @@ import { statusSteps } from "../link/instanceStatus";
 import { logbookRefreshSteps } from "../logbook/adif";
 import { logServices } from "../logbook/logServiceFeature";
 import { adifLoadDialog, clearAndLoadQSOs, setAdifStartup, updateAppLogsUI } from "../logbook/logSources";
+import { buildSettingsTabBar } from "./settingsDialog/tabs";
 
 type Action = (...args: unknown[]) => unknown;
 
@@ -169,24 +170,9 @@ export function displayMapViewFilters(): void {
   }
 }
 
-const SETTINGS_PANES = [
-  "generalSettingsDiv",
-  "featuresSettingsDiv",
-  "lookupsSettingsDiv",
-  "SpeechSettingsDiv",
-  "mapSettingsDiv",
-  "gridSettingsDiv",
-  "logSettingsDiv",
-  "audioAlertsDiv",
-  "customAlertsDiv",
-  "logbookSettingsDiv",
-  "aboutDiv",
-];
-
-/** Hides every tab of the settings dialog and shows the general one. */
+/** Lays down the settings dialog's tab bar and shows the General tab alone. */
 export function initSettingsTabs(): void {
-  for (const id of SETTINGS_PANES) show(id, false);
-  show("generalSettingsDiv", true);
+  buildSettingsTabBar();
 }
 
 // ---------------------------------------------------------------- settings loaders
