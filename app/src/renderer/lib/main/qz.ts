@@ -105,10 +105,15 @@ function joinPath(dir: string, name: string): string {
 
 // ---------------------------------------------------------------- status line and screens
 
+/** The prefix of the timeline marks of the start-up rows. */
+export const k_startupRowMark = "qz-startup-row:";
+
 /** The start-up screen's status line. */
 export function setStartupStatus(text: string): void {
   QZ.startupStatus = text;
   setText("startupStatus", text);
+  // Each row's start in the page's timeline, for the start-up's measurements.
+  performance.mark(k_startupRowMark + text);
 }
 
 function showMainView(): void {
