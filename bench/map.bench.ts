@@ -2,9 +2,12 @@
 // (map/sat, served to the page by a loopback server from the program's folder): building the map
 // with its base layer up to the first complete frame, a projection switch up
 // to the next complete frame, and great-circle paths of 75 steps made in AEQD
-// (one page call makes 1,000, with their start dots, on the flight layer).
+// (one page call makes 1,000, with their start dots, on the flight layer), and
+// panning in AEQD over the reprojected tiles, one step of 12 pixels a frame
+// for 60 frames.
 // Targets: the first frame under 250 ms, a switch under 150 ms, 20,000 paths
-// a second or more.
+// a second or more, panning at 40 frames a second or more with no frame over
+// 50 ms. The figures, targets and ratios are printed at the end.
 import { afterAll, bench, describe } from "vitest";
 import { readFileSync, existsSync } from "node:fs";
 import { join, dirname } from "node:path";
@@ -18,7 +21,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const mapDir = join(root, "app/src/renderer/lib/map");
 
 /** What the bench page's script puts on its window. */
-type BenchWindow = { firstFrame(): Promise<void>; switchProjection(): Promise<void>; paths(n: number): void };
+type BenchWindow = {
+  firstFrame(): Promise<void>;
+  switchProjection(): Promise<void>;
+  paths(n: number): void;
+  pan(frames: number): Promise<number[]>;
+};
 
 let browser: Browser | undefined;
 let server: Server | undefined;
@@ -64,6 +72,27 @@ async function setUp(): Promise<Page> {
         for (let i = 0; i < n; i++) flightFeature(from, to, { steps: 75, color: "#ff0", weight: 1, zIndex: 90 }, "flight", true);
         source.clear();
       };
+      // Pans right one step a frame; gives the time between the frames drawn.
+      w.pan = async (frames: number) => {
+        if (QZ.settings.map.projection !== "AEQD") { w.build("AEQD"); await frame(); }
+        const map = QZ.map as any;
+        const view = map.getView();
+        const step = 12 * view.getResolution();
+        const times: number[] = [];
+        map.on("postrender", () => times.push(performance.now()));
+        await new Promise<void>((done) => {
+          let left = frames;
+          const next = () => {
+            const [x, y] = view.getCenter();
+            view.setCenter([x + step, y]);
+            if (--left > 0) requestAnimationFrame(next);
+            else requestAnimationFrame(() => requestAnimationFrame(() => done()));
+          };
+          requestAnimationFrame(next);
+        });
+        map.getListeners("postrender")?.slice(-1).forEach((l: any) => map.un("postrender", l));
+        return times.slice(1).map((t, i) => t - times[i]);
+      };
     `,
     mapDir,
   );
@@ -90,6 +119,34 @@ async function setUp(): Promise<Page> {
   return page;
 }
 
+/** Measured figures against their targets, printed when the benchmarks end. */
+const figures = new Map<string, { values: number[]; target: number; unit: string; higherIsBetter: boolean; summary: (v: number[]) => number }>();
+
+function record(name: string, value: number, target: number, unit: string, higherIsBetter: boolean, summary: (v: number[]) => number = mean): void {
+  const entry = figures.get(name) ?? { values: [], target, unit, higherIsBetter, summary };
+  entry.values.push(value);
+  figures.set(name, entry);
+}
+
+function mean(values: number[]): number {
+  return values.reduce((a, b) => a + b, 0) / values.length;
+}
+
+function printFigures(): void {
+  const rows = [...figures].map(([name, f]) => {
+    const figure = f.summary(f.values);
+    const ratio = f.higherIsBetter ? figure / f.target : f.target / figure;
+    return `${name.padEnd(44)} ${figure.toFixed(1).padStart(9)} ${f.unit.padEnd(8)} target ${(f.higherIsBetter ? ">= " : "<= ") + f.target} ${f.unit.padEnd(8)} ratio ${ratio.toFixed(2)}${ratio >= 1 ? "" : "  (misses)"}`;
+  });
+  if (rows.length) console.log(["figure, target, ratio (1 or more meets the target):", ...rows].join("\n"));
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await run();
+  return performance.now() - t0;
+}
+
 describe.skipIf(!chromiumPath)("map in Chromium", () => {
   afterAll(async () => {
     await browser?.close();
@@ -97,14 +154,34 @@ describe.skipIf(!chromiumPath)("map in Chromium", () => {
   });
 
   bench("map built to its first complete frame (offline tiles)", async () => {
-    await (await benchPage()).evaluate(() => (window as unknown as BenchWindow).firstFrame());
+    const page = await benchPage();
+    record("first complete frame", await timed(() => page.evaluate(() => (window as unknown as BenchWindow).firstFrame())), 250, "ms", false);
   });
 
   bench("projection switch to the next complete frame", async () => {
-    await (await benchPage()).evaluate(() => (window as unknown as BenchWindow).switchProjection());
+    const page = await benchPage();
+    record("projection switch", await timed(() => page.evaluate(() => (window as unknown as BenchWindow).switchProjection())), 150, "ms", false);
   });
 
   bench("1,000 paths of 75 steps in AEQD", async () => {
-    await (await benchPage()).evaluate(() => (window as unknown as BenchWindow).paths(1000));
+    const page = await benchPage();
+    const ms = await timed(() => page.evaluate(() => (window as unknown as BenchWindow).paths(1000)));
+    record("flightFeature (75 steps, AEQD)", 1000 / (ms / 1000), 20_000, "per s", true);
   });
+
+  bench(
+    "panning in AEQD, 60 frames of 12 pixels",
+    async () => {
+      const page = await benchPage();
+      const gaps = await page.evaluate(() => (window as unknown as BenchWindow).pan(60));
+      record("panning in AEQD", 1000 / mean(gaps), 40, "fps", true);
+      record("panning in AEQD, longest frame", Math.max(...gaps), 50, "ms", false, (v) => Math.max(...v));
+    },
+    {
+      // The last benchmark: the table of every figure once its runs are done.
+      teardown: (_task, mode) => {
+        if (mode === "run") printFigures();
+      },
+    },
+  );
 });

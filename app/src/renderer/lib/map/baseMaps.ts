@@ -20,7 +20,7 @@ import { platform, hasPlatform } from "../../../platform/index";
 import {
   apiKeyEdit,
   baseMapChoice,
-  creditedAttribution,
+  creditMapTable,
   ensureBackgroundColour,
   fixMapChoices,
   groupSources,
@@ -111,13 +111,12 @@ export function initMap(): void {
   QZ.mapSourceTypes = { XYZ, TileWMS, Group: null };
   const settings = QZ.settings.map;
   fixMapChoices(settings, table);
-  const site = makersSite();
+  creditMapTable(table, makersSite());
   QZ.mapsLayer = {};
   QZ.offlineMapsLayer = {};
   const selects = ["mapSelect", "mapNightSelect", "offlineMapSelect", "offlineMapNightSelect"].map((id) => byId<HTMLSelectElement>(id));
   for (const s of selects) if (s) s.innerHTML = "";
   for (const [name, entry] of Object.entries(table)) {
-    entry.attributions = creditedAttribution(entry.attributions, site);
     if (entry.sourceType === "Group") ProcessGroupMapSource(name);
     else mapsLayer()[name] = makeTileSource(sourceOptions(entry));
     addOption(selects[0], name);

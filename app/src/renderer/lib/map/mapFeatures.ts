@@ -10,8 +10,8 @@ import LineString from "ol/geom/LineString";
 import Point from "ol/geom/Point";
 import Polygon from "ol/geom/Polygon";
 import type Geometry from "ol/geom/Geometry";
-import { fromLonLat, toLonLat } from "ol/proj";
-import { fromEPSG4326 } from "ol/proj/epsg3857";
+import { fromLonLat, getTransform, toLonLat } from "ol/proj";
+import { HALF_SIZE, fromEPSG4326, toEPSG4326 } from "ol/proj/epsg3857";
 import { Circle as CircleStyle, Fill, Stroke, Style, type Icon } from "ol/style";
 import greatCircle from "@turf/great-circle";
 import { QZ } from "../core/state";
@@ -135,17 +135,42 @@ export function shapeFeature(key: string, geoJsonFeature: unknown, prop: string,
   return feature;
 }
 
-/** The great circle from one position to another as one continuous line of Web Mercator points. */
-export function lineGeometry(from: LonLat, to: LonLat, steps: number): MapPoint[] {
+/** The great circle from one position to another as one continuous line of positions. */
+function greatCirclePositions(from: LonLat, to: LonLat, steps: number): LonLat[] {
   const arc = greatCircle(from, to, { npoints: steps, offset: 10 });
   const geometry = arc.geometry;
-  const runs = geometry.type === "MultiLineString" ? geometry.coordinates : [geometry.coordinates];
+  return unwrapRuns(geometry.type === "MultiLineString" ? geometry.coordinates : [geometry.coordinates]);
+}
+
+/** The great circle from one position to another as one continuous line of Web Mercator points. */
+export function lineGeometry(from: LonLat, to: LonLat, steps: number): MapPoint[] {
+  const points = greatCirclePositions(from, to, steps);
   // One conversion of the whole line, without the projection look-up per point.
-  const points = unwrapRuns(runs);
   const flat = fromEPSG4326(points.flat());
   const out: MapPoint[] = new Array(points.length);
   for (let i = 0; i < points.length; i++) out[i] = [flat[2 * i], flat[2 * i + 1]];
   return out;
+}
+
+/** The latitude at the edge of the Web Mercator square, which a transform through it clamps to. */
+const k_mercatorEdgeLatitude = toEPSG4326([0, HALF_SIZE])[1];
+
+/**
+ * Positions straight to flat map coordinates: Web Mercator, or in AEQD one
+ * transform from degrees, with the latitudes clamped as the way through Web
+ * Mercator clamps them (the same points, with two conversions less).
+ */
+function flatMapCoordinates(points: LonLat[]): number[] {
+  const flat = new Array<number>(points.length * 2);
+  for (let i = 0; i < points.length; i++) {
+    flat[2 * i] = points[i][0];
+    flat[2 * i + 1] = points[i][1];
+  }
+  if (!QZ.useTransform) return fromEPSG4326(flat, flat, 2);
+  for (let i = 1; i < flat.length; i += 2) flat[i] = Math.max(-k_mercatorEdgeLatitude, Math.min(k_mercatorEdgeLatitude, flat[i]));
+  const toMapProjection = getTransform("EPSG:4326", mapProjection());
+  if (!toMapProjection) throw new Error(`no transform to the map projection ${mapProjection()}`);
+  return toMapProjection(flat, flat, 2);
 }
 
 /** A line between two positions: straight in Web Mercator, along the great circle in AEQD. */
@@ -193,11 +218,12 @@ export type PathFeature = Feature & { Arrow?: Feature; age?: number; isShapeFlig
 export function flightFeature(from: MapPoint, to: MapPoint, options: FlightOptions, layerName: string, animatable: boolean): PathFeature {
   const start = toLonLat(from) as LonLat;
   const end = toLonLat(to) as LonLat;
-  let points = lineGeometry(start, end, options.steps);
-  if (points.length === 0) points = [fromLonLat(start) as MapPoint];
+  let points = greatCirclePositions(start, end, options.steps);
+  if (points.length === 0) points = [start];
+  const flat = flatMapCoordinates(points);
   const dashed = animatable && QZ.settings?.map?.animate === true;
-  const line = toMap(new LineString(points));
-  const dot = toMap(new Point(points[0]));
+  const line = new LineString(flat, "XY");
+  const dot = new Point([flat[0], flat[1]]);
   const feature = new Feature({ geometry: line, prop: "flight" }) as PathFeature;
   const styles = pathStyles(options, dashed);
   feature.setStyle(styles.line);

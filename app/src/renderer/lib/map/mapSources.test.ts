@@ -9,6 +9,7 @@ import {
   apiKeyEdit,
   baseMapChoice,
   creditedAttribution,
+  creditMapTable,
   drawServerDigit,
   ensureBackgroundColour,
   fillEndpoint,
@@ -264,5 +265,15 @@ describe("showing a base map", () => {
     expect(creditedAttribution("Esri", { href: 'https://q.example/"x', name: "Q<" })).toBe(
       '&copy; Esri <a href="https://q.example/&#34;x" target="_blank" rel="noopener">Q&#60;</a>',
     );
+  });
+
+  it("credits each map, and of a Group map the members with a credit of their own", () => {
+    const table: MapTable = JSON.parse(JSON.stringify(maps));
+    const site = { href: "https://q.example/", name: "q.example" };
+    const link = '<a href="https://q.example/" target="_blank" rel="noopener">q.example</a>';
+    creditMapTable(table, site);
+    expect(table["Street by Esri (English)"].attributions).toBe(`&copy; Esri ${link}`);
+    expect(table[vector].group!.map((m) => m.attributions)).toEqual([`&copy; 天地图 ${link}`, undefined]);
+    expect(groupSources(vector, table, {})!.members[0].options.attributions).toBe(`&copy; 天地图 ${link}`);
   });
 });

@@ -109,6 +109,18 @@ export function creditedAttribution(attribution: string | undefined, site: { hre
   return `&copy; ${attribution ?? ""} ${siteLink}`;
 }
 
+/**
+ * Credits every map of the table as its credit line shows: each entry, and of a
+ * Group map each member with a credit of its own (the Group shows its members').
+ */
+export function creditMapTable(table: MapTable, site: { href: string; name: string }): void {
+  for (const entry of Object.values(table)) {
+    entry.attributions = creditedAttribution(entry.attributions, site);
+    if (entry.sourceType !== "Group" || !Array.isArray(entry.group)) continue;
+    for (const member of entry.group) if (typeof member.attributions === "string") member.attributions = creditedAttribution(member.attributions, site);
+  }
+}
+
 /** The makers' site as the credit line links it: its address and, as its name, its host. */
 export function makersSite(): { href: string; name: string } {
   const site = endpoint("makers-site");

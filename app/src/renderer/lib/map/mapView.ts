@@ -14,8 +14,10 @@ import GeoJSON from "ol/format/GeoJSON";
 import type BaseLayer from "ol/layer/Base";
 import { Control, Attribution, FullScreen, Rotate, ScaleLine, Zoom } from "ol/control";
 import { defaults as defaultInteractions, DragPan, DragRotateAndZoom, MouseWheelZoom } from "ol/interaction";
-import { addCommon, clearAllProjections, fromLonLat, get as getProjection, toLonLat } from "ol/proj";
-import { register as registerProj4 } from "ol/proj/proj4";
+import { addCommon, addCoordinateTransforms, addProjection, clearAllProjections, createSafeCoordinateTransform, fromLonLat, toLonLat } from "ol/proj";
+import Projection from "ol/proj/Projection";
+import { PROJECTIONS as EPSG3857_PROJECTIONS } from "ol/proj/epsg3857";
+import { PROJECTIONS as EPSG4326_PROJECTIONS } from "ol/proj/epsg4326";
 import { Stroke, Style, Fill } from "ol/style";
 import proj4 from "proj4";
 import { QZ } from "../core/state";
@@ -122,15 +124,41 @@ export function createGeoJsonLayer(name: string, path: string, stroke: string, w
 
 // ---------------------------------------------------------------- projection
 
-/** Defines "AEQD" around the home position on a sphere of 6371000 m, anew at every build. */
+/** proj4's converters from degrees and from Web Mercator to one AEQD definition, made once per definition. */
+let aeqdConverters: { definition: string; fromDegrees: proj4.Converter; fromMercator: proj4.Converter } | null = null;
+
+/**
+ * Defines "AEQD" around the home position on a sphere of 6371000 m, anew at
+ * every build. Only the transforms between it and the degree and Web Mercator
+ * projections are added: the map uses no other, and having the map library
+ * pair up every definition proj4 knows costs tens of milliseconds a build.
+ */
 export function initAEQDprojection(): void {
   clearAllProjections();
   addCommon();
-  delete (proj4.defs as unknown as Record<string, unknown>)["AEQD"];
-  proj4.defs("AEQD", `+proj=aeqd +lat_0=${Number(QZ.myLat) || 0} +lon_0=${Number(QZ.myLon) || 0} +x_0=0 +y_0=0 +R=${k_earthRadius} +units=m +no_defs`);
-  registerProj4(proj4);
+  const definition = `+proj=aeqd +lat_0=${Number(QZ.myLat) || 0} +lon_0=${Number(QZ.myLon) || 0} +x_0=0 +y_0=0 +R=${k_earthRadius} +units=m +no_defs`;
+  if (aeqdConverters?.definition !== definition) {
+    delete (proj4.defs as unknown as Record<string, unknown>)["AEQD"];
+    proj4.defs("AEQD", definition);
+    aeqdConverters = { definition, fromDegrees: proj4("EPSG:4326", "AEQD"), fromMercator: proj4("EPSG:3857", "AEQD") };
+  }
   const half = Math.PI * k_earthRadius;
-  getProjection("AEQD")?.setExtent([-half, -half, half, half]);
+  const aeqd = new Projection({ code: "AEQD", units: "m", extent: [-half, -half, half, half] });
+  addProjection(aeqd);
+  const pairs: [Projection[], proj4.Converter][] = [
+    [EPSG4326_PROJECTIONS, aeqdConverters.fromDegrees],
+    [EPSG3857_PROJECTIONS, aeqdConverters.fromMercator],
+  ];
+  for (const [projections, converter] of pairs) {
+    for (const other of projections) {
+      addCoordinateTransforms(
+        other,
+        aeqd,
+        createSafeCoordinateTransform(other, aeqd, converter.forward),
+        createSafeCoordinateTransform(aeqd, other, converter.inverse),
+      );
+    }
+  }
 }
 
 /** The button north arrow: a click turns the map back to north. */
@@ -219,7 +247,7 @@ export function renderMap(): void {
     if (Number(QZ.settings.app.graylineImgSrc) === 1 || QZ.useTransform) dayNight.hide();
     else QZ.nightTime = dayNight.show();
   });
-  show("graylineButton", !QZ.useTransform);
+  show("Grayline", !QZ.useTransform);
   runGuarded(() => {
     const moon = mapFeature().moonLayer;
     moon.init();
