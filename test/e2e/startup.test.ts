@@ -75,7 +75,8 @@ describe.skipIf(!hasBrowser)("start-up of the main window (--no-browser)", () =>
 
   async function openMain(app: Record<string, unknown>, initScript?: () => void): Promise<{ page: Page; program: Program }> {
     const home = tempHome();
-    writeSettings(home, app);
+    // A port of its own: the default one may be in another test's use, whose datagrams would reach this program.
+    writeSettings(home, { wsjtUdpPort: await freeUdpPort(), ...app });
     const program = await startProgram({ home, args: ["--no-browser"] });
     programs.push(program);
     const page = await (await browser.newContext()).newPage();
@@ -220,6 +221,7 @@ describe.skipIf(!hasBrowser)("start-up of the main window (--no-browser)", () =>
 describe.skipIf(!hasBrowser)("screenshot hot key in the program's own window (--headless)", () => {
   it("Ctrl+K writes a PNG in Screenshots and adds the traffic line", async () => {
     const home = tempHome();
+    writeSettings(home, { wsjtUdpPort: await freeUdpPort() });
     const devtools = await freeTcpPort();
     const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
     let browser: Browser | undefined;
