@@ -84,25 +84,30 @@ describe.skipIf(!hasBrowser)("start-up of the main window (--no-browser)", () =>
     await page.addInitScript(recordStatus);
     if (initScript) await page.addInitScript(initScript);
     await page.goto(program.url);
-    await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 40_000 });
     return { page, program };
   }
 
   it.each([
     ["English", "en", "en.json"],
     ["German", "de", "de.json"],
-  ])("shows the status texts in order, in %s from row 3 on", async (_name, locale, file) => {
-    const { page } = await openMain({ locale });
-    const texts = translations(file);
-    const seen = await page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen);
-    expect(seen).toEqual(["Initial Startup", "Starting...", "Loading Locales", "Media Check", ...rowKeys.map((k) => texts[k])]);
-    if (locale === "de") expect(seen).toContain("Karte geladen");
-    expect(await page.evaluate(() => [document.getElementById("startupDiv")!.style.display, document.getElementById("mainBody")!.style.display])).toEqual([
-      "none",
-      "",
-    ]);
-    await page.context().close();
-  });
+  ])(
+    "shows the status texts in order, in %s from row 3 on",
+    async (_name, locale, file) => {
+      const { page } = await openMain({ locale });
+      const texts = translations(file);
+      const seen = await page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen);
+      expect(seen).toEqual(["Initial Startup", "Starting...", "Loading Locales", "Media Check", ...rowKeys.map((k) => texts[k])]);
+      if (locale === "de") expect(seen).toContain("Karte geladen");
+      expect(await page.evaluate(() => [document.getElementById("startupDiv")!.style.display, document.getElementById("mainBody")!.style.display])).toEqual([
+        "none",
+        "",
+      ]);
+      await page.context().close();
+      // These run first, while every other test file starts its programs and browsers too.
+    },
+    60_000,
+  );
 
   it("ignores datagrams that arrive before the end of start-up and handles one after", async () => {
     const port = await freeUdpPort();
