@@ -16,6 +16,9 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: "forks",
+    // Many files start the real program and Chromium; more files at once than
+    // half the processors only makes the machine too slow for their waits.
+    maxWorkers: "50%",
     reporters: ["default", new SummaryLine()],
     projects: [
       {

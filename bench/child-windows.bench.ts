@@ -9,12 +9,12 @@
 // meanwhile. QZ_CHILD_RUNS sets the number of runs (5).
 import { bench, describe } from "vitest";
 import { chromium, type Browser } from "playwright-core";
-import { chromiumPath, startProgram, tempHome } from "../test/helpers/program";
+import { chromiumPath, k_childWindowFlags, startProgram, tempHome } from "../test/helpers/program";
 import { k_startupRowMark } from "../app/src/renderer/lib/main/qz";
 
 const k_runs = Number(process.env.QZ_CHILD_RUNS) || 5;
 const k_targetMs = 1500;
-const k_flags = ["popup", "stats", "lookup", "ba", "alert", "conditions", "callRoster"].map((k) => k + "WindowInitialized");
+const k_flags = k_childWindowFlags;
 
 interface Watch {
   longTasks: [number, number][];

@@ -18,6 +18,7 @@ import {
   connectProgramBrowser,
   dataDir,
   freeTcpPort,
+  k_childWindowFlags,
   startProgram,
   tempHome,
   until,
@@ -35,7 +36,7 @@ const titles: Record<string, string> = {
   qz_roster: "Call Roster",
 };
 
-const flags = ["popup", "stats", "lookup", "ba", "alert", "conditions", "callRoster"].map((k) => k + "WindowInitialized");
+const flags = k_childWindowFlags;
 
 describe.skipIf(!chromiumPath)("child windows with the real program (--no-browser)", () => {
   let browser: Browser;

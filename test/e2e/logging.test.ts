@@ -11,7 +11,17 @@ import { createSocket } from "node:dgram";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { tmpdir } from "node:os";
-import { browserWithDevtools, chromiumPath, dataDir, startProgram, tempHome, type Program, freeTcpPort, freeUdpPort } from "../helpers/program";
+import {
+  browserWithDevtools,
+  chromiumPath,
+  dataDir,
+  startProgram,
+  tempHome,
+  type Program,
+  freeTcpPort,
+  freeUdpPort,
+  childWindowsReady,
+} from "../helpers/program";
 import { adifDatagram, statusDatagram } from "../fixtures/wsjtx/datagrams";
 
 function log(...calls: string[]): string {
@@ -154,6 +164,7 @@ describe.skipIf(!chromiumPath)("a log chosen in the open dialog (--headless, the
       for (let i = 0; i < 400 && !(main = context.pages().find((p) => p.url().includes("/Quozel2.html"))); i++) await new Promise((r) => setTimeout(r, 50));
       await main!.waitForFunction(() => window.qzInitialized === true && (window as any).QZ.adifLogCount === 0, undefined, { timeout: 20_000 });
 
+      await childWindowsReady(main!);
       // The "Open ADIF file" hot key (Ctrl+L) opens the dialog; the path typed into its path field chooses the file.
       await main!.evaluate(() => window.dispatchEvent(new KeyboardEvent("keydown", { code: "KeyL", key: "l", ctrlKey: true, bubbles: true })));
       let dialog: Page | undefined;

@@ -4,7 +4,17 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createNodePlatform } from "../../app/src/platform/node";
-import { browserWithDevtools, chromiumPath, dataDir, projectRoot, startProgram, tempHome, freeTcpPort, connectProgramBrowser } from "../helpers/program";
+import {
+  browserWithDevtools,
+  chromiumPath,
+  dataDir,
+  projectRoot,
+  startProgram,
+  tempHome,
+  freeTcpPort,
+  connectProgramBrowser,
+  childWindowsReady,
+} from "../helpers/program";
 import { haveSecretService, startSecretService, type SecretService } from "../helpers/keyring";
 
 const secrets = createNodePlatform().secrets;
@@ -119,6 +129,8 @@ describe.skipIf(!chromiumPath)("a settings file with sections of the wrong kind"
  * test can see).
  */
 async function f5Cancelled(page: Page): Promise<boolean[]> {
+  await childWindowsReady(page);
+  await page.bringToFront();
   await page.evaluate(() => {
     const w = window as unknown as { f5: boolean[] };
     w.f5 = [];

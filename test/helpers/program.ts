@@ -103,6 +103,21 @@ export async function connectProgramBrowser(devtools: number, withinMs = 30_000)
   return { browser, context, main };
 }
 
+/** The ready flags of the seven child windows, in the main window's state. */
+export const k_childWindowFlags = ["popup", "stats", "lookup", "ba", "alert", "conditions", "callRoster"].map((k) => k + "WindowInitialized");
+
+/**
+ * Waits until the main window's seven child windows are made and ready. They
+ * are made one per task after the last start-up row, and a window that opens
+ * takes the keyboard focus: a check that types into the main window waits for
+ * them first.
+ */
+export async function childWindowsReady(main: Page, withinMs = 30_000): Promise<void> {
+  await main.waitForFunction((flags) => flags.every((f) => (window as unknown as { QZ?: Record<string, unknown> }).QZ?.[f] === true), k_childWindowFlags, {
+    timeout: withinMs,
+  });
+}
+
 export async function startProgram(opts: { home?: string; args?: string[]; env?: Record<string, string>; waitForUrl?: boolean } = {}): Promise<Program> {
   const home = opts.home ?? tempHome();
   const proc = spawn(process.execPath, [join(projectRoot, "dist/main/main.js"), ...(opts.args ?? [])], {
