@@ -6,7 +6,18 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { createSocket } from "node:dgram";
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { browserWithDevtools, chromiumPath, dataDir, projectRoot, startProgram, tempHome, type Program, freeTcpPort, freeUdpPort } from "../helpers/program";
+import {
+  browserWithDevtools,
+  chromiumPath,
+  dataDir,
+  projectRoot,
+  startProgram,
+  tempHome,
+  type Program,
+  freeTcpPort,
+  freeUdpPort,
+  childWindowsReady,
+} from "../helpers/program";
 import { statusDatagram } from "../fixtures/wsjtx/datagrams";
 
 const hasBrowser = !!chromiumPath;
@@ -83,7 +94,8 @@ describe.skipIf(!hasBrowser)("start-up of the main window (--no-browser)", () =>
     page.on("dialog", (d) => void d.dismiss());
     await page.addInitScript(recordStatus);
     if (initScript) await page.addInitScript(initScript);
-    await page.goto(program.url);
+    // The page's load event can wait on images from services that never answer here; its start-up is what counts.
+    await page.goto(program.url, { waitUntil: "commit" });
     await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 40_000 });
     return { page, program };
   }
@@ -245,6 +257,7 @@ describe.skipIf(!hasBrowser)("screenshot hot key in the program's own window (--
       let main: Page | undefined;
       await until(() => !!(main = context.pages().find((p) => p.url().includes("/Quozel2.html"))), 20_000);
       await main!.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 20_000 });
+      await childWindowsReady(main!);
       await main!.bringToFront();
       await main!.keyboard.press("Control+KeyK");
       await main!.waitForFunction(() => document.getElementById("trafficDiv")!.textContent!.includes("Screenshot Captured"), undefined, {

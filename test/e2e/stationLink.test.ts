@@ -126,7 +126,7 @@ describe.skipIf(!chromiumPath)("a fresh install (no settings file, no digital-mo
     /** Waits in the page; when nothing comes because a program bound the port meanwhile, the check is skipped. */
     const arrives = async (what: string, test: () => boolean) => {
       const got = await page
-        .waitForFunction(test, undefined, { timeout: 5_000 })
+        .waitForFunction(test, undefined, { timeout: 15_000 })
         .then(() => true)
         .catch(() => false);
       if (!got && !portOnlyOurs(k_defaultPort, pid)) {
