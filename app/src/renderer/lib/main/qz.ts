@@ -303,6 +303,14 @@ export function endStartup(): void {
   } catch (error) {
     logError(error);
   }
+  // The receive socket is opened by the clock's tick; on a busy machine that
+  // tick can come after this end, and what the program sends meanwhile would
+  // find no socket. It is asked for here as well, so it is open from the end on.
+  try {
+    checkWsjtxListener();
+  } catch (error) {
+    logError(error);
+  }
   QZ.finishedLoading = true;
   emit("startupEnded", {});
 }
