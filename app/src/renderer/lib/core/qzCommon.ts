@@ -56,7 +56,7 @@ let tables: CallsignTables = emptyTables();
 // ---------------------------------------------------------------- constants
 
 /**
- * Parts a portable callsign may carry after the call, compared exactly: "MM"
+ * Pieces a portable callsign may carry after the call, compared exactly: "MM"
  * and "AM" (maritime and aeronautical mobile) give no entity; the others are
  * modifiers that keep the home call's entity, even where the same letters are
  * a prefix (M is England, LH Norway, R Russia: "/R" is the rover suffix the

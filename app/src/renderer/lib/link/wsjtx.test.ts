@@ -105,8 +105,8 @@ describe("field readers", () => {
   });
 });
 
-describe("date-times of every time specification", () => {
-  // 2025-11-24 (Julian day 2461004) 12:30:15 (45015000 ms) as written, then the specification and what follows it.
+describe("date-times in every time basis (local, UTC, fixed offset, time zone)", () => {
+  // 2025-11-24 (Julian day 2461004) 12:30:15 (45015000 ms) as written, then the time basis byte and what follows it.
   const day = "0000000000258d4c" + "02aedfd8";
   const summerDay = "0000000000258cba" + "02aedfd8"; // 2025-07-01
   /** A Qt string: byte count, then UTF-16 big-endian. */

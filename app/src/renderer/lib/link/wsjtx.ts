@@ -473,13 +473,13 @@ export function decodeQUTF8(bytes: Uint8Array): string {
   return spliced(bytes, (c) => readUtf8(c, "utf8", Infinity));
 }
 
-/** Time specifications of a Qt date-time. */
+/** The time basis byte of a Qt date-time: local, UTC, a fixed offset or a time zone. */
 export const QtTimeSpec = { LocalTime: 0, UTC: 1, OffsetFromUTC: 2, TimeZone: 3 } as const;
 
 /**
  * A date-time of QSO Logged as written: Julian day, milliseconds of the day,
- * time specification, the offset from UTC in seconds (specification 2, or a
- * zone written with its fixed offset) and the zone's id (specification 3).
+ * time basis byte, the offset from UTC in seconds (basis 2, a fixed offset, or a
+ * zone written with its fixed offset) and the zone's id (basis 3, a time zone).
  */
 export interface QDateTime {
   julianDay: number;
