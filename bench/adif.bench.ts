@@ -38,6 +38,7 @@ import type { TrackerTables } from "../app/src/renderer/lib/core/qzCommon";
 import { SLICE, contactFrames, contactsOfSlice, createFrameReceiver, framesOf, logbookRecords } from "../app/src/renderer/lib/core/workerTransport";
 import { generateWsjtxLog } from "../test/fixtures/adif/generate";
 import { realInitMessage } from "../test/fixtures/adif/harness";
+import { median } from "./runs";
 
 const folder = mkdtempSync(join(tmpdir(), "qz-adif-bench-"));
 const file = join(folder, "wsjtx_log.adi");
@@ -168,11 +169,6 @@ function coldRun(child: string, mode: string, logFile: string): Cold {
   const run = spawnSync(process.execPath, ["--max-old-space-size=8192", child, mode, logFile, initFile], { encoding: "utf8", maxBuffer: 1 << 20 });
   if (run.status !== 0) throw new Error(`${mode} on ${logFile} failed: ${run.stderr}`);
   return JSON.parse(run.stdout.trim().split("\n").pop() as string) as Cold;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** The median time of `runs` cold runs (and the largest memory figure), taken in turns with the others of a comparison. */

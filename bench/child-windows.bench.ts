@@ -8,7 +8,8 @@
 // under 1.5 s to all seven ready; no main-window task of 50 ms or more
 // meanwhile. QZ_CHILD_RUNS sets the number of runs (5).
 import { bench, describe } from "vitest";
-import { chromium, type Browser } from "playwright-core";
+import { type Browser } from "playwright-core";
+import { median, warmedRuns } from "./runs";
 import { chromiumPath, k_childWindowFlags, startProgram, tempHome } from "../test/helpers/program";
 import { k_startupRowMark } from "../app/src/renderer/lib/main/qz";
 
@@ -57,21 +58,8 @@ async function oneRun(browser: Browser): Promise<{ readyMs: number; longestMs: n
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function childWindowRuns(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
-  const runs: { readyMs: number; longestMs: number }[] = [];
-  try {
-    // One run first to warm the file cache and the engine; not counted.
-    await oneRun(browser);
-    for (let i = 0; i < k_runs; i++) runs.push(await oneRun(browser));
-  } finally {
-    await browser.close();
-  }
+  const runs = await warmedRuns(k_runs, oneRun);
   const ready = median(runs.map((r) => r.readyMs));
   const longest = median(runs.map((r) => r.longestMs));
   process.stderr.write(

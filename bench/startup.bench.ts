@@ -16,7 +16,8 @@
 // time counts only where it holds a row. QZ_STARTUP_RUNS sets the number of
 // runs (5).
 import { bench, describe } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { type Browser, type Page } from "playwright-core";
+import { median, warmedRuns } from "./runs";
 import { chromiumPath, startProgram, tempHome } from "../test/helpers/program";
 import { k_referenceDataMeasure } from "../app/src/renderer/lib/core/refData";
 
@@ -148,21 +149,8 @@ async function oneRun(browser: Browser): Promise<RunFigures> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function startupRuns(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
-  const runs: RunFigures[] = [];
-  try {
-    // One run first to warm the file cache and the engine; not counted.
-    await oneRun(browser);
-    for (let i = 0; i < k_runs; i++) runs.push(await oneRun(browser));
-  } finally {
-    await browser.close();
-  }
+  const runs = await warmedRuns(k_runs, oneRun);
   const m = (key: keyof RunFigures) => median(runs.map((r) => r[key]));
   const work = m("workMs");
   process.stderr.write(
