@@ -21,6 +21,7 @@ import { installNetworkSettings, loadPortSettings } from "./lib/link/networkSett
 import { installStartupLinks } from "./lib/main/startupLinks";
 import { installLoggedContact } from "./lib/logbook/loggedContact";
 import { installLogSources } from "./lib/logbook/logSources";
+import { installTqsl } from "./lib/logbook/tqslQueue";
 import { installMap } from "./lib/map/mapInstall";
 import { installAlerts } from "./lib/alerts/alerts";
 import { installOnline } from "./lib/online/onlineSession";
@@ -61,6 +62,7 @@ window.addEventListener("load", () => {
       installCommands();
       installLoggedContact();
       installLogSources();
+      installTqsl();
       startTrackerWorker();
       startupApplication();
     })
