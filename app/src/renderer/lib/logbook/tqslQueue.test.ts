@@ -1,14 +1,14 @@
-// The LoTW queue against real files under a temporary home and a fake TQSL:
-// a shell script named tqsl that records its arguments and the records of
-// each file it is given, waits as long as it is told, and answers success or
-// failure as it is told. What a crash or a restart leaves on disk is laid
+// The LoTW queue against real files under a temporary home and a fake TQSL
+// (test/fakes/fakeTqsl: a script that records its arguments and the records of
+// each file it is given, waits and fails as it is told). What a crash or a restart leaves on disk is laid
 // down by hand and taken up by a fresh start of the queue's state.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { QZ } from "../core/state";
 import { emit } from "../core/events";
 import { settle, setupLogbook, teardownLogbook, trafficTexts, type Logbook } from "../../../../../test/fixtures/logging/pipeline";
+import { fakeTqslRuns, installFakeTqsl } from "../../../../../test/fakes/fakeTqsl";
 import { callFilePart, gridFilePart } from "./loggedContact";
 import { forgetLotwQueues, installTqsl, lotwQueueName, sendLotwLogEntry, setTqslTimeout, testTrustedQSL, whenLotwIdle } from "./tqslQueue";
 
@@ -18,44 +18,10 @@ vi.mock("../core/log", async (orig) => {
   return { ...real, logError: (v: unknown) => void logSink.lines.push(typeof v === "string" ? v : String((v as Error)?.message ?? v)) };
 });
 
-const FAKE_TQSL = `#!/bin/sh
-# A stand-in for TQSL: arguments and the records of the file it is given go to
-# the log beside it; "delay" holds the seconds it takes, "fail" makes it fail.
-dir=$(dirname "$0")
-for a in "$@"; do last="$a"; done
-{ echo "=== run"; printf '%s\\n' "$@"; echo "--- records"; if [ -f "$last" ]; then sed -n '/<EOH>/,$p' "$last" | grep -o '<CALL:[0-9]*>[A-Z0-9/]*'; fi; } >> "$dir/runs.log"
-if [ -f "$dir/delay" ]; then sleep "$(cat "$dir/delay")"; fi
-if [ "$1" = "-q" ] && [ "$2" = "-v" ]; then echo "TQSL Version 2.6.5 [fake]" >&2; exit 255; fi
-if [ -f "$dir/fail" ]; then echo "Final Status: Upload rejected(2)" >&2; exit 2; fi
-echo "Final Status: Success(0)" >&2
-exit 0
-`;
-
 let book: Logbook;
 let bin: string;
 
-interface Run {
-  args: string[];
-  calls: string[];
-}
-
-function runs(): Run[] {
-  const path = join(bin, "runs.log");
-  if (!existsSync(path)) return [];
-  return readFileSync(path, "utf8")
-    .split("=== run\n")
-    .filter(Boolean)
-    .map((block) => {
-      const [args, records] = block.split("--- records\n");
-      return {
-        args: args.split("\n").filter(Boolean),
-        calls: (records ?? "")
-          .split("\n")
-          .filter(Boolean)
-          .map((c) => c.replace(/^<CALL:\d+>/, "")),
-      };
-    });
-}
+const runs = () => fakeTqslRuns(bin);
 
 function record(call: string, minute = 0): string {
   return `<CALL:${call.length}>${call} <BAND:3>20m <MODE:3>FT8 <QSO_DATE:8>20250101 <TIME_ON:6>12${String(minute).padStart(2, "0")}00 <STATION_CALLSIGN:5>K1ABC <MY_GRIDSQUARE:6>FN42ab <EOR>`;
@@ -70,9 +36,7 @@ beforeEach(() => {
   book = setupLogbook();
   logSink.lines = [];
   bin = join(book.home, "bin");
-  mkdirSync(bin);
-  writeFileSync(join(bin, "tqsl"), FAKE_TQSL);
-  chmodSync(join(bin, "tqsl"), 0o755);
+  installFakeTqsl(bin);
   QZ.tempPath = join(book.home, "tmp");
   mkdirSync(QZ.tempPath);
   QZ.settings.trustedQsl = {
