@@ -378,7 +378,7 @@ export async function runWaitingQueues(): Promise<void> {
   await Promise.all(runs);
 }
 
-/** Resolves when every queue's file operations and runs so far have ended (tests, the closing path). */
+/** Resolves when every queue's file operations and runs so far have ended (tests and benchmarks wait on it). */
 export async function whenLotwIdle(): Promise<void> {
   for (;;) {
     const all = [...queues.values()];
