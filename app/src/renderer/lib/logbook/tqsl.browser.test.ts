@@ -90,6 +90,22 @@ describe.skipIf(!chromiumPath)("the LoTW row in Chromium", () => {
     expect(await page.evaluate(() => document.querySelectorAll("#tqslFileDiv img").length)).toBe(0);
   });
 
+  it("the box drawn at once with no program is drawn again when the discovery, which ends later, finds one", async () => {
+    const page = await open();
+    const box = await page.evaluate(async () => {
+      const w = window as any;
+      w.QZ.settings.trustedQsl.binaryFile = "";
+      w.createLogSourcesTable();
+      const first = document.getElementById("tqslFileDiv")!.style.backgroundColor;
+      w.files.set("/usr/bin/tqsl", "x");
+      w.runnable.add("/usr/bin/tqsl");
+      await w.findTrustedQSLPaths();
+      const el = document.getElementById("tqslFileDiv")!;
+      return { first, colour: el.style.backgroundColor, text: el.textContent, valid: w.QZ.settings.trustedQsl.binaryFileValid };
+    });
+    expect(box).toEqual({ first: "rgb(199, 113, 0)", colour: "darkblue", text: "/usr/bin/tqsl", valid: true });
+  });
+
   it.each([
     ["a stored station among them is selected and coloured as accepted", "Portable", "Portable", "darkblue"],
     ["a stored station no longer present selects nothing and is not coloured", "Gone", "", ""],

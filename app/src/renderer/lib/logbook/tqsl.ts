@@ -182,6 +182,8 @@ export async function findTrustedQSLPaths(): Promise<string[]> {
   const settings = QZ.settings.trustedQsl;
   const found = await discoverTqslPaths(settings, String(QZ.platform ?? ""), env, present);
   Object.assign(settings, found);
+  // The loader draws the box at once; the discovery ends later, so the box is drawn again with what it found.
+  await drawTqslPath();
   if (!settings.stationFileValid) return [];
   const text = await platform().fs.readText(settings.stationFile);
   let names = stationNames(text);
@@ -230,6 +232,8 @@ export async function drawTqslPath(): Promise<void> {
       logError(error);
       usable = false;
     }
+    // The path changed while it was looked at (the discovery, the dialog): the later drawing counts.
+    if (QZ.settings.trustedQsl.binaryFile !== path) return;
   }
   settings.binaryFileValid = usable;
   paintPathBox(path, usable);
