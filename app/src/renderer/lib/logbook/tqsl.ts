@@ -210,6 +210,8 @@ function paintPathBox(path: string, usable: boolean): void {
   const d = pageDocument();
   if (!box || !d) return;
   box.style.backgroundColor = usable ? k_tqslUsableColour : k_tqslUnusableColour;
+  // Drawn, the box holds a path: no longer the translated "No file selected".
+  delete box.dataset.i18n;
   box.textContent = "";
   const bold = d.createElement("b");
   bold.textContent = start_and_end(path);
