@@ -14,6 +14,7 @@
 import * as clock from "../core/clock";
 import { QZ } from "../core/state";
 import { byId } from "../core/page";
+import { logError } from "../core/log";
 import { endpoint, endpointUrl, type EndpointName } from "../core/endpoints";
 import { bodyText, getBuffer, parseXmlDocument, XML2jsobj, type XmlRecord } from "../core/http";
 import { htmlEntities } from "../core/protos";
@@ -486,7 +487,13 @@ export function cacheLookupObject(record: LookupRecord, grid: string | null, cac
         live.qual = true;
         changed = true;
       }
-      if (changed) goProcessRoster();
+      if (changed) {
+        try {
+          goProcessRoster();
+        } catch (error) {
+          logError(error);
+        }
+      }
     } else record.cnty = null;
   }
 
