@@ -143,15 +143,18 @@ export function parseCacCallsigns(text: string, into: Record<string, string>): n
 /**
  * US: characters 1-7 of a line are the value (zip code, then state), 8 up
  * to the line feed the call; text after the last line feed is not read.
- * Parses the rows starting at `from` until `limit` rows are done; the index
- * after the last row read, or -1 at the end.
+ * Parses the rows starting at `from` until `limit` rows are done, counting
+ * the calls new to the table in `added`; the index after the last row read,
+ * or -1 at the end.
  */
-export function parseUlsSlice(text: string, from: number, into: Record<string, string>, limit = Infinity): number {
+export function parseUlsSlice(text: string, from: number, into: Record<string, string>, limit = Infinity, added = { count: 0 }): number {
   let at = from;
   for (let n = 0; n < limit; n++) {
     const end = text.indexOf("\n", at);
     if (end < 0) return -1;
-    into[text.substring(at + 7, end)] = text.substring(at, at + 7);
+    const call = text.substring(at + 7, end);
+    if (into[call] === undefined) added.count++;
+    into[call] = text.substring(at, at + 7);
     at = end + 1;
   }
   return at;
@@ -199,6 +202,8 @@ const failures: Record<ListKey, number> = { lotw: 0, eqsl: 0, oqrs: 0, cac: 0, u
 
 /** A new US read or download makes an earlier one's slices stop. */
 let ulsGeneration = 0;
+/** The number of entries of `ulsCallsigns`, kept as it is filled (listing 800,000 keys is a long task). */
+let ulsEntries = 0;
 
 export function stopTimer(key: ListKey): void {
   const name = `${key}LoadTimer` as const;
@@ -437,14 +442,16 @@ export async function processulsCallsigns(text: string): Promise<void> {
   const generation = ++ulsGeneration;
   if (text.length > 0) {
     const table = callTable<string>();
+    const added = { count: 0 };
     let at = 0;
     for (;;) {
-      at = parseUlsSlice(text, at, table, k_ulsSliceRows);
+      at = parseUlsSlice(text, at, table, k_ulsSliceRows, added);
       if (at < 0) break;
       await nextTask();
       if (generation !== ulsGeneration) return;
     }
     QZ.ulsCallsigns = table;
+    ulsEntries = added.count;
   }
   updateCallsignCount();
   ulsSettingsDisplay();
@@ -458,7 +465,7 @@ function armUlsTimer(): void {
 
 /** `ulsCallsignsCount` and the US count cell take the number of US entries. */
 export function updateCallsignCount(): void {
-  QZ.ulsCallsignsCount = Object.keys(QZ.ulsCallsigns ?? {}).length;
+  QZ.ulsCallsignsCount = ulsEntries;
   setText("ulsCountTd", String(QZ.ulsCallsignsCount));
 }
 
@@ -548,6 +555,7 @@ export function resetULSDatabase(): void {
   ulsGeneration++;
   QZ.ulsCallsignsCount = 0;
   QZ.ulsCallsigns = callTable();
+  ulsEntries = 0;
 }
 
 // ---------------------------------------------------------------- start-up
@@ -560,6 +568,7 @@ export function initCallsignListState(): void {
     failures[key] = 0;
   }
   ulsGeneration++;
+  ulsEntries = 0;
   QZ.ulsCallsignsCount = 0;
 }
 
