@@ -339,7 +339,8 @@ function downloadResult(key: ListKey, body: Uint8Array | null): Promise<void> | 
 /** The answer was no list: everything stays, "Download failed", and a later try. */
 function downloadFailed(key: ListKey): void {
   logError(`The ${k_lists[key].name} callsign list did not download; the list in use stays.`);
-  if (!settings()[useKey(key)]) return;
+  if (key === "uls") updateCallsignCount();
+  if (!settings()[useKey(key)]) return settingsDisplay(key);
   failures[key]++;
   const delayMs = Math.min(k_retryMostMs, k_retryFirstMs * 2 ** (failures[key] - 1));
   armTimer(key, delayMs / 1000);
