@@ -57,7 +57,7 @@ export const k_sevenDaysSec = 7 * 86400;
 export const k_retryFirstMs = 15 * 60_000;
 export const k_retryMostMs = 86_400_000;
 /** Rows of the US list parsed in one task. */
-const k_ulsSliceRows = 40_000;
+const k_ulsSliceRows = 20_000;
 
 interface ListSpec {
   service: EndpointName;
