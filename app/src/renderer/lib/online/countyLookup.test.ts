@@ -9,16 +9,7 @@ import { loadMaidenHeadData, setRefDataJsonReader } from "../core/refData";
 import { testSettings } from "../../../../../test/fixtures/core/state";
 import { REAL_RESOURCES, installNodePlatform } from "../../../../../test/fixtures/refdata/node-setup";
 import type { AwardTally } from "../core/referenceTables";
-import {
-  clearCountyMap,
-  forgetCountyShapes,
-  getCountyFromLongLat,
-  initCountyMap,
-  projectCounty,
-  shapeContains,
-  StaticBoxIndex,
-  toWebMercator,
-} from "./countyLookup";
+import { clearCountyMap, forgetCountyShapes, getCountyFromLongLat, initCountyMap, projectCounty, shapeContains, toWebMercator } from "./countyLookup";
 
 describe("the shipped county outlines", () => {
   let work: string;
@@ -97,22 +88,5 @@ describe("outlines", () => {
     ]);
     QZ.countyData = saved;
     forgetCountyShapes();
-  });
-
-  it("the box index answers exactly the boxes that hold a point, also on the extent's edges", () => {
-    const boxes: [number, number, number, number][] = [
-      [0, 0, 10, 10],
-      [5, 5, 20, 20],
-      [19, 0, 20, 1],
-    ];
-    const index = new StaticBoxIndex(boxes, 8);
-    expect([index.search(1, 1), index.search(7, 7), index.search(20, 20), index.search(20, 0), index.search(-1, 5), index.search(15, 2)]).toEqual([
-      [0],
-      [0, 1],
-      [1],
-      [2],
-      [],
-      [],
-    ]);
   });
 });

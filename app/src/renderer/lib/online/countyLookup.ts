@@ -7,6 +7,7 @@
 // against the outlines whose boxes hold it, holes honoured: one container
 // gives its key, none or several give null.
 import { QZ } from "../core/state";
+import Flatbush from "flatbush";
 import type { GeoFeature } from "../core/referenceTables";
 
 export interface CountyLookupState {
@@ -111,67 +112,9 @@ export function shapeContains(shape: CountyShape, x: number, y: number): boolean
   return false;
 }
 
-/**
- * A static index of boxes: a fixed grid of cells over the boxes' extent, each
- * cell listing the boxes that touch it. Built once from all boxes; answers
- * the boxes that hold a point from one cell.
- */
-export class StaticBoxIndex {
-  private readonly cells: Int32Array[];
-  private readonly minX: number;
-  private readonly minY: number;
-  private readonly cellW: number;
-  private readonly cellH: number;
-
-  constructor(
-    private readonly boxes: readonly (readonly [number, number, number, number])[],
-    private readonly side = 256,
-  ) {
-    let minX = Infinity;
-    let minY = Infinity;
-    let maxX = -Infinity;
-    let maxY = -Infinity;
-    for (const b of boxes) {
-      minX = Math.min(minX, b[0]);
-      minY = Math.min(minY, b[1]);
-      maxX = Math.max(maxX, b[2]);
-      maxY = Math.max(maxY, b[3]);
-    }
-    this.minX = minX;
-    this.minY = minY;
-    this.cellW = (maxX - minX) / side || 1;
-    this.cellH = (maxY - minY) / side || 1;
-    const lists: number[][] = Array.from({ length: side * side }, () => []);
-    boxes.forEach((b, n) => {
-      const [x0, y0] = this.cell(b[0], b[1]);
-      const [x1, y1] = this.cell(b[2], b[3]);
-      for (let cy = y0; cy <= y1; cy++) for (let cx = x0; cx <= x1; cx++) lists[cy * side + cx].push(n);
-    });
-    this.cells = lists.map((l) => Int32Array.from(l));
-  }
-
-  private cell(x: number, y: number): [number, number] {
-    const clampCell = (v: number) => Math.max(0, Math.min(this.side - 1, Math.floor(v)));
-    return [clampCell((x - this.minX) / this.cellW), clampCell((y - this.minY) / this.cellH)];
-  }
-
-  /** The numbers of the boxes that hold the point, in building order. */
-  search(x: number, y: number): number[] {
-    if (!this.boxes.length) return [];
-    // A point outside the extent lands in an edge cell, whose boxes all fail the test below.
-    const [kx, ky] = this.cell(x, y);
-    const out: number[] = [];
-    for (const n of this.cells[ky * this.side + kx]) {
-      const b = this.boxes[n];
-      if (x >= b[0] && x <= b[2] && y >= b[1] && y <= b[3]) out.push(n);
-    }
-    return out;
-  }
-}
-
 /** The projected outlines, made once per run from `countyData`. */
 let shapes: CountyShape[] | null = null;
-let index: StaticBoxIndex | null = null;
+let index: Flatbush | null = null;
 
 /** The outlines of `countyData` in metres (projected on the first call only). */
 function countyShapes(): CountyShape[] {
@@ -191,7 +134,12 @@ function countyShapes(): CountyShape[] {
 /** Builds the index over every county of `countyData`; the look-up is ready. */
 export function initCountyMap(): void {
   const all = countyShapes();
-  index = new StaticBoxIndex(all.map((s) => s.box));
+  if (all.length) {
+    const built = new Flatbush(all.length);
+    for (const s of all) built.add(s.box[0], s.box[1], s.box[2], s.box[3]);
+    built.finish();
+    index = built;
+  } else index = null;
   QZ.countyLookupReady = true;
 }
 
@@ -206,7 +154,8 @@ export function getCountyFromLongLat(long: number, lat: number): string | null {
   if (!index || !shapes || !Number.isFinite(long) || !Number.isFinite(lat)) return null;
   const [x, y] = toWebMercator(long, lat);
   let found: string | null = null;
-  for (const n of index.search(x, y)) {
+  // Flatbush answers in its own order; the containment test decides, not the order.
+  for (const n of index.search(x, y, x, y)) {
     const shape = shapes[n];
     if (!shapeContains(shape, x, y)) continue;
     if (found !== null) return null;
