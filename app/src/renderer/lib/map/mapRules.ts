@@ -20,7 +20,10 @@ export const k_mercatorEdgeLatitude = (Math.atan(Math.sinh(Math.PI)) * 180) / Ma
  * next one). The line comes as flat longitude, latitude pairs.
  */
 export function unwrapRunsFlat(runs: readonly (readonly (readonly number[])[])[]): number[] {
-  const out: number[] = [];
+  let size = 0;
+  for (const run of runs) size += run.length;
+  const out = new Array<number>(2 * size);
+  let n = 0;
   let offset = 0;
   let previous = 0;
   for (const run of runs) {
@@ -31,10 +34,12 @@ export function unwrapRunsFlat(runs: readonly (readonly (readonly number[])[])[]
       previous = lon;
       const x = lon + offset;
       const y = Number(point[1]);
-      const n = out.length;
-      if (n === 0 || out[n - 2] !== x || out[n - 1] !== y) out.push(x, y);
+      if (n > 0 && out[n - 2] === x && out[n - 1] === y) continue;
+      out[n++] = x;
+      out[n++] = y;
     }
   }
+  out.length = n;
   return out;
 }
 

@@ -159,8 +159,53 @@ export function createGeoJsonLayer(name: string, path: string, stroke: string, w
 
 /** A point as proj4's projections take it: radians in, metres out, and back. */
 type ProjPoint = { x: number; y: number };
-/** proj4's own projection of a definition, without its general transform road. */
-type Proj4Projection = { forward(p: ProjPoint): ProjPoint | undefined; inverse(p: ProjPoint): ProjPoint | undefined };
+/** proj4's own projection of a definition, without its general transform road, with the parameters it read from the definition. */
+type Proj4Projection = {
+  forward(p: ProjPoint): ProjPoint | undefined;
+  inverse(p: ProjPoint): ProjPoint | undefined;
+  sphere?: boolean;
+  over?: boolean;
+  a: number;
+  lat0: number;
+  long0: number;
+  x0: number;
+  y0: number;
+};
+
+/**
+ * proj4's azimuthal equidistant forward formula on a sphere, for an origin
+ * off the poles, over a whole flat array (degrees in, metres out, in place
+ * allowed): the same operations in the same order as proj4's, so the same
+ * points to the last bit, without a call and an object per point. Null for
+ * a projection it does not cover (an ellipsoid, an origin at a pole).
+ */
+function sphericalAeqdForward(projection: Proj4Projection): ((input: number[], out: number[], stride: number) => void) | null {
+  const sinP12 = Math.sin(projection.lat0);
+  const cosP12 = Math.cos(projection.lat0);
+  if (projection.sphere !== true || Math.abs(Math.abs(sinP12) - 1) <= 1e-10) return null;
+  const { a, long0, x0, y0 } = projection;
+  const over = projection.over === true;
+  // proj4's longitude wrap: a little over pi, so that -180 and 180 stay as they are.
+  const wrapLimit = 3.14159265359;
+  return (input, out, stride) => {
+    for (let i = 0; i < input.length; i += stride) {
+      let lon = input[i];
+      if (lon < -180 || lon > 180) lon -= Math.floor((lon + 180) / 360) * 360;
+      lon = Math.max(-180, Math.min(180, lon)) * k_degToRad;
+      const lat = Math.max(-90, Math.min(90, input[i + 1])) * k_degToRad;
+      const sinPhi = Math.sin(lat);
+      const cosPhi = Math.cos(lat);
+      let dlon = lon - long0;
+      if (!over && Math.abs(dlon) > wrapLimit) dlon -= (dlon < 0 ? -1 : 1) * 2 * Math.PI;
+      const cosDlon = Math.cos(dlon);
+      const c = Math.acos(sinP12 * sinPhi + cosP12 * cosPhi * cosDlon);
+      const kp = c ? c / Math.sin(c) : 1;
+      out[i] = x0 + a * kp * cosPhi * Math.sin(dlon);
+      out[i + 1] = y0 + a * kp * (cosP12 * sinPhi - sinP12 * cosPhi * cosDlon);
+      for (let j = 2; j < stride; j++) out[i + j] = input[i + j];
+    }
+  };
+}
 
 const k_degToRad = Math.PI / 180;
 const k_radToDeg = 180 / Math.PI;
@@ -175,8 +220,13 @@ const k_radToDeg = 180 / Math.PI;
  */
 function aeqdTransforms(projection: Proj4Projection): { fromDegrees: TransformFunction; toDegrees: TransformFunction } {
   const point: ProjPoint = { x: 0, y: 0 };
+  const spherical = sphericalAeqdForward(projection);
   const fromDegrees: TransformFunction = (input, output, dimension = 2, stride = dimension) => {
     const out = output ?? new Array<number>(input.length);
+    if (spherical) {
+      spherical(input, out, stride);
+      return out;
+    }
     for (let i = 0; i < input.length; i += stride) {
       let lon = input[i];
       if (lon < -180 || lon > 180) lon -= Math.floor((lon + 180) / 360) * 360;
