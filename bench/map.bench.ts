@@ -1,6 +1,7 @@
 // The map in headless Chromium at 1280 x 720, over the shipped offline tiles
-// (map/sat, served to the page by a loopback server from the program's folder): building the map
-// with its base layer up to the first complete frame, a projection switch up
+// (map/sat, served to the page by a loopback server from the program's folder,
+// with the map table): the start-up's map step in offline mode (initMap) up
+// to the first complete frame, a projection switch up
 // to the next complete frame, and great-circle paths of 75 steps made in AEQD
 // (one page call makes 1,000, with their start dots, on the flight layer;
 // timed in the page, alone and with the emptying of the layer after), and
@@ -52,6 +53,7 @@ async function setUp(): Promise<Page> {
       import { installMapStylesheet } from "./mapStylesheet";
       import { renderMap, changeMapProjection } from "./mapView";
       import { flightFeature, getPoint } from "./mapFeatures";
+      import { initMap } from "./baseMaps";
       const w = window as any;
       w.build = (projection: string) => {
         QZ.settings = testSettings({ app: { myGrid: "FN31" }, map: { projection, zoom: 4 / 0.333, latitude: 41.5, longitude: -73 } });
@@ -65,7 +67,18 @@ async function setUp(): Promise<Page> {
         renderMap();
       };
       const frame = () => new Promise((r) => (QZ.map as any).once("rendercomplete", r));
-      w.firstFrame = async () => { w.build("EPSG:3857"); await frame(); };
+      // The start-up's map step in offline mode, from the map table to the first complete frame.
+      w.firstFrame = async () => {
+        QZ.settings = testSettings({ app: { myGrid: "FN31" }, map: { projection: "EPSG:3857", zoom: 4 / 0.333, latitude: 41.5, longitude: -73, offlineMode: true } });
+        QZ.settings.mapMemory = Array.from({ length: 7 }, () => ({ zoom: -1, LoLa: [0, 0], bearing: 0 }));
+        QZ.myLat = 41.5;
+        QZ.myLon = -73;
+        QZ.i18n = {};
+        (QZ.map as any)?.setTarget(undefined);
+        installMapStylesheet();
+        initMap();
+        await frame();
+      };
       // Switches and waits for the next complete frame; gives the projection switched to.
       w.switchProjection = async () => { changeMapProjection(); await frame(); return QZ.settings.map.projection; };
       // Makes n paths, then empties the layer; gives the times of both.
@@ -114,6 +127,10 @@ async function setUp(): Promise<Page> {
       res.writeHead(200, { "content-type": "text/html" });
       return void res.end('<div id="mapDiv" style="position:fixed;inset:0"></div>');
     }
+    if (path === "/resources/data/maps.json") {
+      res.writeHead(200, { "content-type": "application/json" });
+      return void res.end(readFileSync(join(root, "app/resources/data/maps.json")));
+    }
     if (/^\/map\/sat\/\d\/\d+\/\d+\.png$/.test(path) && existsSync(file)) {
       res.writeHead(200, { "content-type": "image/png" });
       return void res.end(readFileSync(file));
@@ -161,9 +178,9 @@ describe.skipIf(!chromiumPath)("map in Chromium", () => {
     server?.close();
   });
 
-  bench("map built to its first complete frame (offline tiles)", async () => {
+  bench("initMap to its first complete frame (offline map)", async () => {
     const page = await benchPage();
-    record("first complete frame", await timed(() => page.evaluate(() => (window as unknown as BenchWindow).firstFrame())), 250, "ms", false);
+    record("initMap to the first complete frame", await timed(() => page.evaluate(() => (window as unknown as BenchWindow).firstFrame())), 250, "ms", false);
   });
 
   bench("projection switch to the next complete frame", async () => {
