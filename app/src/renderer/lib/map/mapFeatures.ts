@@ -224,9 +224,13 @@ export function flightFeature(from: MapPoint, to: MapPoint, options: FlightOptio
   arrow.set("prop", "flight", true);
   arrow.setStyle(styles.dot);
   feature.Arrow = arrow;
-  // Dot first, then the line, in one insertion (the map's layers are vector sources).
-  const source = QZ.layerSources?.[layerName as keyof typeof QZ.layerSources] as VectorSource | undefined;
-  source?.addFeatures([arrow, feature]);
+  // Dot first, then the line: in one insertion into a vector source of the map.
+  const source = QZ.layerSources?.[layerName as keyof typeof QZ.layerSources] as Partial<VectorSource> | undefined;
+  if (typeof source?.addFeatures === "function") source.addFeatures([arrow, feature]);
+  else if (source?.addFeature) {
+    source.addFeature(arrow);
+    source.addFeature(feature);
+  }
   return feature;
 }
 

@@ -157,6 +157,9 @@ export function createGeoJsonLayer(name: string, path: string, stroke: string, w
 
 // ---------------------------------------------------------------- projection
 
+const k_degToRad = Math.PI / 180;
+const k_radToDeg = 180 / Math.PI;
+
 /** A point as proj4's projections take it: radians in, metres out, and back. */
 type ProjPoint = { x: number; y: number };
 /** proj4's own projection of a definition, without its general transform road, with the parameters it read from the definition. */
@@ -206,9 +209,6 @@ function sphericalAeqdForward(projection: Proj4Projection): ((input: number[], o
     }
   };
 }
-
-const k_degToRad = Math.PI / 180;
-const k_radToDeg = 180 / Math.PI;
 
 /**
  * Whole-array transforms between degrees and one AEQD definition, through
