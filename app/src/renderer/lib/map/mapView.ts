@@ -356,10 +356,16 @@ export function renderMap(): void {
 
   const base = QZ.tileLayer as BaseLayer | undefined;
   const stack = [...(base ? [base] : []), QZ.shadowVector as VectorLayer, ...layers];
-  const kept = olMap();
-  if (kept && target && kept.getTargetElement() === target) {
-    rebuildInPlace(kept, stack, view);
+  const current = olMap();
+  if (current && target && current.getTargetElement() === target) {
+    rebuildInPlace(current, stack, view);
   } else {
+    if (current) {
+      // A map that is not on the page any more: it lets go of its layers, the base layer and the heat map go on into the new one.
+      current.getLayers().clear();
+      current.setTarget(undefined);
+      current.dispose();
+    }
     if (target) target.innerHTML = "";
     const map = new OlMap({
       target: target ?? undefined,
