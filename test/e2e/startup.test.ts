@@ -17,6 +17,7 @@ import {
   freeTcpPort,
   freeUdpPort,
   childWindowsReady,
+  recordStatus,
 } from "../helpers/program";
 import { statusDatagram } from "../fixtures/wsjtx/datagrams";
 
@@ -58,19 +59,6 @@ function writeSettings(home: string, app: Record<string, unknown>): void {
   mkdirSync(internal, { recursive: true });
   writeFileSync(join(internal, "app-settings.json"), JSON.stringify({ defaultsApplied: true, app }));
 }
-
-/** Records every text of the status line from the first moment the page has one. */
-const recordStatus = () => {
-  const w = window as unknown as { statusSeen: string[] };
-  w.statusSeen = [];
-  const watch = () => {
-    const el = document.getElementById("startupStatus");
-    if (!el) return void setTimeout(watch, 1);
-    w.statusSeen.push(el.textContent ?? "");
-    new MutationObserver(() => w.statusSeen.push(el.textContent ?? "")).observe(el, { childList: true, characterData: true, subtree: true });
-  };
-  watch();
-};
 
 describe.skipIf(!hasBrowser)("start-up of the main window (--no-browser)", () => {
   let browser: Browser;
