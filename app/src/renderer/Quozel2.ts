@@ -1,7 +1,8 @@
 // Main window. The one place that wires the subsystems of the main window
 // together: each subsystem's install() is called here, before the start-up
 // table runs. What is not built yet (the online services, the logbook's
-// outside links, the start-up's links but the network settings, the alert
+// outside links but the ACLog download and the local loggers, the daily
+// prefix file check, the alert
 // rules and speech) keeps the no-op its interface
 // starts with; the map installs the part of it that works without layers.
 import { bootstrap } from "./lib/core/first";
@@ -25,6 +26,10 @@ import { installMap } from "./lib/map/mapInstall";
 import { installAlerts } from "./lib/alerts/alerts";
 import { installOnline } from "./lib/online/onlineSession";
 import { installPanels } from "./lib/panels/panels";
+import { installAcLogLink, connectToAcLogAPI } from "./lib/link/acLog";
+import { checkAdifBroadcastListener, installAdifListener } from "./lib/logbook/adifListener";
+import { installAcLogDownload } from "./lib/logbook/acLogDownload";
+import { installLocalLoggers } from "./lib/services/localLoggers";
 
 bootstrap();
 exposeMainWindow();
@@ -32,7 +37,11 @@ installWsjtLink();
 // The bridge counts datagrams the main process dropped while this page lagged.
 installDroppedDatagramNotice(platform() as DroppedDatagramSource);
 installNetworkSettings();
-installStartupLinks({ loadPortSettings });
+installStartupLinks({ loadPortSettings, checkAdifBroadcastListener, connectToAcLogAPI });
+installAdifListener();
+installAcLogLink();
+installAcLogDownload();
+installLocalLoggers();
 installMap();
 installAlerts();
 installOnline();

@@ -242,6 +242,22 @@ function postParse(log: { rawAdiBuffer: unknown; file?: string }, nextFunc: stri
   });
 }
 
+/**
+ * The ACLog log as ACLog answered (the operator information, then one line
+ * per entry), to be read into the logbook by the worker.
+ */
+export function onAcLogLoadComplete(rawAcLogBuffer: string): void {
+  showBusy();
+  QZ.adifLogCount = parseCount() + 1;
+  postToAdifWorker({
+    type: AdifKind.parseAcLog,
+    appSettings: adifWorkerAppSettings(QZ.settings.app),
+    aclSettings: { ...QZ.settings.acLog },
+    nextFunc: null,
+    rawAcLogBuffer,
+  });
+}
+
 /** Asks the worker to empty the master logbook; `clearFiles` also deletes the downloaded logs afterwards. */
 export function clearAdifWorkerQSO(clearFiles: boolean, nextFunc: string | null = null): void {
   postToAdifWorker({ type: AdifKind.clear, clearFiles: clearFiles === true, nextFunc: typeof nextFunc === "string" ? nextFunc : null });
