@@ -41,7 +41,7 @@ async function tcp(port: number, opts = {}): Promise<TcpCatcher> {
 }
 
 function enable(section: "N1MM" | "log4OM" | "acLog" | "dxkLog" | "HRDLogbookLog", port: number, ip = "127.0.0.1"): void {
-  QZ.settings[section] = { ...QZ.settings[section], enable: true, ip, port };
+  QZ.settings[section] = { ...QZ.settings[section], enable: true, ip, port } as never;
 }
 
 beforeEach(() => {

@@ -423,7 +423,7 @@ function addressFields(d: Document, row: RowIds): HTMLElement {
     handler();
   });
   const wrap = d.createElement("div");
-  wrap.append(labelled(d, "settings.logging.ip", "IP", ip), labelled(d, "settings.logging.port", "Port", port));
+  wrap.append(labelled(d, "settings.general.ip.label", "IP", ip), labelled(d, "settings.general.port.label", "Port", port));
   return wrap;
 }
 
@@ -471,7 +471,7 @@ function rowCells(d: Document, section: LoggerSection): (HTMLElement | null)[] {
   qslSpan.id = c.qslSpan;
   const acLog = QZ.settings.acLog;
   qslSpan.style.display = acLog?.menu === true || acLog?.startup === true ? "" : "none";
-  qslSpan.appendChild(labelled(d, "settings.logging.qslBy", "QSL By", select));
+  qslSpan.appendChild(labelled(d, "settings.adif.qslBy", "QSL By", select));
   details.appendChild(qslSpan);
   const ticked = (id: string, value: unknown) => {
     const box = checkBox(d, id, acLogLoggerChanged);
