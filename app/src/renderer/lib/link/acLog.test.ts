@@ -5,6 +5,7 @@
 // text without a line end.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QZ } from "../core/state";
+import { emit } from "../core/events";
 import { setPlatform } from "../../../platform/index";
 import { createNodePlatform } from "../../../platform/node";
 import { setupStation, teardownStation } from "../../../../../test/fixtures/status/station";
@@ -160,6 +161,19 @@ describe("the link against the fake ACLog", () => {
     expect(QZ.activeInstance).toBe("");
     await until(() => f.connections[0].socket.destroyed, 2000);
     expect(f.connections[0].socket.destroyed).toBe(true);
+  });
+
+  it("the closing path closes the link and no tick opens it again", async () => {
+    const f = await aclog(() => undefined);
+    connectTo(f.port);
+    await tickUntil(() => QZ.acLogAPISocket !== null, "the connection");
+    QZ.closing = true;
+    emit("closing", { restart: false });
+    expect(QZ.acLogAPISocket).toBeNull();
+    connectToAcLogAPI();
+    await until(() => f.connections[0].socket.destroyed, 2000);
+    expect(f.connections).toHaveLength(1);
+    expect(connects).toBe(1);
   });
 
   it.each([

@@ -7,6 +7,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createSocket, type Socket } from "node:dgram";
 import { QZ } from "../core/state";
+import { closeSteps } from "../core/settings";
+import { platform, setPlatform } from "../../../platform/index";
 import { settle, setupLogbook, teardownLogbook, trafficTexts } from "../../../../../test/fixtures/logging/pipeline";
 import { freePort, peer, pause, type Peer } from "../../../../../test/fixtures/wsjtx/link";
 import { checkAdifBroadcastListener, closeAdifBroadcastListener, installAdifListener } from "./adifListener";
@@ -123,6 +125,37 @@ describe("the ADIF-over-UDP listener", () => {
     checkAdifBroadcastListener();
     expect(QZ.adifBroadcastServer).toBeNull();
     expect(QZ.adifBroadcastSocketReady).toBe(false);
+  });
+
+  it("multicast: joins the group on every interface that lets it, after one refuses, and takes a record sent to it", async () => {
+    const real = platform();
+    setPlatform({
+      ...real,
+      os: {
+        ...real.os,
+        networkInterfaces: async () => [
+          { name: "gone0", address: "10.255.255.1", family: "IPv4", internal: false },
+          { name: "lo", address: "127.0.0.1", family: "IPv4", internal: true },
+        ],
+      },
+    });
+    const port = await freePort();
+    Object.assign(QZ.settings.app, { adifBroadcastEnable: true, adifBroadcastPort: port, adifBroadcastMulticast: true, adifBroadcastIP: "239.12.34.57" });
+    await tickUntilReady();
+    expect(QZ.adifBroadcastCurrentIP).toBe("239.12.34.57");
+    const p = await sender();
+    p.socket.setMulticastInterface("127.0.0.1");
+    await p.send(text(RECORD + " <eor>"), port, "239.12.34.57");
+    await settle(() => trafficTexts().some((l) => l.includes("K1ABC")), "the record");
+  });
+
+  it("the closing path closes the listener and no tick opens it again", async () => {
+    await listenOn(await freePort());
+    QZ.closing = true;
+    await closeSteps.runAll(["adifListener"]);
+    checkAdifBroadcastListener();
+    expect(QZ.adifBroadcastServer).toBeNull();
+    expect(QZ.adifBroadcastCurrentPort).toBe(-1);
   });
 
   it("a port held by another program: failed, retried each tick without a message, and taken once free", async () => {
