@@ -162,7 +162,7 @@ async function adifOverUdp(): Promise<void> {
     const results: string[] = [];
     let best = 0;
     let offset = 0;
-    for (const rate of [500, 1000, 2000, 4000, 8000]) {
+    for (const rate of [500, 1000, 2000, 4000, 8000, 16000, 32000]) {
       const count = 2000;
       const first = offset;
       // distinct contacts: a new call for each, a new minute for each block

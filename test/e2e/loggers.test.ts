@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { createSocket } from "node:dgram";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromiumPath, dataDir, freeUdpPort, startProgram, tempHome, type Program } from "../helpers/program";
+import { chromiumPath, dataDir, freeTcpPort, freeUdpPort, startProgram, tempHome, type Program } from "../helpers/program";
 import { adifDatagram, statusDatagram } from "../fixtures/wsjtx/datagrams";
 import { acLogLine, fakeAcLog, tcpCatcher, udpCatcher, type AcLogConnection, type FakeAcLog, type TcpCatcher, type UdpCatcher } from "../fakes/loggers";
 
@@ -147,5 +147,18 @@ describe.skipIf(!chromiumPath)("local loggers and ACLog with the real program (-
     await status!.send([acLogLine("ENTEREVENT")]);
     await page.waitForFunction(() => Object.values((window as any).QZ.QSOhash ?? {}).some((r: any) => r.DEcall === "JA1NEW"), undefined, { timeout: 15_000 });
     expect(aclog.connections.some((c) => c.received.includes("<VALUE>1</VALUE>"))).toBe(true);
+  });
+
+  it("Menu? shows the toolbar button; a download that is refused shows the failure entry and gives the image back", async () => {
+    await page.locator("#acLogMenuCheckbox").check();
+    expect(await page.locator("#acLogQSLButton").isVisible()).toBe(true);
+    expect(await page.locator("#acLogQslSpan").isVisible()).toBe(true);
+    const refused = await freeTcpPort();
+    await page.locator("#acLogPortInput").fill(String(refused));
+    await page.evaluate(() => document.getElementById("acLogQSLButton")!.click());
+    await page.waitForFunction(() => (window as any).QZ.lastTraffic.some((l: string) => l.includes("N3FJP Download Failed")), undefined, { timeout: 15_000 });
+    expect(await page.evaluate(() => document.getElementById("AcLogImg")!.style.filter)).toBe("");
+    await page.locator("#acLogMenuCheckbox").uncheck();
+    expect(await page.locator("#acLogQSLButton").isVisible()).toBe(false);
   });
 });

@@ -77,7 +77,7 @@ describe("the ACLog download", () => {
     await aclog(() => pieces);
     grabAcLog(0);
     await settle(() => posted().length === 1, "the parse request");
-    expect(posted()[0].rawAcLogBuffer).toBe(whole);
+    expect(new TextDecoder().decode(posted()[0].rawAcLogBuffer as Uint8Array)).toBe(whole);
     expect(posted()[0].aclSettings).toMatchObject({ qsl: "A" });
     const records = await loggedRecords();
     expect(records.map((r) => r.DEcall).sort()).toEqual(["DL2DEF", "K1ABC", "W4XYZ"]);

@@ -61,22 +61,30 @@ export function grabAcLog(count = 0): void {
   sendTcpMessageGetResponse(acLogRequestText(count), Number(s.port), String(s.ip ?? ""), acLogCallback);
 }
 
+function joined(chunks: Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
 /**
  * Opens a connection, writes the message once and collects the answer until
- * the peer ends its stream; the callback gets the answer as UTF-8 text
- * (decoded chunk by chunk as it arrives, so no one task decodes it all), or
- * nothing when no byte arrived or the connection failed (then the failure
- * entry is shown and what arrived is dropped).
+ * the peer ends its stream; the callback gets the bytes, or nothing when none
+ * arrived or the connection failed (then the failure entry is shown and what
+ * arrived is dropped).
  */
-export function sendTcpMessageGetResponse(message: string, port: number, address: string, callback: ((answer: string | null) => void) | null = null): void {
-  const decoder = new TextDecoder();
-  let text = "";
+export function sendTcpMessageGetResponse(message: string, port: number, address: string, callback: ((answer: Uint8Array | null) => void) | null = null): void {
+  const chunks: Uint8Array[] = [];
   let size = 0;
   let finished = false;
   let sock: TcpSocket | null = null;
   let idle: clock.TimerHandle | null = null;
   let grace: clock.TimerHandle | null = null;
-  const finish = (answer: string | null, failed: unknown) => {
+  const finish = (answer: Uint8Array | null, failed: unknown) => {
     if (finished) return;
     finished = true;
     clock.clearTimeout(idle);
@@ -92,7 +100,7 @@ export function sendTcpMessageGetResponse(message: string, port: number, address
       logError(e);
     }
   };
-  const collected = () => (size > 0 ? text + decoder.decode() : null);
+  const collected = () => (size > 0 ? joined(chunks, size) : null);
   const armIdle = () => {
     clock.clearTimeout(idle);
     idle = clock.setTimeout(() => {
@@ -112,7 +120,7 @@ export function sendTcpMessageGetResponse(message: string, port: number, address
           if (finished) return;
           size += bytes.length;
           if (size > timing.limit) return finish(null, new Error(`the answer is over ${timing.limit} bytes`));
-          text += decoder.decode(bytes, { stream: true });
+          chunks.push(bytes);
           if (!grace) armIdle();
         });
         s.onEnd(() => finish(collected(), null));
@@ -125,10 +133,10 @@ export function sendTcpMessageGetResponse(message: string, port: number, address
 }
 
 /** The end of a download: the image back to normal; an answer goes to the worker. */
-export function acLogCallback(answer: string | null): void {
+export function acLogCallback(answer: Uint8Array | null): void {
   running = Math.max(0, running - 1);
   if (running === 0) busyImage(false);
-  if (answer === null) return;
+  if (!answer) return;
   onAcLogLoadComplete(answer);
 }
 

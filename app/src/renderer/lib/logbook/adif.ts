@@ -244,9 +244,11 @@ function postParse(log: { rawAdiBuffer: unknown; file?: string }, nextFunc: stri
 
 /**
  * The ACLog log as ACLog answered (the operator information, then one line
- * per entry), to be read into the logbook by the worker.
+ * per entry), to be read into the logbook by the worker. The answer goes as
+ * its bytes, which the worker decodes as UTF-8: copying bytes to the worker
+ * is far cheaper for this window than copying a text of the same size.
  */
-export function onAcLogLoadComplete(rawAcLogBuffer: string): void {
+export function onAcLogLoadComplete(rawAcLogBuffer: string | Uint8Array): void {
   showBusy();
   QZ.adifLogCount = parseCount() + 1;
   postToAdifWorker({

@@ -1685,7 +1685,8 @@ export function parseAcLog(
       calls: worker.myQsoCalls,
       grids: worker.myQsoGrids,
     };
-    const text = typeof request.rawAcLogBuffer === "string" ? request.rawAcLogBuffer : "";
+    const raw = request.rawAcLogBuffer;
+    const text = typeof raw === "string" ? raw : raw instanceof Uint8Array ? new TextDecoder().decode(raw) : "";
     if (text.length > 1) {
       const pieces = text.split(/<\/cmd>/i);
       if (pieces.length < 2) log("Missing operator info, we should not continue?");
