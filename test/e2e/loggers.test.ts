@@ -42,7 +42,14 @@ describe.skipIf(!chromiumPath)("local loggers and ACLog with the real program (-
           void conn
             .send([
               acLogLine("OPINFORESPONSE", { CALL: "Q9XYZ", GRID: "FN31" }) +
-                acLogLine("LISTRESPONSE", { CALL: "JA1NEW", MODE: "FT8", BAND: "20", DATE: "2025/11/21", TIMEON: "08:00:00" }),
+                acLogLine("LISTRESPONSE", {
+                  // the whole log at start-up, the newest entry after an ENTEREVENT
+                  CALL: line.includes("<VALUE>1</VALUE>") ? "JA1NEW" : "JA1OLD",
+                  MODE: "FT8",
+                  BAND: "20",
+                  DATE: "2025/11/21",
+                  TIMEON: line.includes("<VALUE>1</VALUE>") ? "08:00:00" : "07:00:00",
+                }),
             ])
             .then(() => conn.socket.end());
       },
@@ -56,7 +63,9 @@ describe.skipIf(!chromiumPath)("local loggers and ACLog with the real program (-
       JSON.stringify({
         defaultsApplied: true,
         app: { wsjtUdpPort: port, myCall: "Q9XYZ", myGrid: "FN31" },
-        acLog: { connect: true, ip: "127.0.0.1", port: aclog.port },
+        acLog: { connect: true, ip: "127.0.0.1", port: aclog.port, startup: true, qsl: "L" },
+        log4OM: { enable: true, ip: "127.0.0.1", port: 1024 },
+        dxkLog: { enable: true, ip: "127.0.0.1", port: 52000 },
       }),
     );
     program = await startProgram({ home, args: ["--no-browser"] });
@@ -77,6 +86,23 @@ describe.skipIf(!chromiumPath)("local loggers and ACLog with the real program (-
     await page.waitForFunction(() => document.getElementById("rigName")?.textContent === "AC-Log", undefined, { timeout: 15_000 });
     await page.waitForFunction(() => document.getElementById("currentBand")?.textContent === "(20m)");
     expect(await page.evaluate(() => (window as any).QZ.instanceCount)).toBe(0);
+  });
+
+  it("the rows show the stored settings: a stored port 1024 for Log4OM unticks its box on screen and keeps the setting", async () => {
+    const shown = await page.evaluate(() => {
+      const v = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement).value;
+      const c = (id: string) => (document.getElementById(id) as HTMLInputElement).checked;
+      return {
+        log4om: [c("buttonLog4OMCheckBox"), v("log4OMPortInput")],
+        dxk: [c("buttondxkLogCheckBox"), v("dxkLogPortInput")],
+        acLog: [c("acLogConnectCheckbox"), c("acLogStartupCheckbox"), c("acLogMenuCheckbox"), v("acLogQsl")],
+        qslShown: document.getElementById("acLogQslSpan")!.style.display !== "none",
+        stored: (window as any).QZ.settings.log4OM.enable,
+      };
+    });
+    expect(shown).toEqual({ log4om: [false, "1024"], dxk: [true, "52000"], acLog: [true, true, false, "L"], qslShown: true, stored: true });
+    // with "Startup?" on, the start-up loaded the whole ACLog log
+    await page.waitForFunction(() => Object.values((window as any).QZ.QSOhash ?? {}).some((r: any) => r.DEcall === "JA1OLD"), undefined, { timeout: 15_000 });
   });
 
   it("the rows filled in as a user would: a bad address unticks its box; the values are stored", async () => {
