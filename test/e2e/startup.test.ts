@@ -96,7 +96,13 @@ describe.skipIf(!hasBrowser)("start-up of the main window (--no-browser)", () =>
     if (initScript) await page.addInitScript(initScript);
     // The page's load event can wait on images from services that never answer here; its start-up is what counts.
     await page.goto(program.url, { waitUntil: "commit" });
-    await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 40_000 });
+    try {
+      await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 60_000 });
+    } catch (e) {
+      // Say where the start-up stood, so a stall names its row.
+      const seen = await page.evaluate(() => (window as unknown as { statusSeen?: string[] }).statusSeen).catch(() => undefined);
+      throw new Error(`${(e as Error).message}\nstatus texts seen: ${JSON.stringify(seen)}\nprogram output:\n${program.output()}`);
+    }
     return { page, program };
   }
 
@@ -118,7 +124,7 @@ describe.skipIf(!hasBrowser)("start-up of the main window (--no-browser)", () =>
       await page.context().close();
       // These run first, while every other test file starts its programs and browsers too.
     },
-    60_000,
+    120_000,
   );
 
   it("ignores datagrams that arrive before the end of start-up and handles one after", async () => {

@@ -1,8 +1,8 @@
 // Main window. The one place that wires the subsystems of the main window
 // together: each subsystem's install() is called here, before the start-up
-// table runs. What is not built yet (the online services, the logbook's
-// outside links but the ACLog download and the local loggers, the daily
-// prefix file check, the alert
+// table runs. What is not built yet (the online services but the callsign
+// look-ups and lists, the logbook's outside links but the LoTW upload, the
+// ACLog download and the local loggers, the daily prefix file check, the alert
 // rules and speech) keeps the no-op its interface
 // starts with; the map installs the part of it that works without layers.
 import { bootstrap } from "./lib/core/first";
@@ -22,9 +22,12 @@ import { installNetworkSettings, loadPortSettings } from "./lib/link/networkSett
 import { installStartupLinks } from "./lib/main/startupLinks";
 import { installLoggedContact } from "./lib/logbook/loggedContact";
 import { installLogSources } from "./lib/logbook/logSources";
+import { installTqsl } from "./lib/logbook/tqslQueue";
 import { installMap } from "./lib/map/mapInstall";
 import { installAlerts } from "./lib/alerts/alerts";
 import { installOnline } from "./lib/online/onlineSession";
+import { installCallsignServices, wireCallsignServices } from "./lib/online/callsignServices";
+import { installCountyLookup } from "./lib/online/countyLookup";
 import { installPanels } from "./lib/panels/panels";
 import { installAcLogLink, connectToAcLogAPI } from "./lib/link/acLog";
 import { checkAdifBroadcastListener, installAdifListener } from "./lib/logbook/adifListener";
@@ -45,8 +48,11 @@ installLocalLoggers();
 installMap();
 installAlerts();
 installOnline();
+installCallsignServices();
 installPanels();
 installMainWindow();
+// The county look-up last: it starts without its index, which the first Callook answer that needs it builds.
+installCountyLookup();
 // Outside drivers (and the end-to-end tests) wait for this flag.
 on("startupEnded", () => {
   window.qzInitialized = true;
@@ -56,6 +62,7 @@ installSettingsHandOver();
 
 window.addEventListener("load", () => {
   wireMainPage();
+  wireCallsignServices();
   void loadAllSettings()
     .then((ok) => {
       startSettingsAutoSave();
@@ -70,6 +77,7 @@ window.addEventListener("load", () => {
       installCommands();
       installLoggedContact();
       installLogSources();
+      installTqsl();
       startTrackerWorker();
       startupApplication();
     })

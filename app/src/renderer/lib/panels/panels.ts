@@ -17,6 +17,7 @@ import { tableValues, writeTable, type Table } from "../core/tables";
 import { statusSteps } from "../link/instanceStatus";
 import { logbookRefreshSteps } from "../logbook/adif";
 import { logServices } from "../logbook/logServiceFeature";
+import { findTrustedQSLPaths } from "../logbook/tqsl";
 import { adifLoadDialog, clearAndLoadQSOs, setAdifStartup, updateAppLogsUI } from "../logbook/logSources";
 import { buildSettingsTabBar } from "./settingsDialog/tabs";
 
@@ -223,8 +224,7 @@ export function loadAdifSettings(): void {
     box.checked = false;
   };
   try {
-    const result = logServices().findTrustedQSLPaths();
-    if (result instanceof Promise) result.catch(lotwBlocked);
+    findTrustedQSLPaths().catch(lotwBlocked);
   } catch {
     lotwBlocked();
   }
