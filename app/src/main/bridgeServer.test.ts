@@ -9,7 +9,7 @@ import { existsSync, lstatSync, mkdtempSync, readFileSync, rmSync, symlinkSync, 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
-import { createBridgeServer, type BridgeServer } from "./bridgeServer";
+import { carriesLoggedContact, createBridgeServer, type BridgeServer } from "./bridgeServer";
 import { createPowers, type Powers } from "./powers";
 import { createNodePlatform } from "../platform/node";
 import { createBridgePlatform, type BridgePlatform } from "../platform/bridge";
@@ -551,6 +551,16 @@ describe("frames that cannot be read", () => {
 });
 
 describe("a page that lags behind a flood of datagrams", () => {
+  it.each([
+    ["Logged ADIF of the programs' protocol", [0xad, 0xbc, 0xcb, 0xda, 0, 0, 0, 2, 0, 0, 0, 12], true],
+    ["a Decode of the programs' protocol, even with <eor> in its text", [0xad, 0xbc, 0xcb, 0xda, 0, 0, 0, 2, 0, 0, 0, 2, ...Buffer.from("<eor>")], false],
+    ["an ADIF record broadcast over UDP (<eor>)", [...Buffer.from("<call:5>K1ABC <eor>")], true],
+    ["an ADIF record broadcast over UDP (<EoR>)", [...Buffer.from("<call:5>K1ABC <EoR>")], true],
+    ["other text", [...Buffer.from("<call:5>K1ABC <eo")], false],
+  ])("whether it keeps %s", (_what, bytes, kept) => {
+    expect(carriesLoggedContact(Uint8Array.from(bytes as number[]))).toBe(kept);
+  });
+
   it("drops the oldest datagrams of the socket, never a logged contact, keeps the newest, and tells the page how many went", async () => {
     const small = createServer();
     small.on("upgrade", (req, socket, head) => lagBridge.handleUpgrade(req, socket, head));

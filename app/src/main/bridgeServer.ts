@@ -92,11 +92,20 @@ const MAX_RECV_BUFFER = 64 * 1024 * 1024;
 const WSJTX_MAGIC = 0xadbccbda;
 const LOGGED_CONTACT_TYPES = new Set([5, 12]);
 
-/** Whether a datagram carries a logged contact (QSO Logged or Logged ADIF), so it must never be dropped. */
+/**
+ * Whether a datagram carries a logged contact, so it must never be dropped:
+ * QSO Logged or Logged ADIF of the programs' protocol, or an ADIF record
+ * broadcast over UDP (text holding an end-of-record tag, in any case).
+ */
 export function carriesLoggedContact(d: Uint8Array): boolean {
-  if (d.length < 12) return false;
-  const v = new DataView(d.buffer, d.byteOffset, 12);
-  return v.getUint32(0) === WSJTX_MAGIC && LOGGED_CONTACT_TYPES.has(v.getUint32(8));
+  if (d.length >= 12) {
+    const v = new DataView(d.buffer, d.byteOffset, 12);
+    if (v.getUint32(0) === WSJTX_MAGIC) return LOGGED_CONTACT_TYPES.has(v.getUint32(8));
+  }
+  for (let i = d.indexOf(0x3c); i >= 0 && i + 4 < d.length; i = d.indexOf(0x3c, i + 1)) {
+    if ((d[i + 1] | 0x20) === 0x65 && (d[i + 2] | 0x20) === 0x6f && (d[i + 3] | 0x20) === 0x72 && d[i + 4] === 0x3e) return true;
+  }
+  return false;
 }
 
 interface Ticket {

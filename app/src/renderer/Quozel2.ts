@@ -1,8 +1,8 @@
 // Main window. The one place that wires the subsystems of the main window
 // together: each subsystem's install() is called here, before the start-up
 // table runs. What is not built yet (the online services but the callsign
-// look-ups and lists, the logbook's
-// outside links, the start-up's links but the network settings, the alert
+// look-ups and lists, the logbook's outside links but the LoTW upload, the
+// ACLog download and the local loggers, the daily prefix file check, the alert
 // rules and speech) keeps the no-op its interface
 // starts with; the map installs the part of it that works without layers.
 import { bootstrap } from "./lib/core/first";
@@ -29,6 +29,10 @@ import { installOnline } from "./lib/online/onlineSession";
 import { installCallsignServices, wireCallsignServices } from "./lib/online/callsignServices";
 import { installCountyLookup } from "./lib/online/countyLookup";
 import { installPanels } from "./lib/panels/panels";
+import { installAcLogLink, connectToAcLogAPI } from "./lib/link/acLog";
+import { checkAdifBroadcastListener, installAdifListener } from "./lib/logbook/adifListener";
+import { installAcLogDownload } from "./lib/logbook/acLogDownload";
+import { installLocalLoggers } from "./lib/services/localLoggers";
 
 bootstrap();
 exposeMainWindow();
@@ -36,7 +40,11 @@ installWsjtLink();
 // The bridge counts datagrams the main process dropped while this page lagged.
 installDroppedDatagramNotice(platform() as DroppedDatagramSource);
 installNetworkSettings();
-installStartupLinks({ loadPortSettings });
+installStartupLinks({ loadPortSettings, checkAdifBroadcastListener, connectToAcLogAPI });
+installAdifListener();
+installAcLogLink();
+installAcLogDownload();
+installLocalLoggers();
 installMap();
 installAlerts();
 installOnline();

@@ -242,6 +242,24 @@ function postParse(log: { rawAdiBuffer: unknown; file?: string }, nextFunc: stri
   });
 }
 
+/**
+ * The ACLog log as ACLog answered (the operator information, then one line
+ * per entry), to be read into the logbook by the worker. The answer goes as
+ * its bytes, which the worker decodes as UTF-8: copying bytes to the worker
+ * is far cheaper for this window than copying a text of the same size.
+ */
+export function onAcLogLoadComplete(rawAcLogBuffer: string | Uint8Array): void {
+  showBusy();
+  QZ.adifLogCount = parseCount() + 1;
+  postToAdifWorker({
+    type: AdifKind.parseAcLog,
+    appSettings: adifWorkerAppSettings(QZ.settings.app),
+    aclSettings: { ...QZ.settings.acLog },
+    nextFunc: null,
+    rawAcLogBuffer,
+  });
+}
+
 /** Asks the worker to empty the master logbook; `clearFiles` also deletes the downloaded logs afterwards. */
 export function clearAdifWorkerQSO(clearFiles: boolean, nextFunc: string | null = null): void {
   postToAdifWorker({ type: AdifKind.clear, clearFiles: clearFiles === true, nextFunc: typeof nextFunc === "string" ? nextFunc : null });

@@ -18,6 +18,7 @@
 // by text from a log (entities, zones, states, modes) are objects without a
 // prototype, so a value such as "__proto__" or "constructor" is only a key.
 import {
+  acLogBandMap,
   callsignToDxcc,
   cqZoneFromCallsign,
   getWpx,
@@ -30,6 +31,7 @@ import { formatBand } from "../core/protos";
 import { COLON, GT, LT, MAX_NAME, asciiText, decodeBytes, upperByte, valueEnd } from "./adifBytes";
 import { createFrameReceiver, postInFrames, type MessagePortLike } from "../core/workerTransport";
 import type { AppSettings } from "../core/defaults";
+import { parseAcLogXML, type AcLogRecord } from "../link/acLogXml";
 
 // ---------------------------------------------------------------- the record
 
@@ -1519,14 +1521,208 @@ export function onAdiLoadComplete(
   }
 }
 
+// ---------------------------------------------------------------- the ACLog log
+
+/** The one confirmation source of a contact ACLog counts as confirmed. */
+const k_acLogSource: ConfSources = Object.freeze(Object.assign(Object.create(null) as ConfSources, { A: true as const }));
+
+/** A value of an ACLog entry, or undefined when it is absent or empty. */
+function aclValue(r: AcLogRecord, name: string): string | undefined {
+  const v = r[name];
+  return v === undefined || v === "" ? undefined : v;
+}
+
+/** Unix seconds of an ACLog date ("YYYY/MM/DD") and time ("HH:MM" or "HH:MM:SS"); 0 when either is missing or does not read. */
+export function acLogTime(date: string | undefined, time: string | undefined): number {
+  if (date === undefined || time === undefined) return 0;
+  const y = digitsAt(date, 0, 4);
+  const mo = digitsAt(date, 5, 7);
+  const d = digitsAt(date, 8, 10);
+  const h = digitsAt(time, 0, 2);
+  const mi = digitsAt(time, 3, 5);
+  if (y < 0 || mo < 0 || d < 0 || h < 0 || mi < 0) return 0;
+  const sec = time.length >= 8 ? Math.max(0, digitsAt(time, 6, 8)) : 0;
+  const ms = Date.UTC(y, mo - 1, d, h, mi, sec);
+  return Number.isFinite(ms) ? Math.floor(ms / 1000) : 0;
+}
+
+/** A zone as the tables key it ("5" is "05"), when it is one of `zones`. */
+function acLogZone(value: string | undefined, zones: Table<unknown>): string | undefined {
+  if (value === undefined) return undefined;
+  const zone = value.length === 1 ? "0" + value : value;
+  return own(zones, zone) ? zone : undefined;
+}
+
+/** What reading an ACLog answer carries from one entry to the next. */
+interface AcLogRead {
+  app: AdifWorkerAppSettings;
+  t: WorkerTables;
+  qsl: string;
+  myCall: string;
+  myGrid: string;
+  rowsFiltered: number;
+  calls: Set<string>;
+  grids: Set<string>;
+}
+
+/** One entry of the ACLog log as a record, "filtered", or null when it has no worked call. */
+export function buildQsoFromAcLog(r: AcLogRecord, read: AcLogRead): QsoFields | "filtered" | null {
+  const { app, t } = read;
+  // 1-2. Own call and the filter of working callsigns.
+  const DXcall = aclValue(r, "FLDOPERATOR") ?? read.myCall;
+  read.calls.add(DXcall);
+  if (app.workingCallsignEnable && !(own(app.workingCallsigns, DXcall) && app.workingCallsigns[DXcall])) return "filtered";
+  // 3-4. Time and the date filter.
+  const time = acLogTime(aclValue(r, "DATE"), aclValue(r, "TIMEON"));
+  if (app.workingDateEnable && time < app.workingDate) return "filtered";
+  // 5. Own grid (a station grid stays for the entries after it) and the filter of working grids.
+  const stationGrid = aclValue(r, "FLDGRIDS");
+  if (stationGrid !== undefined) read.myGrid = stationGrid;
+  if (read.myGrid.length >= 4) {
+    const four = read.myGrid.substring(0, 4).toUpperCase();
+    read.grids.add(four);
+    if (app.workingGridEnable && !(own(app.workingGrids, four) && app.workingGrids[four])) return "filtered";
+  }
+  // 6. No worked call: nothing to keep.
+  const DEcall = aclValue(r, "CALL");
+  if (DEcall === undefined) return null;
+
+  // 7. The record.
+  const mode = (r.MODE ?? "").toUpperCase();
+  let band = (r.BAND ?? "").toLowerCase();
+  if (own(acLogBandMap, band)) band = acLogBandMap[band];
+  if (band === "") band = formatBand(Number(aclValue(r, "FREQUENCY") ?? 0));
+  const f = newQsoFields(DEcall, DXcall, time, mode, band);
+  const grid = (r.GRID ?? "").toUpperCase().substring(0, 6);
+  if ((grid.length === 4 || grid.length === 6) && validateGridFromString(grid)) f.grid = grid;
+  else {
+    const vucc = aclValue(r, "VUCC_GRIDS");
+    if (vucc !== undefined) {
+      const pieces = vucc.toUpperCase().split(",");
+      if (pieces[0]) f.grid = pieces[0];
+      f.vucc_grids = pieces.slice(1);
+    }
+  }
+  const sent = aclValue(r, "RSTS");
+  if (sent !== undefined) f.RSTsent = sent;
+  const rcvd = aclValue(r, "RSTR");
+  if (rcvd !== undefined) f.RSTrecv = rcvd;
+  const prop = aclValue(r, "PROPMODE");
+  if (prop !== undefined) f.propMode = prop.toUpperCase();
+  const cont = aclValue(r, "CONTINENT");
+  if (cont !== undefined && own(t.wacZones, cont)) f.cont = cont.toUpperCase();
+  let entity = -1;
+  const dxccText = aclValue(r, "FLDCOUNTRYDXCC");
+  if (dxccText !== undefined) {
+    const n = Number(dxccText.trim());
+    entity = Number.isInteger(n) && n !== 0 && own(t.dxccInfo, String(n)) ? n : callsignToDxcc(DEcall);
+    f.dxcc = entity;
+  } else {
+    entity = callsignToDxcc(DEcall);
+  }
+  const state = aclValue(r, "STATE");
+  const county = aclValue(r, "COUNTYR");
+  // County keys are upper case throughout ("CT,NEWHAVEN").
+  if (county !== undefined) f.cnty = (state !== undefined ? state.toUpperCase() + "," : "") + county.toUpperCase().replace(/ /g, "");
+  if (state !== undefined) {
+    const cc = entity > 0 && own(t.dxccToCountryCode, String(entity)) ? t.dxccToCountryCode[String(entity)] : "";
+    f.state = cc ? cc + "-" + state.toUpperCase() : state;
+  }
+  const msg = shortMessage(r.COMMENTS ?? "");
+  if (msg) f.msg = msg;
+  const cqz = acLogZone(aclValue(r, "CQZONE"), t.cqZones);
+  if (cqz) f.cqz = cqz;
+  const ituz = acLogZone(aclValue(r, "ITUZ"), t.ituZones);
+  if (ituz) f.ituz = ituz;
+  const iota = aclValue(r, "IOTA");
+  if (iota !== undefined) f.IOTA = iota.toUpperCase();
+  const kind = modeKind(t, mode);
+  f.digital = (kind & 1) !== 0;
+  f.phone = (kind & 2) !== 0;
+  const potaRef = aclValue(r, "POTA_REF");
+  if (potaRef !== undefined) f.pota = potaRef.toUpperCase();
+  else if ((r.SIG ?? "").toUpperCase() === "POTA" && (r.SIG_INFO ?? "").length > 2) f.pota = (r.SIG_INFO as string).toUpperCase();
+  // Confirmation under "QSL By".
+  const qslr = (r.FLDQSLR ?? "").toUpperCase();
+  if (qslr === "Y" || qslr === "V") {
+    const by = aclValue(r, "QSLCONFBYR");
+    if (read.qsl === "A" || (by !== undefined && by.includes(read.qsl))) {
+      f.confirmed = true;
+      f.confSrcs = k_acLogSource;
+    }
+  }
+  return f;
+}
+
 /**
- * The worker's handler table, by request kind. The reader of the ACLog log
- * adds its `parseAcLog` entry here.
+ * An ACLog parse: the answer cut at each "</CMD>" (any case); the first piece
+ * is the operator information, every later piece up to the last "</CMD>" one
+ * entry, stored under the merge rule; the ACLog result follows, or the failure
+ * answer when reading raised an error.
  */
+export function parseAcLog(
+  worker: AdifWorkerState,
+  request: Record<string, unknown>,
+  post: (answer: AdifAnswer) => void,
+  log: (line: string) => void = (l) => console.log(l),
+): void {
+  const nextFunc = nextFuncOf(request);
+  try {
+    worker.myQsoCalls = new Set();
+    worker.myQsoGrids = new Set();
+    worker.appSettings = adifWorkerAppSettings(request.appSettings as Record<string, unknown>);
+    const acl = request.aclSettings && typeof request.aclSettings === "object" ? (request.aclSettings as Record<string, unknown>) : null;
+    worker.aclSettings = acl;
+    const app = worker.appSettings;
+    const qsl = typeof acl?.qsl === "string" && acl.qsl !== "" ? acl.qsl : "A";
+    const read: AcLogRead = {
+      app,
+      t: worker.tables,
+      qsl,
+      myCall: app.myCall,
+      myGrid: app.myGrid,
+      rowsFiltered: 0,
+      calls: worker.myQsoCalls,
+      grids: worker.myQsoGrids,
+    };
+    const raw = request.rawAcLogBuffer;
+    const text = typeof raw === "string" ? raw : raw instanceof Uint8Array ? new TextDecoder().decode(raw) : "";
+    if (text.length > 1) {
+      const pieces = text.split(/<\/cmd>/i);
+      if (pieces.length < 2) log("Missing operator info, we should not continue?");
+      else {
+        const op = parseAcLogXML(pieces[0]);
+        const call = aclValue(op, "CALL");
+        if (call !== undefined) read.myCall = call;
+        const grid = aclValue(op, "GRID");
+        if (grid !== undefined) read.myGrid = grid;
+        for (let i = 1; i < pieces.length - 1; i++) {
+          const built = buildQsoFromAcLog(parseAcLogXML(pieces[i]), read);
+          if (built === "filtered") read.rowsFiltered++;
+          else if (built !== null) addQSO(worker.QSOhash, built, app.qslAuthority, worker.tables);
+        }
+      }
+    }
+    post({
+      type: "parsedAcLog",
+      QSOhash: worker.QSOhash,
+      myQsoCalls: worker.myQsoCalls,
+      myQsoGrids: worker.myQsoGrids,
+      rowsFiltered: read.rowsFiltered,
+      nextFunc,
+    });
+  } catch (e) {
+    log(e instanceof Error ? (e.stack ?? e.message) : String(e));
+    post({ type: "exception", nextFunc });
+  }
+}
+
+/** The worker's handler table, by request kind. */
 export const adifWorkerHandlers: Map<string, AdifRequestHandler> = new Map<string, AdifRequestHandler>([
   [AdifKind.init, initGlobals],
   [AdifKind.clear, clearQSO],
   [AdifKind.parse, onAdiLoadComplete],
+  [AdifKind.parseAcLog, parseAcLog],
 ]);
 
 export interface AdifWorker {

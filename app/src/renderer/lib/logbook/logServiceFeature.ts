@@ -24,15 +24,15 @@ export interface LogServices {
   ValidateQrzApi(input: unknown): boolean;
   /** The Cloudlog/Wavelog station profiles, for the Logging tab. */
   CloudlogGetProfiles(): void;
-  // ---- local loggers
+  // ---- local loggers: each answers whether the message was delivered (a rejection when not)
   /** One UDP datagram of the first `length` bytes of the text. */
-  sendUdpMessage(text: string, length: number, port: number, address: string): void;
+  sendUdpMessage(text: string, length: number, port: number, address: string): Promise<void>;
   /** The ACLog command sequence of a contact. */
-  sendACLogMessage(record: Record<string, string>, port: number, address: string): void;
+  sendACLogMessage(record: Record<string, string>, port: number, address: string): Promise<void>;
   /** The DXKeeper log command to port + 1. */
-  sendDXKeeperLogMessage(text: string, port: number, address: string): void;
-  /** The HRD Logbook command of a contact. */
-  sendHRDLogbookEntry(record: Record<string, string>, port: number, address: string): void;
+  sendDXKeeperLogMessage(text: string, port: number, address: string): Promise<void>;
+  /** The HRD Logbook command of a contact; throws when the contact cannot be written for it. */
+  sendHRDLogbookEntry(record: Record<string, string>, port: number, address: string): Promise<void>;
   // ---- online uploads: each takes the text the pipeline hands over and returns at once
   sendQrzLogEntry(text: string): void;
   sendClubLogEntry(text: string): void;
@@ -45,6 +45,7 @@ export interface LogServices {
 }
 
 const nothing = (): void => undefined;
+const sentNowhere = (): Promise<void> => Promise.resolve();
 
 /** The links before any is built: nothing is sent, downloaded or run, and no QRZ key is accepted. */
 export const noLogServices: LogServices = {
@@ -54,10 +55,10 @@ export const noLogServices: LogServices = {
   grabAcLog: nothing,
   ValidateQrzApi: () => false,
   CloudlogGetProfiles: nothing,
-  sendUdpMessage: nothing,
-  sendACLogMessage: nothing,
-  sendDXKeeperLogMessage: nothing,
-  sendHRDLogbookEntry: nothing,
+  sendUdpMessage: sentNowhere,
+  sendACLogMessage: sentNowhere,
+  sendDXKeeperLogMessage: sentNowhere,
+  sendHRDLogbookEntry: sentNowhere,
   sendQrzLogEntry: nothing,
   sendClubLogEntry: nothing,
   sendHrdLogEntry: nothing,
@@ -74,7 +75,10 @@ export function logServices(): LogServices {
   return installed;
 }
 
-/** Installs the log services (null puts `noLogServices` back). */
-export function installLogServices(services: LogServices | null): void {
-  installed = services ?? noLogServices;
+/**
+ * Installs log services: the ones given replace those in use, the others stay
+ * (so each module installs its own); null puts `noLogServices` back.
+ */
+export function installLogServices(services: Partial<LogServices> | null): void {
+  installed = services ? { ...installed, ...services } : noLogServices;
 }

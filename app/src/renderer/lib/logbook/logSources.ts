@@ -590,6 +590,21 @@ export function clearLogFilesAndCounts(): Promise<void> {
 
 type Cell = HTMLElement | string | null;
 
+/** The local logger rows of the table, by settings section. */
+export type LoggerRowName = "N1MM" | "log4OM" | "acLog" | "dxkLog" | "HRDLogbookLog";
+
+/**
+ * The cells after the name of each local logger row, built by the links to
+ * those programs (their install() fills this); a row nobody fills stays empty.
+ */
+export type LoggerRowCells = Partial<Record<LoggerRowName, (d: Document) => Cell[]>>;
+export const loggerRowCells: LoggerRowCells = {};
+
+function loggerCells(d: Document, name: LoggerRowName): Cell[] {
+  const build = loggerRowCells[name];
+  return build ? build(d) : [null, null, null, null, null, null, null];
+}
+
 const k_columns: [string, string][] = [
   ["settings.adif.column.source", "Source/Sync"],
   ["settings.adif.column.connect", "Connect?"],
@@ -861,11 +876,11 @@ export function createLogSourcesTable(): HTMLTableElement | null {
       "HamCQ",
       [null, null, null, log("logHamCQqsoCheckBox"), field("settings.adif.apiKey", "API Key", "HamCQApiKey", true), null, result("HamCQTestResult")],
     ],
-    ["settings.adif.row.n1mm", "N1MM Logger+", [null, null, null, null, null, null, null]],
-    ["settings.adif.row.log4om", "Log4OM", [null, null, null, null, null, null, null]],
-    ["settings.adif.row.n3fjp", "N3FJP Loggers", [null, null, null, null, null, null, null]],
-    ["settings.adif.row.dxkeeper", "DXKeeper", [null, null, null, null, null, null, null]],
-    ["settings.adif.row.hrdLogbook", "HRD Logbook", [null, null, null, null, null, null, null]],
+    ["settings.adif.row.n1mm", "N1MM Logger+", loggerCells(d, "N1MM")],
+    ["settings.adif.row.log4om", "Log4OM", loggerCells(d, "log4OM")],
+    ["settings.adif.row.n3fjp", "N3FJP Loggers", loggerCells(d, "acLog")],
+    ["settings.adif.row.dxkeeper", "DXKeeper", loggerCells(d, "dxkLog")],
+    ["settings.adif.row.hrdLogbook", "HRD Logbook", loggerCells(d, "HRDLogbookLog")],
   ];
   for (const [key, name, cells] of rows) {
     const row = table.insertRow();

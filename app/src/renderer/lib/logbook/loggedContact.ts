@@ -576,6 +576,21 @@ function step(failureLine: string, run: () => void): void {
   }
 }
 
+/**
+ * A logger's line once its send has ended: "Logged to" and its name when the
+ * message was delivered, the red "Fail log to" line (and a log line) when not.
+ * The fan-out does not wait: the next step runs at once.
+ */
+function delivered(sent: Promise<void> | void, name: string): void {
+  Promise.resolve(sent).then(
+    () => whiteLine("Logged to " + name),
+    (error) => {
+      logError(`Logging to ${name} failed: ${String((error as Error)?.message ?? error)}`);
+      redLine("Fail log to " + name);
+    },
+  );
+}
+
 /** Plays the log sound unless it is set to "none". */
 export function alertLogMessage(): void {
   const media = QZ.settings.app.logEventMedia;
@@ -608,14 +623,12 @@ export function finishSendingReport(record: AdifRecord, origin: ContactOrigin | 
   step("Exception N1MM Log", () => {
     const to = linkWanted("N1MM", 1024);
     if (!to) return;
-    logServices().sendUdpMessage(asciiText, asciiText.length, to.port, to.ip);
-    whiteLine("Logged to N1MM");
+    delivered(logServices().sendUdpMessage(asciiText, asciiText.length, to.port, to.ip), "N1MM");
   });
   step("Exception Log4OM Log", () => {
     const to = linkWanted("log4OM", 1024);
     if (!to) return;
-    logServices().sendUdpMessage("ADD " + asciiText, asciiText.length + 4, to.port, to.ip);
-    whiteLine("Logged to Log4OM");
+    delivered(logServices().sendUdpMessage("ADD " + asciiText, asciiText.length + 4, to.port, to.ip), "Log4OM");
   });
   step("Exception Internal Log", () => onAdiLoadComplete(written, null, true));
   step("Exception Quozel backup", () => {
@@ -636,22 +649,19 @@ export function finishSendingReport(record: AdifRecord, origin: ContactOrigin | 
   step("Exception N3FJP Log", () => {
     const to = linkWanted("acLog", 0);
     if (!to) return;
-    logServices().sendACLogMessage(plainObject(ascii), to.port, to.ip);
-    whiteLine("Logged to N3FJP");
+    delivered(logServices().sendACLogMessage(plainObject(ascii), to.port, to.ip), "N3FJP");
   });
   step("Exception DXKeeper Log", () => {
     const to = linkWanted("dxkLog", 0);
     if (!to) return;
     const cut: AdifRecord = new Map(ascii);
     for (const name of ["GRIDSQUARE", "MY_GRIDSQUARE"]) if (cut.has(name)) cut.set(name, String(cut.get(name)).substring(0, 6));
-    logServices().sendDXKeeperLogMessage(writeAdifRecord(cut), to.port, to.ip);
-    whiteLine("Logged to DXKeeper");
+    delivered(logServices().sendDXKeeperLogMessage(writeAdifRecord(cut), to.port, to.ip), "DXKeeper");
   });
   step("Exception HRD Log", () => {
     const to = linkWanted("HRDLogbookLog", 0);
     if (!to) return;
-    logServices().sendHRDLogbookEntry(plainObject(ascii), to.port, to.ip);
-    whiteLine("Logged to HRD Logbook");
+    delivered(logServices().sendHRDLogbookEntry(plainObject(ascii), to.port, to.ip), "HRD Logbook");
   });
   step("Exception LoTW Log", () => logServices().sendLotwLogEntry(asciiText, callPart, gridPart));
   step("Exception HamCQ Log", () => logServices().sendHamCQEntry(written));

@@ -270,7 +270,15 @@ function colourInput(input: HTMLInputElement | null, ok: boolean, rejectedBackgr
   input.style.backgroundColor = ok ? "darkblue" : rejectedBackground;
 }
 
-const LOGGER_ROWS = ["N1MM", "log4OM", "acLog", "dxkLog", "HRDLogbookLog", "pstrotator"] as const;
+/** The logger and rotator rows: settings section and the ids of its box, address and port; the lowest port each sends to. */
+const LOGGER_ROWS: readonly [section: string, box: string, ip: string, port: string, lowestPort: number][] = [
+  ["N1MM", "buttonN1MMCheckBox", "N1MMIpInput", "N1MMPortInput", 1025],
+  ["log4OM", "buttonLog4OMCheckBox", "log4OMIpInput", "log4OMPortInput", 1025],
+  ["acLog", "acLogCheckbox", "acLogIpInput", "acLogPortInput", 1024],
+  ["dxkLog", "buttondxkLogCheckBox", "dxkLogIpInput", "dxkLogPortInput", 1024],
+  ["HRDLogbookLog", "buttonHrdLogbookCheckBox", "hrdLogbookIpInput", "hrdLogbookPortInput", 1024],
+  ["pstrotator", "pstrotatorCheckBox", "pstrotatorIpInput", "pstrotatorPortInput", 1024],
+];
 
 /** Start-up row "Loaded View Settings": view, language, logger and rotator rows into their controls. */
 export function loadViewSettings(): void {
@@ -278,22 +286,22 @@ export function loadViewSettings(): void {
   const app = s.app ?? {};
   setValue("distanceUnit", app.distanceUnit);
   setValue("languageLocale", app.locale);
-  for (const row of LOGGER_ROWS) {
-    const section = s[row] ?? {};
-    const ip = setValue(row + "IpInput", section.ip);
-    const port = setValue(row + "PortInput", section.port);
-    const box = setChecked(row + "CheckBox", section.enable);
-    const portOk = validPort(section.port);
-    const ipOk = validIPv4(section.ip);
+  for (const [row, boxId, ipId, portId, lowest] of LOGGER_ROWS) {
+    const section = s[row as keyof typeof s] as { ip?: unknown; port?: unknown; enable?: unknown } | undefined;
+    const ip = setValue(ipId, section?.ip);
+    const port = setValue(portId, section?.port);
+    const box = setChecked(boxId, section?.enable);
+    const portOk = validPort(section?.port) && Number(section?.port) >= lowest;
+    const ipOk = validIPv4(section?.ip);
     colourInput(port, portOk, "orange");
     colourInput(ip, ipOk, "rgb(199, 113, 0)");
     // only the box on screen is unticked; the setting stays as it is
     if (box && (!portOk || !ipOk)) box.checked = false;
   }
   const acLog = s.acLog ?? {};
-  setChecked("acLogMenu", acLog.menu);
-  setChecked("acLogStartup", acLog.startup);
-  setChecked("acLogConnect", acLog.connect);
+  setChecked("acLogMenuCheckbox", acLog.menu);
+  setChecked("acLogStartupCheckbox", acLog.startup);
+  setChecked("acLogConnectCheckbox", acLog.connect);
   setValue("acLogQsl", acLog.qsl);
   show("acLogQslSpan", !!(acLog.menu || acLog.startup));
   show("acLogQSLButton", !!acLog.menu);
