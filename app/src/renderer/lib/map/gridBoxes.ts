@@ -10,6 +10,7 @@
 // Both tables are keyed by outside text (locators): they are null-prototype
 // objects, and so are the key sets `liveHash` and `hashes` of each box.
 import Feature from "ol/Feature";
+import Point from "ol/geom/Point";
 import type VectorSource from "ol/source/Vector";
 import { Fill, Icon, Stroke, Style } from "ol/style";
 import { QZ } from "../core/state";
@@ -22,7 +23,7 @@ import { toDHMS } from "../core/protos";
 import { mapFeature, type MapPoint } from "../core/mapFeature";
 import { removeLiveCallsign } from "../link/liveCallsign";
 import { fromLonLat } from "ol/proj";
-import { gridToTriangle, iconFeature, rectangle, triangle, triangleToGrid, type Bounds } from "./mapFeatures";
+import { gridToTriangle, rectangle, triangle, triangleToGrid, type Bounds } from "./mapFeatures";
 import { liveGridKey } from "./mapStateOnly";
 import { alphaTo } from "./mapRules";
 import {
@@ -54,6 +55,7 @@ export type BoxFeature = Feature & {
   hashes?: KeySet;
   worked?: boolean;
   confirmed?: boolean;
+  /** The pin; a logbook box drawn outside push-pin mode gets it on first request (`boxPin`). */
   pin: PinFeature;
   /** How the box is drawn now, before any dimming. */
   look: BoxLook;
@@ -124,8 +126,12 @@ export function boxStyle(fill: string, border: string, width: number, zIndex: nu
 }
 
 function applyLook(feature: BoxFeature, look: BoxLook): void {
+  const was = feature.look;
   feature.look = look;
-  feature.setStyle(boxStyle(look.color + (QZ.gridAlpha ?? "88"), look.border, look.width, look.zIndex));
+  const style = boxStyle(look.color + (QZ.gridAlpha ?? "88"), look.border, look.width, look.zIndex);
+  // A box of an unchanged look keeps its style: no change event, no redraw.
+  if (was && feature.getStyle() === style) return;
+  feature.setStyle(style);
 }
 
 function boundsOf(box: { la1: number; lo1: number; la2: number; lo2: number }): Bounds {
@@ -139,13 +145,33 @@ function centreOf(box: { la1: number; lo1: number; la2: number; lo2: number }): 
   return fromLonLat([box.lo2 - (box.lo2 - box.lo1) / 2, box.la2 - (box.la2 - box.la1) / 2]) as MapPoint;
 }
 
+/** Pin styles are shared by every pin of one icon and z-order. */
+const pinStyles = new Map<unknown, Map<number, Style>>();
+
+function pinStyle(icon: unknown, zIndex: number): Style {
+  let byZ = pinStyles.get(icon);
+  if (!byZ) {
+    if (pinStyles.size >= 512) pinStyles.clear();
+    byZ = new Map();
+    pinStyles.set(icon, byZ);
+  }
+  let style = byZ.get(zIndex);
+  if (!style) {
+    style = new Style({ zIndex, image: (icon as Icon | undefined) ?? undefined });
+    byZ.set(zIndex, style);
+  }
+  return style;
+}
+
 function makePin(point: MapPoint, icon: unknown, zIndex: number, qth: string, size: number, qso: boolean): PinFeature {
-  const pin = iconFeature(point, icon as Icon, zIndex, "pin") as PinFeature;
+  const geometry = new Point(point);
+  if (QZ.useTransform) geometry.transform("EPSG:3857", String(QZ.settings.map.projection));
+  const pin = new Feature(geometry) as unknown as PinFeature;
+  pin.setStyle(pinStyle(icon, zIndex));
   pin.qth = qth;
   pin.size = size;
   pin.qso = qso;
-  pin.set("qth", qth);
-  pin.set("size", size);
+  pin.setProperties({ prop: "pin", qth, size }, true);
   return pin;
 }
 
@@ -153,8 +179,7 @@ function markBox(feature: BoxFeature, qth: string, size: number, qso: boolean): 
   feature.qth = qth;
   feature.size = size;
   feature.qso = qso;
-  feature.set("qth", qth);
-  feature.set("size", size);
+  feature.setProperties({ qth, size }, true);
 }
 
 // ---------------------------------------------------------------- live boxes
@@ -239,7 +264,8 @@ function newLiveBox(qth: string, look: BoxLook, locked: boolean, band: string, k
   applyLook(feature, look);
   if (QZ.pushPinMode !== true && shown) layer("live")?.addFeature(feature);
   const pin = makePin(centreOf(box), QZ.colorLeafletPins?.[band], look.zIndex, qth, size, false);
-  pin.liveHash = keySet(key);
+  // The box and its pin share one key set.
+  pin.liveHash = feature.liveHash;
   feature.pin = pin;
   if (QZ.pushPinMode === true && shown) layer("livePins")?.addFeature(pin);
   liveGrids()[qth] = { qth, age: timeNow(), isTriangle, rectangle: feature };
@@ -249,9 +275,10 @@ function updateLiveBox(box: GridBox, look: BoxLook, locked: boolean, key: string
   const feature = box.rectangle;
   if (!feature.liveHash) feature.liveHash = Object.create(null) as KeySet;
   feature.liveHash[key] = 1;
-  if (feature.pin) {
-    if (!feature.pin.liveHash) feature.pin.liveHash = Object.create(null) as KeySet;
-    feature.pin.liveHash[key] = 1;
+  const pin = feature.pin;
+  if (pin && pin.liveHash !== feature.liveHash) {
+    if (!pin.liveHash) pin.liveHash = Object.create(null) as KeySet;
+    pin.liveHash[key] = 1;
   }
   feature.locked = feature.locked === true || locked;
   if (feature.locked) {
@@ -364,8 +391,9 @@ export function removeFlightPathsAndDimSquares(): void {
 
 /** Empties the live box and live pin layers and `QZ.liveGrids`. */
 export function clearGrids(): void {
-  layer("live")?.clear();
-  layer("livePins")?.clear();
+  // Fast clears: no event per feature (nothing listens to single removals on these layers).
+  layer("live")?.clear(true);
+  layer("livePins")?.clear(true);
   QZ.liveGrids = table();
 }
 
@@ -374,8 +402,8 @@ export const k_awardTables = ["cqZones", "ituZones", "wacZones", "wasZones", "dx
 
 /** Empties the logbook box and pin layers and `QZ.qsoGrids`, and resets every record of the eight award tables. */
 export function clearQsoGrids(): void {
-  layer("qso")?.clear();
-  layer("qsoPins")?.clear();
+  layer("qso")?.clear(true);
+  layer("qsoPins")?.clear(true);
   QZ.qsoGrids = table();
   for (const name of k_awardTables) {
     const records = (QZ as unknown as Record<string, Record<string, TallyCounters> | undefined>)[name];
@@ -426,18 +454,24 @@ export function qthToQsoBox(grid: string, key: string, _locked: boolean, _call: 
   const qth = liveGridKey(locator);
   const grids = qsoGrids();
   const existing = grids[qth];
-  const look = qsoBoxLook(QZ.settings.legendColors, worked === true, confirmed === true);
   if (existing) {
     const feature = existing.rectangle;
+    // The box and its pin share one key set.
     feature.hashes![key] = 1;
-    feature.pin.hashes![key] = 1;
     if (confirmed !== true && feature.confirmed === true) return;
+    // The same flags again give the same colour: nothing to restyle.
+    if (feature.worked === (worked === true || feature.worked === true) && feature.confirmed === (confirmed === true)) return;
     if (worked === true) feature.worked = true;
     if (confirmed === true) feature.confirmed = true;
-    if (feature.size === 6) sixWide(look);
-    applyLook(feature, look);
+    applyLook(
+      feature,
+      feature.size === 6
+        ? sixWide(qsoBoxLook(QZ.settings.legendColors, worked === true, confirmed === true))
+        : qsoBoxLook(QZ.settings.legendColors, worked === true, confirmed === true),
+    );
     return;
   }
+  const look = qsoBoxLook(QZ.settings.legendColors, worked === true, confirmed === true);
   const box = squareToLatLong(qth);
   const size = box.size ?? 4;
   if (size === 6) sixWide(look);
@@ -455,17 +489,41 @@ export function qthToQsoBox(grid: string, key: string, _locked: boolean, _call: 
   }
   const pins = QZ.colorLeafletQPins;
   const icon = Number(QZ.settings.app.sixWideMode) === 1 ? (confirmed === true ? pins?.confirmed : pins?.worked)?.[band] : QZ.pushPinIconOff;
-  const pin = makePin(centreOf(box), icon, look.zIndex, qth, size, true);
-  pin.hashes = keySet(key);
-  feature.pin = pin;
+  const hashes = feature.hashes;
+  const zIndex = look.zIndex;
+  const makeOwnPin = (): PinFeature => {
+    const pin = makePin(centreOf(box), icon, zIndex, qth, size, true);
+    pin.hashes = hashes;
+    return pin;
+  };
   if (pinMode) {
+    const pin = makeOwnPin();
+    feature.pin = pin;
     if (pendingQso) pendingQso.pins.push(pin);
     else layer("qsoPins")?.addFeature(pin);
+  } else {
+    // Outside push-pin mode no pin is shown (switching the mode redraws): it is made when first asked for (`boxPin`).
+    pinMakers.set(feature, makeOwnPin);
   }
   grids[qth] = { qth, isTriangle: false, rectangle: feature };
 }
 
 // ---------------------------------------------------------------- pins
+
+/** The makers of the pins not made yet, by box. */
+const pinMakers = new WeakMap<BoxFeature, () => PinFeature>();
+
+/** The pin of a box, made now if the box was drawn outside push-pin mode. */
+export function boxPin(feature: BoxFeature): PinFeature {
+  if (!feature.pin) {
+    const make = pinMakers.get(feature);
+    if (make) {
+      feature.pin = make();
+      pinMakers.delete(feature);
+    }
+  }
+  return feature.pin;
+}
 
 /** The pin images, anchored at pixel (5, 18) of the image from its top left. */
 function pinIcon(src: string): Icon {
