@@ -207,7 +207,8 @@ export function qthToBox(
 ): void {
   if (gridViewMode() === 2) return;
   const locator = String(grid ?? "");
-  if (locator !== "" && (!validateGridFromString(locator) || outOfReach(locator))) return;
+  // The box covers the key's square: a longer locator is cut to it, a text that is no grid draws nothing.
+  if (locator !== "" && (!validateGridFromString(liveGridKey(locator)) || outOfReach(locator))) return;
   const app = QZ.settings.app;
   const look = liveBoxLook(
     QZ.settings.legendColors,
@@ -450,10 +451,12 @@ export function endQsoBatch(): void {
 export function qthToQsoBox(grid: string, key: string, _locked: boolean, _call: string, worked: boolean, confirmed: boolean, band: string): void {
   if (gridViewMode() === 1) return;
   const locator = String(grid ?? "");
-  if (!validateGridFromString(locator) || outOfReach(locator)) return;
-  const qth = liveGridKey(locator);
   const grids = qsoGrids();
-  const existing = grids[qth];
+  // A square seen before in this redraw was checked then: the key rule and the AEQD limit give the same answer.
+  const quick = locator.length === 4 && pendingQso !== null ? grids[locator] : undefined;
+  const qth = quick ? locator : liveGridKey(locator);
+  if (!quick && (!validateGridFromString(qth) || outOfReach(locator))) return;
+  const existing = quick ?? grids[qth];
   if (existing) {
     const feature = existing.rectangle;
     // The box and its pin share one key set.

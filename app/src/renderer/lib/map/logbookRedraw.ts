@@ -26,12 +26,22 @@ export function walkLogbook(): void {
   const drawBoxes = Number(QZ.settings.app.gridViewMode) > 1;
   let count = 0;
   let confirmedCount = 0;
+  // The filters' answers for each band and mode, and each propagation mode, asked once per redraw.
+  const bandMode = new Map<string, Map<string, boolean>>();
+  const prop = new Map<unknown, boolean>();
   for (let i = 0; i < records.length; i++) {
     const entry = records[i];
     if (!entry) continue;
     count++;
     if (entry.confirmed === true) confirmedCount++;
-    if (!validateMapBandAndMode(entry.band, entry.mode) || !validatePropMode(entry.propMode)) continue;
+    let modes = bandMode.get(entry.band);
+    if (!modes) bandMode.set(entry.band, (modes = new Map()));
+    let passes = modes.get(entry.mode);
+    if (passes === undefined) modes.set(entry.mode, (passes = validateMapBandAndMode(entry.band, entry.mode)));
+    if (!passes) continue;
+    let propPasses = prop.get(entry.propMode);
+    if (propPasses === undefined) prop.set(entry.propMode, (propPasses = validatePropMode(entry.propMode)));
+    if (!propPasses) continue;
     if (drawBoxes) {
       const worked = entry.worked === true;
       const confirmed = entry.confirmed === true;
