@@ -27,6 +27,7 @@ describe.skipIf(!chromiumPath)("grid boxes and paths in Chromium", () => {
         import { colorBands, pskColors } from "../core/qzState";
         import { initLiveCallsignTables, addLiveRecord, newLiveRecordFields } from "../link/liveCallsign";
         import { changeCqHiliteValue } from "../core/settings";
+        import { clock, useFakeClock, useRealClock } from "../core/clock";
         import { installMap } from "./mapInstall";
         import { renderMap } from "./mapView";
         import { flightFeature, shapeFeature, getPoint } from "./mapFeatures";
@@ -34,7 +35,7 @@ describe.skipIf(!chromiumPath)("grid boxes and paths in Chromium", () => {
         import * as paths from "./paths";
         import { redrawGrids } from "./logbookRedraw";
         Object.assign(window, { toLonLat, QZ, testSettings, createEmptyReferenceTables, colorBands, pskColors, initLiveCallsignTables, addLiveRecord,
-          newLiveRecordFields, changeCqHiliteValue, installMap, renderMap, flightFeature, shapeFeature, getPoint, boxes, paths, redrawGrids });
+          newLiveRecordFields, changeCqHiliteValue, clock, useFakeClock, useRealClock, installMap, renderMap, flightFeature, shapeFeature, getPoint, boxes, paths, redrawGrids });
       `,
       here,
     );
@@ -205,29 +206,41 @@ describe.skipIf(!chromiumPath)("grid boxes and paths in Chromium", () => {
     await build();
     const result = await page.evaluate(() => {
       const w = window as any;
-      w.hear("K1ABC", "FN31");
-      w.hear("K2ABC", "FN31");
-      w.hear("K3ABC", "EM12");
-      const fill = () => w.QZ.liveGrids.FN31?.rectangle.getStyle().getFill().getColor() ?? null;
-      const border = () => w.QZ.liveGrids.FN31?.rectangle.getStyle().getStroke().getColor() ?? null;
-      const seen: unknown[] = [[fill(), w.QZ.dxccCount.get(291)]];
-      w.tick(150);
-      seen.push([fill(), border()]);
-      w.QZ.nextDimTime = 0;
-      w.tick(117);
-      seen.push([fill(), border()]);
-      // The pass at 296 s keeps it; the next pass comes 8 s later, at 304 s.
-      w.QZ.nextDimTime = 0;
-      w.tick(29);
-      seen.push(["FN31" in w.QZ.liveGrids, w.QZ.dxccCount.get(291)]);
-      w.tick(4);
-      seen.push(["FN31" in w.QZ.liveGrids]);
-      w.tick(4);
-      // The own station's record alone is left.
-      seen.push(["FN31" in w.QZ.liveGrids, w.QZ.dxccCount.has(291), w.QZ.liveCallsigns.size]);
-      return seen;
+      // The one clock, faked, drives the main window's second tick and the 2000 ms timer.
+      const fake = w.useFakeClock(w.QZ.timeNow * 1000);
+      try {
+        w.clock.setInterval(() => (w.QZ.timeNow = w.clock.nowSec()), 1000);
+        // The 2000 ms timer half a second after the second tick, so each pass reads the second it runs in.
+        w.clock.setTimeout(() => w.clock.setInterval(() => w.boxes.removeFlightPathsAndDimSquares(), 2000), 500);
+        // Dimming passes at 6 s and every 8 s after: 150, 270, 294, 302 s among them.
+        w.QZ.nextDimTime = w.QZ.timeNow + 6;
+        w.hear("K1ABC", "FN31");
+        w.hear("K2ABC", "FN31");
+        w.hear("K3ABC", "EM12");
+        const fill = () => w.QZ.liveGrids.FN31?.rectangle.getStyle().getFill().getColor() ?? null;
+        const border = () => w.QZ.liveGrids.FN31?.rectangle.getStyle().getStroke().getColor() ?? null;
+        const seen: unknown[] = [[fill(), w.QZ.dxccCount.get(291)]];
+        fake.advance(150_500);
+        seen.push([fill(), border()]);
+        fake.advance(120_000);
+        seen.push([fill(), border()]);
+        fake.advance(29_000);
+        seen.push(["FN31" in w.QZ.liveGrids, w.QZ.dxccCount.get(291)]);
+        fake.advance(3_000);
+        // The own station's record alone is left.
+        seen.push(["FN31" in w.QZ.liveGrids, w.QZ.dxccCount.has(291), w.QZ.liveCallsigns.size]);
+        return seen;
+      } finally {
+        w.useRealClock();
+      }
     });
-    expect(result).toEqual([["#00FF0088", 3], ["#00FF0044", "#22222244"], ["#00FF000f", "#2222220f"], [true, 3], [true], [false, false, 1]]);
+    expect(result).toEqual([
+      ["#00FF0088", 3],
+      ["#00FF0044", "#22222244"],
+      ["#00FF000f", "#2222220f"],
+      [true, 3],
+      [false, false, 1],
+    ]);
 
     await build({ app: { gridsquareDecayTime: 0 } });
     const kept = await page.evaluate(() => {
@@ -399,6 +412,28 @@ describe.skipIf(!chromiumPath)("grid boxes and paths in Chromium", () => {
       [0, false, "#FFF", 2],
       [0, true, "hsl(1, 100%, 50%)", 1.2],
     ]);
+  });
+
+  it("the highlight box goes after 3000 ms on the one clock, or at once with the next one", async () => {
+    await build();
+    const result = await page.evaluate(() => {
+      const w = window as any;
+      const fake = w.useFakeClock();
+      try {
+        const temp = w.QZ.layerSources.temp;
+        w.paths.dazzleGrid({ la1: 41, lo1: -74, la2: 42, lo2: -72 });
+        const first = w.QZ.dazzleGrid;
+        w.paths.dazzleGrid({ la1: 40, lo1: -76, la2: 41, lo2: -74 });
+        const replaced = [temp.hasFeature(first), temp.getFeatures().length];
+        fake.advance(2_999);
+        const before = temp.getFeatures().length;
+        fake.advance(1);
+        return { replaced, before, after: temp.getFeatures().length, forgotten: w.QZ.dazzleGrid };
+      } finally {
+        w.useRealClock();
+      }
+    });
+    expect(result).toEqual({ replaced: [false, 1], before: 1, after: 0, forgotten: null });
   });
 
   it("unticking 'CQ' Highlighting removes every path of the flight layer", async () => {
