@@ -312,6 +312,34 @@ describe.skipIf(!chromiumPath)("grid boxes and paths in Chromium", () => {
     expect([result.onPins, result.boxOnLayer, result.livePinShown]).toEqual([true, false, true]);
   });
 
+  it("the temporary box of a clicked square and the squares of its entities go on the temp layer, and clearTempGrids empties it", async () => {
+    await build();
+    const result = await page.evaluate(() => {
+      const w = window as any;
+      w.QZ.gridToDXCC = Object.assign(Object.create(null), { FN31: [291, 1] });
+      w.QZ.dxccInfo = Object.assign(Object.create(null), { "291": { mh: ["FN31", "FN32"] }, "1": { mh: ["FN31"] } });
+      const box = w.boxes.tempGridToBox("FN31pr", "#000000FF", "#00000000");
+      w.paths.showDxccGrids("FN31pr");
+      const features = w.QZ.layerSources.temp.getFeatures();
+      const look = (f: any) => [f.get("grid"), f.get("prop"), f.getStyle().getFill().getColor(), f.getStyle().getStroke().getWidth()];
+      const out = {
+        box: [box.getId(), box.get("size"), box.get("prop"), box.getStyle().getZIndex(), w.ring(box)[0]],
+        squares: features.filter((f: any) => f !== box).map(look),
+      };
+      w.boxes.clearTempGrids();
+      return { ...out, left: w.QZ.layerSources.temp.getFeatures().length };
+    });
+    expect(result).toEqual({
+      box: ["FN31pr", 0, undefined, 60, [-74, 41]],
+      squares: [
+        ["FN31", undefined, `hsl(${(291 * 3.3) % 360} 100% 50% / 20%)`, 0.1],
+        ["FN32", undefined, `hsl(${(291 * 3.3) % 360} 100% 50% / 20%)`, 0.1],
+        ["FN31", undefined, `hsl(${(1 * 3.3) % 360} 100% 50% / 20%)`, 0.1],
+      ],
+      left: 0,
+    });
+  });
+
   /** An ordinary or QRZ path as the decode road makes it, and a CQ outline. */
   async function addPaths(): Promise<void> {
     await page.evaluate(() => {
