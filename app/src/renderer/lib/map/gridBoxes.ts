@@ -56,7 +56,9 @@ export type BoxFeature = Feature & {
   worked?: boolean;
   confirmed?: boolean;
   /** The pin; a logbook box drawn outside push-pin mode gets it on first request (`boxPin`). */
-  pin: PinFeature;
+  pin?: PinFeature;
+  /** A logbook box's pin icon, for its pin made on request. */
+  pinIcon?: unknown;
   /** How the box is drawn now, before any dimming. */
   look: BoxLook;
 };
@@ -491,39 +493,24 @@ export function qthToQsoBox(grid: string, key: string, _locked: boolean, _call: 
     else layer("qso")?.addFeature(feature);
   }
   const pins = QZ.colorLeafletQPins;
-  const icon = Number(QZ.settings.app.sixWideMode) === 1 ? (confirmed === true ? pins?.confirmed : pins?.worked)?.[band] : QZ.pushPinIconOff;
-  const hashes = feature.hashes;
-  const zIndex = look.zIndex;
-  const makeOwnPin = (): PinFeature => {
-    const pin = makePin(centreOf(box), icon, zIndex, qth, size, true);
-    pin.hashes = hashes;
-    return pin;
-  };
+  feature.pinIcon = Number(QZ.settings.app.sixWideMode) === 1 ? (confirmed === true ? pins?.confirmed : pins?.worked)?.[band] : QZ.pushPinIconOff;
   if (pinMode) {
-    const pin = makeOwnPin();
-    feature.pin = pin;
+    const pin = boxPin(feature);
     if (pendingQso) pendingQso.pins.push(pin);
     else layer("qsoPins")?.addFeature(pin);
-  } else {
-    // Outside push-pin mode no pin is shown (switching the mode redraws): it is made when first asked for (`boxPin`).
-    pinMakers.set(feature, makeOwnPin);
   }
+  // Outside push-pin mode no pin is shown (switching the mode redraws): it is made when first asked for.
   grids[qth] = { qth, isTriangle: false, rectangle: feature };
 }
 
 // ---------------------------------------------------------------- pins
 
-/** The makers of the pins not made yet, by box. */
-const pinMakers = new WeakMap<BoxFeature, () => PinFeature>();
-
-/** The pin of a box, made now if the box was drawn outside push-pin mode. */
+/** The pin of a logbook box, made now if the box was drawn outside push-pin mode: its icon at the box's centre, with the box's keys. */
 export function boxPin(feature: BoxFeature): PinFeature {
   if (!feature.pin) {
-    const make = pinMakers.get(feature);
-    if (make) {
-      feature.pin = make();
-      pinMakers.delete(feature);
-    }
+    const pin = makePin(centreOf(squareToLatLong(feature.qth)), feature.pinIcon, feature.look.zIndex, feature.qth, feature.size, true);
+    pin.hashes = feature.hashes;
+    feature.pin = pin;
   }
   return feature.pin;
 }
