@@ -54,6 +54,8 @@ function realPowers(): Powers {
 const noChecks: Powers = {
   read: (_w, _o, path) => String(path),
   write: (_w, _o, path) => String(path),
+  writeEntry: (_w, _o, path) => String(path),
+  moveFrom: (_w, _o, path) => String(path),
   run: (_w, _o, file) => String(file),
   lookFor: (_w, _o, name) => String(name),
   http: (_w, _o, url) => String(url),

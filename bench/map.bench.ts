@@ -1,10 +1,14 @@
 // The map in headless Chromium at 1280 x 720, over the shipped offline tiles
-// (map/sat, served to the page by a loopback server from the program's folder): building the map
-// with its base layer up to the first complete frame, a projection switch up
+// (map/sat, served to the page by a loopback server from the program's folder,
+// with the map table): the start-up's map step in offline mode (initMap) up
+// to the first complete frame, a projection switch up
 // to the next complete frame, and great-circle paths of 75 steps made in AEQD
-// (one page call makes 1,000, with their start dots, on the flight layer), and
+// (one page call makes 1,000, with their start dots, on the flight layer;
+// timed in the page, alone and with the emptying of the layer after), and
 // panning in AEQD over the reprojected tiles, one step of 12 pixels a frame
 // for 60 frames.
+// The switches alternate between the projections; both ways are also shown
+// on their own.
 // Targets: the first frame under 250 ms, a switch under 150 ms, 20,000 paths
 // a second or more, panning at 40 frames a second or more with no frame over
 // 50 ms. The figures, targets and ratios are printed at the end.
@@ -23,8 +27,8 @@ const mapDir = join(root, "app/src/renderer/lib/map");
 /** What the bench page's script puts on its window. */
 type BenchWindow = {
   firstFrame(): Promise<void>;
-  switchProjection(): Promise<void>;
-  paths(n: number): void;
+  switchProjection(): Promise<string>;
+  paths(n: number): [number, number];
   pan(frames: number): Promise<number[]>;
 };
 
@@ -49,6 +53,7 @@ async function setUp(): Promise<Page> {
       import { installMapStylesheet } from "./mapStylesheet";
       import { renderMap, changeMapProjection } from "./mapView";
       import { flightFeature, getPoint } from "./mapFeatures";
+      import { initMap } from "./baseMaps";
       const w = window as any;
       w.build = (projection: string) => {
         QZ.settings = testSettings({ app: { myGrid: "FN31" }, map: { projection, zoom: 4 / 0.333, latitude: 41.5, longitude: -73 } });
@@ -62,15 +67,31 @@ async function setUp(): Promise<Page> {
         renderMap();
       };
       const frame = () => new Promise((r) => (QZ.map as any).once("rendercomplete", r));
-      w.firstFrame = async () => { w.build("EPSG:3857"); await frame(); };
-      w.switchProjection = async () => { changeMapProjection(); await frame(); };
+      // The start-up's map step in offline mode, from the map table to the first complete frame.
+      w.firstFrame = async () => {
+        QZ.settings = testSettings({ app: { myGrid: "FN31" }, map: { projection: "EPSG:3857", zoom: 4 / 0.333, latitude: 41.5, longitude: -73, offlineMode: true } });
+        QZ.settings.mapMemory = Array.from({ length: 7 }, () => ({ zoom: -1, LoLa: [0, 0], bearing: 0 }));
+        QZ.myLat = 41.5;
+        QZ.myLon = -73;
+        QZ.i18n = {};
+        (QZ.map as any)?.setTarget(undefined);
+        installMapStylesheet();
+        initMap();
+        await frame();
+      };
+      // Switches and waits for the next complete frame; gives the projection switched to.
+      w.switchProjection = async () => { changeMapProjection(); await frame(); return QZ.settings.map.projection; };
+      // Makes n paths, then empties the layer; gives the times of both.
       w.paths = (n: number) => {
         if (QZ.settings.map.projection !== "AEQD") w.build("AEQD");
         const from = getPoint("FN31")!;
         const to = getPoint("PM95")!;
         const source = (QZ.layerSources as any).flight;
+        const t0 = performance.now();
         for (let i = 0; i < n; i++) flightFeature(from, to, { steps: 75, color: "#ff0", weight: 1, zIndex: 90 }, "flight", true);
+        const t1 = performance.now();
         source.clear();
+        return [t1 - t0, performance.now() - t1];
       };
       // Pans right one step a frame; gives the time between the frames drawn.
       w.pan = async (frames: number) => {
@@ -105,6 +126,10 @@ async function setUp(): Promise<Page> {
     if (path === "/") {
       res.writeHead(200, { "content-type": "text/html" });
       return void res.end('<div id="mapDiv" style="position:fixed;inset:0"></div>');
+    }
+    if (path === "/resources/data/maps.json") {
+      res.writeHead(200, { "content-type": "application/json" });
+      return void res.end(readFileSync(join(root, "app/resources/data/maps.json")));
     }
     if (/^\/map\/sat\/\d\/\d+\/\d+\.png$/.test(path) && existsSync(file)) {
       res.writeHead(200, { "content-type": "image/png" });
@@ -153,20 +178,26 @@ describe.skipIf(!chromiumPath)("map in Chromium", () => {
     server?.close();
   });
 
-  bench("map built to its first complete frame (offline tiles)", async () => {
+  bench("initMap to its first complete frame (offline map)", async () => {
     const page = await benchPage();
-    record("first complete frame", await timed(() => page.evaluate(() => (window as unknown as BenchWindow).firstFrame())), 250, "ms", false);
+    record("initMap to the first complete frame", await timed(() => page.evaluate(() => (window as unknown as BenchWindow).firstFrame())), 250, "ms", false);
   });
 
   bench("projection switch to the next complete frame", async () => {
     const page = await benchPage();
-    record("projection switch", await timed(() => page.evaluate(() => (window as unknown as BenchWindow).switchProjection())), 150, "ms", false);
+    let to = "";
+    const ms = await timed(async () => (to = await page.evaluate(() => (window as unknown as BenchWindow).switchProjection())));
+    record("projection switch", ms, 150, "ms", false);
+    // The runs alternate; the way into AEQD reprojects the base map's tiles.
+    record(to === "AEQD" ? "  of which to AEQD" : "  of which to Web Mercator", ms, 150, "ms", false);
   });
 
   bench("1,000 paths of 75 steps in AEQD", async () => {
     const page = await benchPage();
-    const ms = await timed(() => page.evaluate(() => (window as unknown as BenchWindow).paths(1000)));
-    record("flightFeature (75 steps, AEQD)", 1000 / (ms / 1000), 20_000, "per s", true);
+    const [make, clear] = await page.evaluate(() => (window as unknown as BenchWindow).paths(1000));
+    record("flightFeature (75 steps, AEQD)", 1000 / (make / 1000), 20_000, "per s", true);
+    // With the map library's emptying of the layer afterwards (it takes each feature out of its spatial index).
+    record("  with the layer emptied after", 1000 / ((make + clear) / 1000), 20_000, "per s", true);
   });
 
   bench(

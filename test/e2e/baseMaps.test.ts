@@ -116,16 +116,23 @@ describe.skipIf(!chromiumPath)("base maps from a loopback tile server", () => {
       last = asked.length;
       await new Promise((r) => setTimeout(r, 500));
     }
-    // Each showing makes its member layers afresh; it is waited for until its tiles are asked for.
+    // Each showing makes its member layers afresh, each with the address it
+    // asks tiles from. A tile address that an earlier showing drew with the same
+    // digit comes from the page's image cache, so the digits are read from the
+    // layers and the tile server sees the showings whose tiles are new.
     asked.length = 0;
     const digitOf = (p: string) => /^\/t(\d+)\//.exec(p)?.[1];
     const shownDigits: (string | undefined)[] = [];
     for (let i = 0; i < 20; i++) {
-      const seen = asked.length;
-      await page.evaluate(() => document.getElementById("mapApiKeyUpdate")!.click());
-      await expect.poll(() => asked.slice(seen).some((p) => p.includes("tk=")), { timeout: 10_000 }).toBe(true);
-      shownDigits.push(digitOf(asked.slice(seen).find((p) => p.includes("tk="))!));
+      const urls = await page.evaluate(() => {
+        document.getElementById("mapApiKeyUpdate")!.click();
+        const members = (window.QZ!.tileLayer as any).getLayers().getArray();
+        return members.flatMap((layer: any) => layer.getSource().getUrls() ?? []) as string[];
+      });
+      expect(urls.length).toBeGreaterThan(0);
+      shownDigits.push(...urls.map((url) => digitOf(new URL(url).pathname)));
     }
+    await expect.poll(() => asked.some((p) => p.includes("tk=")), { timeout: 10_000 }).toBe(true);
     const keyed = asked.filter((p) => p.includes("tk="));
     expect(keyed.every((p) => p.includes("tk=a%26b%23c"))).toBe(true);
     const digits = new Set([...shownDigits, ...keyed.map(digitOf)]);

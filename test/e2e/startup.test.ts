@@ -17,6 +17,7 @@ import {
   freeTcpPort,
   freeUdpPort,
   childWindowsReady,
+  recordStatus,
 } from "../helpers/program";
 import { statusDatagram } from "../fixtures/wsjtx/datagrams";
 
@@ -59,19 +60,6 @@ function writeSettings(home: string, app: Record<string, unknown>): void {
   writeFileSync(join(internal, "app-settings.json"), JSON.stringify({ defaultsApplied: true, app }));
 }
 
-/** Records every text of the status line from the first moment the page has one. */
-const recordStatus = () => {
-  const w = window as unknown as { statusSeen: string[] };
-  w.statusSeen = [];
-  const watch = () => {
-    const el = document.getElementById("startupStatus");
-    if (!el) return void setTimeout(watch, 1);
-    w.statusSeen.push(el.textContent ?? "");
-    new MutationObserver(() => w.statusSeen.push(el.textContent ?? "")).observe(el, { childList: true, characterData: true, subtree: true });
-  };
-  watch();
-};
-
 describe.skipIf(!hasBrowser)("start-up of the main window (--no-browser)", () => {
   let browser: Browser;
   const programs: Program[] = [];
@@ -96,7 +84,13 @@ describe.skipIf(!hasBrowser)("start-up of the main window (--no-browser)", () =>
     if (initScript) await page.addInitScript(initScript);
     // The page's load event can wait on images from services that never answer here; its start-up is what counts.
     await page.goto(program.url, { waitUntil: "commit" });
-    await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 40_000 });
+    try {
+      await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 60_000 });
+    } catch (e) {
+      // Say where the start-up stood, so a stall names its row.
+      const seen = await page.evaluate(() => (window as unknown as { statusSeen?: string[] }).statusSeen).catch(() => undefined);
+      throw new Error(`${(e as Error).message}\nstatus texts seen: ${JSON.stringify(seen)}\nprogram output:\n${program.output()}`);
+    }
     return { page, program };
   }
 
@@ -118,7 +112,7 @@ describe.skipIf(!hasBrowser)("start-up of the main window (--no-browser)", () =>
       await page.context().close();
       // These run first, while every other test file starts its programs and browsers too.
     },
-    60_000,
+    120_000,
   );
 
   it("ignores datagrams that arrive before the end of start-up and handles one after", async () => {

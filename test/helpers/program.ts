@@ -2,7 +2,7 @@
 // its own temporary home folder, and reads its "Main window:" line; or opens
 // its main window in Chromium as well.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, writeFileSync, chmodSync, existsSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync, chmodSync, existsSync, copyFileSync, cpSync, symlinkSync } from "node:fs";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -78,6 +78,22 @@ export function browserWithDevtools(dir: string, port: number): string {
   return file;
 }
 
+/**
+ * A page script that records every text of the start-up status line, from
+ * the first moment the page has one, in `window.statusSeen`.
+ */
+export const recordStatus = (): void => {
+  const w = window as unknown as { statusSeen: string[] };
+  w.statusSeen = [];
+  const watch = () => {
+    const el = document.getElementById("startupStatus");
+    if (!el) return void setTimeout(watch, 1);
+    w.statusSeen.push(el.textContent ?? "");
+    new MutationObserver(() => w.statusSeen.push(el.textContent ?? "")).observe(el, { childList: true, characterData: true, subtree: true });
+  };
+  watch();
+};
+
 /** Asks `f` every 50 ms until it answers true or `ms` have passed; whether it did. */
 export async function until(f: () => boolean | Promise<boolean>, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
@@ -118,10 +134,32 @@ export async function childWindowsReady(main: Page, withinMs = 30_000): Promise<
   });
 }
 
-export async function startProgram(opts: { home?: string; args?: string[]; env?: Record<string, string>; waitForUrl?: boolean } = {}): Promise<Program> {
+/**
+ * A copy of the built program in a folder of its own, without the given
+ * files of its resources folder (paths below app/resources). The program
+ * finds its folders from where its main script lies, so the script is
+ * copied; the resources are copied too, since the program serves no file
+ * that a link takes out of its folder; the pages and packages are linked.
+ */
+export function programWithout(resourceFiles: string[]): string {
+  const root = mkdtempSync(join(tmpdir(), "qz-program-"));
+  const left = new Set(resourceFiles.map((f) => join(projectRoot, "app/resources", f)));
+  mkdirSync(join(root, "dist/main"), { recursive: true });
+  mkdirSync(join(root, "app/src"), { recursive: true });
+  copyFileSync(join(projectRoot, "dist/main/main.js"), join(root, "dist/main/main.js"));
+  copyFileSync(join(projectRoot, "package.json"), join(root, "package.json"));
+  for (const path of ["node_modules", "dist/renderer", "app/src/renderer"]) symlinkSync(join(projectRoot, path), join(root, path));
+  cpSync(join(projectRoot, "app/resources"), join(root, "app/resources"), { recursive: true, filter: (source) => !left.has(source) });
+  return root;
+}
+
+export async function startProgram(
+  opts: { home?: string; args?: string[]; env?: Record<string, string>; waitForUrl?: boolean; root?: string } = {},
+): Promise<Program> {
   const home = opts.home ?? tempHome();
-  const proc = spawn(process.execPath, [join(projectRoot, "dist/main/main.js"), ...(opts.args ?? [])], {
-    cwd: projectRoot,
+  const root = opts.root ?? projectRoot;
+  const proc = spawn(process.execPath, [join(root, "dist/main/main.js"), ...(opts.args ?? [])], {
+    cwd: root,
     env: {
       PATH: process.env.PATH ?? "",
       HOME: home,

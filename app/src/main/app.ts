@@ -116,6 +116,7 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
     home,
     env,
     grantsFile: join(dirs.internal, "grants.json"),
+    temp: tmpdir(),
     // Written by the main process alone: grants, lock, window options, log, browser profile, and the scripts it runs.
     protectedPaths: [
       join(dirs.internal, "grants.json"),

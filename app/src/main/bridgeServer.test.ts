@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createServer, request, type Server } from "node:http";
 import { createServer as createNetServer, type AddressInfo } from "node:net";
 import { createSocket } from "node:dgram";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
@@ -185,6 +185,27 @@ describe("requests through the bridge", () => {
     await s.close();
     await closed;
     peer.close();
+  });
+
+  it("creates, appends to, renames and deletes the entry itself: a link at the path is refused or acted on, never followed", async () => {
+    const page = client();
+    const target = join(temp, "kept.json");
+    writeFileSync(target, "kept");
+    const link = join(temp, "LoTW_queue_LINKED.adif");
+    symlinkSync(target, link);
+    expect(await codeOf(page.fs.createFile(link, "x"))).toBe("EEXIST");
+    expect(await codeOf(page.fs.appendFile(link, "x", { noFollow: true }))).toBe("ELOOP");
+    const moved = join(temp, "LoTW_sending_LINKED.adif");
+    await page.fs.rename(link, moved);
+    expect(lstatSync(moved).isSymbolicLink()).toBe(true);
+    await page.fs.remove(moved);
+    expect(existsSync(moved)).toBe(false);
+    expect(readFileSync(target, "utf8")).toBe("kept");
+    const queue = join(temp, "LoTW_queue_NEW.adif");
+    await page.fs.createFile(queue, "head\r\n");
+    await page.fs.appendFile(queue, "rec\r\n", { noFollow: true });
+    expect(readFileSync(queue, "utf8")).toBe("head\r\nrec\r\n");
+    expect(await codeOf(page.fs.createFile(join(tmpdir(), "qz-bridge-outside.adif"), "x"))).toBe("EACCES");
   });
 
   it("carries a TCP connection whose peer speaks first, with half-close", async () => {

@@ -314,9 +314,20 @@ function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, hook
       },
     ],
     ["fs.writeFile", { run: (c, a) => p.fs.writeFile(pw.write(c.win, "fs.writeFile", text(a[0], "path")), data(a[1])) }],
-    ["fs.appendFile", { run: (c, a) => p.fs.appendFile(pw.write(c.win, "fs.appendFile", text(a[0], "path")), data(a[1])) }],
-    ["fs.rename", { run: (c, a) => p.fs.rename(pw.write(c.win, "fs.rename", text(a[0], "path")), pw.write(c.win, "fs.rename", text(a[1], "path"))) }],
-    ["fs.remove", { run: (c, a) => p.fs.remove(pw.write(c.win, "fs.remove", text(a[0], "path"))) }],
+    [
+      "fs.appendFile",
+      {
+        run: (c, a) => {
+          const noFollow = obj(a[2]).noFollow === true;
+          const path = noFollow ? pw.writeEntry(c.win, "fs.appendFile", text(a[0], "path")) : pw.write(c.win, "fs.appendFile", text(a[0], "path"));
+          return p.fs.appendFile(path, data(a[1]), { noFollow });
+        },
+      },
+    ],
+    ["fs.createFile", { run: (c, a) => p.fs.createFile(pw.writeEntry(c.win, "fs.createFile", text(a[0], "path")), data(a[1])) }],
+    // A rename and a delete act on the entry itself: a link is moved or deleted, never what it points at.
+    ["fs.rename", { run: (c, a) => p.fs.rename(pw.moveFrom(c.win, "fs.rename", text(a[0], "path")), pw.writeEntry(c.win, "fs.rename", text(a[1], "path"))) }],
+    ["fs.remove", { run: (c, a) => p.fs.remove(pw.moveFrom(c.win, "fs.remove", text(a[0], "path"))) }],
     ["fs.list", { run: (c, a) => p.fs.list(pw.read(c.win, "fs.list", text(a[0], "path"), "list")) }],
     ["fs.stat", { run: (c, a) => p.fs.stat(pw.read(c.win, "fs.stat", text(a[0], "path"), "meta")) }],
     ["fs.exists", { run: (c, a) => p.fs.exists(pw.read(c.win, "fs.exists", text(a[0], "path"), "meta")) }],

@@ -128,6 +128,46 @@ describe("reads and writes", () => {
     expect(code(() => p.write("Quozel2", "fs.rename", join(data, "Backup Logs")))).toBe("passed");
   });
 
+  it("a move or delete acts on a link itself, never on what it points at; a move of a protected folder is still refused", () => {
+    // A link inside the data folder to the settings file: deleting or moving it must not touch the settings.
+    const link = join(data, "Qinternal", "LoTW_queue_K1ABC_FN42.adif");
+    symlinkSync(join(data, "Qinternal", "settings.json"), link);
+    try {
+      expect(p.moveFrom("Quozel2", "fs.remove", link)).toBe(link);
+      expect(p.write("Quozel2", "fs.remove", link)).toBe(join(data, "Qinternal", "settings.json"));
+      expect(p.writeEntry("Quozel2", "fs.rename", link)).toBe(link);
+      expect(code(() => p.writeEntry("Quozel2", "fs.rename", join(data, "Call Roster Scripts")))).toBe("EACCES");
+      expect(code(() => p.writeEntry("Quozel2", "fs.createFile", join(data, "link-out", "x.txt")))).toBe("EACCES");
+      expect(code(() => p.moveFrom("Quozel2", "fs.remove", grantsFile))).toBe("EACCES");
+    } finally {
+      rmSync(link);
+    }
+  });
+
+  it("reads TQSL's station file in its usual place; an old LoTW queue of this user in the temporary folder may be read, moved and deleted, nothing else there", () => {
+    const temp = join(root, "systemp");
+    mkdirSync(temp, { recursive: true });
+    const withTemp = make({ temp });
+    mkdirSync(join(home, ".tqsl"), { recursive: true });
+    writeFileSync(join(home, ".tqsl", "station_data"), "<StationDataFile/>");
+    writeFileSync(join(home, ".tqsl", "other"), "x");
+    const old = join(temp, "LoTW_queue_K1ABC_FN42.adif");
+    writeFileSync(old, "<EOH>");
+    const linked = join(temp, "LoTW_queue_K2DEF.adif");
+    symlinkSync(join(outside, "secret.txt"), linked);
+    writeFileSync(join(temp, "other.adif"), "x");
+    expect(code(() => withTemp.read("Quozel2", "fs.readText", join(home, ".tqsl", "station_data"), "content"))).toBe("passed");
+    expect(code(() => withTemp.read("Quozel2", "fs.readText", join(home, ".tqsl", "other"), "content"))).toBe("EACCES");
+    expect(withTemp.read("Quozel2", "fs.readText", old, "content")).toBe(old);
+    expect(withTemp.moveFrom("Quozel2", "fs.remove", old)).toBe(old);
+    expect(withTemp.moveFrom("Quozel2", "fs.remove", join(temp, "LoTW_queue_NONE.adif"))).toBe(join(temp, "LoTW_queue_NONE.adif"));
+    expect(code(() => withTemp.read("Quozel2", "fs.readText", linked, "content"))).toBe("EACCES");
+    expect(code(() => withTemp.moveFrom("Quozel2", "fs.remove", linked))).toBe("EACCES");
+    expect(code(() => withTemp.moveFrom("Quozel2", "fs.remove", join(temp, "other.adif")))).toBe("EACCES");
+    expect(code(() => withTemp.write("Quozel2", "fs.writeFile", old))).toBe("EACCES");
+    expect(code(() => p.moveFrom("Quozel2", "fs.remove", old))).toBe("EACCES");
+  });
+
   it("runs a checked request on the real path", () => {
     expect(p.read("Quozel2", "fs.readText", join(share, "JTDX-linked", "log.adi"), "content")).toBe(join(root, "jtdx-real", "log.adi"));
   });

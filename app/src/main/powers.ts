@@ -14,7 +14,10 @@
 //   only), and the paths granted by an open dialog;
 // - programs: espeak-ng, a TQSL program (named tqsl or tqsl.exe) in a known
 //   install place or granted by an open dialog, and the extra programs the
-//   embedder names;
+//   embedder names; TQSL's station data file in its usual places is readable;
+// - an old LoTW upload queue (a plain file of this user named LoTW_queue_...
+//   .adif directly in the temporary folder, where such queues were kept
+//   before) may be moved away, into the data folder;
 // - http: the origins of the outside services, the map sources and the
 //   addresses the user entered (registered by the page, then matched by origin).
 //
@@ -48,6 +51,8 @@ export interface PowersOptions {
   serviceAddresses: () => string[];
   /** Programs a page may run besides espeak-ng and TQSL (absolute paths). */
   programs?: string[];
+  /** The system's temporary folder, where old LoTW upload queues may lie. */
+  temp?: string;
   log(text: string): void;
 }
 
@@ -67,6 +72,18 @@ export interface Powers {
   read(win: string, op: string, path: unknown, kind: ReadKind): string;
   /** The real path to write; throws when the window may not. */
   write(win: string, op: string, path: unknown): string;
+  /**
+   * As `write`, but a link at the path itself is not resolved: the real
+   * folder and the path's own name, so that an open that refuses links
+   * (appending with noFollow, creating exclusively) sees the link.
+   */
+  writeEntry(win: string, op: string, path: unknown): string;
+  /**
+   * The path of a file to move or delete, as `writeEntry` gives it (a link is
+   * moved or deleted itself, never what it points at), or an old LoTW queue
+   * in the temporary folder.
+   */
+  moveFrom(win: string, op: string, path: unknown): string;
   /** The program's real path; throws when the window may not run it. */
   run(win: string, op: string, file: unknown): string;
   /** The name of a program a window may look for (espeak-ng, tqsl); throws otherwise. */
@@ -232,12 +249,42 @@ export function createPowers(o: PowersOptions): Powers {
         ? []
         : [join(home, ".config", "WSJT-X.ini"), join(home, ".config", "JTDX.ini")];
 
+  const macApp = (folder: string) => folder + "/tqsl.app/Contents/MacOS/tqsl";
   const knownTqsl = (): string[] =>
     platform === "win32"
       ? [env["ProgramFiles(x86)"], env.ProgramFiles].filter((x): x is string => !!x).map((pf) => win32.join(pf, "TrustedQSL", "tqsl.exe"))
       : platform === "darwin"
-        ? ["/Applications/TrustedQSL/tqsl.app/Contents/MacOS/tqsl", "/Applications/tqsl.app/Contents/MacOS/tqsl"]
+        ? [
+            macApp("/Applications/TrustedQSL"),
+            macApp("/Applications"),
+            ...["Applications/TrustedQSL", "Applications", "Desktop/TrustedQSL", "Desktop", "Applications/Ham Radio/TrustedQSL", "Applications/Ham Radio"].map(
+              (f) => macApp(join(home, f)),
+            ),
+          ]
         : ["/usr/bin/tqsl", "/usr/local/bin/tqsl", "/opt/tqsl/bin/tqsl"];
+  /** TQSL's station data file in the places TQSL keeps it. */
+  const knownStationFiles = (): string[] =>
+    platform === "win32"
+      ? [env.APPDATA, env.LOCALAPPDATA].filter((x): x is string => !!x).map((f) => win32.join(f, "TrustedQSL", "station_data"))
+      : [join(home, ".tqsl", "station_data")];
+  const OLD_LOTW_QUEUE = /^LoTW_queue_[A-Za-z0-9_-]*\.adif$/;
+  /**
+   * Whether the path names an old LoTW queue directly in the temporary
+   * folder: the entry's path when it is a plain file of this user or nothing
+   * is there, null when it is no such name; refused (false) when something
+   * else lies at that name (a link, a folder, another user's file).
+   */
+  function oldLotwQueue(given: string): string | false | null {
+    const temp = o.temp ? real(o.temp) : null;
+    if (!temp || !isAbsolute(given) || !OLD_LOTW_QUEUE.test(basename(given)) || real(dirname(resolve(given))) !== temp) return null;
+    const entry = join(temp, basename(given));
+    try {
+      const st = lstatSync(entry);
+      return st.isFile() && (typeof process.getuid !== "function" || st.uid === process.getuid()) ? entry : false;
+    } catch {
+      return entry;
+    }
+  }
   const knownEspeak = (): string[] => (platform === "win32" ? [] : ["/usr/bin/espeak-ng", "/usr/local/bin/espeak-ng", "/opt/homebrew/bin/espeak-ng"]);
 
   const dataRoot = () => real(o.data);
@@ -276,6 +323,8 @@ export function createPowers(o: PowersOptions): Powers {
     // The base folder itself only for the scan of its folder names.
     if (kind !== "content" && programBases().some((b) => real(b) === target)) return true;
     if (kind === "meta" && knownTqsl().some((f) => real(f) === target)) return true;
+    if (knownStationFiles().some((f) => real(f) === target)) return true;
+    if (oldLotwQueue(given) === target) return true;
     return granted("read", win, target) || granted("write", win, target);
   }
 
@@ -321,6 +370,28 @@ export function createPowers(o: PowersOptions): Powers {
         for (const p of protectedReal()) if (isInside(p, target)) return refuse(win, op, given, "holds a file only the main process writes");
       }
       return target;
+    },
+
+    writeEntry(win, op, path) {
+      const given = pathText(path);
+      const folder = isAbsolute(given) ? real(dirname(resolve(given))) : null;
+      const name = basename(given);
+      if (!folder || !name || name === "." || name === "..") return refuse(win, op, given, "not an absolute path that can be checked");
+      const target = join(folder, name);
+      if (!writeAllowed(win, target)) return refuse(win, op, given, "outside the data folder and the files chosen to save to");
+      if (op === "fs.rename") {
+        for (const p of protectedReal()) if (isInside(p, target)) return refuse(win, op, given, "holds a file only the main process writes");
+      }
+      return target;
+    },
+
+    moveFrom(win, op, path) {
+      const given = pathText(path);
+      const old = oldLotwQueue(given);
+      // Only a plain file of this user: not a link, not a file another user planted.
+      if (old === false) return refuse(win, op, given, "not a plain file of this user");
+      if (old) return old;
+      return this.writeEntry(win, op, given);
     },
 
     run(win, op, file) {

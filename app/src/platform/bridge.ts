@@ -486,7 +486,8 @@ export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): Br
         return { url: base + t.url, size: t.size };
       },
       writeFile: (path, data) => call<void>("fs.writeFile", path, data),
-      appendFile: (path, data) => call<void>("fs.appendFile", path, data),
+      appendFile: (path, data, options) => call<void>("fs.appendFile", path, data, options ?? {}),
+      createFile: (path, data) => call<void>("fs.createFile", path, data),
       rename: (from, to) => call<void>("fs.rename", from, to),
       remove: (path) => call<void>("fs.remove", path),
       list: (path) => call<DirEntry[]>("fs.list", path),

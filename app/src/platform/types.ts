@@ -94,6 +94,13 @@ export interface FileStat {
   size: number;
   /** Modification time, ms since the epoch. */
   mtimeMs: number;
+  /** A file this process may run as a program (on Windows: any file). */
+  executable: boolean;
+}
+
+export interface AppendOptions {
+  /** Refuse (ELOOP) when the path is a link, instead of appending to what it points at. */
+  noFollow?: boolean;
 }
 
 export interface DirEntry {
@@ -115,7 +122,9 @@ export interface FsGroup {
   /** Writes the whole file through a temporary name, flushed, then renamed over the old one. */
   writeFile(path: string, data: string | Uint8Array): Promise<void>;
   /** Appends and flushes; all or nothing: a failed append leaves the file as it was. */
-  appendFile(path: string, data: string | Uint8Array): Promise<void>;
+  appendFile(path: string, data: string | Uint8Array, options?: AppendOptions): Promise<void>;
+  /** Makes a new file holding the data, flushed; refused (EEXIST) when anything, a link too, is at the path. */
+  createFile(path: string, data: string | Uint8Array): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   remove(path: string): Promise<void>;

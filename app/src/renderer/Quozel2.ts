@@ -1,6 +1,7 @@
 // Main window. The one place that wires the subsystems of the main window
 // together: each subsystem's install() is called here, before the start-up
-// table runs. What is not built yet (the online services, the logbook's
+// table runs. What is not built yet (the online services but the callsign
+// look-ups and lists, the logbook's
 // outside links, the start-up's links but the network settings, the alert
 // rules and speech) keeps the no-op its interface
 // starts with; the map installs the part of it that works without layers.
@@ -21,9 +22,12 @@ import { installNetworkSettings, loadPortSettings } from "./lib/link/networkSett
 import { installStartupLinks } from "./lib/main/startupLinks";
 import { installLoggedContact } from "./lib/logbook/loggedContact";
 import { installLogSources } from "./lib/logbook/logSources";
+import { installTqsl } from "./lib/logbook/tqslQueue";
 import { installMap } from "./lib/map/mapInstall";
 import { installAlerts } from "./lib/alerts/alerts";
 import { installOnline } from "./lib/online/onlineSession";
+import { installCallsignServices, wireCallsignServices } from "./lib/online/callsignServices";
+import { installCountyLookup } from "./lib/online/countyLookup";
 import { installPanels } from "./lib/panels/panels";
 
 bootstrap();
@@ -36,8 +40,11 @@ installStartupLinks({ loadPortSettings });
 installMap();
 installAlerts();
 installOnline();
+installCallsignServices();
 installPanels();
 installMainWindow();
+// The county look-up last: it starts without its index, which the first Callook answer that needs it builds.
+installCountyLookup();
 // Outside drivers (and the end-to-end tests) wait for this flag.
 on("startupEnded", () => {
   window.qzInitialized = true;
@@ -47,6 +54,7 @@ installSettingsHandOver();
 
 window.addEventListener("load", () => {
   wireMainPage();
+  wireCallsignServices();
   void loadAllSettings()
     .then((ok) => {
       startSettingsAutoSave();
@@ -61,6 +69,7 @@ window.addEventListener("load", () => {
       installCommands();
       installLoggedContact();
       installLogSources();
+      installTqsl();
       startTrackerWorker();
       startupApplication();
     })

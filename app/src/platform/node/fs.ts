@@ -3,7 +3,7 @@
 // flushed and all or nothing (a failed one leaves the file as it was); a
 // missing file reads as null from stat and readTextSync.
 import * as fsp from "node:fs/promises";
-import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from "node:fs";
+import { constants as fsConstants, closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
 import type { DirEntry, FileStat, FsGroup } from "../types";
@@ -104,7 +104,7 @@ export const fsGroup: FsGroup = {
   // All or nothing: an append that fails part-way (a full disk, a file-size
   // limit) cuts the file back to its length before, or removes the file it
   // made, so the next append never continues half a record.
-  async appendFile(path, data) {
+  async appendFile(path, data, options) {
     let h: fsp.FileHandle | null = null;
     let before = -1;
     let existed = true;
@@ -114,7 +114,9 @@ export const fsGroup: FsGroup = {
         () => true,
         (e) => (missing(e) ? false : Promise.reject(e)),
       );
-      h = await fsp.open(path, "a", FILE_MODE);
+      // O_NOFOLLOW: a link at the path is refused when it is opened, not only when looked at.
+      const flags = options?.noFollow ? fsConstants.O_WRONLY | fsConstants.O_APPEND | fsConstants.O_CREAT | (fsConstants.O_NOFOLLOW ?? 0) : "a";
+      h = await fsp.open(path, flags, FILE_MODE);
       before = (await h.stat()).size;
       await h.writeFile(bytes);
       await h.sync();
@@ -127,6 +129,21 @@ export const fsGroup: FsGroup = {
         );
         if (!existed && before === 0) await fsp.unlink(path).catch(() => undefined);
       }
+      throw asFailure(e);
+    } finally {
+      await h?.close().catch(() => undefined);
+    }
+  },
+  // O_EXCL: a link at the path, even one pointing nowhere, makes the open fail.
+  async createFile(path, data) {
+    let h: fsp.FileHandle | null = null;
+    try {
+      const bytes = toBuffer(data);
+      h = await fsp.open(path, "wx", FILE_MODE);
+      await h.writeFile(bytes);
+      await h.sync();
+    } catch (e) {
+      if (h) await fsp.unlink(path).catch(() => undefined);
       throw asFailure(e);
     } finally {
       await h?.close().catch(() => undefined);
@@ -162,7 +179,14 @@ export const fsGroup: FsGroup = {
   async stat(path): Promise<FileStat | null> {
     try {
       const st = await fsp.stat(path);
-      return { isFile: st.isFile(), isDirectory: st.isDirectory(), size: st.size, mtimeMs: st.mtimeMs };
+      const runnable =
+        st.isFile() &&
+        (process.platform === "win32" ||
+          (await fsp.access(path, fsConstants.X_OK).then(
+            () => true,
+            () => false,
+          )));
+      return { isFile: st.isFile(), isDirectory: st.isDirectory(), size: st.size, mtimeMs: st.mtimeMs, executable: runnable };
     } catch (e) {
       if (missing(e)) return null;
       throw asFailure(e);

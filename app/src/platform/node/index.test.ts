@@ -4,7 +4,7 @@ import { createSocket, type Socket as DgramSocket } from "node:dgram";
 import { createServer as createNetServer, type Server as NetServer, type Socket as NetSocket } from "node:net";
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer, globalAgent } from "node:https";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { execFileSync } from "node:child_process";
@@ -201,6 +201,37 @@ describe("fs", () => {
     expect(p.fs.readTextSync(moved)).toBeNull();
     expect(await codeOf(p.fs.readText(moved))).toBe("ENOENT");
     expect(await codeOf(p.fs.list(join(dir, "none")))).toBe("ENOENT");
+  });
+
+  it("creates a file only where nothing, not even a link, is; an append that must not follow a link refuses one", async () => {
+    const dir = join(temp, "links");
+    await p.fs.mkdir(dir);
+    const target = join(dir, "target.txt");
+    writeFileSync(target, "kept");
+    const queue = join(dir, "queue.adif");
+    await p.fs.createFile(queue, "head\r\n");
+    expect(await codeOf(p.fs.createFile(queue, "again"))).toBe("EEXIST");
+    await p.fs.appendFile(queue, "rec\r\n", { noFollow: true });
+    expect(readFileSync(queue, "utf8")).toBe("head\r\nrec\r\n");
+    const link = join(dir, "link.adif");
+    symlinkSync(target, link);
+    const dangling = join(dir, "dangling.adif");
+    symlinkSync(join(dir, "nowhere.txt"), dangling);
+    expect(await codeOf(p.fs.createFile(link, "x"))).toBe("EEXIST");
+    expect(await codeOf(p.fs.createFile(dangling, "x"))).toBe("EEXIST");
+    expect(existsSync(join(dir, "nowhere.txt"))).toBe(false);
+    expect(await codeOf(p.fs.appendFile(link, "x", { noFollow: true }))).toBe("ELOOP");
+    expect(readFileSync(target, "utf8")).toBe("kept");
+  });
+
+  it("says whether a file may be run", async () => {
+    const script = join(temp, "runnable.sh");
+    writeFileSync(script, "#!/bin/sh\n");
+    chmodSync(script, 0o644);
+    expect(await p.fs.stat(script)).toMatchObject({ isFile: true, executable: false });
+    chmodSync(script, 0o755);
+    expect(await p.fs.stat(script)).toMatchObject({ isFile: true, executable: true });
+    expect(await p.fs.stat(temp)).toMatchObject({ isDirectory: true, executable: false });
   });
 });
 
@@ -448,6 +479,18 @@ describe("proc", () => {
   it("kills a program that runs past its time-out", async () => {
     const r = await p.proc.run(process.execPath, ["-e", "setTimeout(()=>{}, 60000)"], { timeoutMs: 200 });
     expect(r.code).toBeNull();
+  });
+
+  it("ends the run at the time-out even where a child of the program keeps its output open", async () => {
+    // The child holds the output open until the marker goes; the run must not wait for it.
+    const marker = join(temp, "hold-open");
+    const done = join(temp, "child-done");
+    writeFileSync(marker, "");
+    const r = await p.proc.run("/bin/sh", ["-c", `(while [ -f '${marker}' ]; do sleep 0.1; done; touch '${done}') & wait`], { timeoutMs: 200 });
+    expect(r.code).toBeNull();
+    expect(existsSync(done)).toBe(false);
+    rmSync(marker);
+    while (!existsSync(done)) await new Promise((resolve) => setTimeout(resolve, 50));
   });
 
   it("needs an absolute path and reports a missing program", async () => {

@@ -48,8 +48,10 @@ export function runBytes(
     child.stderr?.on("data", (c: Buffer) => stderr.push(c));
     let timer: NodeJS.Timeout | null = null;
     let killer: NodeJS.Timeout | null = null;
+    let timedOut = false;
     if (typeof options.timeoutMs === "number" && options.timeoutMs > 0) {
       timer = setTimeout(() => {
+        timedOut = true;
         child.kill("SIGTERM");
         killer = setTimeout(() => child.kill("SIGKILL"), 2000);
       }, options.timeoutMs);
@@ -65,6 +67,15 @@ export function runBytes(
     child.on(options.waitForExitOnly ? "exit" : "close", (code: number | null) => {
       finish();
       resolve({ code, stdout: Buffer.concat(stdout), stderr: Buffer.concat(stderr) });
+    });
+    // A program ended at its time-out counts as ended then, even where a child
+    // it started still holds its output open (which would delay "close").
+    child.on("exit", () => {
+      if (!timedOut) return;
+      finish();
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      resolve({ code: null, stdout: Buffer.concat(stdout), stderr: Buffer.concat(stderr) });
     });
     if (options.input !== undefined && child.stdin) {
       child.stdin.on("error", () => undefined);

@@ -68,20 +68,25 @@ describe("stateCheck", () => {
 
 describe("getLookupCachedObject", () => {
   it("copies a cached county that the county data knows into a live record", () => {
-    QZ.lookupCache!.K1ABC = { callsign: "K1ABC", county: "MA,SUFFOLK" };
-    QZ.lookupCache!.W2XYZ = { callsign: "W2XYZ", county: "NY,KINGS" };
+    QZ.lookupCache!.K1ABC = { call: "K1ABC", county: "MA,Suffolk", cnty: "MA,SUFFOLK" };
+    QZ.lookupCache!.W2XYZ = { call: "W2XYZ", county: "NY,Kings", cnty: "NY,KINGS" };
+    QZ.lookupCache!.N3ONE = { call: "N3ONE", county: "MA,SUFFOLK", cnty: null };
     const a = rec({});
     const b = rec({ DEcall: "W2XYZ", cnty: "NY,KINGS", qual: true });
+    const c = rec({ DEcall: "N3ONE", cnty: "MA,SUFFOLK", qual: true });
     const found = vi.fn();
     getLookupCachedObject("K1ABC", null, found, null, a);
     getLookupCachedObject("W2XYZ", null, found, null, b);
+    getLookupCachedObject("N3ONE", null, found, null, c);
     expect(a).toMatchObject({ cnty: "MA,SUFFOLK", qual: true });
     expect(b).toMatchObject({ cnty: null, qual: false });
+    // The county key is what counts, not the county text beside it.
+    expect(c).toMatchObject({ cnty: null, qual: false });
     expect(found).not.toHaveBeenCalled();
   });
 
   it("hands a cached look-up to the result function and an unknown call to the no-result function", () => {
-    const cached = { callsign: "K1ABC", name: "Ann" };
+    const cached = { call: "K1ABC", name: "Ann" };
     QZ.lookupCache!.K1ABC = cached;
     const found = vi.fn();
     const missing = vi.fn();

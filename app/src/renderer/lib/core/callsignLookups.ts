@@ -2,7 +2,7 @@
 // the Canadian callsign list: the decode road fills live records with them and
 // the logbook its loaded contacts, and both decide results with them, so they
 // live here below both. The look-ups themselves (the online services that
-// fill `lookupCache`) belong to the online subsystem.
+// fill `lookupCache`, online/lookupServices) belong to the online subsystem.
 import { QZ } from "./state";
 import { logbookRecords } from "./workerTransport";
 
@@ -36,7 +36,9 @@ export interface CountyFields {
 
 /** A normalised look-up answer, kept in `lookupCache` by upper-case callsign. */
 export interface LookupRecord {
-  callsign?: string;
+  call?: string;
+  /** The county key when it is one of the county data, else null. */
+  cnty?: string | null;
   name?: string;
   county?: string;
   state?: string;
@@ -108,8 +110,8 @@ export function stateFiller(): ((entry: CountyFields) => void) | null {
 
 /**
  * The look-up cache probe. A cached call with a record given: the record takes
- * the cached county (`qual` true when it is a county of the county data), or
- * none. A cached call without a record: the result function gets the cached
+ * the cached county key `cnty` (`qual` true when it is a county of the county
+ * data), or none. A cached call without a record: the result function gets the cached
  * look-up. A call not cached goes to the no-result function.
  */
 export function getLookupCachedObject(
@@ -123,7 +125,7 @@ export function getLookupCachedObject(
   if (own(cache, call)) {
     const lookup = cache[call] as LookupRecord;
     if (liveRecord) {
-      const county = lookup?.county;
+      const county = lookup?.cnty;
       if (typeof county === "string" && own(QZ.countyData, county)) {
         liveRecord.cnty = county;
         liveRecord.qual = true;
@@ -137,12 +139,4 @@ export function getLookupCachedObject(
     return;
   }
   if (noResultFunction) noResultFunction(call, grid);
-}
-
-/** Keeps a look-up answer in the cache under its upper-case callsign when cacheable. */
-export function cacheLookupObject(lookup: LookupRecord, grid: string | null, cacheable = false): void {
-  const call = typeof lookup?.callsign === "string" ? lookup.callsign.toUpperCase() : "";
-  if (!cacheable || !call) return;
-  const cache = (QZ.lookupCache ??= Object.create(null) as Record<string, LookupRecord>);
-  cache[call] = lookup;
 }

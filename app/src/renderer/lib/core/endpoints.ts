@@ -43,6 +43,26 @@ export const DEFAULT_ENDPOINTS = {
   soho: "https://soho.nascom.nasa.gov",
   /** The Solar Dynamics Observatory's latest images. */
   sdo: "https://sdo.gsfc.nasa.gov",
+  // The callsign membership lists.
+  /** The LoTW site: its list of users and their last upload. */
+  lotw: "https://lotw.arrl.org",
+  /** The eQSL site: its list of AG members. */
+  eqsl: "https://www.eqsl.cc",
+  /** The makers' data server: the ClubLog OQRS, Canadian and US callsign lists. */
+  "makers-data": "https://data.quozel.app",
+  // The callsign look-up services (XML or JSON) and their pages for a call, which the look-up card links.
+  /** QRZ's XML data service (user name and password). */
+  qrz: "https://xmldata.qrz.com",
+  /** QRZCQ's XML service (user name and password). */
+  qrzcq: "https://ssl.qrzcq.com",
+  /** HamQTH's XML service (user name and password). */
+  hamqth: "https://www.hamqth.com",
+  /** Callook's JSON service of US callsigns (no login). */
+  callook: "https://callook.info",
+  "qrz-page": "https://www.qrz.com",
+  "qrzcq-page": "https://www.qrzcq.com",
+  "hamqth-page": "https://www.hamqth.com",
+  "callook-page": "https://callook.info",
 } as const satisfies Record<string, string>;
 
 export type EndpointName = keyof typeof DEFAULT_ENDPOINTS;

@@ -117,10 +117,12 @@ beforeEach(() => {
   httpLimits.idleTimeoutMs = 30_000;
 });
 
-type GetResult = { body: Uint8Array | null; flag: unknown; cache: unknown; failure?: { message: string; code?: string } };
+type GetResult = { body: Uint8Array | null; flag: unknown; cache: unknown; failure?: { message: string; code?: string }; status?: number };
 
 function get(url: string, mode = "http", port = plainPort, cache?: unknown): Promise<GetResult> {
-  return new Promise((resolve) => getBuffer(url, (body, flag, c, failure) => resolve({ body, flag, cache: c, failure }), "flag-1", mode, port, cache));
+  return new Promise((resolve) =>
+    getBuffer(url, (body, flag, c, failure, status) => resolve({ body, flag, cache: c, failure, status }), "flag-1", mode, port, cache),
+  );
 }
 
 describe("getBuffer", () => {
@@ -146,16 +148,20 @@ describe("getBuffer", () => {
   });
 
   it("calls back on an error status with the error page, and with null for an empty answer", async () => {
-    expect(bodyText((await get(`${base()}/missing`)).body)).toBe("<h1>Not Found</h1>");
+    const missing = await get(`${base()}/missing`);
+    expect(bodyText(missing.body)).toBe("<h1>Not Found</h1>");
+    expect(missing.status).toBe(404);
     const empty = await get(`${base()}/empty`);
     expect(empty.body).toBeNull();
     expect(empty.failure).toBeUndefined();
+    expect(empty.status).toBe(200);
   });
 
   it("follows 5 redirects and gives up on the 6th", async () => {
     expect(bodyText((await get(`${base()}/hop/5`)).body)).toBe("arrived");
     const six = await get(`${base()}/hop/6`);
     expect(six.body).toBeNull();
+    expect(six.status).toBe(0);
     expect(six.failure?.code).toBe("EREDIRECTS");
     expect(six.flag).toBe("flag-1");
   });

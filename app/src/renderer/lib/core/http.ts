@@ -47,11 +47,15 @@ export interface HttpFailure {
 
 export type HttpMode = "http" | "https" | string;
 
-/** Callback of `getBuffer`: the answer's bytes (null when it had none or on failure), the caller's flag and value. */
-export type GetBufferCallback = (body: Uint8Array | null, flag: unknown, cache: unknown, failure?: HttpFailure) => void;
+/**
+ * Callback of `getBuffer`: the answer's bytes (null when it had none or on
+ * failure), the caller's flag and value, why it failed, and the answer's
+ * status (0 when there was no answer).
+ */
+export type GetBufferCallback = (body: Uint8Array | null, flag: unknown, cache: unknown, failure?: HttpFailure, status?: number) => void;
 
-/** Callback of `getPostBuffer`: the answer's text, the flag and the posted form text; on failure no body and no flag. */
-export type PostBufferCallback = (body: string | null, flag: unknown, formText?: string, failure?: HttpFailure) => void;
+/** Callback of `getPostBuffer`: the answer's text, the flag, the posted form text and the answer's status; on failure no body and no flag. */
+export type PostBufferCallback = (body: string | null, flag: unknown, formText?: string, failure?: HttpFailure, status?: number) => void;
 
 /** Failure hook of the POSTs: the nine arguments of the failed call, in their order. */
 export type PostRetryHook = (
@@ -66,8 +70,8 @@ export type PostRetryHook = (
   who: string | undefined,
 ) => void;
 
-/** Callback of `getPostJSONBuffer`: the answer's text, the flag and the answer's cookies. */
-export type PostJsonCallback = (body: string | null, flag: unknown, cookies: string[] | null, failure?: HttpFailure) => void;
+/** Callback of `getPostJSONBuffer`: the answer's text, the flag, the answer's cookies and its status. */
+export type PostJsonCallback = (body: string | null, flag: unknown, cookies: string[] | null, failure?: HttpFailure, status?: number) => void;
 
 export type PostJsonFailureHook = (
   url: string,
@@ -217,8 +221,8 @@ export function bodyText(body: Uint8Array | null | undefined): string {
 /**
  * GET with the program's user agent and gzip accepted. The callback gets
  * the answer's bytes (null when it had no body), the flag and the cache value,
- * whatever the status; on a failure it gets null and a fourth argument saying
- * why.
+ * whatever the status, and last the status; on a failure it gets null, a
+ * fourth argument saying why and the status 0.
  */
 export function getBuffer(
   url: string,
@@ -228,8 +232,8 @@ export function getBuffer(
   port: number = 443,
   cache?: unknown,
 ): void {
-  const call = (body: Uint8Array | null, failure?: HttpFailure) => {
-    if (typeof callback === "function") callback(body, flag, cache, failure);
+  const call = (body: Uint8Array | null, failure?: HttpFailure, status = 0) => {
+    if (typeof callback === "function") callback(body, flag, cache, failure, status);
   };
   let target: string;
   try {
@@ -250,7 +254,7 @@ export function getBuffer(
         maxBytes: httpLimits.getMaxBytes,
         maxRedirects: httpLimits.maxRedirects,
       }),
-    (res) => call(res.body && res.body.length ? res.body : null),
+    (res) => call(res.body && res.body.length ? res.body : null, undefined, res.status),
     (f) => call(null, f),
   );
 }
@@ -294,7 +298,7 @@ export function getPostBuffer(
     Math.max(httpLimits.postDeadlineMs, idle * 2),
     () => platform().http.postForm(target, formText, postOptions(idle)),
     (res) => {
-      if (typeof callback === "function") callback(res.body && res.body.length ? bodyText(res.body) : null, flag, formText);
+      if (typeof callback === "function") callback(res.body && res.body.length ? bodyText(res.body) : null, flag, formText, undefined, res.status);
     },
     onFailure,
   );
@@ -365,7 +369,7 @@ export function getPostJSONBuffer(
     Math.max(httpLimits.postDeadlineMs, idle * 2),
     () => platform().http.postJson(target, data === undefined ? null : data, postOptions(idle)),
     (res) => {
-      if (typeof callback === "function") callback(res.body && res.body.length ? bodyText(res.body) : null, flag, cookiesOf(res));
+      if (typeof callback === "function") callback(res.body && res.body.length ? bodyText(res.body) : null, flag, cookiesOf(res), undefined, res.status);
     },
     fail(who),
   );

@@ -2,16 +2,18 @@
 // yet, as one typed interface: the callsign look-ups, PSK Reporter (band
 // activity, the 24-hour report), the PELK chat network and its spots, POTA
 // and the spot and pin layers of the map. Every call is a no-op until the
-// online subsystem installs its implementation (`installOnlineFeature`); the
-// parts of the online subsystem that exist already (the look-up cache and
-// the callsign lists in core/callsignLookups, the reception reports and the
-// MQTT close in online/) are reached directly.
+// online subsystem installs its implementation (`installOnlineFeature`; the
+// callsign look-ups and lists install theirs in online/callsignServices); the
+// parts read below the online subsystem (the look-up cache probe and the list
+// completions in core/callsignLookups) are reached directly.
 export interface OnlineFeature {
   // ---- look-ups
   callsignServicesInit(): void;
   loadLookupDetails(): void;
   /** Looks a call up (the station a Status names). */
   lookupCallsign(callsign: string, grid: string | null, useCache?: boolean): void;
+  /** Shows the look-up window and looks a call up (what every window calls). */
+  startLookup(callsign: string, grid: string | null): void;
   // ---- PSK Reporter
   pskGetBandActivity(): void;
   /** The report of the last 24 hours. */
@@ -40,6 +42,7 @@ export const noOnline: OnlineFeature = {
   callsignServicesInit: nothing,
   loadLookupDetails: nothing,
   lookupCallsign: nothing,
+  startLookup: nothing,
   pskGetBandActivity: nothing,
   grabPsk24: nothing,
   qzChatSystemInit: nothing,

@@ -208,7 +208,7 @@ describe("the live record", () => {
     QZ.ulsCallsigns = Object.assign(Object.create(null), { Q1ABC: "01234MA" });
     QZ.zipToCounty = Object.assign(Object.create(null), { "01234": ["MA,WORCESTER", "MA,HAMPDEN"] });
     QZ.cacCallsigns = Object.assign(Object.create(null), { Q3CAN: "ON" });
-    QZ.lookupCache = Object.assign(Object.create(null), { Q4LKP: { county: "MA,SUFFOLK" } });
+    QZ.lookupCache = Object.assign(Object.create(null), { Q4LKP: { county: "MA,Suffolk", cnty: "MA,SUFFOLK" } });
     QZ.countyData = Object.assign(Object.create(null), { "MA,SUFFOLK": {} });
     finalWsjtxDecode(decode({ Msg: "CQ Q1ABC" }));
     finalWsjtxDecode(decode({ Msg: "CQ Q3CAN" }));

@@ -1,8 +1,8 @@
 // The logbook's outside links that are not built yet, as one typed interface:
-// the log downloads (ClubLog, QRZ, LoTW), the ACLog log download, the TQSL
-// program discovery, the local logger senders (N1MM Logger+, Log4OM, ACLog,
-// DXKeeper, HRD Logbook), the online uploads (QRZ, ClubLog, HRDLog,
-// Cloudlog/Wavelog, HamCQ, eQSL) and the LoTW upload through TQSL. The
+// the log downloads (ClubLog, QRZ, LoTW), the ACLog log download, the local
+// logger senders (N1MM Logger+, Log4OM, ACLog, DXKeeper, HRD Logbook), the
+// online uploads (QRZ, ClubLog, HRDLog, Cloudlog/Wavelog, HamCQ, eQSL) and
+// the LoTW upload through TQSL (`logbook/tqslQueue` installs that one). The
 // logged-contact pipeline and the load sequence call them in their fixed
 // order; until their modules install an implementation
 // (`installLogServices`), every call sends, downloads and runs nothing.
@@ -24,13 +24,6 @@ export interface LogServices {
   ValidateQrzApi(input: unknown): boolean;
   /** The Cloudlog/Wavelog station profiles, for the Logging tab. */
   CloudlogGetProfiles(): void;
-  // ---- the TQSL program
-  /** The TQSL program and station file discovery; a rejection means the files cannot be reached. */
-  findTrustedQSLPaths(): unknown;
-  /** The TQSL path box, drawn before the start-up list. */
-  drawTqslPath(): void;
-  /** The "TQSL Path" button and its picker, wired with the logbook's pickers. */
-  setTqslFileSelector(): void;
   // ---- local loggers
   /** One UDP datagram of the first `length` bytes of the text. */
   sendUdpMessage(text: string, length: number, port: number, address: string): void;
@@ -61,9 +54,6 @@ export const noLogServices: LogServices = {
   grabAcLog: nothing,
   ValidateQrzApi: () => false,
   CloudlogGetProfiles: nothing,
-  findTrustedQSLPaths: nothing,
-  drawTqslPath: nothing,
-  setTqslFileSelector: nothing,
   sendUdpMessage: nothing,
   sendACLogMessage: nothing,
   sendDXKeeperLogMessage: nothing,

@@ -18,7 +18,6 @@ import {
   appLogBaseFolder,
   chooseAppLog,
   chooseStartupLog,
-  chooseTqslProgram,
   clearAndLoadQSOs,
   clearOrLoadQSOs,
   getParentFolderAndFilename,
@@ -276,22 +275,6 @@ describe("files chosen in the open dialog", () => {
       expect(parsedCalls()).toEqual([["K1AAA", "K1AAB"]]);
     }
     expect(trafficTexts().slice(0, traffic.length)).toEqual(traffic.flat());
-  });
-
-  it.each([
-    ["/usr/bin/tqsl", true],
-    ["C:\\Program Files\\TrustedQSL\\tqsl.exe", true],
-    ["/usr/bin/tqsl-helper", false],
-    ["/home/op/not-tqsl", false],
-    ["/usr/bin/id", false],
-    [null, false],
-  ])("the TQSL program chosen: %s is kept: %s", async (chosen, kept) => {
-    QZ.settings.trustedQsl.binaryFile = "/old/tqsl";
-    QZ.settings.trustedQsl.binaryFileValid = false;
-    const asked = dialogAnswers(chosen);
-    expect(await chooseTqslProgram()).toBe(kept);
-    expect(asked[0].suggestedName).toBe("/old/tqsl");
-    expect(QZ.settings.trustedQsl).toMatchObject(kept ? { binaryFile: chosen, binaryFileValid: true } : { binaryFile: "/old/tqsl", binaryFileValid: false });
   });
 
   it.each([

@@ -28,6 +28,8 @@ import { I18N, renderI18n } from "../core/i18n";
 import type { AdifLogSettings, AppLogEntry, StartupLogEntry } from "../core/defaults";
 import { byId, pageDocument } from "../core/page";
 import { logServices } from "./logServiceFeature";
+import { controlButton as button, controlText as text } from "./settingsControls";
+import { drawTqslPath, lotwTestButtons, setTqslFileSelector, tqslProgramControls } from "./tqsl";
 
 // ---------------------------------------------------------------- names and patterns
 
@@ -78,12 +80,6 @@ function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (error && typeof error === "object" && "message" in error) return String((error as { message: unknown }).message);
   return String(error);
-}
-
-/** A translated text, or the English one while no translation is loaded. */
-function text(key: string, english: string): string {
-  if (QZ.i18n[key] !== undefined) return I18N(key);
-  return english;
 }
 
 /** A group of the Logging tab's settings: its check boxes and fields are named by the group's keys. */
@@ -485,11 +481,7 @@ function redrawStartupList(): void {
  * is struck through. Drawing only reads: it never changes a list or a setting.
  */
 export function setAdifStartup(_box?: unknown): void {
-  try {
-    logServices().drawTqslPath();
-  } catch (error) {
-    logError(error);
-  }
+  drawTqslPath().catch(logError);
   const area = byId("selectFileOnStartupDiv");
   const listArea = byId("startupLogFileDiv");
   const d = pageDocument();
@@ -520,39 +512,10 @@ export function setAdifStartup(_box?: unknown): void {
 
 // ---------------------------------------------------------------- file dialogs
 
-/**
- * The TQSL program chosen in the main process's open dialog: kept (and
- * marked usable) only when it is named tqsl or tqsl.exe; any other choice
- * leaves the setting as it was. Resolves to whether a program was kept.
- */
-export async function chooseTqslProgram(): Promise<boolean> {
-  let path: string | null;
-  try {
-    path = await openFileDialog({ title: text("settings.adif.tqslPath", "TQSL Path"), suggestedName: QZ.settings.trustedQsl.binaryFile || undefined });
-  } catch (error) {
-    logError(error);
-    return false;
-  }
-  if (!path) return false;
-  const name = lastComponent(path);
-  if (name !== "tqsl" && name !== "tqsl.exe") {
-    addLastTraffic("<font color='white'>Not TQSL</font><br><font color='orange'>" + htmlEntities(name) + "</font>");
-    return false;
-  }
-  QZ.settings.trustedQsl.binaryFile = path;
-  QZ.settings.trustedQsl.binaryFileValid = true;
-  try {
-    logServices().drawTqslPath();
-  } catch (error) {
-    logError(error);
-  }
-  return true;
-}
-
 /** Start-up step "Set File Selectors": the TQSL program's selector, then the Logging tab's sources table. */
 export function setFileSelectors(): void {
-  logServices().setTqslFileSelector();
   createLogSourcesTable();
+  setTqslFileSelector();
 }
 
 // ---------------------------------------------------------------- the Logging tab handlers
@@ -701,23 +664,6 @@ function labelled(d: Document, key: string, english: string, field: HTMLElement)
   return wrap;
 }
 
-function button(d: Document, key: string, english: string, onClick: () => unknown, id?: string): HTMLButtonElement {
-  const b = d.createElement("button");
-  if (id) b.id = id;
-  b.type = "button";
-  b.dataset.i18n = key;
-  b.textContent = text(key, english);
-  b.addEventListener("click", () => {
-    try {
-      const r = onClick();
-      if (r instanceof Promise) r.catch(logError);
-    } catch (error) {
-      logError(error);
-    }
-  });
-  return b;
-}
-
 function group(d: Document, ...children: (HTMLElement | null)[]): HTMLElement {
   const div = d.createElement("div");
   for (const c of children) if (c) div.appendChild(c);
@@ -777,6 +723,7 @@ export function createLogSourcesTable(): HTMLTableElement | null {
   const nickname = checkBox(d, "nicknameeQSLCheckBox", adifNicknameCheckBoxChanged);
   const lotwUpload = group(
     d,
+    ...tqslProgramControls(d),
     field("settings.adif.tqslPassword", "TQSL Password", "lotwTrusted", true),
     labelled(
       d,
@@ -905,7 +852,7 @@ export function createLogSourcesTable(): HTMLTableElement | null {
         startup("loadLOTWCheckBox"),
         log("logLOTWqsoCheckBox"),
         group(d, field("settings.adif.login", "Login", "lotwLogin"), field("settings.adif.password", "Password", "lotwPassword", true), lotwUpload),
-        null,
+        lotwTestButtons(d),
         result("lotwTestResult"),
       ],
     ],

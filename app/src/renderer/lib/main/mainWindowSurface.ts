@@ -33,14 +33,8 @@ export function exposeMainWindow(): void {
     spotLookupAndSetCall,
     centerOn: (grid, highlight = true) => mapFeature().centerOn(grid, highlight),
     qzPlatform: platform(),
-    lookupCallsign: (callsign, grid, useCache = true) => {
-      logError("Look-up asked for " + JSON.stringify(String(callsign)));
-      onlineFeature().lookupCallsign(String(callsign), String(grid), useCache);
-    },
-    startLookup: (call, grid) => {
-      logError("Look-up asked for " + JSON.stringify(String(call)));
-      onlineFeature().lookupCallsign(String(call), String(grid));
-    },
+    lookupCallsign: (callsign, grid, useCache = true) => onlineFeature().lookupCallsign(String(callsign), String(grid ?? ""), useCache),
+    startLookup: (call, grid) => onlineFeature().startLookup(String(call), String(grid ?? "")),
   };
   window.QZ = QZ;
   Object.assign(window, surface);

@@ -9,16 +9,17 @@ import GeoJSON from "ol/format/GeoJSON";
 import LineString from "ol/geom/LineString";
 import Point from "ol/geom/Point";
 import Polygon from "ol/geom/Polygon";
+import type VectorSource from "ol/source/Vector";
 import type Geometry from "ol/geom/Geometry";
 import { fromLonLat, getTransform, toLonLat } from "ol/proj";
-import { HALF_SIZE, fromEPSG4326, toEPSG4326 } from "ol/proj/epsg3857";
+import { fromEPSG4326 } from "ol/proj/epsg3857";
 import { Circle as CircleStyle, Fill, Stroke, Style, type Icon } from "ol/style";
 import greatCircle from "@turf/great-circle";
 import { QZ } from "../core/state";
 import { squareToCenter, squareToLatLong } from "../core/grid-math";
 import { validateGridFromString } from "../core/qzCommon";
 import type { FlightOptions, MapPoint } from "../core/mapFeature";
-import { unwrapRuns, type LonLat } from "./mapRules";
+import { k_mercatorEdgeLatitude, unwrapRunsFlat, type LonLat } from "./mapRules";
 
 /** The corners of a box: [[lo1, la1], [lo2, la2]] in degrees. */
 export type Bounds = [LonLat, LonLat];
@@ -135,37 +136,29 @@ export function shapeFeature(key: string, geoJsonFeature: unknown, prop: string,
   return feature;
 }
 
-/** The great circle from one position to another as one continuous line of positions. */
-function greatCirclePositions(from: LonLat, to: LonLat, steps: number): LonLat[] {
+/** The great circle from one position to another as one continuous line of flat longitude, latitude pairs. */
+function greatCircleFlat(from: LonLat, to: LonLat, steps: number): number[] {
   const arc = greatCircle(from, to, { npoints: steps, offset: 10 });
   const geometry = arc.geometry;
-  return unwrapRuns(geometry.type === "MultiLineString" ? geometry.coordinates : [geometry.coordinates]);
+  return unwrapRunsFlat(geometry.type === "MultiLineString" ? geometry.coordinates : [geometry.coordinates]);
 }
 
 /** The great circle from one position to another as one continuous line of Web Mercator points. */
 export function lineGeometry(from: LonLat, to: LonLat, steps: number): MapPoint[] {
-  const points = greatCirclePositions(from, to, steps);
   // One conversion of the whole line, without the projection look-up per point.
-  const flat = fromEPSG4326(points.flat());
-  const out: MapPoint[] = new Array(points.length);
-  for (let i = 0; i < points.length; i++) out[i] = [flat[2 * i], flat[2 * i + 1]];
+  const flat = fromEPSG4326(greatCircleFlat(from, to, steps));
+  const out: MapPoint[] = new Array(flat.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = [flat[2 * i], flat[2 * i + 1]];
   return out;
 }
 
-/** The latitude at the edge of the Web Mercator square, which a transform through it clamps to. */
-const k_mercatorEdgeLatitude = toEPSG4326([0, HALF_SIZE])[1];
-
 /**
- * Positions straight to flat map coordinates: Web Mercator, or in AEQD one
- * transform from degrees, with the latitudes clamped as the way through Web
- * Mercator clamps them (the same points, with two conversions less).
+ * Flat degree pairs, in place, to flat map coordinates: Web Mercator, or in
+ * AEQD one transform of the whole array from degrees, with the latitudes
+ * clamped as the way through Web Mercator clamps them (the same points, with
+ * two conversions less).
  */
-function flatMapCoordinates(points: LonLat[]): number[] {
-  const flat = new Array<number>(points.length * 2);
-  for (let i = 0; i < points.length; i++) {
-    flat[2 * i] = points[i][0];
-    flat[2 * i + 1] = points[i][1];
-  }
+function flatMapCoordinates(flat: number[]): number[] {
   if (!QZ.useTransform) return fromEPSG4326(flat, flat, 2);
   for (let i = 1; i < flat.length; i += 2) flat[i] = Math.max(-k_mercatorEdgeLatitude, Math.min(k_mercatorEdgeLatitude, flat[i]));
   const toMapProjection = getTransform("EPSG:4326", mapProjection());
@@ -218,20 +211,23 @@ export type PathFeature = Feature & { Arrow?: Feature; age?: number; isShapeFlig
 export function flightFeature(from: MapPoint, to: MapPoint, options: FlightOptions, layerName: string, animatable: boolean): PathFeature {
   const start = toLonLat(from) as LonLat;
   const end = toLonLat(to) as LonLat;
-  let points = greatCirclePositions(start, end, options.steps);
-  if (points.length === 0) points = [start];
-  const flat = flatMapCoordinates(points);
+  let degrees = greatCircleFlat(start, end, options.steps);
+  if (degrees.length === 0) degrees = [start[0], start[1]];
+  const flat = flatMapCoordinates(degrees);
   const dashed = animatable && QZ.settings?.map?.animate === true;
-  const line = new LineString(flat, "XY");
-  const dot = new Point([flat[0], flat[1]]);
-  const feature = new Feature({ geometry: line, prop: "flight" }) as PathFeature;
   const styles = pathStyles(options, dashed);
+  // Built quietly: nobody listens to a feature before it is on a layer.
+  const feature = new Feature(new LineString(flat, "XY")) as PathFeature;
+  feature.set("prop", "flight", true);
   feature.setStyle(styles.line);
-  const arrow = new Feature({ geometry: dot, prop: "flight" });
+  const arrow = new Feature(new Point([flat[0], flat[1]]));
+  arrow.set("prop", "flight", true);
   arrow.setStyle(styles.dot);
   feature.Arrow = arrow;
-  const source = QZ.layerSources?.[layerName as keyof typeof QZ.layerSources];
-  if (source) {
+  // Dot first, then the line: in one insertion into a vector source of the map.
+  const source = QZ.layerSources?.[layerName as keyof typeof QZ.layerSources] as Partial<VectorSource> | undefined;
+  if (typeof source?.addFeatures === "function") source.addFeatures([arrow, feature]);
+  else if (source?.addFeature) {
     source.addFeature(arrow);
     source.addFeature(feature);
   }

@@ -7,6 +7,9 @@
 /** A geographic position: [longitude, latitude] in degrees. */
 export type LonLat = [number, number];
 
+/** The latitude of the top edge of the Web Mercator square (85.05 degrees), to which a way through it clamps. */
+export const k_mercatorEdgeLatitude = (Math.atan(Math.sinh(Math.PI)) * 180) / Math.PI;
+
 /**
  * Joins the runs of a great-circle generator into one continuous line: a jump
  * of more than 270 degrees between two points is the 180th meridian, so the
@@ -14,10 +17,13 @@ export type LonLat = [number, number];
  * 180 or -180. Points whose longitude is not a number are skipped, and so is
  * a point equal to the one before it (the generator repeats the start point
  * for equal ends, and the end of a run at the meridian is the start of the
- * next one).
+ * next one). The line comes as flat longitude, latitude pairs.
  */
-export function unwrapRuns(runs: readonly (readonly (readonly number[])[])[]): LonLat[] {
-  const out: LonLat[] = [];
+export function unwrapRunsFlat(runs: readonly (readonly (readonly number[])[])[]): number[] {
+  let size = 0;
+  for (const run of runs) size += run.length;
+  const out = new Array<number>(2 * size);
+  let n = 0;
   let offset = 0;
   let previous = 0;
   for (const run of runs) {
@@ -26,11 +32,22 @@ export function unwrapRuns(runs: readonly (readonly (readonly number[])[])[]): L
       if (Number.isNaN(lon)) continue;
       if (Math.abs(lon - previous) > 270) offset += lon < previous ? 360 : -360;
       previous = lon;
-      const next: LonLat = [lon + offset, Number(point[1])];
-      const last = out[out.length - 1];
-      if (!last || last[0] !== next[0] || last[1] !== next[1]) out.push(next);
+      const x = lon + offset;
+      const y = Number(point[1]);
+      if (n > 0 && out[n - 2] === x && out[n - 1] === y) continue;
+      out[n++] = x;
+      out[n++] = y;
     }
   }
+  out.length = n;
+  return out;
+}
+
+/** The same line as positions. */
+export function unwrapRuns(runs: readonly (readonly (readonly number[])[])[]): LonLat[] {
+  const flat = unwrapRunsFlat(runs);
+  const out: LonLat[] = new Array(flat.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = [flat[2 * i], flat[2 * i + 1]];
   return out;
 }
 

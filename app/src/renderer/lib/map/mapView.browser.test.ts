@@ -1,5 +1,6 @@
 // The map view and the feature builders with the real map library in
-// Chromium: the layer stack's z-orders and limits in both projections, the
+// Chromium: the layer stack's z-orders and limits in both projections (a
+// rebuild drops the layers added since), the heat map's drawing, the
 // AEQD view around home, a fit across the date line, and paths with their
 // start dot, whose AEQD points are proj4's forward projection.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -27,7 +28,11 @@ describe.skipIf(!chromiumPath)("the map view in Chromium", () => {
         import { renderMap, changeMapProjection, fitViewBetweenPoints, mapMemory } from "./mapView";
         import { flightFeature, lonLatToPoint, getPoint, rectangle } from "./mapFeatures";
         import { initMap } from "./baseMaps";
-        Object.assign(window, { initMap, proj4, toLonLat, QZ, testSettings, installMapStylesheet, renderMap, changeMapProjection, fitViewBetweenPoints, mapMemory, flightFeature, lonLatToPoint, getPoint, rectangle });
+        import Feature from "ol/Feature";
+        import Point from "ol/geom/Point";
+        import VectorLayer from "ol/layer/Vector";
+        import VectorSource from "ol/source/Vector";
+        Object.assign(window, { Feature, Point, VectorLayer, VectorSource, initMap, proj4, toLonLat, QZ, testSettings, installMapStylesheet, renderMap, changeMapProjection, fitViewBetweenPoints, mapMemory, flightFeature, lonLatToPoint, getPoint, rectangle });
       `,
       here,
     );
@@ -77,10 +82,35 @@ describe.skipIf(!chromiumPath)("the map view in Chromium", () => {
       ...k_layerStack.map(([name, z]) => [name, z, name === "longGrids" ? 4500 : name === "bigGrids" ? 50000 : Infinity, name === "bigGrids" ? 4501 : 0]),
     ];
     expect(await stack()).toEqual(expected);
-    await page.evaluate(() => (window as any).changeMapProjection());
+    // A layer added after the build (as the time zones are) goes with the rebuild.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.QZ.map.addLayer(new w.VectorLayer({ source: new w.VectorSource(), zIndex: 1 }));
+      w.changeMapProjection();
+    });
     expect(await stack()).toEqual(expected);
     await page.evaluate(() => (window as any).changeMapProjection());
     expect(await stack()).toEqual(expected);
+  });
+
+  it("the heat map draws only while it has features, and keeps its drawing context across a switch", async () => {
+    await build("AEQD");
+    const heat = (add: boolean) =>
+      page.evaluate((add) => {
+        const w = window as any;
+        const source = w.QZ.layerSources.pskHeat;
+        if (add) source.addFeature(new w.Feature(new w.Point(w.QZ.mapView.getCenter())));
+        w.QZ.map.renderSync();
+        const canvas = w.QZ.layerVectors.pskHeat.getRenderer().helper?.getCanvas() ?? null;
+        w.heatCanvases = [...(w.heatCanvases ?? []), canvas];
+        return { features: source.getFeatures().length, drawn: !!canvas && w.QZ.map.getViewport().contains(canvas), same: w.heatCanvases[0] === canvas };
+      }, add);
+    expect(await heat(false)).toMatchObject({ features: 0, drawn: false });
+    await page.evaluate(() => ((window as any).heatCanvases = []));
+    expect(await heat(true)).toEqual({ features: 1, drawn: true, same: true });
+    await page.evaluate(() => (window as any).changeMapProjection());
+    expect(await heat(false)).toEqual({ features: 0, drawn: false, same: true });
+    expect(await heat(true)).toEqual({ features: 1, drawn: true, same: true });
   });
 
   it("opens AEQD at the stored zoom x 0.333, on home; a home latitude of 95 becomes 0 in the state and the settings", async () => {
@@ -210,10 +240,11 @@ describe.skipIf(!chromiumPath)("the map view in Chromium", () => {
     });
     // JO62's centre is 13 E, 52.5 N; home FN31 is the projection's origin.
     expect(Math.hypot(points.start[0], points.start[1])).toBeLessThan(1e-3);
-    expect(points.end[0]).toBeCloseTo(points.expectedEnd[0], 0);
-    expect(points.end[1]).toBeCloseTo(points.expectedEnd[1], 0);
-    expect(points.corner[0]).toBeCloseTo(points.expectedCorner[0], 0);
-    expect(points.corner[1]).toBeCloseTo(points.expectedCorner[1], 0);
+    // To the micrometre: the same formulas, not an approximation of them.
+    expect(points.end[0]).toBeCloseTo(points.expectedEnd[0], 6);
+    expect(points.end[1]).toBeCloseTo(points.expectedEnd[1], 6);
+    expect(points.corner[0]).toBeCloseTo(points.expectedCorner[0], 6);
+    expect(points.corner[1]).toBeCloseTo(points.expectedCorner[1], 6);
   });
 
   /** A page of its own origin whose maps.json is the given text (none: 404); answers the alerts shown and whether initMap threw. */

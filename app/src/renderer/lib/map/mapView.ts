@@ -14,9 +14,9 @@ import GeoJSON from "ol/format/GeoJSON";
 import type BaseLayer from "ol/layer/Base";
 import { Control, Attribution, FullScreen, Rotate, ScaleLine, Zoom } from "ol/control";
 import { defaults as defaultInteractions, DragPan, DragRotateAndZoom, MouseWheelZoom } from "ol/interaction";
-import { addCommon, addCoordinateTransforms, addProjection, clearAllProjections, createSafeCoordinateTransform, fromLonLat, toLonLat } from "ol/proj";
+import { addCommon, addEquivalentTransforms, addProjection, clearAllProjections, fromLonLat, toLonLat, type TransformFunction } from "ol/proj";
 import Projection from "ol/proj/Projection";
-import { PROJECTIONS as EPSG3857_PROJECTIONS } from "ol/proj/epsg3857";
+import { PROJECTIONS as EPSG3857_PROJECTIONS, fromEPSG4326, toEPSG4326 } from "ol/proj/epsg3857";
 import { PROJECTIONS as EPSG4326_PROJECTIONS } from "ol/proj/epsg4326";
 import { Stroke, Style, Fill } from "ol/style";
 import proj4 from "proj4";
@@ -32,7 +32,7 @@ import { def_legendColors, def_mapMemory, k_valid_projections, type MapMemorySlo
 import { tryUpdateQTH } from "../link/liveRecords";
 import { goProcessRoster } from "../link/rosterFeed";
 import { logServices } from "../logbook/logServiceFeature";
-import { fitLongitudes, homeCoordinate, hueColor, k_zoomScale, scaleUnitsOf, k_scaleUnits } from "./mapRules";
+import { fitLongitudes, homeCoordinate, hueColor, k_mercatorEdgeLatitude, k_zoomScale, scaleUnitsOf, k_scaleUnits } from "./mapRules";
 import { mapSteps } from "./mapSteps";
 
 const k_mercator = "EPSG:3857" as const;
@@ -100,11 +100,44 @@ export function createGlobalMapLayer(name: string, maxResolution?: number, minRe
   return layer;
 }
 
+/**
+ * The heat-map layers by name, kept from one build of the map object to the
+ * next: a heat map draws through a WebGL context of its own, which takes tens
+ * of milliseconds to set up, and it keeps that context only while it stays on
+ * the same map.
+ */
+const heatLayers = new Map<string, { layer: HeatmapLayer; blur: number; radius: number; gradient: string }>();
+
+/**
+ * A heat map that draws nothing while it has no features: a heat map draws
+ * through WebGL, and every frame it draws is read back for the page, even
+ * an empty one (about 12 ms a frame in a software-drawn window).
+ */
+class QuietHeatmapLayer extends HeatmapLayer {
+  override render(frameState: Parameters<HeatmapLayer["render"]>[0], target: Parameters<HeatmapLayer["render"]>[1]): HTMLElement | null {
+    const source = this.getSource();
+    if (!source || source.isEmpty()) return null;
+    return super.render(frameState, target);
+  }
+}
+
 /** An empty heat-map layer under `name`; it lies one below a vector layer made at this point. */
 export function createGlobalHeatmapLayer(name: string, blur: number, radius: number, gradient: string[] = k_heatGradient): HeatmapLayer {
+  const zIndex = 1 + layersMade++;
+  const kept = heatLayers.get(name);
+  if (kept && kept.blur === blur && kept.radius === radius && kept.gradient === gradient.join()) {
+    // Emptied like a new one: its features were in the projection of the last build.
+    const source = kept.layer.getSource() as VectorSource;
+    source.clear(true);
+    kept.layer.setZIndex(zIndex);
+    (QZ.layerSources as Record<string, unknown>)[name] = source;
+    (QZ.layerVectors as Record<string, unknown>)[name] = kept.layer;
+    return kept.layer;
+  }
   const source = new VectorSource();
-  const layer = new HeatmapLayer({ source, blur, radius, gradient, zIndex: 1 + layersMade++ });
+  const layer = new QuietHeatmapLayer({ source, blur, radius, gradient, zIndex });
   layer.set("name", name);
+  heatLayers.set(name, { layer, blur, radius, gradient: gradient.join() });
   (QZ.layerSources as Record<string, unknown>)[name] = source;
   (QZ.layerVectors as Record<string, unknown>)[name] = layer;
   return layer;
@@ -124,8 +157,105 @@ export function createGeoJsonLayer(name: string, path: string, stroke: string, w
 
 // ---------------------------------------------------------------- projection
 
-/** proj4's converters from degrees and from Web Mercator to one AEQD definition, made once per definition. */
-let aeqdConverters: { definition: string; fromDegrees: proj4.Converter; fromMercator: proj4.Converter } | null = null;
+const k_degToRad = Math.PI / 180;
+const k_radToDeg = 180 / Math.PI;
+
+/** A point as proj4's projections take it: radians in, metres out, and back. */
+type ProjPoint = { x: number; y: number };
+/** proj4's own projection of a definition, without its general transform road, with the parameters it read from the definition. */
+type Proj4Projection = {
+  forward(p: ProjPoint): ProjPoint | undefined;
+  inverse(p: ProjPoint): ProjPoint | undefined;
+  sphere?: boolean;
+  over?: boolean;
+  a: number;
+  lat0: number;
+  long0: number;
+  x0: number;
+  y0: number;
+};
+
+/**
+ * proj4's azimuthal equidistant forward formula on a sphere, for an origin
+ * off the poles, over a whole flat array (degrees in, metres out, in place
+ * allowed): the same operations in the same order as proj4's, so the same
+ * points to the last bit, without a call and an object per point. Null for
+ * a projection it does not cover (an ellipsoid, an origin at a pole).
+ */
+function sphericalAeqdForward(projection: Proj4Projection): ((input: number[], out: number[], stride: number) => void) | null {
+  const sinP12 = Math.sin(projection.lat0);
+  const cosP12 = Math.cos(projection.lat0);
+  if (projection.sphere !== true || Math.abs(Math.abs(sinP12) - 1) <= 1e-10) return null;
+  const { a, long0, x0, y0 } = projection;
+  const over = projection.over === true;
+  // proj4's longitude wrap: a little over pi, so that -180 and 180 stay as they are.
+  const wrapLimit = 3.14159265359;
+  return (input, out, stride) => {
+    for (let i = 0; i < input.length; i += stride) {
+      let lon = input[i];
+      if (lon < -180 || lon > 180) lon -= Math.floor((lon + 180) / 360) * 360;
+      lon = Math.max(-180, Math.min(180, lon)) * k_degToRad;
+      const lat = Math.max(-90, Math.min(90, input[i + 1])) * k_degToRad;
+      const sinPhi = Math.sin(lat);
+      const cosPhi = Math.cos(lat);
+      let dlon = lon - long0;
+      if (!over && Math.abs(dlon) > wrapLimit) dlon -= (dlon < 0 ? -1 : 1) * 2 * Math.PI;
+      const cosDlon = Math.cos(dlon);
+      const c = Math.acos(sinP12 * sinPhi + cosP12 * cosPhi * cosDlon);
+      const kp = c ? c / Math.sin(c) : 1;
+      out[i] = x0 + a * kp * cosPhi * Math.sin(dlon);
+      out[i + 1] = y0 + a * kp * (cosP12 * sinPhi - sinP12 * cosPhi * cosDlon);
+      for (let j = 2; j < stride; j++) out[i + j] = input[i + j];
+    }
+  };
+}
+
+/**
+ * Whole-array transforms between degrees and one AEQD definition, through
+ * proj4's own formulas of that projection: the same points as proj4's
+ * transform of each point, without its checks and objects per point. As the
+ * map library's guarded transforms, a longitude of another world is taken
+ * back into this one and a latitude is kept within the poles; a point proj4
+ * cannot project comes out as NaN, as it does from proj4.
+ */
+function aeqdTransforms(projection: Proj4Projection): { fromDegrees: TransformFunction; toDegrees: TransformFunction } {
+  const point: ProjPoint = { x: 0, y: 0 };
+  const spherical = sphericalAeqdForward(projection);
+  const fromDegrees: TransformFunction = (input, output, dimension = 2, stride = dimension) => {
+    const out = output ?? new Array<number>(input.length);
+    if (spherical) {
+      spherical(input, out, stride);
+      return out;
+    }
+    for (let i = 0; i < input.length; i += stride) {
+      let lon = input[i];
+      if (lon < -180 || lon > 180) lon -= Math.floor((lon + 180) / 360) * 360;
+      point.x = Math.max(-180, Math.min(180, lon)) * k_degToRad;
+      point.y = Math.max(-90, Math.min(90, input[i + 1])) * k_degToRad;
+      const result = projection.forward(point);
+      out[i] = result ? result.x : Number.NaN;
+      out[i + 1] = result ? result.y : Number.NaN;
+      for (let j = 2; j < stride; j++) out[i + j] = input[i + j];
+    }
+    return out;
+  };
+  const toDegrees: TransformFunction = (input, output, dimension = 2, stride = dimension) => {
+    const out = output ?? new Array<number>(input.length);
+    for (let i = 0; i < input.length; i += stride) {
+      point.x = input[i];
+      point.y = input[i + 1];
+      const result = projection.inverse(point);
+      out[i] = result ? result.x * k_radToDeg : Number.NaN;
+      out[i + 1] = result ? result.y * k_radToDeg : Number.NaN;
+      for (let j = 2; j < stride; j++) out[i + j] = input[i + j];
+    }
+    return out;
+  };
+  return { fromDegrees, toDegrees };
+}
+
+/** The transforms of the current AEQD definition, made once per definition. */
+let aeqdConverters: { definition: string; fromDegrees: TransformFunction; toDegrees: TransformFunction } | null = null;
 
 /**
  * Defines "AEQD" around the home position on a sphere of 6371000 m, anew at
@@ -140,25 +270,28 @@ export function initAEQDprojection(): void {
   if (aeqdConverters?.definition !== definition) {
     delete (proj4.defs as unknown as Record<string, unknown>)["AEQD"];
     proj4.defs("AEQD", definition);
-    aeqdConverters = { definition, fromDegrees: proj4("EPSG:4326", "AEQD"), fromMercator: proj4("EPSG:3857", "AEQD") };
+    const projection = new proj4.Proj("AEQD") as unknown as Proj4Projection;
+    aeqdConverters = { definition, ...aeqdTransforms(projection) };
   }
+  const { fromDegrees, toDegrees } = aeqdConverters;
   const half = Math.PI * k_earthRadius;
   const aeqd = new Projection({ code: "AEQD", units: "m", extent: [-half, -half, half, half] });
   addProjection(aeqd);
-  const pairs: [Projection[], proj4.Converter][] = [
-    [EPSG4326_PROJECTIONS, aeqdConverters.fromDegrees],
-    [EPSG3857_PROJECTIONS, aeqdConverters.fromMercator],
-  ];
-  for (const [projections, converter] of pairs) {
-    for (const other of projections) {
-      addCoordinateTransforms(
-        other,
-        aeqd,
-        createSafeCoordinateTransform(other, aeqd, converter.forward),
-        createSafeCoordinateTransform(aeqd, other, converter.inverse),
-      );
-    }
-  }
+  addEquivalentTransforms(EPSG4326_PROJECTIONS, [aeqd], fromDegrees, toDegrees);
+  addEquivalentTransforms(
+    EPSG3857_PROJECTIONS,
+    [aeqd],
+    (input, output, dimension = 2, stride = dimension) => {
+      // Points beyond the top and bottom of the Web Mercator square are taken to its edge, as the library's guarded transforms do.
+      const degrees = toEPSG4326(input, output ?? input.slice(), dimension, stride);
+      for (let i = 1; i < degrees.length; i += stride) degrees[i] = Math.max(-k_mercatorEdgeLatitude, Math.min(k_mercatorEdgeLatitude, degrees[i]));
+      return fromDegrees(degrees, degrees, dimension, stride);
+    },
+    (input, output, dimension, stride) => {
+      const degrees = toDegrees(input, output, dimension, stride);
+      return fromEPSG4326(degrees, degrees, dimension, stride);
+    },
+  );
 }
 
 /** The button north arrow: a click turns the map back to north. */
@@ -191,7 +324,6 @@ export function renderMap(): void {
   if (!(k_valid_projections as readonly string[]).includes(settings.projection)) settings.projection = k_mercator;
   initAEQDprojection();
   const target = byId("mapDiv");
-  if (target) target.innerHTML = "";
 
   QZ.scaleUnits = { ...k_scaleUnits };
   QZ.scaleLine = new ScaleLine({ units: scaleUnitsOf(String(QZ.settings.app.distanceUnit)) });
@@ -223,20 +355,33 @@ export function renderMap(): void {
   QZ.shadowVector = new VectorLayer({ source: new VectorSource(), zIndex: 0 });
 
   const base = QZ.tileLayer as BaseLayer | undefined;
-  const map = new OlMap({
-    target: target ?? undefined,
-    layers: [...(base ? [base] : []), QZ.shadowVector as VectorLayer, ...layers],
-    interactions: defaultInteractions({ dragPan: false, mouseWheelZoom: false }).extend([
-      new DragPan(),
-      new MouseWheelZoom({ duration: 0 }),
-      new DragRotateAndZoom({ duration: 0 }),
-    ]),
-    controls: QZ.mapControl as Control[],
-    view,
-  });
-  QZ.map = map as unknown as typeof QZ.map;
-  map.on("pointerdown" as never, (event: unknown) => mapFeature().mouseDownEvent(event));
-  map.on("pointerup" as never, (event: unknown) => mapFeature().mouseUpEvent(event));
+  const stack = [...(base ? [base] : []), QZ.shadowVector as VectorLayer, ...layers];
+  const current = olMap();
+  if (current && target && current.getTargetElement() === target) {
+    rebuildInPlace(current, stack, view);
+  } else {
+    if (current) {
+      // A map that is not on the page any more: it lets go of its layers, the base layer and the heat map go on into the new one.
+      current.getLayers().clear();
+      current.setTarget(undefined);
+      current.dispose();
+    }
+    if (target) target.innerHTML = "";
+    const map = new OlMap({
+      target: target ?? undefined,
+      layers: stack,
+      interactions: defaultInteractions({ dragPan: false, mouseWheelZoom: false }).extend([
+        new DragPan(),
+        new MouseWheelZoom({ duration: 0 }),
+        new DragRotateAndZoom({ duration: 0 }),
+      ]),
+      controls: QZ.mapControl as Control[],
+      view,
+    });
+    QZ.map = map as unknown as typeof QZ.map;
+    map.on("pointerdown" as never, (event: unknown) => mapFeature().mouseDownEvent(event));
+    map.on("pointerup" as never, (event: unknown) => mapFeature().mouseUpEvent(event));
+  }
 
   show("menuDiv", true);
   setProjectionButton();
@@ -261,6 +406,29 @@ export function renderMap(): void {
   changeNightMapEnable(night);
 }
 
+/**
+ * A rebuild of the map object that is on the page: it keeps its element,
+ * interactions and pointer handlers, the base layer and the heat map (with
+ * its drawing context) where they are, and takes the new controls, the new
+ * view and the new layers in the order of a new map; every other layer,
+ * also those added after the last build, and every overlay goes.
+ */
+function rebuildInPlace(map: OlMap, stack: BaseLayer[], view: View): void {
+  const wanted = new Set(stack);
+  const collection = map.getLayers();
+  for (const layer of [...collection.getArray()]) if (!wanted.has(layer)) collection.remove(layer);
+  stack.forEach((layer, i) => {
+    if (collection.item(i) === layer) return;
+    if (collection.getArray().includes(layer)) collection.remove(layer);
+    collection.insertAt(i, layer);
+  });
+  map.getOverlays().clear();
+  const controls = map.getControls();
+  controls.clear();
+  controls.extend(QZ.mapControl as Control[]);
+  map.setView(view);
+}
+
 /** The projection button's image: grey in Web Mercator. */
 function setProjectionButton(): void {
   const img = byId<HTMLImageElement>("projectionImg");
@@ -273,14 +441,7 @@ export function changeMapProjection(keepView = true): void {
   runGuarded(() => mapFeature().removePaths());
   QZ.settings.map.projection = projection() === "AEQD" ? k_mercator : "AEQD";
   setProjectionButton();
-  const old = olMap();
-  if (old) {
-    // The base layer goes on into the new map.
-    if (QZ.tileLayer) old.removeLayer(QZ.tileLayer as BaseLayer);
-    old.setTarget(undefined);
-    old.dispose();
-  }
-  QZ.map = null;
+  // The map object is rebuilt where it stands (see `renderMap`).
   renderMap();
   if (keepView) mapMemory(6, false, true);
   const map = mapFeature();

@@ -18,6 +18,7 @@ import { statusSteps } from "../link/instanceStatus";
 import { logbookRefreshSteps } from "../logbook/adif";
 import { mapSteps } from "../map/mapSteps";
 import { logServices } from "../logbook/logServiceFeature";
+import { findTrustedQSLPaths } from "../logbook/tqsl";
 import { adifLoadDialog, clearAndLoadQSOs, setAdifStartup, updateAppLogsUI } from "../logbook/logSources";
 import { buildSettingsTabBar } from "./settingsDialog/tabs";
 
@@ -224,8 +225,7 @@ export function loadAdifSettings(): void {
     box.checked = false;
   };
   try {
-    const result = logServices().findTrustedQSLPaths();
-    if (result instanceof Promise) result.catch(lotwBlocked);
+    findTrustedQSLPaths().catch(lotwBlocked);
   } catch {
     lotwBlocked();
   }
