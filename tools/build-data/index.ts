@@ -10,6 +10,7 @@ import { readEntitySeeds, buildTables } from "./tables";
 import { buildGeometry } from "./geometry";
 import { buildBaseMaps } from "./base-maps";
 import { buildReferenceBundle } from "./bundle";
+import { buildPinImages } from "./pins";
 
 // process.argv[1] is this file (tools/run-ts.mjs sets it), so the project root is two levels up.
 const root = resolve(dirname(process.argv[1]), "../..");
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   await buildTables(ctx, seeds, geo);
   buildBaseMaps(ctx);
   buildReferenceBundle(ctx);
+  buildPinImages(ctx);
   if (check) {
     if (ctx.differences.length) {
       console.error("Shipped data differs from what the sources give:\n" + ctx.differences.join("\n"));

@@ -18,7 +18,8 @@ export interface FlightOptions {
 /** A drawn path (or an outline kept with the paths) as its callers keep it: the map's feature, with the caller's marks. */
 export interface FlightFeature {
   age?: number;
-  isShapeFlight?: boolean;
+  /** 1 for an outline (its own colour, never dashed), 0 for a path. */
+  isShapeFlight?: 0 | 1;
   isQRZ?: boolean;
 }
 
@@ -99,6 +100,11 @@ export interface MapFeature {
   clearTempGrids(): void;
   /** Makes an award overlay the current one (0 none) and stores it. */
   setTrophyOverlay(which: number): void;
+  /** Hot keys: the next award view, the award merge switch, the next grid view, the path animation switch. */
+  cycleTrophyOverlay(): void;
+  toggleMergeOverlay(): void;
+  cycleGridView(): void;
+  toggleAnimate(): void;
   // ---- settings the map applies
   changeOffline(): void;
   togglePushPinMode(): void;
@@ -158,6 +164,10 @@ export const noMap: MapFeature = {
   redrawGrids: nothing,
   clearTempGrids: nothing,
   setTrophyOverlay: nothing,
+  cycleTrophyOverlay: nothing,
+  toggleMergeOverlay: nothing,
+  cycleGridView: nothing,
+  toggleAnimate: nothing,
   changeOffline: nothing,
   togglePushPinMode: nothing,
   mapMemory: nothing,

@@ -26,11 +26,11 @@ function paths(): FlightPathFeature[] {
 }
 
 function lines(): PlannedFlight[] {
-  return paths().filter((f) => f.isShapeFlight === false) as PlannedFlight[];
+  return paths().filter((f) => f.isShapeFlight === 0) as PlannedFlight[];
 }
 
 function shapes(): { prop: string; fill: string; border: string; width: number }[] {
-  return paths().filter((f) => f.isShapeFlight === true) as never;
+  return paths().filter((f) => f.isShapeFlight === 1) as never;
 }
 
 function live(call: string, grid: string, DXcall: string, dxcc = 291): LiveCallsign {
@@ -62,7 +62,7 @@ describe("paths between stations", () => {
     expect(path.from).toEqual(getPoint("FN42"));
     expect(path.to).toEqual(getPoint("JO62"));
     expect([path.options, path.layerName, path.animatable]).toEqual([{ weight: 1, color: getPathColor(), steps: 75, zIndex: 90 }, "flight", true]);
-    expect(paths()[0]).toMatchObject({ isQRZ: false, isShapeFlight: false, age: 1_800_000_030 });
+    expect(paths()[0]).toMatchObject({ isQRZ: false, isShapeFlight: 0, age: 1_800_000_030 });
     expect(fakeMap.named("setAnimate")).toEqual([[true]]);
   });
 

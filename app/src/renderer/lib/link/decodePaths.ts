@@ -36,7 +36,7 @@ export const k_cqShape = Object.freeze({ fill: "#00000000", border: "#FF0000C0" 
 /** A feature on the flight layer, as the map keeps it in `QZ.flightPaths`. */
 export type FlightPathFeature = (FlightFeature | ShapeFeature) & {
   age?: number;
-  isShapeFlight?: boolean;
+  isShapeFlight?: 0 | 1;
   isQRZ?: boolean;
 };
 
@@ -81,7 +81,7 @@ function expirySecond(): number {
 
 function keep(feature: FlightPathFeature, isShape: boolean, isQRZ: boolean): void {
   feature.age = expirySecond();
-  feature.isShapeFlight = isShape;
+  feature.isShapeFlight = isShape ? 1 : 0;
   feature.isQRZ = isQRZ;
   const paths = QZ.flightPaths;
   paths.push(feature);

@@ -416,7 +416,7 @@ export function startupButtonsAndInputs(): void {
 
     const mode = Math.min(3, Math.max(1, Math.trunc(Number(app.gridViewMode)) || 1));
     app.gridViewMode = mode;
-    const gridView = byId<HTMLSelectElement>("gridViewMode");
+    const gridView = byId<HTMLSelectElement>("qzGridViewMode");
     if (gridView) gridView.value = String(mode);
 
     setImage("graylineImg", graylineImageArray[Number(app.graylineImgSrc) ? 1 : 0]);

@@ -200,7 +200,7 @@ function pathStyles(options: FlightOptions, dashed: boolean): { line: Style; dot
 }
 
 /** A drawn path: the line feature, with its start dot. */
-export type PathFeature = Feature & { Arrow?: Feature; age?: number; isShapeFlight?: boolean; isQRZ?: boolean };
+export type PathFeature = Feature & { Arrow?: Feature; age?: number; isShapeFlight?: 0 | 1; isQRZ?: boolean };
 
 /**
  * A great-circle path between two Web Mercator points with a dot at its

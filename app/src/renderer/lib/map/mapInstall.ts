@@ -45,6 +45,23 @@ import {
   mapApiKeyInputChanged,
   nightMapApiKeyInputChanged,
 } from "./baseMaps";
+import { clearGrids, clearTempGrids, cycleGridView, qthToBox, removeFlightPathsAndDimSquares, setPathExpiry, setPins, togglePushPinMode } from "./gridBoxes";
+import { validateMapBandAndMode } from "./gridRules";
+import {
+  dazzleGrid,
+  expirePaths,
+  fadePaths,
+  getPathColor,
+  getQrzPathColor,
+  initPathState,
+  removePaths,
+  setAnimate,
+  styleAllFlightPaths,
+  toggleAnimate,
+} from "./paths";
+import { redrawGrids } from "./logbookRedraw";
+import { cycleTrophyOverlay, setTrophyOverlay, toggleMergeOverlay } from "./awardOverlays";
+import { loadGridSettings, wire, wireGridControls } from "./gridControls";
 
 /** Puts the current map view into map memory slot 6 and the map zoom. */
 export function captureMapView(): void {
@@ -70,15 +87,41 @@ export function applyMapSetting(change: SettingsChanged): void {
   }
 }
 
-/** The map with its layers: the view, the base maps and the builders over the layer-less stand-in. */
+/** The map settings' load: the view's controls, then those of the grid boxes, paths and award views. */
+function loadAllMapSettings(): void {
+  loadMapSettings();
+  loadGridSettings();
+}
+
+/** The map with its layers: the view, the base maps, the builders, the grid boxes, paths and award views over the layer-less stand-in. */
 export const olMapFeature: MapFeature = {
   ...mapStateOnly,
   flightFeature,
   shapeFeature,
   getPoint,
   lonLatToPoint,
+  getPathColor,
+  getQrzPathColor,
+  setAnimate,
+  fadePaths,
+  removePaths,
+  dazzleGrid,
+  styleAllFlightPaths,
+  qthToBox,
+  validateMapBandAndMode,
+  clearGrids,
+  clearTempGrids,
+  redrawGrids,
+  setTrophyOverlay,
+  cycleTrophyOverlay,
+  toggleMergeOverlay,
+  cycleGridView,
+  toggleAnimate,
+  togglePushPinMode,
+  setPins,
+  removeFlightPathsAndDimSquares,
   initMap,
-  loadMapSettings,
+  loadMapSettings: loadAllMapSettings,
   changeMapLayer,
   changeOffline,
   mapMemory,
@@ -97,14 +140,6 @@ let pageClicksWired = false;
 
 /** The map's controls of the main page, each on its own guard. */
 function wireControls(): void {
-  const wire = (id: string, type: string, run: (el: HTMLElement) => unknown) =>
-    byId(id)?.addEventListener(type, () => {
-      try {
-        run(byId(id) as HTMLElement);
-      } catch (error) {
-        logError(error);
-      }
-    });
   wire("homeButton", "click", () => setCenterQTH());
   wire("projectionButton", "click", () => changeMapProjection());
   wire("homeQTHInput", "input", (el) => {
@@ -152,5 +187,8 @@ export function installMap(): void {
   offSettings?.();
   offSettings = on("settingsChanged", applyMapSetting);
   installMapStylesheet();
+  initPathState();
+  setPathExpiry(expirePaths);
   wireControls();
+  wireGridControls();
 }

@@ -5,10 +5,15 @@
 // (link/types); the map module holds the map library's own objects in them.
 import type { FeatureSource, MapViewLike } from "../link/types";
 
-/** One box of a grid square on the live layer. */
+/** One box of a grid square on the live or the logbook layer (the map's `GridBox`). */
 export interface LiveGridBox {
-  /** Unix seconds the square was last heard. */
+  /** The key: four characters of the locator, six in six-wide pin mode. */
+  qth?: string;
+  /** Unix seconds the square was last heard (live boxes only). */
   age?: number;
+  /** Drawn as its triangle half: the square is shared by a live and a logbook box. */
+  isTriangle?: boolean;
+  /** The box's map feature, with its attributes (gridBoxes.ts). */
   rectangle?: unknown;
 }
 
@@ -41,8 +46,30 @@ export interface MapState {
   mapSourceTypes?: Record<string, unknown>;
   tileLayer?: unknown;
   currentMapIndex?: string;
-  /** Grid square to its live box. */
+  /** Grid square to its live box, and to its logbook box (null-prototype tables). */
   liveGrids?: Record<string, LiveGridBox>;
+  qsoGrids?: Record<string, LiveGridBox>;
+  /** The border of an ordinary box. */
+  mainBorderColor?: string;
+  /** Band to the pin icon of a live box, and of a worked or confirmed logbook box; the logbook pin outside six-wide mode. */
+  colorLeafletPins?: Record<string, unknown>;
+  colorLeafletQPins?: { worked: Record<string, unknown>; confirmed: Record<string, unknown> };
+  pushPinIconOff?: unknown;
+  /** Unix seconds of the next dimming pass of the live boxes (0 at start). */
+  nextDimTime?: number;
+  /** The paths' dash pattern, the length of one repeat, the animation's step and frame count, and whether a frame is pending. */
+  flightPathLineDash?: number[];
+  flightPathTotal?: number;
+  flightPathOffset?: number;
+  animateFrame?: number;
+  isAnimating?: boolean;
+  /** The highlight box of a centred square and its removal timer. */
+  dazzleGrid?: unknown;
+  dazzleTimeout?: unknown;
+  /** The nine map views: [award table, label, worked, confirmed, total]. */
+  viewInfo?: Record<number, [string, string, number, number, number]>;
+  /** The look of each award view. */
+  awardLayers?: Record<number, unknown>;
   /** The award overlay shown (0 none). */
   currentOverlay?: number;
   /** Whether the own station lies on the night side, from the day-and-night layer. */

@@ -18,25 +18,10 @@ import { tableGet } from "../core/tables";
 import { setHomeGridsquare } from "../link/liveRecords";
 import { mapFeature, noMap, type FlightFeature, type FlightOptions, type MapFeature, type MapPoint } from "../core/mapFeature";
 import { byId } from "../core/page";
+import { validateMapBandAndMode } from "./gridRules";
+import { getPathColor, getQrzPathColor } from "./pathRules";
 
-/**
- * The map's band and mode filter: "" passes every band or mode, "auto" the own
- * one, "Digital" and "Phone" the modes marked so in the mode tables, anything
- * else only an equal value.
- */
-export function validateMapBandAndMode(band: string, mode: string): boolean {
-  const app = QZ.settings.app;
-  const bandFilter = app.qzBandFilter;
-  const modeFilter = app.qzModeFilter;
-  const bandPasses = bandFilter === "" || (bandFilter === "auto" ? app.myBand === band : bandFilter === band);
-  if (!bandPasses) return false;
-  if (modeFilter === "") return true;
-  if (modeFilter === "auto") return app.myMode === mode;
-  // The mode tables are keyed by outside text: only an own `true` counts.
-  if (modeFilter === "Digital") return QZ.modes[mode] === true;
-  if (modeFilter === "Phone") return QZ.modes_phone[mode] === true;
-  return modeFilter === mode;
-}
+export { validateMapBandAndMode };
 
 /** Stores the offline check box; does nothing while the map does not exist. */
 function changeOffline(): void {
@@ -59,14 +44,6 @@ function flightFeature(from: MapPoint, to: MapPoint, options: FlightOptions, lay
   const usable = (p: unknown) => Array.isArray(p) && p.length >= 2 && p.every((n) => Number.isFinite(n));
   if (!usable(from) || !usable(to)) throw new Error("unusable path points");
   return { from, to, options, layerName, animatable };
-}
-
-/** Colour of a stored path colour number: 0 black, 361 white, else a hue. */
-function pathColorText(value: unknown): string {
-  const n = Number(value);
-  if (n === 0) return "#000000";
-  if (n === 361 || !Number.isFinite(n)) return "#FFFFFF";
-  return `hsl(${n}, 100%, 50%)`;
 }
 
 /** Inverse spherical Mercator: metres to longitude and latitude in degrees. */
@@ -161,14 +138,8 @@ export const mapStateOnly: MapFeature = {
   flightFeature,
   getPoint,
   lonLatToPoint: (lon, lat) => fromLonLat([Number(lon), Number(lat)]),
-  getPathColor: () => {
-    const map = QZ.settings.map;
-    return pathColorText(QZ.nightTime ? map.nightPathColor : map.pathColor);
-  },
-  getQrzPathColor: () => {
-    const map = QZ.settings.map;
-    return pathColorText(QZ.nightTime ? map.nightQrzPathColor : map.qrzPathColor);
-  },
+  getPathColor,
+  getQrzPathColor,
   /** Removes the paths when the ordinary path width is 0. */
   fadePaths: () => {
     if (QZ.settings.app.pathWidthWeight === 0) removePaths();

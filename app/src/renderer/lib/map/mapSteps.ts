@@ -13,6 +13,8 @@ export type MapStepSlots = {
   updateFennockServicesViews: () => void;
   setVisualHunting: () => void;
   openLookupWindow: (show: boolean) => void;
+  reloadInfo: () => void;
+  updateCountStats: () => void;
 };
 
 export const mapSteps = new StepList<MapStepSlots>("mapSteps", [
@@ -25,4 +27,6 @@ export const mapSteps = new StepList<MapStepSlots>("mapSteps", [
   "updateFennockServicesViews",
   "setVisualHunting",
   "openLookupWindow",
+  "reloadInfo",
+  "updateCountStats",
 ]);

@@ -61,11 +61,67 @@ describe("hot keys", () => {
     action("openCallRosterWindow", vi.fn());
     action("toggleFullscreen", vi.fn());
     registerHotKeys();
-    expect(Object.keys(QZ.hotKeys!)).toEqual(["KeyF", "KeyL", "KeyW", "KeyX", "KeyY", "KeyZ", "F5", "F6", "F7", "F8", "F9", "F10", "F11"]);
+    expect(Object.keys(QZ.hotKeys!)).toEqual([
+      ..."123456789",
+      "Equal",
+      "KeyF",
+      "KeyJ",
+      "KeyL",
+      "KeyP",
+      "KeyQ",
+      "KeyU",
+      "KeyW",
+      "KeyX",
+      "KeyY",
+      "KeyZ",
+      "F5",
+      "F6",
+      "F7",
+      "F8",
+      "F9",
+      "F10",
+      "F11",
+    ]);
+    expect(QZ.hotKeys!["1"]).toMatchObject({ name: "Show Grid Map Layer", extKey: null, param1: 0 });
+    expect(QZ.hotKeys!["9"]).toMatchObject({ name: "Show CA Provinces Award Layer", extKey: null, param1: 8 });
     expect(QZ.hotKeys!.KeyF).toMatchObject({ name: "Open Call Roster Window", extKey: "ctrlKey", param1: null });
     expect(QZ.hotKeys!.KeyW).toMatchObject({ name: "Toggle AEQD Projection", extKey: "ctrlKey" });
     expect(QZ.hotKeys!.F5).toMatchObject({ name: "Map Memory 1", extKey: null, param1: 0, param2: "shiftKey", descPrefix: "Save" });
     expect(QZ.hotKeys!.F10).toMatchObject({ name: "Map Memory 6", param1: 5 });
+  });
+
+  it("the digits show views 0 to 8 from either row, Equal cycles them, Ctrl+U, Ctrl+P, Ctrl+Q and Ctrl+J reach the map only with Ctrl", () => {
+    const calls: unknown[][] = [];
+    const record =
+      (name: string) =>
+      (...args: unknown[]) =>
+        calls.push([name, ...args]);
+    installMapFeature({
+      ...noMap,
+      setTrophyOverlay: record("view"),
+      cycleTrophyOverlay: record("cycle"),
+      toggleMergeOverlay: record("merge"),
+      togglePushPinMode: record("pins"),
+      cycleGridView: record("gridView"),
+      toggleAnimate: record("animate"),
+    });
+    try {
+      registerHotKeys();
+      onMyKeyDown(key("Digit1", "1"));
+      onMyKeyDown(key("Numpad9", "9"));
+      onMyKeyDown(key("Equal", "="));
+      onMyKeyDown(key("KeyU", "u"));
+      for (const [code, k] of [
+        ["KeyU", "u"],
+        ["KeyP", "p"],
+        ["KeyQ", "q"],
+        ["KeyJ", "j"],
+      ])
+        onMyKeyDown(key(code, k, { ctrlKey: true }));
+      expect(calls).toEqual([["view", 0], ["view", 8], ["cycle"], ["merge"], ["pins"], ["gridView"], ["animate"]]);
+    } finally {
+      installMapFeature(null);
+    }
   });
 
   it("F5 to F10 recall their map memory, and save it with Shift", () => {

@@ -16,6 +16,7 @@ import { ValidateText, type ValidatedInput } from "../core/validation";
 import { tableValues, writeTable, type Table } from "../core/tables";
 import { statusSteps } from "../link/instanceStatus";
 import { logbookRefreshSteps } from "../logbook/adif";
+import { mapSteps } from "../map/mapSteps";
 import { logServices } from "../logbook/logServiceFeature";
 import { findTrustedQSLPaths } from "../logbook/tqsl";
 import { adifLoadDialog, clearAndLoadQSOs, setAdifStartup, updateAppLogsUI } from "../logbook/logSources";
@@ -337,19 +338,43 @@ export type HotKeyActionName =
   | "changeMapProjection"
   | "toggleMouseTrack"
   | "setCenterQTH"
-  | "mapMemory";
+  | "mapMemory"
+  | "setTrophyOverlay"
+  | "cycleTrophyOverlay"
+  | "toggleAnimate"
+  | "togglePushPinMode"
+  | "cycleGridView"
+  | "toggleMergeOverlay";
 
 // key, label, action, modifier that must be down, and for the map memories
 // the slot, the modifier that makes the press a save and its label prefix;
 // in registration order
 type HotKeyRow = [string, string, HotKeyActionName, string | null, number?, string?, string?];
 const memoryKey = (n: number): HotKeyRow => ["F" + (n + 5), "Map Memory " + (n + 1), "mapMemory", null, n, "shiftKey", "Save"];
+const k_viewKeys = [
+  "Show Grid Map Layer",
+  "Show CQ Zones Award Layer",
+  "Show ITU Zones Award Layer",
+  "Show WAC Award Layer",
+  "Show WAS Award Layer",
+  "Show DXCC Award Layer",
+  "Show US Counties Award Layer",
+  "Show US48 Grids Award Layer",
+  "Show CA Provinces Award Layer",
+];
+const viewKey = (label: string, view: number): HotKeyRow => [String(view + 1), label, "setTrophyOverlay", null, view];
 const HOT_KEYS: HotKeyRow[] = [
+  ...k_viewKeys.map(viewKey),
+  ["Equal", "Cycle Award Layers", "cycleTrophyOverlay", null],
   ["KeyE", "Open Conditions Windows", "showConditionsBox", "ctrlKey"],
   ["KeyF", "Open Call Roster Window", "openCallRosterWindow", "ctrlKey"],
   ["KeyI", "Open Statistics Window", "showRootInfoBox", "ctrlKey"],
+  ["KeyJ", "Toggle Active Path Animation", "toggleAnimate", "ctrlKey"],
   ["KeyK", "Capture Window to Clipboard", "captureScreenshot", "ctrlKey"],
   ["KeyL", "Open ADIF file", "adifLoadDialog", "ctrlKey"],
+  ["KeyP", "Toggle Grid/PushPin Mode", "togglePushPinMode", "ctrlKey"],
+  ["KeyQ", "Cycle Logbook/Live View", "cycleGridView", "ctrlKey"],
+  ["KeyU", "Toggle Award Layer Merge", "toggleMergeOverlay", "ctrlKey"],
   ["KeyW", "Toggle AEQD Projection", "changeMapProjection", "ctrlKey"],
   ["KeyX", "Toggle Map Position Info", "toggleMouseTrack", "ctrlKey"],
   ["KeyY", "Toggle Offline Mode", "toggleOffline", "ctrlKey"],
@@ -367,6 +392,12 @@ const hotKeyActions = new Map<HotKeyActionName, Action>([
   ["toggleMouseTrack", () => mapFeature().toggleMouseTrack()],
   ["setCenterQTH", () => mapFeature().setCenterQTH()],
   ["mapMemory", (slot, save) => mapFeature().mapMemory(Number(slot), save === true)],
+  ["setTrophyOverlay", (view) => mapFeature().setTrophyOverlay(Number(view))],
+  ["cycleTrophyOverlay", () => mapFeature().cycleTrophyOverlay()],
+  ["toggleAnimate", () => mapFeature().toggleAnimate()],
+  ["togglePushPinMode", () => mapFeature().togglePushPinMode()],
+  ["cycleGridView", () => mapFeature().cycleGridView()],
+  ["toggleMergeOverlay", () => mapFeature().toggleMergeOverlay()],
 ]);
 
 /** The main window gives a hot key its action; the answer takes it away again. */
@@ -501,7 +532,8 @@ let keyListening = false;
 /**
  * The panels' install(): their steps in the Status handling (the counts, the
  * statistics window's reload and heard-stations list) and in the logbook's
- * redraw (the counts), and the hot keys of the main window's page, which run
+ * redraw (the counts), in the map's full redraw (the statistics window's reload,
+ * the counts), and the hot keys of the main window's page, which run
  * after the bootstrap's own keys (its listener is the first on the window).
  */
 export function installPanels(): void {
@@ -509,6 +541,8 @@ export function installPanels(): void {
   statusSteps.fill("statsReload", reloadInfo);
   statusSteps.fill("heardList", () => showCallsignBox(true));
   logbookRefreshSteps.fill("countStats", updateCountStats);
+  mapSteps.fill("reloadInfo", reloadInfo);
+  mapSteps.fill("updateCountStats", updateCountStats);
   if (!keyListening && typeof window !== "undefined") {
     keyListening = true;
     window.addEventListener("keydown", onMyKeyDown, { capture: true });
