@@ -57,6 +57,7 @@ function recordingShell(win: string): ShellGroup {
     hideWin: rec("hideWin"),
     toggleWin: rec("toggleWin"),
     setAlwaysOnTop: rec("setAlwaysOnTop"),
+    resizeWin: rec("resizeWin"),
     saveZoom: rec("saveZoom"),
     capturePage: async () => null,
     openFolder: rec("openFolder"),

@@ -261,6 +261,24 @@ async function applyVisible(w: WindowHandle, visible: boolean): Promise<void> {
   }
 }
 
+/**
+ * Gives a window a new content size, keeping its place; a window parked off
+ * the screen gets it when it comes back. Runs in turn with the window's show
+ * and hide requests.
+ */
+export function resizeWindow(w: WindowHandle, width: number, height: number): Promise<void> {
+  const outer = { width: Math.round(width + w.frame.w), height: Math.round(height + w.frame.h) };
+  const next = (w.visibilityChange ?? Promise.resolve()).then(async () => {
+    if (w.parked) {
+      w.parked = { ...w.parked, ...outer };
+      return;
+    }
+    await w.cdp.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: outer }).catch(() => undefined);
+  });
+  w.visibilityChange = next.catch(() => undefined);
+  return next;
+}
+
 export async function setColorScheme(page: Page, theme: "dark" | "light" | "system"): Promise<void> {
   await page.emulateMedia({ colorScheme: theme === "system" ? null : theme }).catch(() => undefined);
 }

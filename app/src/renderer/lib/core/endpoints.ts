@@ -43,6 +43,11 @@ export const DEFAULT_ENDPOINTS = {
   soho: "https://soho.nascom.nasa.gov",
   /** The Solar Dynamics Observatory's latest images. */
   sdo: "https://sdo.gsfc.nasa.gov",
+  // Push services of the roster alerts; the user's keys go only over HTTPS or to this machine.
+  /** The Pushover message API. */
+  pushover: "https://api.pushover.net",
+  /** The Simplepush message API. */
+  simplepush: "https://api.simplepush.io",
 } as const satisfies Record<string, string>;
 
 export type EndpointName = keyof typeof DEFAULT_ENDPOINTS;

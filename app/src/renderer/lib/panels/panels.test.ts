@@ -57,11 +57,13 @@ describe("hot keys", () => {
     };
   }
 
-  it("registers the entries whose actions exist: the logbook's, the settings' and the map's always, the main window's once it registered them", () => {
+  it("registers the entries whose actions exist: the logbook's, the settings', the map's and the alerts' always, the main window's once it registered them", () => {
     action("openCallRosterWindow", vi.fn());
     action("toggleFullscreen", vi.fn());
     registerHotKeys();
-    expect(Object.keys(QZ.hotKeys!)).toEqual(["KeyF", "KeyL", "KeyW", "KeyX", "KeyY", "KeyZ", "F5", "F6", "F7", "F8", "F9", "F10", "F11"]);
+    expect(Object.keys(QZ.hotKeys!)).toEqual(["KeyF", "KeyL", "KeyM", "KeyW", "KeyX", "KeyY", "KeyZ", "F5", "F6", "F7", "F8", "F9", "F10", "Minus", "F11"]);
+    expect(QZ.hotKeys!.KeyM).toMatchObject({ name: "Toggle Audio Mute", extKey: "ctrlKey" });
+    expect(QZ.hotKeys!.Minus).toMatchObject({ name: "Toggle Call Roster Scripts", extKey: "shiftKey" });
     expect(QZ.hotKeys!.KeyF).toMatchObject({ name: "Open Call Roster Window", extKey: "ctrlKey", param1: null });
     expect(QZ.hotKeys!.KeyW).toMatchObject({ name: "Toggle AEQD Projection", extKey: "ctrlKey" });
     expect(QZ.hotKeys!.F5).toMatchObject({ name: "Map Memory 1", extKey: null, param1: 0, param2: "shiftKey", descPrefix: "Save" });

@@ -4,6 +4,8 @@
 // The hot keys' actions of the main window are registered with
 // `registerHotKeyAction`; `installPanels` puts the panels' steps into the
 // Status handling and the logbook's redraw and listens for the hot keys.
+import { toggleAlertMute } from "../alerts/audioSettings";
+import { toggleCRScript } from "../alerts/messagingSettings";
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { platform, hasPlatform } from "../../../platform/index";
@@ -329,7 +331,9 @@ export type HotKeyActionName =
   | "changeMapProjection"
   | "toggleMouseTrack"
   | "setCenterQTH"
-  | "mapMemory";
+  | "mapMemory"
+  | "toggleAlertMute"
+  | "toggleCRScript";
 
 // key, label, action, modifier that must be down, and for the map memories
 // the slot, the modifier that makes the press a save and its label prefix;
@@ -342,11 +346,13 @@ const HOT_KEYS: HotKeyRow[] = [
   ["KeyI", "Open Statistics Window", "showRootInfoBox", "ctrlKey"],
   ["KeyK", "Capture Window to Clipboard", "captureScreenshot", "ctrlKey"],
   ["KeyL", "Open ADIF file", "adifLoadDialog", "ctrlKey"],
+  ["KeyM", "Toggle Audio Mute", "toggleAlertMute", "ctrlKey"],
   ["KeyW", "Toggle AEQD Projection", "changeMapProjection", "ctrlKey"],
   ["KeyX", "Toggle Map Position Info", "toggleMouseTrack", "ctrlKey"],
   ["KeyY", "Toggle Offline Mode", "toggleOffline", "ctrlKey"],
   ["KeyZ", "Center Map on QTH Grid", "setCenterQTH", "ctrlKey"],
   ...[0, 1, 2, 3, 4, 5].map(memoryKey),
+  ["Minus", "Toggle Call Roster Scripts", "toggleCRScript", "shiftKey"],
   ["F11", "Toggle Fullscreen", "toggleFullscreen", null],
   ["F12", "Toggle Sidebar Panel", "toggleMenu", null],
 ];
@@ -359,6 +365,8 @@ const hotKeyActions = new Map<HotKeyActionName, Action>([
   ["toggleMouseTrack", () => mapFeature().toggleMouseTrack()],
   ["setCenterQTH", () => mapFeature().setCenterQTH()],
   ["mapMemory", (slot, save) => mapFeature().mapMemory(Number(slot), save === true)],
+  ["toggleAlertMute", toggleAlertMute],
+  ["toggleCRScript", toggleCRScript],
 ]);
 
 /** The main window gives a hot key its action; the answer takes it away again. */
