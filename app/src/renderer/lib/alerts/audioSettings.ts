@@ -514,7 +514,8 @@ export function toggleAlertMute(): void {
 
 export function showMuteButton(): void {
   const host = byId("alertMuteImg");
-  const img = host instanceof HTMLImageElement ? host : host?.querySelector("img");
+  if (!host) return;
+  const img = host.tagName === "IMG" ? (host as HTMLImageElement) : host.querySelector("img");
   const images = QZ.alertImageArray ?? ["img/unmuted-button.png", "img/muted-button.png"];
   if (img) img.src = images[Number(QZ.settings.audio.alertMute) === 1 ? 1 : 0];
 }
