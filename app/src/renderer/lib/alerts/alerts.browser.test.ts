@@ -1,0 +1,159 @@
+// The alerts in a real Chromium page served from loopback: every shipped
+// sound decodes, a listed file reaches "playing" (again from the cache), and
+// a custom alert's decode text reaches the pop-up's list as text.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createServer, type Server } from "node:http";
+import { readFileSync, readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { AddressInfo } from "node:net";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { bundleForPage, chromiumPath } from "../../../../../test/helpers/browserBundle";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const mediaDir = join(here, "../../../../resources/media");
+const imgDir = join(here, "../../img");
+
+const page = `<!doctype html><html><head><meta charset="utf-8"><title>alerts</title></head><body>
+<div id="alertsPopDiv"><div id="alertPopListDiv"></div></div>
+<script src="/bundle.js"></script>
+</body></html>`;
+
+describe.skipIf(!chromiumPath)("alerts in Chromium", () => {
+  let browser: Browser;
+  let server: Server;
+  let tab: Page;
+  let origin = "";
+  const reads: string[] = [];
+
+  beforeAll(async () => {
+    const bundle = await bundleForPage(
+      `
+        import { QZ } from "../core/state";
+        import { setPlatform } from "../../../platform/index";
+        import { playAlertMediaFile } from "./sound";
+        import { processCustomAlertMessage } from "./customAlerts";
+        import { installCustomAlertViews } from "./customAlertsView";
+        const shell = { resourcesPath: () => "/res", showWin: async (n) => void shown.push(n), resizeWin: async (n, w, h) => void sized.push([n, w, h]) };
+        const shown = [];
+        const sized = [];
+        setPlatform({
+          shell,
+          fs: {
+            exists: async (p) => (await fetch(p, { method: "HEAD" })).ok,
+            readBytes: async (p) => new Uint8Array(await (await fetch(p)).arrayBuffer()),
+          },
+        });
+        installCustomAlertViews();
+        Object.assign(window, { QZ, playAlertMediaFile, processCustomAlertMessage, shown, sized });
+      `,
+      here,
+    );
+    server = createServer((req, res) => {
+      const path = decodeURIComponent(req.url ?? "/");
+      if (path === "/") return void res.end(page);
+      if (path === "/bundle.js") return void res.end(bundle);
+      const media = /^\/media\/([^/]+)$/.exec(path);
+      if (media && readdirSync(mediaDir).includes(media[1])) {
+        if (req.method === "GET") reads.push(media[1]);
+        res.setHeader("content-type", media[1].endsWith(".wav") ? "audio/wav" : "audio/mpeg");
+        return void res.end(req.method === "HEAD" ? undefined : readFileSync(join(mediaDir, media[1])));
+      }
+      const img = /^\/img\/([a-z_0-9-]+\.png)$/.exec(path);
+      if (img) return void res.end(readFileSync(join(imgDir, img[1])));
+      res.writeHead(404);
+      res.end();
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ["--autoplay-policy=no-user-gesture-required"] });
+    tab = await browser.newPage();
+    await tab.goto(origin + "/");
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    server?.closeAllConnections();
+    await new Promise((r) => server?.close(r));
+  });
+
+  it("decodes every shipped sound", async () => {
+    const names = readdirSync(mediaDir);
+    const failed = await tab.evaluate(async (list) => {
+      const ctx = new OfflineAudioContext(1, 1, 22050);
+      const bad: string[] = [];
+      for (const name of list) {
+        try {
+          const bytes = await (await fetch("/media/" + encodeURIComponent(name))).arrayBuffer();
+          const audio = await ctx.decodeAudioData(bytes);
+          if (!(audio.duration > 0)) bad.push(name);
+        } catch {
+          bad.push(name);
+        }
+      }
+      return bad;
+    }, names);
+    expect(names).toHaveLength(285);
+    expect(failed).toEqual([]);
+  });
+
+  it("plays a listed file until it is playing, the repeat from the held bytes; an unlisted name stays silent", async () => {
+    reads.length = 0;
+    const states = await tab.evaluate(async () => {
+      const w = window as any;
+      w.QZ.settings = { audio: { alertMute: 0, volume: 0.5 }, app: { soundCard: "default" } };
+      w.QZ.qzMediaDir = "/media";
+      w.QZ.mediaFiles = ["Ping-coin.mp3", "Sysenter-7.mp3"];
+      const seen: string[] = [];
+      const playing = () =>
+        new Promise<void>((resolve) => {
+          const orig = HTMLMediaElement.prototype.play;
+          HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+            this.addEventListener("playing", () => (seen.push(decodeURIComponent(this.src.startsWith("blob:") ? "blob" : this.src)), resolve()), {
+              once: true,
+            });
+            HTMLMediaElement.prototype.play = orig;
+            return orig.call(this);
+          };
+        });
+      let p = playing();
+      w.playAlertMediaFile("Ping-coin.mp3");
+      await p;
+      p = playing();
+      w.playAlertMediaFile("Ping-coin.mp3");
+      await p;
+      w.playAlertMediaFile("../secret.mp3");
+      w.playAlertMediaFile("Camera Click 1.mp3");
+      await new Promise((r) => setTimeout(r, 200));
+      return seen;
+    });
+    expect(states).toEqual(["blob", "blob"]);
+    expect(reads).toEqual(["Ping-coin.mp3"]);
+  });
+
+  it("a pop-up rule puts the decode's text in the list as text, and sizes the window to it", async () => {
+    const result = await tab.evaluate(() => {
+      const w = window as any;
+      w.QZ.settings = { app: { myCall: "K1ME" }, audio: { alertMute: 0 } };
+      w.QZ.settings.customAlerts = {
+        grid: { value: "FN", type: "2", notify: "2", repeat: "2", filename: "", shortname: "", lastMessage: "", lastTime: 0, fired: 0, needAck: 0 },
+      };
+      w.QZ.tracker = { worked: { call: {} } };
+      w.QZ.liveCallsigns = new Map();
+      w.QZ.alertWindowHandle = window;
+      w.QZ.alertWindowInitialized = true;
+      const text = "CQ <IMG SRC=X> W1XYZ FN31";
+      const matched = w.processCustomAlertMessage(text.split(" "), text, "20m", "FT8");
+      const list = document.getElementById("alertPopListDiv")!;
+      return { matched, text: list.textContent, images: list.querySelectorAll("img").length };
+    });
+    expect(result.matched).toBe(true);
+    expect(result.text).toContain("CQ <IMG SRC=X> W1XYZ FN31");
+    expect(result.images).toBe(0);
+    await tab.waitForFunction(() => (window as any).shown.length > 0);
+    const sized = await tab.evaluate(() => (window as any).sized);
+    expect(sized[0][0]).toBe("qz_alert");
+    expect(sized[0][1]).toBeGreaterThan(20);
+    expect(sized[0][2]).toBeGreaterThan(44);
+  });
+});
