@@ -16,6 +16,9 @@ const imgDir = join(here, "../../img");
 
 const page = `<!doctype html><html><head><meta charset="utf-8"><title>alerts</title></head><body>
 <div id="alertsPopDiv"><div id="alertPopListDiv"></div></div>
+<div id="rootSettingsDiv"><div id="SpeechSettingsDiv"></div><div id="audioAlertsDiv"></div>
+<div id="customAlertsDiv"><input id="alertValueInput"><select id="alertMediaSelect"><option value="none">Select File</option><option value="Ping-coin.mp3">Ping-coin</option></select></div></div>
+<div id="warnSoundcardDiv" style="display:none"></div>
 <script src="/bundle.js"></script>
 </body></html>`;
 
@@ -33,7 +36,12 @@ describe.skipIf(!chromiumPath)("alerts in Chromium", () => {
         import { setPlatform } from "../../../platform/index";
         import { playAlertMediaFile } from "./sound";
         import { processCustomAlertMessage } from "./customAlerts";
-        import { installCustomAlertViews } from "./customAlertsView";
+        import { installCustomAlertViews, buildCustomAlertsTab } from "./customAlertsView";
+        import { loadAlerts, setAudioView } from "./audioSettings";
+        import { gotAudioDevices } from "./devices";
+        import { processAudioAlertsFromRoster } from "./audioAlerts";
+        import { def_settings } from "../core/defaults";
+        const freshSettings = () => JSON.parse(JSON.stringify(def_settings));
         const shell = { resourcesPath: () => "/res", showWin: async (n) => void shown.push(n), resizeWin: async (n, w, h) => void sized.push([n, w, h]) };
         const shown = [];
         const sized = [];
@@ -45,7 +53,7 @@ describe.skipIf(!chromiumPath)("alerts in Chromium", () => {
           },
         });
         installCustomAlertViews();
-        Object.assign(window, { QZ, playAlertMediaFile, processCustomAlertMessage, shown, sized });
+        Object.assign(window, { QZ, playAlertMediaFile, processCustomAlertMessage, shown, sized, buildCustomAlertsTab, loadAlerts, setAudioView, gotAudioDevices, processAudioAlertsFromRoster, freshSettings });
       `,
       here,
     );
@@ -155,5 +163,117 @@ describe.skipIf(!chromiumPath)("alerts in Chromium", () => {
     expect(sized[0][0]).toBe("qz_alert");
     expect(sized[0][1]).toBeGreaterThan(20);
     expect(sized[0][2]).toBeGreaterThan(44);
+  });
+
+  it("the Audio Alerts tab: the type switches the inputs, a file choice is stored, a box off clears its counts", async () => {
+    const r = await tab.evaluate(() => {
+      const w = window as any;
+      w.QZ.settings = w.freshSettings();
+      w.QZ.i18n = Object.create(null);
+      w.QZ.mediaFiles = ["Ping-coin.mp3"];
+      w.QZ.activeAudioAlerts = w.QZ.settings.audioAlerts;
+      w.setAudioView();
+      w.loadAlerts();
+      const $ = (id: string) => document.getElementById(id) as HTMLInputElement & HTMLSelectElement;
+      const shown = (id: string) => $(id).style.display !== "none";
+      const before = [shown("huntGridFileSingle"), shown("huntGridSpeechSingle")];
+      $("huntGridType").value = "media";
+      $("huntGridType").dispatchEvent(new Event("change"));
+      const after = [shown("huntGridFileSingle"), shown("huntGridSpeechSingle")];
+      $("huntGridFileSingle").value = "Ping-coin.mp3";
+      $("huntGridFileSingle").dispatchEvent(new Event("change"));
+      $("huntGrid").checked = true;
+      $("huntGrid").dispatchEvent(new Event("change"));
+      w.processAudioAlertsFromRoster({ huntGrid: 3, huntDXCC: 1, huntMultiple: 2 });
+      const counts = [$("huntGridCount").textContent, $("huntMultipleCount").textContent];
+      $("huntGrid").checked = false;
+      $("huntGrid").dispatchEvent(new Event("change"));
+      return {
+        before,
+        after,
+        media: [w.QZ.settings.audioAlerts.media.huntGridType, w.QZ.settings.audioAlerts.media.huntGridFileSingle],
+        counts,
+        cleared: [$("huntGridCount").textContent, $("huntMultipleCount").textContent],
+        wanted: w.QZ.settings.audioAlerts.wanted.huntGrid,
+        rows: document.querySelectorAll("#audioAlertTable tr").length,
+        awardShown: shown("awardAlertTable"),
+      };
+    });
+    expect(r.before).toEqual([false, true]);
+    expect(r.after).toEqual([true, false]);
+    expect(r.media).toEqual(["media", "Ping-coin.mp3"]);
+    expect(r.counts).toEqual(["3", "2"]);
+    expect(r.cleared).toEqual(["0", "0"]);
+    expect(r.wanted).toBe(false);
+    expect(r.rows).toBe(14);
+    expect(r.awardShown).toBe(false);
+  });
+
+  it("the custom alert editor answers ADD, upper-cases a grid as typed and lists the rules as text", async () => {
+    const r = await tab.evaluate(() => {
+      const w = window as any;
+      w.QZ.settings = w.freshSettings();
+      w.QZ.settings.app.myCall = "K1ME";
+      w.QZ.mediaFiles = ["Ping-coin.mp3"];
+      w.buildCustomAlertsTab();
+      const $ = (id: string) => document.getElementById(id) as HTMLInputElement & HTMLSelectElement;
+      const choose = (id: string, v: string) => {
+        $(id).value = v;
+        $(id).dispatchEvent(new Event("change"));
+      };
+      const add = () => {
+        $("addNewAlertButton").click();
+        return $("addError").textContent;
+      };
+      const answers: (string | null)[] = [];
+      choose("alertTypeSelect", "0");
+      choose("alertNotifySelect", "0");
+      answers.push(add());
+      choose("alertMediaSelect", "Ping-coin.mp3");
+      answers.push(add());
+      $("alertValueInput").value = "<b>w1abc</b>";
+      $("alertValueInput").dispatchEvent(new Event("input"));
+      answers.push(add(), add());
+      choose("alertTypeSelect", "2");
+      choose("alertNotifySelect", "2");
+      $("alertValueInput").value = "fn";
+      $("alertValueInput").dispatchEvent(new Event("input"));
+      const typed = $("alertValueInput").value;
+      answers.push(add());
+      const list = document.getElementById("alertListDiv")!;
+      const text = list.textContent;
+      const bold = list.querySelectorAll("b").length;
+      (list.querySelector("img[src='img/trash_24x48.png']") as HTMLImageElement).click();
+      return { answers, typed, text, bold, left: Object.keys(w.QZ.settings.customAlerts).length, rows: document.querySelectorAll("#alertListDiv tr").length };
+    });
+    expect(r.answers).toEqual(["Select File", "Invalid Callsign", "Added", "Duplicate!", "Added"]);
+    expect(r.typed).toBe("FN");
+    expect(r.text).toContain("<B>W1ABC</B>");
+    expect(r.bold).toBe(0);
+    expect(r.left).toBe(1);
+    expect(r.rows).toBe(2);
+  });
+
+  it("warns in the middle of the window when the chosen device is gone, only with warnings on", async () => {
+    const r = await tab.evaluate(() => {
+      const w = window as any;
+      w.QZ.settings = w.freshSettings();
+      w.setAudioView();
+      const box = document.getElementById("warnSoundcardDiv")!;
+      const app = w.QZ.settings.app;
+      Object.assign(app, { soundcards: { default: "Default", usb: "USB" }, soundCard: "usb", soundCardName: "USB" });
+      w.gotAudioDevices([{ kind: "audiooutput", deviceId: "default", label: "Default" }]);
+      const quiet = box.style.display;
+      app.warnOnSoundcardsChange = true;
+      w.gotAudioDevices([{ kind: "audiooutput", deviceId: "default", label: "Default" }]);
+      const text = box.textContent;
+      (box.querySelector("button") as HTMLButtonElement).click();
+      const options = [...(document.getElementById("soundCardInput") as HTMLSelectElement).options].map((o) => o.textContent);
+      return { quiet, text, after: box.style.display, options };
+    });
+    expect(r.quiet).toBe("none");
+    expect(r.text).toContain("Your selected audio output device was not found!");
+    expect(r.after).toBe("none");
+    expect(r.options).toEqual(["Default"]);
   });
 });

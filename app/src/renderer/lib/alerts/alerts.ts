@@ -25,13 +25,30 @@ import { buildMessagingRows } from "./messagingSettings";
 
 /** Start-up step "Sounds Initialized": the Audio and Audio Alerts tabs, the mute button, the output devices now and on every change. */
 export function initSoundCards(): void {
-  for (const step of [setAudioView, loadAlerts, buildCustomAlertsTab, showMuteButton, watchSoundCards]) {
+  for (const step of [setAudioView, loadAlerts, buildCustomAlertsTab, buildBandModeBox, showMuteButton, watchSoundCards]) {
     try {
       step();
     } catch (e) {
       logError(e);
     }
   }
+}
+
+/** Lays the box "CR Wanted+Audio Alerts Band+Mode Memory" down in the Features tab (once), set from the settings. */
+function buildBandModeBox(): void {
+  const pane = document.getElementById("featuresSettingsDiv");
+  if (!pane || document.getElementById("wantedByBandMode")) return;
+  const box = document.createElement("input");
+  box.type = "checkbox";
+  box.id = "wantedByBandMode";
+  box.checked = QZ.settings?.app?.wantedByBandMode === true;
+  box.addEventListener("change", () => changeWantedByBandMode(box));
+  const label = document.createElement("span");
+  label.dataset.i18n = "settings.features.wantedByBandMode.label";
+  label.textContent = "CR Wanted+Audio Alerts Band+Mode Memory";
+  const row = document.createElement("div");
+  row.append(box, " ", label);
+  pane.appendChild(row);
 }
 
 /** The box "CR Wanted+Audio Alerts Band+Mode Memory": stored, and the sets in force chosen again. */
