@@ -1,7 +1,8 @@
 // The custom alerts with the real program: its main window in Chromium (which
 // may play sounds without a gesture), decodes sent to its UDP port. A grid
 // pop-up rule shows the decode's text as text in the alert window; a media
-// rule plays its shipped sound; after Ctrl+M the same rule stays silent. A
+// rule plays its shipped sound; after Ctrl+M the same rule stays silent, and
+// the mute button turns the sound on again. A
 // Pushover key typed in its masked input is in neither the settings file nor
 // the log after the program has quit.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -106,6 +107,11 @@ describe.skipIf(!chromiumPath)("custom alerts in the program", () => {
     await page.waitForFunction(() => Number(window.QZ!.settings.customAlerts.media.fired) >= 2, undefined, { timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 1000));
     expect(await played()).toBe(before);
+    // the control panel's mute button turns the sound on again
+    await page.evaluate(() => document.getElementById("alertMuteButton")!.click());
+    expect(await page.evaluate(() => [Number(window.QZ!.settings.audio.alertMute), (document.getElementById("alertMuteImg") as HTMLImageElement).src])).toEqual(
+      [0, expect.stringContaining("img/unmuted-button.png")],
+    );
   });
 
   it("a Pushover key typed in its masked input is in neither the settings file nor the log after quitting", async () => {

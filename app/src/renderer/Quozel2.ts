@@ -1,8 +1,8 @@
 // Main window. The one place that wires the subsystems of the main window
 // together: each subsystem's install() is called here, before the start-up
 // table runs. What is not built yet (the online services, the logbook's
-// outside links, the start-up's links but the network settings, the alert
-// rules and speech) keeps the no-op its interface
+// outside links, the start-up's links but the network settings) keeps the
+// no-op its interface
 // starts with; the map installs the part of it that works without layers.
 import { bootstrap } from "./lib/core/first";
 import { logError } from "./lib/core/log";

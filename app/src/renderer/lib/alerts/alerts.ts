@@ -19,13 +19,13 @@ import { watchSoundCards } from "./devices";
 import { loadAlerts, setAudioView, setVisualHunting, showMuteButton, toggleAlertMute } from "./audioSettings";
 import { ackAlerts, processCustomAlertMessage } from "./customAlerts";
 import { buildCustomAlertsTab, installCustomAlertViews } from "./customAlertsView";
-import { buildMessagingRows } from "./messagingSettings";
+import { buildMessagingRows, fillMessagingRows } from "./messagingSettings";
 
 // ---------------------------------------------------------------- start-up steps
 
-/** Start-up step "Sounds Initialized": the Audio and Audio Alerts tabs, the mute button, the output devices now and on every change. */
+/** Start-up step "Sounds Initialized": the Audio, Audio Alerts and Custom Alerts tabs, the messaging rows' values, the mute button, the output devices now and on every change. */
 export function initSoundCards(): void {
-  for (const step of [setAudioView, loadAlerts, buildCustomAlertsTab, buildBandModeBox, showMuteButton, watchSoundCards]) {
+  for (const step of [setAudioView, loadAlerts, buildCustomAlertsTab, buildBandModeBox, fillMessagingRows, showMuteButton, watchSoundCards]) {
     try {
       step();
     } catch (e) {
@@ -128,10 +128,11 @@ export function installAlerts(): void {
   logbookRefreshSteps.fill("rosterWorked", updateRosterWorked);
   loggedContactSteps.fill("logSound", playAlertMediaFile);
   mapSteps.fill("playAlertMediaFile", playAlertMediaFile);
-  try {
-    buildMessagingRows();
-    document.getElementById("alertMuteButton")?.addEventListener("click", toggleAlertMute);
-  } catch (e) {
-    logError(e);
+  for (const step of [buildMessagingRows, () => document.getElementById("alertMuteButton")?.addEventListener("click", toggleAlertMute)]) {
+    try {
+      step();
+    } catch (e) {
+      logError(e);
+    }
   }
 }

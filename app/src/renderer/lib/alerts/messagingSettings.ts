@@ -17,7 +17,7 @@ function keyInput(id: string): HTMLInputElement {
   return el("input", { id, type: "password", autocomplete: "off", class: "inputTextValue", maxlength: 255, size: 30 });
 }
 
-/** Lays the messaging rows down in the Features tab (once). */
+/** Lays the messaging rows down in the Features tab (once), before the settings are read; `fillMessagingRows` sets them. */
 export function buildMessagingRows(): void {
   const pane = byId("featuresSettingsDiv");
   if (!pane || byId("messagingSettingsDiv")) return;
@@ -69,7 +69,6 @@ export function buildMessagingRows(): void {
   }
   byId("simplePushTestButton")!.addEventListener("click", sendSimplePushMessage);
   byId("pushOverTestButton")!.addEventListener("click", sendPushOverMessage);
-  fillMessagingRows();
 }
 
 /** The switches and keys from the settings, then the rows' visibility. */
