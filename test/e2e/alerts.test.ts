@@ -8,8 +8,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createSocket } from "node:dgram";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
 import { chromiumPath, childWindowsReady, dataDir, freeUdpPort, startProgram, tempHome, until, type Program } from "../helpers/program";
 import { decodeDatagram, statusDatagram } from "../fixtures/wsjtx/datagrams";
 
@@ -27,6 +28,7 @@ describe.skipIf(!chromiumPath)("custom alerts in the program", () => {
   let port = 0;
   let home = "";
   let time = 45015000;
+  let speechLog = "";
 
   async function send(datagram: Uint8Array): Promise<void> {
     const s = createSocket("udp4");
@@ -49,10 +51,15 @@ describe.skipIf(!chromiumPath)("custom alerts in the program", () => {
       JSON.stringify({
         defaultsApplied: true,
         app: { wsjtUdpPort: port, myCall: "Q0ABC", myGrid: "FN42" },
-        customAlerts: { grid: rule("FN", "2", "2"), media: rule("K1MED", "0", "0", "Ping-coin.mp3") },
+        customAlerts: { grid: rule("FN", "2", "2"), media: rule("K1MED", "0", "0", "Ping-coin.mp3"), speech: rule("K1SPK", "0", "1") },
       }),
     );
-    program = await startProgram({ home, args: ["--no-browser"] });
+    // espeak-ng behind a wrapper earlier on PATH that logs each run
+    const bin = mkdtempSync(join(tmpdir(), "qz-espeak-bin-"));
+    speechLog = join(bin, "runs.log");
+    writeFileSync(join(bin, "espeak-ng"), `#!/bin/sh\nprintf '%s\\n' "$*" >> "${speechLog}"\nexec /usr/bin/espeak-ng "$@"\n`);
+    chmodSync(join(bin, "espeak-ng"), 0o755);
+    program = await startProgram({ home, args: ["--no-browser"], env: { PATH: bin + delimiter + (process.env.PATH ?? "") } });
     browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ["--autoplay-policy=no-user-gesture-required"] });
     const context = await browser.newContext();
     // every sound element that reaches "playing" is noted, in every window of the program
@@ -112,6 +119,17 @@ describe.skipIf(!chromiumPath)("custom alerts in the program", () => {
     expect(await page.evaluate(() => [Number(window.QZ!.settings.audio.alertMute), (document.getElementById("alertMuteImg") as HTMLImageElement).src])).toEqual(
       [0, expect.stringContaining("img/unmuted-button.png")],
     );
+  });
+
+  it.skipIf(!existsSync("/usr/bin/espeak-ng"))("a speech rule speaks the call spelled through espeak-ng, and the voice plays", async () => {
+    await page.waitForFunction(() => window.QZ!.speechAvailable === true, undefined, { timeout: 20_000 });
+    const played = () => page.evaluate(() => (window as unknown as { qzPlayed: string[] }).qzPlayed.length);
+    const before = await played();
+    await decode("CQ K1SPK FN42");
+    const spoken = () => (existsSync(speechLog) ? readFileSync(speechLog, "utf8") : "");
+    expect(await until(() => spoken().includes("-- Callsign, Kilo One Sierra Papa Kilo"), 15_000)).toBe(true);
+    expect(spoken().split("\n")[0]).toBe("--voices");
+    expect(await until(async () => (await played()) > before, 15_000)).toBe(true);
   });
 
   it("a Pushover key typed in its masked input is in neither the settings file nor the log after quitting", async () => {
