@@ -9,6 +9,7 @@
 // push messages.
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
+import { byId, pageDocument } from "../core/page";
 import { decodeSteps } from "../link/decodes";
 import { statusSteps } from "../link/instanceStatus";
 import { logbookRefreshSteps } from "../logbook/adif";
@@ -36,17 +37,18 @@ export function initSoundCards(): void {
 
 /** Lays the box "CR Wanted+Audio Alerts Band+Mode Memory" down in the Features tab (once), set from the settings. */
 function buildBandModeBox(): void {
-  const pane = document.getElementById("featuresSettingsDiv");
-  if (!pane || document.getElementById("wantedByBandMode")) return;
-  const box = document.createElement("input");
+  const d = pageDocument();
+  const pane = byId("featuresSettingsDiv");
+  if (!d || !pane || byId("wantedByBandMode")) return;
+  const box = d.createElement("input");
   box.type = "checkbox";
   box.id = "wantedByBandMode";
   box.checked = QZ.settings?.app?.wantedByBandMode === true;
   box.addEventListener("change", () => changeWantedByBandMode(box));
-  const label = document.createElement("span");
+  const label = d.createElement("span");
   label.dataset.i18n = "settings.features.wantedByBandMode.label";
   label.textContent = "CR Wanted+Audio Alerts Band+Mode Memory";
-  const row = document.createElement("div");
+  const row = d.createElement("div");
   row.append(box, " ", label);
   pane.appendChild(row);
 }
@@ -128,7 +130,7 @@ export function installAlerts(): void {
   logbookRefreshSteps.fill("rosterWorked", updateRosterWorked);
   loggedContactSteps.fill("logSound", playAlertMediaFile);
   mapSteps.fill("playAlertMediaFile", playAlertMediaFile);
-  for (const step of [buildMessagingRows, () => document.getElementById("alertMuteButton")?.addEventListener("click", toggleAlertMute)]) {
+  for (const step of [buildMessagingRows, () => byId("alertMuteButton")?.addEventListener("click", toggleAlertMute)]) {
     try {
       step();
     } catch (e) {
