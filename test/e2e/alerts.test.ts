@@ -4,14 +4,27 @@
 // rule plays its shipped sound; after Ctrl+M the same rule stays silent, and
 // the mute button turns the sound on again. A
 // Pushover key typed in its masked input is in neither the settings file nor
-// the log after the program has quit.
+// the log after the program has quit. In the program's own browser the alert
+// window takes the size of its list.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createSocket } from "node:dgram";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { chromiumPath, childWindowsReady, dataDir, freeUdpPort, startProgram, tempHome, until, type Program } from "../helpers/program";
+import {
+  browserWithDevtools,
+  chromiumPath,
+  childWindowsReady,
+  connectProgramBrowser,
+  dataDir,
+  freeTcpPort,
+  freeUdpPort,
+  startProgram,
+  tempHome,
+  until,
+  type Program,
+} from "../helpers/program";
 import { decodeDatagram, statusDatagram } from "../fixtures/wsjtx/datagrams";
 
 const k_secret = "uQiRzpo4DXghDmr9QzzfQu27cmVRsG";
@@ -150,4 +163,56 @@ describe.skipIf(!chromiumPath)("custom alerts in the program", () => {
     const log = join(dataDir(home), "logs", "quozel.log");
     if (existsSync(log)) expect(readFileSync(log, "utf8")).not.toContain(k_secret);
   });
+});
+
+describe.skipIf(!chromiumPath)("the alert window in the program's own browser (--headless)", () => {
+  it("is sized to the pop-up's list plus 20 by 44 px and shown", async () => {
+    const home = tempHome();
+    const port = await freeUdpPort();
+    const internal = join(dataDir(home), "Qinternal");
+    mkdirSync(internal, { recursive: true });
+    writeFileSync(
+      join(internal, "app-settings.json"),
+      JSON.stringify({ defaultsApplied: true, app: { wsjtUdpPort: port, myCall: "Q0ABC" }, customAlerts: { grid: rule("FN", "2", "2") } }),
+    );
+    const devtools = await freeTcpPort();
+    const program = await startProgram({ home, args: ["--headless"], env: { QUOZEL_BROWSER: browserWithDevtools(home, devtools) } });
+    let browser: Browser | undefined;
+    let wanted: number[] = [];
+    try {
+      const connected = await connectProgramBrowser(devtools, 60_000);
+      browser = connected.browser;
+      const { context, main } = connected;
+      await childWindowsReady(main, 60_000);
+      await main.waitForFunction((p) => Number(window.QZ!.wsjtCurrentPort) === p && window.QZ!.wsjtUdpSocketReady === true, port, { timeout: 20_000 });
+      const s = createSocket("udp4");
+      const send = (d: Uint8Array) => new Promise<void>((r, j) => s.send(d, port, "127.0.0.1", (e) => (e ? j(e) : r())));
+      await send(statusDatagram({ id: "WSJT-X", frequency: 14074000, mode: "FT8" }));
+      await main.waitForFunction(() => window.QZ!.instances.get("WSJT-X")?.valid === true, undefined, { timeout: 10_000 });
+      await send(decodeDatagram({ msg: "CQ W1XYZ FN31", time: 45030000 }));
+      s.close();
+      const alert = context.pages().find((p) => p.url().includes("/qz_alert.html"))!;
+      await alert.waitForFunction(() => (document.getElementById("alertPopListDiv")?.textContent ?? "").includes("CQ W1XYZ FN31"), undefined, {
+        timeout: 10_000,
+      });
+      wanted = await alert.evaluate(() => {
+        const box = document.getElementById("alertsPopDiv")!;
+        return [Math.ceil(box.scrollWidth) + 20, Math.ceil(box.scrollHeight) + 44];
+      });
+      const cdp = await context.newCDPSession(alert);
+      const shown = async () => {
+        const { bounds } = (await cdp.send("Browser.getWindowForTarget")) as { bounds: { left?: number; windowState?: string } };
+        return bounds.windowState !== "minimized" && (bounds.left ?? 0) > -16000;
+      };
+      expect(await until(shown, 10_000)).toBe(true);
+      // the content size the window took, as the page sees it
+      expect(await until(async () => (await alert.evaluate(() => [window.innerWidth, window.innerHeight])).join() === wanted.join(), 10_000)).toBe(true);
+      await cdp.detach();
+    } finally {
+      await browser?.close().catch(() => undefined);
+      await program.stop();
+    }
+    const opts = JSON.parse(readFileSync(join(dataDir(home), "Qinternal", "windows.json"), "utf8"));
+    expect([opts.qz_alert.width, opts.qz_alert.height]).toEqual(wanted);
+  }, 120_000);
 });
