@@ -1,7 +1,9 @@
 // Alert speed in Node: the custom alert rules over generated decodes (100
 // rules, a third of them patterns; target 20,000 decodes per second), and one
 // roster alert cycle over 500 shown entries that writes cr-alert.json for the
-// script (target 20 ms). The media step (all 285 sounds, as many programs at
+// script (target 20 ms); and from the roster's audio counts to the spoken
+// alert playing, synthesised by the real espeak-ng (target 300 ms; the page's
+// element is a stand-in that notes when it is asked to play). The media step (all 285 sounds, as many programs at
 // once as there are cores; target 60 s on 8) is timed once. Figures are
 // printed at the start.
 import { bench, describe } from "vitest";
@@ -16,6 +18,8 @@ import { testSettings } from "../test/fixtures/core/state";
 import { processCustomAlertMessage, ruleKey, setCustomAlertViews, type CustomAlertRule } from "../app/src/renderer/lib/alerts/customAlerts";
 import { sendAlerts, type AlertCallEntry } from "../app/src/renderer/lib/alerts/rosterAlerts";
 import { buildMedia } from "../tools/build-data/media";
+import { processAudioAlertsFromRoster } from "../app/src/renderer/lib/alerts/audioAlerts";
+import { cancelSpeech } from "../app/src/renderer/lib/alerts/speech";
 
 const root = mkdtempSync(join(tmpdir(), "qz-alerts-bench-"));
 mkdirSync(join(root, "Call Roster Scripts"));
@@ -110,6 +114,30 @@ const hooks = { wantedColumnParts: () => ["DXCC"] };
   }
   times.sort((a, b) => a - b);
   console.log(`roster alert cycle over 500 entries with cr-alert.json: median ${times[10].toFixed(2)} ms (target 20)`);
+  QZ.phonetics = Object.create(null);
+  QZ.speechAvailable = true;
+  QZ.voices = [{ name: "en-us", lang: "en-us", source: "program" }];
+  let playedAt = 0;
+  (globalThis as { Audio?: unknown }).Audio = class {
+    src = "";
+    volume = 1;
+    addEventListener() {}
+    pause() {}
+    async play() {
+      playedAt = performance.now();
+    }
+  };
+  const spoken: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    cancelSpeech();
+    playedAt = 0;
+    const s = performance.now();
+    processAudioAlertsFromRoster({ huntDXCC: 1, huntMultiple: 1 });
+    while (playedAt === 0) await new Promise((r) => setTimeout(r, 1));
+    spoken.push(playedAt - s);
+  }
+  spoken.sort((a, b) => a - b);
+  console.log(`roster audio counts to the spoken alert playing (espeak-ng): median ${spoken[4].toFixed(1)} ms (target 300)`);
   const m0 = performance.now();
   await buildMedia({ root: resolve(__dirname, ".."), check: true, log: () => undefined });
   console.log(`media step (check, ${cpus().length} cores): ${((performance.now() - m0) / 1000).toFixed(1)} s (target 60 s on 8)`);
