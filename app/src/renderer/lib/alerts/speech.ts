@@ -269,8 +269,3 @@ export function speakAlertString(what?: string | null, message?: string | null, 
 export function speakQRZString(caller: string, words: string, ownCall: string): void {
   speakText(qrzUtterance(caller, words, ownCall));
 }
-
-/** Whether an utterance is playing or waiting (for the settings' tests and the mute). */
-export function speechBusy(): boolean {
-  return busy || queue.length > 0;
-}
