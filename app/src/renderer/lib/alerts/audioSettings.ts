@@ -239,7 +239,7 @@ function alertRow(key: AudioHuntKey, label: string): HTMLTableRowElement {
     "tr",
     { id: key + "AlertRow" },
     el("td", {}, box),
-    el("td", {}, rowKey ? tr(rowKey, label) : label),
+    el("td", key === "huntWatcher" ? { id: "openWatcherLink", class: "linkText", style: "cursor:pointer" } : {}, rowKey ? tr(rowKey, label) : label),
     el("td", { id: key + "Count", text: "0" }),
     el(
       "td",
@@ -284,11 +284,7 @@ export function loadAlerts(): void {
   for (const [id, label, key] of k_exceptions) {
     exceptions.append(el("span", { id: id + "Span" }, el("input", { id, type: "checkbox" }), " ", tr(key, label), " "));
   }
-  exceptions.append(
-    el("button", { id: "openExceptionsButton", type: "button", text: "..." }),
-    " ",
-    el("span", { id: "openWatcherLink", class: "linkText" }, tr("settings.alerts.row.watcher", "Watcher")),
-  );
+  exceptions.append(el("button", { id: "openExceptionsButton", type: "button", text: "..." }));
   pane.replaceChildren(
     el("div", { class: "settingsGroupTitle" }, tr("settings.alerts.group.alerts", "Alerts")),
     award,
