@@ -165,21 +165,26 @@ describe.skipIf(!chromiumPath)("alerts in Chromium", () => {
     expect(sized[0][2]).toBeGreaterThan(44);
   });
 
-  it("the Audio Alerts tab: the type switches the inputs, a file choice is stored, a box off clears its counts", async () => {
+  it("the Audio Alerts tab: a stored file shows, the list fills when used, the type switches the inputs, a file choice is stored, a box off clears its counts", async () => {
     const r = await tab.evaluate(() => {
       const w = window as any;
       w.QZ.settings = w.freshSettings();
       w.QZ.i18n = Object.create(null);
-      w.QZ.mediaFiles = ["Ping-coin.mp3"];
+      w.QZ.mediaFiles = ["Ping-coin.mp3", "Sysenter-7.mp3"];
       w.QZ.activeAudioAlerts = w.QZ.settings.audioAlerts;
+      w.QZ.settings.audioAlerts.media.huntDXCCFileMulti = "Sysenter-7.mp3";
       w.setAudioView();
       w.loadAlerts();
       const $ = (id: string) => document.getElementById(id) as HTMLInputElement & HTMLSelectElement;
+      const stored = [$("huntDXCCFileMulti").value, $("huntDXCCFileMulti").options.length];
+      $("huntDXCCFileMulti").dispatchEvent(new Event("mousedown"));
+      const opened = [$("huntDXCCFileMulti").value, [...$("huntDXCCFileMulti").options].map((o) => o.textContent)];
       const shown = (id: string) => $(id).style.display !== "none";
       const before = [shown("huntGridFileSingle"), shown("huntGridSpeechSingle")];
       $("huntGridType").value = "media";
       $("huntGridType").dispatchEvent(new Event("change"));
       const after = [shown("huntGridFileSingle"), shown("huntGridSpeechSingle")];
+      $("huntGridFileSingle").dispatchEvent(new Event("focus"));
       $("huntGridFileSingle").value = "Ping-coin.mp3";
       $("huntGridFileSingle").dispatchEvent(new Event("change"));
       $("huntGrid").checked = true;
@@ -189,6 +194,8 @@ describe.skipIf(!chromiumPath)("alerts in Chromium", () => {
       $("huntGrid").checked = false;
       $("huntGrid").dispatchEvent(new Event("change"));
       return {
+        stored,
+        opened,
         before,
         after,
         media: [w.QZ.settings.audioAlerts.media.huntGridType, w.QZ.settings.audioAlerts.media.huntGridFileSingle],
@@ -199,6 +206,8 @@ describe.skipIf(!chromiumPath)("alerts in Chromium", () => {
         awardShown: shown("awardAlertTable"),
       };
     });
+    expect(r.stored).toEqual(["Sysenter-7.mp3", 2]);
+    expect(r.opened).toEqual(["Sysenter-7.mp3", ["Select File", "Ping-coin", "Sysenter-7"]]);
     expect(r.before).toEqual([false, true]);
     expect(r.after).toEqual([true, false]);
     expect(r.media).toEqual(["media", "Ping-coin.mp3"]);

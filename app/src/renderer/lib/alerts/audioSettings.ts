@@ -228,9 +228,36 @@ function wantedSet(): Record<string, boolean> {
   return (QZ.activeAudioAlerts?.wanted ?? QZ.settings.audioAlerts.wanted) as Record<string, boolean>;
 }
 
-function alertRow(key: AudioHuntKey, label: string): HTMLTableRowElement {
-  const files = mediaOptions(QZ.mediaFiles);
-  const fileSelect = (id: string) => selectOf(id, [["none", "Select File"], ...files]);
+/**
+ * A file select of the matrix. It holds only its chosen file until it is
+ * first used (focus or a press): 28 lists of every sound file would hold the
+ * start-up for tens of milliseconds.
+ */
+function lazyFileSelect(id: string, files: HTMLSelectElement): HTMLSelectElement {
+  const select = selectOf(id, [["none", "Select File"]]);
+  const fill = () => {
+    if (select.dataset.filled) return;
+    select.dataset.filled = "1";
+    const value = select.value;
+    select.replaceChildren(...Array.from((files.cloneNode(true) as HTMLSelectElement).options));
+    showFileChoice(select, value);
+  };
+  select.addEventListener("focus", fill);
+  select.addEventListener("mousedown", fill);
+  return select;
+}
+
+/** Shows a file in a file select, adding its option while the list is not filled yet. */
+function showFileChoice(select: HTMLSelectElement, value: string): void {
+  if (!Array.from(select.options).some((o) => o.value === value)) {
+    const [[, text]] = mediaOptions([value]);
+    select.appendChild(selectOf("", [[value, text]]).options[0]);
+  }
+  select.value = value;
+}
+
+function alertRow(key: AudioHuntKey, label: string, files: HTMLSelectElement): HTMLTableRowElement {
+  const fileSelect = (id: string) => lazyFileSelect(id, files);
   const speech = (id: string) => el("input", { id, class: "inputTextValue", maxlength: 16, size: 16 });
   const rowKey = k_rowKeys[key];
   const box = el("input", { id: key, type: "checkbox" });
@@ -279,7 +306,8 @@ export function loadAlerts(): void {
   if (!d || !pane || byId("audioAlertTable")) return;
   const award = el("table", { id: "awardAlertTable" }, headerRow());
   const table = el("table", { id: "audioAlertTable" }, headerRow());
-  for (const [key, label] of k_alertRows) (key === "huntAward" ? award : table).appendChild(alertRow(key, label));
+  const files = selectOf("", [["none", "Select File"], ...mediaOptions(QZ.mediaFiles)]);
+  for (const [key, label] of k_alertRows) (key === "huntAward" ? award : table).appendChild(alertRow(key, label, files));
   const exceptions = el("div", { id: "audioAlertExceptions" });
   for (const [id, label, key] of k_exceptions) {
     exceptions.append(el("span", { id: id + "Span" }, el("input", { id, type: "checkbox" }), " ", tr(key, label), " "));
@@ -336,8 +364,13 @@ export function loadAudioAlertSettings(): void {
     if (box) box.checked = wanted[key] === true;
     const type = byId<HTMLSelectElement>(key + "Type");
     if (type) type.value = m[key + "Type"] === "media" ? "media" : "tts";
-    for (const which of ["FileSingle", "FileMulti", "SpeechSingle", "SpeechMulti"]) {
-      const input = byId<HTMLInputElement | HTMLSelectElement>(key + which);
+    for (const which of ["FileSingle", "FileMulti"]) {
+      const select = byId<HTMLSelectElement>(key + which);
+      const file = m[key + which];
+      if (select && typeof file === "string" && (file === "none" || (QZ.mediaFiles ?? []).includes(file))) showFileChoice(select, file);
+    }
+    for (const which of ["SpeechSingle", "SpeechMulti"]) {
+      const input = byId<HTMLInputElement>(key + which);
       if (input && typeof m[key + which] === "string") input.value = m[key + which];
     }
     showMediaInputs(key);
