@@ -8,9 +8,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createSocket } from "node:dgram";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromiumPath, dataDir, startProgram, tempHome, type Program, freeUdpPort } from "../helpers/program";
+import { chromiumPath, dataDir, projectRoot, startProgram, tempHome, type Program, freeUdpPort } from "../helpers/program";
 import { decodeDatagram, statusDatagram } from "../fixtures/wsjtx/datagrams";
 import { k_layerStack } from "../fixtures/map/layerStack";
 
@@ -39,8 +39,8 @@ function stack(page: Page): Promise<[string, number | undefined][]> {
   );
 }
 
-/** The size of the test's click sound. */
-const k_clickBytes = 4321;
+/** The shipped click of a map memory save: the page plays a sound from the file's bytes, so its size tells it. */
+const k_clickBytes = statSync(join(projectRoot, "app/resources/media/Clicky-3.mp3")).size;
 
 describe.skipIf(!chromiumPath)("the map of the real program", () => {
   let browser: Browser;
@@ -62,9 +62,6 @@ describe.skipIf(!chromiumPath)("the map of the real program", () => {
     program = await startProgram({ home, args: ["--no-browser"] });
     page = await (await browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
     page.on("dialog", (d) => void d.dismiss());
-    // The click of a map memory save, found in the user's Extra Media folder; the page plays a sound from the file's bytes, so its size tells it.
-    mkdirSync(join(dataDir(home), "Extra Media"), { recursive: true });
-    writeFileSync(join(dataDir(home), "Extra Media", "Clicky-3.mp3"), Buffer.alloc(k_clickBytes, 7));
     await page.addInitScript(() => {
       const sizes: number[] = [];
       (window as any).soundSizes = sizes;

@@ -1,6 +1,6 @@
 // Fakes of the interfaces through which the program reaches what is not built
 // yet (the map's layers, the online services, the logbook's outside links,
-// the start-up's links, the alert rules and speech), each recording its calls.
+// the start-up's links), each recording its calls.
 // `useFake...` empties a fake's record and installs it. The map fake passes
 // every call on to the map as it stands (`mapStateOnly`), so what callers
 // rely on (counts, emptied tables, points) still happens.
@@ -9,14 +9,12 @@ import { installOnlineFeature, noOnline } from "../../app/src/renderer/lib/core/
 import { mapStateOnly } from "../../app/src/renderer/lib/map/mapStateOnly";
 import { installLogServices, noLogServices } from "../../app/src/renderer/lib/logbook/logServiceFeature";
 import { installStartupLinks, noStartupLinks } from "../../app/src/renderer/lib/main/startupLinks";
-import { installAlertEngine, noAlertEngine } from "../../app/src/renderer/lib/alerts/alerts";
 import { fakeOf } from "./recorder";
 
 export const fakeMap = fakeOf(mapStateOnly);
 export const fakeOnline = fakeOf(noOnline);
 export const fakeLogServices = fakeOf(noLogServices);
 export const fakeStartupLinks = fakeOf(noStartupLinks);
-export const fakeAlertEngine = fakeOf(noAlertEngine);
 
 export function useFakeMap(): typeof fakeMap {
   fakeMap.reset();
@@ -40,10 +38,4 @@ export function useFakeStartupLinks(): typeof fakeStartupLinks {
   fakeStartupLinks.reset();
   installStartupLinks(fakeStartupLinks.impl);
   return fakeStartupLinks;
-}
-
-export function useFakeAlertEngine(): typeof fakeAlertEngine {
-  fakeAlertEngine.reset();
-  installAlertEngine(fakeAlertEngine.impl);
-  return fakeAlertEngine;
 }

@@ -76,6 +76,13 @@ Islands, Clipperton) and the choice of mode names that programs log as modes.
 The base-map table \`maps.json\` (names, tile addresses and credits of the tile services)
 is the builder's own table as well.
 
+The sounds in \`../media/\` (listed with how each was made in \`media-manifest.json\`) are
+the project's own: the effects are formulas of the builder's media step rendered to PCM and
+encoded to MP3 with lame, the spoken words were synthesised with espeak-ng. Only their
+output is shipped; no sound was taken from another program. The alert pictures in
+\`src/renderer/img/\` (mute, unmute, audio, reset, delete) are the project's own drawings,
+rendered to PNG by the builder.
+
 ## Time zones (ODbL 1.0)
 
 \`combined-now.json\` is a derived database of the time-zone boundaries of

@@ -38,6 +38,7 @@ import {
   launchEngine,
   setColorScheme,
   setContentBounds,
+  resizeWindow,
   setVisible,
   watchNavigations,
   type Engine,
@@ -190,6 +191,16 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
       toggleWin: async (n) => {
         const w = created(n);
         if (w) await show(n, !w.options.show);
+      },
+      resizeWin: async (n, width, height) => {
+        // Without the program's own browser there is no window to size.
+        const w = created(n);
+        const handle = w?.window?.handle;
+        if (!w || !handle) return;
+        const size = (v: number, low: number) => Math.min(4000, Math.max(low, Math.round(v)));
+        w.options.width = size(width, 100);
+        w.options.height = size(height, 40);
+        await resizeWindow(handle, w.options.width, w.options.height);
       },
       setAlwaysOnTop: async (n, flag) => {
         // The engine offers no always-on-top; remembered for nothing (not persisted either).

@@ -57,6 +57,7 @@ function recordingShell(win: string): ShellGroup {
     hideWin: rec("hideWin"),
     toggleWin: rec("toggleWin"),
     setAlwaysOnTop: rec("setAlwaysOnTop"),
+    resizeWin: rec("resizeWin"),
     saveZoom: rec("saveZoom"),
     capturePage: async () => null,
     openFolder: rec("openFolder"),
@@ -257,8 +258,11 @@ describe("requests through the bridge", () => {
     stats.shell.log("a line");
     await stats.shell.setTheme("dark");
     expect(await codeOf(stats.shell.setTheme("purple" as "dark"))).toBe("EINVAL");
+    await main.shell.resizeWin("qz_alert", 420, 96);
+    expect(await codeOf(main.shell.resizeWin("qz_alert", "wide" as unknown as number, 96))).toBe("EINVAL");
     expect(shellCalls).toEqual(
       expect.arrayContaining([
+        ["Quozel2", "resizeWin", "qz_alert", 420, 96],
         ["qz_stats", "showWin", "qz_roster"],
         ["qz_stats", "log", "a line"],
         ["qz_stats", "setTheme", "dark"],

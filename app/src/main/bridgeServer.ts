@@ -407,6 +407,7 @@ function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, hook
     shell("showWin", (s, a) => s.showWin(text(a[0], "window name"))),
     shell("hideWin", (s, a) => s.hideWin(text(a[0], "window name"))),
     shell("toggleWin", (s, a) => s.toggleWin(text(a[0], "window name"))),
+    shell("resizeWin", (s, a) => s.resizeWin(text(a[0], "window name"), num(a[1], "width"), num(a[2], "height"))),
     shell("setAlwaysOnTop", (s, a) => s.setAlwaysOnTop(text(a[0], "window name"), a[1] === true)),
     shell("saveZoom", (s, a) => s.saveZoom(num(a[0], "zoom level"))),
     shell("capturePage", (s, a) => s.capturePage(text(a[0], "window name"))),

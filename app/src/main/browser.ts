@@ -69,6 +69,8 @@ export interface WindowHandle {
   frame: { w: number; h: number };
   /** Outer bounds kept while the window is parked off the screen. */
   parked?: { left: number; top: number; width: number; height: number } | null;
+  /** Outer size asked while the window was minimised, given to it when it is shown. */
+  pendingSize?: { width: number; height: number } | null;
   visible?: boolean;
   /** The last show or hide asked; the next waits for it, so a hide still settling cannot undo a later show. */
   visibilityChange?: Promise<void>;
@@ -242,6 +244,10 @@ async function applyVisible(w: WindowHandle, visible: boolean): Promise<void> {
       await send(w.parked);
       w.parked = null;
     }
+    if (w.pendingSize) {
+      await send(w.pendingSize);
+      w.pendingSize = null;
+    }
     await w.page.bringToFront().catch(() => undefined);
     return;
   }
@@ -259,6 +265,29 @@ async function applyVisible(w: WindowHandle, visible: boolean): Promise<void> {
     w.parked = { left: b.left, top: b.top, width: b.width, height: b.height };
     await send({ left: PARK, top: PARK });
   }
+}
+
+/**
+ * Gives a window a new content size, keeping its place; a window parked off
+ * the screen or minimised (the engine sizes neither) gets it when it is shown.
+ * Runs in turn with the window's show and hide requests.
+ */
+export function resizeWindow(w: WindowHandle, width: number, height: number): Promise<void> {
+  const outer = { width: Math.round(width + w.frame.w), height: Math.round(height + w.frame.h) };
+  const next = (w.visibilityChange ?? Promise.resolve()).then(async () => {
+    if (w.parked) {
+      w.parked = { ...w.parked, ...outer };
+      return;
+    }
+    const now = (await w.cdp.send("Browser.getWindowBounds", { windowId: w.windowId }).catch(() => null)) as { bounds: { windowState: string } } | null;
+    if (now?.bounds.windowState === "minimized") {
+      w.pendingSize = outer;
+      return;
+    }
+    await w.cdp.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: outer }).catch(() => undefined);
+  });
+  w.visibilityChange = next.catch(() => undefined);
+  return next;
 }
 
 export async function setColorScheme(page: Page, theme: "dark" | "light" | "system"): Promise<void> {

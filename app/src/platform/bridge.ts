@@ -545,6 +545,7 @@ export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): Br
       showWin: (name) => call<void>("shell.showWin", name),
       hideWin: (name) => call<void>("shell.hideWin", name),
       toggleWin: (name) => call<void>("shell.toggleWin", name),
+      resizeWin: (name, width, height) => call<void>("shell.resizeWin", name, width, height),
       setAlwaysOnTop: (name, flag) => call<void>("shell.setAlwaysOnTop", name, flag),
       saveZoom: (level) => call<void>("shell.saveZoom", level),
       capturePage: (name) => call<string | null>("shell.capturePage", name),

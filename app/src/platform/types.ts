@@ -260,6 +260,8 @@ export interface ShellGroup {
   showWin(name: string): Promise<void>;
   hideWin(name: string): Promise<void>;
   toggleWin(name: string): Promise<void>;
+  /** Gives a window of the program's own browser a new content size in px, keeping its place; without one nothing. */
+  resizeWin(name: string, width: number, height: number): Promise<void>;
   setAlwaysOnTop(name: string, flag: boolean): Promise<void>;
   saveZoom(level: number): Promise<void>;
   /** Captures the window's page to the clipboard and to a PNG in Screenshots; resolves to the file's path. */

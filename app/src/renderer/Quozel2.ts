@@ -2,8 +2,8 @@
 // together: each subsystem's install() is called here, before the start-up
 // table runs. What is not built yet (the online services but the callsign
 // look-ups and lists, the logbook's outside links but the LoTW upload, the
-// ACLog download and the local loggers, the daily prefix file check, the alert
-// rules and speech) keeps the no-op its interface
+// ACLog download and the local loggers, the daily prefix file check) keeps
+// the no-op its interface
 // starts with; the map installs the part of it that works without layers.
 import { bootstrap } from "./lib/core/first";
 import { logError } from "./lib/core/log";

@@ -19,6 +19,7 @@ export function shellUnavailable(): ShellGroup {
     showWin: failAsync,
     hideWin: failAsync,
     toggleWin: failAsync,
+    resizeWin: failAsync,
     setAlwaysOnTop: failAsync,
     saveZoom: failAsync,
     capturePage: failAsync,

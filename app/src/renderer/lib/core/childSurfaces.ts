@@ -29,6 +29,17 @@ export interface RosterWindowSurface {
   setPstrotatorEnable: (enabled: boolean) => void;
   /** A switch of the instance bar changed: the instance feeds the roster or not. */
   instanceChange: (what: { id: string; checked: boolean }) => void;
+  /** The roster's visual update, after the hunting set in force or a setting it shows changed. */
+  setVisual?: () => void;
+  /** An audio alert hunt flag changed in the main window: the roster clears its audio alert marks and redraws. */
+  wantedValuesChangedFromAudioAlerts?: () => void;
+  /** A shared control of the Audio Alerts tab changed: the roster stores it and redraws. */
+  huntingValueChangedFromAudioAlerts?: (id: string, value: unknown) => void;
+  /** The Audio Alerts tab's Every Decode rule changed. */
+  alertRulesChanged?: (rules: { everyDecode: boolean }) => void;
+  /** The roster's settings panel opened on its Watcher or Exceptions tab. */
+  openWatcher?: () => void;
+  openExceptions?: () => void;
 }
 
 export interface StatsWindowSurface {
@@ -49,6 +60,14 @@ export interface MainWindowSurface {
   openBaWindow: (show?: boolean) => void;
   /** The roster hands its audio alert counts to the main window. */
   processAudioAlertsFromRoster: (counts: Record<string, number>) => void;
+  /** The roster's script button flips the alert script's switch. */
+  toggleCRScript: () => void;
+  /** The roster's bell: the settings dialog on its Audio Alerts tab, the main window forward. */
+  openAudioAlertSettings: () => void;
+  /** A hunting control changed in the roster: mirrored into the control of that id in the Audio Alerts tab. */
+  huntingValueChangedFromCallRoster: (id: string, value: unknown) => void;
+  /** The roster's Logbook or Hunting list changed. */
+  setVisualAudioAlerts: () => void;
   displayTime: () => void;
   /** The roster asks for a new pass after its watch lists change. */
   goProcessRoster: () => void;

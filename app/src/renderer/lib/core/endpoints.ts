@@ -63,6 +63,11 @@ export const DEFAULT_ENDPOINTS = {
   "qrzcq-page": "https://www.qrzcq.com",
   "hamqth-page": "https://www.hamqth.com",
   "callook-page": "https://callook.info",
+  // Push services of the roster alerts; the user's keys go only over HTTPS or to this machine.
+  /** The Pushover message API. */
+  pushover: "https://api.pushover.net",
+  /** The Simplepush message API. */
+  simplepush: "https://api.simplepush.io",
 } as const satisfies Record<string, string>;
 
 export type EndpointName = keyof typeof DEFAULT_ENDPOINTS;

@@ -4,9 +4,10 @@ import { decodeSteps, decodeTimeSec, finalWsjtxDecode, handleWsjtxDecode, parseD
 import { isCallsignShaped, type LiveCallsign } from "./liveCallsign";
 import type { WsjtxDecode } from "./wsjtx";
 import type { EntityRecord } from "../core/refData";
-import { installAlerts, processCustomAlertMessage } from "../alerts/alerts";
+import { installAlerts } from "../alerts/alerts";
+import { processCustomAlertMessage, type CustomAlertRule } from "../alerts/customAlerts";
 import { on, type DecodeAccepted } from "../core/events";
-import { fakeMap, fakeOnline, useFakeAlertEngine } from "../../../../../test/fakes/features";
+import { fakeMap, fakeOnline } from "../../../../../test/fakes/features";
 import { CallRecorder } from "../../../../../test/fakes/recorder";
 import { setCallsignTables, getCallsignTables } from "../core/qzCommon";
 import { setupLink } from "../../../../../test/fixtures/wsjtx/link";
@@ -52,7 +53,10 @@ let roster: { DE: string; DX: string; key: string }[];
 
 /** The custom alert rules as the decode road runs them: the alerts' own step, with its calls recorded. */
 const alertRuns = new CallRecorder();
-const alertEngine = useFakeAlertEngine();
+/** A pop-up rule that fires on every decode of the call, or with the pattern "" on every decode. */
+function popUpRule(value: string, type = "0"): CustomAlertRule {
+  return { value, type, notify: "2", repeat: "2", filename: "", shortname: "", lastMessage: "", lastTime: 0, fired: 0, needAck: 0 };
+}
 
 beforeEach(() => {
   setupLink({ ownAddresses: ["127.0.0.1"] });
@@ -60,7 +64,6 @@ beforeEach(() => {
   decodeSteps.fill("roster", (_m, DE, DX, _r, key) => void roster.push({ DE, DX, key }));
   installAlerts();
   alertRuns.reset();
-  alertEngine.reset();
   decodeSteps.fill("customAlerts", (...args) => (alertRuns.record("customAlerts", args), processCustomAlertMessage(...args)));
   QZ.lastTraffic = [];
 });
@@ -265,8 +268,7 @@ describe("two-station texts", () => {
 
 describe("what a decode feeds", () => {
   it("a replayed decode (NW 0) updates record, map and list but raises no alert, no roster entry and no PELK count", () => {
-    QZ.settings.customAlerts = { a: { value: "Q1ABC" } };
-    alertEngine.answer("checkAlerts", () => true);
+    QZ.settings.customAlerts = { a: popUpRule("Q1ABC") };
     QZ.qzCallsigns = table({ Q1ABC: new Set(["peer1"]) });
     QZ.qzFlagPins = table({ peer1: { o: 1 } });
     finalWsjtxDecode(decode({ Msg: "CQ Q1ABC FN42", NW: 0 }));
@@ -281,8 +283,7 @@ describe("what a decode feeds", () => {
   });
 
   it("a new decode that raises an alert: traffic lines with the text escaped, PELK spot and bucket counted", () => {
-    QZ.settings.customAlerts = { a: { value: "Q1ABC" } };
-    alertEngine.answer("checkAlerts", () => true);
+    QZ.settings.customAlerts = { a: popUpRule("Q1ABC") };
     QZ.qzCallsigns = table({ Q1ABC: new Set(["peer1", "peer2"]) });
     QZ.qzFlagPins = table({ peer1: { o: 1 }, peer2: { o: 0 } });
     finalWsjtxDecode(decode({ Msg: "CQ <Q1ABC> FN42", SR: -4, DF: 1234 }));
@@ -433,8 +434,7 @@ describe("only a callsign makes a record", () => {
   ])("%j: a record %s; the list and the custom alert rules have the text either way", (text, made) => {
     const told: string[] = [];
     on("decodeAccepted", (e) => void told.push(e.sender));
-    alertEngine.answer("checkAlerts", () => true);
-    QZ.settings.customAlerts = { a: { value: "*" } };
+    QZ.settings.customAlerts = { a: popUpRule("", "6") };
     finalWsjtxDecode(decode({ Msg: text }));
     expect(QZ.liveCallsigns.size).toBe(made ? 1 : 0);
     expect(roster).toHaveLength(made ? 1 : 0);

@@ -16,10 +16,11 @@ import {
   wsprDescription,
 } from "./liveRecords";
 import { stationView } from "./stationDisplay";
-import { installAlerts, processCustomAlertMessage } from "../alerts/alerts";
+import { installAlerts } from "../alerts/alerts";
+import { processCustomAlertMessage } from "../alerts/customAlerts";
 import { mapStateOnly, liveGridKey } from "../map/mapStateOnly";
 import { installMapFeature } from "../core/mapFeature";
-import { fakeMap, useFakeAlertEngine } from "../../../../../test/fakes/features";
+import { fakeMap } from "../../../../../test/fakes/features";
 import { CallRecorder } from "../../../../../test/fakes/recorder";
 import { clearDatagram, decodeDatagram, statusDatagram, wsprDatagram } from "../../../../../test/fixtures/wsjtx/datagrams";
 import { until, type Peer } from "../../../../../test/fixtures/wsjtx/link";
@@ -37,7 +38,6 @@ import type { WsjtxWsprDecode } from "./wsjtx";
 
 const peers: Peer[] = [];
 const alertRuns = new CallRecorder();
-const alertEngine = useFakeAlertEngine();
 const T0 = Date.UTC(2026, 5, 1, 12, 0, 0);
 let fake: ReturnType<typeof clock.useFakeClock>;
 
@@ -57,7 +57,6 @@ beforeEach(() => {
   QZ.ignoreMessages = 0;
   QZ.pushPinMode = false;
   alertRuns.reset();
-  alertEngine.reset();
   installAlerts();
   decodeSteps.fill("customAlerts", (...args) => (alertRuns.record("customAlerts", args), processCustomAlertMessage(...args)));
   QZ.ulsCallsigns = Object.assign(Object.create(null), { Q1ULS: "06101CT" });
@@ -134,14 +133,15 @@ describe("WSPR decodes through the real listener", () => {
   });
 
   it("a custom alert rule on the call fires for its WSPR decode with a four-character grid", () => {
-    QZ.settings.customAlerts = { a: { value: "Q1ABC" } };
-    const seen: unknown[][] = [];
-    alertEngine.answer("checkAlerts", (...args: unknown[]) => (seen.push(args), true));
+    // a map-centre rule: it centres only with the station's live record and the decode's grid
+    const rule = { value: "Q1ABC", type: "0", notify: "3", repeat: "2", filename: "", shortname: "", lastMessage: "", lastTime: 0, fired: 0, needAck: 0 };
+    QZ.settings.customAlerts = { a: rule };
     deliver(statusDatagram({ id: "WSJT-X", frequency: 14095600, mode: "WSPR" }));
     deliver(wsprDatagram({ callsign: "Q1ABC", grid: "FN42" }));
-    expect(seen).toHaveLength(1);
-    expect(seen[0].slice(0, 3)).toEqual(["Q1ABC", "FN42", "Q1ABC FN42"]);
-    expect(seen[0][3]).toBe(live().get("Q1ABC20mWSPR"));
+    expect(rule.fired).toBe(1);
+    expect(rule.lastMessage).toBe("Q1ABC FN42");
+    expect(live().get("Q1ABC20mWSPR")).toBeDefined();
+    expect(fakeMap.named("centerOn")).toEqual([["FN42", false]]);
   });
 
   it("does nothing while messages are ignored", () => {

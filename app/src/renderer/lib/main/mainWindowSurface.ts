@@ -10,7 +10,9 @@ import type { MainWindowSurface } from "../core/childSurfaces";
 import { closeOnce } from "../core/settings";
 import { displayTime, mailThem, openSite } from "./qz";
 import { openBaWindow } from "./childWindows";
-import { processAudioAlertsFromRoster } from "../alerts/alerts";
+import { processAudioAlertsFromRoster } from "../alerts/audioAlerts";
+import { huntingValueChangedFromCallRoster, openAudioAlertSettings, setVisualAudioAlerts } from "../alerts/audioSettings";
+import { toggleCRScript } from "../alerts/messagingSettings";
 import { goProcessRoster } from "../link/rosterFeed";
 import { onlineFeature } from "../core/onlineFeature";
 import { haltAllTx, initiateQso, setCallAndGrid, spotLookupAndSetCall, startGenMessages } from "../link/commands";
@@ -25,6 +27,10 @@ export function exposeMainWindow(): void {
     mailThem,
     openBaWindow,
     processAudioAlertsFromRoster,
+    toggleCRScript,
+    openAudioAlertSettings,
+    huntingValueChangedFromCallRoster,
+    setVisualAudioAlerts,
     displayTime,
     initiateQso,
     startGenMessages,

@@ -81,6 +81,7 @@ function recordingShell(): ShellGroup {
     hideWin: rec("hideWin"),
     toggleWin: rec("toggleWin"),
     setAlwaysOnTop: rec("setAlwaysOnTop"),
+    resizeWin: rec("resizeWin"),
     saveZoom: rec("saveZoom"),
     capturePage: async (name) => {
       shellCalls.push(["capturePage", name]);
@@ -335,6 +336,7 @@ describe("screenshot and outside links", () => {
     ["a capture that failed", null, "Screenshot Failed", false],
   ])("%s", async (_what, file, line, sound) => {
     capture = file;
+    QZ.mediaFiles = ["Camera Click 1.mp3"];
     await captureScreenshot();
     expect(shellCalls).toContainEqual(["capturePage", "Quozel2"]);
     expect((QZ.lastTraffic as string[])[1]).toContain(line);

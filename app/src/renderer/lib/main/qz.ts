@@ -30,7 +30,10 @@ import { mapFeature } from "../core/mapFeature";
 import { onlineFeature } from "../core/onlineFeature";
 import { initQSOdata } from "../logbook/adif";
 import { loadReceptionReports, refreshSpotsNoTx, reportDecodes } from "../online/onlineSession";
-import { initSoundCards, initSpeech, openAlertWindow, playAlertMediaFile, updateByBandMode } from "../alerts/alerts";
+import { initSoundCards, updateByBandMode } from "../alerts/alerts";
+import { initSpeech } from "../alerts/speech";
+import { playAlertMediaFile } from "../alerts/sound";
+import { openAlertWindow } from "../alerts/customAlertsView";
 import {
   buttonPanelInit,
   displayMapViewFilters,

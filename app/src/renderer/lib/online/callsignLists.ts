@@ -21,7 +21,7 @@ import { platform } from "../../../platform/index";
 import { endpoint, endpointUrl, type EndpointName } from "../core/endpoints";
 import { bodyText, getBuffer } from "../core/http";
 import { userTimeString } from "../core/protos";
-import { joinPath } from "../alerts/alerts";
+import { joinPath } from "../alerts/sound";
 import { mapSteps } from "../map/mapSteps";
 import type { CallsignLookupsSettings } from "../core/defaults";
 

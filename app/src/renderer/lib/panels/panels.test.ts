@@ -57,7 +57,7 @@ describe("hot keys", () => {
     };
   }
 
-  it("registers the entries whose actions exist: the logbook's, the settings' and the map's always, the main window's once it registered them", () => {
+  it("registers the entries whose actions exist: the logbook's, the settings', the map's and the alerts' always, the main window's once it registered them", () => {
     action("openCallRosterWindow", vi.fn());
     action("toggleFullscreen", vi.fn());
     registerHotKeys();
@@ -67,6 +67,7 @@ describe("hot keys", () => {
       "KeyF",
       "KeyJ",
       "KeyL",
+      "KeyM",
       "KeyP",
       "KeyQ",
       "KeyU",
@@ -80,10 +81,13 @@ describe("hot keys", () => {
       "F8",
       "F9",
       "F10",
+      "Minus",
       "F11",
     ]);
     expect(QZ.hotKeys!["1"]).toMatchObject({ name: "Show Grid Map Layer", extKey: null, param1: 0 });
     expect(QZ.hotKeys!["9"]).toMatchObject({ name: "Show CA Provinces Award Layer", extKey: null, param1: 8 });
+    expect(QZ.hotKeys!.KeyM).toMatchObject({ name: "Toggle Audio Mute", extKey: "ctrlKey" });
+    expect(QZ.hotKeys!.Minus).toMatchObject({ name: "Toggle Call Roster Scripts", extKey: "shiftKey" });
     expect(QZ.hotKeys!.KeyF).toMatchObject({ name: "Open Call Roster Window", extKey: "ctrlKey", param1: null });
     expect(QZ.hotKeys!.KeyW).toMatchObject({ name: "Toggle AEQD Projection", extKey: "ctrlKey" });
     expect(QZ.hotKeys!.F5).toMatchObject({ name: "Map Memory 1", extKey: null, param1: 0, param2: "shiftKey", descPrefix: "Save" });

@@ -4,6 +4,8 @@
 // The hot keys' actions of the main window are registered with
 // `registerHotKeyAction`; `installPanels` puts the panels' steps into the
 // Status handling and the logbook's redraw and listens for the hot keys.
+import { toggleAlertMute } from "../alerts/audioSettings";
+import { toggleCRScript } from "../alerts/messagingSettings";
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { platform, hasPlatform } from "../../../platform/index";
@@ -344,7 +346,9 @@ export type HotKeyActionName =
   | "toggleAnimate"
   | "togglePushPinMode"
   | "cycleGridView"
-  | "toggleMergeOverlay";
+  | "toggleMergeOverlay"
+  | "toggleAlertMute"
+  | "toggleCRScript";
 
 // key, label, action, modifier that must be down, and for the map memories
 // the slot, the modifier that makes the press a save and its label prefix;
@@ -372,6 +376,7 @@ const HOT_KEYS: HotKeyRow[] = [
   ["KeyJ", "Toggle Active Path Animation", "toggleAnimate", "ctrlKey"],
   ["KeyK", "Capture Window to Clipboard", "captureScreenshot", "ctrlKey"],
   ["KeyL", "Open ADIF file", "adifLoadDialog", "ctrlKey"],
+  ["KeyM", "Toggle Audio Mute", "toggleAlertMute", "ctrlKey"],
   ["KeyP", "Toggle Grid/PushPin Mode", "togglePushPinMode", "ctrlKey"],
   ["KeyQ", "Cycle Logbook/Live View", "cycleGridView", "ctrlKey"],
   ["KeyU", "Toggle Award Layer Merge", "toggleMergeOverlay", "ctrlKey"],
@@ -380,6 +385,7 @@ const HOT_KEYS: HotKeyRow[] = [
   ["KeyY", "Toggle Offline Mode", "toggleOffline", "ctrlKey"],
   ["KeyZ", "Center Map on QTH Grid", "setCenterQTH", "ctrlKey"],
   ...[0, 1, 2, 3, 4, 5].map(memoryKey),
+  ["Minus", "Toggle Call Roster Scripts", "toggleCRScript", "shiftKey"],
   ["F11", "Toggle Fullscreen", "toggleFullscreen", null],
   ["F12", "Toggle Sidebar Panel", "toggleMenu", null],
 ];
@@ -398,6 +404,8 @@ const hotKeyActions = new Map<HotKeyActionName, Action>([
   ["togglePushPinMode", () => mapFeature().togglePushPinMode()],
   ["cycleGridView", () => mapFeature().cycleGridView()],
   ["toggleMergeOverlay", () => mapFeature().toggleMergeOverlay()],
+  ["toggleAlertMute", toggleAlertMute],
+  ["toggleCRScript", toggleCRScript],
 ]);
 
 /** The main window gives a hot key its action; the answer takes it away again. */

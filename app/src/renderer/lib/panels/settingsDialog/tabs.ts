@@ -6,7 +6,8 @@
 import { byId, pageDocument } from "../../core/page";
 import { logError } from "../../core/log";
 import { I18N } from "../../core/i18n";
-import { displayAlerts } from "../../alerts/alerts";
+import { displayAlerts } from "../../alerts/customAlertsView";
+import { setOpenSettingsTab } from "../../alerts/settingsHooks";
 
 /** The tabs in order: button id, label, its translation key, pane id. */
 export const k_settingsTabs: [button: string, label: string, key: string, pane: string][] = [
@@ -74,5 +75,6 @@ export function buildSettingsTabBar(): void {
     }
     pane.classList.add("settingsTabcontent");
   }
+  setOpenSettingsTab(openSettingsTab);
   openSettingsTab(byId("generalbut"), "generalSettingsDiv");
 }
