@@ -1,8 +1,8 @@
 // Main window. The one place that wires the subsystems of the main window
 // together: each subsystem's install() is called here, before the start-up
 // table runs. What is not built yet (the online services, the logbook's
-// outside links, the start-up's links but the network settings, the alert
-// rules and speech) keeps the no-op its interface
+// local loggers and TQSL, the start-up's links but the network settings and
+// the prefix file check, the alert rules and speech) keeps the no-op its interface
 // starts with; the map installs the part of it that works without layers.
 import { bootstrap } from "./lib/core/first";
 import { logError } from "./lib/core/log";
@@ -25,6 +25,9 @@ import { installMap } from "./lib/map/mapInstall";
 import { installAlerts } from "./lib/alerts/alerts";
 import { installOnline } from "./lib/online/onlineSession";
 import { installPanels } from "./lib/panels/panels";
+import { installDownloads } from "./lib/logbook/downloads";
+import { installUploads } from "./lib/logbook/uploads";
+import { installPrefixUpdate } from "./lib/core/prefixUpdate";
 
 bootstrap();
 exposeMainWindow();
@@ -33,6 +36,9 @@ installWsjtLink();
 installDroppedDatagramNotice(platform() as DroppedDatagramSource);
 installNetworkSettings();
 installStartupLinks({ loadPortSettings });
+installStartupLinks(installPrefixUpdate());
+installDownloads();
+installUploads();
 installMap();
 installAlerts();
 installOnline();

@@ -43,6 +43,21 @@ export const DEFAULT_ENDPOINTS = {
   soho: "https://soho.nascom.nasa.gov",
   /** The Solar Dynamics Observatory's latest images. */
   sdo: "https://sdo.gsfc.nasa.gov",
+  // Online logbooks: downloads, uploads and credential tests.
+  /** The QRZ logbook interface ("/api"). */
+  "qrz-logbook": "https://logbook.qrz.com",
+  /** ClubLog: the log download ("/getadif.php") and the realtime upload ("/realtime.php"). */
+  clublog: "https://clublog.org",
+  /** HRDLog.net's upload ("/NewEntry.aspx"). */
+  hrdlog: "https://robot.hrdlog.net",
+  /** HamCQ's logbook interface ("/v1/logbook"). */
+  hamcq: "https://api.hamcq.cn",
+  /** eQSL.cc: the upload ("/qslcard/importADIF.cfm") and the inbox download ("/qslcard/DownloadInBox.cfm"). */
+  eqsl: "https://www.eqsl.cc",
+  /** LoTW's report service ("/lotwuser/lotwreport.adi"). */
+  lotw: "https://lotw.arrl.org",
+  /** The makers' data service: the prefix file's version ("/dbs/ctydatver.json") and the file ("/dbs/ctydat.json"). */
+  "makers-data": "https://data.quozel.app",
 } as const satisfies Record<string, string>;
 
 export type EndpointName = keyof typeof DEFAULT_ENDPOINTS;

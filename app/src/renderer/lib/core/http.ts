@@ -14,6 +14,8 @@ import { logError } from "./log";
 import { platform } from "../../../platform/index";
 import type { HttpRequestOptions, HttpResponse } from "../../../platform/types";
 import { qzUserAgent } from "./qzState";
+import { QZ } from "./state";
+import { getPath, k_secretFields } from "./secretStore";
 
 /** The form-posting helper in `QZ`, reachable from child windows; `initQZState` lays it down. */
 export interface HttpState {
@@ -34,8 +36,8 @@ export const httpLimits = {
   postDeadlineMs: 120_000,
   /** Largest GET answer: the callsign lists and the prefix file run to tens of MB. */
   getMaxBytes: 64 * 1024 * 1024,
-  /** Largest POST answer: services answer uploads with a short text. */
-  postMaxBytes: 4 * 1024 * 1024,
+  /** Largest POST answer: services answer uploads, tests and look-ups with a short text. */
+  postMaxBytes: 1024 * 1024,
   maxRedirects: 5,
 };
 
@@ -47,11 +49,17 @@ export interface HttpFailure {
 
 export type HttpMode = "http" | "https" | string;
 
-/** Callback of `getBuffer`: the answer's bytes (null when it had none or on failure), the caller's flag and value. */
-export type GetBufferCallback = (body: Uint8Array | null, flag: unknown, cache: unknown, failure?: HttpFailure) => void;
+/**
+ * Callback of `getBuffer`: the answer's bytes (null when it had none or on
+ * failure), the caller's flag and value; the answer's status last (0 on failure).
+ */
+export type GetBufferCallback = (body: Uint8Array | null, flag: unknown, cache: unknown, failure?: HttpFailure, status?: number) => void;
 
-/** Callback of `getPostBuffer`: the answer's text, the flag and the posted form text; on failure no body and no flag. */
-export type PostBufferCallback = (body: string | null, flag: unknown, formText?: string, failure?: HttpFailure) => void;
+/**
+ * Callback of `getPostBuffer`: the answer's text, the flag and the posted form
+ * text; on failure no body and no flag; the answer's status last (0 on failure).
+ */
+export type PostBufferCallback = (body: string | null, flag: unknown, formText?: string, failure?: HttpFailure, status?: number) => void;
 
 /** Failure hook of the POSTs: the nine arguments of the failed call, in their order. */
 export type PostRetryHook = (
@@ -66,8 +74,8 @@ export type PostRetryHook = (
   who: string | undefined,
 ) => void;
 
-/** Callback of `getPostJSONBuffer`: the answer's text, the flag and the answer's cookies. */
-export type PostJsonCallback = (body: string | null, flag: unknown, cookies: string[] | null, failure?: HttpFailure) => void;
+/** Callback of `getPostJSONBuffer`: the answer's text, the flag and the answer's cookies; the answer's status last (0 on failure). */
+export type PostJsonCallback = (body: string | null, flag: unknown, cookies: string[] | null, failure?: HttpFailure, status?: number) => void;
 
 export type PostJsonFailureHook = (
   url: string,
@@ -93,6 +101,21 @@ export function redactUrl(url: string): string {
   } catch {
     return "(address not shown)";
   }
+}
+
+/**
+ * A text with every secret of the settings in it (as typed and
+ * percent-encoded) replaced by "…": an address may carry a key in its path
+ * (Cloudlog/Wavelog) as well as in its query.
+ */
+export function withoutSecrets(text: string): string {
+  let out = String(text ?? "");
+  for (const path of k_secretFields) {
+    const value = getPath(QZ.settings, path);
+    if (typeof value !== "string" || value.length < 4) continue;
+    for (const form of new Set([value, encodeURIComponent(value)])) out = out.split(form).join("…");
+  }
+  return out;
 }
 
 /** A failure's message with any part of the address that could hold secrets taken out. */
@@ -175,7 +198,7 @@ function runRequest(
     if (settled) return;
     settled = true;
     if (timer !== undefined) clearTimeout(timer);
-    logError(label + " " + redactUrl(shownUrl) + " error: " + redactMessage(failure.message, shownUrl));
+    logError(withoutSecrets(label + " " + redactUrl(shownUrl) + " error: " + redactMessage(failure.message, shownUrl)));
     callSafely(() => onFailure(failure));
   };
   timer = setTimeout(() => fail({ message: `no complete answer within ${deadlineMs} ms`, code: "ETIMEDOUT" }), deadlineMs);
@@ -200,7 +223,7 @@ function runRequest(
 function failLater(label: string, url: string, error: unknown, onFailure: (f: HttpFailure) => void): void {
   const failure = failureOf(error);
   setTimeout(() => {
-    logError(label + " " + redactUrl(url) + " error: " + redactMessage(failure.message, url));
+    logError(withoutSecrets(label + " " + redactUrl(url) + " error: " + redactMessage(failure.message, url)));
     callSafely(() => onFailure(failure));
   }, 0);
 }
@@ -228,8 +251,8 @@ export function getBuffer(
   port: number = 443,
   cache?: unknown,
 ): void {
-  const call = (body: Uint8Array | null, failure?: HttpFailure) => {
-    if (typeof callback === "function") callback(body, flag, cache, failure);
+  const call = (body: Uint8Array | null, failure?: HttpFailure, status = 0) => {
+    if (typeof callback === "function") callback(body, flag, cache, failure, status);
   };
   let target: string;
   try {
@@ -250,7 +273,7 @@ export function getBuffer(
         maxBytes: httpLimits.getMaxBytes,
         maxRedirects: httpLimits.maxRedirects,
       }),
-    (res) => call(res.body && res.body.length ? res.body : null),
+    (res) => call(res.body && res.body.length ? res.body : null, undefined, res.status),
     (f) => call(null, f),
   );
 }
@@ -278,7 +301,7 @@ export function getPostBuffer(
   const formText = encodeForm(fields);
   const onFailure = (failure: HttpFailure) => {
     if (typeof retryHook === "function") retryHook(url, callback, flag, mode, port, fields, timeoutMs, retryHook, who);
-    else if (typeof callback === "function") callback(null, undefined, undefined, failure);
+    else if (typeof callback === "function") callback(null, undefined, undefined, failure, 0);
   };
   let target: string;
   try {
@@ -294,7 +317,7 @@ export function getPostBuffer(
     Math.max(httpLimits.postDeadlineMs, idle * 2),
     () => platform().http.postForm(target, formText, postOptions(idle)),
     (res) => {
-      if (typeof callback === "function") callback(res.body && res.body.length ? bodyText(res.body) : null, flag, formText);
+      if (typeof callback === "function") callback(res.body && res.body.length ? bodyText(res.body) : null, flag, formText, undefined, res.status);
     },
     onFailure,
   );
@@ -347,7 +370,7 @@ export function getPostJSONBuffer(
 ): void {
   const fail = (label: string | undefined) => (failure: HttpFailure) => {
     if (typeof failureHook === "function") failureHook(url, callback, flag, mode, port, data, timeoutMs, failureHook, label);
-    else if (typeof callback === "function") callback(null, undefined, null, failure);
+    else if (typeof callback === "function") callback(null, undefined, null, failure, 0);
   };
   let target: string;
   try {
@@ -365,7 +388,7 @@ export function getPostJSONBuffer(
     Math.max(httpLimits.postDeadlineMs, idle * 2),
     () => platform().http.postJson(target, data === undefined ? null : data, postOptions(idle)),
     (res) => {
-      if (typeof callback === "function") callback(res.body && res.body.length ? bodyText(res.body) : null, flag, cookiesOf(res));
+      if (typeof callback === "function") callback(res.body && res.body.length ? bodyText(res.body) : null, flag, cookiesOf(res), undefined, res.status);
     },
     fail(who),
   );

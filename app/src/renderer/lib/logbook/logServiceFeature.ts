@@ -5,7 +5,8 @@
 // Cloudlog/Wavelog, HamCQ, eQSL) and the LoTW upload through TQSL. The
 // logged-contact pipeline and the load sequence call them in their fixed
 // order; until their modules install an implementation
-// (`installLogServices`), every call sends, downloads and runs nothing.
+// (`installLogServices`, one module's links at a time), every call sends,
+// downloads and runs nothing.
 
 /** The HRDLog service's name in mixed case, as its traffic lines show it. */
 export const k_hrdLogServiceName = "HRDLog.net";
@@ -47,6 +48,8 @@ export interface LogServices {
   sendCloudlogEntry(text: string): void;
   sendHamCQEntry(text: string): void;
   sendeQSLEntry(text: string): void;
+  /** While offline: one line naming the online uploads that were on, run once per contact before them. */
+  noteOfflineUploads(): void;
   /** Queues the record for LoTW and runs TQSL on the queue. */
   sendLotwLogEntry(text: string, callsignFile: string, gridFile: string): void;
 }
@@ -74,6 +77,7 @@ export const noLogServices: LogServices = {
   sendCloudlogEntry: nothing,
   sendHamCQEntry: nothing,
   sendeQSLEntry: nothing,
+  noteOfflineUploads: nothing,
   sendLotwLogEntry: nothing,
 };
 
@@ -84,7 +88,10 @@ export function logServices(): LogServices {
   return installed;
 }
 
-/** Installs the log services (null puts `noLogServices` back). */
-export function installLogServices(services: LogServices | null): void {
-  installed = services ?? noLogServices;
+/**
+ * Installs log services: the ones given replace those in use, the others stay
+ * (so each module installs its own); null puts `noLogServices` back.
+ */
+export function installLogServices(services: Partial<LogServices> | null): void {
+  installed = services ? { ...installed, ...services } : noLogServices;
 }

@@ -653,6 +653,7 @@ const k_textFieldIds = [
   "lotwPassword",
   "lotwTrusted",
   "HamCQApiKey",
+  "clubAppKey",
 ];
 
 function label(d: Document, key: string, english: string): HTMLElement {
@@ -764,6 +765,17 @@ export function createLogSourcesTable(): HTMLTableElement | null {
     cell.id = id;
     return cell;
   };
+  // The Test buttons' clicks are taken by the downloads' and uploads' modules, by id.
+  const test = (id: string, key = "settings.adif.test", english = "Test") => {
+    const b = d.createElement("button");
+    b.id = id;
+    b.type = "button";
+    b.dataset.i18n = key;
+    b.textContent = text(key, english);
+    return b;
+  };
+  const profiles = d.createElement("select");
+  profiles.id = "CloudlogStationProfileID";
   const appLogArea = d.createElement("div");
   appLogArea.id = "appLogsFilesDiv";
   const startupList = d.createElement("div");
@@ -829,7 +841,7 @@ export function createLogSourcesTable(): HTMLTableElement | null {
         startup("loadQRZCheckBox"),
         log("logQRZqsoCheckBox"),
         field("settings.adif.apiKey", "API Key", "qrzApiKey", true),
-        null,
+        test("qrzTestButton"),
         result("qrzTestResult"),
       ],
     ],
@@ -846,8 +858,9 @@ export function createLogSourcesTable(): HTMLTableElement | null {
           field("settings.adif.callsign", "Callsign", "clubCall"),
           field("settings.adif.password", "Password", "clubPassword", true),
           field("settings.adif.email", "Email", "clubEmail"),
+          field("settings.adif.appKey", "App Key", "clubAppKey", true),
         ),
-        null,
+        test("clubTestButton"),
         result("clubTestResult"),
       ],
     ],
@@ -860,7 +873,7 @@ export function createLogSourcesTable(): HTMLTableElement | null {
         null,
         log("logHRDLOGqsoCheckBox"),
         group(d, field("settings.adif.callsign", "Callsign", "HRDLOGCallsign"), field("settings.adif.uploadCode", "Upload Code", "HRDLOGUploadCode", true)),
-        null,
+        test("HRDLogTestButton"),
         result("HRDLogTestResult"),
       ],
     ],
@@ -872,8 +885,13 @@ export function createLogSourcesTable(): HTMLTableElement | null {
         null,
         null,
         log("logCloudlogQSOCheckBox"),
-        group(d, field("settings.adif.url", "URL", "CloudlogURL"), field("settings.adif.apiKey", "API Key", "CloudlogAPI", true)),
-        null,
+        group(
+          d,
+          field("settings.adif.url", "URL", "CloudlogURL"),
+          field("settings.adif.apiKey", "API Key", "CloudlogAPI", true),
+          labelled(d, "settings.adif.stationProfile", "Station Profile", profiles),
+        ),
+        test("CloudlogTestButton"),
         result("CloudlogTestResult"),
       ],
     ],
@@ -892,7 +910,7 @@ export function createLogSourcesTable(): HTMLTableElement | null {
           labelled(d, "settings.adif.nickname", "QTH Nickname", nickname),
           textField(d, "eQSLNickname", false),
         ),
-        null,
+        test("eQSLTestButton"),
         result("eQSLTestResult"),
       ],
     ],
@@ -905,14 +923,22 @@ export function createLogSourcesTable(): HTMLTableElement | null {
         startup("loadLOTWCheckBox"),
         log("logLOTWqsoCheckBox"),
         group(d, field("settings.adif.login", "Login", "lotwLogin"), field("settings.adif.password", "Password", "lotwPassword", true), lotwUpload),
-        null,
+        test("lotwTestButton", "settings.adif.testDownload", "Test Download"),
         result("lotwTestResult"),
       ],
     ],
     [
       "",
       "HamCQ",
-      [null, null, null, log("logHamCQqsoCheckBox"), field("settings.adif.apiKey", "API Key", "HamCQApiKey", true), null, result("HamCQTestResult")],
+      [
+        null,
+        null,
+        null,
+        log("logHamCQqsoCheckBox"),
+        field("settings.adif.apiKey", "API Key", "HamCQApiKey", true),
+        test("HamCQTestButton"),
+        result("HamCQTestResult"),
+      ],
     ],
     ["settings.adif.row.n1mm", "N1MM Logger+", [null, null, null, null, null, null, null]],
     ["settings.adif.row.log4om", "Log4OM", [null, null, null, null, null, null, null]],
