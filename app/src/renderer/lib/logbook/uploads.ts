@@ -241,7 +241,8 @@ export function hrdSendLogResult(answer: string | null, flag?: unknown, _form?: 
   const unknownUser = text.includes("Unknown user");
   const accepted = answer !== null && is2xx(status) && !unknownUser && !/<error[\s>]/i.test(text);
   if (flag === true) {
-    setCell("HRDLogTestResult", accepted ? "Passed" : "Failed");
+    // A test posts no record, so the service's answer may carry an error element about that: only its status and the user count.
+    setCell("HRDLogTestResult", status === 200 && !unknownUser ? "Passed" : "Failed");
     if (unknownUser) untickUpload("logHRDLOGqsoCheckBox");
     return;
   }
