@@ -73,6 +73,10 @@ async function lotwRun(): Promise<void> {
       adifLog: { menu: { buttonLOTWCheckBox: true }, text: { lotwLogin: fake.good.lotwLogin } },
     }),
   );
+  // The fake builds and compresses the report once, before the timed run.
+  const query = new URLSearchParams({ login: fake.good.lotwLogin, password: fake.good.lotwPassword, qso_qsl: "yes", qso_qslsince: "1970-01-01 00:00:00" });
+  await (await fetch(`${fake.base}/lotwuser/lotwreport.adi?${query}`, { headers: { "accept-encoding": "gzip" } })).arrayBuffer();
+  fake.requests.length = 0;
   const program = await startProgram({ home, args: ["--no-browser"], env: { QUOZEL_ENDPOINTS: fake.endpointsFile() } });
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
   try {
@@ -100,12 +104,19 @@ async function lotwRun(): Promise<void> {
       const before = QZ.tracker;
       start = performance.now();
       document.getElementById("buttonLOTWCheckBoxDiv")!.click();
+      let handed = 0;
+      await until(() => {
+        if (!handed && QZ.adifLogCount > 0) handed = performance.now() - start;
+        return handed > 0;
+      });
       await until(() => Object.keys(QZ.QSOhash ?? {}).length >= 100000 && QZ.adifLogCount === 0 && busy.style.display === "none" && QZ.tracker !== before);
       const ms = performance.now() - start;
       await new Promise((r) => setTimeout(r, 300));
       observer.disconnect();
-      return { ms, longest: Math.max(0, ...longTasks), records: Object.keys(QZ.QSOhash ?? {}).length };
+      return { ms, handed, longest: Math.max(0, ...longTasks), records: Object.keys(QZ.QSOhash ?? {}).length, tasks: longTasks.map((t) => Math.round(t)) };
     }, fake.good.lotwPassword);
+    rows.push(["answer handed to the log-loading worker after, ms", result.handed.toFixed(0), "-", ""]);
+    rows.push(["long tasks, ms", result.tasks.join(" "), "-", ""]);
     rows.push(["LoTW 100,000 confirmations (gzip) to logbook and tracker, ms", result.ms.toFixed(0), "< 5000", (5000 / result.ms).toFixed(2)]);
     rows.push([
       "main window's longest task, ms",

@@ -158,6 +158,7 @@ export async function startOnlineLogFake(): Promise<OnlineLogFake> {
   const sockets = new Set<Socket>();
   const silent = new Set<ServerResponse>();
   let qrzInserts = 0;
+  const lotwMemo = new WeakMap<LotwConfirmation[], Map<string, { text: string; gz?: Buffer }>>();
 
   const fake: OnlineLogFake = {
     base: "",
@@ -240,12 +241,21 @@ export async function startOnlineLogFake(): Promise<OnlineLogFake> {
       if (q("login") !== g.lotwLogin || q("password") !== g.lotwPassword) {
         return send(res, 200, "<html><body><p>Username/password incorrect</p></body></html>", "text/html");
       }
-      const since = q("qso_qsl") === "yes" ? q("qso_qslsince") : "";
-      const list = q("qso_qsosince") === "2100-01-01" ? [] : fake.lotwConfirmations.filter((c) => !since || c.rxqsl >= since);
-      const text = lotwReport(list);
-      if (fake.gzipLotw && accepts.includes("gzip"))
-        return send(res, 200, gzipSync(Buffer.from(text)), "application/x-arrl-adif", { "content-encoding": "gzip" });
-      return send(res, 200, text, "application/x-arrl-adif");
+      const since = q("qso_qsosince") === "2100-01-01" ? "test" : q("qso_qsl") === "yes" ? q("qso_qslsince") : "";
+      // A large report is built (and compressed) once per list and start time, so a benchmark times the program, not the fake.
+      const built = lotwMemo.get(fake.lotwConfirmations) ?? new Map<string, { text: string; gz?: Buffer }>();
+      lotwMemo.set(fake.lotwConfirmations, built);
+      let report = built.get(since);
+      if (!report) {
+        const list = since === "test" ? [] : fake.lotwConfirmations.filter((c) => !since || c.rxqsl >= since);
+        report = { text: lotwReport(list) };
+        built.set(since, report);
+      }
+      if (fake.gzipLotw && accepts.includes("gzip")) {
+        report.gz ??= gzipSync(Buffer.from(report.text));
+        return send(res, 200, report.gz, "application/x-arrl-adif", { "content-encoding": "gzip" });
+      }
+      return send(res, 200, report.text, "application/x-arrl-adif");
     }
     if (path === "/NewEntry.aspx") {
       if (f.Callsign !== g.hrdCall || f.Code !== g.hrdCode)

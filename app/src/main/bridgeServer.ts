@@ -315,6 +315,13 @@ function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, hook
     ],
     ["fs.writeFile", { run: (c, a) => p.fs.writeFile(pw.write(c.win, "fs.writeFile", text(a[0], "path")), data(a[1])) }],
     ["fs.appendFile", { run: (c, a) => p.fs.appendFile(pw.write(c.win, "fs.appendFile", text(a[0], "path")), data(a[1])) }],
+    [
+      "fs.appendFileFrom",
+      {
+        run: (c, a) =>
+          p.fs.appendFileFrom(pw.read(c.win, "fs.appendFileFrom", text(a[0], "path"), "content"), pw.write(c.win, "fs.appendFileFrom", text(a[1], "path"))),
+      },
+    ],
     ["fs.rename", { run: (c, a) => p.fs.rename(pw.write(c.win, "fs.rename", text(a[0], "path")), pw.write(c.win, "fs.rename", text(a[1], "path"))) }],
     ["fs.remove", { run: (c, a) => p.fs.remove(pw.write(c.win, "fs.remove", text(a[0], "path"))) }],
     ["fs.list", { run: (c, a) => p.fs.list(pw.read(c.win, "fs.list", text(a[0], "path"), "list")) }],
@@ -322,6 +329,16 @@ function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, hook
     ["fs.exists", { run: (c, a) => p.fs.exists(pw.read(c.win, "fs.exists", text(a[0], "path"), "meta")) }],
     ["fs.mkdir", { run: (c, a) => p.fs.mkdir(pw.write(c.win, "fs.mkdir", text(a[0], "path"))) }],
     ["http.get", { run: (c, a) => p.http.get(pw.http(c.win, "http.get", text(a[0], "url")), httpOptions(a[1])) }],
+    [
+      "http.download",
+      {
+        run: (c, a) =>
+          p.http.download(pw.http(c.win, "http.download", text(a[0], "url")), pw.write(c.win, "http.download", text(a[1], "path")), {
+            ...httpOptions(a[2]),
+            headBytes: optNum(obj(a[2]).headBytes, "headBytes"),
+          }),
+      },
+    ],
     [
       "http.postForm",
       {

@@ -24,7 +24,7 @@ import { ValidateText, k_inputColours, type ValidatedInput } from "../core/valid
 import { byId, pageDocument } from "../core/page";
 import { adifNextTasks, onAdiLoadComplete, type NextTaskOutcome } from "./adif";
 import { installLogServices } from "./logServiceFeature";
-import { adifLogQsoCheckBoxChanged, getFilesizeInBytes } from "./logSources";
+import { adifLogQsoCheckBoxChanged, getFilesizeInBytes, handFile } from "./logSources";
 
 // ---------------------------------------------------------------- limits and names
 
@@ -43,6 +43,8 @@ export const k_serviceNames = { qrz: "QRZ.com", clublog: "ClubLog", lotw: "LoTW"
 export const k_clubLogCache = "clublog.adif";
 export const k_qrzCache = "qrz.adif";
 export const k_lotwCache = "LoTW_QSL.adif";
+/** The last LoTW answer as received, before it is appended to the cache. */
+export const k_lotwAnswer = "LoTW_QSL.part";
 
 type TestCell = "clubTestResult" | "qrzTestResult" | "lotwTestResult";
 
@@ -84,6 +86,8 @@ function setBusy(image: string | undefined, busy: boolean): void {
 export interface AnswerInfo {
   status: number;
   failure?: HttpFailure;
+  /** Where the whole body was written, when the request wrote it to a file (the callback then has its start only). */
+  file?: string;
 }
 
 /** Callback of `getABuffer`: the body (null when the answer had none), the flag, no cookies, the address, the status. */
@@ -187,6 +191,40 @@ export function getABuffer(
     (address, options) => platform().http.get(address, options),
     (res) => {
       if (typeof callback === "function") callback(res.body && res.body.length ? res.body : null, flag, null, url, { status: res.status });
+    },
+    { "Accept-Encoding": "gzip" },
+  );
+}
+
+/**
+ * GET whose whole body goes to the file `path` of Qinternal (a whole-file
+ * write) without passing through this window; the callback gets the body's
+ * first 64 KiB and the file's path. As `getABuffer` otherwise.
+ */
+export function getAFile(
+  url: string,
+  path: string,
+  callback: ABufferCallback | null | undefined,
+  flag: unknown,
+  mode: string,
+  port: number,
+  image?: string,
+  extras?: ARequestExtras,
+): void {
+  runA(
+    "getAFile",
+    url,
+    mode,
+    port,
+    image,
+    extras,
+    flag,
+    (address, options) =>
+      platform()
+        .http.download(address, path, options)
+        .then((r) => ({ status: r.status, body: r.head, headers: r.headers })),
+    (res) => {
+      if (typeof callback === "function") callback(res.body && res.body.length ? res.body : null, flag, null, url, { status: res.status, file: path });
     },
     { "Accept-Encoding": "gzip" },
   );
@@ -502,12 +540,15 @@ function lotwLogin(): [string, string][] {
   ];
 }
 
+/** The test's answer comes here; a download's answer goes to `LoTW_QSL.part`, too large a text to pass through the window. */
 function lotwGet(url: string, test: boolean): void {
   const e = endpoint("lotw");
-  getABuffer(url, lotwCallback, test, e.scheme, e.port, "lotwLogImg", {
+  const extras: ARequestExtras = {
     maxBytes: test ? downloadLimits.otherMaxBytes : downloadLimits.downloadMaxBytes,
     onFailure: (f, flag) => !flag && downloadFailed(k_serviceNames.lotw, reasonOf({ status: 0, failure: f }, "")),
-  });
+  };
+  if (test) getABuffer(url, lotwCallback, true, e.scheme, e.port, "lotwLogImg", extras);
+  else getAFile(url, internalPath(k_lotwAnswer), lotwCallback, false, e.scheme, e.port, "lotwLogImg", extras);
 }
 
 /** The LoTW test download (contacts since 2100: a good login gets a header alone), or the confirmation download. */
@@ -576,10 +617,11 @@ export function grabLoTWQSL(): void {
 }
 
 /**
- * The LoTW answer: a test's verdict; or, for a 200 with the report's header
- * and at least one record, the answer appended to the cache and then handed
- * to the worker. A failed append loads nothing and keeps `lotw_qsl`, so the
- * next download asks again from the same time.
+ * The LoTW answer (for a download, its start and the file holding it): a
+ * test's verdict; or, for a 200 with the report's header and at least one
+ * record, the answer appended to the cache and then handed to the worker. A
+ * failed append loads nothing and keeps `lotw_qsl`, so the next download asks
+ * again from the same time.
  */
 export function lotwCallback(
   answer: Uint8Array | null,
@@ -604,14 +646,24 @@ export function lotwCallback(
     downloadFailed(k_serviceNames.lotw, reasonOf(info, answer ? "no ADIF header in the answer" : "empty answer"));
     return;
   }
+  // The report's header is short: a first record, if there is one, begins within the start.
   if (!containsAsciiNoCase(answer, "<eor>", 1)) return;
-  return tryToWriteAdifToDocFolder(k_lotwCache, answer, true).then((written) => {
-    if (written === false) {
-      logError("Expection loading last log");
-      return;
+  return appendLotwAnswer(info.file ?? null, answer);
+}
+
+async function appendLotwAnswer(file: string | null, answer: Uint8Array): Promise<void> {
+  try {
+    // An answer handed over in memory goes to the answer file first, so both take one road.
+    if (file === null) {
+      file = internalPath(k_lotwAnswer);
+      await platform().fs.writeFile(file, answer);
     }
-    onAdiLoadComplete(answer);
-  });
+    await platform().fs.appendFileFrom(file, QZ.LoTWLogFile);
+  } catch {
+    logError("Expection loading last log");
+    return;
+  }
+  await handFile(file);
 }
 
 // ---------------------------------------------------------------- buttons

@@ -37,7 +37,7 @@ export const CONST_APP_LOG_REGEX = /^(WSJT|JTDX)/;
 export const CONST_ADIF_FILE_REGEX = /\.(adi|adif)$/;
 
 /** The download caches a clear with `clearFiles` deletes from the internal folder. */
-export const k_downloadCaches = ["LogbookOfTheWorld.adif", "LoTW_QSL.adif", "qrz.adif", "clublog.adif"] as const;
+export const k_downloadCaches = ["LogbookOfTheWorld.adif", "LoTW_QSL.adif", "LoTW_QSL.part", "qrz.adif", "clublog.adif"] as const;
 
 export type { AppLogEntry, StartupLogEntry };
 
@@ -116,7 +116,7 @@ function show(id: string, shown: boolean, inline = false): void {
  * address the worker reads the file from itself; else the bytes, read whole.
  * An empty file hands nothing.
  */
-async function handFile(path: string): Promise<void> {
+export async function handFile(path: string): Promise<void> {
   const address = await platform().fs.fileAddress(path);
   if (address) {
     if (address.size > 0) onAdiFileAddress(address.url);
