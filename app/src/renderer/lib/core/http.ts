@@ -238,7 +238,8 @@ export function bodyText(body: Uint8Array | null | undefined): string {
 // ---------------------------------------------------------------- GET
 
 /**
- * GET with the program's user agent and gzip accepted. The callback gets
+ * GET with the program's user agent and gzip accepted (answers up to
+ * `maxBytes`, the GET cap by default). The callback gets
  * the answer's bytes (null when it had no body), the flag and the cache value,
  * whatever the status; on a failure it gets null and a fourth argument saying
  * why.
@@ -250,6 +251,7 @@ export function getBuffer(
   mode: HttpMode = "https",
   port: number = 443,
   cache?: unknown,
+  maxBytes: number = httpLimits.getMaxBytes,
 ): void {
   const call = (body: Uint8Array | null, failure?: HttpFailure, status = 0) => {
     if (typeof callback === "function") callback(body, flag, cache, failure, status);
@@ -270,7 +272,7 @@ export function getBuffer(
       platform().http.get(target, {
         headers,
         timeoutMs: httpLimits.idleTimeoutMs,
-        maxBytes: httpLimits.getMaxBytes,
+        maxBytes,
         maxRedirects: httpLimits.maxRedirects,
       }),
     (res) => call(res.body && res.body.length ? res.body : null, undefined, res.status),

@@ -35,6 +35,9 @@ declare module "./qzState" {
   interface QZState extends PrefixUpdateState {}
 }
 
+/** The version document is a few bytes (the list, a few MB, stays within the GET cap). */
+const k_versionMaxBytes = 1024 * 1024;
+
 /** The entity whose presence marks a real table (and a real list). */
 const k_anchorEntity = "291";
 /** Guantanamo Bay: its prefixes follow rules the CTY list cannot express. */
@@ -169,6 +172,8 @@ export function downloadCtyDat(): void {
     null,
     e.scheme,
     e.port,
+    undefined,
+    k_versionMaxBytes,
   );
 }
 

@@ -261,6 +261,24 @@ describe("answers that keep a cache as it was", () => {
   });
 });
 
+describe("the download cap", () => {
+  it("a LoTW answer past the download cap loads nothing and keeps the cache", async () => {
+    const old = lotwReport([{ call: "K1OLD", rxqsl: "2024-05-01 12:00:00" }]);
+    writeFileSync(QZ.LoTWLogFile, old);
+    fake.lotwConfirmations = Array.from({ length: 50 }, (_, i) => ({ call: "K1N" + String.fromCharCode(65 + (i % 26)) + i, rxqsl: "2024-06-02 08:30:00" }));
+    downloadLimits.downloadMaxBytes = 4096;
+    try {
+      await grabLOtWLog(false);
+      await settle(() => trafficTexts().some((l) => l.startsWith("Download failed")), "the red line");
+    } finally {
+      downloadLimits.downloadMaxBytes = 256 * 1024 * 1024;
+    }
+    expect(trafficTexts().filter((l) => l.startsWith("Download failed"))).toEqual(["Download failed: LoTW (no answer)"]);
+    expect(readFileSync(QZ.LoTWLogFile, "utf8")).toBe(old);
+    expect(calls(await loggedRecords())).toEqual(["K1OLD"]);
+  });
+});
+
 describe("the Test buttons' cells", () => {
   /** Runs a test with the page's result cell stood in by a record. */
   async function cell(id: string, run: () => unknown, path: string): Promise<string> {

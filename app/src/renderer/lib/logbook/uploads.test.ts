@@ -335,6 +335,22 @@ describe("offline", () => {
   });
 });
 
+describe("answer caps", () => {
+  it("an answer past 1 MiB is no answer: the eQSL test keeps Testing, the HamCQ test shows its failure label, the QRZ upload No Response", async () => {
+    const big = { status: 200, body: "Your ADIF log file has been built " + "x".repeat(1024 * 1024) };
+    fake.fault("/qslcard/DownloadInBox.cfm", big);
+    fake.fault("/v1/logbook", { status: 200, body: "Pass" + "x".repeat(1024 * 1024) });
+    fake.fault("/api", big, big);
+    eQSLTest(true);
+    HamCQTest(true);
+    sendQrzLogEntry(RECORD);
+    await until("the failures", () => cell("HamCQTestResult") === "Failed" && lines().includes("Failed log to QRZ.com"));
+    expect(cell("eQSLTestResult")).toBe("Testing");
+    expect(lines()).toEqual(["No Response", "Failed log to QRZ.com"]);
+    expect(logSink.lines.some((l) => l.includes("larger than 1048576 bytes"))).toBe(true);
+  });
+});
+
 describe("the address field", () => {
   it("CloudLogCorrectURL takes off the first upload path and one trailing slash", () => {
     for (const [typed, tidy] of [
