@@ -184,6 +184,14 @@ describe("ClubLog, HRDLog and HamCQ uploads", () => {
     expect(QZ.settings.adifLog.qsolog.logHRDLOGqsoCheckBox).toBe(false);
   });
 
+  it("HRDLog: a 2xx answer with an error element, or a 500, is no upload", async () => {
+    fake.fault("/NewEntry.aspx", { status: 200, body: "<HRDLog><error>Invalid ADIF</error></HRDLog>" }, { status: 500, body: "Server Error" });
+    sendHrdLogEntry(RECORD);
+    sendHrdLogEntry(RECORD);
+    await until("two lines", () => lines().length === 2);
+    expect(lines()).toEqual(["Fail log to HRDLog.net", "Fail log to HRDLog.net"]);
+  });
+
   it("HamCQ: the upload's answer is judged by its status; the test passes, is Invalid (upload off) or Resp Err", async () => {
     sendHamCQEntry(RECORD);
     await until("the line", () => lines().length === 1);
@@ -300,6 +308,13 @@ describe("Cloudlog/Wavelog", () => {
     await until("the second answer", () => fake.to("/index.php/api/station_info").length === 2);
     await new Promise((r) => setTimeout(r, 50));
     expect(QZ.settings.adifLog.text.CloudlogStationProfileID).toBe("1");
+  });
+
+  it("a message that holds markup reaches the cell as text", async () => {
+    fake.fault("/index.php/api/auth/" + fake.good.cloudlogKey, { status: 200, body: "<auth><message>&lt;img src=x onerror=alert(1)&gt;</message></auth>" });
+    CloudlogTest(true);
+    await until("the message", () => cell("CloudlogTestResult").startsWith("Error:"));
+    expect(cell("CloudlogTestResult")).toBe("Error: &lt;img src=x onerror=alert(1)&gt;<br>not encrypted");
   });
 
   it("a refused key shows the service's message, escaped, and switches the upload off; no request address with the key reaches the log", async () => {
