@@ -251,6 +251,23 @@ describe("requests through the bridge", () => {
     expect(page.os.env("__proto__")).toBeUndefined();
   });
 
+  it("writes a download to a file of the data folder and appends one file to another there; refuses both elsewhere", async () => {
+    const page = client();
+    const part = join(temp, "answer.part");
+    const got = await page.http.download(`${origin()}/page?qzt=${token}`, part, { headers: { origin: origin() }, headBytes: 2 });
+    expect([got.status, got.size, new TextDecoder().decode(got.head)]).toEqual([200, 4, "pa"]);
+    expect(readFileSync(part, "utf8")).toBe("page");
+    const cache = join(temp, "cache.adif");
+    writeFileSync(cache, "old ");
+    await page.fs.appendFileFrom(part, cache);
+    expect(readFileSync(cache, "utf8")).toBe("old page");
+    expect(await codeOf(page.http.download(`${origin()}/page?qzt=${token}`, join(tmpdir(), "qz-bridge-outside.part"), { headers: { origin: origin() } }))).toBe(
+      "EACCES",
+    );
+    expect(await codeOf(page.fs.appendFileFrom("/etc/passwd", cache))).toBe("EACCES");
+    expect(readFileSync(cache, "utf8")).toBe("old page");
+  });
+
   it("answers shell requests for the window that asks, and delivers events only to it", async () => {
     const stats = client("qz_stats");
     const main = client("Quozel2");

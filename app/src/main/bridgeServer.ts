@@ -337,11 +337,28 @@ function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, hook
     // A rename and a delete act on the entry itself: a link is moved or deleted, never what it points at.
     ["fs.rename", { run: (c, a) => p.fs.rename(pw.moveFrom(c.win, "fs.rename", text(a[0], "path")), pw.writeEntry(c.win, "fs.rename", text(a[1], "path"))) }],
     ["fs.remove", { run: (c, a) => p.fs.remove(pw.moveFrom(c.win, "fs.remove", text(a[0], "path"))) }],
+    [
+      "fs.appendFileFrom",
+      {
+        run: (c, a) =>
+          p.fs.appendFileFrom(pw.read(c.win, "fs.appendFileFrom", text(a[0], "path"), "content"), pw.write(c.win, "fs.appendFileFrom", text(a[1], "path"))),
+      },
+    ],
     ["fs.list", { run: (c, a) => p.fs.list(pw.read(c.win, "fs.list", text(a[0], "path"), "list")) }],
     ["fs.stat", { run: (c, a) => p.fs.stat(pw.read(c.win, "fs.stat", text(a[0], "path"), "meta")) }],
     ["fs.exists", { run: (c, a) => p.fs.exists(pw.read(c.win, "fs.exists", text(a[0], "path"), "meta")) }],
     ["fs.mkdir", { run: (c, a) => p.fs.mkdir(pw.write(c.win, "fs.mkdir", text(a[0], "path"))) }],
     ["http.get", { run: (c, a) => p.http.get(pw.http(c.win, "http.get", text(a[0], "url")), httpOptions(a[1])) }],
+    [
+      "http.download",
+      {
+        run: (c, a) =>
+          p.http.download(pw.http(c.win, "http.download", text(a[0], "url")), pw.write(c.win, "http.download", text(a[1], "path")), {
+            ...httpOptions(a[2]),
+            headBytes: optNum(obj(a[2]).headBytes, "headBytes"),
+          }),
+      },
+    ],
     [
       "http.postForm",
       {

@@ -30,6 +30,7 @@ import type {
   FolderKind,
   HttpRequestOptions,
   HttpResponse,
+  HttpDownload,
   NetworkAddress,
   Platform,
   PlatformError,
@@ -488,6 +489,7 @@ export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): Br
       writeFile: (path, data) => call<void>("fs.writeFile", path, data),
       appendFile: (path, data, options) => call<void>("fs.appendFile", path, data, options ?? {}),
       createFile: (path, data) => call<void>("fs.createFile", path, data),
+      appendFileFrom: (from, to) => call<void>("fs.appendFileFrom", from, to),
       rename: (from, to) => call<void>("fs.rename", from, to),
       remove: (path) => call<void>("fs.remove", path),
       list: (path) => call<DirEntry[]>("fs.list", path),
@@ -500,6 +502,7 @@ export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): Br
     },
     http: {
       get: (url, options?: HttpRequestOptions) => call<HttpResponse>("http.get", url, options),
+      download: (url, path, options?: HttpRequestOptions & { headBytes?: number }) => call<HttpDownload>("http.download", url, path, options),
       postForm: (url, form, options?: HttpRequestOptions) => call<HttpResponse>("http.postForm", url, form, options),
       postJson: (url, body, options?: HttpRequestOptions) => call<HttpResponse>("http.postJson", url, body, options),
     },

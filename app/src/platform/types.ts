@@ -125,6 +125,8 @@ export interface FsGroup {
   appendFile(path: string, data: string | Uint8Array, options?: AppendOptions): Promise<void>;
   /** Makes a new file holding the data, flushed; refused (EEXIST) when anything, a link too, is at the path. */
   createFile(path: string, data: string | Uint8Array): Promise<void>;
+  /** Appends the whole of the file `from` to `to`, as `appendFile` does; the bytes never reach the caller. */
+  appendFileFrom(from: string, to: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   remove(path: string): Promise<void>;
@@ -162,8 +164,21 @@ export interface HttpResponse {
   url: string;
 }
 
+/** A GET answer whose body went to a file: its start only comes back. */
+export interface HttpDownload {
+  status: number;
+  headers: Record<string, string>;
+  url: string;
+  /** The body's length (inflated), as written. */
+  size: number;
+  /** The body's first `headBytes` bytes (default 65536). */
+  head: Uint8Array;
+}
+
 export interface HttpGroup {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** GET whose body (inflated) is written whole to `path` (temporary name, flushed, renamed), for answers too large to pass around. */
+  download(url: string, path: string, options?: HttpRequestOptions & { headBytes?: number }): Promise<HttpDownload>;
   /** application/x-www-form-urlencoded POST; values are percent-encoded here. */
   postForm(url: string, form: Record<string, string> | string, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** JSON POST of an already serialisable value. */

@@ -1,9 +1,8 @@
 // Main window. The one place that wires the subsystems of the main window
 // together: each subsystem's install() is called here, before the start-up
 // table runs. What is not built yet (the online services but the callsign
-// look-ups and lists, the logbook's outside links but the LoTW upload, the
-// ACLog download and the local loggers, the daily prefix file check) keeps
-// the no-op its interface
+// look-ups and lists, the logbook's outside links but the local loggers, ACLog,
+// TQSL and the online logbooks) keeps the no-op its interface
 // starts with; the map installs the part of it that works without layers.
 import { bootstrap } from "./lib/core/first";
 import { logError } from "./lib/core/log";
@@ -33,6 +32,9 @@ import { installAcLogLink, connectToAcLogAPI } from "./lib/link/acLog";
 import { checkAdifBroadcastListener, installAdifListener } from "./lib/logbook/adifListener";
 import { installAcLogDownload } from "./lib/logbook/acLogDownload";
 import { installLocalLoggers } from "./lib/services/localLoggers";
+import { installDownloads } from "./lib/logbook/downloads";
+import { installUploads } from "./lib/logbook/uploads";
+import { installPrefixUpdate } from "./lib/core/prefixUpdate";
 
 bootstrap();
 exposeMainWindow();
@@ -41,10 +43,13 @@ installWsjtLink();
 installDroppedDatagramNotice(platform() as DroppedDatagramSource);
 installNetworkSettings();
 installStartupLinks({ loadPortSettings, checkAdifBroadcastListener, connectToAcLogAPI });
+installStartupLinks(installPrefixUpdate());
 installAdifListener();
 installAcLogLink();
 installAcLogDownload();
 installLocalLoggers();
+installDownloads();
+installUploads();
 installMap();
 installAlerts();
 installOnline();

@@ -101,6 +101,10 @@ export const fsGroup: FsGroup = {
   // No road for a worker of its own here: the caller reads the bytes.
   fileAddress: async () => null,
   writeFile: writeFileAtomic,
+  appendFileFrom: async (from, to) => {
+    const bytes = await fsp.readFile(from).catch((e) => Promise.reject(asFailure(e)));
+    return fsGroup.appendFile(to, bytes);
+  },
   // All or nothing: an append that fails part-way (a full disk, a file-size
   // limit) cuts the file back to its length before, or removes the file it
   // made, so the next append never continues half a record.

@@ -9,6 +9,7 @@ import { gunzip, inflate, inflateRaw, type ZlibOptions } from "node:zlib";
 import type { HttpGroup, HttpRequestOptions, HttpResponse } from "../types";
 import { platformError, type PlatformFailure } from "../common";
 import { asBytes, asFailure } from "./support";
+import { fsGroup } from "./fs";
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 const DEFAULT_MAX_BYTES = 64 * 1024 * 1024;
@@ -196,6 +197,12 @@ function formBody(form: Record<string, string> | string): string {
 
 export const httpGroup: HttpGroup = {
   get: (url, options) => httpFetch("GET", url, null, null, options),
+  download: async (url, path, options) => {
+    const res = await httpFetch("GET", url, null, null, options);
+    await fsGroup.writeFile(path, res.body);
+    const head = positive(options?.headBytes, 65536);
+    return { status: res.status, headers: res.headers, url: res.url, size: res.body.length, head: res.body.slice(0, head) };
+  },
   postForm: (url, form, options) => httpFetch("POST", url, Buffer.from(formBody(form), "utf8"), "application/x-www-form-urlencoded", options),
   postJson: (url, body, options) => {
     let text: string;

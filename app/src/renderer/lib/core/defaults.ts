@@ -212,6 +212,8 @@ export interface AdifLogSettings {
     eQSLPassword: string;
     eQSLNickname: string;
     HamCQApiKey: string;
+    /** The program's application key for ClubLog's realtime upload (40 lower-case hex digits; a release presets it). */
+    clubAppKey: string;
   };
   lastFetch: {
     lotw_qsl: number;
@@ -781,6 +783,7 @@ export const def_settings: Readonly<Settings> = {
       eQSLPassword: "",
       eQSLNickname: "",
       HamCQApiKey: "",
+      clubAppKey: "",
     },
     lastFetch: {
       lotw_qsl: 0,

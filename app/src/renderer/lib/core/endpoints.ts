@@ -44,11 +44,11 @@ export const DEFAULT_ENDPOINTS = {
   /** The Solar Dynamics Observatory's latest images. */
   sdo: "https://sdo.gsfc.nasa.gov",
   // The callsign membership lists.
-  /** The LoTW site: its list of users and their last upload. */
+  /** The LoTW site: its list of users and their last upload; its report service ("/lotwuser/lotwreport.adi"). */
   lotw: "https://lotw.arrl.org",
-  /** The eQSL site: its list of AG members. */
+  /** The eQSL site: its list of AG members; the upload ("/qslcard/importADIF.cfm") and the inbox download ("/qslcard/DownloadInBox.cfm"). */
   eqsl: "https://www.eqsl.cc",
-  /** The makers' data server: the ClubLog OQRS, Canadian and US callsign lists. */
+  /** The makers' data server: the ClubLog OQRS, Canadian and US callsign lists; the prefix file's version ("/dbs/ctydatver.json") and the file ("/dbs/ctydat.json"). */
   "makers-data": "https://data.quozel.app",
   // The callsign look-up services (XML or JSON) and their pages for a call, which the look-up card links.
   /** QRZ's XML data service (user name and password). */
@@ -68,6 +68,15 @@ export const DEFAULT_ENDPOINTS = {
   pushover: "https://api.pushover.net",
   /** The Simplepush message API. */
   simplepush: "https://api.simplepush.io",
+  // Online logbooks: downloads, uploads and credential tests.
+  /** The QRZ logbook interface ("/api"). */
+  "qrz-logbook": "https://logbook.qrz.com",
+  /** ClubLog: the log download ("/getadif.php") and the realtime upload ("/realtime.php"). */
+  clublog: "https://clublog.org",
+  /** HRDLog.net's upload ("/NewEntry.aspx"). */
+  hrdlog: "https://robot.hrdlog.net",
+  /** HamCQ's logbook interface ("/v1/logbook"). */
+  hamcq: "https://api.hamcq.cn",
 } as const satisfies Record<string, string>;
 
 export type EndpointName = keyof typeof DEFAULT_ENDPOINTS;

@@ -14,6 +14,8 @@ import { logError } from "./log";
 import { platform } from "../../../platform/index";
 import type { HttpRequestOptions, HttpResponse } from "../../../platform/types";
 import { qzUserAgent } from "./qzState";
+import { QZ } from "./state";
+import { getPath, k_secretFields } from "./secretStore";
 
 /** The form-posting helper in `QZ`, reachable from child windows; `initQZState` lays it down. */
 export interface HttpState {
@@ -34,8 +36,8 @@ export const httpLimits = {
   postDeadlineMs: 120_000,
   /** Largest GET answer: the callsign lists and the prefix file run to tens of MB. */
   getMaxBytes: 64 * 1024 * 1024,
-  /** Largest POST answer: services answer uploads with a short text. */
-  postMaxBytes: 4 * 1024 * 1024,
+  /** Largest POST answer: services answer uploads, tests and look-ups with a short text. */
+  postMaxBytes: 1024 * 1024,
   maxRedirects: 5,
 };
 
@@ -49,12 +51,14 @@ export type HttpMode = "http" | "https" | string;
 
 /**
  * Callback of `getBuffer`: the answer's bytes (null when it had none or on
- * failure), the caller's flag and value, why it failed, and the answer's
- * status (0 when there was no answer).
+ * failure), the caller's flag and value; the answer's status last (0 on failure).
  */
 export type GetBufferCallback = (body: Uint8Array | null, flag: unknown, cache: unknown, failure?: HttpFailure, status?: number) => void;
 
-/** Callback of `getPostBuffer`: the answer's text, the flag, the posted form text and the answer's status; on failure no body and no flag. */
+/**
+ * Callback of `getPostBuffer`: the answer's text, the flag and the posted form
+ * text; on failure no body and no flag; the answer's status last (0 on failure).
+ */
 export type PostBufferCallback = (body: string | null, flag: unknown, formText?: string, failure?: HttpFailure, status?: number) => void;
 
 /** Failure hook of the POSTs: the nine arguments of the failed call, in their order. */
@@ -70,7 +74,7 @@ export type PostRetryHook = (
   who: string | undefined,
 ) => void;
 
-/** Callback of `getPostJSONBuffer`: the answer's text, the flag, the answer's cookies and its status. */
+/** Callback of `getPostJSONBuffer`: the answer's text, the flag and the answer's cookies; the answer's status last (0 on failure). */
 export type PostJsonCallback = (body: string | null, flag: unknown, cookies: string[] | null, failure?: HttpFailure, status?: number) => void;
 
 export type PostJsonFailureHook = (
@@ -97,6 +101,21 @@ export function redactUrl(url: string): string {
   } catch {
     return "(address not shown)";
   }
+}
+
+/**
+ * A text with every secret of the settings in it (as typed and
+ * percent-encoded) replaced by "…": an address may carry a key in its path
+ * (Cloudlog/Wavelog) as well as in its query.
+ */
+export function withoutSecrets(text: string): string {
+  let out = String(text ?? "");
+  for (const path of k_secretFields) {
+    const value = getPath(QZ.settings, path);
+    if (typeof value !== "string" || value.length < 4) continue;
+    for (const form of new Set([value, encodeURIComponent(value)])) out = out.split(form).join("…");
+  }
+  return out;
 }
 
 /** A failure's message with any part of the address that could hold secrets taken out. */
@@ -179,7 +198,7 @@ function runRequest(
     if (settled) return;
     settled = true;
     if (timer !== undefined) clearTimeout(timer);
-    logError(label + " " + redactUrl(shownUrl) + " error: " + redactMessage(failure.message, shownUrl));
+    logError(withoutSecrets(label + " " + redactUrl(shownUrl) + " error: " + redactMessage(failure.message, shownUrl)));
     callSafely(() => onFailure(failure));
   };
   timer = setTimeout(() => fail({ message: `no complete answer within ${deadlineMs} ms`, code: "ETIMEDOUT" }), deadlineMs);
@@ -204,7 +223,7 @@ function runRequest(
 function failLater(label: string, url: string, error: unknown, onFailure: (f: HttpFailure) => void): void {
   const failure = failureOf(error);
   setTimeout(() => {
-    logError(label + " " + redactUrl(url) + " error: " + redactMessage(failure.message, url));
+    logError(withoutSecrets(label + " " + redactUrl(url) + " error: " + redactMessage(failure.message, url)));
     callSafely(() => onFailure(failure));
   }, 0);
 }
@@ -219,7 +238,8 @@ export function bodyText(body: Uint8Array | null | undefined): string {
 // ---------------------------------------------------------------- GET
 
 /**
- * GET with the program's user agent and gzip accepted. The callback gets
+ * GET with the program's user agent and gzip accepted (answers up to
+ * `maxBytes`, the GET cap by default). The callback gets
  * the answer's bytes (null when it had no body), the flag and the cache value,
  * whatever the status, and last the status; on a failure it gets null, a
  * fourth argument saying why and the status 0.
@@ -231,6 +251,7 @@ export function getBuffer(
   mode: HttpMode = "https",
   port: number = 443,
   cache?: unknown,
+  maxBytes: number = httpLimits.getMaxBytes,
 ): void {
   const call = (body: Uint8Array | null, failure?: HttpFailure, status = 0) => {
     if (typeof callback === "function") callback(body, flag, cache, failure, status);
@@ -251,7 +272,7 @@ export function getBuffer(
       platform().http.get(target, {
         headers,
         timeoutMs: httpLimits.idleTimeoutMs,
-        maxBytes: httpLimits.getMaxBytes,
+        maxBytes,
         maxRedirects: httpLimits.maxRedirects,
       }),
     (res) => call(res.body && res.body.length ? res.body : null, undefined, res.status),
@@ -282,7 +303,7 @@ export function getPostBuffer(
   const formText = encodeForm(fields);
   const onFailure = (failure: HttpFailure) => {
     if (typeof retryHook === "function") retryHook(url, callback, flag, mode, port, fields, timeoutMs, retryHook, who);
-    else if (typeof callback === "function") callback(null, undefined, undefined, failure);
+    else if (typeof callback === "function") callback(null, undefined, undefined, failure, 0);
   };
   let target: string;
   try {
@@ -351,7 +372,7 @@ export function getPostJSONBuffer(
 ): void {
   const fail = (label: string | undefined) => (failure: HttpFailure) => {
     if (typeof failureHook === "function") failureHook(url, callback, flag, mode, port, data, timeoutMs, failureHook, label);
-    else if (typeof callback === "function") callback(null, undefined, null, failure);
+    else if (typeof callback === "function") callback(null, undefined, null, failure, 0);
   };
   let target: string;
   try {

@@ -54,7 +54,8 @@ describe("secret fields", () => {
   it("covers the passwords, keys, upload codes and push keys, and every map API key", () => {
     const tree = JSON.parse('{"map": {"apiKeys": {"a": "1", "b": "2", "__proto__": "x"}}}');
     const paths = secretPaths(tree).map((p) => p.join("."));
-    expect(paths).toHaveLength(16);
+    expect(paths).toHaveLength(17);
+    expect(paths).toContain("adifLog.text.clubAppKey");
     expect(paths).toContain("adifLog.text.HRDLOGUploadCode");
     expect(paths).toContain("msg.msgPushoverUserKey");
     expect(paths).toContain("map.apiKeys.b");

@@ -24,6 +24,7 @@ export const k_secretFields: readonly (readonly string[])[] = [
   ["adifLog", "text", "CloudlogAPI"],
   ["adifLog", "text", "eQSLPassword"],
   ["adifLog", "text", "HamCQApiKey"],
+  ["adifLog", "text", "clubAppKey"],
   ["msg", "msgSimplepushApiKey"],
   ["msg", "msgPushoverUserKey"],
   ["msg", "msgPushoverToken"],

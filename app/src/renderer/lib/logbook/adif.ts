@@ -73,12 +73,17 @@ function replicaSize(): number {
   return logbookRecords(book)?.length ?? Object.keys(book).length;
 }
 
+/** How the request that named a continuation ended: `failed` when the worker could not parse it. */
+export interface NextTaskOutcome {
+  failed: boolean;
+}
+
 /**
  * The main-window operations a request may name as its continuation, run once
  * the answer has been handled ("grabLoTWQSL", "startupAdifLoadCheck"). Their
  * modules register them here.
  */
-export const adifNextTasks: Map<string, () => unknown> = new Map();
+export const adifNextTasks: Map<string, (outcome: NextTaskOutcome) => unknown> = new Map();
 
 // ---------------------------------------------------------------- workers
 
@@ -265,8 +270,8 @@ export function clearAdifWorkerQSO(clearFiles: boolean, nextFunc: string | null 
   postToAdifWorker({ type: AdifKind.clear, clearFiles: clearFiles === true, nextFunc: typeof nextFunc === "string" ? nextFunc : null });
 }
 
-/** Runs the continuation an answer names, if any. */
-export function tryNextTask(answer: { nextFunc?: unknown }): void {
+/** Runs the continuation an answer names, if any, telling it whether the parse failed. */
+export function tryNextTask(answer: { nextFunc?: unknown }, failed = false): void {
   const name = answer?.nextFunc;
   if (name === null || name === undefined) return;
   const task = typeof name === "string" ? adifNextTasks.get(name) : undefined;
@@ -274,7 +279,7 @@ export function tryNextTask(answer: { nextFunc?: unknown }): void {
     logError("tryNextTask: nextFunc not a function: " + String(name));
     return;
   }
-  runGuarded(task);
+  runGuarded(() => task({ failed }));
 }
 
 /** The hover texts of the working grid and working callsign boxes: what the loaded logs hold. */
@@ -419,7 +424,7 @@ export function exceptionComplete(answer: AnswerOf<"exception">): void {
   QZ.adifLogCount = parseCount() - 1;
   logError("Expection loading last log");
   settleAfterParse();
-  tryNextTask(answer);
+  tryNextTask(answer, true);
 }
 
 export function initAdifComplete(): void {
@@ -452,7 +457,7 @@ export function clearQSOcallback(clearFiles: boolean, nextFunc: string | null): 
   emit("logbookChanged", { change: "cleared", count: 0 });
   if (nextFunc !== null) {
     const task = adifNextTasks.get(nextFunc);
-    if (typeof task === "function") runGuarded(task);
+    if (typeof task === "function") runGuarded(() => task({ failed: false }));
   }
 }
 

@@ -5,7 +5,8 @@
 // the LoTW upload through TQSL (`logbook/tqslQueue` installs that one). The
 // logged-contact pipeline and the load sequence call them in their fixed
 // order; until their modules install an implementation
-// (`installLogServices`), every call sends, downloads and runs nothing.
+// (`installLogServices`, one module's links at a time), every call sends,
+// downloads and runs nothing.
 
 /** The HRDLog service's name in mixed case, as its traffic lines show it. */
 export const k_hrdLogServiceName = "HRDLog.net";
@@ -40,6 +41,8 @@ export interface LogServices {
   sendCloudlogEntry(text: string): void;
   sendHamCQEntry(text: string): void;
   sendeQSLEntry(text: string): void;
+  /** While offline: one line naming the online uploads that were on, run once per contact before them. */
+  noteOfflineUploads(): void;
   /** Queues the record for LoTW and runs TQSL on the queue. */
   sendLotwLogEntry(text: string, callsignFile: string, gridFile: string): void;
 }
@@ -65,6 +68,7 @@ export const noLogServices: LogServices = {
   sendCloudlogEntry: nothing,
   sendHamCQEntry: nothing,
   sendeQSLEntry: nothing,
+  noteOfflineUploads: nothing,
   sendLotwLogEntry: nothing,
 };
 

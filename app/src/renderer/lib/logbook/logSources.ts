@@ -39,7 +39,7 @@ export const CONST_APP_LOG_REGEX = /^(WSJT|JTDX)/;
 export const CONST_ADIF_FILE_REGEX = /\.(adi|adif)$/;
 
 /** The download caches a clear with `clearFiles` deletes from the internal folder. */
-export const k_downloadCaches = ["LogbookOfTheWorld.adif", "LoTW_QSL.adif", "qrz.adif", "clublog.adif"] as const;
+export const k_downloadCaches = ["LogbookOfTheWorld.adif", "LoTW_QSL.adif", "LoTW_QSL.part", "qrz.adif", "clublog.adif"] as const;
 
 export type { AppLogEntry, StartupLogEntry };
 
@@ -112,7 +112,7 @@ function show(id: string, shown: boolean, inline = false): void {
  * address the worker reads the file from itself; else the bytes, read whole.
  * An empty file hands nothing.
  */
-async function handFile(path: string): Promise<void> {
+export async function handFile(path: string): Promise<void> {
   const address = await platform().fs.fileAddress(path);
   if (address) {
     if (address.size > 0) onAdiFileAddress(address.url);
@@ -631,6 +631,7 @@ const k_textFieldIds = [
   "lotwPassword",
   "lotwTrusted",
   "HamCQApiKey",
+  "clubAppKey",
 ];
 
 function label(d: Document, key: string, english: string): HTMLElement {
@@ -725,6 +726,17 @@ export function createLogSourcesTable(): HTMLTableElement | null {
     cell.id = id;
     return cell;
   };
+  // The Test buttons' clicks are taken by the downloads' and uploads' modules, by id.
+  const test = (id: string, key = "settings.adif.test", english = "Test") => {
+    const b = d.createElement("button");
+    b.id = id;
+    b.type = "button";
+    b.dataset.i18n = key;
+    b.textContent = text(key, english);
+    return b;
+  };
+  const profiles = d.createElement("select");
+  profiles.id = "CloudlogStationProfileID";
   const appLogArea = d.createElement("div");
   appLogArea.id = "appLogsFilesDiv";
   const startupList = d.createElement("div");
@@ -791,7 +803,7 @@ export function createLogSourcesTable(): HTMLTableElement | null {
         startup("loadQRZCheckBox"),
         log("logQRZqsoCheckBox"),
         field("settings.adif.apiKey", "API Key", "qrzApiKey", true),
-        null,
+        test("qrzTestButton"),
         result("qrzTestResult"),
       ],
     ],
@@ -808,8 +820,9 @@ export function createLogSourcesTable(): HTMLTableElement | null {
           field("settings.adif.callsign", "Callsign", "clubCall"),
           field("settings.adif.password", "Password", "clubPassword", true),
           field("settings.adif.email", "Email", "clubEmail"),
+          field("settings.adif.appKey", "App Key", "clubAppKey", true),
         ),
-        null,
+        test("clubTestButton"),
         result("clubTestResult"),
       ],
     ],
@@ -822,7 +835,7 @@ export function createLogSourcesTable(): HTMLTableElement | null {
         null,
         log("logHRDLOGqsoCheckBox"),
         group(d, field("settings.adif.callsign", "Callsign", "HRDLOGCallsign"), field("settings.adif.uploadCode", "Upload Code", "HRDLOGUploadCode", true)),
-        null,
+        test("HRDLogTestButton"),
         result("HRDLogTestResult"),
       ],
     ],
@@ -834,8 +847,13 @@ export function createLogSourcesTable(): HTMLTableElement | null {
         null,
         null,
         log("logCloudlogQSOCheckBox"),
-        group(d, field("settings.adif.url", "URL", "CloudlogURL"), field("settings.adif.apiKey", "API Key", "CloudlogAPI", true)),
-        null,
+        group(
+          d,
+          field("settings.adif.url", "URL", "CloudlogURL"),
+          field("settings.adif.apiKey", "API Key", "CloudlogAPI", true),
+          labelled(d, "settings.adif.stationProfile", "Station Profile", profiles),
+        ),
+        test("CloudlogTestButton"),
         result("CloudlogTestResult"),
       ],
     ],
@@ -854,7 +872,7 @@ export function createLogSourcesTable(): HTMLTableElement | null {
           labelled(d, "settings.adif.nickname", "QTH Nickname", nickname),
           textField(d, "eQSLNickname", false),
         ),
-        null,
+        test("eQSLTestButton"),
         result("eQSLTestResult"),
       ],
     ],
@@ -874,7 +892,15 @@ export function createLogSourcesTable(): HTMLTableElement | null {
     [
       "",
       "HamCQ",
-      [null, null, null, log("logHamCQqsoCheckBox"), field("settings.adif.apiKey", "API Key", "HamCQApiKey", true), null, result("HamCQTestResult")],
+      [
+        null,
+        null,
+        null,
+        log("logHamCQqsoCheckBox"),
+        field("settings.adif.apiKey", "API Key", "HamCQApiKey", true),
+        test("HamCQTestButton"),
+        result("HamCQTestResult"),
+      ],
     ],
     ["settings.adif.row.n1mm", "N1MM Logger+", loggerCells(d, "N1MM")],
     ["settings.adif.row.log4om", "Log4OM", loggerCells(d, "log4OM")],

@@ -238,6 +238,7 @@ describe("fan-out", () => {
     expect((await loggedRecords()).map((r) => r.DEcall)).toEqual(["K1ABC"]);
     expect(fanOut.names()).toEqual([
       "sendUdpMessage",
+      "noteOfflineUploads",
       "sendQrzLogEntry",
       "sendClubLogEntry",
       "sendHrdLogEntry",

@@ -642,6 +642,7 @@ export function finishSendingReport(record: AdifRecord, origin: ContactOrigin | 
       },
     );
   });
+  step("Exception Offline Uploads", () => logServices().noteOfflineUploads());
   step("Exception QRZ Log", () => logServices().sendQrzLogEntry(qrzText));
   step("Exception ClubLog Log", () => logServices().sendClubLogEntry(written));
   step("Exception " + k_hrdLogServiceName + " Log", () => logServices().sendHrdLogEntry(asciiText));

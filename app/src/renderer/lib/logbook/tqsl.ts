@@ -18,7 +18,6 @@ import { ValidateText, type ValidatedInput } from "../core/validation";
 import { parseXmlDocument, type XmlElement } from "../core/http";
 import { byId, pageDocument } from "../core/page";
 import type { TrustedQslSettings } from "../core/defaults";
-import { logServices } from "./logServiceFeature";
 import { testTrustedQSL } from "./tqslQueue";
 import { controlButton, controlText as label } from "./settingsControls";
 
@@ -287,7 +286,8 @@ export function tqslProgramControls(d: Document): HTMLElement[] {
  */
 export function lotwTestButtons(d: Document): HTMLElement {
   const wrap = d.createElement("div");
-  wrap.appendChild(controlButton(d, "settings.adif.testDownload", "Test Download", () => logServices().grabLOtWLog(true), "lotwTestButton"));
+  // The downloads answer this button's clicks (with the login's checks), as they do every Test button of the logbooks.
+  wrap.appendChild(controlButton(d, "settings.adif.testDownload", "Test Download", () => undefined, "lotwTestButton"));
   const tqsl = controlButton(d, "settings.adif.testTqsl", "Test TQSL", () => testTrustedQSL(true), "trustedTestButton");
   tqsl.style.display = QZ.settings.adifLog.qsolog.logLOTWqsoCheckBox === true ? "" : "none";
   wrap.appendChild(tqsl);
