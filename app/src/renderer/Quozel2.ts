@@ -23,6 +23,7 @@ import { installLoggedContact } from "./lib/logbook/loggedContact";
 import { installLogSources } from "./lib/logbook/logSources";
 import { installMap } from "./lib/map/mapInstall";
 import { installAlerts } from "./lib/alerts/alerts";
+import { installRosterMain } from "./lib/roster/rosterMain";
 import { installOnline } from "./lib/online/onlineSession";
 import { installPanels } from "./lib/panels/panels";
 
@@ -35,6 +36,7 @@ installNetworkSettings();
 installStartupLinks({ loadPortSettings });
 installMap();
 installAlerts();
+installRosterMain();
 installOnline();
 installPanels();
 installMainWindow();

@@ -12,8 +12,6 @@ import {
   playAlertMediaFile,
   processAudioAlertsFromRoster,
   processCustomAlertMessage,
-  updateByBandMode,
-  updateRosterWorked,
   type CustomAlertRule,
 } from "./alerts";
 import { clearState as clearQZ, testSettings } from "../../../../../test/fixtures/core/state";
@@ -171,61 +169,7 @@ describe("sound files", () => {
   });
 });
 
-describe("hunting set in force", () => {
-  beforeEach(() => {
-    QZ.settings = testSettings({ app: { myBand: "20m", myMode: "FT8", wantedByBandMode: false } });
-    // Hunting sets of one member each, so that the copies compare whole.
-    QZ.settings.roster.wanted = { huntGrid: true } as RosterSettings["wanted"];
-    QZ.settings.roster.logbook = { huntNeed: "worked" } as RosterSettings["logbook"];
-    QZ.settings.audioAlerts.wanted = { huntGrid: false } as AudioAlertsSettings["wanted"];
-  });
-
-  it("makes per band-and-mode copies and keeps the global sets while the memory is off", () => {
-    updateByBandMode();
-    const copies = QZ.settings.ByBandMode;
-    expect(copies.roster["20mFT8"]).toEqual({ wanted: { huntGrid: true }, logbook: { huntNeed: "worked" } });
-    expect(copies.roster["20mFT8"].wanted).not.toBe(QZ.settings.roster.wanted);
-    expect(copies.audioAlerts["20mFT8"]).toEqual({ wanted: { huntGrid: false } });
-    expect(QZ.activeRoster).toBe(QZ.settings.roster);
-    expect(QZ.activeAudioAlerts).toBe(QZ.settings.audioAlerts);
-  });
-
-  it("uses the copies with the memory on and one roster instance, the globals with several", () => {
-    QZ.settings.app.wantedByBandMode = true;
-    QZ.instanceCount = 1;
-    updateByBandMode();
-    expect(QZ.activeRoster).toBe(QZ.settings.ByBandMode.roster["20mFT8"]);
-    QZ.activeRoster!.wanted.huntGrid = false;
-    QZ.settings.app.myBand = "40m";
-    updateByBandMode();
-    // a band seen for the first time starts from the set in force
-    expect(QZ.settings.ByBandMode.roster["40mFT8"].wanted).toEqual({ huntGrid: false });
-    QZ.instanceCount = 2;
-    updateByBandMode();
-    expect(QZ.activeRoster).toBe(QZ.settings.roster);
-    expect(QZ.settings.roster.wanted.huntGrid).toBe(true);
-    expect(engine.count("setVisualHunting")).toBe(3);
-  });
-});
-
 describe("child windows", () => {
-  it("updateRosterWorked calls the roster only once it is ready and keeps its failure inside", () => {
-    const updateWorked = vi.fn();
-    QZ.callRosterWindowHandle = { updateWorked } as unknown as Window;
-    updateRosterWorked();
-    expect(updateWorked).not.toHaveBeenCalled();
-    QZ.callRosterWindowInitialized = true;
-    updateRosterWorked();
-    expect(updateWorked).toHaveBeenCalledTimes(1);
-    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    updateWorked.mockImplementation(() => {
-      throw new Error("roster failed");
-    });
-    expect(() => updateRosterWorked()).not.toThrow();
-    expect(errors).toHaveBeenCalled();
-    errors.mockRestore();
-  });
-
   it("openAlertWindow creates the window once, then shows or hides it when ready", async () => {
     const handle = { name: "qz_alert" };
     const open = vi.fn(() => handle);

@@ -3,8 +3,9 @@
 // The parts not built yet (the rule matching, the speech output and the
 // alert views of the settings dialog) are reached through the `AlertEngine`
 // interface, a no-op until one is installed. `installAlerts` puts the alerts'
-// steps into the decode road, the Status handling, the logbook's redraw and
-// the logged-contact fan-out.
+// steps into the decode road, the Status handling and the logged-contact
+// fan-out. The roster's hunting set in force and its worked recount are the
+// roster's own (roster/rosterMain).
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { clamp } from "../core/qzCommon";
@@ -14,7 +15,6 @@ import * as clock from "../core/clock";
 import type { CustomAlertRule as StoredAlertRule } from "../core/defaults";
 import { decodeSteps } from "../link/decodes";
 import { statusSteps } from "../link/instanceStatus";
-import { logbookRefreshSteps } from "../logbook/adif";
 import { loggedContactSteps } from "../logbook/loggedContact";
 import type { LiveCallsign } from "../link/liveCallsign";
 import { mapSteps } from "../map/mapSteps";
@@ -33,15 +33,37 @@ export interface AlertEngine {
   setAudioView(): void;
   /** Loads the custom alerts into the settings dialog. */
   loadAlerts(): void;
+  /** The roster window's alert run, 250 ms after the last redraw of a burst: the newly due stations of `CR.callRoster`. */
+  sendAlerts(): void;
+  /** A roster exception or filter control changed: the Alerts tab shows the same value. */
+  huntingValueChangedFromCallRoster(id: string, value: unknown): void;
+  /** The roster's Logbook or Hunting list changed. */
+  setVisualAudioAlerts(): void;
+  /** The bell beside a roster Wanted box: the audio alert settings, with the main window shown. */
+  openAudioAlertSettings(): void;
 }
 
-/** No rule matches, nothing is spoken, no view is drawn. */
+/** Refreshes the ready roster window's hunting display. */
+function rosterSetVisual(): void {
+  if (!QZ.callRosterWindowInitialized) return;
+  try {
+    QZ.callRosterWindowHandle?.setVisual?.();
+  } catch (e) {
+    console.error(e);
+  }
+}
+
+/** No rule matches, nothing is spoken or sent, no view is drawn but the roster's own hunting display. */
 export const noAlertEngine: AlertEngine = {
   checkAlerts: () => false,
   speakAlertString: () => undefined,
-  setVisualHunting: () => undefined,
+  setVisualHunting: rosterSetVisual,
   setAudioView: () => undefined,
   loadAlerts: () => undefined,
+  sendAlerts: () => undefined,
+  huntingValueChangedFromCallRoster: () => undefined,
+  setVisualAudioAlerts: () => undefined,
+  openAudioAlertSettings: () => undefined,
 };
 
 let engine: AlertEngine = noAlertEngine;
@@ -49,6 +71,11 @@ let engine: AlertEngine = noAlertEngine;
 /** Installs the rule matching, speech and views (null puts `noAlertEngine` back). */
 export function installAlertEngine(installed: AlertEngine | null): void {
   engine = installed ?? noAlertEngine;
+}
+
+/** The alerts in use (in this window). */
+export function alertEngine(): AlertEngine {
+  return engine;
 }
 
 // ---------------------------------------------------------------- small helpers
@@ -360,55 +387,7 @@ export function initSoundCards(): void {
   }
 }
 
-// ---------------------------------------------------------------- hunting set in force
-
-function copy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
-
-/** Chooses the roster's and the audio alerts' wanted sets for the current band and mode. */
-export function updateByBandMode(): void {
-  const s = QZ.settings;
-  const app = s.app;
-  const key = String(app.myBand ?? "") + String(app.myMode ?? "");
-  const rosterCopies = s.ByBandMode.roster;
-  const audioCopies = s.ByBandMode.audioAlerts;
-  const rosterSection = s.roster;
-  const audioSection = s.audioAlerts;
-  if (!Object.prototype.hasOwnProperty.call(rosterCopies, key)) {
-    const from = QZ.activeRoster ?? rosterSection;
-    rosterCopies[key] = { wanted: copy(from.wanted), logbook: copy(from.logbook) };
-  }
-  if (!Object.prototype.hasOwnProperty.call(audioCopies, key)) {
-    const from = QZ.activeAudioAlerts ?? audioSection;
-    audioCopies[key] = { wanted: copy(from.wanted) };
-  }
-  if (!app.wantedByBandMode || Number(QZ.instanceCount) > 1) {
-    QZ.activeRoster = rosterSection;
-    QZ.activeAudioAlerts = audioSection;
-  } else {
-    QZ.activeRoster = rosterCopies[key];
-    QZ.activeAudioAlerts = audioCopies[key];
-  }
-  try {
-    engine.setVisualHunting();
-  } catch (e) {
-    logError(e);
-  }
-}
-
 // ---------------------------------------------------------------- calls into the roster window
-
-/** Makes the ready roster window recompute its worked and confirmed state. */
-export function updateRosterWorked(): void {
-  if (!QZ.callRosterWindowInitialized) return;
-  try {
-    QZ.callRosterWindowHandle?.updateWorked?.();
-  } catch (e) {
-    // the roster window's own failure stays in the window's error console
-    console.error(e);
-  }
-}
 
 /** Shows or hides the roster's "Aim Rotator" menu entries once the roster window is ready. */
 export function setPstrotatorEnable(enabled: boolean): void {
@@ -422,12 +401,10 @@ export function setPstrotatorEnable(enabled: boolean): void {
 
 // ---------------------------------------------------------------- wiring
 
-/** The alerts' install(): their steps in the decode road, the Status handling, the logbook's redraw, the logged-contact fan-out and the map's sounds. */
+/** The alerts' install(): their steps in the decode road, the Status handling, the logged-contact fan-out and the map's sounds. */
 export function installAlerts(): void {
   decodeSteps.fill("customAlerts", processCustomAlertMessage);
-  statusSteps.fill("huntingSet", updateByBandMode);
   statusSteps.fill("ackAlerts", ackAlerts);
-  logbookRefreshSteps.fill("rosterWorked", updateRosterWorked);
   loggedContactSteps.fill("logSound", playAlertMediaFile);
   mapSteps.fill("playAlertMediaFile", playAlertMediaFile);
 }

@@ -29,6 +29,21 @@ export interface RosterWindowSurface {
   setPstrotatorEnable: (enabled: boolean) => void;
   /** A switch of the instance bar changed: the instance feeds the roster or not. */
   instanceChange: (what: { id: string; checked: boolean }) => void;
+  /** The hunting set in force or a setting of the visible controls changed. */
+  setVisual: () => void;
+  /** An audio-alert hunt flag changed on the main window's Alerts tab. */
+  wantedValuesChangedFromAudioAlerts: () => void;
+  /** A control the Alerts tab shares with the roster changed there. */
+  huntingValueChangedFromAudioAlerts: (id: string, value: unknown) => void;
+  /** Open the roster's settings panel on the Watcher or the Exceptions tab. */
+  openWatcher: () => void;
+  openExceptions: () => void;
+}
+
+/** A reception report of the operator's signal, as the main window answers `getSpotTime`. */
+export interface SpotTime {
+  when: number;
+  snr: number;
 }
 
 export interface StatsWindowSurface {
@@ -66,6 +81,22 @@ export interface MainWindowSurface {
   lookupCallsign: (callsign: string, grid: string, useCache?: boolean) => void;
   /** A call clicked in the data breakout pop-up. */
   startLookup: (call: string, grid: string) => void;
+  /** The roster's "Aim Rotator" items: turn the rotator to the entry's heard station. */
+  aimRotator: (entry: { callObj?: { DEcall?: string; distance?: number; heading?: number } | null }, label: string) => void;
+  /** Whether the roster shows its Spot column. */
+  setRosterSpot: (shown: boolean) => void;
+  /** The reception report stored under call, mode and band joined; `when` 0 for none. */
+  getSpotTime: (key: string) => SpotTime;
+  /** A roster exception or filter control changed. */
+  huntingValueChangedFromCallRoster: (id: string, value: unknown) => void;
+  /** The roster's Logbook or Hunting list changed. */
+  setVisualAudioAlerts: () => void;
+  /** The bell beside a roster Wanted box. */
+  openAudioAlertSettings: () => void;
+  /** Records by their entity's display name (the roster's DXCC and Flag columns). */
+  myDxccCompare: (a: { dxcc?: unknown }, b: { dxcc?: unknown }) => number;
+  /** The user's time text of an instant in ms. */
+  userTimeString: (ms?: number | null) => string;
 }
 
 export interface LookupWindowSurface {

@@ -10,7 +10,10 @@ import type { MainWindowSurface } from "../core/childSurfaces";
 import { closeOnce } from "../core/settings";
 import { displayTime, mailThem, openSite } from "./qz";
 import { openBaWindow } from "./childWindows";
-import { processAudioAlertsFromRoster } from "../alerts/alerts";
+import { alertEngine, processAudioAlertsFromRoster } from "../alerts/alerts";
+import { aimRotator } from "../services/rotator";
+import { myDxccCompare } from "../roster/rosterMain";
+import { userTimeString } from "../core/protos";
 import { goProcessRoster } from "../link/rosterFeed";
 import { onlineFeature } from "../core/onlineFeature";
 import { haltAllTx, initiateQso, setCallAndGrid, spotLookupAndSetCall, startGenMessages } from "../link/commands";
@@ -41,6 +44,14 @@ export function exposeMainWindow(): void {
       logError("Look-up asked for " + JSON.stringify(String(call)));
       onlineFeature().lookupCallsign(String(call), String(grid));
     },
+    aimRotator,
+    setRosterSpot: (shown) => onlineFeature().setRosterSpot(shown === true),
+    getSpotTime: (key) => onlineFeature().getSpotTime(String(key)),
+    huntingValueChangedFromCallRoster: (id, value) => alertEngine().huntingValueChangedFromCallRoster(String(id), value),
+    setVisualAudioAlerts: () => alertEngine().setVisualAudioAlerts(),
+    openAudioAlertSettings: () => alertEngine().openAudioAlertSettings(),
+    myDxccCompare,
+    userTimeString,
   };
   window.QZ = QZ;
   Object.assign(window, surface);

@@ -30,7 +30,8 @@ import { mapFeature } from "../core/mapFeature";
 import { onlineFeature } from "../core/onlineFeature";
 import { initQSOdata } from "../logbook/adif";
 import { loadReceptionReports, refreshSpotsNoTx, reportDecodes } from "../online/onlineSession";
-import { initSoundCards, initSpeech, openAlertWindow, playAlertMediaFile, updateByBandMode } from "../alerts/alerts";
+import { initSoundCards, initSpeech, openAlertWindow, playAlertMediaFile } from "../alerts/alerts";
+import { updateByBandMode } from "../roster/rosterMain";
 import {
   buttonPanelInit,
   displayMapViewFilters,
