@@ -371,42 +371,101 @@ export function processRosterFiltering(callRoster: RosterTable, prepared: Prepar
 
 // ---------------------------------------------------------------- cell looks
 
-/** How one cell looks: background, text, bold and an inset glow. */
-interface Look {
-  bg: string;
-  fg: string;
-  bold: boolean;
-  glow: string | null;
+/**
+ * How one cell looks: background, text, bold and an inset glow. Looks are
+ * made once per colour and status and shared; each keeps the attribute texts
+ * made of it, so a pass builds no style text of its own.
+ */
+export interface Look {
+  readonly bg: string;
+  readonly fg: string;
+  readonly bold: boolean;
+  readonly glow: string | null;
+  readonly attributes: Map<string, string>;
 }
 
+function look(bg: string, fg: string, bold: boolean, glow: string | null): Look {
+  return { bg, fg, bold, glow, attributes: new Map() };
+}
+
+const plainLooks = new Map<string, Look>();
+const statusLooks = new Map<string, Map<HuntStatus, Look>>();
+
 function plainLook(colour: string): Look {
-  return { bg: kRow, fg: colour, bold: false, glow: null };
+  let found = plainLooks.get(colour);
+  if (!found) plainLooks.set(colour, (found = look(kRow, colour, false, null)));
+  return found;
+}
+
+function makeStatusLook(status: HuntStatus, colour: string): Look {
+  switch (status) {
+    case "worked":
+      return look(kRow, colour, false, kUnconf + " #" + colour + kInversionAlpha);
+    case "mixed":
+      return look(colour + kLayeredAlpha, kBold, true, null);
+    case "mixed-worked":
+      return look(kRow, colour, false, kUnconf + " #" + colour + kLayeredAlpha);
+    case "worked-and-mixed":
+      return look(colour + kLayeredInversionAlpha, kBold, true, kLayeredUnconf + " #" + colour + kLayeredUnconfAlpha);
+    default:
+      return look(colour + kInversionAlpha, kBold, true, null);
+  }
 }
 
 /** The look of a hunt status in the cell's base colour. */
 export function statusLook(status: HuntStatus, colour: string): Look {
-  switch (status) {
-    case "worked":
-      return { bg: kRow, fg: colour, bold: false, glow: kUnconf + " #" + colour + kInversionAlpha };
-    case "mixed":
-      return { bg: colour + kLayeredAlpha, fg: kBold, bold: true, glow: null };
-    case "mixed-worked":
-      return { bg: kRow, fg: colour, bold: false, glow: kUnconf + " #" + colour + kLayeredAlpha };
-    case "worked-and-mixed":
-      return { bg: colour + kLayeredInversionAlpha, fg: kBold, bold: true, glow: kLayeredUnconf + " #" + colour + kLayeredUnconfAlpha };
-    default:
-      return { bg: colour + kInversionAlpha, fg: kBold, bold: true, glow: null };
-  }
+  let byStatus = statusLooks.get(colour);
+  if (!byStatus) statusLooks.set(colour, (byStatus = new Map()));
+  let found = byStatus.get(status);
+  if (!found) byStatus.set(status, (found = makeStatusLook(status, colour)));
+  return found;
 }
 
+/** A worked park that is wanted again today: half-strong background, black bold text. */
+const parkAgainLook = look(STYLE_COLOURS.pota + kLayeredUnconfAlpha, kBold, true, null);
+/** The Calling cell of a decode to the operator. */
+const toOperatorLook = look("0000FF" + kInversionAlpha, "FFFF00", false, null);
+/** The Calling cell of an RR73 taken as a CQ. */
+const rr73AsCqLook = look(kRow, STYLE_COLOURS.calling + kInversionAlpha, false, kUnconf + " #" + STYLE_COLOURS.calling + kInversionAlpha);
+
 /** A complete inline style attribute of a look, with the cell's own additions. */
-export function styleAttribute(look: Look, extra = ""): string {
+export function styleAttribute(cell: Look, extra = ""): string {
+  const known = cell.attributes.get(extra);
+  if (known !== undefined) return known;
   let css = "";
-  if (look.glow) css += "box-shadow:inset " + look.glow + ";background-clip:padding-box;";
-  css += "background-color:#" + look.bg + ";color:#" + look.fg + ";";
-  if (look.bold) css += "font-weight:bold;";
-  return 'style="' + css + extra + '"';
+  if (cell.glow) css += "box-shadow:inset " + cell.glow + ";background-clip:padding-box;";
+  css += "background-color:#" + cell.bg + ";color:#" + cell.fg + ";";
+  if (cell.bold) css += "font-weight:bold;";
+  const text = 'style="' + css + extra + '"';
+  cell.attributes.set(extra, text);
+  return text;
 }
+
+const STYLE_KEYS = Object.keys(STYLE_COLOURS) as RosterStyleKey[];
+/** Every styled cell's plain look. */
+const PLAIN_LOOKS = Object.fromEntries(STYLE_KEYS.map((key) => [key, plainLook(STYLE_COLOURS[key])])) as Record<RosterStyleKey, Look>;
+
+/** One entry's cell looks, all plain. */
+function plainLooksRecord(): Record<RosterStyleKey, Look> {
+  const p = PLAIN_LOOKS;
+  return {
+    call: p.call,
+    grid: p.grid,
+    calling: p.calling,
+    dxcc: p.dxcc,
+    state: p.state,
+    cnty: p.cnty,
+    cont: p.cont,
+    pota: p.pota,
+    cqz: p.cqz,
+    ituz: p.ituz,
+    px: p.px,
+    dxm: p.dxm,
+  };
+}
+const POINTER = "cursor:pointer;";
+const STRUCK = "text-decoration:line-through;";
+const CALLING_GLOW = "text-shadow:0 0 2px #FFFF00;";
 
 // ---------------------------------------------------------------- hunting
 
@@ -503,9 +562,7 @@ function potaBlock(ctx: BlockContext): void {
   const dayKey = potaDayKey(CR.dayAsString, record.DEcall, park, record.band + record.mode);
   if (!inSet(worked, dayKey)) {
     wantedBy(ctx, "huntPOTA", "pota", "pota", "hunted");
-    if (ctx.rw.huntPOTA === true && inSet(worked, park)) {
-      ctx.looks.pota = { bg: STYLE_COLOURS.pota + kLayeredUnconfAlpha, fg: kBold, bold: true, glow: null };
-    }
+    if (ctx.rw.huntPOTA === true && inSet(worked, park)) ctx.looks.pota = parkAgainLook;
   } else if (inSet(worked, park)) {
     ctx.looks.pota = statusLook("worked", STYLE_COLOURS.pota);
   }
@@ -519,6 +576,25 @@ function dxmBlock(ctx: BlockContext, year: number): void {
   if (!entity && !zone) return;
   if (ctx.rw.huntDXM === true) record.dxm = entity && zone ? "DX+CQz" : entity ? "DXCC" : "CQz";
   wantedBy(ctx, "huntDXM", "dxm", "dxm", "hunted");
+}
+
+/** A fresh counts record, every counter 0 (a literal: quicker to make than a copy). */
+function zeroCounts(): AudioHuntCounts {
+  return {
+    huntCallsign: 0,
+    huntGrid: 0,
+    huntDXCC: 0,
+    huntState: 0,
+    huntCounty: 0,
+    huntPOTA: 0,
+    huntCQz: 0,
+    huntITUz: 0,
+    huntPX: 0,
+    huntCont: 0,
+    huntWatcher: 0,
+    huntAward: 0,
+    huntDXM: 0,
+  };
 }
 
 /** True when any counter is above 0; the counts are then stored as the record's `audioAlertReason`. */
@@ -560,31 +636,30 @@ export function processRosterHunting(callRoster: RosterTable, prepared: Prepared
     if (!record) continue;
     callerComesBack(entry, record);
     if (!entry.tx) continue;
-    const counts: AudioHuntCounts = { ...AUDIO_ALERT_HUNT_ZERO };
+    const counts = zeroCounts();
     if (awardMode) counts.huntAward = Number(record.AH?.huntAward) === 1 ? 1 : 0;
     const layered = prepared.layeredMode !== false;
     const suffixes = layered
       ? { work: hashMaker(record, prepared.layeredMode as string), layered: hashMaker(record, referenceNeed) }
       : { work: hashMaker(record, referenceNeed), layered: null };
     const call = String(entry.DEcall ?? "");
-    const looks = {} as Record<RosterStyleKey, Look>;
-    for (const key of Object.keys(STYLE_COLOURS) as RosterStyleKey[]) looks[key] = plainLook(STYLE_COLOURS[key]);
+    const looks = plainLooksRecord();
     record.hunting = {};
     record.callFlags = {};
     record.DEcallHTML = null;
     record.DXcallHTML = null;
     record.msgHTML = null;
     record.gridHTML = null;
-    let callExtra = record.CQ === true ? "cursor:pointer;" : "";
-    const cntyExtra = record.cnty && record.qual === false ? "cursor:pointer;" : "";
+    let callExtra = record.CQ === true ? POINTER : "";
+    const cntyExtra = record.cnty && record.qual === false ? POINTER : "";
     // Step 6: the Callsign cell's worked marks, whatever the need.
     if (inSet(tracker?.worked?.call, call + suffixes.work)) {
       record.callFlags.worked = true;
       looks.call = statusLook("worked", STYLE_COLOURS.call);
       if (inSet(tracker?.confirmed?.call, call + suffixes.work)) {
         record.callFlags.confirmed = true;
-        looks.call = plainLook(STYLE_COLOURS.call);
-        callExtra = "text-decoration:line-through;";
+        looks.call = PLAIN_LOOKS.call;
+        callExtra = STRUCK;
       }
     }
     // Step 7: New Calls hides a worked station, a caller and a POTA activator not worked today excepted.
@@ -642,17 +717,14 @@ export function processRosterHunting(callRoster: RosterTable, prepared: Prepared
     // Step 12: the Calling cell.
     let callingExtra = "";
     if (String(entry.DXcall ?? "") === myCall) {
-      looks.calling = { bg: "0000FF" + kInversionAlpha, fg: "FFFF00", bold: false, glow: null };
-      callingExtra = "text-shadow:0 0 2px #FFFF00;";
+      looks.calling = toOperatorLook;
+      callingExtra = CALLING_GLOW;
     } else if ((record.CQ === true || (s.wantRRCQ === true && record.RR73 === true)) && s.cqOnly !== true) {
-      looks.calling =
-        record.CQ === true
-          ? statusLook("hunted", STYLE_COLOURS.calling)
-          : { bg: kRow, fg: STYLE_COLOURS.calling + kInversionAlpha, bold: false, glow: kUnconf + " #" + STYLE_COLOURS.calling + kInversionAlpha };
+      looks.calling = record.CQ === true ? statusLook("hunted", STYLE_COLOURS.calling) : rr73AsCqLook;
     }
     const style = {} as Record<RosterStyleKey, string>;
-    for (const key of Object.keys(looks) as RosterStyleKey[]) {
-      const extra = key === "call" ? callExtra : key === "grid" ? "cursor:pointer;" : key === "cnty" ? cntyExtra : key === "calling" ? callingExtra : "";
+    for (const key of STYLE_KEYS) {
+      const extra = key === "call" ? callExtra : key === "grid" ? POINTER : key === "cnty" ? cntyExtra : key === "calling" ? callingExtra : "";
       style[key] = styleAttribute(looks[key], extra);
     }
     record.style = style;

@@ -24,14 +24,13 @@ export { WANTED_ORDER };
 
 // ---------------------------------------------------------------- escaping
 
+const NEEDS_ESCAPE = /[&<>"']/;
+
 /** Text as HTML text or attribute value: &, <, >, " and ' written as references. */
 export function escapeHtml(value: unknown): string {
-  return String(value ?? "")
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
+  const text = String(value ?? "");
+  if (!NEEDS_ESCAPE.test(text)) return text;
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
 }
 
 const NBSP = "&nbsp;";

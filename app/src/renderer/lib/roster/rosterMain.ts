@@ -16,6 +16,15 @@ function copy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
+/** The main window's audio-alert hunt check boxes (their ids are the hunt keys) from the audio set in force. */
+function setAudioHuntBoxes(wanted: Record<string, boolean> | undefined): void {
+  if (typeof document === "undefined" || !wanted) return;
+  for (const key of Object.keys(wanted)) {
+    const box = document.getElementById(key);
+    if (box instanceof HTMLInputElement && box.type === "checkbox") box.checked = wanted[key] === true;
+  }
+}
+
 /**
  * Chooses the roster's and the audio alerts' hunting sets for the active
  * instance's band and mode: a band and mode seen for the first time gets
@@ -43,6 +52,7 @@ export function updateByBandMode(): void {
     QZ.activeRoster = rosterCopies[key];
     QZ.activeAudioAlerts = audioCopies[key];
   }
+  setAudioHuntBoxes(QZ.activeAudioAlerts.wanted);
   try {
     alertEngine().setVisualHunting();
   } catch (e) {

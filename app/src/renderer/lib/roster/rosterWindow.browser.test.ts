@@ -1,34 +1,11 @@
-// The call roster window in a real Chromium page: the program's roster page
-// and style sheets, the roster's modules, a main window that records what
-// the roster asks of it, and a fake clock for the one-second tick.
+// The call roster window in a real Chromium page (test/helpers/rosterPage):
+// the program's roster page and style sheets, the roster's modules, a main
+// window that records what the roster asks of it, and a fake clock for the
+// one-second tick.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { dirname, join } from "node:path";
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../../test/helpers/browserBundle";
-
-const here = dirname(fileURLToPath(import.meta.url));
-const renderer = join(here, "../..");
-const styles = readFileSync(join(renderer, "style.css"), "utf8") + readFileSync(join(renderer, "roster.css"), "utf8");
-const body = readFileSync(join(renderer, "qz_roster.html"), "utf8")
-  .replace(/^[\s\S]*<body[^>]*>/, "")
-  .replace(/<script[\s\S]*$/, "");
-
-interface Harness {
-  calls: [string, unknown[]][];
-  add(call: string, fields?: Record<string, unknown>, dxCall?: string): string;
-  process(): void;
-  advance(ms: number): void;
-  settings(): Record<string, unknown>;
-  QZ: { settings: Record<string, Record<string, unknown>>; callRoster: Record<string, unknown> };
-}
-
-declare global {
-  interface Window {
-    harness: Harness;
-  }
-}
+import { chromiumPath, launchTestBrowser } from "../../../../../test/helpers/browserBundle";
+import { openRosterPage, rosterPageBundle } from "../../../../../test/helpers/rosterPage";
 
 describe.skipIf(!chromiumPath)("the call roster window", () => {
   let browser: Browser;
@@ -36,57 +13,7 @@ describe.skipIf(!chromiumPath)("the call roster window", () => {
   let page: Page;
 
   beforeAll(async () => {
-    bundle = await bundleForPage(
-      `
-        import { setWindowState, QZ, CR } from "../core/state";
-        import { setPlatform } from "../../../platform/index";
-        import { useFakeClock, nowSec } from "../core/clock";
-        import { renderI18n } from "../core/i18n";
-        import { def_settings } from "../core/defaults";
-        import { emptyTracker, callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus } from "../core/qzCommon";
-        import { fillRosterState } from "./rosterView";
-        import { init, rosterWindowSurface } from "./rosterWindow";
-        import en from "../../../../resources/i18n/en.json";
-        const clock = useFakeClock(Date.UTC(2026, 5, 15, 12, 0, 0));
-        const settings = JSON.parse(JSON.stringify(def_settings));
-        const qz = {
-          settings, i18n: Object.assign(Object.create(null), en), tracker: emptyTracker(),
-          instances: new Map([["WSJT-X", { valid: true, open: true, crEnable: true, canRoster: true, status: { DXcall: "", TxEnabled: 0 }, remote: null }]]),
-          instanceCount: 1, myDXCC: 230, callRoster: Object.create(null),
-          callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus,
-          dxccToAltName: { "291": "United States", "230": "Germany", "339": "Japan" }, dxccInfo: {}, StateData: {}, zipToCounty: {}, cntyToCounty: {},
-          pskColors: { "20m": "62FF62", "40m": "00FFFF" }, acknowledgedCalls: {},
-        };
-        setWindowState({ QZ: qz as any, CR: {} as any, isQZ: false, resourcesPath: "" });
-        setPlatform({ shell: { setAlwaysOnTop: async () => undefined }, clipboard: { writeText: async () => undefined, readText: async () => "" } } as any);
-        const calls: [string, unknown[]][] = [];
-        const surface = new Proxy({}, { get: (_t, name) => (name === "then" ? undefined : (...args: unknown[]) => void calls.push([String(name), args])) });
-        Object.defineProperty(window, "opener", { value: surface, configurable: true });
-        let n = 0;
-        const harness = {
-          calls,
-          add(call: string, fields: Record<string, unknown> = {}, dxCall = "CQ") {
-            const now = nowSec();
-            const band = String(fields.band ?? "20m");
-            const record = { DEcall: call, DXcall: dxCall, grid: "", band, mode: "FT8", dxcc: 291, cqz: "05", ituz: "08", cont: "NA", px: "W1",
-              qual: true, age: now, life: now, instance: "WSJT-X", CQ: dxCall.startsWith("CQ"), RR73: false, qrz: false, msg: dxCall + " " + call,
-              distance: 0, heading: 0, UTC: "12:00:00", even: false, ...fields, hash: call + band + "FT8" };
-            QZ.callRoster[record.hash] = { DEcall: call, DXcall: dxCall, message: { SR: -10 - n++, DT: 0.1, DF: 1200, instance: "WSJT-X" }, callObj: record, tx: false } as any;
-            return record.hash;
-          },
-          process: () => (window as any).processRoster(),
-          advance: (ms: number) => clock.advance(ms),
-          settings: () => QZ.settings.roster,
-          QZ, CR,
-        };
-        fillRosterState();
-        QZ.activeRoster = QZ.settings.roster;
-        QZ.activeAudioAlerts = QZ.settings.audioAlerts;
-        Object.assign(window, rosterWindowSurface(), { harness });
-        init({ translate: () => renderI18n(document) });
-      `,
-      here,
-    );
+    bundle = await rosterPageBundle();
     browser = await launchTestBrowser();
   });
 
@@ -95,9 +22,7 @@ describe.skipIf(!chromiumPath)("the call roster window", () => {
   });
 
   beforeEach(async () => {
-    page = await (await browser.newContext({ viewport: { width: 1000, height: 700 } })).newPage();
-    await page.setContent(`<html><head><title>Call Roster</title><style>${styles}</style></head><body class="qz_roster">${body}</body></html>`);
-    await page.addScriptTag({ content: bundle });
+    page = await openRosterPage(browser, bundle);
   });
 
   const rows = (p: Page) => p.$$eval("#callTable tbody tr", (trs) => trs.map((tr) => tr.id));
