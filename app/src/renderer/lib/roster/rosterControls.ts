@@ -834,7 +834,10 @@ export function onRosterClick(ev: MouseEvent): void {
     centerOn(String(entry.callObj.grid));
     return;
   }
-  if (name === "Callsign" || target.closest(".compact")) initiateQso(key);
+  const tile = target.closest(".compact");
+  // A tile answers wherever it is clicked, but for a County tile only on its callsign part.
+  const answers = name === "Callsign" || (tile !== null && (CR.rosterSettings.compactEntity !== "County" || target.closest(".compactCallsign") !== null));
+  if (answers) initiateQso(key);
 }
 
 function wireRosterArea(): void {

@@ -75,3 +75,14 @@ describe("the roster window from the main window", () => {
     expect(sorted).toEqual([-1, 150, 230, 291]);
   });
 });
+
+describe("band and mode keys from a program", () => {
+  it("keep a mode named like an object's prototype as a plain key", () => {
+    QZ.settings = testSettings({ app: { myBand: "", myMode: "__proto__", wantedByBandMode: true } });
+    QZ.instanceCount = 1;
+    updateByBandMode();
+    expect(Object.keys(QZ.settings.ByBandMode.roster)).toEqual(["__proto__"]);
+    expect(QZ.activeRoster).toBe(QZ.settings.ByBandMode.roster["__proto__"]);
+    expect(JSON.parse(JSON.stringify(QZ.settings.ByBandMode)).roster["__proto__"]).toBeDefined();
+  });
+});

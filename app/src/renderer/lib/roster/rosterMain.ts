@@ -16,6 +16,11 @@ function copy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
+function withoutPrototype<T extends object>(table: T): T {
+  if (Object.getPrototypeOf(table) !== null) Object.setPrototypeOf(table, null);
+  return table;
+}
+
 /** The main window's audio-alert hunt check boxes (their ids are the hunt keys) from the audio set in force. */
 function setAudioHuntBoxes(wanted: Record<string, boolean> | undefined): void {
   if (typeof document === "undefined" || !wanted) return;
@@ -35,8 +40,9 @@ export function updateByBandMode(): void {
   const s = QZ.settings;
   const app = s.app;
   const key = String(app.myBand ?? "") + String(app.myMode ?? "");
-  const rosterCopies = s.ByBandMode.roster;
-  const audioCopies = s.ByBandMode.audioAlerts;
+  // Keyed by the band and the mode a program reported: tables without a prototype.
+  const rosterCopies = withoutPrototype(s.ByBandMode.roster);
+  const audioCopies = withoutPrototype(s.ByBandMode.audioAlerts);
   if (!Object.prototype.hasOwnProperty.call(rosterCopies, key)) {
     const from = QZ.activeRoster ?? s.roster;
     rosterCopies[key] = { wanted: copy(from.wanted), logbook: copy(from.logbook) };
