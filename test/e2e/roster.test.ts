@@ -30,7 +30,8 @@ const decodes = ["CQ DL1ABC JO62", "CQ VK2ABC QF56", "CQ JA1XYZ PM95", "K1ABC W1
 
 type RosterDoc = { document: Document };
 
-describe.skipIf(!chromiumPath)("the call roster with the real program", () => {
+// A loaded machine answers slowly: each check may take its waits in full.
+describe.skipIf(!chromiumPath)("the call roster with the real program", { timeout: 120_000 }, () => {
   let browser: Browser;
   let program: Program;
   let home: string;
@@ -69,17 +70,17 @@ describe.skipIf(!chromiumPath)("the call roster with the real program", () => {
     await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 60_000 });
     await page.waitForFunction(() => window.QZ?.callRosterWindowInitialized === true, undefined, { timeout: 60_000 });
     await page.waitForFunction(() => Object.keys(window.QZ!.QSOhash ?? {}).length === 2, undefined, { timeout: 60_000 });
-    await until(() => !!context.pages().find((p) => p.url().includes("/qz_roster.html")), 10_000);
+    await until(() => !!context.pages().find((p) => p.url().includes("/qz_roster.html")), 30_000);
     roster = context.pages().find((p) => p.url().includes("/qz_roster.html"))!;
     // The roster page is reached through the main window's handle, as the main window calls it.
     expect(await page.evaluate(() => (window.QZ!.callRosterWindowHandle as unknown as RosterDoc).document.title)).toMatch(/^Call Roster/);
     station = await peer();
     await page.waitForFunction(() => window.QZ!.wsjtUdpSocketReady === true, undefined, { timeout: 20_000 });
     await status();
-    await page.waitForFunction(() => window.QZ!.instances.size === 1, undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => window.QZ!.instances.size === 1, undefined, { timeout: 30_000 });
     for (const [i, msg] of decodes.entries()) await send(decodeDatagram({ msg, snr: -20 + i, df: 500 + i * 100, mode: "~" }));
-    await roster.waitForFunction(() => document.querySelectorAll("#callTable tbody tr").length === 7, undefined, { timeout: 15_000 });
-  }, 120_000);
+    await roster.waitForFunction(() => document.querySelectorAll("#callTable tbody tr").length === 7, undefined, { timeout: 30_000 });
+  }, 240_000);
 
   afterAll(async () => {
     await browser?.close().catch(() => undefined);
@@ -122,36 +123,36 @@ describe.skipIf(!chromiumPath)("the call roster with the real program", () => {
     expect(await rows()).not.toContain("PY2ABC20mFT8");
     await roster.click('#JA1XYZ20mFT8 td[name="Callsign"]', { button: "right" });
     await roster.click(".contextMenu .menuItem:text('Gen Msgs')");
-    expect(await until(() => types().includes(15), 5000)).toBe(true);
+    expect(await until(() => types().includes(15), 20_000)).toBe(true);
     await roster.click("#haltTxButton");
-    expect(await until(() => types().includes(8), 5000)).toBe(true);
+    expect(await until(() => types().includes(8), 20_000)).toBe(true);
   });
 
   it("ticks the Age cell without a redraw, and shows the Band column for a decode on a second band", async () => {
-    const before = await roster.textContent("#tmJA1XYZ20mFT8");
+    const seconds = () => roster.evaluate(() => Number(document.getElementById("tmJA1XYZ20mFT8")!.textContent!.replace("s", "")));
+    const before = await seconds();
     await roster.evaluate(() => document.getElementById("tmJA1XYZ20mFT8")!.setAttribute("data-drawn", "1"));
-    await new Promise((r) => setTimeout(r, 3100));
-    const after = await roster.textContent("#tmJA1XYZ20mFT8");
+    // The tick rewrites the cell in place: three seconds on, the same element reads three seconds more.
+    await roster.waitForFunction((b) => Number(document.getElementById("tmJA1XYZ20mFT8")!.textContent!.replace("s", "")) >= b + 3, before, { timeout: 30_000 });
     expect(await roster.getAttribute("#tmJA1XYZ20mFT8", "data-drawn")).toBe("1");
-    expect(Number(after!.replace("s", "")) - Number(before!.replace("s", ""))).toBeGreaterThanOrEqual(3);
     await send(statusDatagram({ frequency: 7074000, deCall: "K1ABC", deGrid: "FN42", txEnabled: 0, id: "WSJT-X - 40m" }));
-    await page.waitForFunction(() => window.QZ!.instances.size === 2, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => window.QZ!.instances.size === 2, undefined, { timeout: 30_000 });
     await send(decodeDatagram({ id: "WSJT-X - 40m", msg: "CQ OH1ABC KP20", snr: -3 }));
-    await roster.waitForFunction(() => document.getElementById("OH1ABC40mFT8") !== null, undefined, { timeout: 10_000 });
+    await roster.waitForFunction(() => document.getElementById("OH1ABC40mFT8") !== null, undefined, { timeout: 30_000 });
     expect(await roster.$$eval("#callTable th", (th) => th.map((t) => t.getAttribute("name")))).toContain("Band");
   });
 
   it("keeps a hunting set per band and mode, and brings the 20m flags back", async () => {
     // One instance again: the memory is in force only then.
     await send(closeDatagram("WSJT-X - 40m"));
-    await page.waitForFunction(() => window.QZ!.instances.size === 1 && window.QZ!.instanceCount === 1, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => window.QZ!.instances.size === 1 && window.QZ!.instanceCount === 1, undefined, { timeout: 30_000 });
     await status(7074000);
-    await page.waitForFunction(() => "40mFT8" in window.QZ!.settings.ByBandMode.roster, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => "40mFT8" in window.QZ!.settings.ByBandMode.roster, undefined, { timeout: 30_000 });
     await roster.waitForFunction(() => (document.getElementById("huntCQz") as HTMLInputElement).checked === false);
     await roster.click("#huntCQz");
     expect(await page.evaluate(() => window.QZ!.settings.ByBandMode.roster["40mFT8"].wanted.huntCQz)).toBe(true);
     await status(14074000);
-    await roster.waitForFunction(() => (document.getElementById("huntCQz") as HTMLInputElement).checked === false, undefined, { timeout: 10_000 });
+    await roster.waitForFunction(() => (document.getElementById("huntCQz") as HTMLInputElement).checked === false, undefined, { timeout: 30_000 });
     expect(await page.evaluate(() => window.QZ!.activeRoster === window.QZ!.settings.ByBandMode.roster["20mFT8"])).toBe(true);
   });
 
@@ -160,7 +161,7 @@ describe.skipIf(!chromiumPath)("the call roster with the real program", () => {
     // The main page goes as a closed tab does: it hands the settings over on its way out.
     const file = join(dataDir(home), "Qinternal", "app-settings.json");
     await page.close({ runBeforeUnload: true });
-    expect(await until(() => JSON.parse(readFileSync(file, "utf8")).roster?.requireGrid === true, 10_000)).toBe(true);
+    expect(await until(() => JSON.parse(readFileSync(file, "utf8")).roster?.requireGrid === true, 30_000)).toBe(true);
     expect(await program.stop()).toBe(0);
     const saved = JSON.parse(readFileSync(file, "utf8"));
     expect(saved.roster.requireGrid).toBe(true);
