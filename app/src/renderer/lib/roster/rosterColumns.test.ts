@@ -228,3 +228,13 @@ describe("cells", () => {
     expect(compactTooltip(e, nowSec)).toBe("-7\u33C8, 200ms, 1200hz, FN42, 30s");
   });
 });
+
+describe("compact tiles", () => {
+  it("keep the callsign part's class beside the class of the station being called", () => {
+    CR.rosterSettings.compact = true;
+    heard("W1AW");
+    QZ.instances.get("WSJT-X")!.status = { DXcall: "W1AW", TxEnabled: 1 } as never;
+    const { html } = rosterMarkup(QZ.callRoster, pass());
+    expect(html).toContain('<div class="compactCallsign dxCalling" name="Callsign">');
+  });
+});

@@ -671,6 +671,13 @@ export function compactTooltip(entry: RosterEntry, now: number): string {
   return text;
 }
 
+/** The tile's callsign part keeps its own class beside the class of a station being called. */
+function compactCallsignAttributes(raw: string): string {
+  const cls = /^class="([^"]*)"$/.exec(raw);
+  if (cls) return ' class="compactCallsign ' + cls[1] + '"';
+  return (raw ? " " + raw : "") + ' class="compactCallsign"';
+}
+
 export interface RosterMarkup {
   title: string;
   html: string;
@@ -700,11 +707,7 @@ export function rosterMarkup(callRoster: RosterTable, prepared: PreparedRosterSe
       const band = showBand ? "<span style='float:right;color:#" + escapeHtml(bandColour(record.band)) + "'>" + escapeHtml(record.band) + "</span>" : "";
       parts.push(
         '<div class="compact" id="' + escapeHtml(record.hash) + '" title="' + escapeHtml(compactTooltip(entry, prepared.now)) + '">',
-        "<div" +
-          (call.rawAttrs ? " " + call.rawAttrs : "") +
-          ' class="compactCallsign" name="Callsign"' +
-          (call.title ? ' title="' + escapeHtml(call.title) + '"' : "") +
-          ">",
+        "<div" + compactCallsignAttributes(call.rawAttrs ?? "") + ' name="Callsign"' + (call.title ? ' title="' + escapeHtml(call.title) + '"' : "") + ">",
         call.html + band,
         "</div>",
         renderEntryForColumn(entityColumn, record, entry, "div", "compactData"),
