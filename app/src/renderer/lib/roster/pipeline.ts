@@ -381,11 +381,13 @@ export interface Look {
   readonly fg: string;
   readonly bold: boolean;
   readonly glow: string | null;
+  /** The attribute texts made of it: without an addition, and by addition. */
+  plain: string | null;
   readonly attributes: Map<string, string>;
 }
 
 function look(bg: string, fg: string, bold: boolean, glow: string | null): Look {
-  return { bg, fg, bold, glow, attributes: new Map() };
+  return { bg, fg, bold, glow, plain: null, attributes: new Map() };
 }
 
 const plainLooks = new Map<string, Look>();
@@ -430,6 +432,7 @@ const rr73AsCqLook = look(kRow, STYLE_COLOURS.calling + kInversionAlpha, false, 
 
 /** A complete inline style attribute of a look, with the cell's own additions. */
 export function styleAttribute(cell: Look, extra = ""): string {
+  if (extra === "" && cell.plain !== null) return cell.plain;
   const known = cell.attributes.get(extra);
   if (known !== undefined) return known;
   let css = "";
@@ -437,7 +440,8 @@ export function styleAttribute(cell: Look, extra = ""): string {
   css += "background-color:#" + cell.bg + ";color:#" + cell.fg + ";";
   if (cell.bold) css += "font-weight:bold;";
   const text = 'style="' + css + extra + '"';
-  cell.attributes.set(extra, text);
+  if (extra === "") cell.plain = text;
+  else cell.attributes.set(extra, text);
   return text;
 }
 
@@ -494,6 +498,8 @@ interface BlockContext {
   looks: Record<RosterStyleKey, Look>;
   hunting: NonNullable<RosterAnnotations["hunting"]>;
   alert: boolean;
+  /** Whether any audio counter was raised. */
+  counted: boolean;
 }
 
 /** A block found its item wanted: count it for audio, mark it for the roster. */
@@ -504,7 +510,10 @@ function wantedBy(
   styleKey: RosterStyleKey,
   status: HuntStatus,
 ): void {
-  if (ctx.aaw[flag] === true) ctx.counts[flag] += 1;
+  if (ctx.aaw[flag] === true) {
+    ctx.counts[flag] += 1;
+    ctx.counted = true;
+  }
   if (ctx.rw[flag] === true) {
     ctx.alert = true;
     ctx.hunting[field] = status;
@@ -599,8 +608,8 @@ function zeroCounts(): AudioHuntCounts {
 
 /** True when any counter is above 0; the counts are then stored as the record's `audioAlertReason`. */
 export function testShouldAudioAlert(record: RosterCall, counts: Partial<AudioHuntCounts>): boolean {
-  for (const key in counts) {
-    if (Number(counts[key as keyof AudioHuntCounts]) > 0) {
+  for (const key of AUDIO_ALERT_HUNT_KEYS) {
+    if (Number(counts[key]) > 0) {
       record.audioAlertReason = counts;
       return true;
     }
@@ -671,7 +680,7 @@ export function processRosterHunting(callRoster: RosterTable, prepared: Prepared
         continue;
       }
     }
-    const ctx: BlockContext = { record, prepared, rw: settingsRW, aaw, counts, looks, hunting: record.hunting, alert: false };
+    const ctx: BlockContext = { record, prepared, rw: settingsRW, aaw, counts, looks, hunting: record.hunting, alert: false, counted: counts.huntAward > 0 };
     // Step 8: the station the instance is set to work.
     const instance = instanceRecord(record.instance);
     if (instance?.status && String(instance.status.DXcall ?? "") === call) {
@@ -690,7 +699,10 @@ export function processRosterHunting(callRoster: RosterTable, prepared: Prepared
     }
     if (runs(ctx, "huntCallsign")) layeredBlock(ctx, "huntCallsign", "call", call, suffixes, "call", "call");
     if (runs(ctx, "huntWatcher") && lists.processWatchers(record)) {
-      if (ctx.aaw.huntWatcher === true) counts.huntWatcher += 1;
+      if (ctx.aaw.huntWatcher === true) {
+        counts.huntWatcher += 1;
+        ctx.counted = true;
+      }
       if (ctx.rw.huntWatcher === true) ctx.alert = true;
     }
     if (runs(ctx, "huntGrid") && String(record.grid ?? "").length > 1) {
@@ -722,14 +734,23 @@ export function processRosterHunting(callRoster: RosterTable, prepared: Prepared
     } else if ((record.CQ === true || (s.wantRRCQ === true && record.RR73 === true)) && s.cqOnly !== true) {
       looks.calling = record.CQ === true ? statusLook("hunted", STYLE_COLOURS.calling) : rr73AsCqLook;
     }
-    const style = {} as Record<RosterStyleKey, string>;
-    for (const key of STYLE_KEYS) {
-      const extra = key === "call" ? callExtra : key === "grid" ? POINTER : key === "cnty" ? cntyExtra : key === "calling" ? callingExtra : "";
-      style[key] = styleAttribute(looks[key], extra);
-    }
-    record.style = style;
+    // One literal: the complete style of every cell, with the pointer and strike-through additions.
+    record.style = {
+      call: styleAttribute(looks.call, callExtra),
+      grid: styleAttribute(looks.grid, POINTER),
+      calling: styleAttribute(looks.calling, callingExtra),
+      dxcc: styleAttribute(looks.dxcc),
+      state: styleAttribute(looks.state),
+      cnty: styleAttribute(looks.cnty, cntyExtra),
+      cont: styleAttribute(looks.cont),
+      pota: styleAttribute(looks.pota),
+      cqz: styleAttribute(looks.cqz),
+      ituz: styleAttribute(looks.ituz),
+      px: styleAttribute(looks.px),
+      dxm: styleAttribute(looks.dxm),
+    };
     if (ctx.alert) record.shouldRosterAlert = true;
-    if (testShouldAudioAlert(record, counts)) record.shouldAudioAlert = true;
+    if (ctx.counted && testShouldAudioAlert(record, counts)) record.shouldAudioAlert = true;
     prepared.bands.add(record.band);
     prepared.modes.add(record.mode);
   }
