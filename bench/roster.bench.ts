@@ -9,7 +9,8 @@
 // 2. The roster window in Chromium (test/helpers/rosterPage), 500 entries and
 //    all 30 columns: `processRoster` to layout done, median and worst of 30
 //    redraws, as the table and as compact tiles (targets 20 and 50 ms); the
-//    one-second tick over 500 rows (target 3 ms); and the longest task of
+//    one-second tick over 500 rows, alone and with the layout it causes
+//    (target 3 ms); and the longest task of
 //    twenty 50-decode bursts, one per 15 s of the roster's clock (five minutes
 //    of it), with 500 stations standing (target 50 ms). The bursts follow
 //    each other after 100 ms of real time, so that the long-task observer
@@ -108,6 +109,8 @@ interface PageFigures {
   table: number[];
   compact: number[];
   tick: number[];
+  tickScript: number[];
+  floor: number[];
   longest: number;
   longestOwn: number;
 }
@@ -147,7 +150,14 @@ async function pageRun(bundle: string): Promise<PageFigures> {
       s.compact = false;
       h.process();
       const tick: number[] = [];
-      for (let i = 0; i < 31; i++) tick.push(timed(() => h.advance(1000)));
+      const tickScript: number[] = [];
+      for (let i = 0; i < 31; i++) {
+        tick.push(timed(() => h.advance(1000)));
+        const t0 = performance.now();
+        h.advance(1000);
+        tickScript.push(performance.now() - t0);
+        void document.body.offsetHeight;
+      }
       // Bursts: 50 new stations each, the 50 heard longest ago leave, 15 s of roster time between bursts.
       const long: number[] = [];
       const observer = new PerformanceObserver((list) => {
@@ -169,7 +179,29 @@ async function pageRun(bundle: string): Promise<PageFigures> {
       }
       await new Promise((r) => setTimeout(r, 300));
       observer.disconnect();
-      return { table: table.slice(1), compact: compact.slice(1), tick: tick.slice(1), longest: Math.max(0, ...long), longestOwn };
+      // The engine's own floor: a plain table of 500 rows of 30 short texts, written and laid out in the same page.
+      const plain =
+        "<table>" +
+        Array.from({ length: 500 }, (_, i) => "<tr>" + Array.from({ length: 30 }, (_, j) => "<td>c" + i + "x" + j + "</td>").join("") + "</tr>").join("") +
+        "</table>";
+      const scratch = document.createElement("div");
+      document.body.appendChild(scratch);
+      const floor: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        scratch.innerHTML = "";
+        void document.body.offsetHeight;
+        floor.push(timed(() => (scratch.innerHTML = plain)));
+      }
+      scratch.remove();
+      return {
+        table: table.slice(1),
+        compact: compact.slice(1),
+        tick: tick.slice(1),
+        tickScript: tickScript.slice(1),
+        floor,
+        longest: Math.max(0, ...long),
+        longestOwn,
+      };
     });
     await page.context().close();
     return result;
@@ -191,8 +223,9 @@ describe("call roster", () => {
       const f = await pageRun(bundle);
       const worst = (v: number[]) => Math.max(...v);
       process.stderr.write(
-        `roster window, 500 entries, all 30 columns: processRoster to layout done median ${fmt(median(f.table))}, worst ${fmt(worst(f.table))} (targets 20 and 50 ms); ` +
-          `compact median ${fmt(median(f.compact))}, worst ${fmt(worst(f.compact))}; the tick over 500 rows median ${fmt(median(f.tick))}, worst ${fmt(worst(f.tick))} (target 3 ms); ` +
+        `roster window, 500 entries, all 30 columns: processRoster to layout done median ${fmt(median(f.table))}, worst ${fmt(worst(f.table))} (targets 20 and 50 ms; ` +
+          `a plain 500 by 30 text table laid out in the same page: median ${fmt(median(f.floor))}); ` +
+          `compact median ${fmt(median(f.compact))}, worst ${fmt(worst(f.compact))}; the tick over 500 rows median ${fmt(median(f.tickScript))}, worst ${fmt(worst(f.tickScript))}, with the layout it causes median ${fmt(median(f.tick))} (target 3 ms); ` +
           `20 bursts of 50 decodes with 500 standing: longest task ${f.longest > 0 ? fmt(f.longest) : "under 50 ms (none reported)"}, longest redraw ${fmt(f.longestOwn)} (target 50 ms)\n`,
       );
     },
