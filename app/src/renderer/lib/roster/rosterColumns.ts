@@ -282,6 +282,18 @@ function parkName(park: string): string | null {
   return record ? String(record.name ?? "") : null;
 }
 
+/** The POTA cell: the park reference, or blank. */
+export function potaColumnRef(record: RosterCall): string {
+  return record.pota ? escapeHtml(record.pota) : "";
+}
+
+/** The POTA cell's tool tip: the park, " - ", its name and a line break, when the park table knows it. */
+export function potaColumnHover(record: RosterCall): string {
+  const park = record.pota ? String(record.pota) : "";
+  const name = park ? parkName(park) : null;
+  return name !== null ? park + " - " + name + "\n" : "";
+}
+
 function bandColour(band: string): string {
   return ownGet<string>(QZ.pskColors, band) ?? "888888";
 }
@@ -427,16 +439,7 @@ export const ROSTER_COLUMNS: Readonly<Record<string, RosterColumnDef>> = Object.
   Spot: { compare: spotComparer, tableData: (r) => ({ html: getSpotString(r), class: "spotCol", id: "sp" + r.hash }) },
   POTA: {
     compare: callObjSimpleComparer("pota"),
-    tableData: (r) => {
-      const park = r.pota ? String(r.pota) : "";
-      const name = park ? parkName(park) : null;
-      return {
-        html: park ? escapeHtml(park) : "",
-        rawAttrs: styleOf(r, "pota"),
-        name: "POTA",
-        title: name !== null ? park + " - " + name + "\n" : "",
-      };
-    },
+    tableData: (r) => ({ html: potaColumnRef(r), rawAttrs: styleOf(r, "pota"), name: "POTA", title: potaColumnHover(r) }),
   },
   Wanted: {
     compare: (a, b) => wantedColumnComparer(a.callObj as RosterCall, b.callObj as RosterCall),
@@ -557,19 +560,24 @@ function comparerOf(column: string): Comparer {
   return def?.compare ?? ROSTER_COLUMNS.Age.compare!;
 }
 
+/** The first comparer that tells two entries apart decides. */
+export function multiColumnComparer(comparers: readonly Comparer[]): Comparer {
+  return (a, b) => {
+    for (const c of comparers) {
+      const r = c(a, b);
+      if (r !== 0) return r;
+    }
+    return 0;
+  };
+}
+
 /** Orders by the column's comparer, then (when the visible columns are given) Spot, dB, Age, Life and Callsign; descending reverses the whole. */
 export function sortCallList(list: RosterEntry[], column: string, reverse: boolean, visible?: readonly string[]): RosterEntry[] {
   const comparers: Comparer[] = [comparerOf(column)];
   if (visible) {
     for (const tie of ["Spot", "dB", "Age", "Life", "Callsign"]) if (visible.includes(tie)) comparers.push(ROSTER_COLUMNS[tie].compare!);
   }
-  const sorted = [...list].sort((a, b) => {
-    for (const c of comparers) {
-      const r = c(a, b);
-      if (r !== 0) return r;
-    }
-    return 0;
-  });
+  const sorted = [...list].sort(multiColumnComparer(comparers));
   if (reverse) sorted.reverse();
   return sorted;
 }
@@ -632,12 +640,17 @@ export function renderHeaderForColumn(column: string, sort: { column: string; re
   return "<th" + attrs + ">" + text + "</th>";
 }
 
-/** One cell of a column as an element of the given kind, raw attributes first. */
+/** A cell attribute record as one element of the given kind: raw attributes first, then the named ones; a blank cell holds a non-breaking space. */
+export function renderRosterTableHTML(tag: string, cell: CellAttributes): string {
+  const html = cell.html === "" || cell.html === undefined || cell.html === null ? NBSP : cell.html;
+  return "<" + tag + attributeText(cell) + ">" + html + "</" + tag + ">";
+}
+
+/** One cell of a column for a record, as an element of the given kind. */
 export function renderEntryForColumn(column: string, record: RosterCall, entry: RosterEntry, tag = "td", extraClass = ""): string {
   const cell = ROSTER_COLUMNS[column].tableData(record, entry);
   if (extraClass) cell.class = cell.class ? extraClass + " " + cell.class : extraClass;
-  const html = cell.html === "" || cell.html === undefined || cell.html === null ? NBSP : cell.html;
-  return "<" + tag + attributeText(cell) + ">" + html + "</" + tag + ">";
+  return renderRosterTableHTML(tag, cell);
 }
 
 /** The Callsign style of an entry, or the class of the station the operator's program is calling. */
