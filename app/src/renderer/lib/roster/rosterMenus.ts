@@ -181,26 +181,24 @@ export function buildMenus(actions: MenuActions): void {
     { label: "Ignore Grid", run: withTarget(hash, (e) => ignoreGrid(String(e.callObj?.grid ?? ""))) },
     { label: I18N("roster.menu.EditIgnores"), run: openIgnores },
   ]);
-  CR.CQzMenu = menuElement([
-    {
-      label: I18N("roster.menu.IgnoreCQZone"),
-      run: withTarget(
-        () => CR.targetCQz,
-        (e) => ignoreCQz(String(e.callObj?.cqz ?? "")),
-      ),
-    },
-    { label: I18N("roster.menu.EditIgnores"), run: openIgnores },
-  ]);
-  CR.ITUzMenu = menuElement([
-    {
-      label: I18N("roster.menu.IgnoreITUZone"),
-      run: withTarget(
-        () => CR.targetITUz,
-        (e) => ignoreITUz(String(e.callObj?.ituz ?? "")),
-      ),
-    },
-    { label: I18N("roster.menu.EditIgnores"), run: openIgnores },
-  ]);
+  /** An "Ignore ... Zone" menu: the zone of the entry it was opened for, then "Edit Ignores". */
+  const zoneMenu = (label: string, target: () => string, ignore: (zone: string) => void, zone: (e: RosterEntry) => unknown) =>
+    menuElement([
+      { label: I18N(label), run: withTarget(target, (e) => ignore(String(zone(e) ?? ""))) },
+      { label: I18N("roster.menu.EditIgnores"), run: openIgnores },
+    ]);
+  CR.CQzMenu = zoneMenu(
+    "roster.menu.IgnoreCQZone",
+    () => CR.targetCQz,
+    ignoreCQz,
+    (e) => e.callObj?.cqz,
+  );
+  CR.ITUzMenu = zoneMenu(
+    "roster.menu.IgnoreITUZone",
+    () => CR.targetITUz,
+    ignoreITUz,
+    (e) => e.callObj?.ituz,
+  );
   CR.dxccMenu = menuElement([
     { label: I18N("roster.menu.IgnoreDXCC"), run: () => ignoreDxcc(CR.targetDxcc) },
     { label: I18N("roster.menu.EditIgnores"), run: openIgnores },
