@@ -640,6 +640,8 @@ export function processRosterHunting(callRoster: RosterTable, prepared: Prepared
   const myCall = String(QZ.settings.app?.myCall ?? "");
   const s = CR.rosterSettings;
   const lists = rosterLists();
+  const workedCalls = tracker?.worked?.call;
+  const confirmedCalls = tracker?.confirmed?.call;
   for (const entry of entries(callRoster)) {
     const record = entry.callObj as RosterCall;
     if (!record) continue;
@@ -662,10 +664,11 @@ export function processRosterHunting(callRoster: RosterTable, prepared: Prepared
     let callExtra = record.CQ === true ? POINTER : "";
     const cntyExtra = record.cnty && record.qual === false ? POINTER : "";
     // Step 6: the Callsign cell's worked marks, whatever the need.
-    if (inSet(tracker?.worked?.call, call + suffixes.work)) {
+    const callKey = call + suffixes.work;
+    if (inSet(workedCalls, callKey)) {
       record.callFlags.worked = true;
       looks.call = statusLook("worked", STYLE_COLOURS.call);
-      if (inSet(tracker?.confirmed?.call, call + suffixes.work)) {
+      if (inSet(confirmedCalls, callKey)) {
         record.callFlags.confirmed = true;
         looks.call = PLAIN_LOOKS.call;
         callExtra = STRUCK;
