@@ -11,7 +11,15 @@ const i18nDir = join(root, "app/resources/i18n");
 const languageFiles = ["cn", "cn-t", "de", "fr", "it", "es"];
 
 /** Texts that are the same in every language (names). */
-const sameInEveryLanguage = new Set(["settings.about.AppName", "qz.callookDX1"]);
+const sameInEveryLanguage = new Set([
+  "settings.about.AppName",
+  "qz.callookDX1",
+  // Award and entity abbreviations, and words that French writes as English does.
+  "rosterColumns.Wanted.dxcc",
+  "rosterColumns.Wanted.wpx",
+  "rosterColumns.Wanted.pota",
+  "rosterColumns.Wanted.cont",
+]);
 
 function walk(dir: string): string[] {
   const out: string[] = [];

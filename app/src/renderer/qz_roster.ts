@@ -1,28 +1,17 @@
 // Call roster window.
 import { bootstrap } from "./lib/core/first";
-import type { RosterWindowSurface } from "./lib/core/childSurfaces";
-import * as roster from "./lib/roster/rosterWindow";
-import { loadRosterI18n } from "./lib/core/i18n";
+import { renderI18n } from "./lib/core/i18n";
+import { fillRosterState } from "./lib/roster/rosterView";
+import { init, rosterWindowSurface } from "./lib/roster/rosterWindow";
 import { registerCutAndPasteContextMenu } from "./lib/panels/contextMenu";
 
 bootstrap();
-
-const surface: RosterWindowSurface = {
-  processRoster: roster.processRoster,
-  processStatus: roster.processStatus,
-  updateInstances: roster.updateInstances,
-  updateWorked: roster.updateWorked,
-  setPstrotatorEnable: roster.setPstrotatorEnable,
-  instanceChange: roster.instanceChange,
-};
-Object.assign(window, surface);
+// CR is filled as the scripts load, before the page's load event.
+fillRosterState();
+Object.assign(window, rosterWindowSurface());
 
 window.addEventListener("load", () => {
-  // init reports the window initialised as its last step; the page is set up
-  // before that: translated, then its controls, then the copy and paste menu.
-  roster.init(() => {
-    loadRosterI18n(roster.addControls);
-    registerCutAndPasteContextMenu();
-  });
+  // init reports the window initialised as its last step.
+  init({ translate: () => renderI18n(document), copyPasteMenus: registerCutAndPasteContextMenu });
   window.qzInitialized = true;
 });

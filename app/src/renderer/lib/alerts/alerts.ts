@@ -61,6 +61,11 @@ export function changeWantedByBandMode(box: HTMLInputElement): void {
 
 // ---------------------------------------------------------------- hunting set in force
 
+function withoutPrototype<T extends object>(table: T): T {
+  if (Object.getPrototypeOf(table) !== null) Object.setPrototypeOf(table, null);
+  return table;
+}
+
 function copy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
@@ -70,8 +75,9 @@ export function updateByBandMode(): void {
   const s = QZ.settings;
   const app = s.app;
   const key = String(app.myBand ?? "") + String(app.myMode ?? "");
-  const rosterCopies = s.ByBandMode.roster;
-  const audioCopies = s.ByBandMode.audioAlerts;
+  // Keyed by the band and the mode a program reported: tables without a prototype.
+  const rosterCopies = withoutPrototype(s.ByBandMode.roster);
+  const audioCopies = withoutPrototype(s.ByBandMode.audioAlerts);
   const rosterSection = s.roster;
   const audioSection = s.audioAlerts;
   if (!Object.prototype.hasOwnProperty.call(rosterCopies, key)) {

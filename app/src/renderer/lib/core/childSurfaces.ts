@@ -29,17 +29,23 @@ export interface RosterWindowSurface {
   setPstrotatorEnable: (enabled: boolean) => void;
   /** A switch of the instance bar changed: the instance feeds the roster or not. */
   instanceChange: (what: { id: string; checked: boolean }) => void;
-  /** The roster's visual update, after the hunting set in force or a setting it shows changed. */
-  setVisual?: () => void;
-  /** An audio alert hunt flag changed in the main window: the roster clears its audio alert marks and redraws. */
-  wantedValuesChangedFromAudioAlerts?: () => void;
-  /** A shared control of the Audio Alerts tab changed: the roster stores it and redraws. */
-  huntingValueChangedFromAudioAlerts?: (id: string, value: unknown) => void;
+  /** The hunting set in force or a setting of the visible controls changed. */
+  setVisual: () => void;
+  /** An audio-alert hunt flag changed on the main window's Alerts tab. */
+  wantedValuesChangedFromAudioAlerts: () => void;
+  /** A control the Alerts tab shares with the roster changed there. */
+  huntingValueChangedFromAudioAlerts: (id: string, value: unknown) => void;
+  /** Open the roster's settings panel on the Watcher or the Exceptions tab. */
+  openWatcher: () => void;
+  openExceptions: () => void;
   /** The Audio Alerts tab's Every Decode rule changed. */
   alertRulesChanged?: (rules: { everyDecode: boolean }) => void;
-  /** The roster's settings panel opened on its Watcher or Exceptions tab. */
-  openWatcher?: () => void;
-  openExceptions?: () => void;
+}
+
+/** A reception report of the operator's signal, as the main window answers `getSpotTime`. */
+export interface SpotTime {
+  when: number;
+  snr: number;
 }
 
 export interface StatsWindowSurface {
@@ -85,6 +91,16 @@ export interface MainWindowSurface {
   lookupCallsign: (callsign: string, grid: string, useCache?: boolean) => void;
   /** A call clicked in the data breakout pop-up. */
   startLookup: (call: string, grid: string) => void;
+  /** The roster's "Aim Rotator" items: turn the rotator to the entry's heard station. */
+  aimRotator: (entry: { callObj?: { DEcall?: string; distance?: number; heading?: number } | null }, label: string) => void;
+  /** Whether the roster shows its Spot column. */
+  setRosterSpot: (shown: boolean) => void;
+  /** The reception report stored under call, mode and band joined; `when` 0 for none. */
+  getSpotTime: (key: string) => SpotTime;
+  /** Records by their entity's display name (the roster's DXCC and Flag columns). */
+  myDxccCompare: (a: { dxcc?: unknown }, b: { dxcc?: unknown }) => number;
+  /** The user's time text of an instant in ms. */
+  userTimeString: (ms?: number | null) => string;
 }
 
 export interface LookupWindowSurface {

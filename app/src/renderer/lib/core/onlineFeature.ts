@@ -29,6 +29,11 @@ export interface OnlineFeature {
   potaSpotFromDecode(liveRecord: unknown): void;
   /** Spots a logged contact with a park reference to POTA. */
   reportPotaQSO(adifRecord: Record<string, string>): void;
+  // ---- reception reports of the operator's own signal
+  /** The report stored under call, mode and band joined, `when` 0 and `snr` 0 when none. */
+  getSpotTime(key: string): { when: number; snr: number };
+  /** The roster tells whether its Spot column is shown. */
+  setRosterSpot(shown: boolean): void;
   // ---- map layers of the services
   redrawSpots(): void;
   redrawParks(): void;
@@ -52,6 +57,8 @@ export const noOnline: OnlineFeature = {
   initPota: nothing,
   potaSpotFromDecode: nothing,
   reportPotaQSO: nothing,
+  getSpotTime: () => ({ when: 0, snr: 0 }),
+  setRosterSpot: nothing,
   redrawSpots: nothing,
   redrawParks: nothing,
   redrawPins: nothing,

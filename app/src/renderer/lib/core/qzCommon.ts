@@ -664,6 +664,26 @@ export function getWpx(callsign: string): string | null {
 
 // ---------------------------------------------------------------- tracker tables
 
+/** An entity's or a zone's item in the tracker keys: the number or zone text and "|". */
+export function numberedItemKey(value: number | string): string {
+  return value + "|";
+}
+
+/** The DX Marathon key of an entity worked in `year`. */
+export function dxmEntityKey(dxcc: number | string, year: number | string): string {
+  return dxcc + "c" + year;
+}
+
+/** The DX Marathon key of a CQ zone worked in `year`. */
+export function dxmZoneKey(cqz: string, year: number | string): string {
+  return cqz + "z" + year;
+}
+
+/** The key of a contact with an activator in a park on a band and mode on the UTC day `day`. */
+export function potaDayKey(day: number | string, call: string, park: string, bandMode: string): string {
+  return day + "." + call + "." + park + "." + bandMode;
+}
+
 /** The key sets of each tracker group. */
 export const trackerKeySets = Object.freeze(["call", "grid", "dxcc", "cqz", "dxm", "ituz", "state", "px", "cnty", "cont", "pota"] as const);
 export type TrackerKeySet = (typeof trackerKeySets)[number];
@@ -783,9 +803,9 @@ function groupKeys<S>(w: TrackerWriter<S>, g: Record<TrackerKeySet, S>, d: Track
   itemKeys(w, g.call, d.DEcall, p, false, true);
   const G = d.grid ? d.grid.substring(0, 4) : "";
   if (G) itemKeys(w, g.grid, G, p, false, true);
-  if (d.ituz) itemKeys(w, g.ituz, d.ituz + "|", p, false, true);
-  if (d.cqz) itemKeys(w, g.cqz, d.cqz + "|", p, false, true);
-  if (d.dxcc > 0) itemKeys(w, g.dxcc, d.dxcc + "|", p, true, true);
+  if (d.ituz) itemKeys(w, g.ituz, numberedItemKey(d.ituz), p, false, true);
+  if (d.cqz) itemKeys(w, g.cqz, numberedItemKey(d.cqz), p, false, true);
+  if (d.dxcc > 0) itemKeys(w, g.dxcc, numberedItemKey(d.dxcc), p, true, true);
   if (d.px) itemKeys(w, g.px, d.px, p, true, key);
   if (d.cont) itemKeys(w, g.cont, d.cont, p, false, key);
   if (d.state) itemKeys(w, g.state, d.state, p, false, true);
@@ -830,8 +850,8 @@ export function trackInto<S>(
   groupKeys(w, worked, details, parts, key);
   const thisYear = new Date(details.time * 1000).getUTCFullYear() === currentYear;
   if (thisYear) {
-    if (details.cqz) w.put(worked.dxm, details.cqz + "z" + currentYear, true);
-    if (details.dxcc > 0) w.put(worked.dxm, details.dxcc + "c" + currentYear, true);
+    if (details.cqz) w.put(worked.dxm, dxmZoneKey(details.cqz, currentYear), true);
+    if (details.dxcc > 0) w.put(worked.dxm, dxmEntityKey(details.dxcc, currentYear), true);
   }
   if (details.pota) {
     const today = Math.floor(details.time / 86400) === currentDay;
@@ -841,7 +861,7 @@ export function trackInto<S>(
       if (!R) continue;
       w.put(worked.pota, R, true);
       if (today) {
-        w.put(worked.pota, currentDay + "." + C + "." + R + "." + BM, true);
+        w.put(worked.pota, potaDayKey(currentDay, C, R, BM), true);
         w.put(worked.pota, currentDay + "." + R + "." + BM, true);
       }
     }

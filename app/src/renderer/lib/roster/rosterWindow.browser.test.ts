@@ -1,0 +1,264 @@
+// The call roster window in a real Chromium page (test/helpers/rosterPage):
+// the program's roster page and style sheets, the roster's modules, a main
+// window that records what the roster asks of it, and a fake clock for the
+// one-second tick.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { chromiumPath, launchTestBrowser } from "../../../../../test/helpers/browserBundle";
+import { openRosterPage, rosterPageBundle } from "../../../../../test/helpers/rosterPage";
+
+describe.skipIf(!chromiumPath)("the call roster window", () => {
+  let browser: Browser;
+  let bundle: string;
+  let page: Page;
+
+  beforeAll(async () => {
+    bundle = await rosterPageBundle();
+    browser = await launchTestBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  beforeEach(async () => {
+    page = await openRosterPage(browser, bundle);
+  });
+
+  const rows = (p: Page) => p.$$eval("#callTable tbody tr", (trs) => trs.map((tr) => tr.id));
+  const calls = (p: Page, name: string) => p.evaluate((n) => window.harness.calls.filter(([c]) => c === n).map(([, a]) => a), name);
+
+  it("starts with the header, the status box waiting, and no default menu", async () => {
+    expect(await page.textContent("#txrxdec")).toBe("Waiting…");
+    expect(await page.textContent("#haltTxButton")).toBe("Halt TX");
+    expect(await page.isVisible("#wantedGroup")).toBe(true);
+    expect(await page.textContent("#controlsToggle")).toBe("Fewer Controls");
+    await page.click("#haltTxButton");
+    expect(await calls(page, "haltAllTx")).toEqual([[true]]);
+    expect((await calls(page, "setRosterSpot"))[0]).toEqual([false]);
+  });
+
+  it("draws one row per shown entry, sorts on header clicks and redraws at once on CQ Only", async () => {
+    await page.evaluate(() => {
+      window.harness.add("W1AW");
+      window.harness.add("W2AW", { CQ: false }, "DL1ABC");
+      window.harness.add("W3AW", { msg: "<B>HI</B>" });
+      window.harness.process();
+    });
+    expect(await page.title()).toBe("Call Roster: 3 in roster");
+    await page.click("th[name=dB]");
+    expect(await rows(page)).toEqual(["W3AW20mFT8", "W2AW20mFT8", "W1AW20mFT8"]);
+    expect(await page.textContent("th[name=dB]")).toBe("dB\u00a0▲");
+    await page.click("th[name=dB]");
+    expect(await rows(page)).toEqual(["W1AW20mFT8", "W2AW20mFT8", "W3AW20mFT8"]);
+    await page.click("#cqOnly");
+    expect(await rows(page)).toEqual(["W1AW20mFT8", "W3AW20mFT8"]);
+    expect(await page.title()).toBe("Call Roster: 3 heard • 2 in roster");
+    expect(await calls(page, "huntingValueChangedFromCallRoster")).toEqual([["cqOnly", true]]);
+    // A message holding markup shows as text.
+    await page.click("#cqOnly");
+    await page.evaluate(() => ((window.harness.settings().columns as Record<string, boolean>).Msg = true));
+    await page.evaluate(() => window.harness.process());
+    expect(await page.$$eval("#callTable td[name=Msg] b", (b) => b.length)).toBe(0);
+    expect(await page.textContent("#W3AW20mFT8 td[name=Msg]")).toBe("<B>HI</B>");
+  });
+
+  it("answers on a Callsign click, centres the map on a Grid click", async () => {
+    await page.evaluate(() => {
+      window.harness.add("W1AW", { grid: "FN42" });
+      window.harness.process();
+    });
+    await page.click("#W1AW20mFT8 td[name=Callsign]");
+    await page.click("#W1AW20mFT8 td[name=Grid]");
+    expect(await calls(page, "initiateQso")).toEqual([["W1AW20mFT8"]]);
+    expect(await calls(page, "centerOn")).toEqual([["FN42"]]);
+  });
+
+  it("keeps the list still under the pointer with the focus delay on, and redraws when it leaves", async () => {
+    await page.evaluate(() => {
+      window.harness.settings().rosterDelayOnFocus = true;
+      window.harness.add("W1AW");
+      window.harness.process();
+    });
+    await page.hover("#W1AW20mFT8 td[name=Callsign]");
+    await page.evaluate(() => {
+      window.harness.add("W2AW");
+      window.harness.process();
+    });
+    expect(await rows(page)).toEqual(["W1AW20mFT8"]);
+    expect(await page.isVisible("#hourglass")).toBe(true);
+    await page.mouse.move(900, 690);
+    expect((await rows(page)).sort()).toEqual(["W1AW20mFT8", "W2AW20mFT8"]);
+    expect(await page.isVisible("#hourglass")).toBe(false);
+  });
+
+  it("offers Ignore Grid on a four-character grid and none on six; Esc and a click elsewhere close a menu", async () => {
+    await page.evaluate(() => {
+      window.harness.add("W1AW", { grid: "FN42" });
+      window.harness.add("W2AW", { grid: "FN42AB" });
+      window.harness.process();
+    });
+    const menuTexts = () =>
+      page.$$eval(".contextMenu .menuItem", (items) => items.filter((i) => (i as HTMLElement).offsetParent !== null).map((i) => i.textContent));
+    await page.click("#W2AW20mFT8 td[name=Grid]", { button: "right" });
+    expect(await page.isVisible(".contextMenu")).toBe(false);
+    await page.click("#W1AW20mFT8 td[name=Grid]", { button: "right" });
+    expect(await page.$$eval(".contextMenu", (m) => m.length)).toBe(1);
+    expect(await menuTexts()).toEqual(["Add Watcher", "Ignore Grid", "Edit Ignores"]);
+    await page.keyboard.press("Escape");
+    expect(await page.isVisible(".contextMenu")).toBe(false);
+    await page.click("#W1AW20mFT8 td[name=Grid]", { button: "right" });
+    await page.mouse.click(900, 690);
+    expect(await page.isVisible(".contextMenu")).toBe(false);
+    await page.click("#W1AW20mFT8 td[name=Grid]", { button: "right" });
+    await page.click(".contextMenu .menuItem:text('Ignore Grid')");
+    expect(await rows(page)).toEqual(["W2AW20mFT8"]);
+    expect(await page.evaluate(() => Object.keys(window.harness.QZ.settings.ignoredGrid))).toEqual(["FN42"]);
+  });
+
+  it("does nothing for a menu whose entry has left, and disables Ignore CQ from DXCC below entity 1", async () => {
+    await page.evaluate(() => {
+      window.harness.add("W1AW");
+      window.harness.add("XX9XX", { dxcc: -1 }, "CQ DX");
+      window.harness.process();
+    });
+    await page.click("#W1AW20mFT8 td[name=Callsign]", { button: "right" });
+    await page.evaluate(() => delete window.harness.QZ.callRoster["W1AW20mFT8"]);
+    await page.click(".contextMenu .menuItem:text('Gen Msgs')");
+    expect(await calls(page, "startGenMessages")).toEqual([]);
+    await page.click("#XX9XX20mFT8 td[name=CQ]", { button: "right" });
+    expect(await page.$eval(".contextMenu .menuItem:text('Ignore CQ from DXCC')", (i) => getComputedStyle(i).pointerEvents)).toBe("none");
+    await page.click(".contextMenu .menuItem:text('Ignore CQ from All')");
+    expect(await page.evaluate(() => Object.keys(window.harness.QZ.settings.ignoredCQ))).toEqual(["CQ DX"]);
+  });
+
+  it("offers the column menu on a header and Show Controls on an empty place while the header is hidden", async () => {
+    await page.evaluate(() => {
+      window.harness.add("W1AW");
+      window.harness.process();
+    });
+    await page.click("th[name=Grid]", { button: "right" });
+    await page.click(".contextMenu .menuItem:text-is('Band')");
+    expect(await page.$$eval("#callTable th", (th) => th.map((t) => t.getAttribute("name")))).toContain("Band");
+    await page.click("#rosterHeader", { button: "right", position: { x: 900, y: 5 } });
+    await page.click(".contextMenu .menuItem:text('Hide Controls')");
+    expect(await page.isVisible("#rosterHeader")).toBe(false);
+    await page.mouse.click(500, 650, { button: "right" });
+    expect(await page.$$eval(".contextMenu .menuItem", (i) => i.map((x) => x.textContent))).toEqual(["Show Controls", " Realtime"]);
+  });
+
+  it("follows the hot keys: Ctrl+O the Watcher tab, Ctrl+E Exceptions, Esc closes, Ctrl+L flips Uses LoTW, Ctrl+W nothing", async () => {
+    await page.keyboard.press("Control+o");
+    expect(await page.isVisible("#rosterSettingsDiv")).toBe(true);
+    expect(await page.isVisible("#watcherTab")).toBe(true);
+    await page.keyboard.press("Control+e");
+    expect(await page.isVisible("#exceptionsTab")).toBe(true);
+    expect(await page.isVisible("#watcherTab")).toBe(false);
+    await page.keyboard.press("Escape");
+    expect(await page.isVisible("#rosterSettingsDiv")).toBe(false);
+    await page.keyboard.press("Control+l");
+    expect(await page.evaluate(() => window.harness.settings().usesLoTW)).toBe(true);
+    await page.keyboard.press("Control+w");
+    expect(await page.isVisible("#rosterContent")).toBe(true);
+  });
+
+  it("lays out the header: normal drops the Hunting list below 770 px and the Logbook list below 580 px; award mode hides the Wanted group", async () => {
+    await page.click("#controlsToggle");
+    expect(await page.textContent("#controlsToggle")).toBe("More Controls");
+    expect(await page.isVisible("#wantedGroup")).toBe(false);
+    expect([await page.isVisible("#huntNeedDiv"), await page.isVisible("#referenceNeedDiv")]).toEqual([true, true]);
+    await page.setViewportSize({ width: 700, height: 700 });
+    await page.waitForFunction(() => document.getElementById("huntNeedDiv")!.style.display === "none");
+    expect(await page.isVisible("#referenceNeedDiv")).toBe(true);
+    await page.setViewportSize({ width: 560, height: 700 });
+    await page.waitForFunction(() => document.getElementById("referenceNeedDiv")!.style.display === "none");
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.click("#controlsToggle");
+    await page.selectOption("#referenceNeed", "6");
+    expect([await page.isVisible("#huntNeedDiv"), await page.isVisible("#onlyHitsDiv"), await page.isVisible("#wantedGroup")]).toEqual([false, false, false]);
+    expect(await calls(page, "setVisualAudioAlerts")).toHaveLength(1);
+  });
+
+  it("shows a column when its Wanted box goes on and leaves it when the box goes off", async () => {
+    await page.evaluate(() => {
+      window.harness.add("W1AW");
+      window.harness.process();
+    });
+    await page.click("#huntCQz");
+    expect(await page.$$eval("#callTable th", (th) => th.map((t) => t.getAttribute("name")))).toContain("CQz");
+    await page.click("#huntCQz");
+    expect(await page.$$eval("#callTable th", (th) => th.map((t) => t.getAttribute("name")))).toContain("CQz");
+    expect(await page.evaluate(() => (window.harness.settings().wanted as Record<string, boolean>).huntCQz)).toBe(false);
+  });
+
+  it("moves a dragged header: Age onto Grid goes before Grid; nothing lands on Callsign", async () => {
+    await page.evaluate(() => {
+      window.harness.add("W1AW");
+      window.harness.process();
+    });
+    const headers = () => page.$$eval("#callTable th", (th) => th.map((t) => t.getAttribute("name")));
+    await page.dragAndDrop("th[name=Age]", "th[name=Grid]");
+    expect((await headers()).slice(0, 4)).toEqual(["Callsign", "Calling", "Age", "Grid"]);
+    await page.dragAndDrop("th[name=Grid]", "th[name=Callsign]");
+    expect((await headers()).slice(0, 4)).toEqual(["Callsign", "Calling", "Age", "Grid"]);
+  });
+
+  it("ticks the Age cell each second without a redraw, and not with Realtime off", async () => {
+    await page.evaluate(() => {
+      window.harness.add("W1AW");
+      window.harness.process();
+    });
+    const age = () => page.textContent("#tmW1AW20mFT8");
+    expect(await age()).toBe("0s");
+    await page.evaluate(() => window.harness.advance(3000));
+    expect(await age()).toBe("3s");
+    await page.evaluate(() => {
+      window.harness.settings().realtime = false;
+      window.harness.advance(2000);
+    });
+    expect(await age()).toBe("3s");
+  });
+
+  it("draws the window through its filter chain in key order, and resets it", async () => {
+    await page.click("#settingsButton");
+    await page.fill("#sepia", "40");
+    expect(await page.evaluate(() => document.body.style.filter)).toBe("brightness(100%) contrast(100%) saturate(100%) invert(0%) sepia(40%) hue-rotate(0deg)");
+    expect(await page.textContent("#sepiaValue")).toBe("40%");
+    await page.click("#resetFiltersButton");
+    expect(await page.evaluate(() => document.body.style.filter)).toContain("sepia(0%)");
+  });
+
+  it("in compact mode answers on a tile, and looks up an uncertain county without answering", async () => {
+    await page.evaluate(() => {
+      const s = window.harness.settings();
+      s.compact = true;
+      s.compactEntity = "County";
+      window.harness.add("W1AW", { cnty: "CO,WELD", qual: false, zipcode: "80501", dxcc: 291 });
+      window.harness.process();
+    });
+    await page.click("#W1AW20mFT8 .compactData");
+    expect(await calls(page, "lookupCallsign")).toEqual([["W1AW", ""]]);
+    expect(await calls(page, "initiateQso")).toEqual([]);
+    await page.click("#W1AW20mFT8 .compactCallsign");
+    expect(await calls(page, "initiateQso")).toEqual([["W1AW20mFT8"]]);
+  });
+
+  it("gives two instances two boxes; clearing one hides its stations", async () => {
+    await page.evaluate(() => {
+      const qz = window.harness.QZ as unknown as { instances: Map<string, unknown>; instanceCount: number };
+      qz.instances.set("WSJT-X - Rig B", { valid: true, open: false, crEnable: true, canRoster: true, status: null, remote: null });
+      qz.instanceCount = 2;
+      window.harness.add("W1AW");
+      window.harness.add("W2AW", { instance: "WSJT-X - Rig B" });
+      (window as unknown as { updateInstances: () => void }).updateInstances();
+      window.harness.process();
+    });
+    expect(await page.$$eval("#instancesDiv label", (l) => l.map((x) => [x.textContent, (x as HTMLElement).style.backgroundColor]))).toEqual([
+      ["WSJT-X", "blue"],
+      ["Rig B", "purple"],
+    ]);
+    expect(await page.title()).toBe("Call Roster: 2 in roster | WSJT-X • Rig B");
+    await page.click("#instancesDiv input[data-instance='WSJT-X - Rig B']");
+    expect(await rows(page)).toEqual(["W1AW20mFT8"]);
+  });
+});
