@@ -28,6 +28,7 @@ import { installAlerts } from "./lib/alerts/alerts";
 import { installOnline } from "./lib/online/onlineSession";
 import { installCallsignServices, wireCallsignServices } from "./lib/online/callsignServices";
 import { installCountyLookup } from "./lib/online/countyLookup";
+import { installPota, wirePota } from "./lib/online/pota";
 import { installPanels } from "./lib/panels/panels";
 import { installAcLogLink, connectToAcLogAPI } from "./lib/link/acLog";
 import { checkAdifBroadcastListener, installAdifListener } from "./lib/logbook/adifListener";
@@ -49,6 +50,7 @@ installMap();
 installAlerts();
 installOnline();
 installCallsignServices();
+installPota();
 installPanels();
 installMainWindow();
 // The county look-up last: it starts without its index, which the first Callook answer that needs it builds.
@@ -63,6 +65,7 @@ installSettingsHandOver();
 window.addEventListener("load", () => {
   wireMainPage();
   wireCallsignServices();
+  wirePota();
   void loadAllSettings()
     .then((ok) => {
       startSettingsAutoSave();

@@ -48,7 +48,7 @@ export const DEFAULT_ENDPOINTS = {
   lotw: "https://lotw.arrl.org",
   /** The eQSL site: its list of AG members. */
   eqsl: "https://www.eqsl.cc",
-  /** The makers' data server: the ClubLog OQRS, Canadian and US callsign lists. */
+  /** The makers' data server: the ClubLog OQRS, Canadian and US callsign lists, and the POTA parks file. */
   "makers-data": "https://data.quozel.app",
   // The callsign look-up services (XML or JSON) and their pages for a call, which the look-up card links.
   /** QRZ's XML data service (user name and password). */
@@ -63,6 +63,8 @@ export const DEFAULT_ENDPOINTS = {
   "qrzcq-page": "https://www.qrzcq.com",
   "hamqth-page": "https://www.hamqth.com",
   "callook-page": "https://callook.info",
+  /** The POTA service's API: scheduled activations, activator spots, and the spot posted after a park contact. */
+  "pota-api": "https://api.pota.app",
 } as const satisfies Record<string, string>;
 
 export type EndpointName = keyof typeof DEFAULT_ENDPOINTS;
