@@ -45,18 +45,18 @@ export function readParksFile(answer: unknown): ParksTables | null {
   if (isRecord(answer.locations)) {
     for (const [code, name] of Object.entries(answer.locations)) if (typeof name === "string") locations[code] = name;
   }
+  const nameOf = (code: string) => (Object.hasOwn(locations, code) ? locations[code] : code);
   const parks = table<PotaPark>();
-  for (const [reference, value] of Object.entries(answer.parks)) {
+  const given = answer.parks;
+  for (const reference in given) {
+    const value = given[reference];
     if (!isRecord(value)) continue;
     const desc = text(value.locationDesc);
     parks[reference] = {
       name: text(value.name),
       active: typeof value.active === "boolean" ? value.active : numberOrText(value.active, "0"),
       entityId: numberOrText(value.entityId, "-1"),
-      locationDesc: desc
-        .split(",")
-        .map((code) => (Object.hasOwn(locations, code) ? locations[code] : code))
-        .join(", "),
+      locationDesc: desc.includes(",") ? desc.split(",").map(nameOf).join(", ") : nameOf(desc),
       latitude: numberOrText(value.latitude, "0.0"),
       longitude: numberOrText(value.longitude, "0.0"),
       grid: text(value.grid),
