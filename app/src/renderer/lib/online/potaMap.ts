@@ -16,7 +16,7 @@ import { formatMhz, toDHMS } from "../core/protos";
 import { mapFeature, type HoverFunctor, type PointerFeature } from "../core/mapFeature";
 import { instanceOnBandAndMode, setCallAndGrid } from "../link/commands";
 import { iconFeature } from "../map/mapFeatures";
-import { potaOn, potaState, table, type PotaSpot } from "./potaState";
+import { parkTemplate, potaOn, potaState, table, type PotaSpot } from "./potaState";
 import { decidingSpot, parkIconKind, parkTipLeft, parkTipTop, type ParkIconContext, type ParkIconKind } from "./potaRules";
 
 /** The prop, click class and z-indexes of park icons. */
@@ -72,7 +72,7 @@ export function clearParkLayer(): void {
 /** The icon of one park from its spots, added to the layer and recorded; nothing when it has one or no spot decides. */
 function addParkIcon(reference: string, spots: Iterable<PotaSpot>, ctx: ParkIconContext): void {
   const pota = potaState();
-  const entry = (pota.mapParks[reference] ??= { feature: null });
+  const entry = (pota.mapParks[reference] ??= { ...parkTemplate });
   if (entry.feature) return;
   const park = pota.parks[reference];
   const layer = parkLayer();
