@@ -27,6 +27,8 @@ import {
   potaLimits,
   potaSettled,
   reportPotaQSO,
+  changePotaEnable,
+  togglePotaMap,
 } from "./pota";
 import { leftClickPota, parkTipRows, redrawParks } from "./potaMap";
 import { workedTodayKey } from "./potaRules";
@@ -306,5 +308,49 @@ describe("park icons and their click", () => {
     expect(parkTipRows("K-0002", T0)).toEqual([["Q1OTH", "Q2SPT", "7.074 (40m)", "FT8", "1", "1m ", "Web", "qrt soon?"]]);
     expect(icon("K-0004")).toBeNull();
     expect(layer.getFeatures()).toHaveLength(1);
+  });
+});
+
+describe("the switches", () => {
+  it.each([
+    ["on", true, true, 1],
+    ["off", false, false, 0],
+  ])("initPota with POTA %s: the backup log forced on or left, the parks fetched or not", async (_name, enabled, forced, fetches) => {
+    QZ.settings.app.potaFeatureEnabled = enabled;
+    QZ.settings.adifLog.qsolog.logQZqsoCheckBox = false;
+    QZ.settings.adifLog.startup.loadQZCheckBox = false;
+    await loadAll();
+    expect([QZ.settings.adifLog.qsolog.logQZqsoCheckBox, QZ.settings.adifLog.startup.loadQZCheckBox]).toEqual([forced, forced]);
+    expect(fake.counts["GET /dbs/pota.json"] ?? 0).toBe(fetches);
+  });
+
+  it("going offline clears the park icons and fetches nothing, keeping the tables; back online the chain starts again", async () => {
+    const layer = new VectorSource();
+    QZ.layerSources = { pota: layer };
+    QZ.settings.app.potaMapEnabled = true;
+    await loadAll();
+    expect(layer.getFeatures().length).toBeGreaterThan(0);
+    fake.counts = {};
+    QZ.settings.map.offlineMode = true;
+    changePotaEnable();
+    await potaSettled();
+    expect([layer.getFeatures().length, Object.keys(pota().mapParks).length, fake.counts]).toEqual([0, 0, {}]);
+    expect(pota().callSpots.Q1TWO).toBe("K-0001");
+    QZ.settings.map.offlineMode = false;
+    changePotaEnable();
+    await potaSettled();
+    expect(fake.counts).toEqual({ "GET /dbs/pota.json": 1, "GET /activation": 1, "GET /spot/activator": 1 });
+  });
+
+  it("the map button hides and shows the icons", async () => {
+    const layer = new VectorSource();
+    QZ.layerSources = { pota: layer };
+    QZ.settings.app.potaMapEnabled = true;
+    await loadAll();
+    const shown = layer.getFeatures().length;
+    togglePotaMap();
+    expect([QZ.settings.app.potaMapEnabled, layer.getFeatures().length]).toEqual([false, 0]);
+    togglePotaMap();
+    expect(layer.getFeatures().length).toBe(shown);
   });
 });
