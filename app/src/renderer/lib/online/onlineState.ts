@@ -1,8 +1,8 @@
-// The online services' slice of `QZ`: the PSK Reporter and PELK state, the
-// reception reports (the POTA tables are online/potaState's; the callsign
-// lists and the look-up cache are core's, core/callsignLookups). None is laid down at start: each
-// service makes its members when it first has them, and the readers test for
-// them.
+// The online services' slice of `QZ`: the PSK Reporter and PELK state and
+// the reception reports (the POTA tables are online/potaState's, the
+// callsign lists and the look-up cache core's, core/callsignLookups). None
+// is laid down at start: each service makes its members when it first has
+// them, and the readers test for them.
 import type { TimerHandle } from "../core/clock";
 
 /** A PELK peer's pin; `o` is 1 while the peer is on line. */

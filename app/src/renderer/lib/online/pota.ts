@@ -39,15 +39,21 @@ export async function potaSettled(): Promise<void> {
   while (inFlight.size) await Promise.all([...inFlight]);
 }
 
-/** GETs a path of a service; `done` gets the answer's text and status (status 0 and "" when there was none). */
-function fetchText(service: EndpointName, path: string, done: (text: string, status: number) => void): void {
-  const base = endpoint(service);
+/** Counts a request as waiting until the returned function is called. */
+function track(): () => void {
   let finish: () => void = () => undefined;
   const pending = new Promise<void>((resolve) => (finish = resolve));
   inFlight.add(pending);
   void pending.finally(() => inFlight.delete(pending));
+  return finish;
+}
+
+/** GETs an address of a service; `done` gets the answer's text and status (status 0 and "" when there was none). */
+function fetchText(service: EndpointName, url: string, done: (text: string, status: number) => void): void {
+  const base = endpoint(service);
+  const finish = track();
   getBuffer(
-    path,
+    url,
     (body, _flag, _cache, _failure, status) => {
       try {
         done(bodyText(body), status ?? 0);
@@ -201,10 +207,7 @@ export function reportPotaQSO(record: Record<string, string>): void {
   const body = potaPostBody(record);
   if (!body.reference || body.reference === k_unknownParkReference) return;
   const base = endpoint("pota-api");
-  let finish: () => void = () => undefined;
-  const pending = new Promise<void>((resolve) => (finish = resolve));
-  inFlight.add(pending);
-  void pending.finally(() => inFlight.delete(pending));
+  const finish = track();
   getPostJSONBuffer(
     endpointUrl("pota-api", "/spot"),
     (text, _flag, _cookies, _failure, status) => {
