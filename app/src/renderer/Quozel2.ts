@@ -1,7 +1,7 @@
 // Main window. The one place that wires the subsystems of the main window
 // together: each subsystem's install() is called here, before the start-up
 // table runs. What is not built yet (the online services but the callsign
-// look-ups and lists, the logbook's outside links but the LoTW upload, the
+// look-ups and lists and POTA, the logbook's outside links but the LoTW upload, the
 // ACLog download and the local loggers, the daily prefix file check, the alert
 // rules and speech) keeps the no-op its interface
 // starts with; the map installs the part of it that works without layers.
