@@ -2,7 +2,9 @@
 // per band of the map's band list a live pin (head in the band's colour), a
 // worked logbook pin (a yellow ring in the head) and a confirmed one (a red
 // centre), the red circle of logbook squares outside six-wide mode, and the
-// push-pin, grid and four/six-width buttons. Every pin is drawn so that its
+// push-pin, grid and four/six-width buttons, and the three park icons (a tree
+// in a round badge: green with a program on the spot's band and mode, with a
+// yellow ring when the park was worked there today, grey without one). Every pin is drawn so that its
 // tip lies at pixel (5, 18) from the top left, where the map anchors it.
 import { dirname, join } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
@@ -54,11 +56,28 @@ const k_buttons: Record<string, string> = {
   ),
 };
 
+/** A park icon: a tree on a round badge of `fill`, ringed in `ring`. */
+export function parkSvg(fill: string, ring: string, tree: string): string {
+  return svg(
+    40,
+    40,
+    `<circle cx="20" cy="20" r="17" fill="${fill}" stroke="${ring}" stroke-width="4"/>` +
+      `<path d="M20 6 L29 19 H24.5 L31 28 H9 L15.5 19 H11 Z" fill="${tree}" stroke="#000" stroke-width="1" stroke-linejoin="round"/>` +
+      `<rect x="18" y="28" width="4" height="6" fill="#6B3E12" stroke="#000" stroke-width="0.8"/>`,
+  );
+}
+
+export const k_parkIcons: Record<string, string> = {
+  "ParkOnInstance.png": parkSvg("#E8FFE8", "#1E9E1E", "#1E9E1E"),
+  "ParkWorkedOnInstance.png": parkSvg("#E8FFE8", "#FFD700", "#1E9E1E"),
+  "ParkOffInstance.png": parkSvg("#D0D0D0", "#6E6E6E", "#7C8C7C"),
+};
+
 function render(text: string): Uint8Array {
   return new Uint8Array(new Resvg(text, { font: { loadSystemFonts: false } }).render().asPng());
 }
 
-/** Writes the 99 band pins, the red circle and the four button images under app/src/renderer/img. */
+/** Writes the 99 band pins, the red circle, the four button images and the three park icons under app/src/renderer/img. */
 export function buildPinImages(ctx: BuildContext): void {
   const img = dirname(ctx.flagsOut);
   for (const band of colorBands) {
@@ -69,4 +88,5 @@ export function buildPinImages(ctx: BuildContext): void {
   }
   ctx.write(join(img, "red-circle.png"), render(redCircleSvg()));
   for (const [name, text] of Object.entries(k_buttons)) ctx.write(join(img, name), render(text));
+  for (const [name, text] of Object.entries(k_parkIcons)) ctx.write(join(img, name), render(text));
 }

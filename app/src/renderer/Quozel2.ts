@@ -1,8 +1,8 @@
 // Main window. The one place that wires the subsystems of the main window
 // together: each subsystem's install() is called here, before the start-up
 // table runs. What is not built yet (the online services but the callsign
-// look-ups and lists, the logbook's outside links but the local loggers, ACLog,
-// TQSL and the online logbooks) keeps the no-op its interface
+// look-ups and lists and POTA, the logbook's outside links but the local
+// loggers, ACLog, TQSL and the online logbooks) keeps the no-op its interface
 // starts with; the map installs the part of it that works without layers.
 import { bootstrap } from "./lib/core/first";
 import { logError } from "./lib/core/log";
@@ -27,6 +27,7 @@ import { installAlerts } from "./lib/alerts/alerts";
 import { installOnline } from "./lib/online/onlineSession";
 import { installCallsignServices, wireCallsignServices } from "./lib/online/callsignServices";
 import { installCountyLookup } from "./lib/online/countyLookup";
+import { installPota, wirePota } from "./lib/online/pota";
 import { installPanels } from "./lib/panels/panels";
 import { installAcLogLink, connectToAcLogAPI } from "./lib/link/acLog";
 import { checkAdifBroadcastListener, installAdifListener } from "./lib/logbook/adifListener";
@@ -54,6 +55,7 @@ installMap();
 installAlerts();
 installOnline();
 installCallsignServices();
+installPota();
 installPanels();
 installMainWindow();
 // The county look-up last: it starts without its index, which the first Callook answer that needs it builds.
@@ -68,6 +70,7 @@ installSettingsHandOver();
 window.addEventListener("load", () => {
   wireMainPage();
   wireCallsignServices();
+  wirePota();
   void loadAllSettings()
     .then((ok) => {
       startSettingsAutoSave();

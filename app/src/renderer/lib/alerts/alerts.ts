@@ -136,6 +136,7 @@ export function installAlerts(): void {
   logbookRefreshSteps.fill("rosterWorked", updateRosterWorked);
   loggedContactSteps.fill("logSound", playAlertMediaFile);
   mapSteps.fill("playAlertMediaFile", playAlertMediaFile);
+  mapSteps.fill("setVisualHunting", setVisualHunting);
   for (const step of [buildMessagingRows, () => byId("alertMuteButton")?.addEventListener("click", toggleAlertMute)]) {
     try {
       step();

@@ -48,7 +48,7 @@ export const DEFAULT_ENDPOINTS = {
   lotw: "https://lotw.arrl.org",
   /** The eQSL site: its list of AG members; the upload ("/qslcard/importADIF.cfm") and the inbox download ("/qslcard/DownloadInBox.cfm"). */
   eqsl: "https://www.eqsl.cc",
-  /** The makers' data server: the ClubLog OQRS, Canadian and US callsign lists; the prefix file's version ("/dbs/ctydatver.json") and the file ("/dbs/ctydat.json"). */
+  /** The makers' data server: the ClubLog OQRS, Canadian and US callsign lists, the POTA parks file ("/dbs/pota.json"); the prefix file's version ("/dbs/ctydatver.json") and the file ("/dbs/ctydat.json"). */
   "makers-data": "https://data.quozel.app",
   // The callsign look-up services (XML or JSON) and their pages for a call, which the look-up card links.
   /** QRZ's XML data service (user name and password). */
@@ -77,6 +77,8 @@ export const DEFAULT_ENDPOINTS = {
   hrdlog: "https://robot.hrdlog.net",
   /** HamCQ's logbook interface ("/v1/logbook"). */
   hamcq: "https://api.hamcq.cn",
+  /** The POTA service's API: scheduled activations, activator spots, and the spot posted after a park contact. */
+  "pota-api": "https://api.pota.app",
 } as const satisfies Record<string, string>;
 
 export type EndpointName = keyof typeof DEFAULT_ENDPOINTS;

@@ -44,6 +44,18 @@ export interface MapOverlay {
   refresh(): boolean;
 }
 
+/** A map feature as the pointer handlers of other layers read it: its attributes by name. */
+export interface PointerFeature {
+  get(name: string): unknown;
+}
+
+/** The hover operations of one kind of feature (its `prop`): show the tooltip (true when shown), move it, hide it. */
+export interface HoverFunctor {
+  hover(feature: PointerFeature, fromHover: boolean): boolean;
+  move(feature: PointerFeature): void;
+  out(feature: PointerFeature): void;
+}
+
 export interface MapFeature {
   // ---- paths, outlines and points (station link)
   /** A great-circle path between two map points with its start dot, added to the named layer; throws on unusable points. */
@@ -72,6 +84,13 @@ export interface MapFeature {
   mapLoseFocus(event: unknown): void;
   mouseDownEvent(event: unknown): void;
   mouseUpEvent(event: unknown): void;
+  /** Routes the hover of features whose `prop` is `prop` to a layer's own operations (a layer drawn by another subsystem). */
+  registerHoverFunctor(prop: string, functor: HoverFunctor): void;
+  /** Routes a press on a feature of click class `size` (its `size` attribute) to a layer's own action. */
+  registerClickAction(size: number, action: (feature: PointerFeature) => void): void;
+  /** The page position of the pointer's last move over the map. */
+  getMouseX(): number;
+  getMouseY(): number;
   /** A decode's grid box on the live layer. */
   qthToBox(
     grid: string,
@@ -157,6 +176,10 @@ export const noMap: MapFeature = {
   mapLoseFocus: nothing,
   mouseDownEvent: nothing,
   mouseUpEvent: nothing,
+  registerHoverFunctor: nothing,
+  registerClickAction: nothing,
+  getMouseX: () => 0,
+  getMouseY: () => 0,
   qthToBox: nothing,
   validateMapBandAndMode: () => true,
   clearGrids: nothing,

@@ -3,9 +3,10 @@
 // activity, the 24-hour report), the PELK chat network and its spots, POTA
 // and the spot and pin layers of the map. Every call is a no-op until the
 // online subsystem installs its implementation (`installOnlineFeature`; the
-// callsign look-ups and lists install theirs in online/callsignServices); the
-// parts read below the online subsystem (the look-up cache probe and the list
-// completions in core/callsignLookups) are reached directly.
+// callsign look-ups and lists install theirs in online/callsignServices, POTA
+// in online/pota); the parts read below the online subsystem (the look-up
+// cache probe and the list completions in core/callsignLookups) are reached
+// directly.
 export interface OnlineFeature {
   // ---- look-ups
   callsignServicesInit(): void;

@@ -233,7 +233,7 @@ describe("the live record", () => {
         ],
         Q1OLD: [{ id: "K-0004", start: now - 1000, end: now + 1000 }],
       }),
-    };
+    } as unknown as NonNullable<typeof QZ.pota>;
     for (const msg of ["CQ Q1SPT FN42", "CQ Q1OLD FN42", "CQ Q1SCH FN42", "CQ POTA Q1NEW", "CQ Q1NOP FN42"]) finalWsjtxDecode(decode({ Msg: msg }));
     expect(["Q1SPT", "Q1OLD", "Q1SCH", "Q1NEW", "Q1NOP"].map((c) => live(c + "20mFT8")!.pota)).toEqual(["K-0001", null, "K-0003", "?-????", null]);
     expect(fakeOnline.count("potaSpotFromDecode")).toBe(2);

@@ -246,7 +246,8 @@ function newRecord(decode: WsjtxDecode, DE: string, DX: string, grid: string, ti
   return record;
 }
 
-function potaOf(record: LiveCallsign, nowMs: number): string | null {
+/** The park a decoded station is activating now: its current spot's park, else its scheduled one; null for none. */
+export function potaOf(record: LiveCallsign, nowMs: number): string | null {
   const pota = QZ.pota;
   if (!pota) return null;
   const call = record.DEcall;

@@ -293,14 +293,15 @@ describe("fan-out", () => {
     expect(named("logSound")).toHaveLength(0);
   });
 
-  it("a park reference goes to POTA as a spot before the loggers", async () => {
+  it("a park reference goes to POTA as a spot, whose own answer says whether it went through", async () => {
     QZ.settings.N1MM = { enable: true, ip: "127.0.0.1", port: 2333 };
     fakeOnline.reset();
     sendToLogger(wsjtxAdif(CONTACT + " <pota_ref:6>K-0001"));
     await whenBackupWritten();
     expect(fakeOnline.named("reportPotaQSO").map(([record]) => (record as Record<string, string>).POTA_REF)).toEqual(["K-0001"]);
-    const lines = trafficTexts().reverse();
-    expect(lines.indexOf("Spotted to POTA")).toBeLessThan(lines.indexOf("Logged to N1MM"));
+    const lines = trafficTexts();
+    expect(lines).toContain("Logged to N1MM");
+    expect(lines).not.toContain("Spotted to POTA");
   });
 
   it.each([
@@ -404,6 +405,7 @@ describe("completing a record", () => {
     });
     QZ.liveCallsigns.set("K1ABC20mFT8", { grid: "FN42", pota: "?-????" } as never);
     expect(complete("<call:5>K1ABC <band:3>20m <mode:3>FT8 <tx_pwr:3>low <pota_ref:6>K-9999")).toMatchObject({ POTA_REF: "K-9999" });
+    expect(complete("<call:5>K1ABC <band:3>20m <mode:3>FT8 <pota_ref:6>?-????")).not.toHaveProperty("POTA_REF");
     expect(complete("<call:5>K1ABC <band:3>20m <mode:3>FT8 <tx_pwr:3>low")).not.toHaveProperty("TX_PWR");
   });
 

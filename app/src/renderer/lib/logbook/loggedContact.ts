@@ -303,6 +303,8 @@ export function completeRecord(record: AdifRecord): void {
   const live = QZ.liveCallsigns.get(String(record.get("CALL")) + record.get("BAND") + mode);
 
   if (!present(record, "GRIDSQUARE") && live && typeof live.grid === "string") record.set("GRIDSQUARE", live.grid.substring(0, 4));
+  // "?-????" only marks a "CQ POTA" of an unknown park: it names no park of a contact.
+  if (record.get("POTA_REF") === "?-????") record.delete("POTA_REF");
   if (QZ.settings.app.potaFeatureEnabled === true && live && typeof live.pota === "string" && live.pota && live.pota !== "?-????") {
     record.set("POTA_REF", live.pota);
   }
@@ -617,8 +619,8 @@ export function finishSendingReport(record: AdifRecord, origin: ContactOrigin | 
   });
   step("Exception POTA Spot", () => {
     if (QZ.settings.app.potaFeatureEnabled !== true || !record.has("POTA_REF")) return;
+    // The spot's own answer says whether it went through.
     onlineFeature().reportPotaQSO(plainObject(record));
-    whiteLine("Spotted to POTA");
   });
   step("Exception N1MM Log", () => {
     const to = linkWanted("N1MM", 1024);
