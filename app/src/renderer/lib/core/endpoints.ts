@@ -63,6 +63,13 @@ export const DEFAULT_ENDPOINTS = {
   "qrzcq-page": "https://www.qrzcq.com",
   "hamqth-page": "https://www.hamqth.com",
   "callook-page": "https://callook.info",
+  // The PELK network and PSK Reporter.
+  /** The makers' PELK network server; a client draws one of the ten ports from this one at each attempt. */
+  pelk: "wss://pelk.quozel.app:18360",
+  /** PSK Reporter's MQTT feed of reception reports. */
+  "psk-mqtt": "mqtt://mqtt.pskreporter.info",
+  /** PSK Reporter's web services: band activity and the 24-hour report. */
+  "psk-web": "https://pskreporter.info",
 } as const satisfies Record<string, string>;
 
 export type EndpointName = keyof typeof DEFAULT_ENDPOINTS;
