@@ -44,6 +44,16 @@ export interface MapOverlay {
   refresh(): boolean;
 }
 
+/** What a layer's features do under the pointer; registered under the feature's `prop`. */
+export interface HoverFunctor {
+  /** The pointer came over the feature; true when it showed something. */
+  over(feature: unknown): boolean;
+  move(feature: unknown): void;
+  out(feature: unknown): void;
+  /** A press on the feature (size 1 features); true when the press was taken. */
+  click?(feature: unknown, button: number): boolean;
+}
+
 export interface MapFeature {
   // ---- paths, outlines and points (station link)
   /** A great-circle path between two map points with its start dot, added to the named layer; throws on unusable points. */
@@ -68,6 +78,8 @@ export interface MapFeature {
   dazzleGrid(box: GridBounds): void;
   // ---- the pointer on the map
   initHoverFunctors(): void;
+  /** Registers what the features of one `prop` do under the pointer. */
+  registerHoverFunctor(prop: string, functor: HoverFunctor): void;
   mapMoveEvent(event: unknown): void;
   mapLoseFocus(event: unknown): void;
   mouseDownEvent(event: unknown): void;
@@ -153,6 +165,7 @@ export const noMap: MapFeature = {
   toggleMouseTrack: nothing,
   dazzleGrid: nothing,
   initHoverFunctors: nothing,
+  registerHoverFunctor: nothing,
   mapMoveEvent: nothing,
   mapLoseFocus: nothing,
   mouseDownEvent: nothing,

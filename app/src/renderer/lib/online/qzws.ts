@@ -414,7 +414,7 @@ function removePin(peer: PelkPeer): void {
 }
 
 let flagIcon: Icon | null = null;
-function qzFlagIcon(): Icon {
+export function qzFlagIcon(): Icon {
   return (flagIcon ??= new Icon({ src: "img/flag_qz_user.png", anchor: [12, 17], anchorXUnits: "pixels", anchorYUnits: "pixels" }));
 }
 
