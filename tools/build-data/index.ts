@@ -11,6 +11,7 @@ import { buildGeometry } from "./geometry";
 import { buildBaseMaps } from "./base-maps";
 import { buildReferenceBundle } from "./bundle";
 import { buildPinImages } from "./pins";
+import { buildOnlineImages } from "./onlineImages";
 
 // process.argv[1] is this file (tools/run-ts.mjs sets it), so the project root is two levels up.
 const root = resolve(dirname(process.argv[1]), "../..");
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   buildBaseMaps(ctx);
   buildReferenceBundle(ctx);
   buildPinImages(ctx);
+  buildOnlineImages(ctx);
   if (check) {
     if (ctx.differences.length) {
       console.error("Shipped data differs from what the sources give:\n" + ctx.differences.join("\n"));

@@ -25,7 +25,7 @@ import { installLogSources } from "./lib/logbook/logSources";
 import { installTqsl } from "./lib/logbook/tqslQueue";
 import { installMap } from "./lib/map/mapInstall";
 import { installAlerts } from "./lib/alerts/alerts";
-import { installOnline } from "./lib/online/onlineSession";
+import { installOnline, wireNetworkControls } from "./lib/online/onlineSession";
 import { installCallsignServices, wireCallsignServices } from "./lib/online/callsignServices";
 import { installCountyLookup } from "./lib/online/countyLookup";
 import { installPanels } from "./lib/panels/panels";
@@ -63,6 +63,7 @@ installSettingsHandOver();
 window.addEventListener("load", () => {
   wireMainPage();
   wireCallsignServices();
+  wireNetworkControls();
   void loadAllSettings()
     .then((ok) => {
       startSettingsAutoSave();

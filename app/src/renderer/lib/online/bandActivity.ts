@@ -10,7 +10,6 @@ import { endpoint, endpointUrl } from "../core/endpoints";
 import { bodyText, getBuffer, urlWithQuery } from "../core/http";
 import { formatBand } from "../core/protos";
 import { non_us_bands, us_bands } from "../core/qzState";
-import { platform } from "../../../platform/index";
 import { pelk, pelkBandActivityCheck } from "./qzws";
 
 const k_fetchEveryMs = 601000;
@@ -209,13 +208,4 @@ export function updateBandActivityViews(): void {
 export function setPelkBandActivity(checkbox: { checked: boolean }): void {
   (app() as { pelkBandActivity?: boolean }).pelkBandActivity = checkbox.checked === true;
   updateBandActivityViews();
-}
-
-/** Right-click on the widget: opens the window the first time, then toggles it. */
-export function toggleBaWindow(): void {
-  if (!QZ.baWindowHandle) openBaWindow(true);
-  else
-    void platform()
-      .shell.toggleWin("qz_bandactivity")
-      .catch(() => undefined);
 }

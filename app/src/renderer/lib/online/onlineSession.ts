@@ -27,7 +27,8 @@ import {
 } from "./receptionReports";
 import { pskGetBandActivity, renderBandActivity } from "./bandActivity";
 import { grabPsk24 } from "./psk24";
-import { registerQzFlagFunctor, updateFennockServicesViews } from "./pelkViews";
+import { applyNetworkSettings, registerQzFlagFunctor, updateFennockServicesViews } from "./pelkViews";
+export { wireNetworkControls } from "./pelkViews";
 
 /** Cancels a pending close and ends the MQTT client if there is one. */
 export function closePskMqtt(): void {
@@ -62,6 +63,7 @@ export function installOnline(): void {
   installOnlineFeature({
     ...onlineFeature(),
     qzChatSystemInit: () => {
+      applyNetworkSettings();
       registerQzFlagFunctor();
       qzChatSystemInit();
     },

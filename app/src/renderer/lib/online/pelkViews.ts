@@ -9,8 +9,10 @@ import { onlineFeature } from "../core/onlineFeature";
 import { goProcessRoster } from "../link/rosterFeed";
 import { mapSteps } from "../map/mapSteps";
 import { clearQzFlags, forgetPeers, pelk, pelkBandActivityCheck, redrawPins, type PelkPeer } from "./qzws";
-import { updateSpottingViews } from "./receptionReports";
-import { updateBandActivityViews } from "./bandActivity";
+import { changeSpotValues, cycleSpotsView, redrawSpots, setSpotImage, setSpottingEnable, spotPathChange, updateSpottingViews } from "./receptionReports";
+import { setPelkBandActivity, updateBandActivityViews } from "./bandActivity";
+import { logError } from "../core/log";
+import { toDHM } from "../core/protos";
 
 const k_flagImages = ["img/flag_off.png", "img/flag_on.png"];
 const app = () => QZ.settings.app as unknown as Record<string, unknown>;
@@ -152,4 +154,78 @@ export function leftClickQzFlag(feature: unknown, button: number): boolean {
 export function registerQzFlagFunctor(): void {
   trackPointer();
   mapFeature().registerHoverFunctor("qzFlag", { over: mouseOverQzFlag, move: mouseQzFlagMove, out: mouseOutQzFlag, click: leftClickQzFlag });
+}
+
+// ---------------------------------------------------------------- the controls
+
+function on(id: string, event: string, handler: (e: Event) => void): void {
+  byId(id)?.addEventListener(event, (e) => {
+    try {
+      handler(e);
+    } catch (error) {
+      logError(error);
+    }
+  });
+}
+
+/** The controls' listeners, once the page has loaded. */
+export function wireNetworkControls(): void {
+  on("fennockServicesEnable", "change", changeFennockServicesEnable);
+  on("spottingEnable", "change", () => {
+    setSpottingEnable();
+    redrawSpots();
+  });
+  on("spotMergeValue", "change", () => {
+    changeSpotValues();
+    redrawSpots();
+  });
+  on("pelkBandActivity", "change", (e) => setPelkBandActivity(e.target as HTMLInputElement));
+  on("pelkBandActivityNeighbors", "change", (e) => setPelkBandActivityNeighbors(e.target as HTMLInputElement));
+  for (const id of ["spotPathColorValue", "spotWidthValue", "spotNightPathColorValue"]) {
+    on(id, "input", spotPathChange);
+    on(id, "keyup", redrawSpots);
+    on(id, "mouseup", redrawSpots);
+  }
+  on("spotHistoryTimeValue", "input", changeSpotValues);
+  on("spotHistoryTimeValue", "keyup", redrawSpots);
+  on("spotHistoryTimeValue", "mouseup", redrawSpots);
+  on("qzFlagButton", "click", toggleQzMap);
+  on("buttonSpotsBoxDiv", "click", cycleSpotsView);
+  on("buttonSpotsBoxDiv", "contextmenu", (e) => {
+    e.preventDefault();
+    if (Number(QZ.spotView ?? 0) === 0) return;
+    QZ.settings.map.spotLegend = !QZ.settings.map.spotLegend;
+    updateSpottingViews();
+  });
+  on("buttonPsk24CheckBoxDiv", "click", () => onlineFeature().grabPsk24());
+}
+
+/** The controls set from the settings (start-up, once they are loaded). */
+export function applyNetworkSettings(): void {
+  const a = app();
+  const r = QZ.settings.reception;
+  QZ.spotView = Number(a.spotView ?? 0);
+  const box = (id: string, value: unknown) => {
+    const e = byId<HTMLInputElement>(id);
+    if (e) e.checked = value === true;
+  };
+  const value = (id: string, v: number) => {
+    const e = byId<HTMLInputElement>(id);
+    if (e) e.value = String(v);
+  };
+  box("fennockServicesEnable", a.fennockServicesEnable);
+  box("spottingEnable", a.spottingEnable);
+  box("spotMergeValue", r.mergeSpots);
+  box("pelkBandActivity", a.pelkBandActivity);
+  box("pelkBandActivityNeighbors", a.pelkBandActivityNeighbors);
+  value("spotPathColorValue", r.pathColor);
+  value("spotWidthValue", r.spotWidth);
+  value("spotNightPathColorValue", r.pathNightColor);
+  value("spotHistoryTimeValue", Math.round(r.viewHistoryTimeSec / 60));
+  const img = byId<HTMLImageElement>("qzFlagImg");
+  if (img) img.src = k_flagImages[Number(a.qzFlagImgSrc) === 1 ? 1 : 0];
+  spotPathChange();
+  setSpotImage();
+  const td = byId("spotHistoryTimeTd");
+  if (td) td.textContent = "Max Age: " + toDHM(r.viewHistoryTimeSec);
 }
