@@ -28,11 +28,15 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startBroker(): Promise<Broker> {
+/** `extra`: further config lines (a benchmark lifts the queue limits). */
+export async function startBroker(extra: string[] = []): Promise<Broker> {
   const dir = mkdtempSync(join(tmpdir(), "qz-mosquitto-"));
   const port = await freePort();
   const config = join(dir, "mosquitto.conf");
-  writeFileSync(config, [`listener ${port} 127.0.0.1`, "allow_anonymous true", "persistence false", "log_dest stderr", "log_type all", ""].join("\n"));
+  writeFileSync(
+    config,
+    [`listener ${port} 127.0.0.1`, "allow_anonymous true", "persistence false", "log_dest stderr", "log_type all", ...extra, ""].join("\n"),
+  );
   const child: ChildProcess = spawn("mosquitto", ["-c", config], { stdio: ["ignore", "ignore", "pipe"] });
   let log = "";
   child.stderr!.on("data", (d: Buffer) => (log += d.toString("utf8")));

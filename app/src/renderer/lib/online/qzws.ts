@@ -10,7 +10,9 @@
 // identifier `chatUUID` is a credential of this client: it is sent to the
 // server and kept in the settings, never logged.
 import Icon from "ol/style/Icon.js";
-import type Feature from "ol/Feature.js";
+import Feature from "ol/Feature.js";
+import Point from "ol/geom/Point.js";
+import Style from "ol/style/Style.js";
 import { QZ } from "../core/state";
 import { platform } from "../../../platform/index";
 import type { WebSocketClient } from "../../../platform/types";
@@ -21,7 +23,6 @@ import { formatBand, formatCallsign } from "../core/protos";
 import { squareToNeighbors } from "../core/grid-math";
 import { mapFeature } from "../core/mapFeature";
 import { getPoint } from "../map/mapFeatures";
-import { iconFeature } from "../map/mapFeatures";
 
 // ---------------------------------------------------------------- state
 
@@ -414,6 +415,12 @@ function removePin(peer: PelkPeer): void {
 }
 
 let flagIcon: Icon | null = null;
+let flagStyle: Style | null = null;
+/** One style for every peer's flag. */
+function qzFlagStyle(): Style {
+  return (flagStyle ??= new Style({ zIndex: 100, image: qzFlagIcon() }));
+}
+
 export function qzFlagIcon(): Icon {
   return (flagIcon ??= new Icon({ src: "img/flag_qz_user.png", anchor: [12, 17], anchorXUnits: "pixels", anchorYUnits: "pixels" }));
 }
@@ -426,9 +433,11 @@ export function makeQzPin(peer: PelkPeer): void {
     if (!mapFeature().validateMapBandAndMode(peer.band, peer.mode)) return;
     const point = getPoint(peer.grid);
     if (!point) return;
-    const pin = iconFeature(point, qzFlagIcon(), 100, "qzFlag");
-    pin.set("key", peer.cid);
-    pin.set("size", 1);
+    const geometry = new Point(point);
+    if (QZ.useTransform) geometry.transform("EPSG:3857", String(QZ.settings?.map?.projection ?? "EPSG:3857"));
+    const pin = new Feature({ geometry });
+    pin.setProperties({ prop: "qzFlag", key: peer.cid, size: 1 }, true);
+    pin.setStyle(qzFlagStyle());
     peer.pin = pin;
   } catch {
     peer.pin = null;
@@ -492,10 +501,15 @@ function qzChatNewList(m: Record<string, unknown>): void {
     touched.add(peer);
   }
   // Pinned once per client id, as its last occurrence describes it.
+  const pins: Feature[] = [];
   for (const peer of touched) {
     makeQzPin(peer);
-    addPinToLayer(peer);
+    if (peer.pin) pins.push(peer.pin);
   }
+  // One insertion for the whole list.
+  const source = flagSource() as { addFeatures?: (f: Feature[]) => void } | undefined;
+  if (pins.length && typeof source?.addFeatures === "function") source.addFeatures(pins);
+  else for (const pin of pins) flagSource()?.addFeature(pin);
   pelkBandActivityCheck();
 }
 

@@ -9,7 +9,7 @@
 // ends the client and opens one for the new call.
 import Feature from "ol/Feature.js";
 import Point from "ol/geom/Point.js";
-import { circular } from "ol/geom/Polygon.js";
+import Polygon from "ol/geom/Polygon.js";
 import { Fill, Stroke, Style } from "ol/style.js";
 import { QZ } from "../core/state";
 import { platform } from "../../../platform/index";
@@ -23,7 +23,7 @@ import { callsignToDxcc, validateGridFromString } from "../core/qzCommon";
 import { squareToCenter } from "../core/grid-math";
 import { toDHM } from "../core/protos";
 import { mapFeature } from "../core/mapFeature";
-import { flightFeature, getPoint, iconFeature } from "../map/mapFeatures";
+import { flightFeature, getPoint, iconFeature, lonLatToPoint } from "../map/mapFeatures";
 import { goProcessRoster } from "../link/rosterFeed";
 import { pelk, qzFlagIcon } from "./qzws";
 
@@ -156,8 +156,15 @@ export function setRosterSpot(enabled: boolean): void {
 
 // ---------------------------------------------------------------- drawing
 
-type Source = { clear(): void; addFeature(f: unknown): void; addFeatures?(f: unknown[]): void };
+type Source = { clear(fast?: boolean): void; addFeature(f: unknown): void; addFeatures?(f: unknown[]): void };
 const source = (name: string) => QZ.layerSources?.[name] as Source | undefined;
+
+function addAll(name: string, features: Feature[]): void {
+  const s = source(name);
+  if (!s || features.length === 0) return;
+  if (typeof s.addFeatures === "function") s.addFeatures(features);
+  else for (const f of features) s.addFeature(f);
+}
 
 function hueColor(hue: number, alpha: number): string {
   return `hsla(${hue}, 100%, 50%, ${alpha})`;
@@ -165,10 +172,43 @@ function hueColor(hue: number, alpha: number): string {
 
 const hex2 = (n: number) => n.toString(16).padStart(2, "0");
 
-/** A 63-vertex circle of 30 km around a point in degrees, in the map projection. */
+const k_circleVertices = 63;
+const k_circleRadiusM = 30000;
+const k_earthRadiusM = 6371008.8;
+const k_mercatorRadiusM = 6378137;
+const k_toRad = Math.PI / 180;
+/** The bearings' sines and cosines, once. */
+const k_bearings = Array.from({ length: k_circleVertices }, (_, i) => {
+  const b = (2 * Math.PI * i) / k_circleVertices;
+  return [Math.sin(b), Math.cos(b)] as const;
+});
+const k_maxMercatorLat = 85.0511287798 * k_toRad;
+
+/**
+ * A 63-vertex circle of 30 km on the sphere around a point in degrees: each
+ * vertex the destination 30 km along one bearing, straight into Web Mercator
+ * (then into the map projection when it is another).
+ */
 export function spotFeature(center: [number, number]): Feature {
-  const polygon = circular(center, 30000, 63);
-  polygon.transform("EPSG:4326", "EPSG:3857");
+  const lat1 = center[1] * k_toRad;
+  const lon1 = center[0] * k_toRad;
+  const d = k_circleRadiusM / k_earthRadiusM;
+  const sinD = Math.sin(d);
+  const cosD = Math.cos(d);
+  const sinLat1 = Math.sin(lat1);
+  const cosLat1 = Math.cos(lat1);
+  const flat = new Array<number>(2 * (k_circleVertices + 1));
+  for (let i = 0; i < k_circleVertices; i++) {
+    const [sinB, cosB] = k_bearings[i];
+    const sinLat2 = sinLat1 * cosD + cosLat1 * sinD * cosB;
+    const lat2 = Math.max(-k_maxMercatorLat, Math.min(k_maxMercatorLat, Math.asin(sinLat2)));
+    const lon2 = lon1 + Math.atan2(sinB * sinD * cosLat1, cosD - sinLat1 * sinLat2);
+    flat[2 * i] = k_mercatorRadiusM * lon2;
+    flat[2 * i + 1] = k_mercatorRadiusM * Math.log(Math.tan(Math.PI / 4 + lat2 / 2));
+  }
+  flat[2 * k_circleVertices] = flat[0];
+  flat[2 * k_circleVertices + 1] = flat[1];
+  const polygon = new Polygon(flat, "XY", [flat.length]);
   if (QZ.useTransform) polygon.transform("EPSG:3857", String(mapSet().projection ?? "EPSG:3857"));
   return new Feature({ geometry: polygon });
 }
@@ -185,31 +225,50 @@ function homePoint(): [number, number] | null {
   return validateGridFromString(home) ? getPoint(home) : null;
 }
 
+/** The features of one redraw, added to their layers in one batch each. */
+export interface SpotBatch {
+  spots: Feature[];
+  heat: Feature[];
+  paths: Feature[];
+}
+
+/** The paths of one redraw gather under this layer name and go to `pskFlights` in one batch. */
+const k_pathBatch = "pskFlightsBatch";
+
+const circleStyles = new Map<string, Style>();
+function circleStyle(fill: string): Style {
+  let style = circleStyles.get(fill);
+  if (!style) {
+    if (circleStyles.size > 4096) circleStyles.clear();
+    style = new Style({ fill: new Fill({ color: fill }), stroke: new Stroke({ color: "#000000FF", width: 0.25 }) });
+    circleStyles.set(fill, style);
+  }
+  return style;
+}
+
 /** Draws one record: circle, heat point, path from home. */
-export function createSpot(report: SpotRecord, key: string, from: [number, number] | null): void {
+export function createSpot(report: SpotRecord, key: string, from: [number, number] | null, batch: SpotBatch): void {
   try {
     const centre = squareToCenter(report.grid);
     if (!Number.isFinite(centre.a) || !Number.isFinite(centre.o)) return;
     const base = "#" + (QZ.bandToColor?.[report.band] ?? "FFFFFF");
     const r = reception();
-    const setting = nightColors() ? r.pathNightColor : r.pathColor;
+    const night = nightColors();
+    const setting = night ? r.pathNightColor : r.pathColor;
     const alpha = hex2(report.color);
     const fill =
       setting === -1 ? base + alpha : setting === 0 ? "#000000" + alpha : setting === 361 ? "#FFFFFF" + alpha : hueColor(setting, report.color / 255);
     const circle = spotFeature([centre.o, centre.a]);
-    circle.setStyle(new Style({ fill: new Fill({ color: fill }), stroke: new Stroke({ color: "#000000FF", width: 0.25 }) }));
-    circle.set("spot", key);
-    circle.set("prop", "spot");
-    circle.set("size", 6);
-    source("pskSpots")?.addFeature(circle);
-    const point = getPoint(report.grid.slice(0, 4).length === 4 ? report.grid : "");
-    const heat = new Feature({ geometry: new Point(point ?? [0, 0]) });
+    circle.setStyle(circleStyle(fill));
+    circle.setProperties({ spot: key, prop: "spot", size: 6 }, true);
+    batch.spots.push(circle);
+    const point = lonLatToPoint(centre.o, centre.a);
+    const heat = new Feature({ geometry: new Point(point), weight: report.color / 255 });
     if (QZ.useTransform) heat.getGeometry()!.transform("EPSG:3857", String(mapSet().projection ?? "EPSG:3857"));
-    heat.set("weight", report.color / 255);
-    if (point) source("pskHeat")?.addFeature(heat);
-    if (r.spotWidth > 0 && from && point) {
-      const color = setting === -1 ? base + "BB" : nightColors() ? (QZ.spotNightFlightColor ?? "#FFFFFFBB") : (QZ.spotFlightColor ?? "#FFFFFFBB");
-      flightFeature(from, point, { steps: 75, color, weight: r.spotWidth }, "pskFlights", false);
+    batch.heat.push(heat);
+    if (r.spotWidth > 0 && from) {
+      const color = setting === -1 ? base + "BB" : night ? (QZ.spotNightFlightColor ?? "#FFFFFFBB") : (QZ.spotFlightColor ?? "#FFFFFFBB");
+      flightFeature(from, point, { steps: 75, color, weight: r.spotWidth }, k_pathBatch, false);
     }
   } catch (error) {
     logError(`Unexpected error inside createSpot ${JSON.stringify(report)}: ${error instanceof Error ? error.message : String(error)}`);
@@ -220,13 +279,17 @@ export function createSpot(report: SpotRecord, key: string, from: [number, numbe
 export function redrawSpots(): void {
   cancelRedraw();
   QZ.spotTotalCount = 0;
-  for (const name of k_spotLayers) source(name)?.clear();
+  // Cleared without an event per feature: the layers are rebuilt whole.
+  for (const name of k_spotLayers) source(name)?.clear(true);
   const from = homePoint();
   if (reception().mergeSpots !== true && from) source("pskSpots")?.addFeature(iconFeature(from, qzFlagIcon(), 100, "homeFlag"));
   const now = nowSec();
   const maxAge = Number(reception().viewHistoryTimeSec);
   const spots = store().spots;
   const map = mapFeature();
+  const batch: SpotBatch = { spots: [], heat: [], paths: [] };
+  const sources = QZ.layerSources as Record<string, unknown> | undefined;
+  if (sources) sources[k_pathBatch] = { addFeatures: (list: Feature[]) => void batch.paths.push(...list) };
   for (const key of Object.keys(spots)) {
     const r = spots[key];
     if (now - r.when > k_dayS || String(r.grid).length < 4) {
@@ -234,10 +297,14 @@ export function redrawSpots(): void {
       continue;
     }
     if (now - r.when <= maxAge && map.validateMapBandAndMode(r.band, r.mode)) {
-      createSpot(r, key, from);
+      createSpot(r, key, from, batch);
       QZ.spotTotalCount += 1;
     }
   }
+  if (sources) delete sources[k_pathBatch];
+  addAll("pskSpots", batch.spots);
+  addAll("pskHeat", batch.heat);
+  addAll("pskFlights", batch.paths);
   updateSpotCountDiv();
 }
 
