@@ -8,7 +8,7 @@ import { createNodePlatform } from "../../../platform/node";
 import { useFakeClock, useRealClock, type FakeClock } from "../core/clock";
 import { setEndpointOverrides } from "../core/endpoints";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
-import { startPskWebFake, type PskWebFake } from "../../../../../test/fakes/pskWeb";
+import { k_freqAnswer, startPskWebFake, type PskWebFake } from "../../../../../test/fakes/pskWeb";
 import { initPelkState, pelk } from "./qzws";
 import { bandActivityColumns, bandActivityHtml, pskBandActivityCallback, pskGetBandActivity } from "./bandActivity";
 
@@ -71,6 +71,18 @@ describe("the PSK Reporter fetch", () => {
     const lines = QZ.settings.bandActivity.lines.FT8;
     pskBandActivityCallback("<html>Server error</html>", "FT8");
     expect(QZ.settings.bandActivity.lines.FT8).toBe(lines);
+  });
+
+  it("ignores an answer over 256 KiB", async () => {
+    fake.freqAnswer = "# frequency score spots tx rx\n" + "14074000 1 1 1 1\n".repeat(20000);
+    try {
+      pskGetBandActivity();
+      await until(() => fake.requests.length === 1);
+      await realWait(100);
+      expect(QZ.settings.bandActivity.lines.FT8).toBeUndefined();
+    } finally {
+      fake.freqAnswer = k_freqAnswer;
+    }
   });
 
   it.each([

@@ -11,7 +11,7 @@ import { useFakeClock, useRealClock, type FakeClock } from "../core/clock";
 import { setEndpointOverrides } from "../core/endpoints";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
 import { startPelkFake, type PelkFake } from "../../../../../test/fakes/pelkServer";
-import { ChatState, initPelkState, k_tickMs, pelk, qzChatSystemInit, retryPauseSec } from "./qzws";
+import { ChatState, initPelkState, k_tickMs, pelk, qzChatSystemInit, retryPauseSec, setPelkSpotSink } from "./qzws";
 
 let server: PelkFake;
 let fc: FakeClock;
@@ -175,6 +175,37 @@ describe("the peer table", () => {
     await until(() => Object.keys(pelk().qzPeers).includes("__proto__"));
     expect(Object.getPrototypeOf(pelk().qzPeers)).toBeNull();
     expect(QZ.qzCallsigns!.constructor).toEqual(new Set(["__proto__"]));
+  });
+});
+
+describe("reports of the own signal", () => {
+  it('hands on an "o" of a listed peer, with or without its frequency details, and drops the rest', async () => {
+    const got: unknown[][] = [];
+    setPelkSpotSink((...args) => void got.push(args));
+    await joined();
+    server.send({ type: "info", id: 11, cid: "c1", call: "W1AW", grid: "FN31", freq: 7074000, band: "40m", mode: "FT8", src: "QZ", o: 1 });
+    await until(() => pelk().qzPeers.c1 !== undefined);
+    server.send({ type: "o", cid: "c1", db: -7 });
+    server.send({ type: "o", cid: "c1", db: 3, ex: [14075100, "ft4"] });
+    server.send({ type: "o", cid: "c1", db: "loud" });
+    server.send({ type: "o", cid: "c1", db: 1, ex: ["x", "FT8"] });
+    server.send({ type: "o", cid: "nobody", db: 1 });
+    server.send({ type: "Kp", i: [2, 3] });
+    await realWait(100);
+    expect(got).toEqual([
+      ["c1", -7, 7074000, "40m", "FT8"],
+      ["c1", 3, 14075100, "20m", "FT4"],
+    ]);
+    // An unknown type and the Kp message leave the connection as it was.
+    expect(pelk().qzState).toBe(ChatState.status);
+  });
+
+  it("sends close and ends the connection when the own call becomes NOCALL", async () => {
+    await joined();
+    QZ.settings!.app.myCall = "NOCALL";
+    await tick();
+    await until(() => server.ofType("close").length === 1 && server.client() === null);
+    expect(keysOf("close")[0]).toEqual(["type", "uuid"]);
   });
 });
 

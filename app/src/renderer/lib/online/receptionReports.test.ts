@@ -14,7 +14,11 @@ import { setEndpointOverrides } from "../core/endpoints";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
 import { startBroker, type Broker } from "../../../../../test/helpers/mosquitto";
 import { initPelkState, pelk } from "./qzws";
+import { installMapFeature, noMap } from "../core/mapFeature";
+import { emit } from "../core/events";
 import {
+  changeSpotValues,
+  installReceptionReports,
   addNewMqttPskSpot,
   addNewPELKSpot,
   closePskMqtt,
@@ -160,6 +164,25 @@ describe("the redraw", () => {
   });
 });
 
+describe("the spot controls", () => {
+  it("re-applies the award overlay once, 250 ms after the last slider input", () => {
+    const overlays: number[] = [];
+    installMapFeature({ ...noMap, setTrophyOverlay: (which: number) => void overlays.push(which) });
+    try {
+      QZ.currentOverlay = 3;
+      for (let i = 0; i < 10; i++) {
+        changeSpotValues();
+        fc.advance(100);
+      }
+      expect(overlays).toEqual([]);
+      fc.advance(150);
+      expect(overlays).toEqual([3]);
+    } finally {
+      installMapFeature(null);
+    }
+  });
+});
+
 describe("spots.json", () => {
   it("writes members in table order and reads back only records with a text grid", async () => {
     const dir = mkdtempSync(join(tmpdir(), "qz-spots-"));
@@ -248,6 +271,16 @@ describe("against a real broker", () => {
     while (disconnects() === gone && Date.now() < end) await realWait(10);
     expect(disconnects()).toBe(gone + 1);
     expect(QZ.pskMqttClient).toBeNull();
+  });
+
+  it("opens for the first Status that brings an own call while the view is on", async () => {
+    installReceptionReports();
+    QZ.settings.app.myCall = "NOCALL";
+    openPskMqtt();
+    expect(QZ.pskMqttClient ?? null).toBeNull();
+    QZ.settings.app.myCall = "K3LR";
+    emit("statusChanged", {} as never);
+    await broker.waitForLog(/\/K3LR\/#/);
   });
 
   it("moves to the new own call when it changes", async () => {
