@@ -29,6 +29,11 @@ export interface OnlineFeature {
   potaSpotFromDecode(liveRecord: unknown): void;
   /** Spots a logged contact with a park reference to POTA. */
   reportPotaQSO(adifRecord: Record<string, string>): void;
+  // ---- reception reports, for the roster
+  /** The reception report under call + mode + band, or time 0 and SNR 0 when there is none. */
+  getSpotTime(key: string): { when: number; snr: number };
+  /** Whether the roster's Spot column is on. */
+  setRosterSpot(enabled: boolean): void;
   // ---- map layers of the services
   redrawSpots(): void;
   redrawParks(): void;
@@ -52,6 +57,8 @@ export const noOnline: OnlineFeature = {
   initPota: nothing,
   potaSpotFromDecode: nothing,
   reportPotaQSO: nothing,
+  getSpotTime: () => ({ when: 0, snr: 0 }),
+  setRosterSpot: nothing,
   redrawSpots: nothing,
   redrawParks: nothing,
   redrawPins: nothing,

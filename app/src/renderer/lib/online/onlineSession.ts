@@ -19,6 +19,8 @@ import {
 import {
   addNewPELKSpot,
   closePskMqtt as closeSubscription,
+  getSpotTime,
+  setRosterSpot,
   installReceptionReports,
   loadReceptionReports as loadStore,
   redrawSpots,
@@ -72,6 +74,8 @@ export function installOnline(): void {
     updateFennockServicesViews,
     pskGetBandActivity,
     grabPsk24,
+    getSpotTime,
+    setRosterSpot,
     redrawSpots,
     redrawPins,
   });
