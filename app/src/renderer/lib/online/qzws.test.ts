@@ -200,6 +200,15 @@ describe("reports of the own signal", () => {
     expect(pelk().qzState).toBe(ChatState.status);
   });
 
+  it("drops a frame over 1 MiB unread and keeps the connection", async () => {
+    await joined();
+    server.send({ type: "info", id: 30, cid: "big", call: "W1AW", grid: "FN31", src: "QZ", o: 0, pad: "x".repeat(1536 * 1024) });
+    server.send({ type: "info", id: 31, cid: "small", call: "W2AW", grid: "FN31", src: "QZ", o: 0 });
+    await until(() => pelk().qzPeers.small !== undefined);
+    expect(pelk().qzPeers.big).toBeUndefined();
+    expect(pelk().qzState).toBe(ChatState.status);
+  });
+
   it("sends close and ends the connection when the own call becomes NOCALL", async () => {
     await joined();
     QZ.settings!.app.myCall = "NOCALL";
