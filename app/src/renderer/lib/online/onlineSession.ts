@@ -57,7 +57,16 @@ export function reportDecodes(): void {
   sendDecodeCounts();
 }
 
+/** The controls take the loaded settings once, at the first of the start-up steps that needs them. */
+let settingsApplied = false;
+function applySettingsOnce(): void {
+  if (settingsApplied) return;
+  settingsApplied = true;
+  applyNetworkSettings();
+}
+
 export function installOnline(): void {
+  settingsApplied = false;
   if (!QZ.pelk) initPelkState();
   installReceptionReports();
   setPelkSpotSink(addNewPELKSpot);
@@ -65,13 +74,16 @@ export function installOnline(): void {
   installOnlineFeature({
     ...onlineFeature(),
     qzChatSystemInit: () => {
-      applyNetworkSettings();
+      applySettingsOnce();
       registerQzFlagFunctor();
       qzChatSystemInit();
     },
     pelkBandActivityCheck,
     qzChatSendSpots,
-    updateFennockServicesViews,
+    updateFennockServicesViews: () => {
+      applySettingsOnce();
+      updateFennockServicesViews();
+    },
     pskGetBandActivity,
     grabPsk24,
     getSpotTime,
