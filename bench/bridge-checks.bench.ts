@@ -59,6 +59,7 @@ const noChecks: Powers = {
   run: (_w, _o, file) => String(file),
   lookFor: (_w, _o, name) => String(name),
   http: (_w, _o, url) => String(url),
+  socket: (_w, _o, url) => String(url),
   grant: () => undefined,
   allowAddress: () => undefined,
   addMapSources: () => undefined,

@@ -15,6 +15,7 @@ import { buildReferenceBundle } from "./bundle";
 import { buildPinImages } from "./pins";
 import { buildMedia } from "./media";
 import { buildUiImages } from "./ui-images";
+import { buildOnlineImages } from "./onlineImages";
 
 // process.argv[1] is this file (tools/run-ts.mjs sets it), so the project root is two levels up.
 const root = resolve(dirname(process.argv[1]), "../..");
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   buildBaseMaps(ctx);
   buildReferenceBundle(ctx);
   buildPinImages(ctx);
+  buildOnlineImages(ctx);
   finish(check, [...own, ...ctx.differences]);
 }
 

@@ -229,6 +229,48 @@ describe("requests through the bridge", () => {
     tcp.close();
   });
 
+  it("carries a WebSocket to an outside service's ports only, and closes it with the window", async () => {
+    const { WebSocketServer } = await import("ws");
+    const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    await new Promise((r) => wss.once("listening", r));
+    const wsPort = (wss.address() as AddressInfo).port;
+    const peerClosed = new Promise<void>((r) =>
+      wss.on("connection", (ws) => {
+        ws.on("message", (m) => ws.send("echo " + String(m)));
+        ws.on("close", () => r());
+      }),
+    );
+    services.push(`ws://127.0.0.1:${wsPort}`);
+    const page = client();
+    expect(await codeOf(page.websocket.connect({ url: `ws://127.0.0.1:${wsPort + 10}`, timeoutMs: 2000 }))).toBe("EACCES");
+    const s = await page.websocket.connect({ url: `ws://127.0.0.1:${wsPort}`, timeoutMs: 2000 });
+    const got = new Promise<string>((r) => s.onMessage(r));
+    await s.send("hello");
+    expect(await got).toBe("echo hello");
+    page.disconnect();
+    await peerClosed;
+    services.pop();
+    wss.close();
+  });
+
+  it("carries an MQTT client of an outside broker and ends it with the window", async () => {
+    const { startBroker } = await import("../../../test/helpers/mosquitto");
+    const broker = await startBroker();
+    try {
+      services.push(broker.url);
+      const page = client();
+      const c = await page.mqtt.connect({ url: broker.url, clientId: "bridge-test", clean: true, connectTimeoutMs: 5000, reconnectPeriodMs: 0 });
+      await new Promise<void>((r) => c.onConnect(r));
+      await c.subscribe("a/b");
+      await broker.waitForLog("bridge-test 0 a/b");
+      page.disconnect();
+      await broker.waitForLog(/Client bridge-test (closed its connection|disconnected)/);
+    } finally {
+      services.pop();
+      await broker.stop();
+    }
+  });
+
   it("runs file, process and HTTP requests and hands back their errors with codes", async () => {
     const page = client();
     const file = join(temp, "a.json");

@@ -43,7 +43,18 @@ import {
 } from "../platform/protocol";
 import { DEFAULT_LIMITS, SendQueue, type SendQueueLimits } from "./sendQueue";
 import { platformError } from "../platform/common";
-import type { FileDialogOptions, Platform, PlatformError, ShellGroup, TcpSocket, UdpRemoteInfo, UdpSocket, Unsubscribe } from "../platform/types";
+import type {
+  FileDialogOptions,
+  Platform,
+  PlatformError,
+  ShellGroup,
+  TcpSocket,
+  UdpRemoteInfo,
+  UdpSocket,
+  Unsubscribe,
+  WebSocketClient,
+  MqttClient,
+} from "../platform/types";
 import { DIALOG_WINDOW } from "../platform/protocol";
 import type { Powers } from "./powers";
 import type { DialogHost } from "./dialogs";
@@ -88,6 +99,8 @@ const TICKET_MS = 60_000;
 const MAX_TICKETS = 256;
 /** The receive buffer a page may ask for a socket at most. */
 const MAX_RECV_BUFFER = 64 * 1024 * 1024;
+/** Largest WebSocket frame a window may accept. */
+const MAX_SOCKET_FRAME = 16 * 1024 * 1024;
 /** The first word of a datagram of the digital-mode programs' protocol, and the types that carry a logged contact. */
 const WSJTX_MAGIC = 0xadbccbda;
 const LOGGED_CONTACT_TYPES = new Set([5, 12]);
@@ -117,7 +130,11 @@ interface Ticket {
   expires: number;
 }
 
-type Handle = { kind: "udp"; obj: UdpSocket; offs: Unsubscribe[] } | { kind: "tcp"; obj: TcpSocket; offs: Unsubscribe[] };
+type Handle =
+  | { kind: "udp"; obj: UdpSocket; offs: Unsubscribe[] }
+  | { kind: "tcp"; obj: TcpSocket; offs: Unsubscribe[] }
+  | { kind: "websocket"; obj: WebSocketClient; offs: Unsubscribe[] }
+  | { kind: "mqtt"; obj: MqttClient; offs: Unsubscribe[] };
 
 interface Conn {
   ws: WebSocket;
@@ -141,7 +158,7 @@ type Later = (f: () => void) => void;
 
 interface Op {
   /** A handle op runs on a socket of this kind that the connection owns. */
-  kind?: "udp" | "tcp";
+  kind?: Handle["kind"];
   run(c: Conn, args: unknown[], h: Handle | undefined, later: Later): unknown;
 }
 
@@ -260,6 +277,8 @@ function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, hook
   };
   const udp = (h: Handle | undefined) => (h as Extract<Handle, { kind: "udp" }>).obj;
   const tcp = (h: Handle | undefined) => (h as Extract<Handle, { kind: "tcp" }>).obj;
+  const websocket = (h: Handle | undefined) => (h as Extract<Handle, { kind: "websocket" }>).obj;
+  const mqttClient = (h: Handle | undefined) => (h as Extract<Handle, { kind: "mqtt" }>).obj;
   const shell = <K extends keyof ShellGroup>(name: K, run: (s: ShellGroup, a: unknown[]) => unknown): [string, Op] => [
     `shell.${name}`,
     { run: (c, a) => run(c.shell, a) },
@@ -309,6 +328,45 @@ function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, hook
     ["tcp.write", { kind: "tcp", run: (_c, a, h) => tcp(h).write(data(a[0])) }],
     ["tcp.end", { kind: "tcp", run: (_c, _a, h) => tcp(h).end() }],
     ["tcp.destroy", { kind: "tcp", run: (_c, _a, h) => tcp(h).destroy() }],
+    [
+      "websocket.connect",
+      {
+        run: async (c, a, _h, later) => {
+          const o = obj(a[0]);
+          const url = pw.socket(c.win, "websocket.connect", text(o.url, "url"), ["ws", "wss"]);
+          const maxFrameBytes = optNum(o.maxFrameBytes, "maxFrameBytes");
+          const s = await p.websocket.connect({
+            url,
+            timeoutMs: optNum(o.timeoutMs, "timeoutMs"),
+            maxFrameBytes: maxFrameBytes === undefined ? undefined : Math.max(1, Math.min(MAX_SOCKET_FRAME, Math.floor(maxFrameBytes))),
+          });
+          return { id: register(c, { kind: "websocket", obj: s, offs: [] }, later) };
+        },
+      },
+    ],
+    ["websocket.send", { kind: "websocket", run: (_c, a, h) => websocket(h).send(text(a[0], "text")) }],
+    ["websocket.close", { kind: "websocket", run: (_c, _a, h) => websocket(h).close() }],
+    [
+      "mqtt.connect",
+      {
+        run: async (c, a, _h, later) => {
+          const o = obj(a[0]);
+          const url = pw.socket(c.win, "mqtt.connect", text(o.url, "url"), ["mqtt", "mqtts"]);
+          const clientId = text(o.clientId, "client id");
+          if (clientId.length > 128) throw bad("client id");
+          const s = await p.mqtt.connect({
+            url,
+            clientId,
+            clean: o.clean !== false,
+            connectTimeoutMs: optNum(o.connectTimeoutMs, "connectTimeoutMs"),
+            reconnectPeriodMs: optNum(o.reconnectPeriodMs, "reconnectPeriodMs"),
+          });
+          return { id: register(c, { kind: "mqtt", obj: s, offs: [] }, later) };
+        },
+      },
+    ],
+    ["mqtt.subscribe", { kind: "mqtt", run: (_c, a, h) => mqttClient(h).subscribe(text(a[0], "topic")) }],
+    ["mqtt.end", { kind: "mqtt", run: (_c, _a, h) => mqttClient(h).end() }],
     [
       "fs.readUrl",
       {
@@ -582,7 +640,7 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
   function closeHandle(h: Handle): void {
     for (const off of h.offs) off();
     h.offs.length = 0;
-    const done = h.kind === "udp" ? h.obj.close() : h.obj.destroy();
+    const done = h.kind === "udp" || h.kind === "websocket" ? h.obj.close() : h.kind === "mqtt" ? h.obj.end() : h.obj.destroy();
     done.catch(() => undefined);
   }
 
@@ -604,6 +662,35 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
           send(c, { event: "udp.close", handle: id, args: [] });
         }),
       );
+    } else if (h.kind === "websocket") {
+      const s = h.obj;
+      h.offs.push(
+        s.onError((e) => send(c, { event: "websocket.error", handle: id, args: [errorOf(e)] })),
+        s.onClose(() => {
+          c.handles.delete(id);
+          send(c, { event: "websocket.close", handle: id, args: [] });
+        }),
+      );
+      // Frames are relayed after the answer, so none reaches the page before its socket exists.
+      later(() => {
+        if (c.handles.get(id) === h) h.offs.push(s.onMessage((m) => send(c, { event: "websocket.message", handle: id, args: [m] })));
+      });
+    } else if (h.kind === "mqtt") {
+      const s = h.obj;
+      h.offs.push(
+        s.onError((e) => send(c, { event: "mqtt.error", handle: id, args: [errorOf(e)] })),
+        s.onClose(() => {
+          c.handles.delete(id);
+          send(c, { event: "mqtt.close", handle: id, args: [] });
+        }),
+      );
+      later(() => {
+        if (c.handles.get(id) !== h) return;
+        h.offs.push(
+          s.onConnect(() => send(c, { event: "mqtt.connect", handle: id, args: [] })),
+          s.onMessage((topic, payload) => send(c, { event: "mqtt.message", handle: id, args: [topic, payload] })),
+        );
+      });
     } else {
       const s = h.obj;
       h.offs.push(

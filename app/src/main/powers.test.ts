@@ -257,6 +257,20 @@ describe("addresses", () => {
     expect(code(() => p.http("Quozel2", "http.get", url))).toBe(expected);
   });
 
+  it.each([
+    ["the WebSocket service's own port", "wss://pelk.example:18360", ["ws", "wss"], "passed"],
+    ["one of its ten ports", "wss://pelk.example:18369", ["ws", "wss"], "passed"],
+    ["past its ten ports", "wss://pelk.example:18370", ["ws", "wss"], "EACCES"],
+    ["the same port in the clear", "ws://pelk.example:18361", ["ws", "wss"], "EACCES"],
+    ["the MQTT service", "mqtt://mqtt.example", ["mqtt", "mqtts"], "passed"],
+    ["another port of the MQTT host", "mqtt://mqtt.example:1884", ["mqtt", "mqtts"], "EACCES"],
+    ["an http service as a socket", "wss://quozel.app:443", ["ws", "wss"], "EACCES"],
+    ["an MQTT address where a WebSocket is asked", "mqtt://mqtt.example", ["ws", "wss"], "EACCES"],
+  ])("sockets: %s", (_what, url, schemes, expected) => {
+    const q = make({ serviceAddresses: () => ["wss://pelk.example:18360", "mqtt://mqtt.example:1883", "https://quozel.app"] });
+    expect(code(() => q.socket("Quozel2", "websocket.connect", url, schemes))).toBe(expected);
+  });
+
   it("lets requests go to an address the user entered once it is registered, by origin", () => {
     expect(code(() => p.http("Quozel2", "http.postJson", "https://log.example.net:8086/index.php/api/qso"))).toBe("EACCES");
     p.allowAddress("Quozel2", "https://log.example.net:8086/index.php");

@@ -90,6 +90,12 @@ export interface Powers {
   lookFor(win: string, op: string, name: unknown): string;
   /** Throws when the window may not reach the address. */
   http(win: string, op: string, url: unknown): string;
+  /**
+   * Throws unless the WebSocket or MQTT address is an outside service's: its
+   * origin, or for a WebSocket service its host on one of the ten ports from
+   * the service's own (the server spreads its clients over them).
+   */
+  socket(win: string, op: string, url: unknown, schemes: readonly string[]): string;
   /** Grants a window reading (and for a save, writing) of exactly this path, and keeps it. */
   grant(win: string, kind: "read" | "write", path: string, tree?: boolean): void;
   /** Records an address the user entered in the settings; later requests to its origin pass. */
@@ -421,6 +427,23 @@ export function createPowers(o: PowersOptions): Powers {
       const services = o.serviceAddresses().map(originOf);
       if (services.includes(origin) || addresses.has(origin) || mapSources.some((r) => r.test(origin))) return given;
       return refuse(win, op, origin, "not an outside service, a map source or an address entered in the settings");
+    },
+
+    socket(win, op, url, schemes) {
+      const given = pathText(url);
+      const origin = originOf(given);
+      const scheme = origin?.split(":")[0] ?? "";
+      if (!origin || !schemes.includes(scheme)) return refuse(win, op, given.slice(0, 200), `not a ${schemes.join(" or ")} address`);
+      const [, host, port] = /^[a-z]+:\/\/(.*):(\d+)$/.exec(origin) ?? [];
+      for (const service of o.serviceAddresses().map(originOf)) {
+        if (service === origin) return given;
+        const m = service ? /^([a-z]+):\/\/(.*):(\d+)$/.exec(service) : null;
+        if (m && m[1] === scheme && (scheme === "ws" || scheme === "wss") && m[2] === host) {
+          const from = Number(m[3]);
+          if (Number(port) >= from && Number(port) < from + 10) return given;
+        }
+      }
+      return refuse(win, op, origin, "not an outside service");
     },
 
     grant(win, kind, path, tree = false) {

@@ -37,6 +37,10 @@ import type {
   RunOptions,
   RunResult,
   TcpConnectOptions,
+  WebSocketClient,
+  WebSocketConnectOptions,
+  MqttClient,
+  MqttConnectOptions,
   TcpSocket,
   UdpBindOptions,
   UdpBound,
@@ -401,6 +405,79 @@ class BridgeTcpSocket extends BridgeHandle implements TcpSocket {
   }
 }
 
+class BridgeWebSocketClient extends BridgeHandle implements WebSocketClient {
+  private readonly messages = new Listeners<[string]>();
+  private readonly errors = new Listeners<[PlatformError]>();
+  private readonly closes = new Listeners<[]>();
+
+  send(text: string): Promise<void> {
+    return this.call("websocket.send", [text]);
+  }
+  close(): Promise<void> {
+    return this.call<void>("websocket.close", []).catch((e: PlatformError) => (e.code === "EBRIDGE" ? undefined : Promise.reject(e)));
+  }
+  onMessage(cb: (text: string) => void): Unsubscribe {
+    return this.messages.add(cb);
+  }
+  onError(cb: (error: PlatformError) => void): Unsubscribe {
+    return this.errors.add(cb);
+  }
+  onClose(cb: () => void): Unsubscribe {
+    return this.closes.add(cb);
+  }
+  event(name: string, args: unknown[]): void {
+    if (name === "websocket.message") this.messages.emit(String(args[0]));
+    else if (name === "websocket.error") this.errors.emit(args[0] as PlatformError);
+    else if (name === "websocket.close") {
+      this.link.handles.delete(this.id);
+      this.closes.emit();
+    }
+  }
+  gone(): void {
+    this.event("websocket.error", [lost()]);
+    this.event("websocket.close", []);
+  }
+}
+
+class BridgeMqttClient extends BridgeHandle implements MqttClient {
+  private readonly connects = new Listeners<[]>();
+  private readonly messages = new Listeners<[string, Uint8Array]>();
+  private readonly errors = new Listeners<[PlatformError]>();
+  private readonly closes = new Listeners<[]>();
+
+  subscribe(topic: string): Promise<void> {
+    return this.call("mqtt.subscribe", [topic]);
+  }
+  end(): Promise<void> {
+    return this.call<void>("mqtt.end", []).catch((e: PlatformError) => (e.code === "EBRIDGE" ? undefined : Promise.reject(e)));
+  }
+  onConnect(cb: () => void): Unsubscribe {
+    return this.connects.add(cb);
+  }
+  onMessage(cb: (topic: string, payload: Uint8Array) => void): Unsubscribe {
+    return this.messages.add(cb);
+  }
+  onError(cb: (error: PlatformError) => void): Unsubscribe {
+    return this.errors.add(cb);
+  }
+  onClose(cb: () => void): Unsubscribe {
+    return this.closes.add(cb);
+  }
+  event(name: string, args: unknown[]): void {
+    if (name === "mqtt.connect") this.connects.emit();
+    else if (name === "mqtt.message") this.messages.emit(String(args[0]), args[1] as Uint8Array);
+    else if (name === "mqtt.error") this.errors.emit(args[0] as PlatformError);
+    else if (name === "mqtt.close") {
+      this.link.handles.delete(this.id);
+      this.closes.emit();
+    }
+  }
+  gone(): void {
+    this.event("mqtt.error", [lost()]);
+    this.event("mqtt.close", []);
+  }
+}
+
 function openLink(preload: Preload, opts?: BridgeOptions): { link: Link; base: string; win: string } {
   const base = (opts?.url ?? `http://127.0.0.1:${preload.port}`).replace(/\/+$/, "");
   const win = encodeURIComponent(preload.windowName ?? "");
@@ -477,6 +554,12 @@ export function createBridgePlatform(preload: Preload, opts?: BridgeOptions): Br
     },
     tcp: {
       connect: (options: TcpConnectOptions) => link.call("tcp.connect", [options], undefined, (v) => new BridgeTcpSocket(link, handleId(v))),
+    },
+    websocket: {
+      connect: (options: WebSocketConnectOptions) => link.call("websocket.connect", [options], undefined, (v) => new BridgeWebSocketClient(link, handleId(v))),
+    },
+    mqtt: {
+      connect: (options: MqttConnectOptions) => link.call("mqtt.connect", [options], undefined, (v) => new BridgeMqttClient(link, handleId(v))),
     },
     fs: {
       // A byte-order mark stays, as in the node platform's read.

@@ -86,6 +86,65 @@ export interface TcpGroup {
   connect(options: TcpConnectOptions): Promise<TcpSocket>;
 }
 
+// ---------------------------------------------------------------- websocket
+
+export interface WebSocketConnectOptions {
+  /** ws:// (loopback only) or wss:// (certificate checked) address. */
+  url: string;
+  /** Connect time-out in ms; the connection fails with code "ETIMEDOUT". */
+  timeoutMs?: number;
+  /** Largest frame accepted in bytes; a larger one ends the connection. Default 1 MiB. */
+  maxFrameBytes?: number;
+}
+
+export interface WebSocketClient {
+  readonly id: string;
+  /** Sends one text frame. */
+  send(text: string): Promise<void>;
+  close(): Promise<void>;
+  /** One text frame (a binary frame is read as UTF-8 text). */
+  onMessage(cb: (text: string) => void): Unsubscribe;
+  onError(cb: (error: PlatformError) => void): Unsubscribe;
+  onClose(cb: () => void): Unsubscribe;
+}
+
+export interface WebSocketGroup {
+  /** Resolves once open; rejects when the connection cannot be made. */
+  connect(options: WebSocketConnectOptions): Promise<WebSocketClient>;
+}
+
+// ---------------------------------------------------------------- mqtt
+
+export interface MqttConnectOptions {
+  /** mqtt:// or mqtts:// address of the broker. */
+  url: string;
+  clientId: string;
+  /** A clean start: the broker keeps nothing for this client between connections. */
+  clean?: boolean;
+  /** Connect time-out in ms. */
+  connectTimeoutMs?: number;
+  /** Pause before each reconnection after a loss, in ms; 0 never reconnects. */
+  reconnectPeriodMs?: number;
+}
+
+export interface MqttClient {
+  readonly id: string;
+  subscribe(topic: string): Promise<void>;
+  /** Ends the client; no reconnection follows. */
+  end(): Promise<void>;
+  /** Every connection made, the first and each reconnection. */
+  onConnect(cb: () => void): Unsubscribe;
+  onMessage(cb: (topic: string, payload: Uint8Array) => void): Unsubscribe;
+  onError(cb: (error: PlatformError) => void): Unsubscribe;
+  /** The client ended (by end() or by the window closing). */
+  onClose(cb: () => void): Unsubscribe;
+}
+
+export interface MqttGroup {
+  /** Starts the client at once; it connects and reconnects by itself. */
+  connect(options: MqttConnectOptions): Promise<MqttClient>;
+}
+
 // ---------------------------------------------------------------- fs
 
 export interface FileStat {
@@ -366,6 +425,8 @@ export interface PowersGroup {
 export interface Platform {
   udp: UdpGroup;
   tcp: TcpGroup;
+  websocket: WebSocketGroup;
+  mqtt: MqttGroup;
   fs: FsGroup;
   http: HttpGroup;
   proc: ProcGroup;

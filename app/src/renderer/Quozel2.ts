@@ -24,7 +24,7 @@ import { installLogSources } from "./lib/logbook/logSources";
 import { installTqsl } from "./lib/logbook/tqslQueue";
 import { installMap } from "./lib/map/mapInstall";
 import { installAlerts } from "./lib/alerts/alerts";
-import { installOnline } from "./lib/online/onlineSession";
+import { installOnline, wireNetworkControls } from "./lib/online/onlineSession";
 import { installCallsignServices, wireCallsignServices } from "./lib/online/callsignServices";
 import { installCountyLookup } from "./lib/online/countyLookup";
 import { installPota, wirePota } from "./lib/online/pota";
@@ -71,6 +71,7 @@ window.addEventListener("load", () => {
   wireMainPage();
   wireCallsignServices();
   wirePota();
+  wireNetworkControls();
   void loadAllSettings()
     .then((ok) => {
       startSettingsAutoSave();

@@ -6,6 +6,8 @@ import type { Platform, ShellGroup } from "../types";
 import { platformError } from "../common";
 import { udpGroup } from "./udp";
 import { tcpGroup } from "./tcp";
+import { websocketGroup } from "./websocket";
+import { mqttGroup } from "./mqtt";
 import { fsGroup } from "./fs";
 import { httpGroup } from "./http";
 import { procGroup } from "./proc";
@@ -23,6 +25,8 @@ export function createNodePlatform(opts?: { shell?: ShellGroup }): Platform {
   return {
     udp: udpGroup,
     tcp: tcpGroup,
+    websocket: websocketGroup,
+    mqtt: mqttGroup,
     fs: fsGroup,
     http: httpGroup,
     proc: procGroup,

@@ -79,6 +79,13 @@ export const DEFAULT_ENDPOINTS = {
   hamcq: "https://api.hamcq.cn",
   /** The POTA service's API: scheduled activations, activator spots, and the spot posted after a park contact. */
   "pota-api": "https://api.pota.app",
+  // The PELK network and PSK Reporter.
+  /** The makers' PELK network server; a client draws one of the ten ports from this one at each attempt. */
+  pelk: "wss://pelk.quozel.app:18360",
+  /** PSK Reporter's MQTT feed of reception reports. */
+  "psk-mqtt": "mqtt://mqtt.pskreporter.info",
+  /** PSK Reporter's web services: band activity and the 24-hour report. */
+  "psk-web": "https://pskreporter.info",
 } as const satisfies Record<string, string>;
 
 export type EndpointName = keyof typeof DEFAULT_ENDPOINTS;

@@ -1,68 +1,100 @@
-// What the online subsystem keeps across a run today: the stored reception
-// reports (read at start, written on close), the PSK Reporter MQTT client's
-// close, the decode counts reported to the PELK network, and the spots'
-// periodic redraw. Its install() puts its two steps into the closing path.
-// The services themselves are reached through `onlineFeature()`
-// (core/onlineFeature) until they are built.
+// The online subsystem's install(): the PELK network client, the reception
+// reports with the PSK Reporter subscription, band activity and the 24-hour
+// report take their places in the online interface, the map's steps and the
+// closing path; and what the main window's timers and start-up call.
 import { QZ } from "../core/state";
-import { logError } from "../core/log";
-import { platform } from "../../../platform/index";
 import { closeSteps } from "../core/settings";
-import { onlineFeature } from "../core/onlineFeature";
+import { installOnlineFeature, onlineFeature } from "../core/onlineFeature";
+import { mapSteps } from "../map/mapSteps";
+import {
+  initPelkState,
+  pelkBandActivityCheck,
+  qzChatSendSpots,
+  qzChatSystemInit,
+  redrawPins,
+  reportDecodes as sendDecodeCounts,
+  setPelkReceivers,
+  setPelkSpotSink,
+} from "./qzws";
+import {
+  addNewPELKSpot,
+  closePskMqtt as closeSubscription,
+  getSpotTime,
+  setRosterSpot,
+  installReceptionReports,
+  loadReceptionReports as loadStore,
+  redrawSpots,
+  saveReceptionReports as saveStore,
+  updateSpottingViews,
+} from "./receptionReports";
+import { pskGetBandActivity, renderBandActivity } from "./bandActivity";
+import { grabPsk24 } from "./psk24";
+import { applyNetworkSettings, registerQzFlagFunctor, updateFennockServicesViews } from "./pelkViews";
+export { wireNetworkControls } from "./pelkViews";
 
 /** Cancels a pending close and ends the MQTT client if there is one. */
 export function closePskMqtt(): void {
-  if (QZ.pskCloseTimer) {
-    clearTimeout(QZ.pskCloseTimer);
-    QZ.pskCloseTimer = null;
-  }
-  const client = QZ.pskMqttClient;
-  QZ.pskMqttClient = null;
-  if (client && typeof client.end === "function") client.end();
+  closeSubscription();
 }
 
-/** A stored reception-report file's shape: an object with a `spots` table. */
-function isReceptionReports(value: unknown): value is { spots: Record<string, unknown> } {
-  const spots = value && typeof value === "object" ? (value as { spots?: unknown }).spots : undefined;
-  return !!spots && typeof spots === "object";
+/** Reads the stored reception reports (spots.json). */
+export function loadReceptionReports(): Promise<void> {
+  return loadStore();
 }
 
-/** Reads the stored reception reports; an unreadable file gives an empty table. */
-export async function loadReceptionReports(): Promise<void> {
-  const fs = platform().fs;
-  const empty = { spots: {} };
-  try {
-    if (!QZ.spotsPath || !(await fs.exists(QZ.spotsPath))) return;
-    const parsed: unknown = JSON.parse(await fs.readText(QZ.spotsPath));
-    QZ.receptionReports = isReceptionReports(parsed) ? parsed : empty;
-  } catch (error) {
-    logError(error);
-    QZ.receptionReports = empty;
-  }
+/** Writes the reception reports to spots.json; a failure is logged. */
+export function saveReceptionReports(): Promise<void> {
+  return saveStore();
 }
 
-/** Writes the reception reports whole to `spots.json`; a failure is logged. */
-export async function saveReceptionReports(): Promise<void> {
-  try {
-    if (!QZ.spotsPath || !QZ.receptionReports) return;
-    await platform().fs.writeFile(QZ.spotsPath, JSON.stringify(QZ.receptionReports));
-  } catch (error) {
-    logError(error);
-  }
-}
-
-/** The spots redrawn on the five-minute timer. */
+/** The spots redrawn on the five-minute timer (which also deletes those older than a day). */
 export function refreshSpotsNoTx(): void {
-  onlineFeature().redrawSpots();
+  redrawSpots();
 }
 
-/** Sends the collected decode counts to the PELK network and empties the collector. */
+/** Every 60 s: the collected decode counts to the PELK network. */
 export function reportDecodes(): void {
-  if (QZ.decodeCollector && Object.keys(QZ.decodeCollector).length > 0) QZ.decodeCollector = {};
+  sendDecodeCounts();
 }
 
-/** The online subsystem's install(): its steps of the closing path. */
+/** The controls take the loaded settings once, at the first of the start-up steps that needs them. */
+let settingsApplied = false;
+function applySettingsOnce(): void {
+  if (settingsApplied) return;
+  settingsApplied = true;
+  applyNetworkSettings();
+}
+
 export function installOnline(): void {
+  settingsApplied = false;
+  if (!QZ.pelk) initPelkState();
+  installReceptionReports();
+  setPelkSpotSink(addNewPELKSpot);
+  setPelkReceivers({ renderBandActivity });
+  installOnlineFeature({
+    ...onlineFeature(),
+    qzChatSystemInit: () => {
+      applySettingsOnce();
+      registerQzFlagFunctor();
+      qzChatSystemInit();
+    },
+    pelkBandActivityCheck,
+    qzChatSendSpots,
+    updateFennockServicesViews: () => {
+      applySettingsOnce();
+      updateFennockServicesViews();
+    },
+    pskGetBandActivity,
+    grabPsk24,
+    getSpotTime,
+    setRosterSpot,
+    redrawSpots,
+    redrawPins,
+  });
+  mapSteps.fill("redrawSpots", redrawSpots);
+  mapSteps.fill("redrawPins", redrawPins);
+  mapSteps.fill("updateSpottingViews", updateSpottingViews);
+  mapSteps.fill("updateFennockServicesViews", updateFennockServicesViews);
   closeSteps.fill("receptionReports", saveReceptionReports);
   closeSteps.fill("pskMqtt", closePskMqtt);
 }

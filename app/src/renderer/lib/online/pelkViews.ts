@@ -1,0 +1,233 @@
+// The PELK network's controls and flags: the Fennock services switch and
+// the views it drives, the flag button, the neighbour checkbox, and what a
+// peer's flag does under the pointer (its tooltip, filled as text, and a
+// left or middle press that looks the peer up).
+import { QZ } from "../core/state";
+import { byId, pageDocument } from "../core/page";
+import { mapFeature } from "../core/mapFeature";
+import { onlineFeature } from "../core/onlineFeature";
+import { goProcessRoster } from "../link/rosterFeed";
+import { mapSteps } from "../map/mapSteps";
+import { clearQzFlags, forgetPeers, pelk, pelkBandActivityCheck, redrawPins, type PelkPeer } from "./qzws";
+import { changeSpotValues, cycleSpotsView, redrawSpots, setSpotImage, setSpottingEnable, spotPathChange, updateSpottingViews } from "./receptionReports";
+import { setPelkBandActivity, updateBandActivityViews } from "./bandActivity";
+import { logError } from "../core/log";
+import { toDHM } from "../core/protos";
+
+const k_flagImages = ["img/flag_off.png", "img/flag_on.png"];
+const app = () => QZ.settings.app as unknown as Record<string, unknown>;
+const online = () => QZ.settings.map.offlineMode !== true;
+
+function setLayerVisible(name: string, visible: boolean): void {
+  (QZ.layerVectors?.[name] as { setVisible?: (v: boolean) => void } | undefined)?.setVisible?.(visible);
+}
+
+function show(id: string, visible: boolean): void {
+  const e = byId(id);
+  if (e) e.style.display = visible ? "" : "none";
+}
+
+/** The flag button and layer follow the switch; off, every flag and peer goes and the Kp colouring too. */
+export function updateQZFlagViews(): void {
+  if (app().fennockServicesEnable === true && online()) {
+    show("qzFlagButton", true);
+    setLayerVisible("qzflags", Number(app().qzFlagImgSrc) > 0);
+  } else {
+    show("qzFlagButton", false);
+    setLayerVisible("qzflags", false);
+    clearQzFlags();
+    forgetPeers();
+    const button = byId("conditionsButton");
+    if (button) button.style.background = "none";
+    const img = byId<HTMLImageElement>("conditionsImg") ?? (button?.querySelector("img") as HTMLImageElement | null);
+    if (img) img.src = "img/conditions.png";
+  }
+  const box = byId<HTMLInputElement>("fennockServicesEnable");
+  if (box) box.checked = app().fennockServicesEnable === true;
+}
+
+/** Everything the Fennock services switch and the offline switch touch, in order. */
+export function updateFennockServicesViews(): void {
+  show("fennockServicesTr", online());
+  updateQZFlagViews();
+  updateBandActivityViews();
+  updateSpottingViews();
+  mapSteps.run("setVisualHunting", []);
+  goProcessRoster();
+}
+
+/** The "Fennock Services" checkbox. */
+export function changeFennockServicesEnable(): void {
+  const box = byId<HTMLInputElement>("fennockServicesEnable");
+  if (box) app().fennockServicesEnable = box.checked;
+  updateFennockServicesViews();
+}
+
+/** The flag button and Ctrl+G: flags shown or hidden (not over a spot view drawn alone). */
+export function toggleQzMap(): void {
+  app().qzFlagImgSrc = (Number(app().qzFlagImgSrc) + 1) % 2;
+  const img = byId<HTMLImageElement>("qzFlagImg");
+  if (img) img.src = k_flagImages[Number(app().qzFlagImgSrc)];
+  if (Number(QZ.spotView ?? 0) > 0 && QZ.settings.reception.mergeSpots !== true) return;
+  if (Number(app().qzFlagImgSrc) === 1) {
+    redrawPins();
+    setLayerVisible("qzflags", true);
+  } else setLayerVisible("qzflags", false);
+}
+
+/** The "Neighboring Grids" checkbox. */
+export function setPelkBandActivityNeighbors(checkbox: { checked: boolean }): void {
+  app().pelkBandActivityNeighbors = checkbox.checked === true;
+  pelkBandActivityCheck();
+}
+
+// ---------------------------------------------------------------- the flag under the pointer
+
+let pointer = { x: 0, y: 0 };
+let tracking = false;
+function trackPointer(): void {
+  if (tracking) return;
+  tracking = true;
+  pageDocument()?.addEventListener("mousemove", (e) => (pointer = { x: e.clientX, y: e.clientY }), { passive: true });
+}
+
+function peerOf(feature: unknown): PelkPeer | undefined {
+  const key = (feature as { get?: (k: string) => unknown })?.get?.("key");
+  return typeof key === "string" ? pelk().qzPeers[key] : undefined;
+}
+
+/** The peer's tooltip: call, entity, grid, frequency, mode, every value set as text. */
+function fillFlagTip(tip: HTMLElement, peer: PelkPeer): void {
+  const doc = tip.ownerDocument;
+  const table = doc.createElement("table");
+  const rows: [string, string][] = [
+    ["", peer.fCall],
+    ["DXCC", String(QZ.dxccToAltName?.[String(peer.dxcc)] ?? peer.dxcc)],
+    ["Grid", peer.grid],
+    ["Freq", peer.freq ? (peer.freq / 1000000).toFixed(6) : ""],
+    ["Mode", peer.mode],
+    ["Band", peer.band],
+  ];
+  for (const [label, value] of rows) {
+    const tr = doc.createElement("tr");
+    const th = doc.createElement("td");
+    th.textContent = label;
+    const td = doc.createElement("td");
+    td.textContent = value;
+    tr.append(th, td);
+    table.append(tr);
+  }
+  tip.replaceChildren(table);
+}
+
+export function mouseOverQzFlag(feature: unknown): boolean {
+  const tip = byId("myFlagtip");
+  const peer = peerOf(feature);
+  if (tip && peer) {
+    fillFlagTip(tip, peer);
+    mouseQzFlagMove(feature);
+    tip.style.zIndex = "499";
+    tip.style.display = "block";
+  }
+  return true;
+}
+
+export function mouseQzFlagMove(_feature: unknown): void {
+  const tip = byId("myFlagtip");
+  if (!tip) return;
+  tip.style.left = pointer.x - tip.offsetWidth / 2 + "px";
+  tip.style.top = pointer.y - tip.offsetHeight - 22 + "px";
+}
+
+export function mouseOutQzFlag(_feature: unknown): void {
+  const tip = byId("myFlagtip");
+  if (tip) tip.style.zIndex = "-1";
+}
+
+export function leftClickQzFlag(feature: unknown, button: number): boolean {
+  const peer = peerOf(feature);
+  if (peer && (button === 0 || button === 1)) onlineFeature().startLookup(peer.call, peer.grid);
+  return false;
+}
+
+/** Registers the flag's hover functor with the map. */
+export function registerQzFlagFunctor(): void {
+  trackPointer();
+  mapFeature().registerHoverFunctor("qzFlag", { hover: (feature) => mouseOverQzFlag(feature), move: mouseQzFlagMove, out: mouseOutQzFlag });
+  // A press on a flag (click class 1) looks its station up.
+  mapFeature().registerClickAction(1, (feature) => void leftClickQzFlag(feature, 0));
+}
+
+// ---------------------------------------------------------------- the controls
+
+function on(id: string, event: string, handler: (e: Event) => void): void {
+  byId(id)?.addEventListener(event, (e) => {
+    try {
+      handler(e);
+    } catch (error) {
+      logError(error);
+    }
+  });
+}
+
+/** The controls' listeners, once the page has loaded. */
+export function wireNetworkControls(): void {
+  on("fennockServicesEnable", "change", changeFennockServicesEnable);
+  on("spottingEnable", "change", () => {
+    setSpottingEnable();
+    redrawSpots();
+  });
+  on("spotMergeValue", "change", () => {
+    changeSpotValues();
+    redrawSpots();
+  });
+  on("pelkBandActivity", "change", (e) => setPelkBandActivity(e.target as HTMLInputElement));
+  on("pelkBandActivityNeighbors", "change", (e) => setPelkBandActivityNeighbors(e.target as HTMLInputElement));
+  for (const id of ["spotPathColorValue", "spotWidthValue", "spotNightPathColorValue"]) {
+    on(id, "input", spotPathChange);
+    on(id, "keyup", redrawSpots);
+    on(id, "mouseup", redrawSpots);
+  }
+  on("spotHistoryTimeValue", "input", changeSpotValues);
+  on("spotHistoryTimeValue", "keyup", redrawSpots);
+  on("spotHistoryTimeValue", "mouseup", redrawSpots);
+  on("qzFlagButton", "click", toggleQzMap);
+  on("buttonSpotsBoxDiv", "click", cycleSpotsView);
+  on("buttonSpotsBoxDiv", "contextmenu", (e) => {
+    e.preventDefault();
+    if (Number(QZ.spotView ?? 0) === 0) return;
+    QZ.settings.map.spotLegend = !QZ.settings.map.spotLegend;
+    updateSpottingViews();
+  });
+  on("buttonPsk24CheckBoxDiv", "click", () => onlineFeature().grabPsk24());
+}
+
+/** The controls set from the settings (start-up, once they are loaded). */
+export function applyNetworkSettings(): void {
+  const a = app();
+  const r = QZ.settings.reception;
+  QZ.spotView = Number(a.spotView ?? 0);
+  const box = (id: string, value: unknown) => {
+    const e = byId<HTMLInputElement>(id);
+    if (e) e.checked = value === true;
+  };
+  const value = (id: string, v: number) => {
+    const e = byId<HTMLInputElement>(id);
+    if (e) e.value = String(v);
+  };
+  box("fennockServicesEnable", a.fennockServicesEnable);
+  box("spottingEnable", a.spottingEnable);
+  box("spotMergeValue", r.mergeSpots);
+  box("pelkBandActivity", a.pelkBandActivity);
+  box("pelkBandActivityNeighbors", a.pelkBandActivityNeighbors);
+  value("spotPathColorValue", r.pathColor);
+  value("spotWidthValue", r.spotWidth);
+  value("spotNightPathColorValue", r.pathNightColor);
+  value("spotHistoryTimeValue", Math.round(r.viewHistoryTimeSec / 60));
+  const img = byId<HTMLImageElement>("qzFlagImg");
+  if (img) img.src = k_flagImages[Number(a.qzFlagImgSrc) === 1 ? 1 : 0];
+  spotPathChange();
+  setSpotImage();
+  const td = byId("spotHistoryTimeTd");
+  if (td) td.textContent = "Max Age: " + toDHM(r.viewHistoryTimeSec);
+}
