@@ -106,7 +106,8 @@ describe("one contact to all five programs at their default ports", () => {
     ]);
     expect(lines.slice(-4)).toEqual(["<CMD><ACTION><VALUE>ENTER</VALUE></CMD>", "", "", ""]);
     // the order of the fan-out is kept: the loggers in their places among the services
-    expect(fakeLogServices.names().slice(0, 2)).toEqual(["sendQrzLogEntry", "sendClubLogEntry"]);
+    // (the offline notice goes first, before the first online service)
+    expect(fakeLogServices.names().slice(0, 3)).toEqual(["noteOfflineUploads", "sendQrzLogEntry", "sendClubLogEntry"]);
   });
 });
 
