@@ -50,8 +50,15 @@ describe.skipIf(!chromiumPath)("POTA with the real program (--no-browser)", () =
     await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 30_000 });
     sock = createSocket("udp4");
     await new Promise<void>((r) => sock.bind(0, "127.0.0.1", () => r()));
-    await send(statusDatagram({ id: "WSJT-X", frequency: 14_074_000, mode: "FT8", deCall: "Q9XYZ", deGrid: "FN31" }));
-    await page.waitForFunction(() => (window as any).QZ.instances?.get("WSJT-X")?.valid === true, undefined, { timeout: 15_000 });
+    // The receive socket is bound at the end of start-up; a Status sent at that moment can come
+    // before it, so it is sent again each second until the program has taken one.
+    const status = statusDatagram({ id: "WSJT-X", frequency: 14_074_000, mode: "FT8", deCall: "Q9XYZ", deGrid: "FN31" });
+    const taken = () => page.evaluate(() => (window as any).QZ.instances?.get("WSJT-X")?.valid === true);
+    for (let i = 0; i < 30 && !(await taken()); i++) {
+      await send(status);
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+    expect(await taken()).toBe(true);
   }, 90_000);
 
   afterAll(async () => {

@@ -145,6 +145,8 @@ describe("the peer table", () => {
     expect(pelk().qzPeers.c2.pin).toBeNull();
     expect(flags.getFeatures()).toHaveLength(1);
     expect(QZ.qzCallsigns!.W1AW).toEqual(new Set(["c1"]));
+    // The band activity request follows the list; it reaches the server a moment later.
+    await until(() => server.ofType("ba").length > 0);
     expect(server.ofType("ba")[0]).toMatchObject({ ga: ["FN42"] });
 
     server.send({ type: "drop", id: 11, cid: "c1" });
