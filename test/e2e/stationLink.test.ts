@@ -123,26 +123,35 @@ describe.skipIf(!chromiumPath)("a fresh install (no settings file, no digital-mo
       console.log(`fresh-install check skipped: another program holds UDP port ${k_defaultPort} too, and would take the datagrams`);
       ctx.skip();
     }
-    /** Waits in the page; when nothing comes because a program bound the port meanwhile, the check is skipped. */
-    const arrives = async (what: string, test: () => boolean) => {
-      const got = await page
-        .waitForFunction(test, undefined, { timeout: 15_000 })
-        .then(() => true)
-        .catch(() => false);
+    const sender = createSocket("udp4");
+    const send = (bytes: Uint8Array) => new Promise<void>((r) => sender.send(bytes, k_defaultPort, "127.0.0.1", () => r()));
+    /**
+     * Sends and waits in the page, sending again a few times: another test's program may hold
+     * the port for a moment (the port is shared) and take a datagram. When nothing comes and
+     * a program holds the port beside ours, the check is skipped.
+     */
+    const arrives = async (what: string, datagrams: Uint8Array[], test: () => boolean) => {
+      let got = false;
+      for (let attempt = 0; attempt < 4 && !got; attempt++) {
+        for (const d of datagrams) await send(d);
+        got = await page
+          .waitForFunction(test, undefined, { timeout: 5_000 })
+          .then(() => true)
+          .catch(() => false);
+      }
       if (!got && !portOnlyOurs(k_defaultPort, pid)) {
         console.log(`fresh-install check skipped: another program bound UDP port ${k_defaultPort} while the ${what} was sent`);
         ctx.skip();
       }
       expect(got, `the ${what} sent to 127.0.0.1:${k_defaultPort} made nothing`).toBe(true);
     };
-    const sender = createSocket("udp4");
-    const send = (bytes: Uint8Array) => new Promise<void>((r) => sender.send(bytes, k_defaultPort, "127.0.0.1", () => r()));
     try {
-      await send(statusDatagram({ id: "WSJT-X", deCall: "K1ABC", deGrid: "FN42" }));
-      await arrives("Status", () => window.QZ!.instances.get("WSJT-X")?.valid === true);
-      await send(decodeDatagram({ id: "WSJT-X", msg: "CQ DL1ABC JO62", snr: -7 }));
-      await send(decodeDatagram({ id: "WSJT-X", msg: "K1ABC W9XYZ EN37", snr: -15 }));
-      await arrives("decodes", () => window.QZ!.liveCallsigns.has("DL1ABC20mFT8") && window.QZ!.liveCallsigns.has("W9XYZ20mFT8"));
+      await arrives("Status", [statusDatagram({ id: "WSJT-X", deCall: "K1ABC", deGrid: "FN42" })], () => window.QZ!.instances.get("WSJT-X")?.valid === true);
+      await arrives(
+        "decodes",
+        [decodeDatagram({ id: "WSJT-X", msg: "CQ DL1ABC JO62", snr: -7 }), decodeDatagram({ id: "WSJT-X", msg: "K1ABC W9XYZ EN37", snr: -15 })],
+        () => window.QZ!.liveCallsigns.has("DL1ABC20mFT8") && window.QZ!.liveCallsigns.has("W9XYZ20mFT8"),
+      );
     } finally {
       sender.close();
     }
@@ -161,7 +170,7 @@ describe.skipIf(!chromiumPath)("a fresh install (no settings file, no digital-mo
     expect(await program.stop()).toBe(0);
     await page.context().close();
     expect(settingsFile(home).app.wsjtUdpPort).toBe(k_defaultPort);
-  }, 45_000);
+  }, 90_000);
 });
 
 if (wsjtxMissing) console.log(wsjtxMissing);
