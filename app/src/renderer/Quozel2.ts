@@ -33,6 +33,8 @@ import { installAcLogLink, connectToAcLogAPI } from "./lib/link/acLog";
 import { checkAdifBroadcastListener, installAdifListener } from "./lib/logbook/adifListener";
 import { installAcLogDownload } from "./lib/logbook/acLogDownload";
 import { installLocalLoggers } from "./lib/services/localLoggers";
+import { installStats } from "./lib/stats/statsMain";
+import { openStatsWindow } from "./lib/main/childWindows";
 
 bootstrap();
 exposeMainWindow();
@@ -49,6 +51,7 @@ installMap();
 installAlerts();
 installOnline();
 installCallsignServices();
+installStats(() => openStatsWindow());
 installPanels();
 installMainWindow();
 // The county look-up last: it starts without its index, which the first Callook answer that needs it builds.

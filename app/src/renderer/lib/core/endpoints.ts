@@ -63,6 +63,8 @@ export const DEFAULT_ENDPOINTS = {
   "qrzcq-page": "https://www.qrzcq.com",
   "hamqth-page": "https://www.hamqth.com",
   "callook-page": "https://callook.info",
+  /** ClubLog's site: the logbook browser links its log search of a worked call. */
+  clublog: "https://clublog.org",
 } as const satisfies Record<string, string>;
 
 export type EndpointName = keyof typeof DEFAULT_ENDPOINTS;

@@ -13,10 +13,12 @@ import { openBaWindow } from "./childWindows";
 import { processAudioAlertsFromRoster } from "../alerts/alerts";
 import { goProcessRoster } from "../link/rosterFeed";
 import { onlineFeature } from "../core/onlineFeature";
+import { statsMainSurface } from "../stats/statsMain";
 import { haltAllTx, initiateQso, setCallAndGrid, spotLookupAndSetCall, startGenMessages } from "../link/commands";
 
 export function exposeMainWindow(): void {
   const surface: MainWindowSurface = {
+    ...statsMainSurface(openSite),
     logError,
     requireJson,
     goProcessRoster,
