@@ -11,7 +11,13 @@ const i18nDir = join(root, "app/resources/i18n");
 const languageFiles = ["cn", "cn-t", "de", "fr", "it", "es"];
 
 /** Texts that are the same in every language (names). */
-const sameInEveryLanguage = new Set(["settings.about.AppName", "qz.callookDX1"]);
+const sameInEveryLanguage = new Set([
+  "settings.about.AppName",
+  "qz.callookDX1",
+  // Award, service and mode codes of the statistics window's headings.
+  ...["qz.dxccBox.DXCC", "qz.qsoPage.DXCC", "qz.qsoPage.QSL", "qz.qsoPage.LoTW", "qz.qsoPage.eQSL", "qz.qsoPage.OQRS", "qz.typeNames.CW"],
+  ...["DXCC", "CQ", "ITU", "QSO", "QSL", "LoTW", "eQSL", "OQRS"].map((code) => "qz.callsignBox." + code),
+]);
 
 function walk(dir: string): string[] {
   const out: string[] = [];
