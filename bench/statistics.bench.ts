@@ -10,6 +10,7 @@
 // Each figure is a render and the layout after it. The figures, targets and
 // ratios are printed at the end.
 import { afterAll, bench, describe } from "vitest";
+import { readFileSync } from "node:fs";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
@@ -157,8 +158,10 @@ async function setUp(): Promise<Page> {
   browser = await launchTestBrowser();
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.setContent(
-    '<div id="workedHeadDiv"></div><div id="workedListDiv" style="overflow:auto"></div><div id="statViewDiv"></div><div id="dxccListDiv"></div>' +
-      '<div id="zonesListDiv"></div><div id="wasPlusListDiv"></div><div id="wpxListDiv"></div><div id="callsignListDiv"></div>',
+    "<style>" +
+      readFileSync(join(root, "app/src/renderer/style.css"), "utf8") +
+      '</style><body class="qz_stats"><div id="workedHeadDiv"></div><div id="workedListDiv" class="infoTabList" style="height:600px"></div><div id="statViewDiv"></div><div id="dxccListDiv"></div>' +
+      '<div id="zonesListDiv"></div><div id="wasPlusListDiv"></div><div id="wpxListDiv"></div><div id="callsignListDiv"></div></body>',
   );
   await page.addScriptTag({ content: bundle });
   await page.evaluate(() => (window as unknown as Win).setUp(100_000, 2000));

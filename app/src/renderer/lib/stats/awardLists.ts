@@ -29,7 +29,7 @@ function flagImg(flag: unknown): string {
 }
 
 function box(height: number, cap: number, inner: string): string {
-  return '<div style="overflow:auto;height:' + Math.max(0, Math.min(height, cap)) + 'px">' + inner + "</div>";
+  return '<div class="statsScroll" style="height:' + Math.max(0, Math.min(height, cap)) + 'px">' + inner + "</div>";
 }
 
 // ---------------------------------------------------------------- the viewed band and mode

@@ -276,12 +276,14 @@ describe("the index against a plain sort", () => {
     expect(result.choices.sources).toEqual(["e", "L"]);
   });
 
-  it("takes the logbook anew after it grew", () => {
+  it("takes the logbook anew after a change is reported, or a new table", () => {
     const t: Record<string, QsoRecord> = { a: qso({ time: 2 }) };
     const idx = new LogbookIndex();
     const q = queryOf(state(), 0);
     expect(idx.run(t, 4, true, q, tables).total).toBe(1);
     t.b = qso({ time: 1 });
-    expect(idx.run(t, 4, true, q, tables).total).toBe(2);
+    idx.invalidate();
+    expect([...idx.run(t, 4, true, q, tables).matches]).toEqual([1, 0]);
+    expect(idx.run({ ...t, c: qso({ time: 0 }) }, 4, true, q, tables).total).toBe(3);
   });
 });

@@ -340,25 +340,25 @@ export interface BrowserResult {
 
 /**
  * The whole logbook in table order and, built on first use after each change,
- * one ascending order per column.
+ * one ascending order per column. A change is a new table, or `invalidate`
+ * (the owner calls it on each logbook change): walking a large table's keys
+ * to notice a change by itself would cost more than the render.
  */
 export class LogbookIndex {
   private source: Record<string, QsoRecord> | null = null;
-  private count = -1;
   private list: QsoRecord[] = [];
   private orders: (Int32Array | null)[] = [];
 
-  /** Forgets the orders; the next use rebuilds what it needs. */
+  /** Forgets the records and orders; the next use takes them anew. */
   invalidate(): void {
     this.source = null;
   }
 
-  /** The records in table order, taken anew when the table or its size changed. */
+  /** The records in table order, taken anew after a change. */
   records(table: Record<string, QsoRecord>): readonly QsoRecord[] {
-    if (this.source !== table || this.count !== countKeys(table)) {
+    if (this.source !== table) {
       this.source = table;
       this.list = Object.values(table).filter((r) => !!r && typeof r === "object");
-      this.count = countKeys(table);
       this.orders = [];
     }
     return this.list;
@@ -392,12 +392,6 @@ export class LogbookIndex {
     }
     return { total, matches: matches.subarray(0, total), choices: choices.result() };
   }
-}
-
-function countKeys(table: Record<string, unknown>): number {
-  let n = 0;
-  for (const _ in table) n++;
-  return n;
 }
 
 /** The band names ordered by the whole number at their start ("70cm" between "60m" and "80m"). */
