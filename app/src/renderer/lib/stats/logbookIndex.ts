@@ -348,10 +348,12 @@ export class LogbookIndex {
   private source: Record<string, QsoRecord> | null = null;
   private list: QsoRecord[] = [];
   private orders: (Int32Array | null)[] = [];
+  private last: { key: string; result: BrowserResult } | null = null;
 
   /** Forgets the records and orders; the next use takes them anew. */
   invalidate(): void {
     this.source = null;
+    this.last = null;
   }
 
   /** The records in table order, taken anew after a change. */
@@ -360,6 +362,7 @@ export class LogbookIndex {
       this.source = table;
       this.list = Object.values(table).filter((r) => !!r && typeof r === "object");
       this.orders = [];
+      this.last = null;
     }
     return this.list;
   }
@@ -377,6 +380,22 @@ export class LogbookIndex {
   /** Searches, collects the select choices, filters, and orders, in one walk. */
   run(table: Record<string, QsoRecord>, column: number, ascending: boolean, q: BrowserQuery, t: BrowserTables): BrowserResult {
     const records = this.records(table);
+    // A page turn asks the same again: the last walk answers it.
+    const key = JSON.stringify([
+      column,
+      ascending,
+      q.call?.source,
+      q.grid,
+      q.state?.source,
+      q.county?.source,
+      q.park?.source,
+      q.band,
+      q.mode,
+      q.dxcc,
+      q.qsl,
+      q.day,
+    ]);
+    if (this.last?.key === key) return this.last.result;
     const order = (this.orders[column] ??= sortPermutation(records, column));
     const matches = new Int32Array(records.length);
     const choices = new ChoiceCollector(t);
@@ -390,7 +409,9 @@ export class LogbookIndex {
       if (!passesFilters(r, q, t)) continue;
       matches[total++] = at;
     }
-    return { total, matches: matches.subarray(0, total), choices: choices.result() };
+    const result = { total, matches: matches.subarray(0, total), choices: choices.result() };
+    this.last = { key, result };
+    return result;
   }
 }
 

@@ -238,6 +238,8 @@ export function scorePass(qsos: Record<string, QsoRecord>, t: ScoreTables): Scor
     entries: 0,
   };
   const radius = MyCircle.validateRadius(t.unit);
+  // Squares repeat through a logbook: each one's distance is worked out once.
+  const distances = new Map<string, number>();
   for (const hash in qsos) {
     const r = qsos[hash];
     if (!r || typeof r !== "object") continue;
@@ -261,8 +263,12 @@ export function scorePass(qsos: Record<string, QsoRecord>, t: ScoreTables): Scor
       if (typeof name === "string" && has(t.wacZones, name)) tally(awards.WAC, name, r, type);
     }
     if (r.grid) {
-      const centre = squareToCenter(r.grid);
-      const d = Math.trunc(MyCircle.distance(t.home.lat, t.home.lon, centre.a, centre.o) * radius);
+      let d = distances.get(r.grid);
+      if (d === undefined) {
+        const centre = squareToCenter(r.grid);
+        d = Math.trunc(MyCircle.distance(t.home.lat, t.home.lon, centre.a, centre.o) * radius);
+        distances.set(r.grid, d);
+      }
       if (Number.isFinite(d)) {
         const lists: [Record<string, DistanceRecord>, string][] = [
           [pass.longest.band, r.band],
