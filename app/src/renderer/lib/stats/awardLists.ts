@@ -9,7 +9,7 @@ import { formatCallsign, toDHMS, userTimeString } from "../core/protos";
 import { callsignDatabaseUSplus } from "../core/qzCommon";
 import { nowSec } from "../core/clock";
 import type { TallyCounters } from "../core/referenceTables";
-import { actionAttrs, esc, getStatsWindowHeight, setStatsDiv } from "./statsWindow";
+import { actionAttrs, esc, getStatsWindowHeight, inMembershipList, membershipColumns, setStatsDiv } from "./statsWindow";
 
 function has(obj: unknown, key: string): boolean {
   return !!obj && typeof obj === "object" && Object.prototype.hasOwnProperty.call(obj, key);
@@ -245,15 +245,6 @@ function check(on: boolean): string {
   return on ? "\u2714" : "";
 }
 
-function listsOn(): { lotw: boolean; eqsl: boolean; oqrs: boolean } {
-  const c = (QZ.settings.callsignLookups ?? {}) as { lotwUseEnable?: unknown; eqslUseEnable?: unknown; oqrsUseEnable?: unknown };
-  return { lotw: c.lotwUseEnable === true, eqsl: c.eqslUseEnable === true, oqrs: c.oqrsUseEnable === true };
-}
-
-function listHas(name: "lotwCallsigns" | "eqslCallsigns" | "oqrsCallsigns", call: string): boolean {
-  return has((QZ as unknown as Record<string, unknown>)[name], call);
-}
-
 /** The live records to list: entity known, not the own call, newest first (equal times in reverse table order). */
 export function liveRows<T extends { DEcall: string; dxcc: number; time: number }>(records: Iterable<T>, ownCall: string): T[] {
   const list = [...records].filter((r) => !!r && r.dxcc !== -1 && r.DEcall !== ownCall);
@@ -271,7 +262,7 @@ export function ageText(time: number, now: number): string {
 }
 
 export function showCallsignBox(): void {
-  const on = listsOn();
+  const on = membershipColumns();
   const height = getStatsWindowHeight();
   const live = QZ.liveCallsigns ?? new Map();
   const counts = QZ.dxccCount ?? new Map();
@@ -296,9 +287,9 @@ export function showCallsignBox(): void {
       table += "<td>" + esc(r.cqz || "-") + "</td><td>" + esc(r.ituz || "-") + "</td><td>" + flagImg(e?.flag) + "</td>";
       table += "<td>" + check(has(worked, call)) + "</td><td>" + check(has(confirmed, call)) + "</td>";
       table += "<td>" + esc(ageText(r.time, now)) + "</td>";
-      if (on.lotw) table += "<td>" + check(listHas("lotwCallsigns", call)) + "</td>";
-      if (on.eqsl) table += "<td>" + check(listHas("eqslCallsigns", call)) + "</td>";
-      if (on.oqrs) table += "<td>" + check(listHas("oqrsCallsigns", call)) + "</td>";
+      if (on.lotw) table += "<td>" + check(inMembershipList("lotwCallsigns", call)) + "</td>";
+      if (on.eqsl) table += "<td>" + check(inMembershipList("eqslCallsigns", call)) + "</td>";
+      if (on.oqrs) table += "<td>" + check(inMembershipList("oqrsCallsigns", call)) + "</td>";
       table += "</tr>";
     }
     table += "</table>";

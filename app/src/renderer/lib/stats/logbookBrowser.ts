@@ -27,6 +27,9 @@ import {
   actionAttrs,
   esc,
   getStatsWindowHeight,
+  inMembershipList,
+  membershipColumns,
+  type MembershipColumns,
   openInfoTab,
   setStatsDiv,
   setStatsDivHeight,
@@ -66,15 +69,6 @@ const k_tables: BrowserTables = {
   entityLabel: (dxcc) => entityLabel(dxcc),
 };
 
-function lists(): { lotw: boolean; eqsl: boolean; oqrs: boolean } {
-  const c = (QZ.settings.callsignLookups ?? {}) as { lotwUseEnable?: unknown; eqslUseEnable?: unknown; oqrsUseEnable?: unknown };
-  return { lotw: c.lotwUseEnable === true, eqsl: c.eqslUseEnable === true, oqrs: c.oqrsUseEnable === true };
-}
-
-function member(table: "lotwCallsigns" | "eqslCallsigns" | "oqrsCallsigns", call: string): boolean {
-  return has((QZ as unknown as Record<string, unknown>)[table], call);
-}
-
 // ---------------------------------------------------------------- state
 
 export function initLogbookBrowser(): void {
@@ -101,7 +95,7 @@ function field(id: string, size: number, value: string, handler: string, clearTi
   return out;
 }
 
-function controlRow(pota: boolean, on: { lotw: boolean; eqsl: boolean; oqrs: boolean }): string {
+function controlRow(pota: boolean, on: MembershipColumns): string {
   const flagCell = String(QZ.filterDxcc) !== "0" ? '<img src="img/trash.png" alt="" title="Show All"' + actionAttrs("showAll") + ">" : "";
   const cells = [
     field("searchWB", 8, QZ.searchWB, "showWorkedSearchChanged", "Clear Callsign"),
@@ -124,7 +118,7 @@ function controlRow(pota: boolean, on: { lotw: boolean; eqsl: boolean; oqrs: boo
   return "<tr>" + cells.map((c) => "<td>" + c + "</td>").join("") + "</tr>";
 }
 
-function headingRow(pota: boolean, on: { lotw: boolean; eqsl: boolean; oqrs: boolean }): string {
+function headingRow(pota: boolean, on: MembershipColumns): string {
   const sortable = (key: string, index: number) => "<th" + actionAttrs("sort", { sort: index }) + ">" + esc(I18N(key)) + "</th>";
   const plain = (key: string) => "<th>" + esc(I18N(key)) + "</th>";
   let out = "<tr>";
@@ -152,7 +146,7 @@ function qslCell(r: QsoRecord): string {
   return '<td title="' + esc(names.join(", ")) + '">' + esc(letters.join("")) + "</td>";
 }
 
-function row(r: QsoRecord, pota: boolean, on: { lotw: boolean; eqsl: boolean; oqrs: boolean }): string {
+function row(r: QsoRecord, pota: boolean, on: MembershipColumns): string {
   const call = String(r.DEcall ?? "");
   const e = entity(r.dxcc);
   const vucc = Array.isArray(r.vucc_grids) && r.vucc_grids.length > 0 ? ", " + r.vucc_grids.join(", ") : "";
@@ -169,11 +163,11 @@ function row(r: QsoRecord, pota: boolean, on: { lotw: boolean; eqsl: boolean; oq
   out += "<td>" + esc(r.cnty ? (countyName(r.cnty) ?? "") : "") + "</td>";
   if (pota) out += "<td>" + esc(r.pota ?? "") + "</td>";
   out += "<td>" + esc(userTimeString(Number(r.time) * 1000)) + "</td>";
-  if (on.lotw) out += "<td>" + (member("lotwCallsigns", call) ? "\u2714" : "") + "</td>";
-  if (on.eqsl) out += "<td>" + (member("eqslCallsigns", call) ? "\u2714" : "") + "</td>";
+  if (on.lotw) out += "<td>" + (inMembershipList("lotwCallsigns", call) ? "\u2714" : "") + "</td>";
+  if (on.eqsl) out += "<td>" + (inMembershipList("eqslCallsigns", call) ? "\u2714" : "") + "</td>";
   if (on.oqrs) {
     let cell = "";
-    if (member("oqrsCallsigns", call)) {
+    if (inMembershipList("oqrsCallsigns", call)) {
       cell = r.confirmed ? "\u2714" : "\u2714 <span" + actionAttrs("clublog", { log: call, call: r.DXcall ?? "" }) + ">\u{1F4EC}</span>";
     }
     out += "<td>" + cell + "</td>";
@@ -229,7 +223,7 @@ export function showWorkedBox(sortIndex?: number | null, nextPage?: number | nul
     const records = logbookIndex.records(QZ.QSOhash ?? {});
     const { first, end } = turnPage(QZ, result.total, step, Number(QZ.settings.app.qsoItemsPerPage) || 100);
     const pota = QZ.settings.app.potaFeatureEnabled === true;
-    const on = lists();
+    const on = membershipColumns();
 
     let head = "<b>" + esc(I18N("stats.entries")) + " (" + result.total + ")</b>";
     if (QZ.qsoPages > 1) {

@@ -36,6 +36,24 @@ export function esc(value: unknown): string {
   return String(value ?? "").replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string);
 }
 
+export interface MembershipColumns {
+  lotw: boolean;
+  eqsl: boolean;
+  oqrs: boolean;
+}
+
+/** Which membership lists are switched on (their columns are shown). */
+export function membershipColumns(): MembershipColumns {
+  const c = (QZ.settings.callsignLookups ?? {}) as { lotwUseEnable?: unknown; eqslUseEnable?: unknown; oqrsUseEnable?: unknown };
+  return { lotw: c.lotwUseEnable === true, eqsl: c.eqslUseEnable === true, oqrs: c.oqrsUseEnable === true };
+}
+
+/** Whether a call is a member of a list; a list not loaded counts as empty. */
+export function inMembershipList(name: "lotwCallsigns" | "eqslCallsigns" | "oqrsCallsigns", call: string): boolean {
+  const table = (QZ as unknown as Record<string, unknown>)[name];
+  return !!table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, call);
+}
+
 /** The `data-*` attributes of a click action, each value escaped. */
 export function actionAttrs(action: string, data: Record<string, unknown> = {}): string {
   let out = ' data-action="' + esc(action) + '"';
