@@ -114,7 +114,8 @@ function dxccColumn(titleKey: string, rows: [string, { name?: string; flag?: str
     table += "<td>" + esc(e.name ?? "") + "</td><td>" + flagImg(e.flag) + "</td><td>" + esc(key) + "</td></tr>";
   }
   table += "</table>";
-  out += box(rows.length * 23, getStatsWindowHeight() - 70, table);
+  // 23 px a row, the header row counted.
+  out += box((rows.length + 1) * 23, getStatsWindowHeight() - 70, table);
   return out + "</div>";
 }
 
