@@ -10,7 +10,7 @@
 // Each figure is a render and the layout after it. The figures, targets and
 // ratios are printed at the end.
 import { afterAll, bench, describe } from "vitest";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
@@ -157,12 +157,24 @@ async function setUp(): Promise<Page> {
   );
   browser = await launchTestBrowser();
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.setContent(
-    "<style>" +
-      readFileSync(join(root, "app/src/renderer/style.css"), "utf8") +
-      '</style><body class="qz_stats"><div id="workedHeadDiv"></div><div id="workedListDiv" class="infoTabList" style="height:600px"></div><div id="statViewDiv"></div><div id="dxccListDiv"></div>' +
-      '<div id="zonesListDiv"></div><div id="wasPlusListDiv"></div><div id="wpxListDiv"></div><div id="callsignListDiv"></div></body>',
-  );
+  // The page comes from the renderer's folder, so its pictures and stylesheet load as in the program.
+  const renderer = join(root, "app/src/renderer");
+  await page.route("http://stats.bench/**", async (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname);
+    if (path === "/bench.html") {
+      return route.fulfill({
+        contentType: "text/html",
+        body:
+          '<!doctype html><html><head><link rel="stylesheet" href="style.css"></head><body class="qz_stats"><div id="workedHeadDiv"></div>' +
+          '<div id="workedListDiv" class="infoTabList" style="height:600px"></div><div id="statViewDiv"></div><div id="dxccListDiv"></div>' +
+          '<div id="zonesListDiv"></div><div id="wasPlusListDiv"></div><div id="wpxListDiv"></div><div id="callsignListDiv"></div></body></html>',
+      });
+    }
+    const file = join(renderer, path);
+    if (!file.startsWith(renderer + "/") || !existsSync(file)) return route.fulfill({ status: 404, body: "" });
+    return route.fulfill({ body: readFileSync(file), contentType: file.endsWith(".css") ? "text/css" : "image/png" });
+  });
+  await page.goto("http://stats.bench/bench.html");
   await page.addScriptTag({ content: bundle });
   await page.evaluate(() => (window as unknown as Win).setUp(100_000, 2000));
   return page;
