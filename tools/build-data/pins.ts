@@ -49,6 +49,12 @@ const k_buttons: Record<string, string> = {
     32,
     `<rect x="3" y="3" width="26" height="26" fill="#EEEE0066" stroke="#DDD" stroke-width="2"/><path d="M16 3v26M3 16h26" stroke="#DDD" stroke-width="2"/>`,
   ),
+  /** The clear-field sign of the statistics window's search fields. */
+  "trash.png": svg(
+    16,
+    16,
+    `<path d="M2.5 4h11M6 4V2.2h4V4M4 4l.9 10.3h6.2L12 4" fill="none" stroke="#DDD" stroke-width="1.4" stroke-linejoin="round"/><path d="M6.7 6.5v5.6M9.3 6.5v5.6" stroke="#DDD" stroke-width="1.1"/>`,
+  ),
   "mh6_32.png": svg(
     32,
     32,
@@ -77,7 +83,7 @@ function render(text: string): Uint8Array {
   return new Uint8Array(new Resvg(text, { font: { loadSystemFonts: false } }).render().asPng());
 }
 
-/** Writes the 99 band pins, the red circle, the four button images and the three park icons under app/src/renderer/img. */
+/** Writes the 99 band pins, the red circle, the five button images and the three park icons under app/src/renderer/img. */
 export function buildPinImages(ctx: BuildContext): void {
   const img = dirname(ctx.flagsOut);
   for (const band of colorBands) {

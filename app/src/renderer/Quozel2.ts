@@ -36,6 +36,8 @@ import { installLocalLoggers } from "./lib/services/localLoggers";
 import { installDownloads } from "./lib/logbook/downloads";
 import { installUploads } from "./lib/logbook/uploads";
 import { installPrefixUpdate } from "./lib/core/prefixUpdate";
+import { installStats } from "./lib/stats/statsMain";
+import { openStatsWindow } from "./lib/main/childWindows";
 
 bootstrap();
 exposeMainWindow();
@@ -56,6 +58,7 @@ installAlerts();
 installOnline();
 installCallsignServices();
 installPota();
+installStats(() => openStatsWindow());
 installPanels();
 installMainWindow();
 // The county look-up last: it starts without its index, which the first Callook answer that needs it builds.

@@ -1,11 +1,8 @@
 // Statistics window.
 import { bootstrap } from "./lib/core/first";
-import { QZ } from "./lib/core/state";
+import { startStatsPage } from "./lib/stats/statsPage";
+import { registerCutAndPasteContextMenu, showCopyPasteMenu } from "./lib/panels/contextMenu";
 
 bootstrap();
-
-window.addEventListener("load", () => {
-  // The main window calls into this page only once it has reported itself ready.
-  QZ.statsWindowInitialized = true;
-  window.qzInitialized = true;
-});
+startStatsPage(showCopyPasteMenu);
+window.addEventListener("load", () => registerCutAndPasteContextMenu());

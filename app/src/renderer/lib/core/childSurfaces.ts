@@ -49,12 +49,45 @@ export interface SpotTime {
 }
 
 export interface StatsWindowSurface {
-  /** Reloads the statistics window's contents. */
+  /** Re-renders the statistics window's visible tab. */
   reloadInfo: () => void;
+  /** Colours the input of that id as a callsign. */
+  validateCallByElement: (id: string) => void;
+  /** Focuses the element of that id with the caret after its last character; a null id does nothing. */
+  statsFocus: (id: string | null) => void;
+  /** Appends a control made by the main window, makes the named handler its input handler and sets its value. */
+  appendToChild: (id: string, control: HTMLElement, handlerName: string, value: string) => void;
+}
+
+/** The main window's functions that the statistics window's buttons, links and fields run. */
+export interface StatsMainSurface {
+  showWorkedBox: (sortIndex?: number | null, nextPage?: number, redraw?: boolean) => void;
+  resetSearch: () => void;
+  searchWorked: (dxcc: number | string, band: string, mode: string) => void;
+  showStatBox: (resize?: boolean) => void;
+  showDXCCsBox: () => void;
+  showZonesBox: () => void;
+  showWASPlusBox: () => void;
+  showWPXBox: () => void;
+  showCallsignBox: () => void;
+  showWorkedSearchChanged: (field: HTMLInputElement) => void;
+  showWorkedSearchGrid: (field: HTMLInputElement) => void;
+  showWorkedSearchState: (field: HTMLInputElement) => void;
+  showWorkedSearchCnty: (field: HTMLInputElement) => void;
+  showWorkedSearchPOTA: (field: HTMLInputElement) => void;
+  filterBandFunction: (select: HTMLSelectElement) => void;
+  filterModeFunction: (select: HTMLSelectElement) => void;
+  filterDxccFunction: (select: HTMLSelectElement) => void;
+  filterQSLFunction: (select: HTMLSelectElement) => void;
+  changeZday: (box: HTMLInputElement) => void;
+  /** "Show All": drops the entity filter. */
+  showAllEntities: () => void;
+  /** The ClubLog log search of a worked call in a log kept under an own call. */
+  openClubLogSearch: (log: string, call: string) => void;
 }
 
 /** The main window's functions that child windows call. */
-export interface MainWindowSurface {
+export interface MainWindowSurface extends StatsMainSurface {
   logError: (value: unknown) => void;
   requireJson: <T = unknown>(path: string) => T | null;
   /** The save-and-close path (run once however often it is asked). */

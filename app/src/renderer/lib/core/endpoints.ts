@@ -71,7 +71,7 @@ export const DEFAULT_ENDPOINTS = {
   // Online logbooks: downloads, uploads and credential tests.
   /** The QRZ logbook interface ("/api"). */
   "qrz-logbook": "https://logbook.qrz.com",
-  /** ClubLog: the log download ("/getadif.php") and the realtime upload ("/realtime.php"). */
+  /** ClubLog: the log download ("/getadif.php"), the realtime upload ("/realtime.php"), and its log search the logbook browser links. */
   clublog: "https://clublog.org",
   /** HRDLog.net's upload ("/NewEntry.aspx"). */
   hrdlog: "https://robot.hrdlog.net",

@@ -69,8 +69,8 @@ import type { WsjtxMessage, WsjtxStatus } from "./wsjtx";
  * on a band or mode change the wanted sets of the new band and mode and, after
  * the redraws and the band line, the custom alerts' acknowledgements cleared
  * (alerts), and at the end of a decode cycle (and on a Close) the side
- * panel's counts, after a band or mode change the statistics window reloaded,
- * and its heard-stations list redrawn while its tab is shown (panels).
+ * panel's counts (panels), after a band or mode change the statistics window reloaded,
+ * and its heard-stations list redrawn while its tab is shown (statistics).
  */
 export const statusSteps = new StepList<{
   lookupWindow: () => void;
@@ -469,7 +469,7 @@ function endOfDecodeCycle(bandOrModeChanged: boolean): void {
   statusSteps.run("countStats", []);
   if (bandOrModeChanged) statusSteps.run("statsReload", []);
   guard(showDecodedMessages);
-  guard(showCallsignBoxIfTabOpen);
+  statusSteps.run("heardList", []);
   const spots = QZ.spotCollector;
   if (QZ.settings.app.fennockServicesEnable === true && Object.keys(spots).length > 0) {
     const details = QZ.spotDetailsCollector;
@@ -490,13 +490,6 @@ function showDecodedMessages(): void {
   const target = d?.getElementById("decodeLastListDiv");
   if (!d || !target) return;
   writeDecodedMessages(d, target, QZ.lastMessages, Number(w?.innerHeight) - k_decodeListMargin);
-}
-
-/** Redraws the statistics window's heard-stations list when its tab is shown. */
-function showCallsignBoxIfTabOpen(): void {
-  const box = statsWindow()?.document?.getElementById("callsignBoxDiv");
-  if (!box || box.style.display === "none" || box.getClientRects().length === 0) return;
-  statusSteps.run("heardList", []);
 }
 
 function mapView(): MapViewLike | null {

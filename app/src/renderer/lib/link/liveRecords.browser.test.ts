@@ -32,7 +32,7 @@ const page = `
   ${quickLoad}
   <span id="callsignCount"></span><span id="countryCount"></span>
   <input id="homeQTHInput">
-  <div id="callsignBoxDiv"></div>`;
+  <div id="callsignListDiv"></div>`;
 
 describe.skipIf(!chromiumPath)("Clear Live in Chromium", () => {
   let browser: Browser;
@@ -47,7 +47,8 @@ describe.skipIf(!chromiumPath)("Clear Live in Chromium", () => {
         import { initLiveCallsignTables } from "./liveCallsign";
         import { installStationLink } from "./instanceStatus";
         import { installLiveRecords } from "./liveRecords";
-        import { installPanels, showCallsignBox } from "../panels/panels";
+        import { installPanels } from "../panels/panels";
+        import { showCallsignBox } from "../stats/awardLists";
         import { statusDatagram, decodeDatagram, wsprDatagram } from "../../../../../test/fixtures/wsjtx/datagrams";
         QZ.settings = { app: { myCall: "Q9XYZ", myGrid: "", distanceUnit: "KM" }, map: {}, roster: {}, reception: {}, callsignLookups: {} };
         QZ.i18n = Object.create(null);
@@ -87,9 +88,16 @@ describe.skipIf(!chromiumPath)("Clear Live in Chromium", () => {
       w.send(w.decodeDatagram({ id: "WSJT-X", msg: "CQ Q1ABC FN42" }));
       w.send(w.statusDatagram({ id: "WSJT-X", frequency: 14095600, mode: "WSPR", deGrid: "FN31" }));
       w.send(w.wsprDatagram({ callsign: "<Q2DEF>", grid: "<img src=x onerror=window.hit=1>" }));
-      w.showCallsignBox(true);
-      const box = document.getElementById("callsignBoxDiv")!;
-      out.heard = [box.querySelectorAll("img").length, box.textContent!.includes("<img src=x onerror=window.hit=1>"), w.QZ.liveCallsigns.size];
+      // The heard list names only stations of a known entity.
+      w.QZ.dxccInfo = { 291: { name: "United States", pp: "K", flag: "United States.png" } };
+      for (const r of w.QZ.liveCallsigns.values()) r.dxcc = 291;
+      w.showCallsignBox();
+      const box = document.getElementById("callsignListDiv")!;
+      out.heard = [
+        box.querySelectorAll('img:not([src^="img/flags/16/"])').length,
+        box.textContent!.includes("<img src=x onerror=window.hit=1>"),
+        w.QZ.liveCallsigns.size,
+      ];
       (document.getElementById("clearLiveButton") as HTMLButtonElement).click();
       out.after = [[...w.QZ.liveCallsigns.keys()], w.QZ.liveCallsigns.get("FN31").DXcall, document.getElementById("callsignCount")!.textContent];
       return out;

@@ -18,10 +18,12 @@ import { myDxccCompare } from "../roster/rosterMain";
 import { userTimeString } from "../core/protos";
 import { goProcessRoster } from "../link/rosterFeed";
 import { onlineFeature } from "../core/onlineFeature";
+import { statsMainSurface } from "../stats/statsMain";
 import { haltAllTx, initiateQso, setCallAndGrid, spotLookupAndSetCall, startGenMessages } from "../link/commands";
 
 export function exposeMainWindow(): void {
   const surface: MainWindowSurface = {
+    ...statsMainSurface(openSite),
     logError,
     requireJson,
     goProcessRoster,

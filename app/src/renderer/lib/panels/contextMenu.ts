@@ -4,61 +4,71 @@
 import { platform } from "../../../platform/index";
 import { I18N } from "../core/i18n";
 
+let menu: HTMLDivElement | null = null;
+let hideListening = false;
+
+function hideMenu(): void {
+  menu?.remove();
+  menu = null;
+}
+
+/** Pops up the copy and paste menu of a text field at the pointer. */
+export function showCopyPasteMenu(el: HTMLElement, ev: MouseEvent): void {
+  const t = (k: string) => I18N(k);
+  if (!hideListening) {
+    hideListening = true;
+    document.addEventListener("click", hideMenu);
+  }
+  ev.preventDefault();
+  hideMenu();
+  const box = document.createElement("div");
+  menu = box;
+  box.className = "qzContextMenu";
+  Object.assign(box.style, {
+    position: "fixed",
+    left: ev.clientX + "px",
+    top: ev.clientY + "px",
+    background: "#222",
+    color: "#fff",
+    border: "1px solid #888",
+    zIndex: "100000",
+    padding: "2px 0",
+    font: "12px sans-serif",
+  });
+  const item = (label: string, run: () => void) => {
+    const d = document.createElement("div");
+    d.textContent = label;
+    d.style.padding = "2px 12px";
+    d.style.cursor = "pointer";
+    d.addEventListener("click", (e) => {
+      e.stopPropagation();
+      hideMenu();
+      run();
+    });
+    box.appendChild(d);
+  };
+  item(t("copy"), () => {
+    el.focus();
+    document.execCommand("copy");
+  });
+  item(t("paste"), () => {
+    el.focus();
+    void platform()
+      .clipboard.readText()
+      .then((text) => {
+        if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+          el.setRangeText(text, el.selectionStart ?? el.value.length, el.selectionEnd ?? el.value.length, "end");
+          el.dispatchEvent(new Event("input", { bubbles: true }));
+        }
+      })
+      .catch(() => document.execCommand("paste"));
+  });
+  document.body.appendChild(box);
+}
+
 /** Gives every `.inputTextValue` element of the page a copy and paste menu. */
 export function registerCutAndPasteContextMenu(): void {
-  const t = (k: string) => I18N(k);
-  let menu: HTMLDivElement | null = null;
-  const hide = () => {
-    menu?.remove();
-    menu = null;
-  };
-  document.addEventListener("click", hide);
   for (const el of Array.from(document.querySelectorAll<HTMLElement>(".inputTextValue"))) {
-    el.addEventListener("contextmenu", (ev) => {
-      ev.preventDefault();
-      hide();
-      menu = document.createElement("div");
-      menu.className = "qzContextMenu";
-      Object.assign(menu.style, {
-        position: "fixed",
-        left: ev.clientX + "px",
-        top: ev.clientY + "px",
-        background: "#222",
-        color: "#fff",
-        border: "1px solid #888",
-        zIndex: "100000",
-        padding: "2px 0",
-        font: "12px sans-serif",
-      });
-      const item = (label: string, run: () => void) => {
-        const d = document.createElement("div");
-        d.textContent = label;
-        d.style.padding = "2px 12px";
-        d.style.cursor = "pointer";
-        d.addEventListener("click", (e) => {
-          e.stopPropagation();
-          hide();
-          run();
-        });
-        menu!.appendChild(d);
-      };
-      item(t("copy"), () => {
-        el.focus();
-        document.execCommand("copy");
-      });
-      item(t("paste"), () => {
-        el.focus();
-        void platform()
-          .clipboard.readText()
-          .then((text) => {
-            if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
-              el.setRangeText(text, el.selectionStart ?? el.value.length, el.selectionEnd ?? el.value.length, "end");
-              el.dispatchEvent(new Event("input", { bubbles: true }));
-            }
-          })
-          .catch(() => document.execCommand("paste"));
-      });
-      document.body.appendChild(menu);
-    });
+    el.addEventListener("contextmenu", (ev) => showCopyPasteMenu(el, ev));
   }
 }

@@ -1,6 +1,6 @@
 // Main-window panels: the side panel's counts and quick-load button, the
 // settings dialog loaders, the hot keys and their printed list, the button
-// panel, the map filter frame, and the calls into the statistics window.
+// panel and the map filter frame.
 // The hot keys' actions of the main window are registered with
 // `registerHotKeyAction`; `installPanels` puts the panels' steps into the
 // Status handling and the logbook's redraw and listens for the hot keys.
@@ -15,7 +15,6 @@ import { I18N } from "../core/i18n";
 import { toggleOffline } from "../core/settings";
 import { mapFeature } from "../core/mapFeature";
 import { ValidateText, type ValidatedInput } from "../core/validation";
-import { tableValues, writeTable, type Table } from "../core/tables";
 import { statusSteps } from "../link/instanceStatus";
 import { logbookRefreshSteps } from "../logbook/adif";
 import { mapSteps } from "../map/mapSteps";
@@ -479,77 +478,18 @@ export function openPrint(): void {
   w.document.close();
 }
 
-// ---------------------------------------------------------------- the statistics window
-
-function statsDoc(): Document | null {
-  if (!QZ.statsWindowInitialized) return null;
-  try {
-    return (QZ.statsWindowHandle as { document?: Document } | null)?.document ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** Asks the ready statistics window to reload its contents. */
-export function reloadInfo(): void {
-  if (!QZ.statsWindowInitialized) return;
-  try {
-    QZ.statsWindowHandle?.reloadInfo?.();
-  } catch (e) {
-    logError(e);
-  }
-}
-
-function utcText(seconds: unknown): string {
-  const n = Number(seconds);
-  return Number.isFinite(n) && n > 0 ? new Date(n * 1000).toISOString().replace("T", " ").slice(0, 19) : "";
-}
-
-type TimedRecord = { DEcall?: unknown; grid?: unknown; band?: unknown; mode?: unknown; time?: unknown };
-
-/** Records newest first (sorted oldest first by time, then reversed). */
-export function newestFirst<T extends TimedRecord>(records: T[]): T[] {
-  return [...records].sort((a, b) => Number(a.time ?? 0) - Number(b.time ?? 0)).reverse();
-}
-
-function recordRows(table: Table<TimedRecord> | undefined): string[][] {
-  const records = tableValues(table).filter((r) => !!r && typeof r === "object");
-  return newestFirst(records).map((r) => [String(r.DEcall ?? ""), String(r.grid ?? ""), String(r.band ?? ""), String(r.mode ?? ""), utcText(r.time)]);
-}
-
-const RECORD_HEADERS = ["Callsign", "Grid", "Band", "Mode", "When"];
-
-/** Renders the statistics window's list of live callsigns, newest first. */
-export function showCallsignBox(redraw?: boolean): void {
-  const d = statsDoc();
-  const target = byId("callsignBoxDiv", d);
-  if (d && target) writeTable(d, target, RECORD_HEADERS, recordRows(QZ.liveCallsigns));
-}
-
-/** Renders the statistics window's logbook browser, newest contact first. */
-export function showWorkedBox(sortIndex?: number | null, nextPage?: number, redraw?: boolean): void {
-  const d = statsDoc();
-  const target = byId("workedListDiv", d) ?? byId("workedBoxDiv", d);
-  if (d && target) writeTable(d, target, RECORD_HEADERS, recordRows(QZ.QSOhash));
-}
-
 // ---------------------------------------------------------------- wiring
 
 let keyListening = false;
 
 /**
- * The panels' install(): their steps in the Status handling (the counts, the
- * statistics window's reload and heard-stations list) and in the logbook's
- * redraw (the counts), in the map's full redraw (the statistics window's reload,
- * the counts), and the hot keys of the main window's page, which run
+ * The panels' install(): their steps in the Status handling, the logbook's
+ * redraw and the map's full redraw (the counts), and the hot keys of the main window's page, which run
  * after the bootstrap's own keys (its listener is the first on the window).
  */
 export function installPanels(): void {
   statusSteps.fill("countStats", updateCountStats);
-  statusSteps.fill("statsReload", reloadInfo);
-  statusSteps.fill("heardList", () => showCallsignBox(true));
   logbookRefreshSteps.fill("countStats", updateCountStats);
-  mapSteps.fill("reloadInfo", reloadInfo);
   mapSteps.fill("updateCountStats", updateCountStats);
   if (!keyListening && typeof window !== "undefined") {
     keyListening = true;

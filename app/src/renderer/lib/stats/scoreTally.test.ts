@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { QZ } from "../core/state";
+import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
+import { useFakeClock, useRealClock } from "../core/clock";
+import { newQsoRecord, type QsoRecord } from "../logbook/adifWorkerLogic";
+import { dxMarathonCounts, getTypeFromMode, numberSort, scorePass, scoreTotals, type ScoreTables } from "./scoreTally";
+import { createStatTable, renderStatsBox, showStatBox } from "./scoreCard";
+
+function qso(fields: Partial<QsoRecord>): QsoRecord {
+  return Object.assign(newQsoRecord(), { DXcall: "K1OWN", band: "20m", mode: "FT8", time: 1000 }, fields);
+}
+
+function log(...records: Partial<QsoRecord>[]): Record<string, QsoRecord> {
+  return Object.fromEntries(records.map((r, i) => ["h" + i, qso(r)]));
+}
+
+const modes = { modes: { FT8: true, FT4: true, SSB: false, CW: false }, modes_phone: { SSB: true } };
+
+function tables(over: Partial<ScoreTables> = {}): ScoreTables {
+  return {
+    ...modes,
+    dxccToAltName: { "291": "United States", "1": "Canada" },
+    cqZones: { "05": { name: "5" } },
+    StateData: { "US-MA": {}, "CA-ON": {} },
+    wasZones: { "US-MA": {} },
+    wacpZones: { "CA-ON": {} },
+    wacZones: { "North America": {} },
+    cntyToCounty: { "MA,MIDDLESEX": "Middlesex" },
+    shapeData: { NA: { properties: { name: "North America" } } },
+    stateEntities: { "291": true, "1": true, "6": true, "110": true },
+    home: { lat: 42.5, lon: -71 },
+    unit: "KM",
+    now: 2000,
+    ...over,
+  };
+}
+
+describe("mode classes and band order", () => {
+  it.each([
+    ["FT8", "Digital"],
+    ["SSB", "Phone"],
+    ["CW", "CW"],
+    ["OLIVIA", "Other"],
+  ])("%s is %s", (mode, type) => expect(getTypeFromMode(mode, modes)).toBe(type));
+
+  it("orders bands by wavelength, unnumbered names last in text order", () => {
+    expect(["10m", "OOB", "2m", "6mm", "70cm", "160m", "1.25m", "6m", "AAA"].sort(numberSort)).toEqual([
+      "6mm",
+      "70cm",
+      "1.25m",
+      "2m",
+      "6m",
+      "10m",
+      "160m",
+      "AAA",
+      "OOB",
+    ]);
+  });
+});
+
+describe("the score pass", () => {
+  it("keeps the item met first on a tie of the top score, ITU zones in rising order", () => {
+    const pass = scorePass(
+      log({ DEcall: "K2B", ituz: "8" }, { DEcall: "K2A", ituz: "11" }, { DEcall: "K2A", ituz: "8" }, { DEcall: "K2B", ituz: "11" }),
+      tables(),
+    );
+    const totals = scoreTotals(pass);
+    expect([totals.awards.WRFA.worked_high_key, totals.awards.WRFA.worked_high]).toEqual(["K2B", 2]);
+    expect(Object.keys(pass.awards.ITU)).toEqual(["8", "11"]);
+    expect(totals.awards.ITU.worked_high_key).toBe("8");
+  });
+
+  it("never takes distance 0 as the shortest, and keeps the first of equal distances", () => {
+    const pass = scorePass(
+      log({ DEcall: "HOME", grid: "FN42" }, { DEcall: "FAR1", grid: "JO62" }, { DEcall: "FAR2", grid: "JO62" }),
+      tables({ home: { lat: 42.5, lon: -71 } }),
+    );
+    expect(pass.shortest.worked_hash).toBe("h1");
+    expect(pass.longest.worked_hash).toBe("h1");
+    expect(pass.shortest.band["20m"].worked_hash).toBe("h1");
+  });
+
+  it("leaves the distance records empty without grids and counts two own calls", () => {
+    const pass = scorePass(log({ DEcall: "K2A", DXcall: "K1OWN" }, { DEcall: "K2B", DXcall: "W1OWN" }), tables());
+    expect([pass.longest.worked_hash, pass.shortest.worked_hash, Object.keys(pass.longest.band)]).toEqual(["", "", []]);
+    expect([...pass.ownCalls].sort()).toEqual(["K1OWN", "W1OWN"]);
+  });
+
+  it("tallies the awards of an entry", () => {
+    const pass = scorePass(
+      log(
+        { DEcall: "K2A", dxcc: 291, state: "US-MA", cnty: "MA,MIDDLESEX", px: "K2", cont: "NA", cqz: "05", grid: "FN42aa", confirmed: true },
+        { DEcall: "VE3A", dxcc: 1, state: "CA-ON", mode: "SSB" },
+      ),
+      tables(),
+    );
+    const keys = (k: keyof typeof pass.awards) => Object.keys(pass.awards[k]);
+    expect([keys("WAS"), keys("WACP"), keys("USC"), keys("WPX"), keys("WAC"), keys("CQ"), keys("DXCC"), keys("GRID")]).toEqual([
+      ["US-MA"],
+      ["CA-ON"],
+      ["MA,MIDDLESEX"],
+      ["K2"],
+      ["North America"],
+      ["5"],
+      ["United States", "Canada"],
+      ["FN42"],
+    ]);
+    expect([pass.modeTotals.MIXED.worked, pass.modeTotals.DIGITAL.worked, pass.modeTotals.PHONE.worked, pass.modeTotals.MIXED.confirmed]).toEqual([2, 1, 1, 1]);
+  });
+
+  it("gives mode classes no Types row and an unreached award no table", () => {
+    const totals = scoreTotals(scorePass(log({ DEcall: "K2A" }), tables()));
+    QZ.i18n = Object.create(null);
+    expect(totals.modes.MIXED.worked_type_count).toBe(0);
+    expect(createStatTable("Mixed", totals.modes.MIXED)).not.toContain("qz.statTable.Types");
+    expect(createStatTable("WRFA", totals.awards.WRFA)).toContain("qz.statTable.Types");
+    expect(createStatTable("WACP", totals.awards.WACP)).toBe("");
+  });
+
+  it("counts the DX Marathon keys of one year", () => {
+    expect(dxMarathonCounts({ "291c2027": true, "5z2027": true, "291c2026": true, "14z2026": true }, 2027)).toEqual({ dxcc: 1, cqz: 1, total: 2 });
+  });
+});
+
+describe("the card's render", () => {
+  const writes: [string, string][] = [];
+  const element = (id: string) => ({
+    set innerHTML(v: string) {
+      writes.push([id, v]);
+    },
+    style: {} as Record<string, string>,
+  });
+
+  beforeEach(() => {
+    clearState();
+    writes.length = 0;
+    QZ.settings = testSettings({ app: { distanceUnit: "KM" } });
+    QZ.i18n = Object.create(null);
+    QZ.statsWindowInitialized = true;
+    QZ.statsWindowHandle = { innerHeight: 500, document: { getElementById: element } } as unknown as Window;
+    QZ.statBoxTimer = null;
+    QZ.QSOhash = log({ DEcall: "K2A" });
+    QZ.currentYear = 2027;
+  });
+  afterEach(() => useRealClock());
+
+  it("renders once, 250 ms after the second of two requests 100 ms apart", () => {
+    const clock = useFakeClock();
+    showStatBox();
+    clock.advance(100);
+    showStatBox();
+    clock.advance(249);
+    expect(writes.filter(([, v]) => v.includes("qz.logbook.title"))).toHaveLength(0);
+    clock.advance(1);
+    expect(writes.filter(([, v]) => v.includes("qz.logbook.title"))).toHaveLength(1);
+    expect(writes.map(([, v]) => v.includes("qz.statBox.Parsing"))).toEqual([true, true, false]);
+  });
+
+  it("says so for an empty logbook and starts no render", () => {
+    const clock = useFakeClock();
+    QZ.QSOhash = {};
+    showStatBox();
+    clock.advance(1000);
+    expect(writes).toEqual([["statViewDiv", "<br>qz.statBox.NoEntries<br>"]]);
+  });
+
+  it("shows the section that failed", () => {
+    QZ.QSOhash = { bad: null as unknown as QsoRecord, h: { ...qso({ DEcall: "K2A" }), band: undefined as unknown as string } };
+    QZ.dxccToAltName = null as unknown as Record<string, string>;
+    Object.defineProperty(QZ, "tracker", {
+      configurable: true,
+      get() {
+        throw new Error("tracker gone");
+      },
+    });
+    renderStatsBox();
+    const last = writes.at(-1)![1];
+    expect(last).toContain("In Section: DX Marathon");
+    expect(last).toContain("qz.scorecardError");
+    delete (QZ as { tracker?: unknown }).tracker;
+  });
+});
