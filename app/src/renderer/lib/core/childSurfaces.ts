@@ -66,6 +66,8 @@ export interface MainWindowSurface {
   lookupCallsign: (callsign: string, grid: string, useCache?: boolean) => void;
   /** A call clicked in the data breakout pop-up. */
   startLookup: (call: string, grid: string) => void;
+  /** The roster's "Aim Rotator": aims at the row's heard station (`callObj`). */
+  aimRotator: (info: { callObj?: { distance?: unknown; heading?: unknown; DEcall?: unknown } | null }) => void;
 }
 
 export interface LookupWindowSurface {

@@ -44,6 +44,13 @@ export interface MapOverlay {
   refresh(): boolean;
 }
 
+/** One hover entry of the map: show (true when it was shown), re-place, hide. */
+export interface MapHoverFunctor {
+  hover(feature: never, fromHover: boolean): boolean;
+  move(feature: never): void;
+  out(feature: never): void;
+}
+
 export interface MapFeature {
   // ---- paths, outlines and points (station link)
   /** A great-circle path between two map points with its start dot, added to the named layer; throws on unusable points. */
@@ -70,8 +77,23 @@ export interface MapFeature {
   initHoverFunctors(): void;
   mapMoveEvent(event: unknown): void;
   mapLoseFocus(event: unknown): void;
-  mouseDownEvent(event: unknown): void;
+  /** Answers true when the map handled the press. */
+  mouseDownEvent(event: unknown): boolean | void;
   mouseUpEvent(event: unknown): void;
+  /**
+   * The online features' hover entries ("parkFlag", "qzFlag"): three operations
+   * on a map feature of that `prop` (show and answer whether shown, re-place, hide).
+   */
+  registerHoverFunctor(prop: string, functor: MapHoverFunctor): void;
+  /** The online features' click actions on a peer flag and on a park. */
+  registerMapClicks(actions: { leftClickQzFlag?: (feature: unknown) => void; leftClickPota?: (key: string) => void }): void;
+  /** Where the pointer last was over the map, in page coordinates. */
+  getMouseX(): number;
+  getMouseY(): number;
+  /** Fills the flag tooltip for a peer flag feature; the caller places and shows it. */
+  createFlagTipTable(feature: unknown): void;
+  /** The conditions button from a "Kp" message's list [previous K, current K]. */
+  handleKpIndexJSON(json: unknown): void;
   /** A decode's grid box on the live layer. */
   qthToBox(
     grid: string,
@@ -130,6 +152,15 @@ export interface MapFeature {
   /** The day-and-night layer; `show` and `refresh` answer whether home lies on the night side. */
   dayNight: MapOverlay;
   moonLayer: Omit<MapOverlay, "show" | "refresh"> & { show(): void; refresh(): void; isVisible(): boolean };
+  /** Hot keys of the overlays: grayline, moon, time zones, all grids, the US radar. */
+  toggleEarth(): void;
+  toggleMoon(): void;
+  toggleTimezones(): void;
+  toggleAllGrids(): void;
+  toggleRadar(): void;
+  cyclePredLayer(): void;
+  /** The distance unit changed: the range ring label follows. */
+  updateRangeRingsUI(): void;
 }
 
 const nothing = (): void => undefined;
@@ -157,6 +188,12 @@ export const noMap: MapFeature = {
   mapLoseFocus: nothing,
   mouseDownEvent: nothing,
   mouseUpEvent: nothing,
+  registerHoverFunctor: nothing,
+  registerMapClicks: nothing,
+  getMouseX: () => 0,
+  getMouseY: () => 0,
+  createFlagTipTable: nothing,
+  handleKpIndexJSON: nothing,
   qthToBox: nothing,
   validateMapBandAndMode: () => true,
   clearGrids: nothing,
@@ -189,6 +226,13 @@ export const noMap: MapFeature = {
   styleAllFlightPaths: nothing,
   dayNight: { init: nothing, show: () => false, hide: nothing, refresh: () => false },
   moonLayer: { init: nothing, show: nothing, hide: nothing, refresh: nothing, isVisible: () => false },
+  toggleEarth: nothing,
+  toggleMoon: nothing,
+  toggleTimezones: nothing,
+  toggleAllGrids: nothing,
+  toggleRadar: nothing,
+  cyclePredLayer: nothing,
+  updateRangeRingsUI: nothing,
 };
 
 let installed: MapFeature = noMap;

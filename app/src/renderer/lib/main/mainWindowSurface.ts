@@ -14,6 +14,7 @@ import { processAudioAlertsFromRoster } from "../alerts/alerts";
 import { goProcessRoster } from "../link/rosterFeed";
 import { onlineFeature } from "../core/onlineFeature";
 import { haltAllTx, initiateQso, setCallAndGrid, spotLookupAndSetCall, startGenMessages } from "../link/commands";
+import { aimRotator } from "../link/rotator";
 
 export function exposeMainWindow(): void {
   const surface: MainWindowSurface = {
@@ -35,6 +36,7 @@ export function exposeMainWindow(): void {
     qzPlatform: platform(),
     lookupCallsign: (callsign, grid, useCache = true) => onlineFeature().lookupCallsign(String(callsign), String(grid ?? ""), useCache),
     startLookup: (call, grid) => onlineFeature().startLookup(String(call), String(grid ?? "")),
+    aimRotator: (info) => void aimRotator(info).catch(logError),
   };
   window.QZ = QZ;
   Object.assign(window, surface);

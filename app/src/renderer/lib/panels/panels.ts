@@ -344,7 +344,12 @@ export type HotKeyActionName =
   | "toggleAnimate"
   | "togglePushPinMode"
   | "cycleGridView"
-  | "toggleMergeOverlay";
+  | "toggleMergeOverlay"
+  | "toggleEarth"
+  | "toggleMoon"
+  | "toggleTimezones"
+  | "toggleAllGrids"
+  | "toggleRadar";
 
 // key, label, action, modifier that must be down, and for the map memories
 // the slot, the modifier that makes the press a save and its label prefix;
@@ -366,6 +371,11 @@ const viewKey = (label: string, view: number): HotKeyRow => [String(view + 1), l
 const HOT_KEYS: HotKeyRow[] = [
   ...k_viewKeys.map(viewKey),
   ["Equal", "Cycle Award Layers", "cycleTrophyOverlay", null],
+  ["0", "Toggle US Radar Overlay", "toggleRadar", null],
+  ["KeyB", "Toggle All Grid Overlay", "toggleAllGrids", "ctrlKey"],
+  ["KeyD", "Toggle Moon Tracking", "toggleMoon", "ctrlKey"],
+  ["KeyH", "Toggle Timezone Overlay", "toggleTimezones", "ctrlKey"],
+  ["KeyN", "Toggle Grayline", "toggleEarth", "ctrlKey"],
   ["KeyE", "Open Conditions Windows", "showConditionsBox", "ctrlKey"],
   ["KeyF", "Open Call Roster Window", "openCallRosterWindow", "ctrlKey"],
   ["KeyI", "Open Statistics Window", "showRootInfoBox", "ctrlKey"],
@@ -398,6 +408,11 @@ const hotKeyActions = new Map<HotKeyActionName, Action>([
   ["togglePushPinMode", () => mapFeature().togglePushPinMode()],
   ["cycleGridView", () => mapFeature().cycleGridView()],
   ["toggleMergeOverlay", () => mapFeature().toggleMergeOverlay()],
+  ["toggleEarth", () => mapFeature().toggleEarth()],
+  ["toggleMoon", () => mapFeature().toggleMoon()],
+  ["toggleTimezones", () => mapFeature().toggleTimezones()],
+  ["toggleAllGrids", () => mapFeature().toggleAllGrids()],
+  ["toggleRadar", () => mapFeature().toggleRadar()],
 ]);
 
 /** The main window gives a hot key its action; the answer takes it away again. */
