@@ -451,16 +451,18 @@ function hoverAllowed(fromHover: boolean): boolean {
 export function mouseOverDataItem(feature: Feature, fromHover: boolean): boolean {
   if (inAwardView() || !hoverAllowed(fromHover)) return false;
   createTooltTipTable(feature);
-  mouseMoveDataItem();
+  // Shown before it is placed: a hidden box has no size to place by.
   showBox("dataTooltipDiv");
+  mouseMoveDataItem();
   return true;
 }
 
 export function mouseOverSpotItem(feature: Feature, fromHover: boolean): boolean {
   if (!hoverAllowed(fromHover)) return false;
   createTooltTipTable(feature);
-  mouseMoveDataItem();
+  // Shown before it is placed: a hidden box has no size to place by.
   showBox("dataTooltipDiv");
+  mouseMoveDataItem();
   return true;
 }
 
