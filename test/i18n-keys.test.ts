@@ -11,7 +11,7 @@ const i18nDir = join(root, "app/resources/i18n");
 const languageFiles = ["cn", "cn-t", "de", "fr", "it", "es"];
 
 /** Texts that are the same in every language (names). */
-const sameInEveryLanguage = new Set(["settings.about.AppName", "qz.callookDX1"]);
+const sameInEveryLanguage = new Set(["settings.about.AppName", "qz.callookDX1", "qz.qsoPage.LoTW", "qz.qsoPage.eQSL", "qz.qsoPage.OQRS"]);
 
 function walk(dir: string): string[] {
   const out: string[] = [];
