@@ -4,7 +4,7 @@
 // around home in the azimuthal equidistant projection, and the all-grids
 // overlay of Maidenhead lines and labels; with their buttons and sliders.
 import type OlMap from "ol/Map";
-import Feature from "ol/Feature";
+import Feature, { type FeatureLike } from "ol/Feature";
 import Point from "ol/geom/Point";
 import Polygon, { circular } from "ol/geom/Polygon";
 import VectorLayer from "ol/layer/Vector";
@@ -300,25 +300,23 @@ export function drawAllGrids(): void {
     }
   }
   lines.addFeatures(lineFeatures);
-  const squareStyle = (label: string) =>
-    new Style({
-      text: new Text({
-        text: label,
-        font: aeqd ? "normal 12px sans-serif" : "normal 16px sans-serif",
-        fill: new Fill({ color: "#000" }),
-        stroke: new Stroke({ color: k_labelOutline, width: 1 }),
-        offsetY: 1,
-      }),
-    });
-  const fieldStyle = (label: string) =>
-    new Style({
-      text: new Text({
-        text: label,
-        font: aeqd ? "normal 16px sans-serif" : "normal 22px sans-serif",
-        fill: new Fill({ color: "#000" }),
-        stroke: new Stroke({ color: k_labelOutline, width: 2 }),
-      }),
-    });
+  // One style function per kind of label: a label's style is made when it is first drawn (only those in view at a zoom where they show).
+  const labelStyle = (font: string, width: number, offsetY: number) => {
+    const made = new Map<string, Style>();
+    return (feature: FeatureLike) => {
+      const label = String(feature.get("label"));
+      let style = made.get(label);
+      if (!style) {
+        style = new Style({
+          text: new Text({ text: label, font, fill: new Fill({ color: "#000" }), stroke: new Stroke({ color: k_labelOutline, width }), offsetY }),
+        });
+        made.set(label, style);
+      }
+      return style;
+    };
+  };
+  const squareStyle = labelStyle(aeqd ? "normal 12px sans-serif" : "normal 16px sans-serif", 1, 1);
+  const fieldStyle = labelStyle(aeqd ? "normal 16px sans-serif" : "normal 22px sans-serif", 2, 0);
   const point = (lon: number, lat: number) => {
     const p = fromLonLat([lon, lat]);
     return new Point(aeqd ? transform(p, k_mercator, mapProjection()) : p);
@@ -333,14 +331,14 @@ export function drawAllGrids(): void {
         for (let j = 0; j < 10; j++) {
           const square = field + i + j;
           const c = squareToCenter(square);
-          const f = new Feature({ geometry: point(c.o, c.a) });
-          f.setStyle(squareStyle(square));
+          const f = new Feature({ geometry: point(c.o, c.a), label: square });
+          f.setStyle(squareStyle);
           squareFeatures.push(f);
         }
       }
       const box = twoWideToLatLong(field);
-      const f = new Feature({ geometry: point((box.lo1 + box.lo2) / 2, (box.la1 + box.la2) / 2) });
-      f.setStyle(fieldStyle(field));
+      const f = new Feature({ geometry: point((box.lo1 + box.lo2) / 2, (box.la1 + box.la2) / 2), label: field });
+      f.setStyle(fieldStyle);
       fieldFeatures.push(f);
     }
   }
