@@ -3,8 +3,10 @@
 // two overlapping parks), the award tooltip's band order, the moon's
 // elevation colours and its empty layer while off, `nightTime` on a fake
 // clock with the shading off, the time-zone texts, the range rings in AEQD
-// and a unit change, the prediction's refresh on the fake clock, and the Kp
-// button from good and bad messages.
+// and a unit change, the prediction's refresh on the fake clock, the pop-up's
+// copy of a square's table and its look-up clicks, time zones in an award
+// view, the radar's reload every 600 s, and the Kp button from good and bad
+// messages.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -37,7 +39,9 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
         import * as pointer from "./pointer";
         import * as overlays from "./overlays";
         import * as prediction from "./prediction";
-        Object.assign(window, { Feature, Polygon, VectorLayer, VectorSource, fromLonLat, QZ, testSettings, createEmptyReferenceTables, colorBands, pskColors,
+        import { setTrophyOverlay } from "./awardOverlays";
+        import { setPlatform } from "../../../platform/index";
+        Object.assign(window, { setTrophyOverlay, setPlatform, Feature, Polygon, VectorLayer, VectorSource, fromLonLat, QZ, testSettings, createEmptyReferenceTables, colorBands, pskColors,
           initLiveCallsignTables, useFakeClock, useRealClock, installMap, renderMap, mapFeature, pointer, overlays, prediction });
       `,
       here,
@@ -248,6 +252,112 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
     expect(result.before).toBe(true);
     expect(result.after).toBe(true);
     expect(result.off).toEqual({ layer: null, timer: null, button: "none" });
+  });
+
+  it("a right press copies the square's table into the pop-up, whose call cells reach the main window's look-up; no inline handler anywhere", async () => {
+    await build();
+    const result = await page.evaluate(async () => {
+      const w = window as any;
+      const QZ = w.QZ;
+      const shown: string[] = [];
+      w.setPlatform({ shell: { showWin: async (name: string) => void shown.push(name) } });
+      const frame = document.createElement("iframe");
+      document.body.appendChild(frame);
+      const popup = frame.contentWindow as any;
+      popup.document.body.innerHTML = '<div id="adifTable"></div>';
+      const looked: [string, string][] = [];
+      // The pop-up's own listener, as its page installs it, with the main window as its opener.
+      popup.opener = { startLookup: (call: string, grid: string) => looked.push([call, grid]) };
+      popup.document.getElementById("adifTable").addEventListener("click", (event: Event) => {
+        const cell = (event.target as Element).closest("[data-call]") as HTMLElement | null;
+        if (cell) popup.opener.startLookup(cell.dataset.call, cell.dataset.grid ?? "");
+      });
+      QZ.popupWindowHandle = popup;
+      QZ.popupWindowInitialized = true;
+      const key = "K1ABC20mFT8";
+      QZ.liveCallsigns.set(key, {
+        DEcall: "K1ABC",
+        DXcall: "Q9XYZ",
+        grid: "FN31",
+        band: "20m",
+        mode: "FT8",
+        msg: "<b>hi</b>",
+        delta: 1500,
+        RSTsent: -10,
+        RSTrecv: -12,
+        dxcc: 0,
+        time: 1_800_000_000,
+      });
+      const f = new w.Feature({
+        geometry: new w.Polygon([
+          [
+            [0, 0],
+            [1, 0],
+            [1, 1],
+            [0, 0],
+          ],
+        ]),
+      });
+      f.set("prop", "grid");
+      Object.assign(f, { size: 4, qth: "FN31", qso: false, liveHash: { [key]: 1 } });
+      w.pointer.createTooltTipTable(f);
+      w.pointer.renderTooltipWindow(f);
+      const copy = popup.document.getElementById("adifTable");
+      (copy.querySelector('[data-call="K1ABC"]') as HTMLElement).click();
+      (copy.querySelector('[data-call="Q9XYZ"]') as HTMLElement).click();
+      await new Promise((r) => setTimeout(r, 0));
+      return {
+        text: copy.innerText,
+        bold: copy.querySelector("b") !== null,
+        inline: document.querySelectorAll("[onclick]").length + popup.document.querySelectorAll("[onclick]").length,
+        looked,
+        shown,
+      };
+    });
+    expect(result.text).toContain("<b>hi</b>");
+    expect(result.bold).toBe(false);
+    expect(result.inline).toBe(0);
+    expect(result.looked).toEqual([
+      ["K1ABC", "FN31"],
+      ["Q9XYZ", ""],
+    ]);
+    expect(result.shown).toEqual(["qz_popup"]);
+  });
+
+  it("time zones enabled in an award view stay hidden until view 0; the radar asks anew every 600 s", async () => {
+    await build({ map: { usRadar: true } });
+    const result = await page.evaluate(() => {
+      const w = window as any;
+      const QZ = w.QZ;
+      const clock = w.useFakeClock(Date.UTC(2026, 0, 1, 12));
+      w.setTrophyOverlay(5);
+      w.overlays.toggleTimezones();
+      const inAward = QZ.timezoneLayer.getVisible();
+      w.setTrophyOverlay(0);
+      const inGrid = QZ.timezoneLayer.getVisible();
+      w.overlays.toggleTimezones();
+      const gone = QZ.timezoneLayer;
+      w.prediction.displayRadar();
+      const first = QZ.usRadar.getSource().getParams().XYZ;
+      clock.advance(599_999);
+      const before = QZ.usRadar.getSource().getParams().XYZ;
+      clock.advance(1);
+      const after = QZ.usRadar.getSource().getParams().XYZ;
+      const layers = QZ.usRadar.getSource().getParams().LAYERS;
+      QZ.settings.map.offlineMode = true;
+      w.prediction.displayRadar();
+      const offline = { layer: QZ.usRadar, timer: QZ.usRadarInterval };
+      w.useRealClock();
+      return { inAward, inGrid, gone, first, before, changed: after !== undefined && after !== before, layers, offline };
+    });
+    expect(result.inAward).toBe(false);
+    expect(result.inGrid).toBe(true);
+    expect(result.gone).toBeNull();
+    expect(result.first).toBeUndefined();
+    expect(result.before).toBeUndefined();
+    expect(result.changed).toBe(true);
+    expect(result.layers).toBe("0");
+    expect(result.offline).toEqual({ layer: null, timer: null });
   });
 
   it('Kp [3, 6] shows 6 ▲ on an amber centre with a 7 s pulse; [6, 6] no arrow; {} and [3, "9<b>"] change nothing', async () => {
