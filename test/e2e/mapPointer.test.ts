@@ -81,7 +81,7 @@ describe.skipIf(!chromiumPath)("the map's pointer and overlays in the real progr
       }),
     );
     program = await startProgram({ home, args: ["--no-browser"], env: { QUOZEL_ENDPOINTS: endpoints } });
-    page = await (await browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
+    page = await (await browser.newContext({ viewport: { width: 1280, height: 720 }, permissions: ["clipboard-read", "clipboard-write"] })).newPage();
     page.on("dialog", (d) => void d.dismiss());
     await page.goto(program.url);
     await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 30_000 });
@@ -132,6 +132,20 @@ describe.skipIf(!chromiumPath)("the map's pointer and overlays in the real progr
     expect(readout).toMatch(/^41\.\d{3}, -73\.\d{3} \d+km \d+° FN31[A-Xa-x]{2}$/);
     await page.mouse.move(5, 5);
     await expect.poll(async () => (await tooltip(page, "dataTooltipDiv")).shown, { timeout: 5_000 }).toBe(false);
+  });
+
+  it("Shift with a right press puts the square's table on the clipboard as comma-separated text", async () => {
+    const p = await pagePoint(page, -73, 41.5);
+    await page.mouse.move(p.x, p.y);
+    await page.keyboard.down("Shift");
+    await page.mouse.down({ button: "right" });
+    await page.mouse.up({ button: "right" });
+    await page.keyboard.up("Shift");
+    await page.mouse.move(5, 5);
+    const text = await page.evaluate(() => navigator.clipboard.readText());
+    expect(text.split("\n")[0]).toBe("FN31 (Live)");
+    expect(text).toMatch(/Call,Freq,Sent,Rcvd,Station,Mode,Band,Last Msg,DXCC,Time/);
+    expect(text).toMatch(/K1ABC,\d+,/);
   });
 
   it("in click mode a hover shows nothing, a left press shows the table and the release hides it; Ctrl+left also aims the rotator", async () => {

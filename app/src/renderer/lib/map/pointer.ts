@@ -28,6 +28,7 @@ import { timeNowSec } from "../core/qzCommon";
 import { subLunar, doRAconvert } from "../core/moon";
 import { onlineFeature } from "../core/onlineFeature";
 import { platform } from "../../../platform/index";
+import { selectElementContents } from "../core/clipboard";
 import { aimRotator } from "../link/rotator";
 import { spotLookupAndSetCall } from "../link/commands";
 import { tempGridToBox, clearTempGrids, layer } from "./gridBoxes";
@@ -423,21 +424,6 @@ export function onRightClickGridSquare(feature: Feature): void {
     const spot = field(feature, "spot");
     if (spot !== undefined && spot !== null) spotLookupAndSetCall(String(spot));
   }
-}
-
-/** Copies an element's text to the clipboard, its tabs turned into commas. */
-export function selectElementContents(element: HTMLElement): void {
-  const rows: string[] = [];
-  for (const tr of Array.from(element.querySelectorAll("tr"))) {
-    rows.push(
-      Array.from(tr.children)
-        .map((c) => (c.textContent ?? "").trim())
-        .join(","),
-    );
-  }
-  const textOut = rows.length ? rows.join("\n") : (element.textContent ?? "").replace(/\t/g, ",");
-  const clip = (globalThis as { navigator?: Navigator }).navigator?.clipboard;
-  if (clip?.writeText) void clip.writeText(textOut).catch(logError);
 }
 
 // ---------------------------------------------------------------- the data tooltip
