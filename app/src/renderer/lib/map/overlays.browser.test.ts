@@ -4,7 +4,7 @@
 // elevation colours and its empty layer while off, `nightTime` on a fake
 // clock with the shading off, the time-zone texts, the range rings in AEQD
 // and a unit change, the prediction's refresh on the fake clock, the pop-up's
-// copy of a square's table and its look-up clicks, time zones in an award
+// copy of a square's table and its look-up clicks, the rotator row, time zones in an award
 // view, the radar's reload every 600 s, and the Kp button from good and bad
 // messages.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -51,6 +51,7 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
     await page.setContent(
       '<div id="mapDiv" style="position:fixed;left:0;top:0;width:1000px;height:600px"></div>' +
         '<div id="conditionsButton"></div><div id="predButton"><img id="predImg"></div><div id="predDiv"></div>' +
+        '<input type="checkbox" id="pstrotatorCheckBox"><input id="pstrotatorIpInput"><input id="pstrotatorPortInput">' +
         '<span id="rangeRingDistanceTd"></span><input id="rangeRingDistance" type="range" min="0" max="19500"><span id="rangeRingColorDiv"></span>',
     );
     await page.addScriptTag({ content: bundle });
@@ -358,6 +359,32 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
     expect(result.changed).toBe(true);
     expect(result.layers).toBe("0");
     expect(result.offline).toEqual({ layer: null, timer: null });
+  });
+
+  it("the rotator row stores its controls, unticks on a refused address and tells the roster's menus", async () => {
+    await build();
+    const result = await page.evaluate(() => {
+      const w = window as any;
+      const QZ = w.QZ;
+      const told: boolean[] = [];
+      QZ.callRosterWindowInitialized = true;
+      QZ.callRosterWindowHandle = { setPstrotatorEnable: (on: boolean) => told.push(on) };
+      const box = document.getElementById("pstrotatorCheckBox") as HTMLInputElement;
+      const ip = document.getElementById("pstrotatorIpInput") as HTMLInputElement;
+      const port = document.getElementById("pstrotatorPortInput") as HTMLInputElement;
+      ip.value = "127.0.0.1";
+      port.value = "12040";
+      box.checked = true;
+      box.dispatchEvent(new Event("change"));
+      const on = { ...QZ.settings.pstrotator };
+      ip.value = "127.0";
+      ip.dispatchEvent(new Event("input"));
+      const off = { ...QZ.settings.pstrotator, checked: box.checked };
+      return { on, off, told };
+    });
+    expect(result.on).toEqual({ enable: true, ip: "127.0.0.1", port: "12040" });
+    expect(result.off).toEqual({ enable: false, ip: "127.0", port: "12040", checked: false });
+    expect(result.told).toEqual([true, false]);
   });
 
   it('Kp [3, 6] shows 6 ▲ on an amber centre with a 7 s pulse; [6, 6] no arrow; {} and [3, "9<b>"] change nothing', async () => {
