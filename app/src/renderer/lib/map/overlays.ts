@@ -331,13 +331,15 @@ export function drawAllGrids(): void {
         for (let j = 0; j < 10; j++) {
           const square = field + i + j;
           const c = squareToCenter(square);
-          const f = new Feature({ geometry: point(c.o, c.a), label: square });
+          const f = new Feature(point(c.o, c.a));
+          f.set("label", square, true);
           f.setStyle(squareStyle);
           squareFeatures.push(f);
         }
       }
       const box = twoWideToLatLong(field);
-      const f = new Feature({ geometry: point((box.lo1 + box.lo2) / 2, (box.la1 + box.la2) / 2), label: field });
+      const f = new Feature(point((box.lo1 + box.lo2) / 2, (box.la1 + box.la2) / 2));
+      f.set("label", field, true);
       f.setStyle(fieldStyle);
       fieldFeatures.push(f);
     }
