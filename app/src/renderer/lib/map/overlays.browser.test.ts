@@ -3,7 +3,8 @@
 // two overlapping parks), the award tooltip's band order, the moon's
 // elevation colours and its empty layer while off, `nightTime` on a fake
 // clock with the shading off, the time-zone texts, the range rings in AEQD
-// and a unit change, the prediction's refresh on the fake clock, the pop-up's
+// and a unit change, the prediction's refresh on the fake clock, the spot
+// tooltip and its hop line, the pop-up's
 // copy of a square's table and its look-up clicks, the rotator row, time zones in an award
 // view, the radar's reload every 600 s, and the Kp button from good and bad
 // messages.
@@ -385,6 +386,55 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
     expect(result.on).toEqual({ enable: true, ip: "127.0.0.1", port: "12040" });
     expect(result.off).toEqual({ enable: false, ip: "127.0", port: "12040", checked: false });
     expect(result.told).toEqual([true, false]);
+  });
+
+  it("the spot tooltip: the table, then the hop line from the home square; a removed spot leaves it empty; a failure clears and hides it", async () => {
+    await build({ app: { myRawGrid: "" } });
+    const result = await page.evaluate(() => {
+      const w = window as any;
+      const QZ = w.QZ;
+      QZ.receptionReports = {
+        spots: { s1: { call: "DL1XYZ", snr: -7, when: 1_800_000_000, dxcc: 0, grid: "JO62", freq: 14074000, band: "20m", mode: "FT8", source: "O" } },
+      };
+      const f = new w.Feature({
+        geometry: new w.Polygon([
+          [
+            [0, 0],
+            [1, 0],
+            [1, 1],
+            [0, 0],
+          ],
+        ]),
+      });
+      f.set("prop", "spot");
+      Object.assign(f, { size: 6, spot: "s1" });
+      const box = document.getElementById("dataTooltipDiv")!;
+      w.pointer.createTooltTipTable(f);
+      const table = box.innerText;
+      const hop = QZ.layerSources.pskHop.getFeatures().length;
+      const bearing = QZ.receptionReports.spots.s1.bearing;
+      delete QZ.receptionReports.spots.s1;
+      w.pointer.createTooltTipTable(f);
+      const removed = box.innerHTML;
+      QZ.receptionReports.spots.s2 = {
+        get grid() {
+          throw new Error("unreadable");
+        },
+      };
+      Object.assign(f, { spot: "s2" });
+      box.textContent = "old";
+      box.style.display = "block";
+      w.pointer.createTooltTipTable(f);
+      return { table, hop, bearing, removed, failed: box.innerHTML, shown: box.style.display };
+    });
+    expect(result.table).toContain("Rx Spot");
+    expect(result.table).toContain("DL1XYZ");
+    expect(result.table).toContain("PELK Realtime Network");
+    expect(result.hop).toBeGreaterThan(0);
+    expect(result.bearing).toBeGreaterThan(0);
+    expect(result.removed).toBe("");
+    expect(result.failed).toBe("");
+    expect(result.shown).toBe("none");
   });
 
   it('Kp [3, 6] shows 6 ▲ on an amber centre with a 7 s pulse; [6, 6] no arrow; {} and [3, "9<b>"] change nothing', async () => {

@@ -304,11 +304,6 @@ export function toggleRadar(): void {
   displayRadar();
 }
 
-/** The projection switch forgets the radar layer (it was in the old projection's map). */
-export function forgetRadar(): void {
-  QZ.usRadar = null;
-}
-
 // ---------------------------------------------------------------- Kp
 
 /** The conditions button from a "Kp" message's list [previous K, current K]; anything else changes nothing. */
