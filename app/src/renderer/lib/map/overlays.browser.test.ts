@@ -56,6 +56,24 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
         '<span id="rangeRingDistanceTd"></span><input id="rangeRingDistance" type="range" min="0" max="19500"><span id="rangeRingColorDiv"></span>',
     );
     await page.addScriptTag({ content: bundle });
+    await page.evaluate(() => {
+      const w = window as any;
+      // A small feature of a routed kind with the fields the pointer reads.
+      w.feature = (prop: string, fields: Record<string, unknown>) => {
+        const f = new w.Feature({
+          geometry: new w.Polygon([
+            [
+              [0, 0],
+              [1, 0],
+              [1, 1],
+              [0, 0],
+            ],
+          ]),
+        });
+        f.set("prop", prop);
+        return Object.assign(f, fields);
+      };
+    });
   });
 
   afterAll(async () => {
@@ -147,18 +165,8 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
         worked_bands: { "20m": 1, "6m": 2, "10m": 3, "160m": 4 },
         worked_modes: { FT8: 9 },
       };
-      const f = new w.Feature({
-        geometry: new w.Polygon([
-          [
-            [0, 0],
-            [1, 0],
-            [1, 1],
-            [0, 0],
-          ],
-        ]),
-      });
+      const f = w.feature("dxcc", {});
       f.setGeometryName("291");
-      f.set("prop", "dxcc");
       w.pointer.trophyOver(f);
       const award = document.getElementById("awardTooltipDiv")!.innerText;
       const colours = [-5, 0, 5, 10, 10.1].map((e: number) => w.pointer.moonElevationColor(e));
@@ -290,18 +298,7 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
         dxcc: 0,
         time: 1_800_000_000,
       });
-      const f = new w.Feature({
-        geometry: new w.Polygon([
-          [
-            [0, 0],
-            [1, 0],
-            [1, 1],
-            [0, 0],
-          ],
-        ]),
-      });
-      f.set("prop", "grid");
-      Object.assign(f, { size: 4, qth: "FN31", qso: false, liveHash: { [key]: 1 } });
+      const f = w.feature("grid", { size: 4, qth: "FN31", qso: false, liveHash: { [key]: 1 } });
       w.pointer.createTooltTipTable(f);
       w.pointer.renderTooltipWindow(f);
       const copy = popup.document.getElementById("adifTable");
@@ -396,18 +393,7 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
       QZ.receptionReports = {
         spots: { s1: { call: "DL1XYZ", snr: -7, when: 1_800_000_000, dxcc: 0, grid: "JO62", freq: 14074000, band: "20m", mode: "FT8", source: "O" } },
       };
-      const f = new w.Feature({
-        geometry: new w.Polygon([
-          [
-            [0, 0],
-            [1, 0],
-            [1, 1],
-            [0, 0],
-          ],
-        ]),
-      });
-      f.set("prop", "spot");
-      Object.assign(f, { size: 6, spot: "s1" });
+      const f = w.feature("spot", { size: 6, spot: "s1" });
       const box = document.getElementById("dataTooltipDiv")!;
       w.pointer.createTooltTipTable(f);
       const table = box.innerText;
