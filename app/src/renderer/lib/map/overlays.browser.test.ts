@@ -423,6 +423,34 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
     expect(result.shown).toBe("none");
   });
 
+  it("a right click on the prediction button opens no menu in mode 0; in mode 1 its Legend item hides the legend at once", async () => {
+    await build({ map: { predMode: 0, predLegend: true } });
+    const result = await page.evaluate(() => {
+      const w = window as any;
+      const QZ = w.QZ;
+      w.prediction.registerLegendContextMenus();
+      const button = document.getElementById("predButton")!;
+      const rightClick = () => button.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 20, clientY: 20 }));
+      const shellMenuPrevented = !rightClick();
+      const atZero = document.querySelectorAll(".legendMenu").length;
+      QZ.settings.map.predMode = 1;
+      document.getElementById("predDiv")!.style.display = "";
+      rightClick();
+      const item = document.querySelector(".legendMenuItem") as HTMLElement;
+      const label = item.textContent;
+      item.click();
+      return {
+        shellMenuPrevented,
+        atZero,
+        label,
+        legend: QZ.settings.map.predLegend,
+        panel: document.getElementById("predDiv")!.style.display,
+        left: document.querySelectorAll(".legendMenu").length,
+      };
+    });
+    expect(result).toEqual({ shellMenuPrevented: true, atZero: 0, label: "\u2714 Legend", legend: false, panel: "none", left: 0 });
+  });
+
   it('Kp [3, 6] shows 6 ▲ on an amber centre with a 7 s pulse; [6, 6] no arrow; {} and [3, "9<b>"] change nothing', async () => {
     const look = () =>
       page.evaluate(() => {
