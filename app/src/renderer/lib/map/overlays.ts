@@ -94,7 +94,7 @@ export const dayNight: MapOverlay & { isVisible(): boolean } = {
 export function toggleEarth(): void {
   const app = QZ.settings.app;
   app.graylineImgSrc = 1 - (Number(app.graylineImgSrc) || 0);
-  buttonImage("GraylineImg", "", Number(app.graylineImgSrc) === 1 ? "img/shadow_off_32.svg" : "img/shadow_on_32.svg");
+  buttonImage("GraylineImg", "", Number(app.graylineImgSrc) === 1 ? "img/shadow_off_32.png" : "img/shadow_on_32.png");
   if (Number(app.graylineImgSrc) === 1 || QZ.useTransform) {
     dayNight.hide();
     QZ.nightTime = dayNight.refresh();
@@ -119,7 +119,7 @@ let moonIcon: Icon | null = null;
 
 function moonPin(): Feature {
   const [lon, lat] = subLunar(timeNowSec()).ll;
-  if (!moonIcon) moonIcon = new Icon({ src: "img/luna.svg", anchorXUnits: "pixels", anchorYUnits: "pixels", anchor: [255, 255], scale: 0.1, opacity: 0.5 });
+  if (!moonIcon) moonIcon = new Icon({ src: "img/luna.png", anchorXUnits: "pixels", anchorYUnits: "pixels", anchor: [255, 255], scale: 0.1, opacity: 0.5 });
   const feature = iconFeature(fromLonLat([lon, lat]) as [number, number], moonIcon, 0, "moon");
   feature.set("size", 99);
   return feature;
@@ -357,7 +357,7 @@ export function toggleAllGrids(): void {
 /** The buttons' images from the settings at start-up. */
 export function showOverlayButtons(): void {
   const app = QZ.settings.app;
-  buttonImage("GraylineImg", "", Number(app.graylineImgSrc) === 1 ? "img/shadow_off_32.svg" : "img/shadow_on_32.svg");
+  buttonImage("GraylineImg", "", Number(app.graylineImgSrc) === 1 ? "img/shadow_off_32.png" : "img/shadow_on_32.png");
   buttonImage("lunaImg", Number(app.moonTrack) === 1 ? "" : "brightness(50%)");
   buttonImage("timezoneImg", Number(QZ.settings.map.timezonesEnable) === 1 ? "" : "grayscale(1)");
   buttonImage("gridOverlayImg", QZ.settings.map.showAllGrids === true ? "" : "grayscale(1)");

@@ -48,7 +48,7 @@ function mode(): number {
 
 // ---------------------------------------------------------------- prediction
 
-const k_predImages = ["img/no-pred.svg", "img/muf.svg", "img/fof2.svg", "img/epi.svg", "img/auf.svg"];
+const k_predImages = ["img/no-pred.png", "img/muf.png", "img/fof2.png", "img/epi.png", "img/auf.png"];
 
 /** The legend rows of each mode: the page's rows marked with `data-pred-mode`. */
 export function predInit(): void {
