@@ -44,9 +44,10 @@ async function setUp(): Promise<Page> {
       import { mapFeature } from "../core/mapFeature";
       import * as boxes from "./gridBoxes";
       import * as pointer from "./pointer";
+      import * as tooltips from "./tooltips";
       import * as overlays from "./overlays";
       Object.assign(window, { Feature, GeoJSON, VectorLayer, VectorSource, QZ, testSettings, createEmptyReferenceTables, colorBands, pskColors,
-        initLiveCallsignTables, addLiveRecord, newLiveRecordFields, installMap, renderMap, mapFeature, boxes, pointer, overlays });
+        initLiveCallsignTables, addLiveRecord, newLiveRecordFields, installMap, renderMap, mapFeature, boxes, pointer, tooltips, overlays });
     `,
     mapDir,
   );
@@ -145,7 +146,7 @@ describe.skipIf(!chromiumPath)("map pointer and overlays", () => {
     await page.evaluate(() => {
       const w = window as unknown as PageWindow;
       const f = w.QZ.liveGrids.FN31.rectangle;
-      for (let i = 0; i < 20; i++) w.pointer.createTooltTipTable(f);
+      for (let i = 0; i < 20; i++) w.tooltips.createTooltTipTable(f);
     });
   });
 

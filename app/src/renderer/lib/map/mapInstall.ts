@@ -64,10 +64,6 @@ import { cycleTrophyOverlay, setTrophyOverlay, toggleMergeOverlay } from "./awar
 import { loadGridSettings, wire, wireGridControls } from "./gridControls";
 import { wireRotatorRow } from "../link/rotator";
 import {
-  changeMouseOverValue,
-  createFlagTipTable,
-  getMouseX,
-  getMouseY,
   initHoverFunctors,
   mapLoseFocus,
   mapMoveEvent,
@@ -78,6 +74,7 @@ import {
   type HoverFunctor,
   type MapClickActions,
 } from "./pointer";
+import { changeMouseOverValue, createFlagTipTable, getMouseX, getMouseY } from "./tooltips";
 import {
   changeGrayline,
   changeRangeRingColor,

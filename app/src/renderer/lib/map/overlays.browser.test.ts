@@ -38,12 +38,13 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
         import { renderMap } from "./mapView";
         import { mapFeature } from "../core/mapFeature";
         import * as pointer from "./pointer";
+        import * as tooltips from "./tooltips";
         import * as overlays from "./overlays";
         import * as prediction from "./prediction";
         import { setTrophyOverlay } from "./awardOverlays";
         import { setPlatform } from "../../../platform/index";
         Object.assign(window, { setTrophyOverlay, setPlatform, Feature, Polygon, VectorLayer, VectorSource, fromLonLat, QZ, testSettings, createEmptyReferenceTables, colorBands, pskColors,
-          initLiveCallsignTables, useFakeClock, useRealClock, installMap, renderMap, mapFeature, pointer, overlays, prediction });
+          initLiveCallsignTables, useFakeClock, useRealClock, installMap, renderMap, mapFeature, pointer, tooltips, overlays, prediction });
       `,
       here,
     );
@@ -167,9 +168,9 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
       };
       const f = w.feature("dxcc", {});
       f.setGeometryName("291");
-      w.pointer.trophyOver(f);
+      w.tooltips.trophyOver(f);
       const award = document.getElementById("awardTooltipDiv")!.innerText;
-      const colours = [-5, 0, 5, 10, 10.1].map((e: number) => w.pointer.moonElevationColor(e));
+      const colours = [-5, 0, 5, 10, 10.1].map((e: number) => w.tooltips.moonElevationColor(e));
       QZ.settings.app.moonTrack = 0;
       w.overlays.moonLayer.refresh();
       const moonLayer = QZ.map
@@ -203,9 +204,9 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
       const w = window as any;
       const ms = Date.UTC(2026, 6, 1, 12);
       return {
-        moscow: w.pointer.timezoneTexts("Europe/Moscow", ms, "en-US"),
-        ny: w.pointer.timezoneTexts("America/New_York", ms, "en-US"),
-        bad: w.pointer.timezoneTexts("Nowhere/Else", ms, "en-US"),
+        moscow: w.tooltips.timezoneTexts("Europe/Moscow", ms, "en-US"),
+        ny: w.tooltips.timezoneTexts("America/New_York", ms, "en-US"),
+        bad: w.tooltips.timezoneTexts("Nowhere/Else", ms, "en-US"),
       };
     });
     expect(result.moscow!.local).toContain("3:00:00 PM");
@@ -299,7 +300,7 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
         time: 1_800_000_000,
       });
       const f = w.feature("grid", { size: 4, qth: "FN31", qso: false, liveHash: { [key]: 1 } });
-      w.pointer.createTooltTipTable(f);
+      w.tooltips.createTooltTipTable(f);
       w.pointer.renderTooltipWindow(f);
       const copy = popup.document.getElementById("adifTable");
       (copy.querySelector('[data-call="K1ABC"]') as HTMLElement).click();
@@ -395,12 +396,12 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
       };
       const f = w.feature("spot", { size: 6, spot: "s1" });
       const box = document.getElementById("dataTooltipDiv")!;
-      w.pointer.createTooltTipTable(f);
+      w.tooltips.createTooltTipTable(f);
       const table = box.innerText;
       const hop = QZ.layerSources.pskHop.getFeatures().length;
       const bearing = QZ.receptionReports.spots.s1.bearing;
       delete QZ.receptionReports.spots.s1;
-      w.pointer.createTooltTipTable(f);
+      w.tooltips.createTooltTipTable(f);
       const removed = box.innerHTML;
       QZ.receptionReports.spots.s2 = {
         get grid() {
@@ -410,7 +411,7 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
       Object.assign(f, { spot: "s2" });
       box.textContent = "old";
       box.style.display = "block";
-      w.pointer.createTooltTipTable(f);
+      w.tooltips.createTooltTipTable(f);
       return { table, hop, bearing, removed, failed: box.innerHTML, shown: box.style.display };
     });
     expect(result.table).toContain("Rx Spot");
