@@ -30,6 +30,7 @@ import {
   ensureTooltips,
   box,
   showBox,
+  fillBox,
   hideBox,
   placeOver,
   el,
@@ -312,7 +313,7 @@ export function mouseDownGrid(lonLat: number[]): void {
     runGuarded(() => showDxccGrids(square));
   }
   runGuarded(() => tempGridToBox(square, "#000000FF", "#00000000"));
-  target.replaceChildren(...parts);
+  fillBox(target, ...parts);
   QZ.MyGridIsUp = true;
   showBox("gridInfoDiv");
   mouseMoveGrid();

@@ -64,14 +64,38 @@ export function box(id: TooltipId): HTMLElement | null {
   return byId(id);
 }
 
+/**
+ * Each shown box's size, measured once when it is shown: a pointer move that
+ * re-places it then does not make the page lay itself out again (the readout
+ * has just changed its text).
+ */
+const shownSizes = new Map<TooltipId, { w: number; h: number }>();
+
+function sizeOfBox(id: TooltipId, el: HTMLElement): { w: number; h: number } {
+  let size = shownSizes.get(id);
+  if (!size) {
+    size = { w: el.offsetWidth, h: el.offsetHeight };
+    if (el.style.display === "block") shownSizes.set(id, size);
+  }
+  return size;
+}
+
+/** New contents for a box: its size is measured again. */
+export function fillBox(target: HTMLElement, ...nodes: Node[]): void {
+  target.replaceChildren(...nodes);
+  shownSizes.delete(target.id as TooltipId);
+}
+
 export function showBox(id: TooltipId): void {
   const el = box(id);
   if (!el) return;
   el.style.zIndex = id === "dataTooltipDiv" ? "500" : "499";
   el.style.display = "block";
+  shownSizes.set(id, { w: el.offsetWidth, h: el.offsetHeight });
 }
 
 export function hideBox(id: TooltipId): void {
+  shownSizes.delete(id);
   const el = box(id);
   if (!el) return;
   el.style.zIndex = "-1";
@@ -81,7 +105,8 @@ export function hideBox(id: TooltipId): void {
 export function placeOver(id: TooltipId): void {
   const el = box(id);
   if (!el) return;
-  const p = placeOverTooltip(getMouseX(), getMouseY(), el.offsetWidth, el.offsetHeight);
+  const { w, h } = sizeOfBox(id, el);
+  const p = placeOverTooltip(getMouseX(), getMouseY(), w, h);
   el.style.left = p.left + "px";
   el.style.top = p.top + "px";
 }
@@ -228,7 +253,8 @@ export function mouseMoveDataItem(): void {
   const win = pageDocument()?.defaultView;
   const W = Number(win?.innerWidth) || 0;
   const H = Number(win?.innerHeight) || 0;
-  const p = placeDataTooltip(getMouseX(), getMouseY(), el.offsetWidth, el.offsetHeight, W, H);
+  const { w, h } = sizeOfBox("dataTooltipDiv", el);
+  const p = placeDataTooltip(getMouseX(), getMouseY(), w, h, W, H);
   el.style.left = p.left + "px";
   el.style.top = p.top + "px";
 }
@@ -365,7 +391,7 @@ export function createTooltTipTable(feature: Feature): void {
     ];
     row(table, cells);
   }
-  target.replaceChildren(table);
+  fillBox(target, table);
 }
 
 /** The spot tooltip: the reception report's table, then the hop line from home to the spot's square. */
@@ -376,7 +402,7 @@ export function createSpotTipTable(feature: Feature): void {
     const key = String(field(feature, "spot"));
     const report = own(QZ.receptionReports?.spots as Record<string, Record<string, unknown>> | undefined, key);
     if (!report) {
-      target.replaceChildren();
+      fillBox(target);
       return;
     }
     const grid = String(report.grid ?? "");
@@ -403,7 +429,7 @@ export function createSpotTipTable(feature: Feature): void {
       if (source === "O") cell.style.fontSize = "larger";
       pairRow(table, "Source", cell);
     }
-    target.replaceChildren(table);
+    fillBox(target, table);
     // The hop line after the table: the table stands even when the line cannot be drawn.
     const hop = layer("pskHop");
     hop?.clear();
@@ -415,7 +441,7 @@ export function createSpotTipTable(feature: Feature): void {
     }
   } catch (error) {
     logError(error);
-    target.replaceChildren();
+    fillBox(target);
     hideBox("dataTooltipDiv");
   }
 }
@@ -500,7 +526,7 @@ export function trophyOver(feature: Feature): boolean {
     row(t, [worked, confirmed]);
   }
   wrap.appendChild(t);
-  target.replaceChildren(wrap);
+  fillBox(target, wrap);
   showBox("awardTooltipDiv");
   placeOver("awardTooltipDiv");
   return true;
@@ -530,7 +556,7 @@ export function moonOver(): boolean {
   row(t, ["Moon"], true);
   pairRow(t, "Azimuth", h.azimuth.toFixed(1) + "°");
   pairRow(t, "Elevation", el("span", h.elevation.toFixed(1) + "°", { color: moonElevationColor(h.elevation) }));
-  target.replaceChildren(t);
+  fillBox(target, t);
   showBox("moonTooltipDiv");
   placeOver("moonTooltipDiv");
   return true;
@@ -571,7 +597,7 @@ export function createTimezoneTipTable(feature: Feature): void {
     row(t, [texts.local]);
     row(t, [texts.offset]).style.color = "orange";
   }
-  target.replaceChildren(t);
+  fillBox(target, t);
 }
 
 let hoveredZoneStyle: unknown = null;
@@ -602,7 +628,7 @@ export function createFlagTipTable(feature: Feature): void {
   const pins = (QZ as unknown as { qzFlagPins?: Record<string, Record<string, unknown>> }).qzFlagPins;
   const peer = own(pins, String(field(feature, "key") ?? ""));
   if (!peer) {
-    target.replaceChildren();
+    fillBox(target);
     return;
   }
   const call = String(peer.call ?? "");
@@ -630,5 +656,5 @@ export function createFlagTipTable(feature: Feature): void {
     pairRow(t, "Dist", dist);
     pairRow(t, "Azim", azim);
   }
-  target.replaceChildren(t);
+  fillBox(target, t);
 }
