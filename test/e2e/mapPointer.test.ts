@@ -15,6 +15,7 @@ import { join } from "node:path";
 import { chromiumPath, dataDir, startProgram, tempHome, type Program, freeUdpPort } from "../helpers/program";
 import { decodeDatagram, statusDatagram } from "../fixtures/wsjtx/datagrams";
 import { udpCatcher, type UdpCatcher } from "../fakes/loggers";
+import { subLunar } from "../../app/src/renderer/lib/core/moon";
 
 // A 1 × 1 PNG.
 const k_png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAghzJmQAAAABJRU5ErkJggg==", "base64");
@@ -101,6 +102,7 @@ describe.skipIf(!chromiumPath)("the map's pointer and overlays in the real progr
       await send(statusDatagram({ id: "WSJT-X", deCall: "Q9XYZ", deGrid: "FN31", decoding: 1 }));
       await send(decodeDatagram({ id: "WSJT-X", msg: "Q1ABC K1ABC FN31" }));
       await send(decodeDatagram({ id: "WSJT-X", msg: "Q1ABC K1ABC <img src=x onerror=window.pwned=1>" }));
+      await send(decodeDatagram({ id: "WSJT-X", msg: "CQ Q2DEF FN31" }));
       await page.waitForFunction(() => (window.QZ!.liveGrids as any)?.FN31?.rectangle?.liveHash, undefined, { timeout: 10_000 });
     } finally {
       sender.close();
@@ -128,6 +130,13 @@ describe.skipIf(!chromiumPath)("the map's pointer and overlays in the real progr
     expect(data.html).not.toContain("<img");
     expect(await page.evaluate(() => (window as any).pwned)).toBeUndefined();
     expect(await page.locator("[onclick]").count()).toBe(0);
+    // A call of no entity: its DXCC cell (the ninth) is empty.
+    const q2 = await page.evaluate(() =>
+      Array.from(document.querySelectorAll("#dataTooltipDiv tr"))
+        .map((tr) => Array.from(tr.children).map((c) => (c.textContent ?? "").trim()))
+        .find((cells) => cells[0] === "Q2DEF"),
+    );
+    expect(q2?.[8]).toBe("");
     const readout = await page.locator("#mouseTrackDiv").innerText();
     expect(readout).toMatch(/^41\.\d{3}, -73\.\d{3} \d+km \d+° FN31[A-Xa-x]{2}$/);
     await page.mouse.move(5, 5);
@@ -242,8 +251,38 @@ describe.skipIf(!chromiumPath)("the map's pointer and overlays in the real progr
       return { visible: layer.getVisible(), lon, lat, prop: f.get("prop"), size: f.get("size") };
     });
     expect(on).toMatchObject({ visible: true, prop: "moon", size: 99 });
-    expect(Math.abs(on.lat)).toBeLessThan(30);
+    const expected = subLunar(Math.floor(Date.now() / 1000)).ll;
+    expect(Math.abs(on.lon - expected[0])).toBeLessThan(0.5);
+    expect(Math.abs(on.lat - expected[1])).toBeLessThan(0.5);
+    // Hovering it shows its azimuth and elevation from home.
+    await page.evaluate(
+      ([lon, lat]) => {
+        const v = window.QZ!.mapView as any;
+        v.setCenter([(lon * Math.PI * 6378137) / 180, 6378137 * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360))]);
+      },
+      [on.lon, on.lat],
+    );
+    // The icon's picture loads after the first frame: the pointer moves over it until it answers.
+    await expect
+      .poll(
+        async () => {
+          const p = await pagePoint(page, on.lon, on.lat);
+          await page.mouse.move(p.x + 3, p.y + 3);
+          await page.mouse.move(p.x, p.y);
+          return (await tooltip(page, "moonTooltipDiv")).shown;
+        },
+        { timeout: 5_000 },
+      )
+      .toBe(true);
+    const tip = await tooltip(page, "moonTooltipDiv");
+    expect(tip.z).toBe("499");
+    expect(tip.text).toMatch(/Moon[\s\S]*Azimuth\s+\d+\.\d°[\s\S]*Elevation\s+-?\d+\.\d°/);
     await page.keyboard.press("Control+d");
+    await page.mouse.move(5, 5);
+    await page.evaluate(() => {
+      const v = window.QZ!.mapView as any;
+      v.setCenter([(-73 * Math.PI * 6378137) / 180, 6378137 * Math.log(Math.tan(Math.PI / 4 + (41.5 * Math.PI) / 360))]);
+    });
   });
 
   it("MUF asks the image server for /muf/img/muf.png?S with S a quarter-hour stamp; four more cycles end with no layer and no timer", async () => {
