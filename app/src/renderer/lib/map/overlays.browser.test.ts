@@ -19,6 +19,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
   let browser: Browser;
   let page: Page;
+  /** The pop-up page's own script: its init, with a platform that shows windows into a list. */
+  let popupBundle = "";
 
   beforeAll(async () => {
     const bundle = await bundleForPage(
@@ -45,6 +47,16 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
         import { setPlatform } from "../../../platform/index";
         Object.assign(window, { setTrophyOverlay, setPlatform, Feature, Polygon, VectorLayer, VectorSource, fromLonLat, QZ, testSettings, createEmptyReferenceTables, colorBands, pskColors,
           initLiveCallsignTables, useFakeClock, useRealClock, installMap, renderMap, mapFeature, pointer, tooltips, overlays, prediction });
+      `,
+      here,
+    );
+    popupBundle = await bundleForPage(
+      `
+        import { init } from "./popupPage";
+        import { setPlatform } from "../../../platform/index";
+        const shown: string[] = [];
+        setPlatform({ shell: { showWin: async (name: string) => void shown.push(name) } } as never);
+        Object.assign(window, { popupInit: init, popupShown: shown });
       `,
       here,
     );
@@ -267,7 +279,7 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
 
   it("a right press copies the square's table into the pop-up, whose call cells reach the main window's look-up; no inline handler anywhere", async () => {
     await build();
-    const result = await page.evaluate(async () => {
+    const result = await page.evaluate(async (bundle) => {
       const w = window as any;
       const QZ = w.QZ;
       const shown: string[] = [];
@@ -277,12 +289,12 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
       const popup = frame.contentWindow as any;
       popup.document.body.innerHTML = '<div id="adifTable"></div>';
       const looked: [string, string][] = [];
-      // The pop-up's own listener, as its page installs it, with the main window as its opener.
+      // The main window as the pop-up sees it, then the pop-up page's own script and start.
       popup.opener = { startLookup: (call: string, grid: string) => looked.push([call, grid]) };
-      popup.document.getElementById("adifTable").addEventListener("click", (event: Event) => {
-        const cell = (event.target as Element).closest("[data-call]") as HTMLElement | null;
-        if (cell) popup.opener.startLookup(cell.dataset.call, cell.dataset.grid ?? "");
-      });
+      const script = popup.document.createElement("script");
+      script.textContent = bundle;
+      popup.document.body.appendChild(script);
+      popup.popupInit();
       QZ.popupWindowHandle = popup;
       QZ.popupWindowInitialized = true;
       const key = "K1ABC20mFT8";
@@ -312,8 +324,9 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
         inline: document.querySelectorAll("[onclick]").length + popup.document.querySelectorAll("[onclick]").length,
         looked,
         shown,
+        popupShown: [...popup.popupShown],
       };
-    });
+    }, popupBundle);
     expect(result.text).toContain("<b>hi</b>");
     expect(result.bold).toBe(false);
     expect(result.inline).toBe(0);
@@ -322,6 +335,8 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
       ["Q9XYZ", ""],
     ]);
     expect(result.shown).toEqual(["qz_popup"]);
+    // Each look-up brings the main window forward.
+    expect(result.popupShown).toEqual(["Quozel2", "Quozel2"]);
   });
 
   it("time zones enabled in an award view stay hidden until view 0; the radar asks anew every 600 s", async () => {
