@@ -3,7 +3,7 @@
 // 1.332 over the base map and the layer stack; the map memory hot keys; a
 // decode of a Hawaiian station calling a Japanese one draws its path over the
 // date line; the projection button twice brings the view back without the
-// paths; the side panel's F12 resizes the map; and the zoom in the settings
+// paths (the moon's layer right above the base map both times); the side panel's F12 resizes the map; and the zoom in the settings
 // file after SIGTERM is the view's.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -89,7 +89,7 @@ describe.skipIf(!chromiumPath)("the map of the real program", () => {
     expect(Math.hypot(v.center[0], v.center[1])).toBeLessThan(1000);
     expect(await page.evaluate(() => [window.QZ!.myLat, window.QZ!.myLon])).toEqual([41.5, -73]);
     const layers = await stack(page);
-    expect(layers.slice(1)).toEqual([["", 0], ...k_layerStack]);
+    expect(layers.slice(1)).toEqual([["moon", 30], ["", 0], ...k_layerStack]);
     expect(await page.evaluate(() => (window.QZ!.map as any).getLayers().item(0) === window.QZ!.tileLayer)).toBe(true);
   });
 
@@ -161,7 +161,7 @@ describe.skipIf(!chromiumPath)("the map of the real program", () => {
     expect(after.center[1]).toBeCloseTo(before.center[1], 2);
     expect(after.zoom).toBeCloseTo(before.zoom, 9);
     expect(after.rotation).toBeCloseTo(before.rotation, 12);
-    expect((await stack(page)).slice(1)).toEqual([["", 0], ...k_layerStack]);
+    expect((await stack(page)).slice(1)).toEqual([["moon", 30], ["", 0], ...k_layerStack]);
     expect(await page.evaluate(() => (window.QZ!.layerSources!.flight as any).getFeatures().length)).toBe(0);
     // The switch's own saves of the view make no sound.
     expect(await page.evaluate(() => (window as any).soundSizes.length)).toBe(soundsBefore);

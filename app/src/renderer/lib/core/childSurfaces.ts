@@ -125,7 +125,7 @@ export interface MainWindowSurface extends StatsMainSurface {
   /** A call clicked in the data breakout pop-up. */
   startLookup: (call: string, grid: string) => void;
   /** The roster's "Aim Rotator" items: turn the rotator to the entry's heard station. */
-  aimRotator: (entry: { callObj?: { DEcall?: string; distance?: number; heading?: number } | null }, label: string) => void;
+  aimRotator: (info: { callObj?: { distance?: unknown; heading?: unknown; DEcall?: unknown } | null }) => void;
   /** Whether the roster shows its Spot column. */
   setRosterSpot: (shown: boolean) => void;
   /** The reception report stored under call, mode and band joined; `when` 0 for none. */

@@ -86,6 +86,15 @@ export const DEFAULT_ENDPOINTS = {
   "psk-mqtt": "mqtt://mqtt.pskreporter.info",
   /** PSK Reporter's web services: band activity and the 24-hour report. */
   "psk-web": "https://pskreporter.info",
+  /** The makers' propagation image server: MUF, foF2, sporadic-E and aurora maps of the whole world. */
+  "pred-images": "https://pred.quozel.app",
+  /** The national weather service's map services: the US radar WMS. */
+  "nws-wms": "https://mapservices.weather.noaa.gov",
+  /** Credit links of the map overlays (opened in the outside browser): the MUF and foF2 map service, PROPquest, NOAA's space weather pages, the weather service's radar site. */
+  "muf-credit": "https://prop.kc2g.com",
+  "propquest-credit": "https://www.propquest.co.uk",
+  "noaa-swpc-credit": "https://www.swpc.noaa.gov",
+  "nws-radar-credit": "https://radar.weather.gov",
 } as const satisfies Record<string, string>;
 
 export type EndpointName = keyof typeof DEFAULT_ENDPOINTS;

@@ -82,7 +82,8 @@ export interface MapFeature {
   initHoverFunctors(): void;
   mapMoveEvent(event: unknown): void;
   mapLoseFocus(event: unknown): void;
-  mouseDownEvent(event: unknown): void;
+  /** Answers true when the map handled the press. */
+  mouseDownEvent(event: unknown): boolean | void;
   mouseUpEvent(event: unknown): void;
   /** Routes the hover of features whose `prop` is `prop` to a layer's own operations (a layer drawn by another subsystem). */
   registerHoverFunctor(prop: string, functor: HoverFunctor): void;
@@ -91,6 +92,10 @@ export interface MapFeature {
   /** The page position of the pointer's last move over the map. */
   getMouseX(): number;
   getMouseY(): number;
+  /** Fills the flag tooltip for a peer flag feature; the caller places and shows it. */
+  createFlagTipTable(feature: unknown): void;
+  /** The conditions button from a "Kp" message's list [previous K, current K]. */
+  handleKpIndexJSON(json: unknown): void;
   /** A decode's grid box on the live layer. */
   qthToBox(
     grid: string,
@@ -149,6 +154,15 @@ export interface MapFeature {
   /** The day-and-night layer; `show` and `refresh` answer whether home lies on the night side. */
   dayNight: MapOverlay;
   moonLayer: Omit<MapOverlay, "show" | "refresh"> & { show(): void; refresh(): void; isVisible(): boolean };
+  /** Hot keys of the overlays: grayline, moon, time zones, all grids, the US radar. */
+  toggleEarth(): void;
+  toggleMoon(): void;
+  toggleTimezones(): void;
+  toggleAllGrids(): void;
+  toggleRadar(): void;
+  cyclePredLayer(): void;
+  /** The distance unit changed: the range ring label follows. */
+  updateRangeRingsUI(): void;
 }
 
 const nothing = (): void => undefined;
@@ -180,6 +194,8 @@ export const noMap: MapFeature = {
   registerClickAction: nothing,
   getMouseX: () => 0,
   getMouseY: () => 0,
+  createFlagTipTable: nothing,
+  handleKpIndexJSON: nothing,
   qthToBox: nothing,
   validateMapBandAndMode: () => true,
   clearGrids: nothing,
@@ -212,6 +228,13 @@ export const noMap: MapFeature = {
   styleAllFlightPaths: nothing,
   dayNight: { init: nothing, show: () => false, hide: nothing, refresh: () => false },
   moonLayer: { init: nothing, show: nothing, hide: nothing, refresh: nothing, isVisible: () => false },
+  toggleEarth: nothing,
+  toggleMoon: nothing,
+  toggleTimezones: nothing,
+  toggleAllGrids: nothing,
+  toggleRadar: nothing,
+  cyclePredLayer: nothing,
+  updateRangeRingsUI: nothing,
 };
 
 let installed: MapFeature = noMap;

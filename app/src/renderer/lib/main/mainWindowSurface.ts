@@ -13,13 +13,13 @@ import { openBaWindow } from "./childWindows";
 import { processAudioAlertsFromRoster } from "../alerts/audioAlerts";
 import { huntingValueChangedFromCallRoster, openAudioAlertSettings, setVisualAudioAlerts } from "../alerts/audioSettings";
 import { toggleCRScript } from "../alerts/messagingSettings";
-import { aimRotator } from "../services/rotator";
 import { myDxccCompare } from "../roster/rosterMain";
 import { userTimeString } from "../core/protos";
 import { goProcessRoster } from "../link/rosterFeed";
 import { onlineFeature } from "../core/onlineFeature";
 import { statsMainSurface } from "../stats/statsMain";
 import { haltAllTx, initiateQso, setCallAndGrid, spotLookupAndSetCall, startGenMessages } from "../link/commands";
+import { aimRotator } from "../link/rotator";
 
 export function exposeMainWindow(): void {
   const surface: MainWindowSurface = {
@@ -46,7 +46,7 @@ export function exposeMainWindow(): void {
     qzPlatform: platform(),
     lookupCallsign: (callsign, grid, useCache = true) => onlineFeature().lookupCallsign(String(callsign), String(grid ?? ""), useCache),
     startLookup: (call, grid) => onlineFeature().startLookup(String(call), String(grid ?? "")),
-    aimRotator,
+    aimRotator: (info) => void aimRotator(info).catch(logError),
     setRosterSpot: (shown) => onlineFeature().setRosterSpot(shown === true),
     getSpotTime: (key) => onlineFeature().getSpotTime(String(key)),
     myDxccCompare,

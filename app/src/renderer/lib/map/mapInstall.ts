@@ -62,6 +62,45 @@ import {
 import { redrawGrids } from "./logbookRedraw";
 import { cycleTrophyOverlay, setTrophyOverlay, toggleMergeOverlay } from "./awardOverlays";
 import { loadGridSettings, wire, wireGridControls } from "./gridControls";
+import { wireRotatorRow } from "../link/rotator";
+import {
+  initHoverFunctors,
+  mapLoseFocus,
+  mapMoveEvent,
+  mouseDownEvent,
+  mouseUpEvent,
+  registerHoverFunctor,
+  registerClickAction,
+  type HoverFunctor,
+} from "./pointer";
+import { changeMouseOverValue, createFlagTipTable, getMouseX, getMouseY } from "./tooltips";
+import {
+  changeGrayline,
+  changeRangeRingColor,
+  changeRangeRingDistance,
+  dayNight,
+  displayTimezones,
+  drawAllGrids,
+  drawRangeRings,
+  moonLayer,
+  showOverlayButtons,
+  toggleAllGrids,
+  toggleEarth,
+  toggleMoon,
+  toggleTimezones,
+  updateRangeRingsUI,
+} from "./overlays";
+import {
+  changeEpiTimeValue,
+  changePredOpacityValue,
+  cyclePredLayer,
+  displayPredLayer,
+  displayRadar,
+  handleKpIndexJSON,
+  predInit,
+  registerLegendContextMenus,
+  toggleRadar,
+} from "./prediction";
 
 /** Puts the current map view into map memory slot 6 and the map zoom. */
 export function captureMapView(): void {
@@ -91,6 +130,23 @@ export function applyMapSetting(change: SettingsChanged): void {
 function loadAllMapSettings(): void {
   loadMapSettings();
   loadGridSettings();
+  loadOverlaySettings();
+}
+
+/** The overlay controls from the settings. */
+function loadOverlaySettings(): void {
+  const map = QZ.settings.map;
+  const set = (id: string, value: unknown) => {
+    const el = byId<HTMLInputElement>(id);
+    if (el && value !== undefined && value !== null) el.value = String(value);
+  };
+  set("graylineOpacity", map.graylineOpacity);
+  const label = byId("graylineOpacityTd");
+  if (label) label.textContent = Math.trunc(Number(map.graylineOpacity) * 100) + "%";
+  const over = byId<HTMLInputElement>("mouseOverValue");
+  if (over) over.checked = map.mouseOver !== false;
+  showOverlayButtons();
+  updateRangeRingsUI();
 }
 
 /** The map with its layers: the view, the base maps, the builders, the grid boxes, paths and award views over the layer-less stand-in. */
@@ -134,6 +190,33 @@ export const olMapFeature: MapFeature = {
   changeMapProjection,
   toggleMouseTrack,
   displayMouseTrack,
+  initHoverFunctors,
+  mapMoveEvent,
+  mapLoseFocus,
+  mouseDownEvent,
+  mouseUpEvent,
+  registerHoverFunctor: (prop, functor) => registerHoverFunctor(prop, functor as unknown as HoverFunctor),
+  registerClickAction: (size, action) => registerClickAction(size, action as (feature: unknown) => void),
+  getMouseX,
+  getMouseY,
+  createFlagTipTable: (feature) => createFlagTipTable(feature as never),
+  handleKpIndexJSON,
+  dayNight,
+  moonLayer,
+  drawAllGrids,
+  drawRangeRings,
+  displayTimezones,
+  displayRadar,
+  predInit,
+  displayPredLayer,
+  registerLegendContextMenus,
+  toggleEarth,
+  toggleMoon,
+  toggleTimezones,
+  toggleAllGrids,
+  toggleRadar,
+  cyclePredLayer,
+  updateRangeRingsUI,
 };
 
 let pageClicksWired = false;
@@ -164,6 +247,18 @@ function wireControls(): void {
   wire("gridAlpha", "keyup", () => mapFeature().redrawGrids());
   wire("gridAlpha", "mouseup", () => mapFeature().redrawGrids());
   wire("allGridOpacity", "input", () => setAllGridOpacity());
+  wire("mouseOverValue", "change", () => changeMouseOverValue());
+  wire("Grayline", "click", () => toggleEarth());
+  wire("lunaButton", "click", () => toggleMoon());
+  wire("timezoneButton", "click", () => toggleTimezones());
+  wire("gridOverlayButton", "click", () => toggleAllGrids());
+  wire("predButton", "click", () => cyclePredLayer());
+  wire("radarButton", "click", () => toggleRadar());
+  wire("graylineOpacity", "input", () => changeGrayline());
+  wire("rangeRingDistance", "input", () => changeRangeRingDistance());
+  wire("rangeRingColor", "input", () => changeRangeRingColor());
+  wire("predOpacity", "input", () => changePredOpacityValue());
+  wire("epiTimeValue", "input", () => changeEpiTimeValue());
   // The side panel's DX grid cell is made later by the station display: its clicks are taken at the page.
   if (pageClicksWired) return;
   pageClicksWired = true;
@@ -191,4 +286,5 @@ export function installMap(): void {
   setPathExpiry(expirePaths);
   wireControls();
   wireGridControls();
+  wireRotatorRow();
 }

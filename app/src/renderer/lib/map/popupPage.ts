@@ -12,8 +12,12 @@ export function startLookup(call: string, grid: string): void {
   platform().shell.showWin("Quozel2").catch(logError);
 }
 
-/** At load: no context menu, then the window is ready for the tooltip's copy. */
+/** At load: no context menu, calls of the copied tooltip start look-ups (one listener, reading `data-call` and `data-grid`), then the window is ready for the copy. */
 export function init(): void {
   document.addEventListener("contextmenu", (event) => event.preventDefault());
+  document.getElementById("adifTable")?.addEventListener("click", (event) => {
+    const cell = (event.target as Element | null)?.closest?.("[data-call]") as HTMLElement | null;
+    if (cell) startLookup(cell.dataset.call ?? "", cell.dataset.grid ?? "");
+  });
   QZ.popupWindowInitialized = true;
 }

@@ -62,12 +62,16 @@ describe("hot keys", () => {
     action("toggleFullscreen", vi.fn());
     registerHotKeys();
     expect(Object.keys(QZ.hotKeys!)).toEqual([
-      ..."123456789",
+      ..."0123456789",
       "Equal",
+      "KeyB",
+      "KeyD",
       "KeyF",
+      "KeyH",
       "KeyJ",
       "KeyL",
       "KeyM",
+      "KeyN",
       "KeyP",
       "KeyQ",
       "KeyU",

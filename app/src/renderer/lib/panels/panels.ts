@@ -347,7 +347,12 @@ export type HotKeyActionName =
   | "cycleGridView"
   | "toggleMergeOverlay"
   | "toggleAlertMute"
-  | "toggleCRScript";
+  | "toggleCRScript"
+  | "toggleEarth"
+  | "toggleMoon"
+  | "toggleTimezones"
+  | "toggleAllGrids"
+  | "toggleRadar";
 
 // key, label, action, modifier that must be down, and for the map memories
 // the slot, the modifier that makes the press a save and its label prefix;
@@ -368,14 +373,19 @@ const k_viewKeys = [
 const viewKey = (label: string, view: number): HotKeyRow => [String(view + 1), label, "setTrophyOverlay", null, view];
 const HOT_KEYS: HotKeyRow[] = [
   ...k_viewKeys.map(viewKey),
+  ["0", "Toggle US Radar Overlay", "toggleRadar", null],
   ["Equal", "Cycle Award Layers", "cycleTrophyOverlay", null],
+  ["KeyB", "Toggle All Grid Overlay", "toggleAllGrids", "ctrlKey"],
+  ["KeyD", "Toggle Moon Tracking", "toggleMoon", "ctrlKey"],
   ["KeyE", "Open Conditions Windows", "showConditionsBox", "ctrlKey"],
   ["KeyF", "Open Call Roster Window", "openCallRosterWindow", "ctrlKey"],
+  ["KeyH", "Toggle Timezone Overlay", "toggleTimezones", "ctrlKey"],
   ["KeyI", "Open Statistics Window", "showRootInfoBox", "ctrlKey"],
   ["KeyJ", "Toggle Active Path Animation", "toggleAnimate", "ctrlKey"],
   ["KeyK", "Capture Window to Clipboard", "captureScreenshot", "ctrlKey"],
   ["KeyL", "Open ADIF file", "adifLoadDialog", "ctrlKey"],
   ["KeyM", "Toggle Audio Mute", "toggleAlertMute", "ctrlKey"],
+  ["KeyN", "Toggle Grayline", "toggleEarth", "ctrlKey"],
   ["KeyP", "Toggle Grid/PushPin Mode", "togglePushPinMode", "ctrlKey"],
   ["KeyQ", "Cycle Logbook/Live View", "cycleGridView", "ctrlKey"],
   ["KeyU", "Toggle Award Layer Merge", "toggleMergeOverlay", "ctrlKey"],
@@ -405,6 +415,11 @@ const hotKeyActions = new Map<HotKeyActionName, Action>([
   ["toggleMergeOverlay", () => mapFeature().toggleMergeOverlay()],
   ["toggleAlertMute", toggleAlertMute],
   ["toggleCRScript", toggleCRScript],
+  ["toggleEarth", () => mapFeature().toggleEarth()],
+  ["toggleMoon", () => mapFeature().toggleMoon()],
+  ["toggleTimezones", () => mapFeature().toggleTimezones()],
+  ["toggleAllGrids", () => mapFeature().toggleAllGrids()],
+  ["toggleRadar", () => mapFeature().toggleRadar()],
 ]);
 
 /** The main window gives a hot key its action; the answer takes it away again. */

@@ -148,7 +148,7 @@ export function buildMenus(actions: MenuActions): void {
     { label: I18N("roster.menu.GenMesg"), run: withTarget(hash, (e) => callMainWindow("startGenMessages", e.DEcall, "", e.callObj?.instance ?? null)) },
     { label: I18N("roster.add.watcher.label"), run: withTarget(hash, (e) => rosterLists().addWatcher("Callsign", e.DEcall)) },
     { label: I18N("copy"), run: withTarget(hash, (e) => copyText(e.DEcall)) },
-    { label: I18N("roster.menu.AimRotator"), run: withTarget(hash, (e) => callMainWindow("aimRotator", e, "")) },
+    { label: I18N("roster.menu.AimRotator"), run: withTarget(hash, (e) => callMainWindow("aimRotator", e)) },
     { label: "", separator: true },
     { label: I18N("roster.menu.IgnoreCall"), run: withTarget(hash, (e) => ignoreCallsign(e.DEcall)) },
     { label: I18N("roster.menu.EditIgnores"), run: openIgnores },
@@ -159,7 +159,7 @@ export function buildMenus(actions: MenuActions): void {
     { label: I18N("roster.menu.GenMesg"), run: withTarget(hash, (e) => callMainWindow("startGenMessages", e.DXcall, "", e.callObj?.instance ?? null)) },
     { label: I18N("roster.add.watcher.label"), run: withTarget(hash, (e) => rosterLists().addWatcher("Callsign", e.DXcall)) },
     { label: I18N("copy"), run: withTarget(hash, (e) => copyText(e.DXcall)) },
-    { label: I18N("roster.menu.AimRotator"), run: withTarget(hash, (e) => callMainWindow("aimRotator", e, "")) },
+    { label: I18N("roster.menu.AimRotator"), run: withTarget(hash, (e) => callMainWindow("aimRotator", e)) },
   ]);
   CR.callingMenuRotator = menuRow(CR.callingMenu, 4);
   const cq = () => CR.targetCQ;

@@ -18,8 +18,9 @@ import { platform } from "../../../platform/index";
 import { valueToXmlField } from "../link/acLogXml";
 import { installLogServices } from "../logbook/logServiceFeature";
 import { installLoggerRows } from "./loggerRows";
+import { sendUdpMessage } from "../core/udpSend";
 
-export { valueToXmlField };
+export { valueToXmlField, sendUdpMessage };
 
 /** A TCP connection the peer keeps open is ended after this long without traffic. */
 export const k_tcpIdleMs = 30000;
@@ -42,23 +43,6 @@ function why(error: unknown): string {
 }
 
 // ---------------------------------------------------------------- the two senders
-
-/**
- * One datagram of the first `length` bytes of the text's UTF-8 form to
- * `address`:`port`, from a socket of its own that is closed once the send has
- * ended. Resolves when the send completed, rejects when it failed.
- */
-export async function sendUdpMessage(text: string, length: number, port: number, address: string): Promise<void> {
-  const bytes = encoder.encode(text);
-  const payload = bytes.subarray(0, Math.max(0, Math.min(bytes.length, Math.floor(Number(length)) || 0)));
-  const sock = await platform().udp.createSocket();
-  try {
-    await sock.bind({ port: 0, reuseAddr: true });
-    await sock.send(payload, Number(port), address);
-  } finally {
-    void sock.close().catch(() => undefined);
-  }
-}
 
 /**
  * Opens a TCP connection to `address`:`port` and writes the text once (the
