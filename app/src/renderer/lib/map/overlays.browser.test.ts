@@ -135,7 +135,8 @@ describe.skipIf(!chromiumPath)("map overlays and tooltips in Chromium", () => {
         new w.Polygon([[w.fromLonLat([lo1, la1]), w.fromLonLat([lo2, la1]), w.fromLonLat([lo2, la2]), w.fromLonLat([lo1, la2]), w.fromLonLat([lo1, la1])]]);
       const feature = (geometry: any, fields: Record<string, unknown>) => {
         const f = new w.Feature({ geometry });
-        f.set("prop", fields.prop);
+        // Both ways the layers carry them: as attributes and as plain fields.
+        for (const [name, value] of Object.entries(fields)) f.set(name, value);
         Object.assign(f, fields);
         return f;
       };
