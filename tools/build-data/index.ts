@@ -15,6 +15,7 @@ import { buildReferenceBundle } from "./bundle";
 import { buildPinImages } from "./pins";
 import { buildMedia } from "./media";
 import { buildUiImages } from "./ui-images";
+import { buildAwards } from "./awards";
 
 // process.argv[1] is this file (tools/run-ts.mjs sets it), so the project root is two levels up.
 const root = resolve(dirname(process.argv[1]), "../..");
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   const seeds = readEntitySeeds(ctx);
   const geo = await buildGeometry(ctx, seeds);
   await buildTables(ctx, seeds, geo);
+  buildAwards(ctx);
   buildBaseMaps(ctx);
   buildReferenceBundle(ctx);
   buildPinImages(ctx);
