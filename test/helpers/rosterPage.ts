@@ -22,6 +22,8 @@ export interface RosterHarness {
   awards(catalogue: unknown): void;
   /** Lays down the logbook: its records and the tracker tables they make. */
   log(contacts: Record<string, unknown>[]): void;
+  /** The watch lists and award trackers the page runs. */
+  lists: { processWatchers(record: unknown): boolean };
   QZ: { settings: Record<string, Record<string, unknown>>; callRoster: Record<string, unknown> };
 }
 
@@ -41,7 +43,7 @@ export function rosterPageBundle(): Promise<string> {
         import { def_settings } from "../core/defaults";
         import { emptyTracker, trackQSO, callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus } from "../core/qzCommon";
         import { newQsoRecord } from "../logbook/adifWorkerLogic";
-        import { installRosterListsInUse } from "./rosterListsInstall";
+        import { installRosterListsInUse, rosterListsInUse } from "./rosterListsInstall";
         import { loadAwardJson, processAllAwardTrackers } from "./awardTrackers";
         import { fillRosterState } from "./rosterView";
         import { init, rosterWindowSurface } from "./rosterWindow";
@@ -90,6 +92,7 @@ export function rosterPageBundle(): Promise<string> {
             });
             processAllAwardTrackers();
           },
+          lists: rosterListsInUse,
           QZ, CR,
         };
         fillRosterState();

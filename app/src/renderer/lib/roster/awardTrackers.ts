@@ -4,6 +4,7 @@
 // "New Award Tracker" editor.
 import { QZ, CR } from "../core/state";
 import { logError } from "../core/log";
+import * as clock from "../core/clock";
 import { requireJson } from "../core/resources";
 import type { QsoRecord } from "../logbook/adifWorkerLogic";
 import type { TrackerGroup } from "../core/qzCommon";
@@ -104,18 +105,43 @@ function contacts(): QsoRecord[] {
   return book ? Object.values(book) : [];
 }
 
-/** Recomputes the given trackers in one walk over the logbook; a tracker whose type is unknown shows no progress. */
-function computeTrackers(list: AwardTrackerRecord[]): void {
-  const work = list.map((t) => ({ t, h: handlers()[t.rule.type] })).filter((x) => !!x.h);
-  for (const { t } of work) t.stat = Object.create(null);
-  for (const qso of contacts()) {
-    for (const { t, h } of work) if (contactCounts(t.rule, t.test, qso)) scoreContact(h, t.rule, qso, t.stat);
-  }
+interface Work {
+  t: AwardTrackerRecord;
+  h: AwardTypeHandler;
+  stat: Record<string, AwardCount>;
+}
+
+/** The trackers that have a known type, each with counts of its own for one walk. */
+function workOf(list: AwardTrackerRecord[]): Work[] {
+  const work: Work[] = [];
   for (const t of list) {
     const h = handlers()[t.rule.type];
-    t.comp = h ? h.compile(t.stat, t.rule) : null;
-    t.stat = Object.create(null);
+    if (h) work.push({ t, h, stat: Object.create(null) });
+    else t.comp = null;
   }
+  return work;
+}
+
+function scoreSlice(work: Work[], book: QsoRecord[], from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const qso = book[i];
+    for (const w of work) if (contactCounts(w.t.rule, w.t.test, qso)) scoreContact(w.h, w.t.rule, qso, w.stat);
+  }
+}
+
+function compileWork(work: Work[]): void {
+  for (const w of work) {
+    w.t.comp = w.h.compile(w.stat, w.t.rule);
+    w.t.stat = Object.create(null);
+  }
+}
+
+/** Recomputes the given trackers in one walk over the logbook. */
+function computeTrackers(list: AwardTrackerRecord[]): void {
+  const work = workOf(list);
+  const book = contacts();
+  scoreSlice(work, book, 0, book.length);
+  compileWork(work);
 }
 
 /** Recomputes one tracker. */
@@ -130,8 +156,17 @@ export function processAward(key: string): void {
   computeTrackers([t]);
 }
 
-/** Drops trackers whose award left the catalogue, recomputes the others, draws the list. */
-export function processAllAwardTrackers(): void {
+/** Contacts scored per task when every tracker is recomputed, so the shared thread stays free between slices. */
+export const AWARD_SLICE = 5000;
+let walk = 0;
+
+/**
+ * Drops trackers whose award left the catalogue and recomputes the others in
+ * one walk over the logbook, in slices of `slice` contacts between tasks
+ * (a newer recompute abandons an older one); then draws the list. The roster
+ * test reads only the tracker tables, so nothing waits for it.
+ */
+export function processAllAwardTrackers(slice = AWARD_SLICE, done?: () => void): void {
   const list: AwardTrackerRecord[] = [];
   for (const key of Object.keys(trackers())) {
     const t = trackers()[key];
@@ -144,8 +179,38 @@ export function processAllAwardTrackers(): void {
     t.test = awardTestFlags(t.rule, found.sponsor.qsl_req);
     list.push(t);
   }
-  computeTrackers(list);
-  updateAwardList();
+  const work = workOf(list);
+  const book = contacts();
+  const mine = ++walk;
+  let at = 0;
+  const step = () => {
+    if (mine !== walk) return;
+    const to = Math.min(book.length, at + Math.max(1, slice));
+    try {
+      scoreSlice(work, book, at, to);
+    } catch (e) {
+      logError(e);
+      return;
+    }
+    at = to;
+    if (at < book.length) {
+      clock.setTimeout(step, 0);
+      return;
+    }
+    compileNext(0);
+  };
+  // One tracker's compile per task.
+  const compileNext = (i: number) => {
+    if (mine !== walk) return;
+    if (i < work.length) {
+      compileWork([work[i]]);
+      clock.setTimeout(() => compileNext(i + 1), 0);
+      return;
+    }
+    updateAwardList();
+    done?.();
+  };
+  step();
 }
 
 export function updateWorked(): void {

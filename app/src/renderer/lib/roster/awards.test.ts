@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { CR, QZ } from "../core/state";
 import { emptyTracker, trackQSO } from "../core/qzCommon";
+import { useFakeClock, useRealClock } from "../core/clock";
 import { newQsoRecord, type QsoRecord } from "../logbook/adifWorkerLogic";
 import { awardSymbol, prepareAwardCatalogue, type AwardStation } from "./awards";
 import {
@@ -125,7 +126,7 @@ describe("progress", () => {
     expect(comp.bands.Mixed).toMatchObject({ "20m": 1, "40m": 1, "80m": 0 });
   });
 
-  it("walking the logbook once for all trackers gives what each alone gives; a tracker whose award left is dropped", () => {
+  it("walking the logbook once for all trackers, whole or in slices, gives what each alone gives; a tracker whose award left is dropped", () => {
     book([...entities(5, (i) => ({ band: i % 2 ? "40m" : "20m", cont: ["NA", "SA", "EU", "AN", "OC"][i], state: i ? "CO" : "MA", grid: "FN42" }))]);
     const keys = ["DXCC", "CONT", "CONT5", "STATES2BAND", "GRIDS", "CONT2BAND"];
     for (const k of keys) addAwardTracker("T", k, true);
@@ -134,6 +135,15 @@ describe("progress", () => {
     expect(keys.map((k) => tracker(k + "-T").comp)).toEqual(alone);
     expect(tracker("CONT-T").comp!.modes.Mixed).toBe(4);
     expect(tracker("CONT5-T").comp!.modes.Mixed).toBe(3);
+    // In slices of two contacts between tasks, the same.
+    const clock = useFakeClock(Date.UTC(2026, 5, 15));
+    let finished = false;
+    processAllAwardTrackers(2, () => (finished = true));
+    expect(finished).toBe(false);
+    clock.advance(20);
+    expect(finished).toBe(true);
+    expect(keys.map((k) => tracker(k + "-T").comp)).toEqual(alone);
+    useRealClock();
     delete (CR.awards.T.awards as Record<string, unknown>).GRIDS;
     processAllAwardTrackers();
     expect(Object.keys(CR.awardTracker).sort()).toEqual(

@@ -12,7 +12,7 @@ import { createActiveAwardsFromSettings, loadAwardJson, processAllAwardTrackers,
 export const rosterListsInUse: RosterLists = {
   loadWatchers: loadWatcherSettings,
   loadAwards: () => loadAwardJson(),
-  updateWorked: processAllAwardTrackers,
+  updateWorked: () => processAllAwardTrackers(),
   createActiveAwardsFromSettings,
   processWatchers: (record) => processWatchers(record as RosterCall),
   testAward: (key, record) => testAward(key, record),
