@@ -25,7 +25,7 @@ import {
   type AwardTypeHandler,
   type AwardStation,
 } from "./awards";
-import { doc } from "./rosterDom";
+import { doc, make } from "./rosterDom";
 
 export interface AwardTrackerRecord {
   sponsor: string;
@@ -290,12 +290,6 @@ const SYMBOL_IMAGES = {
   empty: ["img/award-empty.png", 12],
 } as const;
 
-function make<K extends keyof HTMLElementTagNameMap>(d: Document, tag: K, text?: string): HTMLElementTagNameMap[K] {
-  const el = d.createElement(tag);
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
-
 /** Draws the tracker list into `AwardWantedList`. */
 export function updateAwardList(): void {
   const d = doc();
@@ -303,39 +297,39 @@ export function updateAwardList(): void {
   if (!d || !box) return;
   box.textContent = "";
   const keys = Object.keys(trackers()).sort();
-  const tableEl = make(d, "table");
+  const tableEl = make("table");
   tableEl.className = "awardTableCSS";
-  const head = make(d, "tr");
-  for (const h of ["Name", "Award", "Track", ""]) head.appendChild(make(d, "th", h));
+  const head = make("tr");
+  for (const h of ["Name", "Award", "Track", ""]) head.appendChild(make("th", h));
   tableEl.appendChild(head);
   for (const key of keys) {
     const t = trackers()[key];
-    const row = make(d, "tr");
+    const row = make("tr");
     row.dataset.tracker = key;
-    const name = make(d, "td", t.name + " - " + t.sponsor);
+    const name = make("td", t.name + " - " + t.sponsor);
     name.style.textAlign = "left";
     name.style.color = "lightblue";
     row.appendChild(name);
-    const symbolCell = make(d, "td");
+    const symbolCell = make("td");
     const [src, height] = SYMBOL_IMAGES[t.comp ? awardSymbol(t.rule, t.comp) : "empty"];
-    const img = make(d, "img");
+    const img = make("img");
     img.src = src;
     img.style.height = height + "px";
     img.className = "awardSymbol";
     symbolCell.title = trackerTooltip(t);
     symbolCell.appendChild(img);
     row.appendChild(symbolCell);
-    const checkCell = make(d, "td");
+    const checkCell = make("td");
     checkCell.title = "Toggle Tracking";
-    const box2 = make(d, "input");
+    const box2 = make("input");
     box2.type = "checkbox";
     box2.checked = t.enable;
     box2.addEventListener("change", () => awardCheckboxChanged(key, box2.checked));
     checkCell.appendChild(box2);
     row.appendChild(checkCell);
-    const delCell = make(d, "td");
+    const delCell = make("td");
     delCell.title = "Remove Tracker";
-    const del = make(d, "img");
+    const del = make("img");
     del.src = "img/award-delete.png";
     del.style.height = "12px";
     del.className = "awardDelete";
@@ -380,7 +374,7 @@ export function createSelectOptions(
   const select = d?.getElementById(id) as HTMLSelectElement | null;
   if (!d || !select) return;
   select.textContent = "";
-  const first = make(d, "option", placeholder);
+  const first = make("option", placeholder);
   first.value = placeholderValue;
   first.selected = true;
   first.disabled = true;
@@ -388,7 +382,7 @@ export function createSelectOptions(
   select.appendChild(first);
   for (const key of Object.keys(source).sort()) {
     const value = source[key] as Record<string, unknown>;
-    const option = make(d, "option", String(value?.[field] ?? key));
+    const option = make("option", String(value?.[field] ?? key));
     option.value = key;
     if (trackedOf !== undefined && Object.prototype.hasOwnProperty.call(trackers(), trackerKey(trackedOf, key))) option.disabled = true;
     select.appendChild(option);

@@ -3,7 +3,7 @@
 // All" and a trash icon per key. Keys reach the page as text only.
 import { QZ, CR } from "../core/state";
 import { GRID_REGEXP } from "./pipeline";
-import { doc } from "./rosterDom";
+import { doc, make } from "./rosterDom";
 import type { IgnoreTableName } from "./rosterState";
 
 /** What the tab calls in the roster: the ignore operations, the store and the view step. */
@@ -19,12 +19,6 @@ export interface IgnoreOps {
 }
 
 const KINDS = ["Callsign", "CQ", "DXCC", "Grid", "CQ Zone", "ITU Zone"] as const;
-
-function make<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string): HTMLElementTagNameMap[K] {
-  const el = doc()!.createElement(tag);
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 function byId<T extends HTMLElement>(id: string): T | null {
   return (doc()?.getElementById(id) as T | null) ?? null;

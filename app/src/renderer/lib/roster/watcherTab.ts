@@ -6,7 +6,7 @@ import * as clock from "../core/clock";
 import { callMainWindow } from "../core/childSurfaces";
 import { formatCallsign, userTimeString } from "../core/protos";
 import { CALLSIGN_REGEXP, GRID_REGEXP } from "./pipeline";
-import { doc } from "./rosterDom";
+import { doc, make } from "./rosterDom";
 import {
   compileWatcherText,
   deleteWatcher,
@@ -46,12 +46,6 @@ function watchers(): Record<string, Watcher> {
 
 function input(id: string): HTMLInputElement | null {
   return (doc()?.getElementById(id) as HTMLInputElement | null) ?? null;
-}
-
-function make<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string): HTMLElementTagNameMap[K] {
-  const el = doc()!.createElement(tag);
-  if (text !== undefined) el.textContent = text;
-  return el;
 }
 
 function colour(el: HTMLElement | null, fg: string, bg: string): void {
@@ -333,7 +327,8 @@ export function renderWatchersTab(): void {
     buildEditor(box);
     clearWatcher();
   }
-  if (dropExpiredWatchers(clock.now())) reprocess();
+  // An expired watcher matches nothing, so dropping it needs no new roster pass (this also runs inside one).
+  dropExpiredWatchers(clock.now());
   const list = d.getElementById("watcherList")!;
   list.textContent = "";
   CR.watcherColumns = COLUMNS.map((c) => c.field);
