@@ -13,7 +13,7 @@ import {
   awardTestFlags,
   awardTooltipLines,
   buildAwardTypeHandlers,
-  contactCounts,
+  contactFilter,
   prepareAwardCatalogue,
   scoreContact,
   stationTail,
@@ -108,6 +108,7 @@ function contacts(): QsoRecord[] {
 interface Work {
   t: AwardTrackerRecord;
   h: AwardTypeHandler;
+  counts: (qso: QsoRecord) => boolean;
   stat: Record<string, AwardCount>;
 }
 
@@ -116,7 +117,7 @@ function workOf(list: AwardTrackerRecord[]): Work[] {
   const work: Work[] = [];
   for (const t of list) {
     const h = handlers()[t.rule.type];
-    if (h) work.push({ t, h, stat: Object.create(null) });
+    if (h) work.push({ t, h, counts: contactFilter(t.rule, t.test), stat: Object.create(null) });
     else t.comp = null;
   }
   return work;
@@ -125,7 +126,7 @@ function workOf(list: AwardTrackerRecord[]): Work[] {
 function scoreSlice(work: Work[], book: QsoRecord[], from: number, to: number): void {
   for (let i = from; i < to; i++) {
     const qso = book[i];
-    for (const w of work) if (contactCounts(w.t.rule, w.t.test, qso)) scoreContact(w.h, w.t.rule, qso, w.stat);
+    for (const w of work) if (w.counts(qso)) scoreContact(w.h, w.t.rule, qso, w.stat);
   }
 }
 
@@ -157,7 +158,7 @@ export function processAward(key: string): void {
 }
 
 /** Contacts scored per task when every tracker is recomputed, so the shared thread stays free between slices. */
-export const AWARD_SLICE = 5000;
+export const AWARD_SLICE = 2500;
 let walk = 0;
 
 /**
@@ -199,6 +200,8 @@ export function processAllAwardTrackers(slice = AWARD_SLICE, done?: () => void):
     }
     compileNext(0);
   };
+  // A large logbook is walked from the next task on: taking its records already takes a while.
+  const large = book.length > slice;
   // One tracker's compile per task.
   const compileNext = (i: number) => {
     if (mine !== walk) return;
@@ -210,7 +213,8 @@ export function processAllAwardTrackers(slice = AWARD_SLICE, done?: () => void):
     updateAwardList();
     done?.();
   };
-  step();
+  if (large) clock.setTimeout(step, 0);
+  else step();
 }
 
 export function updateWorked(): void {

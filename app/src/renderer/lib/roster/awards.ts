@@ -163,18 +163,26 @@ function contListed(rule: AwardRule, cont: string | null | undefined): boolean {
   return Array.isArray(rule.cont) ? rule.cont.includes(cont) : rule.cont === cont;
 }
 
-/** The rule filters a contact passes before it is scored. */
-export function contactCounts(rule: AwardRule, flags: AwardTestFlags, qso: AwardContact): boolean {
-  if (flags.confirmed && qso.confirmed !== true) return false;
-  if (!(qso.dxcc >= 1)) return false;
-  if (flags.grid && !rule.grid!.includes(String(qso.grid ?? "").substring(0, 4))) return false;
-  if (flags.dxcc && !rule.dxcc!.includes(qso.dxcc)) return false;
-  if (flags.mode && !rule.mode.includes(qso.mode)) return false;
-  if (flags.band && !rule.band.includes(qso.band)) return false;
-  if (flags.DEcall && !rule.call!.includes(qso.DEcall)) return false;
-  if (flags.cont && !contListed(rule, qso.cont)) return false;
-  if (flags.prop && qso.propMode !== rule.propMode) return false;
-  return true;
+/** The rule filters a contact passes before it is scored, as one function, the rule's lists turned into sets once. */
+export function contactFilter(rule: AwardRule, flags: AwardTestFlags): (qso: AwardContact) => boolean {
+  const grids = flags.grid ? new Set(rule.grid) : null;
+  const entities = flags.dxcc ? new Set(rule.dxcc) : null;
+  const modes = flags.mode ? new Set(rule.mode) : null;
+  const bands = flags.band ? new Set(rule.band) : null;
+  const calls = flags.DEcall ? new Set(rule.call) : null;
+  const confirmed = flags.confirmed;
+  return (qso) => {
+    if (confirmed && qso.confirmed !== true) return false;
+    if (!(qso.dxcc >= 1)) return false;
+    if (grids && !grids.has(String(qso.grid ?? "").substring(0, 4))) return false;
+    if (entities && !entities.has(qso.dxcc)) return false;
+    if (modes && !modes.has(qso.mode)) return false;
+    if (bands && !bands.has(qso.band)) return false;
+    if (calls && !calls.has(qso.DEcall)) return false;
+    if (flags.cont && !contListed(rule, qso.cont)) return false;
+    if (flags.prop && qso.propMode !== rule.propMode) return false;
+    return true;
+  };
 }
 
 /** The station filters of the roster test and its key tail; null when the station is not for the award. */
@@ -202,7 +210,8 @@ function bump(count: AwardCount, group: string, band: string): void {
 /** Adds one contact to an entity's counts, and to its second-level entity when given. */
 export function workAwardObject(count: AwardCount, qso: AwardContact, second?: string): void {
   bump(count, "Mixed", qso.band);
-  if (qso.mode && !GROUPS.has(qso.mode)) bump(count, qso.mode, qso.band);
+  const mode = qso.mode;
+  if (mode && mode !== "Mixed" && mode !== "Digital" && mode !== "Phone") bump(count, mode, qso.band);
   if (qso.digital === true) bump(count, "Digital", qso.band);
   if (qso.phone === true) bump(count, "Phone", qso.band);
   if (second !== undefined) {
