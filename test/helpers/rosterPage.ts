@@ -18,6 +18,12 @@ export interface RosterHarness {
   process(): void;
   advance(ms: number): void;
   settings(): Record<string, unknown>;
+  /** Puts the award catalogue in place of the shipped one and recomputes the trackers. */
+  awards(catalogue: unknown): void;
+  /** Lays down the logbook: its records and the tracker tables they make. */
+  log(contacts: Record<string, unknown>[]): void;
+  /** The watch lists and award trackers the page runs. */
+  lists: { processWatchers(record: unknown): boolean };
   QZ: { settings: Record<string, Record<string, unknown>>; callRoster: Record<string, unknown> };
 }
 
@@ -35,7 +41,10 @@ export function rosterPageBundle(): Promise<string> {
         import { useFakeClock, nowSec } from "../core/clock";
         import { renderI18n } from "../core/i18n";
         import { def_settings } from "../core/defaults";
-        import { emptyTracker, callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus } from "../core/qzCommon";
+        import { emptyTracker, trackQSO, callsignDatabaseDXCC, callsignDatabaseUS, callsignDatabaseUSplus } from "../core/qzCommon";
+        import { newQsoRecord } from "../logbook/adifWorkerLogic";
+        import { installRosterListsInUse, rosterListsInUse } from "./rosterListsInstall";
+        import { loadAwardJson, processAllAwardTrackers } from "./awardTrackers";
         import { fillRosterState } from "./rosterView";
         import { init, rosterWindowSurface } from "./rosterWindow";
         import en from "../../../../resources/i18n/en.json";
@@ -69,9 +78,25 @@ export function rosterPageBundle(): Promise<string> {
           process: () => (window as any).processRoster(),
           advance: (ms: number) => clock.advance(ms),
           settings: () => QZ.settings.roster,
+          awards(catalogue: unknown) {
+            loadAwardJson(() => catalogue);
+            processAllAwardTrackers();
+          },
+          log(contacts: Record<string, unknown>[]) {
+            QZ.QSOhash = Object.create(null);
+            QZ.tracker = emptyTracker();
+            contacts.forEach((c, i) => {
+              const q = { ...newQsoRecord(), time: nowSec() - 3600, hash: "q" + i, ...c } as any;
+              QZ.QSOhash[q.hash] = q;
+              trackQSO(q, 2026, Math.floor(nowSec() / 86400), nowSec(), QZ.tracker);
+            });
+            processAllAwardTrackers();
+          },
+          lists: rosterListsInUse,
           QZ, CR,
         };
         fillRosterState();
+        installRosterListsInUse();
         QZ.activeRoster = QZ.settings.roster;
         QZ.activeAudioAlerts = QZ.settings.audioAlerts;
         Object.assign(window, rosterWindowSurface(), { harness });

@@ -73,6 +73,11 @@ Where the sources had nothing, the builder's own tables fill in: the centres of 
 deleted entities, the display name "Turkey", the flags of entities that have their own
 (England, Scotland, Wales, Northern Ireland, the Saint Helena islands, the Canary
 Islands, Clipperton) and the choice of mode names that programs log as modes.
+
+The award catalogue \`awards.json\` is written by the builder from its own rule table, which
+follows the award sponsors' published rules (each award names the rules it follows and
+the lists it is built from in its \`source\` field), and from the entity, state, zone and
+county files above.
 The base-map table \`maps.json\` (names, tile addresses and credits of the tile services)
 is the builder's own table as well.
 

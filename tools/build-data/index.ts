@@ -16,6 +16,7 @@ import { buildPinImages } from "./pins";
 import { buildMedia } from "./media";
 import { buildUiImages } from "./ui-images";
 import { buildOnlineImages } from "./onlineImages";
+import { buildAwards } from "./awards";
 
 // process.argv[1] is this file (tools/run-ts.mjs sets it), so the project root is two levels up.
 const root = resolve(dirname(process.argv[1]), "../..");
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
   const seeds = readEntitySeeds(ctx);
   const geo = await buildGeometry(ctx, seeds);
   await buildTables(ctx, seeds, geo);
+  buildAwards(ctx);
   buildBaseMaps(ctx);
   buildReferenceBundle(ctx);
   buildPinImages(ctx);

@@ -51,6 +51,42 @@ export const k_uiImages: [file: string, width: number, height: number, svg: stri
       `<path d="M19.5 9h9l-1 10h-7z" fill="none" stroke="#fdd" stroke-width="1.6" stroke-linejoin="round"/>` +
       `<path d="M22.5 11.5v5M25.5 11.5v5" stroke="#fdd" stroke-width="1.2"/></svg>`,
   ],
+  // The award trackers' progress symbols and their remove symbol.
+  [
+    "award-trophy.png",
+    32,
+    32,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><path d="M9 4h14v8a7 7 0 0 1-14 0z" fill="#f5c518" stroke="#8a6d00" stroke-width="1.5"/>` +
+      `<path d="M9 7H5a4 4 0 0 0 4 6M23 7h4a4 4 0 0 1-4 6" fill="none" stroke="#8a6d00" stroke-width="1.8"/>` +
+      `<path d="M14 19h4v5h-4z" fill="#d4a800"/><rect x="9" y="24" width="14" height="4" rx="1" fill="#8a6d00"/></svg>`,
+  ],
+  [
+    "award-medal.png",
+    32,
+    32,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><path d="M10 2l6 10 6-10" fill="none" stroke="#2c6fd1" stroke-width="4"/>` +
+      `<circle cx="16" cy="21" r="9" fill="#e0e0e0" stroke="#777" stroke-width="1.5"/><circle cx="16" cy="21" r="5" fill="none" stroke="#999" stroke-width="1.5"/></svg>`,
+  ],
+  [
+    "award-tally.png",
+    32,
+    32,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><path d="M7 6v20M12 6v20M17 6v20M22 6v20" stroke="#9fd3ff" stroke-width="2.5" stroke-linecap="round"/>` +
+      `<path d="M4 22L27 9" stroke="#ffd24a" stroke-width="2.5" stroke-linecap="round"/></svg>`,
+  ],
+  [
+    "award-empty.png",
+    32,
+    32,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><circle cx="16" cy="16" r="11" fill="none" stroke="#888" stroke-width="2.5" stroke-dasharray="4 3"/></svg>`,
+  ],
+  [
+    "award-delete.png",
+    32,
+    32,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><circle cx="16" cy="16" r="13" fill="#b33" stroke="#611" stroke-width="1.5"/>` +
+      `<path d="M10 10l12 12M22 10L10 22" stroke="#fff" stroke-width="3" stroke-linecap="round"/></svg>`,
+  ],
 ];
 
 export function renderUiImage(svg: string, width: number): Buffer {

@@ -13,3 +13,10 @@ export function show(id: string, shown: boolean, how = ""): void {
   const e = el(id);
   if (e) e.style.display = shown ? how : "none";
 }
+
+/** A new element of the page, its text (never markup) set when given. */
+export function make<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string): HTMLElementTagNameMap[K] {
+  const e = doc()!.createElement(tag);
+  if (text !== undefined) e.textContent = text;
+  return e;
+}

@@ -21,7 +21,7 @@ export interface RosterLists {
   processWatchers(record: LiveCallsign): boolean;
   /** True when the station is still needed for the award tracker of that key. */
   testAward(trackerKey: string, record: LiveCallsign): boolean;
-  /** Adds a watcher of that kind for the text and opens it in the editor. */
+  /** Adds a plain watcher of that kind named by the text and switches watcher hunting on. */
   addWatcher(kind: WatcherKind, text: string): void;
   /** Follow-ups of opening the Ignores and the Watcher tabs. */
   renderIgnoresTab(): void;
