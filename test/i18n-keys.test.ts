@@ -19,6 +19,9 @@ const sameInEveryLanguage = new Set([
   "rosterColumns.Wanted.wpx",
   "rosterColumns.Wanted.pota",
   "rosterColumns.Wanted.cont",
+  // "Name" in German, "Sponsor" in French and Italian.
+  "roster.controls.awardTracker.name",
+  "roster.controls.awardTracker.sponsor",
   // Award, service and mode codes of the statistics window's headings.
   ...["qz.dxccBox.DXCC", "qz.qsoPage.DXCC", "qz.qsoPage.QSL", "qz.qsoPage.LoTW", "qz.qsoPage.eQSL", "qz.qsoPage.OQRS", "qz.typeNames.CW"],
   ...["DXCC", "CQ", "ITU", "QSO", "QSL", "LoTW", "eQSL", "OQRS"].map((code) => "qz.callsignBox." + code),
