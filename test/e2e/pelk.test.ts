@@ -76,7 +76,7 @@ describe.skipIf(!chromiumPath)("PELK and PSK Reporter with the real program", ()
       join(internal, "app-settings.json"),
       JSON.stringify({
         defaultsApplied: true,
-        app: { wsjtUdpPort: udpPort, myCall: "K1ABC", myGrid: "FN42", spotView: 1 },
+        app: { wsjtUdpPort: udpPort, myCall: "K1ABC", myGrid: "FN42", spotView: 1, qzFlagImgSrc: 1 },
         adifLog: { startup: { loadPsk24CheckBox: true } },
       }),
     );
@@ -98,6 +98,24 @@ describe.skipIf(!chromiumPath)("PELK and PSK Reporter with the real program", ()
     await until("the peer's pin", () =>
       page.evaluate(() => (window.QZ!.layerSources as unknown as { qzflags: { getFeatures(): unknown[] } }).qzflags.getFeatures().length === 1),
     );
+
+    // The pointer over the flag shows the peer's table in the flag tool tip, as text.
+    const flagAt = await page.evaluate(() => {
+      const qz = window.QZ as unknown as {
+        map: { getPixelFromCoordinate(c: number[]): number[]; getTargetElement(): HTMLElement; renderSync(): void };
+        layerSources: { qzflags: { getFeatures(): { getGeometry(): { getCoordinates(): number[] } }[] } };
+      };
+      qz.map.renderSync();
+      const [x, y] = qz.map.getPixelFromCoordinate(qz.layerSources.qzflags.getFeatures()[0].getGeometry().getCoordinates());
+      const box = qz.map.getTargetElement().getBoundingClientRect();
+      return { x: box.left + x, y: box.top + y };
+    });
+    await page.mouse.move(flagAt.x - 3, flagAt.y - 3);
+    await page.mouse.move(flagAt.x, flagAt.y);
+    await until("the flag tool tip", () => page.evaluate(() => document.getElementById("flagTooltipDiv")!.style.display === "block"));
+    const tip = await page.evaluate(() => document.getElementById("flagTooltipDiv")!.innerText);
+    expect(tip).toContain("W1AW");
+    expect(tip).toContain("FN31");
 
     // The subscription for the own call.
     await broker.waitForLog("pskr/filter/v2/+/+/K1ABC/#", 30_000);

@@ -6,6 +6,7 @@ import { QZ } from "../core/state";
 import { closeSteps } from "../core/settings";
 import { installOnlineFeature, onlineFeature } from "../core/onlineFeature";
 import { mapSteps } from "../map/mapSteps";
+import { mapFeature } from "../core/mapFeature";
 import {
   initPelkState,
   pelkBandActivityCheck,
@@ -70,7 +71,8 @@ export function installOnline(): void {
   if (!QZ.pelk) initPelkState();
   installReceptionReports();
   setPelkSpotSink(addNewPELKSpot);
-  setPelkReceivers({ renderBandActivity });
+  // A "Kp" message colours the conditions button (the map's look of the K index).
+  setPelkReceivers({ renderBandActivity, handleKpIndexJSON: (values) => mapFeature().handleKpIndexJSON(values) });
   installOnlineFeature({
     ...onlineFeature(),
     qzChatSystemInit: () => {

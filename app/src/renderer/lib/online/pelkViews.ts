@@ -83,65 +83,35 @@ export function setPelkBandActivityNeighbors(checkbox: { checked: boolean }): vo
 
 // ---------------------------------------------------------------- the flag under the pointer
 
-let pointer = { x: 0, y: 0 };
-let tracking = false;
-function trackPointer(): void {
-  if (tracking) return;
-  tracking = true;
-  pageDocument()?.addEventListener("mousemove", (e) => (pointer = { x: e.clientX, y: e.clientY }), { passive: true });
-}
-
 function peerOf(feature: unknown): PelkPeer | undefined {
   const key = (feature as { get?: (k: string) => unknown })?.get?.("key");
   return typeof key === "string" ? pelk().qzPeers[key] : undefined;
 }
 
-/** The peer's tooltip: call, entity, grid, frequency, mode, every value set as text. */
-function fillFlagTip(tip: HTMLElement, peer: PelkPeer): void {
-  const doc = tip.ownerDocument;
-  const table = doc.createElement("table");
-  const rows: [string, string][] = [
-    ["", peer.fCall],
-    ["DXCC", String(QZ.dxccToAltName?.[String(peer.dxcc)] ?? peer.dxcc)],
-    ["Grid", peer.grid],
-    ["Freq", peer.freq ? (peer.freq / 1000000).toFixed(6) : ""],
-    ["Mode", peer.mode],
-    ["Band", peer.band],
-  ];
-  for (const [label, value] of rows) {
-    const tr = doc.createElement("tr");
-    const th = doc.createElement("td");
-    th.textContent = label;
-    const td = doc.createElement("td");
-    td.textContent = value;
-    tr.append(th, td);
-    table.append(tr);
-  }
-  tip.replaceChildren(table);
-}
-
+/** The flag tooltip (the map's table of the peer: call, entity, grid, frequency, mode, distance and azimuth), shown at the pointer. */
 export function mouseOverQzFlag(feature: unknown): boolean {
-  const tip = byId("myFlagtip");
-  const peer = peerOf(feature);
-  if (tip && peer) {
-    fillFlagTip(tip, peer);
-    mouseQzFlagMove(feature);
-    tip.style.zIndex = "499";
-    tip.style.display = "block";
-  }
+  const tip = byId("flagTooltipDiv");
+  if (!tip || !peerOf(feature)) return false;
+  mapFeature().createFlagTipTable(feature);
+  tip.style.display = "block";
+  tip.style.zIndex = "499";
+  mouseQzFlagMove(feature);
   return true;
 }
 
 export function mouseQzFlagMove(_feature: unknown): void {
-  const tip = byId("myFlagtip");
+  const tip = byId("flagTooltipDiv");
   if (!tip) return;
-  tip.style.left = pointer.x - tip.offsetWidth / 2 + "px";
-  tip.style.top = pointer.y - tip.offsetHeight - 22 + "px";
+  const map = mapFeature();
+  tip.style.left = map.getMouseX() - tip.offsetWidth / 2 + "px";
+  tip.style.top = map.getMouseY() - tip.offsetHeight - 22 + "px";
 }
 
 export function mouseOutQzFlag(_feature: unknown): void {
-  const tip = byId("myFlagtip");
-  if (tip) tip.style.zIndex = "-1";
+  const tip = byId("flagTooltipDiv");
+  if (!tip) return;
+  tip.style.zIndex = "-1";
+  tip.style.display = "none";
 }
 
 export function leftClickQzFlag(feature: unknown, button: number): boolean {
@@ -152,7 +122,6 @@ export function leftClickQzFlag(feature: unknown, button: number): boolean {
 
 /** Registers the flag's hover functor with the map. */
 export function registerQzFlagFunctor(): void {
-  trackPointer();
   mapFeature().registerHoverFunctor("qzFlag", { hover: (feature) => mouseOverQzFlag(feature), move: mouseQzFlagMove, out: mouseOutQzFlag });
   // A press on a flag (click class 1) looks its station up.
   mapFeature().registerClickAction(1, (feature) => void leftClickQzFlag(feature, 0));
