@@ -9,10 +9,18 @@ import { onlineFeature } from "../core/onlineFeature";
 import { goProcessRoster } from "../link/rosterFeed";
 import { mapSteps } from "../map/mapSteps";
 import { clearQzFlags, forgetPeers, pelk, pelkBandActivityCheck, redrawPins, type PelkPeer } from "./qzws";
-import { changeSpotValues, cycleSpotsView, redrawSpots, setSpotImage, setSpottingEnable, spotPathChange, updateSpottingViews } from "./receptionReports";
+import {
+  changeSpotValues,
+  cycleSpotsView,
+  redrawSpots,
+  setSpotImage,
+  setSpottingEnable,
+  showSpotMaxAge,
+  spotPathChange,
+  updateSpottingViews,
+} from "./receptionReports";
 import { setPelkBandActivity, updateBandActivityViews } from "./bandActivity";
 import { logError } from "../core/log";
-import { toDHM } from "../core/protos";
 
 const k_flagImages = ["img/flag_off.png", "img/flag_on.png"];
 const app = () => QZ.settings.app as unknown as Record<string, unknown>;
@@ -228,6 +236,5 @@ export function applyNetworkSettings(): void {
   if (img) img.src = k_flagImages[Number(a.qzFlagImgSrc) === 1 ? 1 : 0];
   spotPathChange();
   setSpotImage();
-  const td = byId("spotHistoryTimeTd");
-  if (td) td.textContent = "Max Age: " + toDHM(r.viewHistoryTimeSec);
+  showSpotMaxAge();
 }

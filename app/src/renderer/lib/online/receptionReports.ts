@@ -22,6 +22,7 @@ import { endpoint, formatEndpoint } from "../core/endpoints";
 import { callsignToDxcc, validateGridFromString } from "../core/qzCommon";
 import { squareToCenter } from "../core/grid-math";
 import { toDHM } from "../core/protos";
+import { I18N } from "../core/i18n";
 import { mapFeature } from "../core/mapFeature";
 import { flightFeature, getPoint, iconFeature, lonLatToPoint } from "../map/mapFeatures";
 import { goProcessRoster } from "../link/rosterFeed";
@@ -310,7 +311,13 @@ export function redrawSpots(): void {
 
 export function updateSpotCountDiv(): void {
   const div = byId("spotCountDiv");
-  if (div) div.textContent = "Spots: " + String(QZ.spotTotalCount ?? 0);
+  if (div) div.textContent = I18N("spots.legend.count") + " " + String(QZ.spotTotalCount ?? 0);
+}
+
+/** The legend's maximum age line in the window's language. */
+export function showSpotMaxAge(): void {
+  const td = byId("spotHistoryTimeTd");
+  if (td) td.textContent = I18N("spots.legend.maxAge") + " " + toDHM(reception().viewHistoryTimeSec);
 }
 
 /** The five-minute redraw (which also deletes old records). */
@@ -537,8 +544,7 @@ export function setSpottingEnable(): void {
 export function changeSpotValues(): void {
   const minutes = Number(byId<HTMLInputElement>("spotHistoryTimeValue")?.value ?? reception().viewHistoryTimeSec / 60);
   reception().viewHistoryTimeSec = Math.round(minutes * 60);
-  const td = byId("spotHistoryTimeTd");
-  if (td) td.textContent = "Max Age: " + toDHM(reception().viewHistoryTimeSec);
+  showSpotMaxAge();
   const merge = checked("spotMergeValue");
   if (merge !== null) reception().mergeSpots = merge;
   clock.clearTimeout(QZ.spotOverlayTimer);
