@@ -3,6 +3,7 @@
 // are the window's translations of "copy" and "paste".
 import { platform } from "../../../platform/index";
 import { I18N } from "../core/i18n";
+import { menuBox } from "../core/menuBox";
 
 /** Gives every `.inputTextValue` element of the page a copy and paste menu. */
 export function registerCutAndPasteContextMenu(): void {
@@ -17,19 +18,7 @@ export function registerCutAndPasteContextMenu(): void {
     el.addEventListener("contextmenu", (ev) => {
       ev.preventDefault();
       hide();
-      menu = document.createElement("div");
-      menu.className = "qzContextMenu";
-      Object.assign(menu.style, {
-        position: "fixed",
-        left: ev.clientX + "px",
-        top: ev.clientY + "px",
-        background: "#222",
-        color: "#fff",
-        border: "1px solid #888",
-        zIndex: "100000",
-        padding: "2px 0",
-        font: "12px sans-serif",
-      });
+      menu = menuBox(document, ev.clientX, ev.clientY);
       const item = (label: string, run: () => void) => {
         const d = document.createElement("div");
         d.textContent = label;

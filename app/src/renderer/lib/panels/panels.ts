@@ -6,6 +6,8 @@
 // Status handling and the logbook's redraw and listens for the hot keys.
 import { toggleAlertMute } from "../alerts/audioSettings";
 import { toggleCRScript } from "../alerts/messagingSettings";
+import { toggleQzMap } from "../online/pelkViews";
+import { cycleSpotsView, toggleSpotOverGrids } from "../online/receptionReports";
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { platform, hasPlatform } from "../../../platform/index";
@@ -348,7 +350,10 @@ export type HotKeyActionName =
   | "cycleGridView"
   | "toggleMergeOverlay"
   | "toggleAlertMute"
-  | "toggleCRScript";
+  | "toggleCRScript"
+  | "toggleQzMap"
+  | "cycleSpotsView"
+  | "toggleSpotOverGrids";
 
 // key, label, action, modifier that must be down, and for the map memories
 // the slot, the modifier that makes the press a save and its label prefix;
@@ -372,13 +377,16 @@ const HOT_KEYS: HotKeyRow[] = [
   ["Equal", "Cycle Award Layers", "cycleTrophyOverlay", null],
   ["KeyE", "Open Conditions Windows", "showConditionsBox", "ctrlKey"],
   ["KeyF", "Open Call Roster Window", "openCallRosterWindow", "ctrlKey"],
+  ["KeyG", "Toggle Quozel Users", "toggleQzMap", "ctrlKey"],
   ["KeyI", "Open Statistics Window", "showRootInfoBox", "ctrlKey"],
   ["KeyJ", "Toggle Active Path Animation", "toggleAnimate", "ctrlKey"],
   ["KeyK", "Capture Window to Clipboard", "captureScreenshot", "ctrlKey"],
   ["KeyL", "Open ADIF file", "adifLoadDialog", "ctrlKey"],
   ["KeyM", "Toggle Audio Mute", "toggleAlertMute", "ctrlKey"],
+  ["KeyO", "Cycle Spot View", "cycleSpotsView", "ctrlKey"],
   ["KeyP", "Toggle Grid/PushPin Mode", "togglePushPinMode", "ctrlKey"],
   ["KeyQ", "Cycle Logbook/Live View", "cycleGridView", "ctrlKey"],
+  ["KeyT", "Toggle RX Spots over Grids", "toggleSpotOverGrids", "ctrlKey"],
   ["KeyU", "Toggle Award Layer Merge", "toggleMergeOverlay", "ctrlKey"],
   ["KeyW", "Toggle AEQD Projection", "changeMapProjection", "ctrlKey"],
   ["KeyX", "Toggle Map Position Info", "toggleMouseTrack", "ctrlKey"],
@@ -406,6 +414,9 @@ const hotKeyActions = new Map<HotKeyActionName, Action>([
   ["toggleMergeOverlay", () => mapFeature().toggleMergeOverlay()],
   ["toggleAlertMute", toggleAlertMute],
   ["toggleCRScript", toggleCRScript],
+  ["toggleQzMap", toggleQzMap],
+  ["cycleSpotsView", cycleSpotsView],
+  ["toggleSpotOverGrids", toggleSpotOverGrids],
 ]);
 
 /** The main window gives a hot key its action; the answer takes it away again. */
