@@ -1,7 +1,9 @@
 // The reception reports' drawing in headless Chromium at 1280 x 720 with the
 // real map: a redraw of 5,000 reports (circles, paths and heat points, the
 // map rendered once after it) under 150 ms, and 20,000 records in the store
-// (a busy day) under 30 MB of heap. The figures are printed at the end.
+// (a busy day) under 30 MB of heap. The redraw keeps the features of
+// unchanged records, so its figure comes with the redraw after one new
+// report and the first drawing of all 5,000. The figures are printed at the end.
 import { afterAll, bench, describe } from "vitest";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -39,13 +41,20 @@ async function setUp(): Promise<Page> {
       w.fill = (n: number) => {
         const spots = (store() as any).spots;
         const now = Math.floor(Date.now() / 1000);
-        for (let i = 0; i < n; i++) spots["R" + i + "FT820m"] = { call: "R" + i, band: "20m", grid: square(i), mode: "FT8", dxcc: 1, when: now, snr: (i % 30) - 20, freq: 14075000, color: 135, source: "M" };
+        // Calls of a new generation each time: no feature of an earlier fill is reused.
+        const g = (w.generation = (w.generation ?? 0) + 1);
+        for (let i = 0; i < n; i++) spots["R" + g + "X" + i + "FT820m"] = { call: "R" + g + "X" + i, band: "20m", grid: square(i), mode: "FT8", dxcc: 1, when: now, snr: (i % 30) - 20, freq: 14075000, color: 135, source: "M" };
       };
       w.redraw = () => {
         const t0 = performance.now();
         redrawSpots();
         (QZ.map as any).renderSync();
         return performance.now() - t0;
+      };
+      w.addOne = () => {
+        const spots = (store() as any).spots;
+        const n = Object.keys(spots).length;
+        spots["N" + n + "FT820m"] = { call: "N" + n, band: "20m", grid: square(n + 7), mode: "FT8", dxcc: 1, when: Math.floor(Date.now() / 1000), snr: -3, freq: 14075000, color: 198, source: "M" };
       };
       w.clear = () => { QZ.receptionReports = { spots: Object.create(null) }; };
     `,
@@ -69,20 +78,26 @@ async function heapAfterGc(page: Page): Promise<number> {
   }
 }
 
-type W = Window & { fill(n: number): void; redraw(): number; clear(): void };
+type W = Window & { fill(n: number): void; addOne(): void; redraw(): number; clear(): void };
 
 describe.skipIf(!chromiumPath)("reception reports in Chromium", () => {
   bench(
     "redraw of 5,000 reports",
     async () => {
       const page = await (ready ??= setUp());
-      await page.evaluate(() => {
+      const first = await page.evaluate(() => {
         (window as unknown as W).clear();
         (window as unknown as W).fill(5000);
-        (window as unknown as W).redraw();
+        return (window as unknown as W).redraw();
       });
       const ms = await page.evaluate(() => (window as unknown as W).redraw());
       figures.push(`redraw of 5,000 in Chromium: ${ms.toFixed(1)} ms (target < 150 ms) ${ms < 150 ? "met" : "MISSED"}`);
+      // The same redraw once one report is new, and the first drawing of all 5,000 (every feature built).
+      const one = await page.evaluate(() => {
+        (window as unknown as W).addOne();
+        return (window as unknown as W).redraw();
+      });
+      figures.push(`  with one new report: ${one.toFixed(1)} ms; first drawing of all 5,000: ${first.toFixed(1)} ms`);
     },
     { iterations: 3, warmupIterations: 0 },
   );

@@ -69,7 +69,7 @@ describe.skipIf(!chromiumPath)("PELK and PSK Reporter with the real program", ()
     return page;
   }
 
-  it("joins, pins a peer, subscribes, stores both kinds of report, sends its decodes, shows band activity and the 24-hour report, and keeps the reports", async () => {
+  it("joins, pins a peer, subscribes, stores both kinds of report, sends its decodes, shows band activity in both places and the 24-hour report, answers the spot menu and hot keys, and keeps the reports", async () => {
     const internal = join(dataDir(home), "Qinternal");
     mkdirSync(internal, { recursive: true });
     writeFileSync(
@@ -145,6 +145,31 @@ describe.skipIf(!chromiumPath)("PELK and PSK Reporter with the real program", ()
     // The side panel's bars from the band activity answer: twelve bands for a US call.
     await until("the bar columns", () => page.evaluate(() => document.querySelectorAll("#graphDiv [data-band]").length === 12));
     expect(web.requests.some((r) => r.startsWith("/cgi-bin/psk-freq.pl?mode=FT8&grid=FN42&cb="))).toBe(true);
+    // The same bars in the band activity window, written there by the main window.
+    const baWindow = page
+      .context()
+      .pages()
+      .find((p) => p.url().includes("/qz_bandactivity.html"));
+    expect(baWindow).toBeDefined();
+    await until("the window's bar columns", () => baWindow!.evaluate(() => document.querySelectorAll("#graphDiv [data-band]").length === 12));
+
+    // The spots button's right-click opens its menu; its one item hides the legend.
+    await page.click("#buttonSpotsBoxDiv", { button: "right" });
+    expect(await page.locator(".qzContextMenu [role=menuitemcheckbox]").getAttribute("aria-checked")).toBe("true");
+    expect(await page.locator(".qzContextMenu").textContent()).toContain("Legend");
+    expect(await page.evaluate(() => window.QZ!.settings.map.spotLegend)).toBe(true);
+    await page.click(".qzContextMenu [role=menuitemcheckbox]");
+    expect(await page.locator(".qzContextMenu").count()).toBe(0);
+    expect(await page.evaluate(() => [window.QZ!.settings.map.spotLegend, document.getElementById("spotsDiv")!.style.display])).toEqual([false, "none"]);
+
+    // Ctrl+O cycles the spot view, Ctrl+T switches spots over grids, Ctrl+G the Quozel users' flags.
+    const switches = () =>
+      page.evaluate(() => [window.QZ!.spotView, window.QZ!.settings.reception.mergeSpots, (window.QZ!.settings.app as { qzFlagImgSrc?: number }).qzFlagImgSrc]);
+    const [view, merge, flags] = await switches();
+    await page.keyboard.press("Control+KeyO");
+    await page.keyboard.press("Control+KeyT");
+    await page.keyboard.press("Control+KeyG");
+    expect(await switches()).toEqual([(Number(view) + 1) % 3, !merge, (Number(flags) + 1) % 2]);
 
     // Stopped and started again, both reports come back from spots.json.
     await program!.stop();

@@ -9,10 +9,20 @@ import { onlineFeature } from "../core/onlineFeature";
 import { goProcessRoster } from "../link/rosterFeed";
 import { mapSteps } from "../map/mapSteps";
 import { clearQzFlags, forgetPeers, pelk, pelkBandActivityCheck, redrawPins, type PelkPeer } from "./qzws";
-import { changeSpotValues, cycleSpotsView, redrawSpots, setSpotImage, setSpottingEnable, spotPathChange, updateSpottingViews } from "./receptionReports";
+import {
+  changeSpotValues,
+  cycleSpotsView,
+  redrawSpots,
+  setSpotImage,
+  setSpottingEnable,
+  showSpotMaxAge,
+  spotPathChange,
+  updateSpottingViews,
+} from "./receptionReports";
 import { setPelkBandActivity, updateBandActivityViews } from "./bandActivity";
 import { logError } from "../core/log";
-import { toDHM } from "../core/protos";
+import { I18N } from "../core/i18n";
+import { menuBox } from "../core/menuBox";
 
 const k_flagImages = ["img/flag_off.png", "img/flag_on.png"];
 const app = () => QZ.settings.app as unknown as Record<string, unknown>;
@@ -139,6 +149,48 @@ function on(id: string, event: string, handler: (e: Event) => void): void {
   });
 }
 
+let legendMenu: HTMLElement | null = null;
+
+function closeSpotLegendMenu(): void {
+  legendMenu?.remove();
+  legendMenu = null;
+}
+
+/**
+ * The spots button's menu at the pointer: one check item "Legend", ticked
+ * while the spots legend is shown; choosing it shows or hides the legend at
+ * once. A click elsewhere or Escape closes it.
+ */
+export function openSpotLegendMenu(event: MouseEvent): void {
+  closeSpotLegendMenu();
+  const doc = pageDocument();
+  if (!doc) return;
+  const menu = menuBox(doc, event.clientX, event.clientY);
+  const item = doc.createElement("div");
+  item.setAttribute("role", "menuitemcheckbox");
+  item.setAttribute("aria-checked", String(QZ.settings.map.spotLegend === true));
+  item.textContent = (QZ.settings.map.spotLegend === true ? "\u2713 " : "\u2003") + I18N("legend.title");
+  Object.assign(item.style, { padding: "2px 12px", cursor: "pointer" });
+  item.addEventListener("click", (e) => {
+    e.stopPropagation();
+    closeSpotLegendMenu();
+    QZ.settings.map.spotLegend = QZ.settings.map.spotLegend !== true;
+    show("spotsDiv", QZ.settings.map.spotLegend);
+  });
+  menu.append(item);
+  doc.body.append(menu);
+  legendMenu = menu;
+  const away = (e: Event) => {
+    if (e.type === "keydown" && (e as KeyboardEvent).key !== "Escape") return;
+    if (e.type === "mousedown" && menu.contains(e.target as Node)) return;
+    doc.removeEventListener("mousedown", away, true);
+    doc.removeEventListener("keydown", away, true);
+    if (legendMenu === menu) closeSpotLegendMenu();
+  };
+  doc.addEventListener("mousedown", away, true);
+  doc.addEventListener("keydown", away, true);
+}
+
 /** The controls' listeners, once the page has loaded. */
 export function wireNetworkControls(): void {
   on("fennockServicesEnable", "change", changeFennockServicesEnable);
@@ -164,9 +216,7 @@ export function wireNetworkControls(): void {
   on("buttonSpotsBoxDiv", "click", cycleSpotsView);
   on("buttonSpotsBoxDiv", "contextmenu", (e) => {
     e.preventDefault();
-    if (Number(QZ.spotView ?? 0) === 0) return;
-    QZ.settings.map.spotLegend = !QZ.settings.map.spotLegend;
-    updateSpottingViews();
+    if (Number(QZ.spotView ?? 0) !== 0) openSpotLegendMenu(e as MouseEvent);
   });
   on("buttonPsk24CheckBoxDiv", "click", () => onlineFeature().grabPsk24());
 }
@@ -197,6 +247,5 @@ export function applyNetworkSettings(): void {
   if (img) img.src = k_flagImages[Number(a.qzFlagImgSrc) === 1 ? 1 : 0];
   spotPathChange();
   setSpotImage();
-  const td = byId("spotHistoryTimeTd");
-  if (td) td.textContent = "Max Age: " + toDHM(r.viewHistoryTimeSec);
+  showSpotMaxAge();
 }

@@ -42,6 +42,15 @@ describe("the request", () => {
     expect(fake.requests).toEqual([path]);
   });
 
+  it("hands the answer to the reader: its stations become live", async () => {
+    fake.adifAnswer = header + rec({ CALL: "W1XYZ", OPERATOR: "K1ABC", GRIDSQUARE: "FN42", APP_PSKREP_SNR: "-7" });
+    grabPsk24();
+    const live = () => [...QZ.liveCallsigns.values()].find((r) => r.DEcall === "W1XYZ");
+    const end = Date.now() + 5000;
+    while (!live() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
+    expect(live()).toMatchObject({ grid: "FN42", RSTsent: -7 });
+  });
+
   it.each(["NOCALL", "", "K1&x=1"])("own call %j asks nothing", async (call) => {
     QZ.settings.app.myCall = call;
     grabPsk24();

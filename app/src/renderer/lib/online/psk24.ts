@@ -3,9 +3,9 @@
 // records, as if just decoded. The own call goes percent-encoded into the
 // request, and only a valid own call is sent at all.
 import { QZ } from "../core/state";
-import { byId } from "../core/page";
 import { endpoint, endpointUrl } from "../core/endpoints";
-import { bodyText, getBuffer, urlWithQuery } from "../core/http";
+import { bodyText, urlWithQuery } from "../core/http";
+import { getABuffer } from "../logbook/downloads";
 import { callsignToDxcc, validateGridFromString } from "../core/qzCommon";
 import { formatBand } from "../core/protos";
 import { addLiveCallsign } from "../link/liveRecords";
@@ -20,18 +20,8 @@ export function grabPsk24(): void {
   if (call === "" || call === "NOCALL" || !/^[A-Za-z0-9/]{3,20}$/.test(call)) return;
   const base = endpoint("psk-web");
   const url = urlWithQuery(endpointUrl("psk-web", "/cgi-bin/pskdata.pl"), { adif: "1", days: "1", receiverCallsign: call.toLowerCase() });
-  const img = byId<HTMLImageElement>("pskImg");
-  img?.classList.add("busy");
-  getBuffer(
-    url,
-    (body, flag) => {
-      img?.classList.remove("busy");
-      pskCallback(body, flag);
-    },
-    null,
-    base.scheme,
-    base.port,
-  );
+  // The toolbar image shows the request running until its answer or failure.
+  getABuffer(url, pskCallback, null, base.scheme, base.port, "pskImg");
 }
 
 export function pskCallback(answer: Uint8Array | string | null, _flag?: unknown): void {

@@ -20,9 +20,9 @@ import { clock } from "../core/clock";
 import { endpoint, formatEndpoint } from "../core/endpoints";
 import { callsignToDxcc, validateGridFromString } from "../core/qzCommon";
 import { formatBand, formatCallsign } from "../core/protos";
-import { squareToNeighbors } from "../core/grid-math";
+import { squareToCenter, squareToNeighbors } from "../core/grid-math";
 import { mapFeature } from "../core/mapFeature";
-import { getPoint } from "../map/mapFeatures";
+import { lonLatToPoint } from "../map/mapFeatures";
 
 // ---------------------------------------------------------------- state
 
@@ -431,12 +431,13 @@ export function makeQzPin(peer: PelkPeer): void {
   try {
     if (peer.src !== "QZ" || !(peer.grid.length === 4 || peer.grid.length === 6) || !validateGridFromString(peer.grid)) return;
     if (!mapFeature().validateMapBandAndMode(peer.band, peer.mode)) return;
-    const point = getPoint(peer.grid);
-    if (!point) return;
-    const geometry = new Point(point);
+    const centre = squareToCenter(peer.grid);
+    const geometry = new Point(lonLatToPoint(centre.o, centre.a));
     if (QZ.useTransform) geometry.transform("EPSG:3857", String(QZ.settings?.map?.projection ?? "EPSG:3857"));
-    const pin = new Feature({ geometry });
-    pin.setProperties({ prop: "qzFlag", key: peer.cid, size: 1 }, true);
+    // Built quietly, geometry included: a flag never moves (a new grid makes a new flag),
+    // so it needs no listener on its geometry, and nobody listens before it is on the layer.
+    const pin = new Feature();
+    pin.setProperties({ geometry, prop: "qzFlag", key: peer.cid, size: 1 }, true);
     pin.setStyle(qzFlagStyle());
     peer.pin = pin;
   } catch {

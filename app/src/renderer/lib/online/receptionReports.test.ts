@@ -151,6 +151,42 @@ describe("the redraw", () => {
     ).toEqual(["NEWFT820m"]);
   });
 
+  it("keeps the features of unchanged records, replaces changed ones, and rebuilds a layer changed elsewhere", () => {
+    const l = layers();
+    for (let i = 0; i < 4; i++) addNewMqttPskSpot(report({ rc: "W" + i + "KP" }));
+    redrawSpots();
+    const circles = () => new Map(l.pskSpots.getFeatures().map((f) => [f.get("spot") as string, f]));
+    const fill = (f: unknown) => String((f as { getStyle(): { getFill(): { getColor(): unknown } } }).getStyle().getFill().getColor());
+    const before = circles();
+    const counts = () => [l.pskSpots.getFeatures().length, l.pskHeat.getFeatures().length, l.pskFlights.getFeatures().length];
+    const drawn = counts();
+    expect(drawn.slice(0, 2)).toEqual([4, 4]);
+
+    addNewMqttPskSpot(report({ rc: "W1KP", rp: 4 }));
+    redrawSpots();
+    const after = circles();
+    expect(counts()).toEqual(drawn);
+    for (const key of ["W0KPFT820m", "W2KPFT820m", "W3KPFT820m"]) expect(after.get(key)).toBe(before.get(key));
+    expect(after.get("W1KPFT820m")).not.toBe(before.get("W1KPFT820m"));
+    expect(fill(after.get("W1KPFT820m"))).toMatch(/ff$/);
+
+    // A colour setting changes every circle.
+    QZ.settings.reception.pathColor = 0;
+    redrawSpots();
+    expect(Object.fromEntries([...circles()].map(([k, f]) => [k, fill(f)]))).toEqual({
+      W0KPFT820m: "#00000087",
+      W1KPFT820m: "#000000ff",
+      W2KPFT820m: "#00000087",
+      W3KPFT820m: "#00000087",
+    });
+
+    // Cleared by someone else, the layer is drawn whole again.
+    l.pskSpots.clear();
+    l.pskHeat.clear();
+    redrawSpots();
+    expect(counts()).toEqual(drawn);
+  });
+
   it("draws a path from home for each circle, and without any usable home only the circles", () => {
     const l = layers();
     addNewMqttPskSpot(report());

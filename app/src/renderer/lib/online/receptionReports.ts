@@ -22,6 +22,7 @@ import { endpoint, formatEndpoint } from "../core/endpoints";
 import { callsignToDxcc, validateGridFromString } from "../core/qzCommon";
 import { squareToCenter } from "../core/grid-math";
 import { toDHM } from "../core/protos";
+import { I18N } from "../core/i18n";
 import { mapFeature } from "../core/mapFeature";
 import { flightFeature, getPoint, iconFeature, lonLatToPoint } from "../map/mapFeatures";
 import { goProcessRoster } from "../link/rosterFeed";
@@ -156,7 +157,7 @@ export function setRosterSpot(enabled: boolean): void {
 
 // ---------------------------------------------------------------- drawing
 
-type Source = { clear(fast?: boolean): void; addFeature(f: unknown): void; addFeatures?(f: unknown[]): void };
+type Source = { clear(fast?: boolean): void; addFeature(f: unknown): void; addFeatures?(f: unknown[]): void; removeFeatures?(f: unknown[]): void };
 const source = (name: string) => QZ.layerSources?.[name] as Source | undefined;
 
 function addAll(name: string, features: Feature[]): void {
@@ -246,7 +247,32 @@ function circleStyle(fill: string): Style {
   return style;
 }
 
-/** Draws one record: circle, heat point, path from home. */
+/** The drawing settings every record's features depend on, in one text. */
+function drawingContext(from: [number, number] | null): string {
+  const r = reception();
+  return [
+    r.pathColor,
+    r.pathNightColor,
+    nightColors(),
+    r.spotWidth,
+    QZ.spotFlightColor,
+    QZ.spotNightFlightColor,
+    from ? from.join(",") : "",
+    QZ.useTransform === true,
+    mapSet().projection,
+  ].join("|");
+}
+
+/** One record's features, kept while the record and the drawing settings stay as they were. */
+interface DrawnSpot {
+  sig: string;
+  circle: Feature;
+  heat: Feature;
+  path: Feature[];
+}
+const drawnSpots = new Map<string, DrawnSpot>();
+
+/** Builds one record's circle, heat point and path from home into a batch. */
 export function createSpot(report: SpotRecord, key: string, from: [number, number] | null, batch: SpotBatch): void {
   try {
     const centre = squareToCenter(report.grid);
@@ -268,28 +294,98 @@ export function createSpot(report: SpotRecord, key: string, from: [number, numbe
     batch.heat.push(heat);
     if (r.spotWidth > 0 && from) {
       const color = setting === -1 ? base + "BB" : night ? (QZ.spotNightFlightColor ?? "#FFFFFFBB") : (QZ.spotFlightColor ?? "#FFFFFFBB");
-      flightFeature(from, point, { steps: 75, color, weight: r.spotWidth }, k_pathBatch, false);
+      const sources = QZ.layerSources as Record<string, unknown> | undefined;
+      const gathered = sources?.[k_pathBatch] === undefined && sources;
+      if (gathered) sources[k_pathBatch] = { addFeatures: (list: Feature[]) => void batch.paths.push(...list) };
+      try {
+        flightFeature(from, point, { steps: 75, color, weight: r.spotWidth }, k_pathBatch, false);
+      } finally {
+        if (gathered) delete sources[k_pathBatch];
+      }
     }
   } catch (error) {
     logError(`Unexpected error inside createSpot ${JSON.stringify(report)}: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
-/** Rebuilds the four spot layers from the store, deleting records older than a day. */
+/** A record's features: the kept ones when nothing they show has changed, else new ones. */
+function spotFeatures(report: SpotRecord, key: string, from: [number, number] | null, context: string): DrawnSpot | null {
+  const sig = `${report.grid}|${report.band}|${report.color}|${QZ.bandToColor?.[report.band] ?? ""}|${context}`;
+  const kept = drawnSpots.get(key);
+  if (kept && kept.sig === sig) return kept;
+  const batch: SpotBatch = { spots: [], heat: [], paths: [] };
+  createSpot(report, key, from, batch);
+  if (batch.spots.length === 0) {
+    drawnSpots.delete(key);
+    return null;
+  }
+  const entry = { sig, circle: batch.spots[0], heat: batch.heat[0], path: batch.paths };
+  drawnSpots.set(key, entry);
+  return entry;
+}
+
+let homeFlag: { at: string; feature: Feature } | null = null;
+function homeFlagFeature(from: [number, number]): Feature {
+  const at = from.join(",");
+  if (!homeFlag || homeFlag.at !== at) homeFlag = { at, feature: iconFeature(from, qzFlagIcon(), 100, "homeFlag") };
+  return homeFlag.feature;
+}
+
+type LayerState = [source: unknown, revision: number];
+/** What the last redraw put on the layers, and each layer's revision right after it. */
+let lastDrawn: { batch: SpotBatch; layers: LayerState[] } | null = null;
+
+function layerStates(): LayerState[] {
+  return k_spotLayers.map((name) => {
+    const s = source(name) as (Source & { getRevision?(): number }) | undefined;
+    return [s, typeof s?.getRevision === "function" ? s.getRevision() : -1];
+  });
+}
+
+const sameList = (a: Feature[], b: Feature[]) => a.length === b.length && a.every((f, i) => f === b[i]);
+
+/** True when the layers hold what the last redraw put there, untouched since. */
+function layersAsLeft(): boolean {
+  if (!lastDrawn) return false;
+  return layerStates().every(([s, rev], i) => rev !== -1 && s === lastDrawn!.layers[i][0] && rev === lastDrawn!.layers[i][1]);
+}
+
+/**
+ * Brings a layer from the features it holds to the wanted ones by taking
+ * away and adding only the difference; false when that is not possible or
+ * not worth it (most of them change), so the caller rebuilds the layer.
+ */
+function updateLayer(name: string, held: Feature[], wanted: Feature[]): boolean {
+  if (sameList(held, wanted)) return true;
+  const s = source(name);
+  if (!s || typeof s.removeFeatures !== "function" || typeof s.addFeatures !== "function") return false;
+  const want = new Set(wanted);
+  const have = new Set(held);
+  const gone = held.filter((f) => !want.has(f));
+  const fresh = wanted.filter((f) => !have.has(f));
+  if (gone.length + fresh.length > wanted.length / 2) return false;
+  if (gone.length) s.removeFeatures(gone);
+  if (fresh.length) s.addFeatures(fresh);
+  return true;
+}
+
+/**
+ * Rebuilds the four spot layers from the store, deleting records older than
+ * a day. Features of records unchanged since the last redraw are kept, and
+ * when the layers would get exactly what they hold they are left alone.
+ */
 export function redrawSpots(): void {
   cancelRedraw();
   QZ.spotTotalCount = 0;
-  // Cleared without an event per feature: the layers are rebuilt whole.
-  for (const name of k_spotLayers) source(name)?.clear(true);
   const from = homePoint();
-  if (reception().mergeSpots !== true && from) source("pskSpots")?.addFeature(iconFeature(from, qzFlagIcon(), 100, "homeFlag"));
+  const context = drawingContext(from);
   const now = nowSec();
   const maxAge = Number(reception().viewHistoryTimeSec);
   const spots = store().spots;
   const map = mapFeature();
   const batch: SpotBatch = { spots: [], heat: [], paths: [] };
-  const sources = QZ.layerSources as Record<string, unknown> | undefined;
-  if (sources) sources[k_pathBatch] = { addFeatures: (list: Feature[]) => void batch.paths.push(...list) };
+  if (reception().mergeSpots !== true && from) batch.spots.push(homeFlagFeature(from));
+  const used = new Set<string>();
   for (const key of Object.keys(spots)) {
     const r = spots[key];
     if (now - r.when > k_dayS || String(r.grid).length < 4) {
@@ -297,20 +393,43 @@ export function redrawSpots(): void {
       continue;
     }
     if (now - r.when <= maxAge && map.validateMapBandAndMode(r.band, r.mode)) {
-      createSpot(r, key, from, batch);
       QZ.spotTotalCount += 1;
+      const entry = spotFeatures(r, key, from, context);
+      if (!entry) continue;
+      used.add(key);
+      batch.spots.push(entry.circle);
+      batch.heat.push(entry.heat);
+      for (const f of entry.path) batch.paths.push(f);
     }
   }
-  if (sources) delete sources[k_pathBatch];
-  addAll("pskSpots", batch.spots);
-  addAll("pskHeat", batch.heat);
-  addAll("pskFlights", batch.paths);
+  for (const key of drawnSpots.keys()) if (!used.has(key)) drawnSpots.delete(key);
+  const last = lastDrawn?.batch;
+  const kept =
+    last &&
+    layersAsLeft() &&
+    updateLayer("pskSpots", last.spots, batch.spots) &&
+    updateLayer("pskHeat", last.heat, batch.heat) &&
+    updateLayer("pskFlights", last.paths, batch.paths);
+  if (!kept) {
+    // Cleared without an event per feature: the layers are rebuilt whole.
+    for (const name of k_spotLayers) source(name)?.clear(true);
+    addAll("pskSpots", batch.spots);
+    addAll("pskHeat", batch.heat);
+    addAll("pskFlights", batch.paths);
+  }
+  lastDrawn = { batch, layers: layerStates() };
   updateSpotCountDiv();
 }
 
 export function updateSpotCountDiv(): void {
   const div = byId("spotCountDiv");
-  if (div) div.textContent = "Spots: " + String(QZ.spotTotalCount ?? 0);
+  if (div) div.textContent = I18N("spots.legend.count") + " " + String(QZ.spotTotalCount ?? 0);
+}
+
+/** The legend's maximum age line in the window's language. */
+export function showSpotMaxAge(): void {
+  const td = byId("spotHistoryTimeTd");
+  if (td) td.textContent = I18N("spots.legend.maxAge") + " " + toDHM(reception().viewHistoryTimeSec);
 }
 
 /** The five-minute redraw (which also deletes old records). */
@@ -537,8 +656,7 @@ export function setSpottingEnable(): void {
 export function changeSpotValues(): void {
   const minutes = Number(byId<HTMLInputElement>("spotHistoryTimeValue")?.value ?? reception().viewHistoryTimeSec / 60);
   reception().viewHistoryTimeSec = Math.round(minutes * 60);
-  const td = byId("spotHistoryTimeTd");
-  if (td) td.textContent = "Max Age: " + toDHM(reception().viewHistoryTimeSec);
+  showSpotMaxAge();
   const merge = checked("spotMergeValue");
   if (merge !== null) reception().mergeSpots = merge;
   clock.clearTimeout(QZ.spotOverlayTimer);

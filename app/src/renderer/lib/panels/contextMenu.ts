@@ -3,6 +3,7 @@
 // are the window's translations of "copy" and "paste".
 import { platform } from "../../../platform/index";
 import { I18N } from "../core/i18n";
+import { menuBox } from "../core/menuBox";
 
 let menu: HTMLDivElement | null = null;
 let hideListening = false;
@@ -21,20 +22,8 @@ export function showCopyPasteMenu(el: HTMLElement, ev: MouseEvent): void {
   }
   ev.preventDefault();
   hideMenu();
-  const box = document.createElement("div");
+  const box = menuBox(document, ev.clientX, ev.clientY);
   menu = box;
-  box.className = "qzContextMenu";
-  Object.assign(box.style, {
-    position: "fixed",
-    left: ev.clientX + "px",
-    top: ev.clientY + "px",
-    background: "#222",
-    color: "#fff",
-    border: "1px solid #888",
-    zIndex: "100000",
-    padding: "2px 0",
-    font: "12px sans-serif",
-  });
   const item = (label: string, run: () => void) => {
     const d = document.createElement("div");
     d.textContent = label;

@@ -6,6 +6,8 @@
 // Status handling and the logbook's redraw and listens for the hot keys.
 import { toggleAlertMute } from "../alerts/audioSettings";
 import { toggleCRScript } from "../alerts/messagingSettings";
+import { toggleQzMap } from "../online/pelkViews";
+import { cycleSpotsView, toggleSpotOverGrids } from "../online/receptionReports";
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { platform, hasPlatform } from "../../../platform/index";
@@ -352,7 +354,10 @@ export type HotKeyActionName =
   | "toggleMoon"
   | "toggleTimezones"
   | "toggleAllGrids"
-  | "toggleRadar";
+  | "toggleRadar"
+  | "toggleQzMap"
+  | "cycleSpotsView"
+  | "toggleSpotOverGrids";
 
 // key, label, action, modifier that must be down, and for the map memories
 // the slot, the modifier that makes the press a save and its label prefix;
@@ -379,6 +384,7 @@ const HOT_KEYS: HotKeyRow[] = [
   ["KeyD", "Toggle Moon Tracking", "toggleMoon", "ctrlKey"],
   ["KeyE", "Open Conditions Windows", "showConditionsBox", "ctrlKey"],
   ["KeyF", "Open Call Roster Window", "openCallRosterWindow", "ctrlKey"],
+  ["KeyG", "Toggle Quozel Users", "toggleQzMap", "ctrlKey"],
   ["KeyH", "Toggle Timezone Overlay", "toggleTimezones", "ctrlKey"],
   ["KeyI", "Open Statistics Window", "showRootInfoBox", "ctrlKey"],
   ["KeyJ", "Toggle Active Path Animation", "toggleAnimate", "ctrlKey"],
@@ -386,8 +392,10 @@ const HOT_KEYS: HotKeyRow[] = [
   ["KeyL", "Open ADIF file", "adifLoadDialog", "ctrlKey"],
   ["KeyM", "Toggle Audio Mute", "toggleAlertMute", "ctrlKey"],
   ["KeyN", "Toggle Grayline", "toggleEarth", "ctrlKey"],
+  ["KeyO", "Cycle Spot View", "cycleSpotsView", "ctrlKey"],
   ["KeyP", "Toggle Grid/PushPin Mode", "togglePushPinMode", "ctrlKey"],
   ["KeyQ", "Cycle Logbook/Live View", "cycleGridView", "ctrlKey"],
+  ["KeyT", "Toggle RX Spots over Grids", "toggleSpotOverGrids", "ctrlKey"],
   ["KeyU", "Toggle Award Layer Merge", "toggleMergeOverlay", "ctrlKey"],
   ["KeyW", "Toggle AEQD Projection", "changeMapProjection", "ctrlKey"],
   ["KeyX", "Toggle Map Position Info", "toggleMouseTrack", "ctrlKey"],
@@ -420,6 +428,9 @@ const hotKeyActions = new Map<HotKeyActionName, Action>([
   ["toggleTimezones", () => mapFeature().toggleTimezones()],
   ["toggleAllGrids", () => mapFeature().toggleAllGrids()],
   ["toggleRadar", () => mapFeature().toggleRadar()],
+  ["toggleQzMap", toggleQzMap],
+  ["cycleSpotsView", cycleSpotsView],
+  ["toggleSpotOverGrids", toggleSpotOverGrids],
 ]);
 
 /** The main window gives a hot key its action; the answer takes it away again. */
