@@ -17,23 +17,10 @@ import { I18N } from "../core/i18n";
 import { formatCallsign } from "../core/protos";
 import type { LiveCallsign } from "../link/liveCallsign";
 import { sendPushMessage } from "./pushMessages";
+import { AUDIO_ALERT_HUNT_KEYS } from "../core/rosterEntry";
 
 /** The audio alert reasons the roster counts, each with its count in one cycle. */
-export const k_audioAlertHuntKeys = [
-  "huntCallsign",
-  "huntGrid",
-  "huntDXCC",
-  "huntState",
-  "huntCounty",
-  "huntPOTA",
-  "huntCQz",
-  "huntITUz",
-  "huntPX",
-  "huntCont",
-  "huntWatcher",
-  "huntAward",
-  "huntDXM",
-] as const;
+export const k_audioAlertHuntKeys = AUDIO_ALERT_HUNT_KEYS;
 
 export type AudioAlertHuntKey = (typeof k_audioAlertHuntKeys)[number];
 export type AudioAlertCycleCounts = Record<AudioAlertHuntKey | "huntMultiple", number>;

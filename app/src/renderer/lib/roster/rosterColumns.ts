@@ -15,6 +15,7 @@ import * as clock from "../core/clock";
 import { formatCallsign, toDHM, toDHMS, toYM, userDayString } from "../core/protos";
 import { K_Unit_to_Rad } from "../core/grid-math";
 import { I18N } from "../core/i18n";
+import { def_settings } from "../core/defaults";
 import type { HuntStatus, HuntingField, PreparedRosterSettings } from "../core/rosterEntry";
 import { WANTED_ORDER } from "../core/rosterEntry";
 import type { RosterEntry, RosterTable } from "../link/rosterFeed";
@@ -459,38 +460,8 @@ export const ROSTER_COLUMNS: Readonly<Record<string, RosterColumnDef>> = Object.
 
 export const ROSTER_COLUMN_NAMES: readonly string[] = Object.freeze(Object.keys(ROSTER_COLUMNS));
 
-export const DEFAULT_COLUMN_ORDER: readonly string[] = Object.freeze([
-  "Callsign",
-  "Band",
-  "Mode",
-  "Calling",
-  "Rig",
-  "Wanted",
-  "Grid",
-  "Msg",
-  "POTA",
-  "DXCC",
-  "Flag",
-  "DXM",
-  "State",
-  "County",
-  "Cont",
-  "dB",
-  "Freq",
-  "DT",
-  "Dist",
-  "Azim",
-  "CQz",
-  "ITUz",
-  "PX",
-  "LoTW",
-  "eQSL",
-  "OQRS",
-  "Life",
-  "Spot",
-  "Age",
-  "UTC",
-]);
+/** The columns in their shipped order (the settings' default order). */
+export const DEFAULT_COLUMN_ORDER: readonly string[] = Object.freeze([...def_settings.roster.columnOrder]);
 
 function isColumn(name: string): boolean {
   return Object.prototype.hasOwnProperty.call(ROSTER_COLUMNS, name);
