@@ -17,6 +17,7 @@ import { logError } from "../core/log";
 import { prefetchResourceJson, requireJson } from "../core/resources";
 import { byId, pageDocument } from "../core/page";
 import { registerCutAndPasteContextMenu } from "../panels/contextMenu";
+import { wireButtonPanel } from "../panels/buttonPanel";
 import { platform } from "../../../platform/index";
 import type { StartupStep } from "../core/qzState";
 import { daysSinceEpoch, initQZState, gridImageArray, graylineImageArray, qzFlagImageArray, alertImageArray, qzShortVersion } from "../core/qzState";
@@ -852,6 +853,7 @@ export function wireMainPage(): void {
   on("currentTime", "click", toggleTime);
   on("windowTheme", "change", changeWindowTheme);
   wireChildWindowControls();
+  wireButtonPanel();
 }
 
 /** Forgets the clock tick's logged failures and the queued start-up jobs; for tests that start a new run. */

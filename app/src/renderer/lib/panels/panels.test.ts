@@ -70,6 +70,7 @@ describe("hot keys", () => {
       "KeyM",
       "KeyP",
       "KeyQ",
+      "KeyS",
       "KeyU",
       "KeyW",
       "KeyX",
@@ -83,6 +84,7 @@ describe("hot keys", () => {
       "F10",
       "Minus",
       "F11",
+      "F1",
     ]);
     expect(QZ.hotKeys!["1"]).toMatchObject({ name: "Show Grid Map Layer", extKey: null, param1: 0 });
     expect(QZ.hotKeys!["9"]).toMatchObject({ name: "Show CA Provinces Award Layer", extKey: null, param1: 8 });

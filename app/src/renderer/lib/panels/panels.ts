@@ -23,6 +23,7 @@ import { logServices } from "../logbook/logServiceFeature";
 import { findTrustedQSLPaths } from "../logbook/tqsl";
 import { adifLoadDialog, clearAndLoadQSOs, setAdifStartup, updateAppLogsUI } from "../logbook/logSources";
 import { buildSettingsTabBar } from "./settingsDialog/tabs";
+import { hideHelp, hideSettingsBox, settingsBoxShowing, showSettingsBox, toggleHelp } from "./buttonPanel";
 
 type Action = (...args: unknown[]) => unknown;
 
@@ -348,7 +349,9 @@ export type HotKeyActionName =
   | "cycleGridView"
   | "toggleMergeOverlay"
   | "toggleAlertMute"
-  | "toggleCRScript";
+  | "toggleCRScript"
+  | "showSettingsBox"
+  | "toggleHelp";
 
 // key, label, action, modifier that must be down, and for the map memories
 // the slot, the modifier that makes the press a save and its label prefix;
@@ -379,6 +382,7 @@ const HOT_KEYS: HotKeyRow[] = [
   ["KeyM", "Toggle Audio Mute", "toggleAlertMute", "ctrlKey"],
   ["KeyP", "Toggle Grid/PushPin Mode", "togglePushPinMode", "ctrlKey"],
   ["KeyQ", "Cycle Logbook/Live View", "cycleGridView", "ctrlKey"],
+  ["KeyS", "Open Settings", "showSettingsBox", "ctrlKey"],
   ["KeyU", "Toggle Award Layer Merge", "toggleMergeOverlay", "ctrlKey"],
   ["KeyW", "Toggle AEQD Projection", "changeMapProjection", "ctrlKey"],
   ["KeyX", "Toggle Map Position Info", "toggleMouseTrack", "ctrlKey"],
@@ -388,6 +392,7 @@ const HOT_KEYS: HotKeyRow[] = [
   ["Minus", "Toggle Call Roster Scripts", "toggleCRScript", "shiftKey"],
   ["F11", "Toggle Fullscreen", "toggleFullscreen", null],
   ["F12", "Toggle Sidebar Panel", "toggleMenu", null],
+  ["F1", "Hot Key List (This List)", "toggleHelp", null],
 ];
 
 /** The actions the hot keys run: the logbook's and the settings' here, the main window's as it registers them. */
@@ -406,6 +411,8 @@ const hotKeyActions = new Map<HotKeyActionName, Action>([
   ["toggleMergeOverlay", () => mapFeature().toggleMergeOverlay()],
   ["toggleAlertMute", toggleAlertMute],
   ["toggleCRScript", toggleCRScript],
+  ["showSettingsBox", showSettingsBox],
+  ["toggleHelp", toggleHelp],
 ]);
 
 /** The main window gives a hot key its action; the answer takes it away again. */
@@ -429,6 +436,14 @@ export function registerHotKeys(): void {
 
 /** The main window's hot key handler: runs the entry of the pressed key. */
 export function onMyKeyDown(event: KeyboardEvent): void {
+  if (event.key === "Escape" || event.keyCode === 27) {
+    hideSettingsBox();
+    hideHelp();
+    event.preventDefault();
+    return;
+  }
+  // No hot key acts while the settings dialog is open: its inputs take the keys.
+  if (settingsBoxShowing()) return;
   const table = QZ.hotKeys;
   if (!table || typeof table !== "object") return;
   const entry: HotKey | undefined = hasOwnKey(table, event.code) ? table[event.code] : hasOwnKey(table, event.key) ? table[event.key] : undefined;

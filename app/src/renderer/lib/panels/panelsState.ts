@@ -12,6 +12,8 @@ export interface PanelsState {
   defaultButtons?: string[];
   /** True while no logbook is loaded: the logbooks set to load at start are loaded again. */
   loadQSOs?: boolean;
+  /** True while the help panel (the hot key list) is shown. */
+  helpShow?: boolean;
 }
 
 declare module "../core/qzState" {

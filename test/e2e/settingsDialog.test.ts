@@ -1,0 +1,99 @@
+// The settings dialog as a new user meets it, with the real program in
+// Chromium: a clean home folder without a settings file, the dialog reached
+// by the button panel's settings button (a real pointer click, so a map or
+// panel lying over it fails the check), a setting changed on two tabs by a
+// click and by typing, and both found in the settings file the program
+// writes. The dialog's "X", Ctrl+S and Esc close and open it; it keeps its
+// last tab.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { childWindowsReady, chromiumPath, dataDir, startProgram, tempHome, until, type Program } from "../helpers/program";
+
+const settingsFile = (home: string) => join(dataDir(home), "Qinternal", "app-settings.json");
+
+function storedSettings(home: string): any {
+  try {
+    return JSON.parse(readFileSync(settingsFile(home), "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+describe.skipIf(!chromiumPath)("the settings dialog for a new user (--no-browser)", () => {
+  let browser: Browser;
+  let program: Program;
+  let page: Page;
+  let home: string;
+
+  beforeAll(async () => {
+    home = tempHome();
+    expect(existsSync(settingsFile(home))).toBe(false);
+    program = await startProgram({ home, args: ["--no-browser"] });
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+    page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    page.on("dialog", (d) => void d.dismiss());
+    await page.goto(program.url);
+    await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 30_000 });
+    await childWindowsReady(page);
+    await page.bringToFront();
+  }, 90_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await program?.stop();
+  });
+
+  it("is hidden at start; the settings button opens it over the map, where its controls take clicks", async () => {
+    await expect(page.locator("#rootSettingsDiv").isVisible()).resolves.toBe(false);
+    const button = page.locator("#buttonsDiv #settingsButton");
+    expect(await button.getAttribute("title")).toBe("Settings");
+    await button.click();
+    await expect(page.locator("#rootSettingsDiv").isVisible()).resolves.toBe(true);
+    // the element under the dialog's middle is the dialog's own, not the map's canvas
+    const onTop = await page.evaluate(() => {
+      const box = document.getElementById("rootSettingsDiv")!.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 60));
+      return !!hit && document.getElementById("rootSettingsDiv")!.contains(hit);
+    });
+    expect(onTop).toBe(true);
+  });
+
+  it("a box clicked on the Map tab and a port typed on the Logging tab reach the settings file", async () => {
+    await page.locator("#mapbut").click();
+    expect(await page.locator("#CQhilite").isChecked()).toBe(true);
+    await page.locator("#CQhilite").click();
+    await page.locator("#loggingbut").click();
+    const port = page.locator("#N1MMPortInput");
+    await port.click();
+    await port.press("Control+A");
+    await port.pressSequentially("52001");
+    expect(await port.inputValue()).toBe("52001");
+    const written = await until(() => {
+      const s = storedSettings(home);
+      return s?.map?.CQhilite === false && Number(s?.N1MM?.port) === 52001;
+    }, 20_000);
+    expect({ written, map: storedSettings(home)?.map?.CQhilite, port: Number(storedSettings(home)?.N1MM?.port) }).toEqual({
+      written: true,
+      map: false,
+      port: 52001,
+    });
+  });
+
+  it("the X closes it; reopened it shows its last tab; Esc closes it and Ctrl+S opens it", async () => {
+    await page.locator("#settingsCloseButton").click();
+    await expect(page.locator("#rootSettingsDiv").isVisible()).resolves.toBe(false);
+    await page.locator("#settingsButton").click();
+    expect(await page.locator("#logSettingsDiv").isVisible()).toBe(true);
+    expect(await page.locator("#loggingbut").getAttribute("class")).toContain("active");
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#rootSettingsDiv").isVisible()).resolves.toBe(false);
+    await page.locator("#mapDiv").click({ position: { x: 50, y: 300 } });
+    await page.keyboard.press("Control+KeyS");
+    await expect(page.locator("#rootSettingsDiv").isVisible()).resolves.toBe(true);
+    // with the dialog open Ctrl+S is no toggle: the dialog's inputs take the keys
+    await page.keyboard.press("Control+KeyS");
+    await expect(page.locator("#rootSettingsDiv").isVisible()).resolves.toBe(true);
+  });
+});
