@@ -96,4 +96,34 @@ describe.skipIf(!chromiumPath)("the settings dialog for a new user (--no-browser
     await page.keyboard.press("Control+KeyS");
     await expect(page.locator("#rootSettingsDiv").isVisible()).resolves.toBe(true);
   });
+
+  it("the Quick Stats of a new user: the home record is no heard call, the empty log offers Load Log", async () => {
+    await page.keyboard.press("Escape");
+    const shown = await page.evaluate(() => ({
+      counts: ["callsignCount", "qsoCount", "countryCount", "qslCount"].map((id) => document.getElementById(id)!.textContent),
+      records: (window as any).QZ.liveCallsigns.size,
+      button: document.getElementById("clearOrLoadButton")!.textContent,
+      filtered: document.getElementById("rowsFilteredTr")!.style.display,
+    }));
+    expect(shown).toEqual({ counts: ["0", "0", "0", "0"], records: 1, button: "Load Log", filtered: "none" });
+  });
+
+  it("the operating mode box switches between IGNORE and RECEIVE; the filter frame collapses by its picture and expands by its title", async () => {
+    const box = page.locator("#txrxdec");
+    await box.click();
+    expect([await box.textContent(), await page.evaluate(() => (window as any).QZ.ignoreMessages)]).toEqual(["IGNORE", 1]);
+    await box.click();
+    expect([await box.textContent(), await page.evaluate(() => (window as any).QZ.ignoreMessages)]).toEqual(["RECEIVE", 0]);
+
+    const img = page.locator("#mapViewFiltersCollapseImg");
+    await img.click();
+    expect(await page.locator("#mapViewFiltersTable").isVisible()).toBe(false);
+    expect([await img.getAttribute("src"), await img.getAttribute("title")]).toEqual(["img/maximize.png", "Show Controls"]);
+    await page.locator("#mapViewFiltersLabel").click();
+    expect(await page.locator("#mapViewFiltersTable").isVisible()).toBe(true);
+    // the title only expands
+    await page.locator("#mapViewFiltersLabel").click();
+    expect(await page.locator("#mapViewFiltersTable").isVisible()).toBe(true);
+    expect([await img.getAttribute("src"), await img.getAttribute("title")]).toEqual(["img/minimize.png", "Hide Controls"]);
+  });
 });

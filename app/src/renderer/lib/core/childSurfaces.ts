@@ -51,6 +51,10 @@ export interface SpotTime {
 export interface StatsWindowSurface {
   /** Reloads the statistics window's contents. */
   reloadInfo: () => void;
+  /** Shows one tab (its button and pane ids), as the side panel's Quick Stats ask. */
+  openInfoTab?: (button: string, pane: string) => void;
+  /** Empties the logbook list's search fields. */
+  resetSearch?: () => void;
 }
 
 /** The main window's functions that child windows call. */

@@ -14,6 +14,8 @@ import { logError } from "../core/log";
 import { platform } from "../../../platform/index";
 import { goProcessRoster } from "../link/rosterFeed";
 import { on } from "../core/events";
+import { setStatsTabOpener, type QuickStatsView } from "../panels/sidePanel";
+import { showCallsignBox, showWorkedBox } from "../panels/panels";
 
 type Request = "show" | "hide" | "toggle";
 
@@ -129,7 +131,26 @@ export function wireChildWindowControls(): void {
 let offOnline: (() => void) | null = null;
 
 /** Going online with the look-up window never created creates it (hidden). */
+/**
+ * The Quick Stats cells: the statistics window shown on its Live tab, or its
+ * logbook list with the search emptied, as the window offers these.
+ */
+export function openStatsView(view: QuickStatsView): void {
+  showRootInfoBox(false);
+  const stats = QZ.statsWindowInitialized ? QZ.statsWindowHandle : null;
+  if (!stats) return;
+  if (view === "live") {
+    stats.openInfoTab?.("calbox", "callsignBoxDiv");
+    showCallsignBox();
+  } else {
+    stats.resetSearch?.();
+    stats.openInfoTab?.("qsobox", "workedBoxDiv");
+    showWorkedBox();
+  }
+}
+
 export function installChildWindows(): void {
+  setStatsTabOpener((view) => guarded(() => openStatsView(view)));
   offOnline?.();
   offOnline = on("settingsChanged", (change) => {
     if (change.section === "map" && change.key === "offlineMode" && change.value === false && !QZ.lookupWindowHandle) openLookupWindow(false);

@@ -37,7 +37,6 @@ import { playAlertMediaFile } from "../alerts/sound";
 import { openAlertWindow } from "../alerts/customAlertsView";
 import {
   buttonPanelInit,
-  displayMapViewFilters,
   initSettingsTabs,
   loadAdifSettings,
   loadMsgSettings,
@@ -67,7 +66,7 @@ import {
   installChildWindows,
   wireChildWindowControls,
 } from "./childWindows";
-import { collapseMenu, expandSidePanelLook, setSidePanelTick, sidePanelCollapsed, toggleMenu } from "../panels/sidePanel";
+import { collapseMenu, displayMapViewFilters, expandSidePanelLook, setSidePanelTick, sidePanelCollapsed, toggleMenu, wireSidePanel } from "../panels/sidePanel";
 
 // ---------------------------------------------------------------- small helpers
 
@@ -854,6 +853,7 @@ export function wireMainPage(): void {
   on("windowTheme", "change", changeWindowTheme);
   wireChildWindowControls();
   wireButtonPanel();
+  wireSidePanel();
 }
 
 /** Forgets the clock tick's logged failures and the queued start-up jobs; for tests that start a new run. */

@@ -5,7 +5,8 @@ import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../../t
 import { type Browser } from "playwright-core";
 import { installMapFeature, noMap } from "../core/mapFeature";
 import { QZ } from "../core/state";
-import { countStats, onMyKeyDown, registerHotKeyAction, registerHotKeys, repairButtonOrder, validIPv4, validPort } from "./panels";
+import { countStats } from "./sidePanel";
+import { onMyKeyDown, registerHotKeyAction, registerHotKeys, repairButtonOrder, validIPv4, validPort } from "./panels";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
 
 /** Hot key actions a test registered, taken away again after it. */
@@ -16,7 +17,7 @@ function action(name: Parameters<typeof registerHotKeyAction>[0], fn: () => unkn
 
 beforeEach(() => {
   clearState();
-  QZ.settings = testSettings({ app: { myCall: "K1ABC" } });
+  QZ.settings = testSettings({ app: { myCall: "K1ABC", myGrid: "FN31" } });
   while (registered.length) registered.pop()!();
 });
 
@@ -28,9 +29,25 @@ describe("side panel counts", () => {
       { callsignCount: 0, qsoCount: 0, qslCount: 0, countryCount: 0, showRowsFiltered: false, quickLoadLabelKey: "quickLoad.loadLog.label", loadQSOs: true },
     ],
     [
-      "own call among the live stations",
+      "the home record alone",
+      { liveCallsigns: new Map([["FN31", { DXcall: "Self", locked: true }]]), dxccCount: new Map([[291, 1]]) },
+      { callsignCount: 0, qsoCount: 0, qslCount: 0, countryCount: 1, showRowsFiltered: false, quickLoadLabelKey: "quickLoad.loadLog.label", loadQSOs: true },
+    ],
+    [
+      "a heard station under the home grid's key is no home record; the entity -1 adds one",
       {
-        liveCallsigns: { K1ABC: {}, W2XYZ20mFT8: {}, G3AAA20mFT8: {} },
+        liveCallsigns: new Map([["FN31", { DXcall: "CQ" }]]),
+        dxccCount: new Map([
+          [291, 1],
+          [-1, 1],
+        ]),
+      },
+      { callsignCount: 1, qsoCount: 0, qslCount: 0, countryCount: 2, showRowsFiltered: false, quickLoadLabelKey: "quickLoad.loadLog.label", loadQSOs: true },
+    ],
+    [
+      "the home record among the live stations",
+      {
+        liveCallsigns: { FN31: { DXcall: "Self", locked: true }, W2XYZ20mFT8: {}, G3AAA20mFT8: {} },
         QSOcount: 12,
         QSLcount: 3,
         dxccCount: { "291": 2, "-1": 1 },
@@ -227,7 +244,7 @@ describe.skipIf(!chromiumPath)("side panel in Chromium", () => {
     bundle = await bundleForPage(
       `
           import { QZ } from "../core/state";
-          import { updateCountStats } from "./panels";
+          import { updateCountStats } from "./sidePanel";
           Object.assign(window, { QZ, updateCountStats });
         `,
       here,
@@ -259,8 +276,12 @@ describe.skipIf(!chromiumPath)("side panel in Chromium", () => {
       Object.assign(w.QZ, {
         // the two labels of the English table
         i18n: { "quickLoad.clearLog.label": "Clear Log", "quickLoad.loadLog.label": "Load Log" },
-        settings: { app: { myCall: "K1ABC" } },
-        liveCallsigns: { K1ABC: {}, W2XYZ20mFT8: {}, G3AAA20mFT8: {} },
+        settings: { app: { myCall: "K1ABC", myGrid: "FN31" } },
+        liveCallsigns: new Map<string, unknown>([
+          ["FN31", { DXcall: "Self", locked: true }],
+          ["W2XYZ20mFT8", {}],
+          ["G3AAA20mFT8", {}],
+        ]),
         QSOcount: 7,
         QSLcount: 2,
         dxccCount: { "291": 1, "223": 1, "-1": 1 },

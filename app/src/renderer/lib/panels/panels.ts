@@ -23,6 +23,7 @@ import { logServices } from "../logbook/logServiceFeature";
 import { findTrustedQSLPaths } from "../logbook/tqsl";
 import { adifLoadDialog, clearAndLoadQSOs, setAdifStartup, updateAppLogsUI } from "../logbook/logSources";
 import { buildSettingsTabBar } from "./settingsDialog/tabs";
+import { updateCountStats } from "./sidePanel";
 import { hideHelp, hideSettingsBox, settingsBoxShowing, showSettingsBox, toggleHelp } from "./buttonPanel";
 
 type Action = (...args: unknown[]) => unknown;
@@ -70,59 +71,6 @@ function hasOwnKey(table: unknown, key: string): boolean {
   return !!table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key);
 }
 
-// ---------------------------------------------------------------- side panel counts
-
-export interface CountStats {
-  callsignCount: number;
-  qsoCount: number;
-  qslCount: number;
-  countryCount: number;
-  showRowsFiltered: boolean;
-  quickLoadLabelKey: "quickLoad.clearLog.label" | "quickLoad.loadLog.label";
-  loadQSOs: boolean;
-}
-
-/** The side panel's counts and the quick-load button's state, from the main window's tables. */
-export function countStats(): CountStats {
-  const myCall = String(QZ.settings?.app?.myCall ?? "");
-  const live = keyCount(QZ.liveCallsigns);
-  // The replica's own list of its records where it has one: counting the keys of a large object is slow.
-  const hasLog = (logbookRecords(QZ.QSOhash)?.length ?? keyCount(QZ.QSOhash)) > 0;
-  return {
-    callsignCount: live - (myCall && hasOwnKey(QZ.liveCallsigns, myCall) ? 1 : 0),
-    qsoCount: Number(QZ.QSOcount) || 0,
-    qslCount: Number(QZ.QSLcount) || 0,
-    countryCount: keyCount(QZ.dxccCount),
-    showRowsFiltered: Number(QZ.rowsFiltered) > 0,
-    quickLoadLabelKey: hasLog ? "quickLoad.clearLog.label" : "quickLoad.loadLog.label",
-    loadQSOs: !hasLog,
-  };
-}
-
-/** Renews the side panel's counts and the quick-load button. */
-export function updateCountStats(): void {
-  const stats = countStats();
-  QZ.loadQSOs = stats.loadQSOs;
-  setText("callsignCount", String(stats.callsignCount));
-  setText("qsoCount", String(stats.qsoCount));
-  setText("qslCount", String(stats.qslCount));
-  setText("countryCount", String(stats.countryCount));
-  show("rowsFilteredTr", stats.showRowsFiltered);
-  setText("clearOrLoadButton", I18N(stats.quickLoadLabelKey));
-}
-
-/** The state indicator's click: ignore incoming messages or read them again. */
-export function ignoreMessagesToggle(): void {
-  QZ.ignoreMessages = Number(QZ.ignoreMessages) === 1 ? 0 : 1;
-  const box = byId("txrxdec");
-  if (!box) return;
-  const ignoring = QZ.ignoreMessages === 1;
-  box.textContent = ignoring ? "IGNORE" : "RECEIVE";
-  box.style.backgroundColor = ignoring ? "dimgrey" : "green";
-  box.style.borderColor = ignoring ? "darkgrey" : "GreenYellow";
-  box.title = ignoring ? "Click to resume reading messages" : "Click to ignore incoming messages";
-}
-
 // ---------------------------------------------------------------- panels and frames
 
 /** The Apply button of the working filters: reloads the logbook and hides itself. */
@@ -161,17 +109,6 @@ export function buttonPanelInit(): void {
   for (const id of order) {
     const b = byName.get(id);
     if (b) panel.appendChild(b);
-  }
-}
-
-/** Shows or collapses the side panel's map view filters. */
-export function displayMapViewFilters(): void {
-  const collapsed = !!QZ.settings?.app?.collapsedMapViewFilters;
-  show("mapViewFiltersTable", !collapsed);
-  const img = byId("mapViewFiltersCollapseImg") as HTMLImageElement | null;
-  if (img) {
-    img.src = collapsed ? "img/maximize.png" : "img/minimize.png";
-    img.title = I18N(collapsed ? "roster.menu.ShowControls" : "roster.menu.HideControls");
   }
 }
 

@@ -14,6 +14,8 @@ export interface PanelsState {
   loadQSOs?: boolean;
   /** True while the help panel (the hot key list) is shown. */
   helpShow?: boolean;
+  /** "true" when the statistics window's logbook list is to show the confirmed contacts alone (the QSL count's click). */
+  filterQSL?: string;
 }
 
 declare module "../core/qzState" {
