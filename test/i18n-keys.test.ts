@@ -19,6 +19,9 @@ const sameInEveryLanguage = new Set([
   "rosterColumns.Wanted.wpx",
   "rosterColumns.Wanted.pota",
   "rosterColumns.Wanted.cont",
+  // Contacts and confirmations: the radio amateurs' abbreviations in every language.
+  "quickStats.QSO.label",
+  "quickStats.QSL.label",
 ]);
 
 function walk(dir: string): string[] {
