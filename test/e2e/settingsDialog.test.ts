@@ -126,4 +126,20 @@ describe.skipIf(!chromiumPath)("the settings dialog for a new user (--no-browser
     expect(await page.locator("#mapViewFiltersTable").isVisible()).toBe(true);
     expect([await img.getAttribute("src"), await img.getAttribute("title")]).toEqual(["img/minimize.png", "Hide Controls"]);
   });
+
+  it("F1 and the help button show the key list of 25 lines; Esc hides it; the settings button hides it too", async () => {
+    await page.locator("#mapDiv").click({ position: { x: 50, y: 300 } });
+    await page.keyboard.press("F1");
+    await expect(page.locator("#helpDiv").isVisible()).resolves.toBe(true);
+    // the heading, the header line and 25 lines
+    expect(await page.locator("#printableHotKeyTable tr").count()).toBe(27);
+    expect(await page.locator("#printableHotKeyTable tr").last().locator("td").allTextContents()).toEqual(["F11", "Toggle Fullscreen"]);
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#helpDiv").isVisible()).resolves.toBe(false);
+    await page.locator("#helpButton").click();
+    await expect(page.locator("#helpDiv").isVisible()).resolves.toBe(true);
+    await page.locator("#settingsButton").click();
+    expect([await page.locator("#helpDiv").isVisible(), await page.locator("#rootSettingsDiv").isVisible()]).toEqual([false, true]);
+    await page.locator("#settingsCloseButton").click();
+  });
 });

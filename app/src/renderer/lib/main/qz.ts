@@ -41,6 +41,7 @@ import {
   loadAdifSettings,
   loadMsgSettings,
   loadViewSettings,
+  openPrint,
   registerHotKeyAction,
   registerHotKeys,
 } from "../panels/panels";
@@ -770,15 +771,6 @@ export function changeWindowTheme(): Promise<void> {
   return setWindowTheme();
 }
 
-// ---------------------------------------------------------------- full screen, side panel
-
-export function toggleFullscreen(): void {
-  const d = pageDocument();
-  if (!d) return;
-  if (!d.fullscreenElement) d.documentElement.requestFullscreen().catch((e) => logError("Full screen refused: " + errorText(e)));
-  else d.exitFullscreen().catch((e) => logError(e));
-}
-
 // ---------------------------------------------------------------- screenshot, links
 
 /** Captures the main window to the clipboard and a PNG in Screenshots; says so in the traffic panel. */
@@ -820,8 +812,6 @@ let offSettings: (() => void) | null = null;
  * station) and of the logged-contact fan-out (hidden after a contact).
  */
 export function installMainWindow(): void {
-  registerHotKeyAction("toggleFullscreen", toggleFullscreen);
-  registerHotKeyAction("toggleMenu", toggleMenu);
   registerHotKeyAction("captureScreenshot", () => void captureScreenshot());
   registerHotKeyAction("showConditionsBox", () => showConditionsBox());
   registerHotKeyAction("openCallRosterWindow", () => openCallRosterWindow());
@@ -853,6 +843,7 @@ export function wireMainPage(): void {
   on("windowTheme", "change", changeWindowTheme);
   wireChildWindowControls();
   wireButtonPanel();
+  on("helpPrintButton", "click", openPrint);
   wireSidePanel();
 }
 

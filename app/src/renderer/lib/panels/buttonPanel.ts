@@ -2,7 +2,7 @@
 // hidden again (its button, its "X", Ctrl+S and Esc), the help panel, and the
 // shortcut into the Logbook tab. The dialog keeps its last tab while hidden.
 import { QZ } from "../core/state";
-import { byId } from "../core/page";
+import { byId, pageDocument } from "../core/page";
 import { logError } from "../core/log";
 import { openSettingsTab } from "./settingsDialog/tabs";
 
@@ -48,6 +48,14 @@ export function showSettingsBox(): void {
   display("rootSettingsDiv", true);
 }
 
+/** F11: the page's body into full screen, or full screen ended. */
+export function toggleFullscreen(): void {
+  const d = pageDocument();
+  if (!d) return;
+  if (!d.fullscreenElement) d.body.requestFullscreen().catch((e) => logError(e));
+  else d.exitFullscreen().catch((e) => logError(e));
+}
+
 /** The "Log Entries Filtered" line: the settings dialog on its Logbook tab. */
 export function openLogbookSettings(): void {
   openSettingsTab(byId("logbut"), "logbookSettingsDiv");
@@ -70,4 +78,5 @@ export function wireButtonPanel(): void {
   byId("settingsButton")?.addEventListener("click", guarded(showSettingsBox));
   byId("settingsCloseButton")?.addEventListener("click", guarded(hideSettingsBox));
   byId("helpCloseButton")?.addEventListener("click", guarded(hideHelp));
+  byId("helpButton")?.addEventListener("click", guarded(toggleHelp));
 }

@@ -6,8 +6,12 @@ import { type Browser } from "playwright-core";
 import { installMapFeature, noMap } from "../core/mapFeature";
 import { QZ } from "../core/state";
 import { countStats } from "./sidePanel";
+import { hotKeyLines, hotKeyRows, k_hotKeyRows } from "./hotKeys";
 import { onMyKeyDown, registerHotKeyAction, registerHotKeys, repairButtonOrder, validIPv4, validPort } from "./panels";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
+
+const logged = vi.hoisted(() => [] as unknown[]);
+vi.mock("../core/log", () => ({ logError: (value: unknown) => void logged.push(value) }));
 
 /** Hot key actions a test registered, taken away again after it. */
 const registered: (() => void)[] = [];
@@ -74,43 +78,115 @@ describe("hot keys", () => {
     };
   }
 
-  it("registers the entries whose actions exist: the logbook's, the settings', the map's and the alerts' always, the main window's once it registered them", () => {
-    action("openCallRosterWindow", vi.fn());
-    action("toggleFullscreen", vi.fn());
+  it("registers all 43 keys in their order; each press calls its action with its arguments", () => {
+    const calls: unknown[][] = [];
+    const names = [...new Set(k_hotKeyRows.map((row) => row[2]))];
+    for (const name of names) action(name, (...args: unknown[]) => calls.push([name, ...args]));
     registerHotKeys();
-    expect(Object.keys(QZ.hotKeys!)).toEqual([
-      ..."123456789",
-      "Equal",
-      "KeyF",
-      "KeyJ",
-      "KeyL",
-      "KeyM",
-      "KeyP",
-      "KeyQ",
-      "KeyS",
-      "KeyU",
-      "KeyW",
-      "KeyX",
-      "KeyY",
-      "KeyZ",
-      "F5",
-      "F6",
-      "F7",
-      "F8",
-      "F9",
-      "F10",
-      "Minus",
-      "F11",
-      "F1",
+    // (an object lists its digit keys first, whatever the order they came in)
+    expect(Object.keys(QZ.hotKeys!).sort()).toEqual(k_hotKeyRows.map((row) => row[0]).sort());
+    expect(Object.keys(QZ.hotKeys!)).toHaveLength(43);
+    // [code, key, modifiers, expected call]
+    const presses: [string, string, Partial<KeyboardEvent>, unknown[]][] = [
+      ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n): [string, string, Partial<KeyboardEvent>, unknown[]] => [
+        "Digit" + n,
+        String(n),
+        {},
+        ["setTrophyOverlay", n - 1, null],
+      ]),
+      ["Digit0", "0", {}, ["toggleRadar"]],
+      ["Equal", "=", {}, ["cycleTrophyOverlay"]],
+      ...(
+        [
+          ["B", "toggleAllGrids"],
+          ["D", "toggleMoon"],
+          ["E", "showConditionsBox"],
+          ["F", "openCallRosterWindow"],
+          ["G", "toggleQzMap"],
+          ["H", "toggleTimezones"],
+          ["I", "showRootInfoBox"],
+          ["J", "toggleAnimate"],
+          ["K", "captureScreenshot"],
+          ["L", "adifLoadDialog"],
+          ["M", "toggleAlertMute"],
+          ["N", "toggleEarth"],
+          ["O", "cycleSpotsView"],
+          ["P", "togglePushPinMode"],
+          ["Q", "cycleGridView"],
+          ["S", "showSettingsBox"],
+          ["T", "toggleSpotOverGrids"],
+          ["U", "toggleMergeOverlay"],
+          ["W", "changeMapProjection"],
+          ["X", "toggleMouseTrack"],
+          ["Y", "toggleOffline"],
+          ["Z", "setCenterQTH"],
+        ] as const
+      ).map(([letter, name]): [string, string, Partial<KeyboardEvent>, unknown[]] => ["Key" + letter, letter.toLowerCase(), { ctrlKey: true }, [name]]),
+      ["Minus", "_", { shiftKey: true }, ["toggleCRScript"]],
+      ...[0, 1, 2, 3, 4, 5].map((slot): [string, string, Partial<KeyboardEvent>, unknown[]] => [
+        "F" + (slot + 5),
+        "F" + (slot + 5),
+        {},
+        ["mapMemory", slot, false],
+      ]),
+      ["F11", "F11", {}, ["toggleFullscreen"]],
+      ["F12", "F12", {}, ["toggleMenu"]],
+      ["F1", "F1", {}, ["toggleHelp"]],
+    ];
+    expect(presses).toHaveLength(43);
+    for (const [code, k, mods, expected] of presses) {
+      calls.length = 0;
+      const event = key(code, k, mods);
+      onMyKeyDown(event);
+      expect([code, calls]).toEqual([code, [expected]]);
+      expect(event.preventDefault).toHaveBeenCalled();
+    }
+  });
+
+  it("the key list: 49 rows in natural order in 25 lines, the last holding F11 alone", () => {
+    registerHotKeys();
+    const rows = hotKeyRows();
+    expect(rows).toHaveLength(49);
+    expect(rows.slice(0, 14).map((r) => r[0])).toEqual([..."0123456789", "Equal", "F1", "F5", "shift + F5"]);
+    expect(rows[13]).toEqual(["shift + F5", "Save Map Memory 1"]);
+    expect(rows.slice(-3)).toEqual([
+      ["ctrl + Y", "Toggle Offline Mode"],
+      ["ctrl + Z", "Center Map on QTH Grid"],
+      ["shift + Minus", "Toggle Call Roster Scripts"],
     ]);
-    expect(QZ.hotKeys!["1"]).toMatchObject({ name: "Show Grid Map Layer", extKey: null, param1: 0 });
-    expect(QZ.hotKeys!["9"]).toMatchObject({ name: "Show CA Provinces Award Layer", extKey: null, param1: 8 });
-    expect(QZ.hotKeys!.KeyM).toMatchObject({ name: "Toggle Audio Mute", extKey: "ctrlKey" });
-    expect(QZ.hotKeys!.Minus).toMatchObject({ name: "Toggle Call Roster Scripts", extKey: "shiftKey" });
-    expect(QZ.hotKeys!.KeyF).toMatchObject({ name: "Open Call Roster Window", extKey: "ctrlKey", param1: null });
-    expect(QZ.hotKeys!.KeyW).toMatchObject({ name: "Toggle AEQD Projection", extKey: "ctrlKey" });
-    expect(QZ.hotKeys!.F5).toMatchObject({ name: "Map Memory 1", extKey: null, param1: 0, param2: "shiftKey", descPrefix: "Save" });
-    expect(QZ.hotKeys!.F10).toMatchObject({ name: "Map Memory 6", param1: 5 });
+    const lines = hotKeyLines(rows);
+    expect(lines).toHaveLength(25);
+    expect(lines[0]).toEqual([
+      ["0", "Toggle US Radar Overlay"],
+      ["F12", "Toggle Sidebar Panel"],
+    ]);
+    expect(lines[24]).toEqual([["F11", "Toggle Fullscreen"], null]);
+    // every row once, whatever the count
+    for (const n of [0, 1, 2, 7, 48, 49]) {
+      const some = rows.slice(0, n);
+      expect(
+        hotKeyLines(some)
+          .flat()
+          .filter((r) => r !== null),
+      ).toEqual(expect.arrayContaining(some));
+      expect(
+        hotKeyLines(some)
+          .flat()
+          .filter((r) => r !== null),
+      ).toHaveLength(n);
+    }
+    expect(QZ.printableHotkeyList).toContain("<h1>Quozel2</h1>");
+  });
+
+  it("a key whose action is not part of the program logs a line at each press", () => {
+    registerHotKeys();
+    logged.length = 0;
+    onMyKeyDown(key("KeyB", "b", { ctrlKey: true }));
+    onMyKeyDown(key("KeyB", "b", { ctrlKey: true }));
+    expect(logged).toEqual([
+      'Hot key "Toggle All Grid Overlay": its action toggleAllGrids is not part of this program yet',
+      'Hot key "Toggle All Grid Overlay": its action toggleAllGrids is not part of this program yet',
+    ]);
   });
 
   it("the digits show views 0 to 8 from either row, Equal cycles them, Ctrl+U, Ctrl+P, Ctrl+Q and Ctrl+J reach the map only with Ctrl", () => {

@@ -4,16 +4,12 @@
 // The hot keys' actions of the main window are registered with
 // `registerHotKeyAction`; `installPanels` puts the panels' steps into the
 // Status handling and the logbook's redraw and listens for the hot keys.
-import { toggleAlertMute } from "../alerts/audioSettings";
-import { toggleCRScript } from "../alerts/messagingSettings";
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { platform, hasPlatform } from "../../../platform/index";
 import { logbookRecords } from "../core/workerTransport";
 import { runGuarded } from "../core/steps";
 import { I18N } from "../core/i18n";
-import { toggleOffline } from "../core/settings";
-import { mapFeature } from "../core/mapFeature";
 import { ValidateText, type ValidatedInput } from "../core/validation";
 import { tableValues, writeTable, type Table } from "../core/tables";
 import { statusSteps } from "../link/instanceStatus";
@@ -21,10 +17,11 @@ import { logbookRefreshSteps } from "../logbook/adif";
 import { mapSteps } from "../map/mapSteps";
 import { logServices } from "../logbook/logServiceFeature";
 import { findTrustedQSLPaths } from "../logbook/tqsl";
-import { adifLoadDialog, clearAndLoadQSOs, setAdifStartup, updateAppLogsUI } from "../logbook/logSources";
+import { clearAndLoadQSOs, setAdifStartup, updateAppLogsUI } from "../logbook/logSources";
 import { buildSettingsTabBar } from "./settingsDialog/tabs";
+import { onMyKeyDown } from "./hotKeys";
+export { onMyKeyDown, openPrint, registerHotKeyAction, registerHotKeys, type HotKey, type HotKeyActionName } from "./hotKeys";
 import { updateCountStats } from "./sidePanel";
-import { hideHelp, hideSettingsBox, settingsBoxShowing, showSettingsBox, toggleHelp } from "./buttonPanel";
 
 type Action = (...args: unknown[]) => unknown;
 
@@ -252,183 +249,6 @@ export function loadViewSettings(): void {
   setChecked("lookupMissingGrid", app.lookupMissingGrid);
   setChecked("clearOnCQ", app.clearOnCQ);
   show("lookupMissingGridDiv", !!app.lookupMerge);
-}
-
-// ---------------------------------------------------------------- hot keys
-
-export interface HotKey {
-  name: string;
-  func: Action;
-  param1: unknown;
-  param2: string | null;
-  extKey: string | null;
-  descPrefix: string | null;
-}
-
-/** The hot keys' actions, by name. */
-export type HotKeyActionName =
-  | "showConditionsBox"
-  | "openCallRosterWindow"
-  | "showRootInfoBox"
-  | "captureScreenshot"
-  | "adifLoadDialog"
-  | "toggleOffline"
-  | "toggleFullscreen"
-  | "toggleMenu"
-  | "changeMapProjection"
-  | "toggleMouseTrack"
-  | "setCenterQTH"
-  | "mapMemory"
-  | "setTrophyOverlay"
-  | "cycleTrophyOverlay"
-  | "toggleAnimate"
-  | "togglePushPinMode"
-  | "cycleGridView"
-  | "toggleMergeOverlay"
-  | "toggleAlertMute"
-  | "toggleCRScript"
-  | "showSettingsBox"
-  | "toggleHelp";
-
-// key, label, action, modifier that must be down, and for the map memories
-// the slot, the modifier that makes the press a save and its label prefix;
-// in registration order
-type HotKeyRow = [string, string, HotKeyActionName, string | null, number?, string?, string?];
-const memoryKey = (n: number): HotKeyRow => ["F" + (n + 5), "Map Memory " + (n + 1), "mapMemory", null, n, "shiftKey", "Save"];
-const k_viewKeys = [
-  "Show Grid Map Layer",
-  "Show CQ Zones Award Layer",
-  "Show ITU Zones Award Layer",
-  "Show WAC Award Layer",
-  "Show WAS Award Layer",
-  "Show DXCC Award Layer",
-  "Show US Counties Award Layer",
-  "Show US48 Grids Award Layer",
-  "Show CA Provinces Award Layer",
-];
-const viewKey = (label: string, view: number): HotKeyRow => [String(view + 1), label, "setTrophyOverlay", null, view];
-const HOT_KEYS: HotKeyRow[] = [
-  ...k_viewKeys.map(viewKey),
-  ["Equal", "Cycle Award Layers", "cycleTrophyOverlay", null],
-  ["KeyE", "Open Conditions Windows", "showConditionsBox", "ctrlKey"],
-  ["KeyF", "Open Call Roster Window", "openCallRosterWindow", "ctrlKey"],
-  ["KeyI", "Open Statistics Window", "showRootInfoBox", "ctrlKey"],
-  ["KeyJ", "Toggle Active Path Animation", "toggleAnimate", "ctrlKey"],
-  ["KeyK", "Capture Window to Clipboard", "captureScreenshot", "ctrlKey"],
-  ["KeyL", "Open ADIF file", "adifLoadDialog", "ctrlKey"],
-  ["KeyM", "Toggle Audio Mute", "toggleAlertMute", "ctrlKey"],
-  ["KeyP", "Toggle Grid/PushPin Mode", "togglePushPinMode", "ctrlKey"],
-  ["KeyQ", "Cycle Logbook/Live View", "cycleGridView", "ctrlKey"],
-  ["KeyS", "Open Settings", "showSettingsBox", "ctrlKey"],
-  ["KeyU", "Toggle Award Layer Merge", "toggleMergeOverlay", "ctrlKey"],
-  ["KeyW", "Toggle AEQD Projection", "changeMapProjection", "ctrlKey"],
-  ["KeyX", "Toggle Map Position Info", "toggleMouseTrack", "ctrlKey"],
-  ["KeyY", "Toggle Offline Mode", "toggleOffline", "ctrlKey"],
-  ["KeyZ", "Center Map on QTH Grid", "setCenterQTH", "ctrlKey"],
-  ...[0, 1, 2, 3, 4, 5].map(memoryKey),
-  ["Minus", "Toggle Call Roster Scripts", "toggleCRScript", "shiftKey"],
-  ["F11", "Toggle Fullscreen", "toggleFullscreen", null],
-  ["F12", "Toggle Sidebar Panel", "toggleMenu", null],
-  ["F1", "Hot Key List (This List)", "toggleHelp", null],
-];
-
-/** The actions the hot keys run: the logbook's and the settings' here, the main window's as it registers them. */
-const hotKeyActions = new Map<HotKeyActionName, Action>([
-  ["adifLoadDialog", adifLoadDialog],
-  ["toggleOffline", toggleOffline],
-  ["changeMapProjection", () => mapFeature().changeMapProjection()],
-  ["toggleMouseTrack", () => mapFeature().toggleMouseTrack()],
-  ["setCenterQTH", () => mapFeature().setCenterQTH()],
-  ["mapMemory", (slot, save) => mapFeature().mapMemory(Number(slot), save === true)],
-  ["setTrophyOverlay", (view) => mapFeature().setTrophyOverlay(Number(view))],
-  ["cycleTrophyOverlay", () => mapFeature().cycleTrophyOverlay()],
-  ["toggleAnimate", () => mapFeature().toggleAnimate()],
-  ["togglePushPinMode", () => mapFeature().togglePushPinMode()],
-  ["cycleGridView", () => mapFeature().cycleGridView()],
-  ["toggleMergeOverlay", () => mapFeature().toggleMergeOverlay()],
-  ["toggleAlertMute", toggleAlertMute],
-  ["toggleCRScript", toggleCRScript],
-  ["showSettingsBox", showSettingsBox],
-  ["toggleHelp", toggleHelp],
-]);
-
-/** The main window gives a hot key its action; the answer takes it away again. */
-export function registerHotKeyAction(name: HotKeyActionName, action: Action): () => void {
-  hotKeyActions.set(name, action);
-  return () => {
-    if (hotKeyActions.get(name) === action) hotKeyActions.delete(name);
-  };
-}
-
-/** Start-up row "Registered Hotkeys": fills the hot key table with the actions that exist. */
-export function registerHotKeys(): void {
-  const table: Record<string, HotKey> = QZ.hotKeys && typeof QZ.hotKeys === "object" ? QZ.hotKeys : Object.create(null);
-  for (const [key, name, action, extKey, param1, param2, descPrefix] of HOT_KEYS) {
-    const func = hotKeyActions.get(action);
-    if (typeof func !== "function") continue;
-    table[key] = { name, func, param1: param1 ?? null, param2: param2 ?? null, extKey, descPrefix: descPrefix ?? null };
-  }
-  QZ.hotKeys = table;
-}
-
-/** The main window's hot key handler: runs the entry of the pressed key. */
-export function onMyKeyDown(event: KeyboardEvent): void {
-  if (event.key === "Escape" || event.keyCode === 27) {
-    hideSettingsBox();
-    hideHelp();
-    event.preventDefault();
-    return;
-  }
-  // No hot key acts while the settings dialog is open: its inputs take the keys.
-  if (settingsBoxShowing()) return;
-  const table = QZ.hotKeys;
-  if (!table || typeof table !== "object") return;
-  const entry: HotKey | undefined = hasOwnKey(table, event.code) ? table[event.code] : hasOwnKey(table, event.key) ? table[event.key] : undefined;
-  if (!entry || typeof entry.func !== "function") return;
-  if (entry.extKey && !(event as unknown as Record<string, unknown>)[entry.extKey]) return;
-  try {
-    if (entry.param1 !== null && entry.param1 !== undefined) {
-      const second = entry.param2 ? (event as unknown as Record<string, unknown>)[entry.param2] : null;
-      entry.func(entry.param1, second);
-    } else {
-      entry.func();
-    }
-  } catch (e) {
-    logError(e);
-  }
-  event.preventDefault();
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string);
-}
-
-function keyText(key: string, entry: HotKey): string {
-  const bare = key.replace(/^Key/, "");
-  return entry.extKey ? entry.extKey.replace(/Key$/, "") + " + " + bare : bare;
-}
-
-/** Prints the hot key list through the plain window "printHotKeys". */
-export function openPrint(): void {
-  let body: string;
-  if (typeof QZ.printableHotkeyList === "string" && QZ.printableHotkeyList) {
-    body = QZ.printableHotkeyList;
-  } else {
-    const rows = Object.entries((QZ.hotKeys ?? {}) as Record<string, HotKey>).map(
-      ([key, entry]) => "<tr><td>" + escapeHtml(keyText(key, entry)) + "</td><td>" + escapeHtml(String(entry.name)) + "</td></tr>",
-    );
-    body = "<tr><th>Key</th><th>Action</th></tr>" + rows.join("");
-  }
-  const w = window.open("", "printHotKeys", "width=500,height=500");
-  if (!w) return;
-  w.document.write(
-    "<!DOCTYPE html><html><head><title>Print HotKeys</title><style>body{font-family:sans-serif}" +
-      "table{border-collapse:collapse}td,th{border:1px solid grey;text-align:center;padding:2px 6px}</style></head>" +
-      '<body onload="window.print();window.close()"><table>' +
-      body +
-      "</table></body></html>",
-  );
-  w.document.close();
 }
 
 // ---------------------------------------------------------------- the statistics window
