@@ -7,7 +7,8 @@ import { installMapFeature, noMap } from "../core/mapFeature";
 import { QZ } from "../core/state";
 import { countStats } from "./sidePanel";
 import { hotKeyLines, hotKeyRows, k_hotKeyRows } from "./hotKeys";
-import { onMyKeyDown, registerHotKeyAction, registerHotKeys, repairButtonOrder, validIPv4, validPort } from "./panels";
+import { onMyKeyDown, registerHotKeyAction, registerHotKeys, repairButtonOrder } from "./panels";
+import { loggerRowValid } from "../core/validation";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
 
 const logged = vi.hoisted(() => [] as unknown[]);
@@ -287,26 +288,23 @@ describe("button panel and logger rows", () => {
   });
 
   it.each([
-    [2237, true],
-    ["2333", true],
-    [1023, false],
-    [65536, false],
-    ["", false],
-    [2237.5, false],
-  ])("port %j valid: %s", (port, ok) => {
-    expect(validPort(port)).toBe(ok);
-  });
-
-  it.each([
-    ["127.0.0.1", true],
-    ["192.168.1.20", true],
-    ["0.0.0.0", false],
-    ["255.255.255.255", false],
-    ["256.1.1.1", false],
-    ["localhost", false],
-    ["", false],
-  ])("address %j valid: %s", (ip, ok) => {
-    expect(validIPv4(ip)).toBe(ok);
+    [{ ip: "127.0.0.1", port: 2237 }, 0, true],
+    [{ ip: "192.168.1.20", port: "2333" }, 1024, true],
+    [{ ip: "127.0.0.1", port: 1024 }, 0, true],
+    [{ ip: "127.0.0.1", port: 1024 }, 1024, false],
+    [{ ip: "127.0.0.1", port: 80 }, 0, false],
+    [{ ip: "127.0.0.1", port: 65536 }, 0, false],
+    [{ ip: "127.0.0.1", port: "" }, 0, false],
+    [{ ip: "127.0.0.1", port: 2237.5 }, 0, false],
+    [{ ip: "127.0.0.1", port: "0x900" }, 0, false],
+    [{ ip: "0.0.0.0", port: 2237 }, 0, false],
+    [{ ip: "255.255.255.255", port: 2237 }, 0, false],
+    [{ ip: "256.1.1.1", port: 2237 }, 0, false],
+    [{ ip: "localhost", port: 2237 }, 0, false],
+    [{ port: 2237 }, 0, false],
+    [undefined, 0, false],
+  ])("logger row %j above %s valid: %s", (row, above, ok) => {
+    expect(loggerRowValid(row, above)).toBe(ok);
   });
 });
 

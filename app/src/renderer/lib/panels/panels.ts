@@ -10,7 +10,7 @@ import { platform, hasPlatform } from "../../../platform/index";
 import { logbookRecords } from "../core/workerTransport";
 import { runGuarded } from "../core/steps";
 import { I18N } from "../core/i18n";
-import { ValidateText, type ValidatedInput } from "../core/validation";
+import { linkAddressValid, linkPortValid, ValidateText, type ValidatedInput } from "../core/validation";
 import { tableValues, writeTable, type Table } from "../core/tables";
 import { statusSteps } from "../link/instanceStatus";
 import { logbookRefreshSteps } from "../logbook/adif";
@@ -188,34 +188,20 @@ export function loadMsgSettings(): void {
   });
 }
 
-/** A port the loggers accept: 1024 to 65535. */
-export function validPort(value: unknown): boolean {
-  const n = Number(value);
-  return Number.isInteger(n) && n >= 1024 && n <= 65535;
-}
-
-/** A dotted IPv4 address other than 0.0.0.0 and 255.255.255.255. */
-export function validIPv4(value: unknown): boolean {
-  const text = String(value ?? "");
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
-  if (!m || m.slice(1).some((p) => Number(p) > 255)) return false;
-  return text !== "0.0.0.0" && text !== "255.255.255.255";
-}
-
 function colourInput(input: HTMLInputElement | null, ok: boolean, rejectedBackground: string): void {
   if (!input) return;
   input.style.color = ok ? "#FF0" : "#FFF";
   input.style.backgroundColor = ok ? "darkblue" : rejectedBackground;
 }
 
-/** The logger and rotator rows: settings section and the ids of its box, address and port; the lowest port each sends to. */
-const LOGGER_ROWS: readonly [section: string, box: string, ip: string, port: string, lowestPort: number][] = [
-  ["N1MM", "buttonN1MMCheckBox", "N1MMIpInput", "N1MMPortInput", 1025],
-  ["log4OM", "buttonLog4OMCheckBox", "log4OMIpInput", "log4OMPortInput", 1025],
-  ["acLog", "acLogCheckbox", "acLogIpInput", "acLogPortInput", 1024],
-  ["dxkLog", "buttondxkLogCheckBox", "dxkLogIpInput", "dxkLogPortInput", 1024],
-  ["HRDLogbookLog", "buttonHrdLogbookCheckBox", "hrdLogbookIpInput", "hrdLogbookPortInput", 1024],
-  ["pstrotator", "pstrotatorCheckBox", "pstrotatorIpInput", "pstrotatorPortInput", 1024],
+/** The logger and rotator rows: settings section and the ids of its box, address and port; the port each sends only above. */
+const LOGGER_ROWS: readonly [section: string, box: string, ip: string, port: string, above: number][] = [
+  ["N1MM", "buttonN1MMCheckBox", "N1MMIpInput", "N1MMPortInput", 1024],
+  ["log4OM", "buttonLog4OMCheckBox", "log4OMIpInput", "log4OMPortInput", 1024],
+  ["acLog", "acLogCheckbox", "acLogIpInput", "acLogPortInput", 0],
+  ["dxkLog", "buttondxkLogCheckBox", "dxkLogIpInput", "dxkLogPortInput", 0],
+  ["HRDLogbookLog", "buttonHrdLogbookCheckBox", "hrdLogbookIpInput", "hrdLogbookPortInput", 0],
+  ["pstrotator", "pstrotatorCheckBox", "pstrotatorIpInput", "pstrotatorPortInput", 0],
 ];
 
 /** Start-up row "Loaded View Settings": view, language, logger and rotator rows into their controls. */
@@ -224,13 +210,14 @@ export function loadViewSettings(): void {
   const app = s.app ?? {};
   setValue("distanceUnit", app.distanceUnit);
   setValue("languageLocale", app.locale);
-  for (const [row, boxId, ipId, portId, lowest] of LOGGER_ROWS) {
+  for (const [row, boxId, ipId, portId, above] of LOGGER_ROWS) {
     const section = s[row as keyof typeof s] as { ip?: unknown; port?: unknown; enable?: unknown } | undefined;
     const ip = setValue(ipId, section?.ip);
     const port = setValue(portId, section?.port);
     const box = setChecked(boxId, section?.enable);
-    const portOk = validPort(section?.port) && Number(section?.port) >= lowest;
-    const ipOk = validIPv4(section?.ip);
+    // the same checks as the link's before each send
+    const portOk = linkPortValid(section?.port, above);
+    const ipOk = linkAddressValid(section?.ip);
     colourInput(port, portOk, "orange");
     colourInput(ip, ipOk, "rgb(199, 113, 0)");
     // only the box on screen is unticked; the setting stays as it is
