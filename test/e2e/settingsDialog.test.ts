@@ -142,4 +142,47 @@ describe.skipIf(!chromiumPath)("the settings dialog for a new user (--no-browser
     expect([await page.locator("#helpDiv").isVisible(), await page.locator("#rootSettingsDiv").isVisible()]).toEqual([false, true]);
     await page.locator("#settingsCloseButton").click();
   });
+
+  it("the Logbook tab's load filters: date 0 shows 1970-01-01T00:00 with Enable hidden; typed lists are checked, stored and offer Apply", async () => {
+    await page.locator("#settingsButton").click();
+    await page.locator("#logbut").click();
+    const state = () =>
+      page.evaluate(() => {
+        const app = (window as any).QZ.settings.app;
+        const shown = (id: string) => document.getElementById(id)!.style.display !== "none";
+        return {
+          calls: app.workingCallsigns,
+          callsOn: app.workingCallsignEnable,
+          callCell: shown("workingCallsignEnableTd"),
+          grids: app.workingGrids,
+          gridCell: shown("workingGridEnableTd"),
+          apply: shown("applyCallsignsAndDates"),
+        };
+      });
+    expect(await page.locator("#workingDateValue").inputValue()).toBe("1970-01-01T00:00");
+    expect(await page.locator("#workingDateEnableTd").isVisible()).toBe(false);
+    expect(await page.locator("#applyCallsignsAndDates").isVisible()).toBe(false);
+    expect(await page.locator("#qslAuthority option").count()).toBe(8);
+
+    const calls = page.locator("#workingCallsignsValue");
+    // the key filter keeps out what a callsign list cannot hold
+    await calls.pressSequentially("k1abc,w2x#yz");
+    expect(await calls.inputValue()).toBe("K1ABC,W2XYZ");
+    await page.locator("#workingCallsignEnable").check();
+    expect(await state()).toMatchObject({ calls: { K1ABC: true, W2XYZ: true }, callsOn: true, callCell: true, apply: true });
+    await calls.press("End");
+    await calls.pressSequentially(",,");
+    expect(await state()).toMatchObject({ calls: {}, callsOn: false, callCell: false });
+    expect(await page.locator("#workingCallsignEnable").isChecked()).toBe(false);
+
+    const grids = page.locator("#workingGridsValue");
+    await grids.pressSequentially("FN31pr");
+    expect(await state()).toMatchObject({ grids: {}, gridCell: false });
+    await grids.fill("");
+    await grids.pressSequentially("fn31,fn42");
+    expect(await state()).toMatchObject({ grids: { FN31: true, FN42: true }, gridCell: true });
+    const stored = await until(() => JSON.stringify(storedSettings(home)?.app?.workingGrids) === JSON.stringify({ FN31: true, FN42: true }), 20_000);
+    expect(stored).toBe(true);
+    await page.locator("#settingsCloseButton").click();
+  });
 });

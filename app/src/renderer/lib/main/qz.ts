@@ -18,6 +18,7 @@ import { prefetchResourceJson, requireJson } from "../core/resources";
 import { byId, pageDocument } from "../core/page";
 import { registerCutAndPasteContextMenu } from "../panels/contextMenu";
 import { wireButtonPanel } from "../panels/buttonPanel";
+import { wireLogbookTab } from "../panels/settingsDialog/logbookTab";
 import { platform } from "../../../platform/index";
 import type { StartupStep } from "../core/qzState";
 import { daysSinceEpoch, initQZState, gridImageArray, graylineImageArray, qzFlagImageArray, alertImageArray, qzShortVersion } from "../core/qzState";
@@ -843,6 +844,7 @@ export function wireMainPage(): void {
   on("windowTheme", "change", changeWindowTheme);
   wireChildWindowControls();
   wireButtonPanel();
+  wireLogbookTab();
   on("helpPrintButton", "click", openPrint);
   wireSidePanel();
 }

@@ -17,8 +17,9 @@ import { logbookRefreshSteps } from "../logbook/adif";
 import { mapSteps } from "../map/mapSteps";
 import { logServices } from "../logbook/logServiceFeature";
 import { findTrustedQSLPaths } from "../logbook/tqsl";
-import { clearAndLoadQSOs, setAdifStartup, updateAppLogsUI } from "../logbook/logSources";
+import { setAdifStartup, updateAppLogsUI } from "../logbook/logSources";
 import { buildSettingsTabBar } from "./settingsDialog/tabs";
+import { loadLogbookTab } from "./settingsDialog/logbookTab";
 import { onMyKeyDown } from "./hotKeys";
 export { onMyKeyDown, openPrint, registerHotKeyAction, registerHotKeys, type HotKey, type HotKeyActionName } from "./hotKeys";
 import { updateCountStats } from "./sidePanel";
@@ -70,12 +71,6 @@ function hasOwnKey(table: unknown, key: string): boolean {
 
 // ---------------------------------------------------------------- panels and frames
 
-/** The Apply button of the working filters: reloads the logbook and hides itself. */
-export function applyCallsignsAndDates(): void {
-  runGuarded(clearAndLoadQSOs);
-  show("applyCallsignsAndDates", false);
-}
-
 /** The button panel's order with unknown ids dropped and buttons new to the user put in front. */
 export function repairButtonOrder(stored: string[], defaults: string[]): string[] {
   const known = new Set(defaults);
@@ -123,6 +118,7 @@ function eachKey(section: unknown, fn: (key: string, value: unknown) => void): v
 
 /** Start-up row "Loaded ADIF Settings": the Logging tab's controls from the settings. */
 export function loadAdifSettings(): void {
+  runGuarded(loadLogbookTab);
   const adif = QZ.settings?.adifLog ?? {};
   // A key without a control on this page is kept: the page may not carry the whole dialog.
   eachKey(adif.menu, (key, value) => {
