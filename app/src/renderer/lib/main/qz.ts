@@ -17,7 +17,7 @@ import { logError } from "../core/log";
 import { prefetchResourceJson, requireJson } from "../core/resources";
 import { byId, pageDocument } from "../core/page";
 import { registerCutAndPasteContextMenu } from "../panels/contextMenu";
-import { wireButtonPanel } from "../panels/buttonPanel";
+import { buttonPanelInit, wireButtonPanel } from "../panels/buttonPanel";
 import { wireLogbookTab } from "../panels/settingsDialog/logbookTab";
 import { platform } from "../../../platform/index";
 import type { StartupStep } from "../core/qzState";
@@ -36,16 +36,7 @@ import { initSoundCards, updateByBandMode } from "../alerts/alerts";
 import { initSpeech } from "../alerts/speech";
 import { playAlertMediaFile } from "../alerts/sound";
 import { openAlertWindow } from "../alerts/customAlertsView";
-import {
-  buttonPanelInit,
-  initSettingsTabs,
-  loadAdifSettings,
-  loadMsgSettings,
-  loadViewSettings,
-  openPrint,
-  registerHotKeyAction,
-  registerHotKeys,
-} from "../panels/panels";
+import { initSettingsTabs, loadAdifSettings, loadMsgSettings, loadViewSettings, openPrint, registerHotKeyAction, registerHotKeys } from "../panels/panels";
 import { loadReferenceData, prefetchReferenceData, referenceDataAhead } from "../core/refData";
 import { I18N, loadI18n, renderLocale } from "../core/i18n";
 import { getPostBuffer } from "../core/http";

@@ -7,7 +7,8 @@ import { installMapFeature, noMap } from "../core/mapFeature";
 import { QZ } from "../core/state";
 import { countStats } from "./sidePanel";
 import { hotKeyLines, hotKeyRows, k_hotKeyRows } from "./hotKeys";
-import { onMyKeyDown, registerHotKeyAction, registerHotKeys, repairButtonOrder } from "./panels";
+import { onMyKeyDown, registerHotKeyAction, registerHotKeys } from "./panels";
+import { repairButtonOrder } from "./buttonPanel";
 import { loggerRowValid } from "../core/validation";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
 

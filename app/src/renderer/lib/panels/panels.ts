@@ -71,39 +71,6 @@ function hasOwnKey(table: unknown, key: string): boolean {
 
 // ---------------------------------------------------------------- panels and frames
 
-/** The button panel's order with unknown ids dropped and buttons new to the user put in front. */
-export function repairButtonOrder(stored: string[], defaults: string[]): string[] {
-  const known = new Set(defaults);
-  const order = stored.filter((id) => known.has(id));
-  for (const id of defaults) if (!order.includes(id)) order.unshift(id);
-  return order;
-}
-
-/** Records the panel's default button order, repairs the stored order and applies it. */
-export function buttonPanelInit(): void {
-  const d = doc();
-  if (!d) return;
-  const buttons = [...d.querySelectorAll<HTMLElement>(".iconButton")].filter((b) => b.id);
-  QZ.defaultButtons = buttons.map((b) => b.id);
-  for (const b of buttons) b.draggable = true;
-  const app = QZ.settings.app;
-  const stored: string[] = Array.isArray(app.buttonPanelOrder) ? app.buttonPanelOrder : [];
-  if (stored.length === 0) {
-    app.buttonPanelOrder = [...QZ.defaultButtons];
-    return;
-  }
-  const order = repairButtonOrder(stored, QZ.defaultButtons);
-  app.buttonPanelOrder = order;
-  const panel = buttons[0]?.parentElement;
-  if (!panel) return;
-  const byName = new Map(buttons.map((b) => [b.id, b]));
-  for (const b of buttons) b.remove();
-  for (const id of order) {
-    const b = byName.get(id);
-    if (b) panel.appendChild(b);
-  }
-}
-
 /** Lays down the settings dialog's tab bar and shows the General tab alone. */
 export function initSettingsTabs(): void {
   buildSettingsTabBar();
