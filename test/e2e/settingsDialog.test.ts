@@ -185,4 +185,23 @@ describe.skipIf(!chromiumPath)("the settings dialog for a new user (--no-browser
     expect(stored).toBe(true);
     await page.locator("#settingsCloseButton").click();
   });
+
+  it("the General tab: the distance unit is stored; the waterfall switched off empties the traffic panel and is stored; the language select lists the seven", async () => {
+    await page.locator("#settingsButton").click();
+    await page.locator("#generalbut").click();
+    expect(await page.locator("#distanceUnit").inputValue()).toBe("MI");
+    await page.locator("#distanceUnit").selectOption("KM");
+    expect(await page.locator("#languageLocale option").count()).toBe(7);
+    expect(await page.locator("#trafficDecode").isChecked()).toBe(true);
+    await page.locator("#trafficDecode").click();
+    const after = await page.evaluate(() => ({
+      unit: (window as any).QZ.settings.app.distanceUnit,
+      decode: (window as any).QZ.settings.map.trafficDecode,
+      lines: (window as any).QZ.lastTraffic.length,
+      panel: document.getElementById("trafficDiv")!.textContent,
+    }));
+    expect(after).toEqual({ unit: "KM", decode: false, lines: 0, panel: "" });
+    expect(await until(() => storedSettings(home)?.app?.distanceUnit === "KM" && storedSettings(home)?.map?.trafficDecode === false, 20_000)).toBe(true);
+    await page.locator("#settingsCloseButton").click();
+  });
 });

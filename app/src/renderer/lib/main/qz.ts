@@ -19,6 +19,7 @@ import { byId, pageDocument } from "../core/page";
 import { registerCutAndPasteContextMenu } from "../panels/contextMenu";
 import { buttonPanelInit, wireButtonPanel } from "../panels/buttonPanel";
 import { wireLogbookTab } from "../panels/settingsDialog/logbookTab";
+import { wireGeneralView } from "../panels/settingsDialog/generalTab";
 import { platform } from "../../../platform/index";
 import type { StartupStep } from "../core/qzState";
 import { daysSinceEpoch, initQZState, gridImageArray, graylineImageArray, qzFlagImageArray, alertImageArray, qzShortVersion } from "../core/qzState";
@@ -836,6 +837,7 @@ export function wireMainPage(): void {
   wireChildWindowControls();
   wireButtonPanel();
   wireLogbookTab();
+  wireGeneralView();
   on("helpPrintButton", "click", openPrint);
   wireSidePanel();
 }

@@ -20,6 +20,7 @@ import { findTrustedQSLPaths } from "../logbook/tqsl";
 import { setAdifStartup, updateAppLogsUI } from "../logbook/logSources";
 import { buildSettingsTabBar } from "./settingsDialog/tabs";
 import { loadLogbookTab } from "./settingsDialog/logbookTab";
+import { loadGeneralView } from "./settingsDialog/generalTab";
 import { onMyKeyDown } from "./hotKeys";
 export { onMyKeyDown, openPrint, registerHotKeyAction, registerHotKeys, type HotKey, type HotKeyActionName } from "./hotKeys";
 import { updateCountStats } from "./sidePanel";
@@ -171,8 +172,7 @@ const LOGGER_ROWS: readonly [section: string, box: string, ip: string, port: str
 export function loadViewSettings(): void {
   const s = QZ.settings ?? {};
   const app = s.app ?? {};
-  setValue("distanceUnit", app.distanceUnit);
-  setValue("languageLocale", app.locale);
+  runGuarded(loadGeneralView);
   for (const [row, boxId, ipId, portId, above] of LOGGER_ROWS) {
     const section = s[row as keyof typeof s] as { ip?: unknown; port?: unknown; enable?: unknown } | undefined;
     const ip = setValue(ipId, section?.ip);
