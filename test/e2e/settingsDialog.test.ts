@@ -7,7 +7,7 @@
 // last tab.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { childWindowsReady, chromiumPath, dataDir, startProgram, tempHome, until, type Program } from "../helpers/program";
 
@@ -202,6 +202,32 @@ describe.skipIf(!chromiumPath)("the settings dialog for a new user (--no-browser
     }));
     expect(after).toEqual({ unit: "KM", decode: false, lines: 0, panel: "" });
     expect(await until(() => storedSettings(home)?.app?.distanceUnit === "KM" && storedSettings(home)?.map?.trafficDecode === false, 20_000)).toBe(true);
+    await page.locator("#settingsCloseButton").click();
+  });
+
+  it("a Pushover token typed on the Features tab is a masked input and lands in no file of the home folder, settings and log included", async () => {
+    const token = "azGDORePK8gMaC0QOYAMyEEuzJnyUi";
+    await page.locator("#settingsButton").click();
+    await page.locator("#featuresbut").click();
+    await page.locator("#msgPushover").check();
+    const field = page.locator("#msgPushoverToken");
+    expect([await field.getAttribute("type"), await field.getAttribute("autocomplete")]).toEqual(["password", "off"]);
+    expect(await page.locator("#rootSettingsDiv form").count()).toBe(0);
+    await field.pressSequentially(token);
+    expect(await page.evaluate(() => (window as any).QZ.settings.msg.msgPushoverToken)).toBe(token);
+    expect(await page.evaluate((t) => document.documentElement.outerHTML.includes(t), token)).toBe(false);
+    expect(await until(() => storedSettings(home)?.msg?.msgPushover === true, 20_000)).toBe(true);
+    const found: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        const st = statSync(path);
+        if (st.isDirectory()) walk(path);
+        else if (st.isFile() && readFileSync(path).includes(token)) found.push(path);
+      }
+    };
+    walk(home);
+    expect(found).toEqual([]);
     await page.locator("#settingsCloseButton").click();
   });
 });
