@@ -9,6 +9,7 @@ import { QZ } from "../core/state";
 import { byId, pageDocument } from "../core/page";
 import { logError } from "../core/log";
 import { I18N } from "../core/i18n";
+import { logbookRecords } from "../core/workerTransport";
 import { isOwnStationRecord } from "../link/liveRecords";
 import type { LiveCallsign } from "../link/liveCallsign";
 import { openLogbookSettings } from "./buttonPanel";
@@ -134,7 +135,9 @@ function liveRecord(table: unknown, key: string): LiveCallsign | undefined {
 export function countStats(): CountStats {
   const live = QZ.liveCallsigns;
   const home = String(QZ.settings?.app?.myGrid ?? "");
-  const hasLog = tableHolds(QZ.QSOhash);
+  // The replica's own list of its records where it has one: listing a large object's keys is slow.
+  const records = logbookRecords(QZ.QSOhash);
+  const hasLog = records ? records.length > 0 : tableHolds(QZ.QSOhash);
   return {
     callsignCount: tableSize(live) - (isOwnStationRecord(liveRecord(live, home)) ? 1 : 0),
     qsoCount: Number(QZ.QSOcount) || 0,
