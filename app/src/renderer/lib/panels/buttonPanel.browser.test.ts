@@ -12,7 +12,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 const body = `
   <div id="buttonsDiv">${["a", "b", "c", "d"].map((id) => `<div id="${id}" class="iconButton"><img id="${id}Img" src="data:," alt="" /></div>`).join("")}</div>
-  <div id="elsewhere" draggable="true">outside</div>`;
+  <div id="elsewhere" draggable="true">outside</div>
+  <div id="mapSettingsDiv"><input type="range" id="mapTransValue" min="0" max="1" step="0.05" /><span id="mapTransTd"></span></div>
+  <table id="cells"><tr><td>a</td><td>b</td></tr></table><div id="selectNodeDiv"></div>`;
 
 describe.skipIf(!chromiumPath)("button panel order in Chromium", () => {
   let browser: Browser;
@@ -22,11 +24,11 @@ describe.skipIf(!chromiumPath)("button panel order in Chromium", () => {
     bundle = await bundleForPage(
       `
         import { setWindowState, QZ } from "../core/state";
-        import { buttonPanelInit, resetButtonPanel, wireButtonPanel } from "./buttonPanel";
+        import { buttonPanelInit, mapTransChange, resetButtonPanel, selectElementContents, wireButtonPanel } from "./buttonPanel";
         setWindowState({ QZ: { settings: { app: { buttonPanelOrder: (window as any).storedOrder } } } as any, CR: {} as any, isQZ: true, resourcesPath: "" });
         buttonPanelInit();
         wireButtonPanel();
-        Object.assign(window, { resetButtonPanel, state: () => QZ });
+        Object.assign(window, { resetButtonPanel, mapTransChange, selectElementContents, state: () => QZ });
       `,
       here,
     );
@@ -106,6 +108,36 @@ describe.skipIf(!chromiumPath)("button panel order in Chromium", () => {
     const p = await open(["d", "c", "b", "a"]);
     await p.evaluate(() => (window as any).resetButtonPanel());
     expect(await order(p)).toEqual({ page: ["a", "b", "c", "d"], stored: ["a", "b", "c", "d"] });
+    await p.close();
+  });
+
+  it("the map tab's transparency: 0.5 shows 50% and a half-black background; a slider move is stored", async () => {
+    const p = await open();
+    const look = () =>
+      p.evaluate(() => [
+        document.getElementById("mapTransTd")!.textContent,
+        document.getElementById("mapSettingsDiv")!.style.backgroundColor,
+        (window as any).state().settings.map.mapTrans,
+      ]);
+    await p.evaluate(() => {
+      (window as any).state().settings.map = { mapTrans: 0.5 };
+      (window as any).mapTransChange();
+    });
+    expect(await look()).toEqual(["50%", "rgba(0, 0, 0, 0.5)", 0.5]);
+    await p.locator("#mapTransValue").fill("0.8");
+    expect(await look()).toEqual(["20%", "rgba(0, 0, 0, 0.8)", 0.8]);
+    await p.close();
+  });
+
+  it("copying a table row gives its cells separated by a comma and leaves nothing selected", async () => {
+    const p = await open();
+    const copied = await p.evaluate(() => {
+      let text = "";
+      document.addEventListener("copy", () => (text = String(document.getSelection())));
+      (window as any).selectElementContents(document.getElementById("cells"));
+      return { text, left: String(document.getSelection()), holder: document.getElementById("selectNodeDiv")!.textContent };
+    });
+    expect(copied).toEqual({ text: "a,b", left: "", holder: "" });
     await p.close();
   });
 });

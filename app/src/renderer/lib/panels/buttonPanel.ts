@@ -65,6 +65,54 @@ export function openLogbookSettings(): void {
   display("rootSettingsDiv", true);
 }
 
+/** The map tab's transparency slider: its black background's opacity, shown as the transparency in percent. */
+export function mapTransChange(): void {
+  const slider = byId<HTMLInputElement>("mapTransValue");
+  const map = QZ.settings.map;
+  if (slider && slider.value !== "") {
+    const value = Number(slider.value);
+    if (Number.isFinite(value) && value >= 0 && value <= 1) map.mapTrans = value;
+  }
+  const opacity = Number.isFinite(Number(map.mapTrans)) ? Number(map.mapTrans) : 0.5;
+  if (slider) slider.value = String(opacity);
+  const label = byId("mapTransTd");
+  if (label) label.textContent = Math.round(100 - opacity * 100) + "%";
+  const pane = byId("mapSettingsDiv");
+  if (pane) pane.style.backgroundColor = "rgba(0, 0, 0, " + opacity + ")";
+}
+
+/**
+ * Copies an element's text to the clipboard, a table's cells separated by
+ * commas (the selection separates them by tabs), through the hidden
+ * `selectNodeDiv`. Nothing happens where the page offers no selection.
+ */
+export function selectElementContents(element: Element): void {
+  const d = pageDocument();
+  const selection = d?.getSelection?.();
+  if (!d || !selection || typeof d.createRange !== "function") return;
+  const range = d.createRange();
+  range.selectNodeContents(element);
+  selection.removeAllRanges();
+  selection.addRange(range);
+  const text = selection.toString().replace(/\t/g, ",");
+  const holder = byId("selectNodeDiv");
+  if (!holder) {
+    selection.removeAllRanges();
+    return;
+  }
+  holder.textContent = text;
+  const copyRange = d.createRange();
+  copyRange.selectNodeContents(holder);
+  selection.removeAllRanges();
+  selection.addRange(copyRange);
+  try {
+    d.execCommand("copy");
+  } finally {
+    selection.removeAllRanges();
+    holder.textContent = "";
+  }
+}
+
 function guarded(run: () => void): () => void {
   return () => {
     try {
@@ -82,6 +130,7 @@ export function wireButtonPanel(): void {
   byId("helpCloseButton")?.addEventListener("click", guarded(hideHelp));
   byId("helpButton")?.addEventListener("click", guarded(toggleHelp));
   byId("resetButtonPanelButton")?.addEventListener("click", guarded(resetButtonPanel));
+  byId("mapTransValue")?.addEventListener("input", guarded(mapTransChange));
   const d = pageDocument();
   d?.addEventListener("dragover", pageDragOver);
   d?.addEventListener("drop", (event) => {

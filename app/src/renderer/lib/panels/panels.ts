@@ -21,6 +21,7 @@ import { setAdifStartup, updateAppLogsUI } from "../logbook/logSources";
 import { buildSettingsTabBar } from "./settingsDialog/tabs";
 import { loadLogbookTab } from "./settingsDialog/logbookTab";
 import { loadGeneralView } from "./settingsDialog/generalTab";
+import { mapTransChange } from "./buttonPanel";
 import { onMyKeyDown } from "./hotKeys";
 export { onMyKeyDown, openPrint, registerHotKeyAction, registerHotKeys, type HotKey, type HotKeyActionName } from "./hotKeys";
 import { updateCountStats } from "./sidePanel";
@@ -173,6 +174,7 @@ export function loadViewSettings(): void {
   const s = QZ.settings ?? {};
   const app = s.app ?? {};
   runGuarded(loadGeneralView);
+  runGuarded(mapTransChange);
   for (const [row, boxId, ipId, portId, above] of LOGGER_ROWS) {
     const section = s[row as keyof typeof s] as { ip?: unknown; port?: unknown; enable?: unknown } | undefined;
     const ip = setValue(ipId, section?.ip);
