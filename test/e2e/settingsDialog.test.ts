@@ -230,4 +230,25 @@ describe.skipIf(!chromiumPath)("the settings dialog for a new user (--no-browser
     expect(found).toEqual([]);
     await page.locator("#settingsCloseButton").click();
   });
+
+  it("a button dragged onto another keeps its place in the settings file and after a restart", async () => {
+    const ids = () => page.evaluate(() => Array.from(document.getElementById("buttonsDiv")!.children).map((e) => e.id));
+    const before = await ids();
+    expect(before.indexOf("settingsButton")).toBeGreaterThan(0);
+    await page.locator("#settingsButton").dragTo(page.locator("#homeButton"));
+    const after = await ids();
+    expect(after[0]).toBe("settingsButton");
+    expect(await until(() => JSON.stringify(storedSettings(home)?.app?.buttonPanelOrder) === JSON.stringify(after), 20_000)).toBe(true);
+
+    await browser.close();
+    await program.stop();
+    program = await startProgram({ home, args: ["--no-browser"] });
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+    page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    page.on("dialog", (d) => void d.dismiss());
+    await page.goto(program.url);
+    await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => Array.isArray((window as any).QZ.defaultButtons), undefined, { timeout: 30_000 });
+    expect(await ids()).toEqual(after);
+  }, 90_000);
 });
