@@ -7,6 +7,7 @@ import { QZ } from "../core/state";
 import { byId, pageDocument } from "../core/page";
 import { logError } from "../core/log";
 import { openSettingsTab } from "./settingsDialog/tabs";
+import { adifLoadDialog, startupAdifLoadFunction } from "../logbook/logSources";
 
 function shown(id: string): boolean {
   const el = byId(id);
@@ -130,6 +131,11 @@ export function wireButtonPanel(): void {
   byId("helpCloseButton")?.addEventListener("click", guarded(hideHelp));
   byId("helpButton")?.addEventListener("click", guarded(toggleHelp));
   byId("resetButtonPanelButton")?.addEventListener("click", guarded(resetButtonPanel));
+  byId("adifLoadDiv")?.addEventListener("click", guarded(adifLoadDialog));
+  byId("buttonAdifCheckBoxDiv")?.addEventListener(
+    "click",
+    guarded(() => void startupAdifLoadFunction().catch((error) => logError(error))),
+  );
   byId("mapTransValue")?.addEventListener("input", guarded(mapTransChange));
   const d = pageDocument();
   d?.addEventListener("dragover", pageDragOver);
