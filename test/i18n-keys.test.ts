@@ -25,6 +25,9 @@ const sameInEveryLanguage = new Set([
   // Award, service and mode codes of the statistics window's headings.
   ...["qz.dxccBox.DXCC", "qz.qsoPage.DXCC", "qz.qsoPage.QSL", "qz.qsoPage.LoTW", "qz.qsoPage.eQSL", "qz.qsoPage.OQRS", "qz.typeNames.CW"],
   ...["DXCC", "CQ", "ITU", "QSO", "QSL", "LoTW", "eQSL", "OQRS"].map((code) => "qz.callsignBox." + code),
+  // Contacts and confirmations: the radio amateurs' abbreviations in every language.
+  "quickStats.QSO.label",
+  "quickStats.QSL.label",
 ]);
 
 function walk(dir: string): string[] {

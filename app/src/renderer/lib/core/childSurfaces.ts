@@ -57,6 +57,10 @@ export interface StatsWindowSurface {
   statsFocus: (id: string | null) => void;
   /** Appends a control made by the main window, makes the named handler its input handler and sets its value. */
   appendToChild: (id: string, control: HTMLElement, handlerName: string, value: string) => void;
+  /** Shows one tab (its button of the window's page and its pane id) and has the main window render it by the renderer's name. */
+  openInfoTab?: (button: HTMLElement | null, pane: string, rendererName?: string | null) => void;
+  /** Empties the logbook list's search and shows the Logbook tab. */
+  resetSearch?: () => void;
 }
 
 /** The main window's functions that the statistics window's buttons, links and fields run. */

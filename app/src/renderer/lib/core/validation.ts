@@ -191,6 +191,28 @@ export function ValidateIPaddress(input: ValidatedInput, checkbox?: FeatureCheck
   return true;
 }
 
+/**
+ * A local link's stored row as the Logging tab checks it: a usable IPv4
+ * address and a port from 1024 to 65535 above `above`. The tab shows a row
+ * that fails unticked, and the link sends to it only while it passes; the
+ * stored switch itself is left as it is.
+ */
+export function loggerRowValid(row: { ip?: unknown; port?: unknown } | null | undefined, above = 0): boolean {
+  return linkAddressValid(row?.ip) && linkPortValid(row?.port, above);
+}
+
+/** A stored port from 1024 to 65535 above `above`, in plain digits. */
+export function linkPortValid(value: unknown, above = 0): boolean {
+  const text = String(value ?? "");
+  const port = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+  return Number.isInteger(port) && port > 1023 && port < 65536 && port > above;
+}
+
+/** A stored dotted IPv4 address other than 0.0.0.0 and 255.255.255.255. */
+export function linkAddressValid(value: unknown): boolean {
+  return typeof value === "string" && usableAddress(value) !== null;
+}
+
 /** A comma-separated list of IPv4 addresses, blanks not allowed; a refusal unticks the feature's box. */
 export function ValidateIPaddresses(input: ValidatedInput, checkbox?: FeatureCheckBox | null): boolean {
   const out: string[] = [];

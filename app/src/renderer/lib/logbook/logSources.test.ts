@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { QZ } from "../core/state";
 import { platform, setPlatform, type FileDialogOptions } from "../../../platform/index";
 import { fakeLogServices as logServices } from "../../../../../test/fakes/features";
-import { updateCountStats } from "../panels/panels";
+import { updateCountStats } from "../panels/sidePanel";
 import {
   addAppLogFile,
   addLogToStartupList,

@@ -225,6 +225,18 @@ describe("a contact on loopback", () => {
 });
 
 describe("fan-out", () => {
+  it("a switched-on row the Logging tab shows unticked (port 80, address 0.0.0.0, N1MM on 1024) sends nothing; its stored switch stays", async () => {
+    QZ.settings.N1MM = { enable: true, ip: "127.0.0.1", port: 1024 };
+    QZ.settings.log4OM = { enable: true, ip: "127.0.0.1", port: 80 };
+    QZ.settings.dxkLog = { enable: true, ip: "0.0.0.0", port: 52000 };
+    QZ.settings.HRDLogbookLog = { enable: true, ip: "127.0.0.1", port: 80 };
+    QZ.settings.acLog = { ...QZ.settings.acLog, enable: true, ip: "300.1.1.1", port: 1100 };
+    sendToLogger(wsjtxAdif(CONTACT));
+    await whenBackupWritten();
+    expect(fanOut.names().filter((n) => /Udp|DXKeeper|HRDLogbook|ACLog/.test(n))).toEqual([]);
+    expect([QZ.settings.N1MM.enable, QZ.settings.log4OM.enable, QZ.settings.dxkLog.enable]).toEqual([true, true, true]);
+  });
+
   it("runs every step in its order; a step that throws shows its red line and the contact still reaches the backup log, the logbook and the later steps", async () => {
     QZ.settings.N1MM = { enable: true, ip: "127.0.0.1", port: 2333 };
     QZ.settings.dxkLog = { enable: true, ip: "127.0.0.1", port: 52000 };

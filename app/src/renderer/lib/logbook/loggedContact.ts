@@ -40,6 +40,7 @@
 // the main window fill in their install().
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
+import { loggerRowValid } from "../core/validation";
 import { platform } from "../../../platform/index";
 import { backupAdifHeader } from "../core/qzState";
 import { formatBand, htmlEntities } from "../core/protos";
@@ -557,11 +558,9 @@ function seenBefore(record: AdifRecord, written: string, origin: ContactOrigin |
 
 function linkWanted(section: "N1MM" | "log4OM" | "acLog" | "dxkLog" | "HRDLogbookLog", minPort: number): { port: number; ip: string } | null {
   const s = QZ.settings[section];
-  if (s.enable !== true) return null;
-  const ip = String(s.ip ?? "");
-  const port = Number(s.port);
-  if (ip.length <= 4 || !(port > minPort)) return null;
-  return { port, ip };
+  // A row the Logging tab shows unticked (its address or port refused) sends nothing, whatever its stored switch says.
+  if (s.enable !== true || !loggerRowValid(s, minPort)) return null;
+  return { port: Number(s.port), ip: String(s.ip) };
 }
 
 /** Runs one fan-out step; a failure shows its red line (and is logged) and the fan-out goes on. */

@@ -9,11 +9,13 @@
 // hides it.
 import { QZ } from "../core/state";
 import type { ChildWindowKey } from "../core/qzState";
+import type { StatsWindowSurface } from "../core/childSurfaces";
 import { byId } from "../core/page";
 import { logError } from "../core/log";
 import { platform } from "../../../platform/index";
 import { goProcessRoster } from "../link/rosterFeed";
 import { on } from "../core/events";
+import { setStatsTabOpener, type QuickStatsView } from "../panels/sidePanel";
 
 type Request = "show" | "hide" | "toggle";
 
@@ -129,7 +131,21 @@ export function wireChildWindowControls(): void {
 let offOnline: (() => void) | null = null;
 
 /** Going online with the look-up window never created creates it (hidden). */
+/**
+ * The Quick Stats cells: the statistics window shown on its Live tab, or its
+ * logbook list with the search emptied, as the window offers these.
+ */
+export function openStatsView(view: QuickStatsView): void {
+  showRootInfoBox(false);
+  const stats = (QZ.statsWindowInitialized ? QZ.statsWindowHandle : null) as (Window & StatsWindowSurface) | null;
+  if (!stats) return;
+  if (view === "live") stats.openInfoTab?.(stats.document.getElementById("calbox"), "callsignBoxDiv", "showCallsignBox");
+  // The page's own search reset empties the fields and shows the Logbook tab.
+  else stats.resetSearch?.();
+}
+
 export function installChildWindows(): void {
+  setStatsTabOpener((view) => guarded(() => openStatsView(view)));
   offOnline?.();
   offOnline = on("settingsChanged", (change) => {
     if (change.section === "map" && change.key === "offlineMode" && change.value === false && !QZ.lookupWindowHandle) openLookupWindow(false);

@@ -17,6 +17,9 @@ import { logError } from "../core/log";
 import { prefetchResourceJson, requireJson } from "../core/resources";
 import { byId, pageDocument } from "../core/page";
 import { registerCutAndPasteContextMenu } from "../panels/contextMenu";
+import { buttonPanelInit, wireButtonPanel } from "../panels/buttonPanel";
+import { wireLogbookTab } from "../panels/settingsDialog/logbookTab";
+import { wireGeneralView } from "../panels/settingsDialog/generalTab";
 import { platform } from "../../../platform/index";
 import type { StartupStep } from "../core/qzState";
 import { daysSinceEpoch, initQZState, gridImageArray, graylineImageArray, qzFlagImageArray, alertImageArray, qzShortVersion } from "../core/qzState";
@@ -34,16 +37,7 @@ import { initSoundCards, updateByBandMode } from "../alerts/alerts";
 import { initSpeech } from "../alerts/speech";
 import { playAlertMediaFile } from "../alerts/sound";
 import { openAlertWindow } from "../alerts/customAlertsView";
-import {
-  buttonPanelInit,
-  displayMapViewFilters,
-  initSettingsTabs,
-  loadAdifSettings,
-  loadMsgSettings,
-  loadViewSettings,
-  registerHotKeyAction,
-  registerHotKeys,
-} from "../panels/panels";
+import { initSettingsTabs, loadAdifSettings, loadMsgSettings, loadViewSettings, openPrint, registerHotKeyAction, registerHotKeys } from "../panels/panels";
 import { loadReferenceData, prefetchReferenceData, referenceDataAhead } from "../core/refData";
 import { I18N, loadI18n, renderLocale } from "../core/i18n";
 import { getPostBuffer } from "../core/http";
@@ -66,7 +60,7 @@ import {
   installChildWindows,
   wireChildWindowControls,
 } from "./childWindows";
-import { collapseMenu, expandSidePanelLook, setSidePanelTick, sidePanelCollapsed, toggleMenu } from "../panels/sidePanel";
+import { collapseMenu, displayMapViewFilters, expandSidePanelLook, setSidePanelTick, sidePanelCollapsed, toggleMenu, wireSidePanel } from "../panels/sidePanel";
 
 // ---------------------------------------------------------------- small helpers
 
@@ -770,15 +764,6 @@ export function changeWindowTheme(): Promise<void> {
   return setWindowTheme();
 }
 
-// ---------------------------------------------------------------- full screen, side panel
-
-export function toggleFullscreen(): void {
-  const d = pageDocument();
-  if (!d) return;
-  if (!d.fullscreenElement) d.documentElement.requestFullscreen().catch((e) => logError("Full screen refused: " + errorText(e)));
-  else d.exitFullscreen().catch((e) => logError(e));
-}
-
 // ---------------------------------------------------------------- screenshot, links
 
 /** Captures the main window to the clipboard and a PNG in Screenshots; says so in the traffic panel. */
@@ -820,8 +805,6 @@ let offSettings: (() => void) | null = null;
  * station) and of the logged-contact fan-out (hidden after a contact).
  */
 export function installMainWindow(): void {
-  registerHotKeyAction("toggleFullscreen", toggleFullscreen);
-  registerHotKeyAction("toggleMenu", toggleMenu);
   registerHotKeyAction("captureScreenshot", () => void captureScreenshot());
   registerHotKeyAction("showConditionsBox", () => showConditionsBox());
   registerHotKeyAction("openCallRosterWindow", () => openCallRosterWindow());
@@ -852,6 +835,11 @@ export function wireMainPage(): void {
   on("currentTime", "click", toggleTime);
   on("windowTheme", "change", changeWindowTheme);
   wireChildWindowControls();
+  wireButtonPanel();
+  wireLogbookTab();
+  wireGeneralView();
+  on("helpPrintButton", "click", openPrint);
+  wireSidePanel();
 }
 
 /** Forgets the clock tick's logged failures and the queued start-up jobs; for tests that start a new run. */

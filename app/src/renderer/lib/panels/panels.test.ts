@@ -5,8 +5,15 @@ import { bundleForPage, chromiumPath, launchTestBrowser } from "../../../../../t
 import { type Browser } from "playwright-core";
 import { installMapFeature, noMap } from "../core/mapFeature";
 import { QZ } from "../core/state";
-import { countStats, onMyKeyDown, registerHotKeyAction, registerHotKeys, repairButtonOrder, validIPv4, validPort } from "./panels";
+import { countStats } from "./sidePanel";
+import { hotKeyLines, hotKeyRows, k_hotKeyRows } from "./hotKeys";
+import { onMyKeyDown, registerHotKeyAction, registerHotKeys } from "./panels";
+import { repairButtonOrder } from "./buttonPanel";
+import { loggerRowValid } from "../core/validation";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
+
+const logged = vi.hoisted(() => [] as unknown[]);
+vi.mock("../core/log", () => ({ logError: (value: unknown) => void logged.push(value) }));
 
 /** Hot key actions a test registered, taken away again after it. */
 const registered: (() => void)[] = [];
@@ -16,7 +23,7 @@ function action(name: Parameters<typeof registerHotKeyAction>[0], fn: () => unkn
 
 beforeEach(() => {
   clearState();
-  QZ.settings = testSettings({ app: { myCall: "K1ABC" } });
+  QZ.settings = testSettings({ app: { myCall: "K1ABC", myGrid: "FN31" } });
   while (registered.length) registered.pop()!();
 });
 
@@ -28,9 +35,25 @@ describe("side panel counts", () => {
       { callsignCount: 0, qsoCount: 0, qslCount: 0, countryCount: 0, showRowsFiltered: false, quickLoadLabelKey: "quickLoad.loadLog.label", loadQSOs: true },
     ],
     [
-      "own call among the live stations",
+      "the home record alone",
+      { liveCallsigns: new Map([["FN31", { DXcall: "Self", locked: true }]]), dxccCount: new Map([[291, 1]]) },
+      { callsignCount: 0, qsoCount: 0, qslCount: 0, countryCount: 1, showRowsFiltered: false, quickLoadLabelKey: "quickLoad.loadLog.label", loadQSOs: true },
+    ],
+    [
+      "a heard station under the home grid's key is no home record; the entity -1 adds one",
       {
-        liveCallsigns: { K1ABC: {}, W2XYZ20mFT8: {}, G3AAA20mFT8: {} },
+        liveCallsigns: new Map([["FN31", { DXcall: "CQ" }]]),
+        dxccCount: new Map([
+          [291, 1],
+          [-1, 1],
+        ]),
+      },
+      { callsignCount: 1, qsoCount: 0, qslCount: 0, countryCount: 2, showRowsFiltered: false, quickLoadLabelKey: "quickLoad.loadLog.label", loadQSOs: true },
+    ],
+    [
+      "the home record among the live stations",
+      {
+        liveCallsigns: { FN31: { DXcall: "Self", locked: true }, W2XYZ20mFT8: {}, G3AAA20mFT8: {} },
         QSOcount: 12,
         QSLcount: 3,
         dxccCount: { "291": 2, "-1": 1 },
@@ -57,48 +80,116 @@ describe("hot keys", () => {
     };
   }
 
-  it("registers the entries whose actions exist: the logbook's, the settings', the map's and the alerts' always, the main window's once it registered them", () => {
-    action("openCallRosterWindow", vi.fn());
-    action("toggleFullscreen", vi.fn());
+  it("registers all 43 keys in their order; each press calls its action with its arguments", () => {
+    const calls: unknown[][] = [];
+    const names = [...new Set(k_hotKeyRows.map((row) => row[2]))];
+    for (const name of names) action(name, (...args: unknown[]) => calls.push([name, ...args]));
     registerHotKeys();
-    expect(Object.keys(QZ.hotKeys!)).toEqual([
-      ..."0123456789",
-      "Equal",
-      "KeyB",
-      "KeyD",
-      "KeyF",
-      "KeyG",
-      "KeyH",
-      "KeyJ",
-      "KeyL",
-      "KeyM",
-      "KeyN",
-      "KeyO",
-      "KeyP",
-      "KeyQ",
-      "KeyT",
-      "KeyU",
-      "KeyW",
-      "KeyX",
-      "KeyY",
-      "KeyZ",
-      "F5",
-      "F6",
-      "F7",
-      "F8",
-      "F9",
-      "F10",
-      "Minus",
-      "F11",
+    // (an object lists its digit keys first, whatever the order they came in)
+    expect(Object.keys(QZ.hotKeys!).sort()).toEqual(k_hotKeyRows.map((row) => row[0]).sort());
+    expect(Object.keys(QZ.hotKeys!)).toHaveLength(43);
+    // [code, key, modifiers, expected call]
+    const presses: [string, string, Partial<KeyboardEvent>, unknown[]][] = [
+      ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n): [string, string, Partial<KeyboardEvent>, unknown[]] => [
+        "Digit" + n,
+        String(n),
+        {},
+        ["setTrophyOverlay", n - 1, null],
+      ]),
+      ["Digit0", "0", {}, ["toggleRadar"]],
+      ["Equal", "=", {}, ["cycleTrophyOverlay"]],
+      ...(
+        [
+          ["B", "toggleAllGrids"],
+          ["D", "toggleMoon"],
+          ["E", "showConditionsBox"],
+          ["F", "openCallRosterWindow"],
+          ["G", "toggleQzMap"],
+          ["H", "toggleTimezones"],
+          ["I", "showRootInfoBox"],
+          ["J", "toggleAnimate"],
+          ["K", "captureScreenshot"],
+          ["L", "adifLoadDialog"],
+          ["M", "toggleAlertMute"],
+          ["N", "toggleEarth"],
+          ["O", "cycleSpotsView"],
+          ["P", "togglePushPinMode"],
+          ["Q", "cycleGridView"],
+          ["S", "showSettingsBox"],
+          ["T", "toggleSpotOverGrids"],
+          ["U", "toggleMergeOverlay"],
+          ["W", "changeMapProjection"],
+          ["X", "toggleMouseTrack"],
+          ["Y", "toggleOffline"],
+          ["Z", "setCenterQTH"],
+        ] as const
+      ).map(([letter, name]): [string, string, Partial<KeyboardEvent>, unknown[]] => ["Key" + letter, letter.toLowerCase(), { ctrlKey: true }, [name]]),
+      ["Minus", "_", { shiftKey: true }, ["toggleCRScript"]],
+      ...[0, 1, 2, 3, 4, 5].map((slot): [string, string, Partial<KeyboardEvent>, unknown[]] => [
+        "F" + (slot + 5),
+        "F" + (slot + 5),
+        {},
+        ["mapMemory", slot, false],
+      ]),
+      ["F11", "F11", {}, ["toggleFullscreen"]],
+      ["F12", "F12", {}, ["toggleMenu"]],
+      ["F1", "F1", {}, ["toggleHelp"]],
+    ];
+    expect(presses).toHaveLength(43);
+    for (const [code, k, mods, expected] of presses) {
+      calls.length = 0;
+      const event = key(code, k, mods);
+      onMyKeyDown(event);
+      expect([code, calls]).toEqual([code, [expected]]);
+      expect(event.preventDefault).toHaveBeenCalled();
+    }
+  });
+
+  it("the key list: 49 rows in natural order in 25 lines, the last holding F11 alone", () => {
+    registerHotKeys();
+    const rows = hotKeyRows();
+    expect(rows).toHaveLength(49);
+    expect(rows.slice(0, 14).map((r) => r[0])).toEqual([..."0123456789", "Equal", "F1", "F5", "shift + F5"]);
+    expect(rows[13]).toEqual(["shift + F5", "Save Map Memory 1"]);
+    expect(rows.slice(-3)).toEqual([
+      ["ctrl + Y", "Toggle Offline Mode"],
+      ["ctrl + Z", "Center Map on QTH Grid"],
+      ["shift + Minus", "Toggle Call Roster Scripts"],
     ]);
-    expect(QZ.hotKeys!["1"]).toMatchObject({ name: "Show Grid Map Layer", extKey: null, param1: 0 });
-    expect(QZ.hotKeys!["9"]).toMatchObject({ name: "Show CA Provinces Award Layer", extKey: null, param1: 8 });
-    expect(QZ.hotKeys!.KeyM).toMatchObject({ name: "Toggle Audio Mute", extKey: "ctrlKey" });
-    expect(QZ.hotKeys!.Minus).toMatchObject({ name: "Toggle Call Roster Scripts", extKey: "shiftKey" });
-    expect(QZ.hotKeys!.KeyF).toMatchObject({ name: "Open Call Roster Window", extKey: "ctrlKey", param1: null });
-    expect(QZ.hotKeys!.KeyW).toMatchObject({ name: "Toggle AEQD Projection", extKey: "ctrlKey" });
-    expect(QZ.hotKeys!.F5).toMatchObject({ name: "Map Memory 1", extKey: null, param1: 0, param2: "shiftKey", descPrefix: "Save" });
-    expect(QZ.hotKeys!.F10).toMatchObject({ name: "Map Memory 6", param1: 5 });
+    const lines = hotKeyLines(rows);
+    expect(lines).toHaveLength(25);
+    expect(lines[0]).toEqual([
+      ["0", "Toggle US Radar Overlay"],
+      ["F12", "Toggle Sidebar Panel"],
+    ]);
+    expect(lines[24]).toEqual([["F11", "Toggle Fullscreen"], null]);
+    // every row once, whatever the count
+    for (const n of [0, 1, 2, 7, 48, 49]) {
+      const some = rows.slice(0, n);
+      expect(
+        hotKeyLines(some)
+          .flat()
+          .filter((r) => r !== null),
+      ).toEqual(expect.arrayContaining(some));
+      expect(
+        hotKeyLines(some)
+          .flat()
+          .filter((r) => r !== null),
+      ).toHaveLength(n);
+    }
+    expect(QZ.printableHotkeyList).toContain("<h1>Quozel2</h1>");
+  });
+
+  it("a key whose action is not part of the program logs a line at each press", () => {
+    registerHotKeys();
+    logged.length = 0;
+    // (the main window gives this one when it starts; here nothing has)
+    onMyKeyDown(key("KeyE", "e", { ctrlKey: true }));
+    onMyKeyDown(key("KeyE", "e", { ctrlKey: true }));
+    expect(logged).toEqual([
+      'Hot key "Open Conditions Windows": its action showConditionsBox is not part of this program yet',
+      'Hot key "Open Conditions Windows": its action showConditionsBox is not part of this program yet',
+    ]);
   });
 
   it("the digits show views 0 to 8 from either row, Equal cycles them, Ctrl+U, Ctrl+P, Ctrl+Q and Ctrl+J reach the map only with Ctrl", () => {
@@ -199,26 +290,23 @@ describe("button panel and logger rows", () => {
   });
 
   it.each([
-    [2237, true],
-    ["2333", true],
-    [1023, false],
-    [65536, false],
-    ["", false],
-    [2237.5, false],
-  ])("port %j valid: %s", (port, ok) => {
-    expect(validPort(port)).toBe(ok);
-  });
-
-  it.each([
-    ["127.0.0.1", true],
-    ["192.168.1.20", true],
-    ["0.0.0.0", false],
-    ["255.255.255.255", false],
-    ["256.1.1.1", false],
-    ["localhost", false],
-    ["", false],
-  ])("address %j valid: %s", (ip, ok) => {
-    expect(validIPv4(ip)).toBe(ok);
+    [{ ip: "127.0.0.1", port: 2237 }, 0, true],
+    [{ ip: "192.168.1.20", port: "2333" }, 1024, true],
+    [{ ip: "127.0.0.1", port: 1024 }, 0, true],
+    [{ ip: "127.0.0.1", port: 1024 }, 1024, false],
+    [{ ip: "127.0.0.1", port: 80 }, 0, false],
+    [{ ip: "127.0.0.1", port: 65536 }, 0, false],
+    [{ ip: "127.0.0.1", port: "" }, 0, false],
+    [{ ip: "127.0.0.1", port: 2237.5 }, 0, false],
+    [{ ip: "127.0.0.1", port: "0x900" }, 0, false],
+    [{ ip: "0.0.0.0", port: 2237 }, 0, false],
+    [{ ip: "255.255.255.255", port: 2237 }, 0, false],
+    [{ ip: "256.1.1.1", port: 2237 }, 0, false],
+    [{ ip: "localhost", port: 2237 }, 0, false],
+    [{ port: 2237 }, 0, false],
+    [undefined, 0, false],
+  ])("logger row %j above %s valid: %s", (row, above, ok) => {
+    expect(loggerRowValid(row, above)).toBe(ok);
   });
 });
 
@@ -232,7 +320,7 @@ describe.skipIf(!chromiumPath)("side panel in Chromium", () => {
     bundle = await bundleForPage(
       `
           import { QZ } from "../core/state";
-          import { updateCountStats } from "./panels";
+          import { updateCountStats } from "./sidePanel";
           Object.assign(window, { QZ, updateCountStats });
         `,
       here,
@@ -264,8 +352,12 @@ describe.skipIf(!chromiumPath)("side panel in Chromium", () => {
       Object.assign(w.QZ, {
         // the two labels of the English table
         i18n: { "quickLoad.clearLog.label": "Clear Log", "quickLoad.loadLog.label": "Load Log" },
-        settings: { app: { myCall: "K1ABC" } },
-        liveCallsigns: { K1ABC: {}, W2XYZ20mFT8: {}, G3AAA20mFT8: {} },
+        settings: { app: { myCall: "K1ABC", myGrid: "FN31" } },
+        liveCallsigns: new Map<string, unknown>([
+          ["FN31", { DXcall: "Self", locked: true }],
+          ["W2XYZ20mFT8", {}],
+          ["G3AAA20mFT8", {}],
+        ]),
         QSOcount: 7,
         QSLcount: 2,
         dxccCount: { "291": 1, "223": 1, "-1": 1 },

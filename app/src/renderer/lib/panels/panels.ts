@@ -4,26 +4,27 @@
 // The hot keys' actions of the main window are registered with
 // `registerHotKeyAction`; `installPanels` puts the panels' steps into the
 // Status handling and the logbook's redraw and listens for the hot keys.
-import { toggleAlertMute } from "../alerts/audioSettings";
-import { toggleCRScript } from "../alerts/messagingSettings";
-import { toggleQzMap } from "../online/pelkViews";
-import { cycleSpotsView, toggleSpotOverGrids } from "../online/receptionReports";
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { platform, hasPlatform } from "../../../platform/index";
 import { logbookRecords } from "../core/workerTransport";
 import { runGuarded } from "../core/steps";
 import { I18N } from "../core/i18n";
-import { toggleOffline } from "../core/settings";
-import { mapFeature } from "../core/mapFeature";
-import { ValidateText, type ValidatedInput } from "../core/validation";
+import { linkAddressValid, linkPortValid, ValidateText, type ValidatedInput } from "../core/validation";
+import { tableValues, writeTable, type Table } from "../core/tables";
 import { statusSteps } from "../link/instanceStatus";
 import { logbookRefreshSteps } from "../logbook/adif";
 import { mapSteps } from "../map/mapSteps";
 import { logServices } from "../logbook/logServiceFeature";
 import { findTrustedQSLPaths } from "../logbook/tqsl";
-import { adifLoadDialog, clearAndLoadQSOs, setAdifStartup, updateAppLogsUI } from "../logbook/logSources";
+import { setAdifStartup, updateAppLogsUI } from "../logbook/logSources";
 import { buildSettingsTabBar } from "./settingsDialog/tabs";
+import { loadLogbookTab } from "./settingsDialog/logbookTab";
+import { loadGeneralView } from "./settingsDialog/generalTab";
+import { mapTransChange } from "./buttonPanel";
+import { onMyKeyDown } from "./hotKeys";
+export { onMyKeyDown, openPrint, registerHotKeyAction, registerHotKeys, type HotKey, type HotKeyActionName } from "./hotKeys";
+import { updateCountStats } from "./sidePanel";
 
 type Action = (...args: unknown[]) => unknown;
 
@@ -70,110 +71,7 @@ function hasOwnKey(table: unknown, key: string): boolean {
   return !!table && typeof table === "object" && Object.prototype.hasOwnProperty.call(table, key);
 }
 
-// ---------------------------------------------------------------- side panel counts
-
-export interface CountStats {
-  callsignCount: number;
-  qsoCount: number;
-  qslCount: number;
-  countryCount: number;
-  showRowsFiltered: boolean;
-  quickLoadLabelKey: "quickLoad.clearLog.label" | "quickLoad.loadLog.label";
-  loadQSOs: boolean;
-}
-
-/** The side panel's counts and the quick-load button's state, from the main window's tables. */
-export function countStats(): CountStats {
-  const myCall = String(QZ.settings?.app?.myCall ?? "");
-  const live = keyCount(QZ.liveCallsigns);
-  // The replica's own list of its records where it has one: counting the keys of a large object is slow.
-  const hasLog = (logbookRecords(QZ.QSOhash)?.length ?? keyCount(QZ.QSOhash)) > 0;
-  return {
-    callsignCount: live - (myCall && hasOwnKey(QZ.liveCallsigns, myCall) ? 1 : 0),
-    qsoCount: Number(QZ.QSOcount) || 0,
-    qslCount: Number(QZ.QSLcount) || 0,
-    countryCount: keyCount(QZ.dxccCount),
-    showRowsFiltered: Number(QZ.rowsFiltered) > 0,
-    quickLoadLabelKey: hasLog ? "quickLoad.clearLog.label" : "quickLoad.loadLog.label",
-    loadQSOs: !hasLog,
-  };
-}
-
-/** Renews the side panel's counts and the quick-load button. */
-export function updateCountStats(): void {
-  const stats = countStats();
-  QZ.loadQSOs = stats.loadQSOs;
-  setText("callsignCount", String(stats.callsignCount));
-  setText("qsoCount", String(stats.qsoCount));
-  setText("qslCount", String(stats.qslCount));
-  setText("countryCount", String(stats.countryCount));
-  show("rowsFilteredTr", stats.showRowsFiltered);
-  setText("clearOrLoadButton", I18N(stats.quickLoadLabelKey));
-}
-
-/** The state indicator's click: ignore incoming messages or read them again. */
-export function ignoreMessagesToggle(): void {
-  QZ.ignoreMessages = Number(QZ.ignoreMessages) === 1 ? 0 : 1;
-  const box = byId("txrxdec");
-  if (!box) return;
-  const ignoring = QZ.ignoreMessages === 1;
-  box.textContent = ignoring ? "IGNORE" : "RECEIVE";
-  box.style.backgroundColor = ignoring ? "dimgrey" : "green";
-  box.style.borderColor = ignoring ? "darkgrey" : "GreenYellow";
-  box.title = ignoring ? "Click to resume reading messages" : "Click to ignore incoming messages";
-}
-
 // ---------------------------------------------------------------- panels and frames
-
-/** The Apply button of the working filters: reloads the logbook and hides itself. */
-export function applyCallsignsAndDates(): void {
-  runGuarded(clearAndLoadQSOs);
-  show("applyCallsignsAndDates", false);
-}
-
-/** The button panel's order with unknown ids dropped and buttons new to the user put in front. */
-export function repairButtonOrder(stored: string[], defaults: string[]): string[] {
-  const known = new Set(defaults);
-  const order = stored.filter((id) => known.has(id));
-  for (const id of defaults) if (!order.includes(id)) order.unshift(id);
-  return order;
-}
-
-/** Records the panel's default button order, repairs the stored order and applies it. */
-export function buttonPanelInit(): void {
-  const d = doc();
-  if (!d) return;
-  const buttons = [...d.querySelectorAll<HTMLElement>(".iconButton")].filter((b) => b.id);
-  QZ.defaultButtons = buttons.map((b) => b.id);
-  for (const b of buttons) b.draggable = true;
-  const app = QZ.settings.app;
-  const stored: string[] = Array.isArray(app.buttonPanelOrder) ? app.buttonPanelOrder : [];
-  if (stored.length === 0) {
-    app.buttonPanelOrder = [...QZ.defaultButtons];
-    return;
-  }
-  const order = repairButtonOrder(stored, QZ.defaultButtons);
-  app.buttonPanelOrder = order;
-  const panel = buttons[0]?.parentElement;
-  if (!panel) return;
-  const byName = new Map(buttons.map((b) => [b.id, b]));
-  for (const b of buttons) b.remove();
-  for (const id of order) {
-    const b = byName.get(id);
-    if (b) panel.appendChild(b);
-  }
-}
-
-/** Shows or collapses the side panel's map view filters. */
-export function displayMapViewFilters(): void {
-  const collapsed = !!QZ.settings?.app?.collapsedMapViewFilters;
-  show("mapViewFiltersTable", !collapsed);
-  const img = byId("mapViewFiltersCollapseImg") as HTMLImageElement | null;
-  if (img) {
-    img.src = collapsed ? "img/maximize.png" : "img/minimize.png";
-    img.title = I18N(collapsed ? "roster.menu.ShowControls" : "roster.menu.HideControls");
-  }
-}
 
 /** Lays down the settings dialog's tab bar and shows the General tab alone. */
 export function initSettingsTabs(): void {
@@ -189,6 +87,7 @@ function eachKey(section: unknown, fn: (key: string, value: unknown) => void): v
 
 /** Start-up row "Loaded ADIF Settings": the Logging tab's controls from the settings. */
 export function loadAdifSettings(): void {
+  runGuarded(loadLogbookTab);
   const adif = QZ.settings?.adifLog ?? {};
   // A key without a control on this page is kept: the page may not carry the whole dialog.
   eachKey(adif.menu, (key, value) => {
@@ -254,49 +153,36 @@ export function loadMsgSettings(): void {
   });
 }
 
-/** A port the loggers accept: 1024 to 65535. */
-export function validPort(value: unknown): boolean {
-  const n = Number(value);
-  return Number.isInteger(n) && n >= 1024 && n <= 65535;
-}
-
-/** A dotted IPv4 address other than 0.0.0.0 and 255.255.255.255. */
-export function validIPv4(value: unknown): boolean {
-  const text = String(value ?? "");
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
-  if (!m || m.slice(1).some((p) => Number(p) > 255)) return false;
-  return text !== "0.0.0.0" && text !== "255.255.255.255";
-}
-
 function colourInput(input: HTMLInputElement | null, ok: boolean, rejectedBackground: string): void {
   if (!input) return;
   input.style.color = ok ? "#FF0" : "#FFF";
   input.style.backgroundColor = ok ? "darkblue" : rejectedBackground;
 }
 
-/** The logger and rotator rows: settings section and the ids of its box, address and port; the lowest port each sends to. */
-const LOGGER_ROWS: readonly [section: string, box: string, ip: string, port: string, lowestPort: number][] = [
-  ["N1MM", "buttonN1MMCheckBox", "N1MMIpInput", "N1MMPortInput", 1025],
-  ["log4OM", "buttonLog4OMCheckBox", "log4OMIpInput", "log4OMPortInput", 1025],
-  ["acLog", "acLogCheckbox", "acLogIpInput", "acLogPortInput", 1024],
-  ["dxkLog", "buttondxkLogCheckBox", "dxkLogIpInput", "dxkLogPortInput", 1024],
-  ["HRDLogbookLog", "buttonHrdLogbookCheckBox", "hrdLogbookIpInput", "hrdLogbookPortInput", 1024],
-  ["pstrotator", "pstrotatorCheckBox", "pstrotatorIpInput", "pstrotatorPortInput", 1024],
+/** The logger and rotator rows: settings section and the ids of its box, address and port; the port each sends only above. */
+const LOGGER_ROWS: readonly [section: string, box: string, ip: string, port: string, above: number][] = [
+  ["N1MM", "buttonN1MMCheckBox", "N1MMIpInput", "N1MMPortInput", 1024],
+  ["log4OM", "buttonLog4OMCheckBox", "log4OMIpInput", "log4OMPortInput", 1024],
+  ["acLog", "acLogCheckbox", "acLogIpInput", "acLogPortInput", 0],
+  ["dxkLog", "buttondxkLogCheckBox", "dxkLogIpInput", "dxkLogPortInput", 0],
+  ["HRDLogbookLog", "buttonHrdLogbookCheckBox", "hrdLogbookIpInput", "hrdLogbookPortInput", 0],
+  ["pstrotator", "pstrotatorCheckBox", "pstrotatorIpInput", "pstrotatorPortInput", 0],
 ];
 
 /** Start-up row "Loaded View Settings": view, language, logger and rotator rows into their controls. */
 export function loadViewSettings(): void {
   const s = QZ.settings ?? {};
   const app = s.app ?? {};
-  setValue("distanceUnit", app.distanceUnit);
-  setValue("languageLocale", app.locale);
-  for (const [row, boxId, ipId, portId, lowest] of LOGGER_ROWS) {
+  runGuarded(loadGeneralView);
+  runGuarded(mapTransChange);
+  for (const [row, boxId, ipId, portId, above] of LOGGER_ROWS) {
     const section = s[row as keyof typeof s] as { ip?: unknown; port?: unknown; enable?: unknown } | undefined;
     const ip = setValue(ipId, section?.ip);
     const port = setValue(portId, section?.port);
     const box = setChecked(boxId, section?.enable);
-    const portOk = validPort(section?.port) && Number(section?.port) >= lowest;
-    const ipOk = validIPv4(section?.ip);
+    // the same checks as the link's before each send
+    const portOk = linkPortValid(section?.port, above);
+    const ipOk = linkAddressValid(section?.ip);
     colourInput(port, portOk, "orange");
     colourInput(ip, ipOk, "rgb(199, 113, 0)");
     // only the box on screen is unticked; the setting stays as it is
@@ -315,193 +201,6 @@ export function loadViewSettings(): void {
   setChecked("lookupMissingGrid", app.lookupMissingGrid);
   setChecked("clearOnCQ", app.clearOnCQ);
   show("lookupMissingGridDiv", !!app.lookupMerge);
-}
-
-// ---------------------------------------------------------------- hot keys
-
-export interface HotKey {
-  name: string;
-  func: Action;
-  param1: unknown;
-  param2: string | null;
-  extKey: string | null;
-  descPrefix: string | null;
-}
-
-/** The hot keys' actions, by name. */
-export type HotKeyActionName =
-  | "showConditionsBox"
-  | "openCallRosterWindow"
-  | "showRootInfoBox"
-  | "captureScreenshot"
-  | "adifLoadDialog"
-  | "toggleOffline"
-  | "toggleFullscreen"
-  | "toggleMenu"
-  | "changeMapProjection"
-  | "toggleMouseTrack"
-  | "setCenterQTH"
-  | "mapMemory"
-  | "setTrophyOverlay"
-  | "cycleTrophyOverlay"
-  | "toggleAnimate"
-  | "togglePushPinMode"
-  | "cycleGridView"
-  | "toggleMergeOverlay"
-  | "toggleAlertMute"
-  | "toggleCRScript"
-  | "toggleEarth"
-  | "toggleMoon"
-  | "toggleTimezones"
-  | "toggleAllGrids"
-  | "toggleRadar"
-  | "toggleQzMap"
-  | "cycleSpotsView"
-  | "toggleSpotOverGrids";
-
-// key, label, action, modifier that must be down, and for the map memories
-// the slot, the modifier that makes the press a save and its label prefix;
-// in registration order
-type HotKeyRow = [string, string, HotKeyActionName, string | null, number?, string?, string?];
-const memoryKey = (n: number): HotKeyRow => ["F" + (n + 5), "Map Memory " + (n + 1), "mapMemory", null, n, "shiftKey", "Save"];
-const k_viewKeys = [
-  "Show Grid Map Layer",
-  "Show CQ Zones Award Layer",
-  "Show ITU Zones Award Layer",
-  "Show WAC Award Layer",
-  "Show WAS Award Layer",
-  "Show DXCC Award Layer",
-  "Show US Counties Award Layer",
-  "Show US48 Grids Award Layer",
-  "Show CA Provinces Award Layer",
-];
-const viewKey = (label: string, view: number): HotKeyRow => [String(view + 1), label, "setTrophyOverlay", null, view];
-const HOT_KEYS: HotKeyRow[] = [
-  ...k_viewKeys.map(viewKey),
-  ["0", "Toggle US Radar Overlay", "toggleRadar", null],
-  ["Equal", "Cycle Award Layers", "cycleTrophyOverlay", null],
-  ["KeyB", "Toggle All Grid Overlay", "toggleAllGrids", "ctrlKey"],
-  ["KeyD", "Toggle Moon Tracking", "toggleMoon", "ctrlKey"],
-  ["KeyE", "Open Conditions Windows", "showConditionsBox", "ctrlKey"],
-  ["KeyF", "Open Call Roster Window", "openCallRosterWindow", "ctrlKey"],
-  ["KeyG", "Toggle Quozel Users", "toggleQzMap", "ctrlKey"],
-  ["KeyH", "Toggle Timezone Overlay", "toggleTimezones", "ctrlKey"],
-  ["KeyI", "Open Statistics Window", "showRootInfoBox", "ctrlKey"],
-  ["KeyJ", "Toggle Active Path Animation", "toggleAnimate", "ctrlKey"],
-  ["KeyK", "Capture Window to Clipboard", "captureScreenshot", "ctrlKey"],
-  ["KeyL", "Open ADIF file", "adifLoadDialog", "ctrlKey"],
-  ["KeyM", "Toggle Audio Mute", "toggleAlertMute", "ctrlKey"],
-  ["KeyN", "Toggle Grayline", "toggleEarth", "ctrlKey"],
-  ["KeyO", "Cycle Spot View", "cycleSpotsView", "ctrlKey"],
-  ["KeyP", "Toggle Grid/PushPin Mode", "togglePushPinMode", "ctrlKey"],
-  ["KeyQ", "Cycle Logbook/Live View", "cycleGridView", "ctrlKey"],
-  ["KeyT", "Toggle RX Spots over Grids", "toggleSpotOverGrids", "ctrlKey"],
-  ["KeyU", "Toggle Award Layer Merge", "toggleMergeOverlay", "ctrlKey"],
-  ["KeyW", "Toggle AEQD Projection", "changeMapProjection", "ctrlKey"],
-  ["KeyX", "Toggle Map Position Info", "toggleMouseTrack", "ctrlKey"],
-  ["KeyY", "Toggle Offline Mode", "toggleOffline", "ctrlKey"],
-  ["KeyZ", "Center Map on QTH Grid", "setCenterQTH", "ctrlKey"],
-  ...[0, 1, 2, 3, 4, 5].map(memoryKey),
-  ["Minus", "Toggle Call Roster Scripts", "toggleCRScript", "shiftKey"],
-  ["F11", "Toggle Fullscreen", "toggleFullscreen", null],
-  ["F12", "Toggle Sidebar Panel", "toggleMenu", null],
-];
-
-/** The actions the hot keys run: the logbook's and the settings' here, the main window's as it registers them. */
-const hotKeyActions = new Map<HotKeyActionName, Action>([
-  ["adifLoadDialog", adifLoadDialog],
-  ["toggleOffline", toggleOffline],
-  ["changeMapProjection", () => mapFeature().changeMapProjection()],
-  ["toggleMouseTrack", () => mapFeature().toggleMouseTrack()],
-  ["setCenterQTH", () => mapFeature().setCenterQTH()],
-  ["mapMemory", (slot, save) => mapFeature().mapMemory(Number(slot), save === true)],
-  ["setTrophyOverlay", (view) => mapFeature().setTrophyOverlay(Number(view))],
-  ["cycleTrophyOverlay", () => mapFeature().cycleTrophyOverlay()],
-  ["toggleAnimate", () => mapFeature().toggleAnimate()],
-  ["togglePushPinMode", () => mapFeature().togglePushPinMode()],
-  ["cycleGridView", () => mapFeature().cycleGridView()],
-  ["toggleMergeOverlay", () => mapFeature().toggleMergeOverlay()],
-  ["toggleAlertMute", toggleAlertMute],
-  ["toggleCRScript", toggleCRScript],
-  ["toggleEarth", () => mapFeature().toggleEarth()],
-  ["toggleMoon", () => mapFeature().toggleMoon()],
-  ["toggleTimezones", () => mapFeature().toggleTimezones()],
-  ["toggleAllGrids", () => mapFeature().toggleAllGrids()],
-  ["toggleRadar", () => mapFeature().toggleRadar()],
-  ["toggleQzMap", toggleQzMap],
-  ["cycleSpotsView", cycleSpotsView],
-  ["toggleSpotOverGrids", toggleSpotOverGrids],
-]);
-
-/** The main window gives a hot key its action; the answer takes it away again. */
-export function registerHotKeyAction(name: HotKeyActionName, action: Action): () => void {
-  hotKeyActions.set(name, action);
-  return () => {
-    if (hotKeyActions.get(name) === action) hotKeyActions.delete(name);
-  };
-}
-
-/** Start-up row "Registered Hotkeys": fills the hot key table with the actions that exist. */
-export function registerHotKeys(): void {
-  const table: Record<string, HotKey> = QZ.hotKeys && typeof QZ.hotKeys === "object" ? QZ.hotKeys : Object.create(null);
-  for (const [key, name, action, extKey, param1, param2, descPrefix] of HOT_KEYS) {
-    const func = hotKeyActions.get(action);
-    if (typeof func !== "function") continue;
-    table[key] = { name, func, param1: param1 ?? null, param2: param2 ?? null, extKey, descPrefix: descPrefix ?? null };
-  }
-  QZ.hotKeys = table;
-}
-
-/** The main window's hot key handler: runs the entry of the pressed key. */
-export function onMyKeyDown(event: KeyboardEvent): void {
-  const table = QZ.hotKeys;
-  if (!table || typeof table !== "object") return;
-  const entry: HotKey | undefined = hasOwnKey(table, event.code) ? table[event.code] : hasOwnKey(table, event.key) ? table[event.key] : undefined;
-  if (!entry || typeof entry.func !== "function") return;
-  if (entry.extKey && !(event as unknown as Record<string, unknown>)[entry.extKey]) return;
-  try {
-    if (entry.param1 !== null && entry.param1 !== undefined) {
-      const second = entry.param2 ? (event as unknown as Record<string, unknown>)[entry.param2] : null;
-      entry.func(entry.param1, second);
-    } else {
-      entry.func();
-    }
-  } catch (e) {
-    logError(e);
-  }
-  event.preventDefault();
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string);
-}
-
-function keyText(key: string, entry: HotKey): string {
-  const bare = key.replace(/^Key/, "");
-  return entry.extKey ? entry.extKey.replace(/Key$/, "") + " + " + bare : bare;
-}
-
-/** Prints the hot key list through the plain window "printHotKeys". */
-export function openPrint(): void {
-  let body: string;
-  if (typeof QZ.printableHotkeyList === "string" && QZ.printableHotkeyList) {
-    body = QZ.printableHotkeyList;
-  } else {
-    const rows = Object.entries((QZ.hotKeys ?? {}) as Record<string, HotKey>).map(
-      ([key, entry]) => "<tr><td>" + escapeHtml(keyText(key, entry)) + "</td><td>" + escapeHtml(String(entry.name)) + "</td></tr>",
-    );
-    body = "<tr><th>Key</th><th>Action</th></tr>" + rows.join("");
-  }
-  const w = window.open("", "printHotKeys", "width=500,height=500");
-  if (!w) return;
-  w.document.write(
-    "<!DOCTYPE html><html><head><title>Print HotKeys</title><style>body{font-family:sans-serif}" +
-      "table{border-collapse:collapse}td,th{border:1px solid grey;text-align:center;padding:2px 6px}</style></head>" +
-      '<body onload="window.print();window.close()"><table>' +
-      body +
-      "</table></body></html>",
-  );
-  w.document.close();
 }
 
 // ---------------------------------------------------------------- wiring

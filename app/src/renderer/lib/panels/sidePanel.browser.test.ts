@@ -13,7 +13,11 @@ const css = readFileSync(join(here, "../../style.css"), "utf8");
 const body = `
   <div id="mapDiv"></div><div id="mapLegend">legend</div>
   <div id="menuShowTab" title="Click to show menu" style="display: none">&le;</div>
-  <div id="menuDiv"><div id="qzAppName">Quozel2</div></div>
+  <div id="menuDiv"><div id="qzAppName">Quozel2</div>
+    <div id="actionDiv"><table>
+      <tr><td id="callsignCount" class="quickStatsLink" data-stats="live">0</td><td id="qslCount" class="quickStatsLink" data-stats="confirmed">0</td></tr>
+      <tr id="rowsFilteredTr" style="display: none"><td id="rowsFilteredTd">Log Entries Filtered</td></tr>
+    </table><button id="clearOrLoadButton">?</button></div></div>
   <div id="rootSettingsDiv"><div id="generalSettingsDiv">g</div><div id="logbookSettingsDiv">l</div></div>`;
 
 describe.skipIf(!chromiumPath)("side panel and settings tabs", () => {
@@ -24,7 +28,7 @@ describe.skipIf(!chromiumPath)("side panel and settings tabs", () => {
     bundle = await bundleForPage(
       `
         import { setWindowState, QZ } from "../core/state";
-        import { collapseMenu, expandSidePanelLook, setSidePanelTick, sidePanelCollapsed } from "./sidePanel";
+        import { collapseMenu, expandSidePanelLook, setSidePanelTick, setStatsTabOpener, sidePanelCollapsed, updateCountStats, wireSidePanel } from "./sidePanel";
         import { buildSettingsTabBar, openSettingsTab } from "./settingsDialog/tabs";
         import en from "../../../../resources/i18n/en.json";
         const sizes = { count: 0 };
@@ -33,7 +37,9 @@ describe.skipIf(!chromiumPath)("side panel and settings tabs", () => {
         setSidePanelTick(() => {
           if (QZ.menuShowing === true && sidePanelCollapsed()) expandSidePanelLook();
         });
-        Object.assign(window, { collapseMenu, buildSettingsTabBar, openSettingsTab, sizes, state: () => QZ });
+        const asked: string[] = [];
+        setStatsTabOpener((view) => asked.push(view));
+        Object.assign(window, { collapseMenu, buildSettingsTabBar, openSettingsTab, sizes, asked, updateCountStats, wireSidePanel, state: () => QZ });
       `,
       here,
     );
@@ -112,6 +118,32 @@ describe.skipIf(!chromiumPath)("side panel and settings tabs", () => {
     expect(await state()).toEqual({ shown: ["logbookSettingsDiv"], active: ["logbut"], panes: 11 });
     await p.evaluate(() => document.getElementById("aboutbut")!.click());
     expect(await state()).toEqual({ shown: ["aboutDiv"], active: ["aboutbut"], panes: 11 });
+    await p.context().close();
+  });
+
+  it("the filtered line shows while entries were filtered and opens the dialog on its Logbook tab; the counts ask for the statistics window's tabs", async () => {
+    const p = await open();
+    await p.evaluate(() => {
+      const w = window as any;
+      w.buildSettingsTabBar();
+      w.wireSidePanel();
+      Object.assign(w.state(), { rowsFiltered: 3, liveCallsigns: new Map(), dxccCount: new Map(), QSOhash: {} });
+      document.getElementById("rootSettingsDiv")!.style.display = "none";
+      w.updateCountStats();
+    });
+    await p.locator("#rowsFilteredTd").click();
+    const opened = await p.evaluate(() => ({
+      dialog: document.getElementById("rootSettingsDiv")!.style.display,
+      pane: document.getElementById("logbookSettingsDiv")!.style.display,
+      active: [...document.querySelectorAll(".settingsTablinks.active")].map((b) => b.id),
+    }));
+    expect(opened).toEqual({ dialog: "block", pane: "block", active: ["logbut"] });
+    await p.evaluate(() => {
+      document.getElementById("rootSettingsDiv")!.style.display = "none";
+    });
+    await p.locator("#callsignCount").click();
+    await p.locator("#qslCount").click();
+    expect(await p.evaluate(() => [(window as any).asked, (window as any).state().filterQSL])).toEqual([["live", "confirmed"], "true"]);
     await p.context().close();
   });
 });
