@@ -110,7 +110,8 @@ describe.skipIf(!chromiumPath)("Clear Live in Chromium", () => {
         ["clearOrLoadButton", "Load Log"],
       ],
       heard: [0, true, 3],
-      after: [["FN31"], "Self", "1"],
+      // (the count of heard calls leaves the own-station record out)
+      after: [["FN31"], "Self", "0"],
     });
     await p.close();
   });
