@@ -82,6 +82,33 @@ describe.skipIf(!chromiumPath)("POTA with the real program (--no-browser)", () =
     expect(fake.counts).toMatchObject({ "GET /dbs/pota.json": 1, "GET /activation": 1, "GET /spot/activator": 1 });
   });
 
+  it("a click on the icon of a park with an activator on our band and mode sends a Configure with that activator", async () => {
+    const received: Buffer[] = [];
+    const listen = (msg: Buffer) => received.push(msg);
+    sock.on("message", listen);
+    try {
+      // The park is brought under the pointer, then clicked as a user would.
+      const at = await page.evaluate(() => {
+        const qz = (window as any).QZ;
+        const park = (qz.layerSources.pota.getFeatures() as any[]).find((f) => f.get("key") === "K-0001");
+        const coordinate = park.getGeometry().getCoordinates();
+        qz.map.getView().setCenter(coordinate);
+        qz.map.renderSync();
+        const [x, y] = qz.map.getPixelFromCoordinate(coordinate);
+        const box = qz.map.getTargetElement().getBoundingClientRect();
+        return { x: box.left + x, y: box.top + y };
+      });
+      await page.mouse.click(at.x, at.y);
+      const configure = async () => received.find((m) => m.length > 12 && m.readUInt32BE(8) === 15);
+      for (let i = 0; i < 50 && !(await configure()); i++) await new Promise((r) => setTimeout(r, 100));
+      const message = await configure();
+      expect(message, "no Configure reached the digital-mode program's socket").toBeDefined();
+      expect(message!.includes(Buffer.from("Q1TWO"))).toBe(true);
+    } finally {
+      sock.off("message", listen);
+    }
+  });
+
   it("a scheduled activator decoded twice: its live record names the park, its local spot counts 1, then 2", async () => {
     await page.waitForFunction(() => !!(window as any).QZ.pota?.callSchedule?.Q1SCH, undefined, { timeout: 15_000 });
     await send(decodeDatagram({ id: "WSJT-X", msg: "CQ Q1SCH FN42", snr: -9, time: 54_000_000 }));
