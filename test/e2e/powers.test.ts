@@ -142,8 +142,12 @@ describe.skipIf(!chromiumPath)("the main process's file dialog (--headless)", ()
           },
           [kind, options] as const,
         );
-      // A key that ends the dialog closes its page before the key comes up: only its keydown is sent.
-      const finalKey = (d: Page, key: string) => d.keyboard.down(key);
+      // A key that ends the dialog closes its page before the key comes up: only its keydown is sent,
+      // and the page may be gone before the driver has heard back about the keydown itself.
+      const finalKey = (d: Page, key: string) =>
+        d.keyboard.down(key).catch((e: unknown) => {
+          if (!/closed/.test(String(e))) throw e;
+        });
       const answer = async () => {
         await main.waitForFunction(() => (window as unknown as { answered?: boolean }).answered === true);
         return main.evaluate(() => (window as unknown as { answer?: string | null }).answer ?? null);
