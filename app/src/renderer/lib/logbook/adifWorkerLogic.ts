@@ -1461,6 +1461,13 @@ export function clearQSO(worker: AdifWorkerState, request: Record<string, unknow
   post({ type: "cleared", clearFiles: request.clearFiles === true, nextFunc: nextFuncOf(request) });
 }
 
+/** What every parse starts from: no own calls or grids seen yet, the settings the request carries. */
+function beginParse(worker: AdifWorkerState, request: Record<string, unknown>): void {
+  worker.myQsoCalls = new Set();
+  worker.myQsoGrids = new Set();
+  worker.appSettings = adifWorkerAppSettings(request.appSettings as Record<string, unknown>);
+}
+
 /** An ADIF parse: read the text, store its records, answer with a full result, a live result or live not stored. */
 export function onAdiLoadComplete(
   worker: AdifWorkerState,
@@ -1470,9 +1477,7 @@ export function onAdiLoadComplete(
 ): void {
   const nextFunc = nextFuncOf(request);
   try {
-    worker.myQsoCalls = new Set();
-    worker.myQsoGrids = new Set();
-    worker.appSettings = adifWorkerAppSettings(request.appSettings as Record<string, unknown>);
+    beginParse(worker, request);
     const liveLog = request.liveLog === true;
     const stored = Number(request.lotw_qsl);
     const tally: ReadTally = {
@@ -1668,9 +1673,7 @@ export function parseAcLog(
 ): void {
   const nextFunc = nextFuncOf(request);
   try {
-    worker.myQsoCalls = new Set();
-    worker.myQsoGrids = new Set();
-    worker.appSettings = adifWorkerAppSettings(request.appSettings as Record<string, unknown>);
+    beginParse(worker, request);
     const acl = request.aclSettings && typeof request.aclSettings === "object" ? (request.aclSettings as Record<string, unknown>) : null;
     worker.aclSettings = acl;
     const app = worker.appSettings;
