@@ -194,7 +194,7 @@ export function loadViewSettings(): void {
   setChecked("acLogConnectCheckbox", acLog.connect);
   setValue("acLogQsl", acLog.qsl);
   show("acLogQslSpan", !!(acLog.menu || acLog.startup));
-  show("acLogQSLButton", !!acLog.menu);
+  show("buttonAcLogCheckBoxDiv", !!acLog.menu);
   setChecked("lookupOnTx", app.lookupOnTx);
   setChecked("lookupCloseLog", app.lookupCloseLog);
   setChecked("lookupMerge", app.lookupMerge);
