@@ -1,9 +1,9 @@
-// The button panel's download buttons with the real program in Chromium, a
-// clean home folder and every service answered by the loopback fake: each is
-// shown only while its Logging tab switch is on, and a click downloads only
-// with what its service needs typed in (an accepted QRZ key; the LoTW login
-// and password; the ClubLog e-mail and password), each click a real pointer
-// click on the panel.
+// The button panel with the real program in Chromium, a clean home folder
+// and every service answered by the loopback fake, each click a real pointer
+// click on the panel: a click on each shown button runs its action; each
+// download button is shown only while its Logging tab switch is on, and
+// downloads only with what its service needs typed in (an accepted QRZ key;
+// the LoTW login and password; the ClubLog e-mail and password).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { chromiumPath, dataDir, startProgram, tempHome, until, type Program } from "../helpers/program";
 import { startOnlineLogFake, type OnlineLogFake } from "../fakes/onlineLogServices";
 
-describe.skipIf(!chromiumPath)("the button panel's download buttons (--no-browser, loopback services)", () => {
+describe.skipIf(!chromiumPath)("the button panel (--no-browser, loopback services)", () => {
   let fake: OnlineLogFake;
   let program: Program;
   let browser: Browser;
@@ -58,6 +58,42 @@ describe.skipIf(!chromiumPath)("the button panel's download buttons (--no-browse
       },
       [id, value] as const,
     );
+
+  // A button, what its click changes, and how to read that; the windows' buttons are the child windows' checks.
+  const k_clicks: [id: string, read: string][] = [
+    ["pushPinButton", "QZ.pushPinMode"],
+    // shown in push-pin mode only
+    ["gridModeDiv", "QZ.settings.app.sixWideMode"],
+    ["pushPinButton", "QZ.pushPinMode"],
+    ["Grayline", "QZ.settings.app.graylineImgSrc"],
+    ["lunaButton", "QZ.settings.app.moonTrack"],
+    ["helpButton", "document.getElementById('helpDiv').style.display"],
+    ["helpButton", "document.getElementById('helpDiv').style.display"],
+    ["alterMuteDiv", "QZ.settings.audio.alertMute"],
+    ["timezoneButton", "QZ.settings.map.timezonesEnable"],
+    ["gridOverlayButton", "QZ.settings.map.showAllGrids"],
+    ["radarButton", "QZ.settings.map.usRadar"],
+    ["predButton", "QZ.settings.map.predMode"],
+    ["buttonSpotsBoxDiv", "QZ.spotView"],
+    ["qzFlagButton", "QZ.settings.app.qzFlagImgSrc"],
+    ["homeButton", "QZ.map.getView().getCenter().join()"],
+    ["settingsButton", "document.getElementById('rootSettingsDiv').style.display"],
+    ["settingsButton", "document.getElementById('rootSettingsDiv').style.display"],
+    // (the grayline button is hidden in the azimuthal projection)
+    ["projectionButton", "QZ.settings.map.projection"],
+    ["projectionButton", "QZ.settings.map.projection"],
+  ];
+
+  it("a pointer click on each shown button runs its action", async () => {
+    const read = (expr: string) => page.evaluate((e) => String(new Function("QZ", "return " + e)((window as any).QZ)), expr);
+    // the map away from home, so that centring it shows
+    await page.evaluate(() => (window as any).QZ.map.getView().setCenter([5_000_000, -3_000_000]));
+    for (const [id, expr] of k_clicks) {
+      const before = await read(expr);
+      await page.locator("#" + id).click();
+      expect([id, await until(async () => (await read(expr)) !== before, 5000)]).toEqual([id, true]);
+    }
+  });
 
   it("the switched-on download buttons are shown, the others hidden", async () => {
     expect(
