@@ -95,6 +95,18 @@ describe.skipIf(!chromiumPath)("the button panel (--no-browser, loopback service
     }
   });
 
+  it("a right-click on the spots button and on the prediction button, each showing its layer, opens one legend menu", async () => {
+    const menus = () => page.evaluate(() => document.querySelectorAll(".qzContextMenu, .legendMenu").length);
+    expect(await page.evaluate(() => [Number((window as any).QZ.spotView) > 0, Number((window as any).QZ.settings.map.predMode) > 0])).toEqual([true, true]);
+    await page.locator("#buttonSpotsBoxDiv").click({ button: "right" });
+    expect(await menus()).toBe(1);
+    await page.locator(".qzContextMenu [role=menuitemcheckbox]").click();
+    await page.locator("#predButton").click({ button: "right" });
+    expect(await menus()).toBe(1);
+    await page.locator(".legendMenuItem").click();
+    expect(await menus()).toBe(0);
+  });
+
   it("the switched-on download buttons are shown, the others hidden", async () => {
     expect(
       await Promise.all(
