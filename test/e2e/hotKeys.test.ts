@@ -155,4 +155,41 @@ describe.skipIf(!chromiumPath)("hot keys in the program's own window (--headless
     await press("F12");
     expect((await state()).menuShowing).toBe(true);
   });
+
+  it("F1 shows the key list; its Print opens the 500 by 500 print window with the list, which prints and closes itself", async () => {
+    await press("F1");
+    expect(await main.locator("#helpDiv").isVisible()).toBe(true);
+    // what the print window holds when it asks for the print dialog
+    await main.evaluate(() => {
+      const w = window as any;
+      const open = window.open;
+      window.open = (...args: Parameters<typeof window.open>) => {
+        const opened = open(...args);
+        if (opened)
+          opened.print = () =>
+            (w.printed = {
+              name: args[1],
+              features: args[2],
+              title: opened.document.title,
+              rows: opened.document.querySelectorAll("tr").length,
+              font: opened.getComputedStyle(opened.document.body).fontFamily,
+            });
+        return opened;
+      };
+    });
+    const opened = context.waitForEvent("page", { timeout: 10_000 });
+    await main.locator("#helpPrintButton").click();
+    const popup = await opened;
+    if (!popup.isClosed()) await popup.waitForEvent("close", { timeout: 10_000 });
+    // the heading, the header line and 25 lines
+    expect(await main.evaluate(() => (window as any).printed)).toEqual({
+      name: "printHotKeys",
+      features: "width=500,height=500",
+      title: "Print HotKeys",
+      rows: 27,
+      font: "sans-serif",
+    });
+    await press("Escape");
+    expect(await main.locator("#helpDiv").isVisible()).toBe(false);
+  });
 });
