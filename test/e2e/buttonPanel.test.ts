@@ -1,6 +1,8 @@
 // The button panel with the real program in Chromium, a clean home folder
 // and every service answered by the loopback fake, each click a real pointer
-// click on the panel: a click on each shown button runs its action; each
+// click on the panel: a click on each shown button runs its action; a
+// right-click opens one legend menu on the spots and prediction buttons and
+// does nothing on a button without a right-click action; each
 // download button is shown only while its Logging tab switch is on, and
 // downloads only with what its service needs typed in (an accepted QRZ key;
 // the LoTW login and password; the ClubLog e-mail and password).
@@ -105,6 +107,15 @@ describe.skipIf(!chromiumPath)("the button panel (--no-browser, loopback service
     expect(await menus()).toBe(1);
     await page.locator(".legendMenuItem").click();
     expect(await menus()).toBe(0);
+  });
+
+  it("a right-click on a button without an action of its own does nothing: no menu, the page's own menu suppressed", async () => {
+    await page.evaluate(() => document.addEventListener("contextmenu", (e) => ((window as any).menuSuppressed = e.defaultPrevented)));
+    const before = await page.evaluate(() => [(window as any).QZ.settings.map.projection, (window as any).QZ.settings.app.buttonPanelOrder.join()]);
+    await page.locator("#projectionButton").click({ button: "right" });
+    expect(await page.evaluate(() => (window as any).menuSuppressed)).toBe(true);
+    expect(await page.evaluate(() => document.querySelectorAll(".qzContextMenu, .legendMenu").length)).toBe(0);
+    expect(await page.evaluate(() => [(window as any).QZ.settings.map.projection, (window as any).QZ.settings.app.buttonPanelOrder.join()])).toEqual(before);
   });
 
   it("the switched-on download buttons are shown, the others hidden", async () => {

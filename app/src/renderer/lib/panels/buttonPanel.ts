@@ -108,6 +108,8 @@ export function wireButtonPanel(): void {
     guarded(() => void startupAdifLoadFunction().catch((error) => logError(error))),
   );
   byId("mapTransValue")?.addEventListener("input", guarded(mapTransChange));
+  // A right-click does nothing on a button without an action of its own: the shell's page menu stays shut.
+  panel()?.addEventListener("contextmenu", (event) => event.preventDefault());
   const d = pageDocument();
   d?.addEventListener("dragover", pageDragOver);
   d?.addEventListener("drop", (event) => {
