@@ -68,11 +68,16 @@ export function openLogbookSettings(): void {
   display("rootSettingsDiv", true);
 }
 
-/** The map tab's transparency slider: its black background's opacity, shown as the transparency in percent. */
-export function mapTransChange(): void {
+/**
+ * The map tab's transparency: its black background's opacity, shown as the
+ * transparency in percent. As the slider's input handler (with its event) the
+ * slider's value is stored first; called at start-up (no event) the stored
+ * value is put on the slider, which until then holds its own middle value.
+ */
+export function mapTransChange(event?: Event): void {
   const slider = byId<HTMLInputElement>("mapTransValue");
   const map = QZ.settings.map;
-  if (slider && slider.value !== "") {
+  if (event && slider && slider.value !== "") {
     const value = Number(slider.value);
     if (Number.isFinite(value) && value >= 0 && value <= 1) map.mapTrans = value;
   }
@@ -107,7 +112,13 @@ export function wireButtonPanel(): void {
     "click",
     guarded(() => void startupAdifLoadFunction().catch((error) => logError(error))),
   );
-  byId("mapTransValue")?.addEventListener("input", guarded(mapTransChange));
+  byId("mapTransValue")?.addEventListener("input", (event) => {
+    try {
+      mapTransChange(event);
+    } catch (error) {
+      logError(error);
+    }
+  });
   // A right-click does nothing on a button without an action of its own: the shell's page menu stays shut.
   panel()?.addEventListener("contextmenu", (event) => event.preventDefault());
   const d = pageDocument();
