@@ -7,43 +7,31 @@
 // downloads only with what its service needs typed in (an accepted QRZ key;
 // the LoTW login and password; the ClubLog e-mail and password).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import { chromiumPath, dataDir, startProgram, tempHome, until, type Program } from "../helpers/program";
+import type { Page } from "playwright-core";
+import { chromiumPath, openProgramWindow, tempHome, until, type ProgramWindow } from "../helpers/program";
 import { startOnlineLogFake, type OnlineLogFake } from "../fakes/onlineLogServices";
 
 describe.skipIf(!chromiumPath)("the button panel (--no-browser, loopback services)", () => {
   let fake: OnlineLogFake;
-  let program: Program;
-  let browser: Browser;
+  let program: ProgramWindow;
   let page: Page;
 
   beforeAll(async () => {
     fake = await startOnlineLogFake();
-    const home = tempHome();
-    const internal = join(dataDir(home), "Qinternal");
-    mkdirSync(internal, { recursive: true });
-    writeFileSync(
-      join(internal, "app-settings.json"),
-      JSON.stringify({
-        defaultsApplied: true,
-        app: { myCall: "Q9XYZ", myRawCall: "Q9XYZ", myGrid: "FN31", buttonPanelOrder: [] },
-        adifLog: { menu: { buttonQRZCheckBox: true, buttonClubCheckBox: true, buttonLOTWCheckBox: true, buttonPsk24CheckBox: false } },
-      }),
+    program = await openProgramWindow(
+      tempHome(),
+      { myCall: "Q9XYZ", myRawCall: "Q9XYZ", myGrid: "FN31" },
+      {
+        sections: { adifLog: { menu: { buttonQRZCheckBox: true, buttonClubCheckBox: true, buttonLOTWCheckBox: true, buttonPsk24CheckBox: false } } },
+        env: { QUOZEL_ENDPOINTS: fake.endpointsFile() },
+      },
     );
-    program = await startProgram({ home, args: ["--no-browser"], env: { QUOZEL_ENDPOINTS: fake.endpointsFile() } });
-    browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
-    page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
-    page.on("dialog", (d) => void d.dismiss());
-    await page.goto(program.url);
-    await page.waitForFunction(() => window.qzInitialized === true, undefined, { timeout: 60_000 });
+    page = program.page;
     await page.waitForFunction(() => Array.isArray((window as any).QZ.defaultButtons), undefined, { timeout: 30_000 });
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await program?.stop();
+    await program?.close();
     await fake?.close();
   });
 
