@@ -14,7 +14,7 @@ import { bench, describe } from "vitest";
 import { CR, QZ } from "../app/src/renderer/lib/core/state";
 import { emptyTracker, trackQSO } from "../app/src/renderer/lib/core/qzCommon";
 import { newQsoRecord, type QsoRecord } from "../app/src/renderer/lib/logbook/adifWorkerLogic";
-import { AWARD_SLICE, addAwardTracker, loadAwardJson, processAllAwardTrackers, testAward } from "../app/src/renderer/lib/roster/awardTrackers";
+import { addAwardTracker, loadAwardJson, processAllAwardTrackers, testAward } from "../app/src/renderer/lib/roster/awardTrackers";
 import { rosterWorld } from "../test/fixtures/roster/world";
 import { fixtureCatalogue } from "../test/fixtures/awards/catalogue";
 import { chromiumPath } from "../test/helpers/program";
@@ -153,7 +153,7 @@ describe("roster watchers and award trackers", () => {
           held = Math.max(held, now - last);
           last = now;
         }, 1);
-        await new Promise<void>((done) => processAllAwardTrackers(AWARD_SLICE, done));
+        await new Promise<void>((done) => processAllAwardTrackers(done));
         recompute.push(performance.now() - t0);
         held = Math.max(held, performance.now() - last);
         clearInterval(ticker);

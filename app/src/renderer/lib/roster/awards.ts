@@ -95,7 +95,7 @@ export interface AwardContact {
 export type AwardStation = AwardContact;
 
 /** One entity's key, or with a second level the first- and second-level keys; null counts nothing. */
-type ScoreKey = string | [string, string] | null;
+export type ScoreKey = string | [string, string] | null;
 
 export interface AwardTypeHandler {
   name: string;
@@ -422,7 +422,11 @@ export function buildAwardTypeHandlers(): Record<string, AwardTypeHandler> {
 
 /** Scores one contact into the per-entity counts. */
 export function scoreContact(handler: AwardTypeHandler, rule: AwardRule, qso: AwardContact, stat: Record<string, AwardCount>): void {
-  const key = handler.score(rule, qso);
+  countContact(stat, qso, handler.score(rule, qso));
+}
+
+/** Counts one contact for the entity (or first- and second-level entities) its score named. */
+export function countContact(stat: Record<string, AwardCount>, qso: AwardContact, key: ScoreKey): void {
   if (key === null) return;
   if (Array.isArray(key)) workAwardObject((stat[key[0]] ??= newAwardCountObject()), qso, key[1]);
   else workAwardObject((stat[key] ??= newAwardCountObject()), qso);
