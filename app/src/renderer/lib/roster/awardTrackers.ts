@@ -17,7 +17,7 @@ import {
   countContact,
   doubleCompile,
   prepareAwardCatalogue,
-  stationTail,
+  stationFilter,
   type AwardCatalogue,
   type AwardCount,
   type AwardProgress,
@@ -305,17 +305,38 @@ export function createActiveAwardsFromSettings(): void {
   }
 }
 
+/** A tracker's roster test made ready: its handler and its station filters with the rule's lists as sets. */
+interface ReadyTest {
+  rule: AwardRule;
+  flags: AwardTestFlags;
+  types: unknown;
+  h: AwardTypeHandler | undefined;
+  tail: (station: AwardStation) => string | null;
+}
+
+/** Each tracker's ready test, made again when its rule, flags or the type table change. */
+const readyTests = new WeakMap<AwardTrackerRecord, ReadyTest>();
+
+function readyTest(t: AwardTrackerRecord): ReadyTest {
+  let ready = readyTests.get(t);
+  if (!ready || ready.rule !== t.rule || ready.flags !== t.test || ready.types !== CR.awardTypes) {
+    ready = { rule: t.rule, flags: t.test, types: CR.awardTypes, h: handlers()[t.rule.type], tail: stationFilter(t.rule, t.test) };
+    readyTests.set(t, ready);
+  }
+  return ready;
+}
+
 /** The roster test: true when working the station would add to the tracker's award. */
 export function testAward(key: string, station: AwardStation): boolean {
   const t = trackers()[key];
   if (!t) return false;
-  const h = handlers()[t.rule.type];
-  if (!h) return false;
-  const tail = stationTail(t.rule, t.test, station);
+  const ready = readyTest(t);
+  if (!ready.h) return false;
+  const tail = ready.tail(station);
   if (tail === null) return false;
   const look = (QZ.tracker as unknown as Record<string, TrackerGroup> | undefined)?.[t.test.look];
   if (!look) return false;
-  return h.test(t.rule, station, tail, look);
+  return ready.h.test(t.rule, station, tail, look);
 }
 
 /** The tool tip of a tracker's progress symbol. */

@@ -185,15 +185,24 @@ export function contactFilter(rule: AwardRule, flags: AwardTestFlags): (qso: Awa
   };
 }
 
-/** The station filters of the roster test and its key tail; null when the station is not for the award. */
-export function stationTail(rule: AwardRule, flags: AwardTestFlags, station: AwardStation): string | null {
-  if (flags.dxcc && !rule.dxcc!.includes(station.dxcc)) return null;
-  if (flags.mode && !rule.mode.includes(station.mode)) return null;
-  if (flags.band && !rule.band.includes(station.band)) return null;
-  if (flags.DEcall && !rule.call!.includes(station.DEcall)) return null;
-  if (flags.cont && !contListed(rule, station.cont)) return null;
-  if (flags.prop && station.propMode !== rule.propMode) return null;
-  return (flags.band ? station.band : "") + (flags.mode ? station.mode : "");
+/** The station filters of the roster test (the rule's lists turned into sets once) and its key tail; null when the station is not for the award. */
+export function stationFilter(rule: AwardRule, flags: AwardTestFlags): (station: AwardStation) => string | null {
+  const entities = flags.dxcc ? new Set(rule.dxcc) : null;
+  const modes = flags.mode ? new Set(rule.mode) : null;
+  const bands = flags.band ? new Set(rule.band) : null;
+  const calls = flags.DEcall ? new Set(rule.call) : null;
+  const cont = flags.cont;
+  const prop = flags.prop;
+  return (station) => {
+    if (entities && !entities.has(station.dxcc)) return null;
+    if (modes && !modes.has(station.mode)) return null;
+    if (bands && !bands.has(station.band)) return null;
+    if (calls && !calls.has(station.DEcall)) return null;
+    if (cont && !contListed(rule, station.cont)) return null;
+    if (prop && station.propMode !== rule.propMode) return null;
+    if (bands) return modes ? station.band + station.mode : station.band;
+    return modes ? station.mode : "";
+  };
 }
 
 // ---------------------------------------------------------------- counts and compiles
