@@ -113,13 +113,19 @@ beforeEach(() => {
 const trackers = () => Object.values(CR.awardTracker) as unknown as AwardTrackerRecord[];
 
 describe("the recompute of all trackers", () => {
-  it.each([1, 2, 3])("gives each tracker the progress the plain computation gives (random logbook %i)", (seed) => {
-    logbook(1500, seed);
+  // A small logbook leaves counts near the thresholds, a large one fills every entity and band.
+  it.each([
+    [40, 1],
+    [120, 2],
+    [400, 3],
+    [1500, 4],
+  ])("gives each tracker the progress the plain computation gives (%i random contacts, seed %i)", (count, seed) => {
+    logbook(count, seed);
     processAllAwardTrackers();
     expect(trackers().length).toBeGreaterThan(25);
     for (const t of trackers()) expect({ award: t.name, comp: t.comp }).toEqual({ award: t.name, comp: reference(t) });
     // Something is counted for most trackers, so the comparison is not between empty results.
-    expect(trackers().filter((t) => Object.values(t.comp!.modes).some((n) => n > 0)).length).toBeGreaterThan(20);
+    expect(trackers().filter((t) => Object.values(t.comp!.modes).some((n) => n > 0)).length).toBeGreaterThan(count < 100 ? 10 : 20);
   });
 
   it("gives the same in slices between tasks as in one call", () => {

@@ -26,7 +26,7 @@ import {
   type AwardTypeHandler,
   type AwardStation,
 } from "./awards";
-import { AwardTally, ContactSignatures, tallyFits } from "./awardTally";
+import { AwardTally, NO_KEY, NULL_KEY, WalkKeys, familyIndex, tallyFits } from "./awardTally";
 import { doc, make } from "./rosterDom";
 
 export interface AwardTrackerRecord {
@@ -108,6 +108,9 @@ interface Work {
   counts: (qso: QsoRecord) => boolean;
   /** Presence bits of the entities; null for a rule they cannot hold, counted into `stat` instead. */
   tally: AwardTally | null;
+  /** For a tally of a type scored by key families: the entity's family and the second level's (-1: none). */
+  first: number;
+  second: number;
   stat: Record<string, AwardCount>;
 }
 
@@ -121,7 +124,10 @@ function workOf(list: AwardTrackerRecord[]): Work[] {
       continue;
     }
     const tally = tallyFits(h, t.rule) ? new AwardTally(t.rule, h.compile === doubleCompile) : null;
-    work.push({ t, h, counts: contactFilter(t.rule, t.test), tally, stat: Object.create(null) });
+    const families = tally && h.keys ? h.keys.map(familyIndex) : [];
+    const first = families.length > 0 && families.every((f) => f >= 0) ? families[0] : -1;
+    const second = first >= 0 && families.length > 1 ? families[1] : -1;
+    work.push({ t, h, counts: contactFilter(t.rule, t.test), tally, first, second, stat: Object.create(null) });
   }
   return work;
 }
@@ -131,31 +137,41 @@ interface Walk {
   work: Work[];
   book: Record<string, QsoRecord>;
   keys: string[];
-  sigs: ContactSignatures;
+  shared: WalkKeys;
 }
 
 function walkOf(list: AwardTrackerRecord[]): Walk {
   const book = (QZ.QSOhash ?? Object.create(null)) as Record<string, QsoRecord>;
   // Listing a large table's keys is far cheaper than listing its records.
-  return { work: workOf(list), book, keys: Object.keys(book), sigs: new ContactSignatures() };
+  return { work: workOf(list), book, keys: Object.keys(book), shared: new WalkKeys() };
 }
 
 /** Scores the contacts of keys [from, to) for every tracker: one pass over the logbook for all of them. */
-function scoreSlice({ work, book, keys, sigs }: Walk, from: number, to: number): void {
+function scoreSlice({ work, book, keys, shared }: Walk, from: number, to: number): void {
   const n = work.length;
   for (let i = from; i < to; i++) {
     const qso = book[keys[i]];
     // A contact removed since the walk began is passed over.
     if (qso === undefined || qso === null) continue;
     let sig = -1;
+    shared.startContact();
     for (let k = 0; k < n; k++) {
       const w = work[k];
       if (!w.counts(qso)) continue;
+      if (w.tally !== null && w.first >= 0) {
+        const first = shared.id(w.first, qso);
+        if (first < 0) continue;
+        const second = w.second >= 0 ? shared.id(w.second, qso) : NO_KEY;
+        if (second === NULL_KEY) continue;
+        if (sig < 0) sig = shared.sig(qso);
+        w.tally.addIds(qso, sig, first, second);
+        continue;
+      }
       const key = w.h.score(w.t.rule, qso);
       if (key === null) continue;
       if (w.tally === null) countContact(w.stat, qso, key);
       else {
-        if (sig < 0) sig = sigs.of(qso);
+        if (sig < 0) sig = shared.sig(qso);
         w.tally.add(qso, sig, key);
       }
     }
