@@ -3,9 +3,10 @@
 //    half of them patterns, none matching, over 500 entries, as one redraw
 //    asks it (target 5 ms).
 // 2. `processAllAwardTrackers` in Node: 20 trackers over a 100,000-contact
-//    logbook, from the call to the list drawn, and the longest the thread
-//    was held (the largest gap of a 1 ms ticker meanwhile); the walk runs in
-//    slices between tasks (targets 400 ms and 50 ms).
+//    logbook (a table keyed by record key, as the roster window sees the
+//    main window's replica), from the call to the list drawn, and the longest
+//    the thread was held (the largest gap of a 1 ms ticker meanwhile); the
+//    walk runs in tasks of a time budget each (targets 400 ms and 50 ms).
 // 3. `testAward` for 500 stations and 20 trackers (target 2 ms).
 // 4. `loadAwardJson` of the shipped catalogue, read and prepared (target 20 ms).
 import { readFileSync } from "node:fs";

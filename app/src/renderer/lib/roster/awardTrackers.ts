@@ -214,7 +214,7 @@ export interface AwardPace {
   stride: number;
 }
 
-export const AWARD_PACE: Readonly<AwardPace> = Object.freeze({ syncUpTo: 2500, budgetMs: 10, stride: 256 });
+export const AWARD_PACE: Readonly<AwardPace> = Object.freeze({ syncUpTo: 2500, budgetMs: 16, stride: 256 });
 let walks = 0;
 
 /**
