@@ -95,7 +95,7 @@ export interface AwardContact {
 export type AwardStation = AwardContact;
 
 /** One entity's key, or with a second level the first- and second-level keys; null counts nothing. */
-export type ScoreKey = string | [string, string] | null;
+type ScoreKey = string | [string, string] | null;
 
 export interface AwardTypeHandler {
   name: string;
@@ -463,11 +463,6 @@ export function buildAwardTypeHandlers(): Record<string, AwardTypeHandler> {
     table[type] = { name: part.name, keys: part.keys, score: part.score, test: part.test, compile: part.double ? doubleCompile : singleCompile };
   }
   return table;
-}
-
-/** Scores one contact into the per-entity counts. */
-export function scoreContact(handler: AwardTypeHandler, rule: AwardRule, qso: AwardContact, stat: Record<string, AwardCount>): void {
-  countContact(stat, qso, handler.score(rule, qso));
 }
 
 /** Counts one contact for the entity (or first- and second-level entities) its score named. */
