@@ -8,6 +8,7 @@ import { logError } from "../../core/log";
 import { I18N } from "../../core/i18n";
 import { displayAlerts } from "../../alerts/customAlertsView";
 import { setOpenSettingsTab } from "../../alerts/settingsHooks";
+import { bindSettingsControls } from "./binder";
 
 /** The tabs in order: button id, label, its translation key, pane id. */
 export const k_settingsTabs: [button: string, label: string, key: string, pane: string][] = [
@@ -75,6 +76,8 @@ export function buildSettingsTabBar(): void {
     }
     pane.classList.add("settingsTabcontent");
   }
+  // The owners have built their controls by now: each is marked with its setting.
+  bindSettingsControls();
   setOpenSettingsTab(openSettingsTab);
   openSettingsTab(byId("generalbut"), "generalSettingsDiv");
 }
