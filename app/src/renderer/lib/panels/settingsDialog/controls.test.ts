@@ -3,6 +3,8 @@
 // setting, credentials are masked rows, and typed addresses and ports go
 // through their validators and key filters.
 import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { def_settings } from "../../core/defaults";
 import { k_secretFields, k_secretMapPath } from "../../core/secretStore";
 import { ValidateIPaddress, ValidateIPaddresses, ValidateMulticast, ValidatePort, validIpKeys, validIpsKeys, validNumberKeys } from "../../core/validation";
@@ -78,6 +80,14 @@ describe("the control tables against the settings defaults", () => {
     const ids = rows.map((r) => r.id);
     expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
     for (const r of rows) expect(r.label.length > 0 && r.key.length > 0, r.id).toBe(true);
+  });
+
+  it("give every label a key that all seven languages translate", () => {
+    const dir = join(__dirname, "../../../../../resources/i18n");
+    for (const file of ["en", "de", "fr", "it", "es", "cn", "cn-t"]) {
+      const table = JSON.parse(readFileSync(join(dir, `${file}.json`), "utf8")) as Record<string, string>;
+      expect([file, [...new Set(rows.map((r) => r.key))].filter((key) => !(key in table))]).toEqual([file, []]);
+    }
   });
 
   it("mark every field the credential store keeps (the application key among them) and the map API keys as masked rows, and no other setting", () => {

@@ -114,8 +114,8 @@ export const k_generalRows: readonly ControlRow[] = [
   ...owned(
     "link/commands installCommandControls",
     [
-      row("focusRigCheckBox", "Focus Rig", "settings.general.focusRig.label", "checkbox", "map.focusRig"),
-      row("haltAllOnTxCheckBox", "Halt All On Tx", "settings.general.haltAllOnTx.label", "checkbox", "map.haltAllOnTx"),
+      row("focusRigCheckBox", "Switch View to Transmitting Instance", "settings.general.focusRig.label", "checkbox", "map.focusRig"),
+      row("haltAllOnTxCheckBox", "Halt Tx On All Other Instances", "settings.general.haltAllOnTx.label", "checkbox", "map.haltAllOnTx"),
     ],
     "link/commands installCommandControls",
   ),
@@ -144,11 +144,14 @@ export const k_featuresRows: readonly ControlRow[] = [
   ...owned(
     "alerts/messagingSettings",
     [
-      row("msgSimplepush", "Simplepush", "settings.features.simplepush.label", "checkbox", "msg.msgSimplepush"),
-      row("msgSimplepushApiKey", "Key", "settings.features.simplepushKey.label", "password", "msg.msgSimplepushApiKey", { validate: text, secret: true }),
-      row("msgPushover", "Pushover", "settings.features.pushover.label", "checkbox", "msg.msgPushover"),
-      row("msgPushoverUserKey", "User Key", "settings.features.pushoverUser.label", "password", "msg.msgPushoverUserKey", { validate: text, secret: true }),
-      row("msgPushoverToken", "Token", "settings.features.pushoverToken.label", "password", "msg.msgPushoverToken", { validate: text, secret: true }),
+      row("msgSimplepush", "Simplepush", "settings.PELK.simplepush.enable.label", "checkbox", "msg.msgSimplepush"),
+      row("msgSimplepushApiKey", "Simplepush API Key", "settings.msg.simplepushKey.label", "password", "msg.msgSimplepushApiKey", {
+        validate: text,
+        secret: true,
+      }),
+      row("msgPushover", "Pushover", "settings.PELK.pushover.enable.label", "checkbox", "msg.msgPushover"),
+      row("msgPushoverUserKey", "User Key", "settings.msg.userKey.label", "password", "msg.msgPushoverUserKey", { validate: text, secret: true }),
+      row("msgPushoverToken", "API Token", "settings.msg.apiToken.label", "password", "msg.msgPushoverToken", { validate: text, secret: true }),
     ],
     "alerts/messagingSettings buildMessagingRows",
   ),
@@ -214,15 +217,15 @@ const k_audio = "alerts/audioSettings";
 export const k_audioRows: readonly ControlRow[] = owned(
   k_audio,
   [
-    row("soundCardInput", "Output Device", "settings.audio.soundCard.label", "select", "app.soundCard", { ownFill: true }),
-    row("logEventMedia", "QSO Log Event Notification", "settings.audio.logEventMedia.label", "select", "app.logEventMedia", { ownFill: true }),
-    row("audioVolume", "Volume", "settings.audio.volume.label", "range", "audio.volume"),
-    row("warnOnSoundcardsChange", "Warn on Device Change", "settings.audio.warnOnSoundcardsChange.label", "checkbox", "app.warnOnSoundcardsChange"),
-    row("alertVoiceInput", "Voice", "settings.audio.voice.label", "select", "audio.speechVoice", { ownFill: true }),
-    row("speechRate", "Rate", "settings.audio.speechRate.label", "range", "audio.speechRate"),
-    row("speechPitch", "Pitch", "settings.audio.speechPitch.label", "range", "audio.speechPitch"),
+    row("soundCardInput", "Audio Device", "settings.audio.device.label", "select", "app.soundCard", { ownFill: true }),
+    row("logEventMedia", "QSO Log Event Notification", "settings.audio.logEvent.label", "select", "app.logEventMedia", { ownFill: true }),
+    row("audioVolume", "File Audio Volume", "settings.audio.fileVolume.label", "range", "audio.volume"),
+    row("warnOnSoundcardsChange", "Warning when audio devices change", "settings.audio.warnDevices.label", "checkbox", "app.warnOnSoundcardsChange"),
+    row("alertVoiceInput", "Text-To-Speech Voice", "settings.audio.voice.label", "select", "audio.speechVoice", { ownFill: true }),
+    row("speechRate", "Speech Rate", "settings.audio.rate.label", "range", "audio.speechRate"),
+    row("speechPitch", "Speech Pitch", "settings.audio.pitch.label", "range", "audio.speechPitch"),
     row("speechVolume", "Speech Volume", "settings.audio.speechVolume.label", "range", "audio.speechVolume"),
-    row("speechPhonetics", "Phonetics", "settings.audio.speechPhonetics.label", "checkbox", "audio.speechPhonetics"),
+    row("speechPhonetics", "Phonetics", "settings.audio.phonetics.label", "checkbox", "audio.speechPhonetics"),
   ],
   "alerts/audioSettings setAudioView",
 );
@@ -307,54 +310,54 @@ function adif(group: "menu" | "startup" | "qsolog" | "nickname", ids: readonly s
   return ids.map((id) => row(id, label, key, "checkbox", `adifLog.${group}.${id}`));
 }
 
-/** The logbook services' texts; `secret` marks the credentials. */
-const k_adifTexts: readonly [id: string, label: string, kind: ControlKind, secret?: boolean][] = [
-  ["lotwLogin", "Username", "text"],
-  ["lotwPassword", "Password", "password", true],
-  ["lotwTrusted", "TQSL Password", "password", true],
-  ["lotwStation", "Station Location", "select"],
-  ["clubCall", "Callsign", "text"],
-  ["clubEmail", "Email", "text"],
-  ["clubPassword", "Password", "password", true],
-  ["qrzApiKey", "API Key", "password", true],
-  ["HRDLOGCallsign", "Callsign", "text"],
-  ["HRDLOGUploadCode", "Upload Code", "password", true],
-  ["CloudlogURL", "URL", "text"],
-  ["CloudlogAPI", "API Key", "password", true],
-  ["CloudlogStationProfileID", "Station Profile", "select"],
-  ["eQSLUser", "Username", "text"],
-  ["eQSLPassword", "Password", "password", true],
-  ["eQSLNickname", "Nickname", "text"],
-  ["HamCQApiKey", "API Key", "password", true],
-  ["clubAppKey", "Application Key", "password", true],
+/** The logbook services' texts with the keys of their labels (under "settings.adif."); `secret` marks the credentials. */
+const k_adifTexts: readonly [id: string, label: string, key: string, kind: ControlKind, secret?: boolean][] = [
+  ["lotwLogin", "Login", "login", "text"],
+  ["lotwPassword", "Password", "password", "password", true],
+  ["lotwTrusted", "TQSL Password", "tqslPassword", "password", true],
+  ["lotwStation", "Station Name", "stationName", "select"],
+  ["clubCall", "Callsign", "callsign", "text"],
+  ["clubEmail", "Email", "email", "text"],
+  ["clubPassword", "Password", "password", "password", true],
+  ["qrzApiKey", "API Key", "apiKey", "password", true],
+  ["HRDLOGCallsign", "Callsign", "callsign", "text"],
+  ["HRDLOGUploadCode", "Upload Code", "uploadCode", "password", true],
+  ["CloudlogURL", "URL", "url", "text"],
+  ["CloudlogAPI", "API Key", "apiKey", "password", true],
+  ["CloudlogStationProfileID", "Station Profile", "stationProfile", "select"],
+  ["eQSLUser", "User", "user", "text"],
+  ["eQSLPassword", "Password", "password", "password", true],
+  ["eQSLNickname", "QTH Nickname", "nickname", "text"],
+  ["HamCQApiKey", "API Key", "apiKey", "password", true],
+  ["clubAppKey", "App Key", "appKey", "password", true],
 ];
 
-/** The local loggers: section, ids of the enable box, address and port (the ids the Logging tab has always had). */
-const k_loggerIds: readonly [section: string, label: string, box: string, ip: string, port: string][] = [
-  ["N1MM", "N1MM Logger+", "buttonN1MMCheckBox", "N1MMIpInput", "N1MMPortInput"],
-  ["log4OM", "Log4OM", "buttonLog4OMCheckBox", "log4OMIpInput", "log4OMPortInput"],
-  ["acLog", "N3FJP", "acLogCheckbox", "acLogIpInput", "acLogPortInput"],
-  ["dxkLog", "DXKeeper", "buttondxkLogCheckBox", "dxkLogIpInput", "dxkLogPortInput"],
-  ["HRDLogbookLog", "HRD Logbook", "buttonHrdLogbookCheckBox", "hrdLogbookIpInput", "hrdLogbookPortInput"],
+/** The local loggers: section, row label and key, ids of the enable box, address and port (the ids the Logging tab has always had). */
+const k_loggerIds: readonly [section: string, label: string, key: string, box: string, ip: string, port: string][] = [
+  ["N1MM", "N1MM Logger+", "settings.adif.row.n1mm", "buttonN1MMCheckBox", "N1MMIpInput", "N1MMPortInput"],
+  ["log4OM", "Log4OM", "settings.adif.row.log4om", "buttonLog4OMCheckBox", "log4OMIpInput", "log4OMPortInput"],
+  ["acLog", "N3FJP Loggers", "settings.adif.row.n3fjp", "acLogCheckbox", "acLogIpInput", "acLogPortInput"],
+  ["dxkLog", "DXKeeper", "settings.adif.row.dxkeeper", "buttondxkLogCheckBox", "dxkLogIpInput", "dxkLogPortInput"],
+  ["HRDLogbookLog", "HRD Logbook", "settings.adif.row.hrdLogbook", "buttonHrdLogbookCheckBox", "hrdLogbookIpInput", "hrdLogbookPortInput"],
 ];
 
 export const k_loggingRows: readonly ControlRow[] = [
   ...owned(
     k_logSources,
     [
-      row("appLogsFilesDiv", "Add File", "settings.adif.addFile", "list", "appLogs", { ownFill: true }),
-      row("startupLogFileDiv", "Select File", "settings.adif.selectFile", "list", "startupLogs", { ownFill: true }),
+      row("appLogsFilesDiv", "App Log(s)", "settings.adif.row.appLogs", "list", "appLogs", { ownFill: true }),
+      row("startupLogFileDiv", "Local File(s)", "settings.adif.row.localFiles", "list", "startupLogs", { ownFill: true }),
       ...adif(
         "menu",
         ["buttonAdifCheckBox", "buttonPsk24CheckBox", "buttonQRZCheckBox", "buttonClubCheckBox", "buttonLOTWCheckBox"],
         "Menu?",
-        "settings.adif.menu",
+        "settings.adif.column.menu",
       ),
       ...adif(
         "startup",
         ["loadQZCheckBox", "loadAdifCheckBox", "loadPsk24CheckBox", "loadQRZCheckBox", "loadClubCheckBox", "loadLOTWCheckBox"],
         "Startup?",
-        "settings.adif.startup",
+        "settings.adif.column.startup",
       ),
       ...adif(
         "qsolog",
@@ -369,11 +372,11 @@ export const k_loggingRows: readonly ControlRow[] = [
           "logHamCQqsoCheckBox",
         ],
         "Log?",
-        "settings.adif.log",
+        "settings.adif.column.log",
       ),
-      ...adif("nickname", ["nicknameeQSLCheckBox"], "Nickname?", "settings.adif.nickname"),
-      ...k_adifTexts.map(([id, label, kind, secret]) =>
-        row(id, label, `settings.adif.${id}`, kind, `adifLog.text.${id}`, {
+      ...adif("nickname", ["nicknameeQSLCheckBox"], "QTH Nickname", "settings.adif.nickname"),
+      ...k_adifTexts.map(([id, label, key, kind, secret]) =>
+        row(id, label, `settings.adif.${key}`, kind, `adifLog.text.${id}`, {
           validate: text,
           ...(secret ? { secret } : {}),
           ...(kind === "select" ? { ownFill: true } : {}),
@@ -391,15 +394,15 @@ export const k_loggingRows: readonly ControlRow[] = [
   ...owned(
     k_loggerRows,
     [
-      ...k_loggerIds.flatMap(([section, label, box, ip, portId]) => [
-        row(box, label, `settings.logging.${section}.label`, "checkbox", `${section}.enable`),
+      ...k_loggerIds.flatMap(([section, label, key, box, ip, portId]) => [
+        row(box, label, key, "checkbox", `${section}.enable`),
         row(ip, "IP", "settings.general.ip.label", "text", `${section}.ip`, { validate: address }),
         row(portId, "Port", "settings.general.port.label", "text", `${section}.port`, { validate: port }),
       ]),
-      row("acLogMenuCheckbox", "Menu?", "settings.adif.menu", "checkbox", "acLog.menu"),
-      row("acLogStartupCheckbox", "Startup?", "settings.adif.startup", "checkbox", "acLog.startup"),
-      row("acLogConnectCheckbox", "Connect?", "settings.logging.acLogConnect.label", "checkbox", "acLog.connect"),
-      row("acLogQsl", "QSL", "settings.logging.acLogQsl.label", "select", "acLog.qsl"),
+      row("acLogMenuCheckbox", "Menu?", "settings.adif.column.menu", "checkbox", "acLog.menu"),
+      row("acLogStartupCheckbox", "Startup?", "settings.adif.column.startup", "checkbox", "acLog.startup"),
+      row("acLogConnectCheckbox", "Connect?", "settings.adif.column.connect", "checkbox", "acLog.connect"),
+      row("acLogQsl", "QSL By", "settings.adif.qslBy", "select", "acLog.qsl"),
     ],
     k_logSources,
   ),
@@ -407,31 +410,43 @@ export const k_loggingRows: readonly ControlRow[] = [
 
 // ---------------------------------------------------------------- Audio Alerts
 
-const k_mediaSuffixes: readonly [AudioMediaSuffix, ControlKind][] = [
-  ["Type", "select"],
-  ["FileSingle", "select"],
-  ["SpeechSingle", "text"],
-  ["FileMulti", "select"],
-  ["SpeechMulti", "text"],
+/** The media controls of a reason, with their column heads' labels and keys. */
+const k_mediaSuffixes: readonly [AudioMediaSuffix, ControlKind, string, string][] = [
+  ["Type", "select", "Type", "settings.alerts.head.type"],
+  ["FileSingle", "select", "On Single", "settings.alerts.head.single"],
+  ["SpeechSingle", "text", "On Single", "settings.alerts.head.single"],
+  ["FileMulti", "select", "On Multiple", "settings.alerts.head.multiple"],
+  ["SpeechMulti", "text", "On Multiple", "settings.alerts.head.multiple"],
 ];
+
+/** Each reason's row label and key as the Audio Alerts tab shows it. */
+const k_huntLabels: Record<(typeof k_audioHuntKeys)[number], [string, string]> = {
+  huntCallsign: ["Callsign", "settings.alerts.row.callsign"],
+  huntGrid: ["Grid", "settings.alerts.row.grid"],
+  huntDXCC: ["DXCC", "settings.alerts.row.dxcc"],
+  huntCQz: ["CQz", "settings.alerts.row.cqz"],
+  huntDXM: ["Marathon", "settings.alerts.row.marathon"],
+  huntITUz: ["ITUz", "settings.alerts.row.ituz"],
+  huntState: ["State", "settings.alerts.row.state"],
+  huntCounty: ["County", "settings.alerts.row.county"],
+  huntCont: ["Continent", "settings.alerts.row.continent"],
+  huntPX: ["WPX", "settings.alerts.row.wpx"],
+  huntPOTA: ["POTA", "settings.alerts.row.pota"],
+  huntWatcher: ["Watcher", "settings.alerts.row.watcher"],
+  huntAward: ["Award", "settings.alerts.row.award"],
+  huntMultiple: ["Multiple", "settings.alerts.row.multiple"],
+};
 
 export const k_audioAlertsRows: readonly ControlRow[] = owned(
   k_audio,
   [
     ...k_audioHuntKeys.flatMap((hunt) => [
-      row(hunt, hunt, `settings.audioAlerts.${hunt}`, "checkbox", `audioAlerts.wanted.${hunt}`),
-      ...k_mediaSuffixes.map(([suffix, kind]) =>
-        row(
-          `${hunt}${suffix}`,
-          suffix,
-          `settings.audioAlerts.${suffix}`,
-          kind,
-          `audioAlerts.media.${hunt}${suffix}`,
-          kind === "select" ? { ownFill: true } : {},
-        ),
+      row(hunt, k_huntLabels[hunt][0], k_huntLabels[hunt][1], "checkbox", `audioAlerts.wanted.${hunt}`),
+      ...k_mediaSuffixes.map(([suffix, kind, label, key]) =>
+        row(`${hunt}${suffix}`, label, key, kind, `audioAlerts.media.${hunt}${suffix}`, kind === "select" ? { ownFill: true } : {}),
       ),
     ]),
-    row("everyDecode", "Every Decode", "settings.audioAlerts.everyDecode", "checkbox", "audioAlerts.rules.everyDecode"),
+    row("everyDecode", "Every Decode", "settings.alerts.everyDecode.label", "checkbox", "audioAlerts.rules.everyDecode"),
   ],
   "alerts/audioSettings loadAlerts",
 );
