@@ -9,6 +9,7 @@ import { I18N } from "../../core/i18n";
 import { displayAlerts } from "../../alerts/customAlertsView";
 import { setOpenSettingsTab } from "../../alerts/settingsHooks";
 import { bindSettingsControls } from "./binder";
+import { buildAboutTab } from "./aboutTab";
 
 /** The tabs in order: button id, label, its translation key, pane id. */
 export const k_settingsTabs: [button: string, label: string, key: string, pane: string][] = [
@@ -78,6 +79,11 @@ export function buildSettingsTabBar(): void {
   }
   // The owners have built their controls by now: each is marked with its setting.
   bindSettingsControls();
+  try {
+    buildAboutTab();
+  } catch (error) {
+    logError(error);
+  }
   setOpenSettingsTab(openSettingsTab);
   openSettingsTab(byId("generalbut"), "generalSettingsDiv");
 }
