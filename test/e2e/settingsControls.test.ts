@@ -15,39 +15,15 @@ import {
   chromiumPath,
   connectProgramBrowser,
   dataDir,
+  filesHolding,
   freeTcpPort,
   startProgram,
+  storedSettings,
   tempHome,
   until,
   type Program,
 } from "../helpers/program";
 import { allControlRows, k_extraSecretControls, rowPaths } from "../../app/src/renderer/lib/panels/settingsDialog/controls";
-
-const settingsFile = (home: string) => join(dataDir(home), "Qinternal", "app-settings.json");
-
-function storedSettings(home: string): any {
-  try {
-    return JSON.parse(readFileSync(settingsFile(home), "utf8"));
-  } catch {
-    return null;
-  }
-}
-
-/** Every file under a folder whose bytes hold the text. */
-function filesHolding(dir: string, text: string): string[] {
-  const found: string[] = [];
-  const walk = (at: string) => {
-    for (const name of readdirSync(at)) {
-      const path = join(at, name);
-      const st = statSync(path, { throwIfNoEntry: false });
-      if (!st) continue;
-      if (st.isDirectory()) walk(path);
-      else if (st.isFile() && readFileSync(path).includes(text)) found.push(path);
-    }
-  };
-  walk(dir);
-  return found;
-}
 
 describe.skipIf(!chromiumPath)("the settings dialog's controls as the program builds them (--no-browser)", () => {
   let browser: Browser;
