@@ -104,7 +104,8 @@ function makeMissing(d: Document): void {
     const pane = d.getElementById(tab.pane);
     if (!pane) continue;
     for (const r of tab.rows) {
-      if (r.builtBy || d.getElementById(r.id)) continue;
+      // An owner's control is the owner's to make, unless the row gives it to the binder.
+      if (r.builtBy || (r.wiring && !r.made) || d.getElementById(r.id)) continue;
       const anchor = r.after ? d.getElementById(r.after) : null;
       if (r.after && !anchor) continue;
       const line = makeControl(d, r);

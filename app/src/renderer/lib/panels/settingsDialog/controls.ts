@@ -8,9 +8,10 @@
 // such a row names that wiring (`wiring`) and, when the owner makes the
 // element itself in code rather than the page carrying it, the builder
 // (`builtBy`). The binder marks those controls and fills plain values, but
-// leaves storing and handling to their owner, so nothing is stored twice. A
-// row without `wiring` is the binder's own: it makes the control when the
-// page lacks it, fills it, validates, stores and runs the row's handler.
+// leaves storing and handling to their owner, so nothing is stored twice; the
+// page carries such a control unless the row says the binder makes it
+// (`made`). A row without `wiring` is the binder's own: it makes the control
+// when the page lacks it, fills it, validates, stores and runs the handler.
 import {
   ValidateCallsigns,
   ValidateGrids,
@@ -55,6 +56,8 @@ export interface ControlRow {
   builtBy?: string;
   /** Credentials: a masked input, never autocompleted, its value in no attribute, text or log. */
   secret?: boolean;
+  /** A control of an owner's wiring that the binder makes (the owner finds it by id when it wires). */
+  made?: boolean;
   /** Made after this element when the page lacks the control (else at the end of the tab's pane). */
   after?: string;
   /** min, max, step of a made range or number input. */
@@ -162,6 +165,7 @@ export const k_featuresRows: readonly ControlRow[] = [
   // Made here; the station link wires it by id when it installs.
   row("clearOnCQ", "Clear on CQ", "settings.features.clearOnCQ.label", "checkbox", "app.clearOnCQ", {
     wiring: "link/instanceStatus changeClearOnCQ",
+    made: true,
     after: "pelkBandActivityNeighbors",
   }),
   ...owned(k_rotator, [
