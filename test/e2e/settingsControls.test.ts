@@ -110,10 +110,10 @@ describe.skipIf(!chromiumPath)("the settings dialog's controls as the program bu
     await page.locator("#featuresbut").click();
     await page.locator("#clearOnCQ").check();
     expect(await page.evaluate(() => window.QZ!.settings.app.clearOnCQ)).toBe(true);
-    // the TQSL station file the search found is shown as text
-    expect(await page.evaluate(() => document.getElementById("tqslStationFile")!.textContent)).toBe(
-      await page.evaluate(() => String(window.QZ!.settings.trustedQsl.stationFile)),
-    );
+    // the TQSL station file the search found is shown as text, as it is when the tab opens
+    await page.evaluate(() => void (window.QZ!.settings.trustedQsl.stationFile = "/home/op/.tqsl/station_data"));
+    await page.locator("#loggingbut").click();
+    expect(await page.locator("#tqslStationFile").textContent()).toBe("/home/op/.tqsl/station_data");
   });
 
   it("the About tab shows the logo, the name, the version, a line on the program, the makers' site and the credits", async () => {

@@ -190,6 +190,15 @@ export function fillSettingsControls(): void {
   }
 }
 
+/** The texts that only show a setting (found by a search that may end later): shown anew whenever a tab opens. */
+export function refreshDisplayedSettings(): void {
+  for (const r of allControlRows()) {
+    if (r.kind !== "display") continue;
+    const el = byId(r.id);
+    if (el) fillRow(el, r);
+  }
+}
+
 const bound = new WeakSet<HTMLElement>();
 
 /** A change of a binder's own control: validated, stored when accepted, then the row's handler. */

@@ -8,7 +8,7 @@ import { logError } from "../../core/log";
 import { I18N } from "../../core/i18n";
 import { displayAlerts } from "../../alerts/customAlertsView";
 import { setOpenSettingsTab } from "../../alerts/settingsHooks";
-import { bindSettingsControls } from "./binder";
+import { bindSettingsControls, refreshDisplayedSettings } from "./binder";
 import { buildAboutTab } from "./aboutTab";
 
 /** The tabs in order: button id, label, its translation key, pane id. */
@@ -37,6 +37,11 @@ export function openSettingsTab(buttonOrEvent: HTMLElement | Event | null, paneI
   for (const link of Array.from(d.getElementsByClassName("settingsTablinks"))) link.classList.remove("active");
   try {
     displayAlerts();
+  } catch (error) {
+    logError(error);
+  }
+  try {
+    refreshDisplayedSettings();
   } catch (error) {
     logError(error);
   }
