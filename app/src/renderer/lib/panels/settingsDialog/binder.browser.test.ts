@@ -14,7 +14,7 @@ const body = `
   <div id="rootSettingsDiv">
     <div id="mapSettingsDiv"><div><label for="rangeRingColor">AEQD Range Ring Color</label><input type="range" id="rangeRingColor" /></div><div id="last">end</div></div>
     <div id="logSettingsDiv"></div>
-    <div id="featuresSettingsDiv"><table><tr><td><input type="checkbox" id="pelkBandActivityNeighbors" /></td></tr></table></div>
+    <div id="featuresSettingsDiv"><table><tr id="bandActivityNeighborTr"><td><input type="checkbox" id="pelkBandActivityNeighbors" /></td></tr></table></div>
   </div>`;
 
 describe.skipIf(!chromiumPath)("the settings dialog's binder", () => {
@@ -81,13 +81,22 @@ describe.skipIf(!chromiumPath)("the settings dialog's binder", () => {
     const station = await p.evaluate(() => {
       const box = document.createElement("div");
       box.id = "tqslFileDiv";
-      document.getElementById("logSettingsDiv")!.appendChild(box);
+      // as the Logging tab has it: in a cell of its sources table
+      document.getElementById("logSettingsDiv")!.innerHTML = "<table><tr><td><button>TQSL Path</button></td></tr></table>";
+      document.querySelector("#logSettingsDiv td")!.appendChild(box);
       (window as any).state().settings.trustedQsl.stationFile = "<b>C:\\TQSL\\station_data</b>";
       (window as any).fillSettingsControls();
       const shown = document.getElementById("tqslStationFile")!;
-      return { text: shown.textContent, markup: shown.innerHTML.includes("<b>"), after: shown.parentElement!.previousElementSibling?.id };
+      const line = shown.parentElement!;
+      return {
+        text: shown.textContent,
+        markup: shown.innerHTML.includes("<b>"),
+        after: line.previousElementSibling?.id,
+        tableRows: document.querySelectorAll("#logSettingsDiv tr").length,
+      };
     });
-    expect(station).toEqual({ text: "<b>C:\\TQSL\\station_data</b>", markup: false, after: "tqslFileDiv" });
+    // in the path box's cell, the table keeps its rows
+    expect(station).toEqual({ text: "<b>C:\\TQSL\\station_data</b>", markup: false, after: "tqslFileDiv", tableRows: 1 });
   });
 
   it("stores a change of its own control, then runs the handler; a rejected value stores nothing and handles nothing", async () => {

@@ -98,6 +98,25 @@ function makeControl(d: Document, r: ControlRow): HTMLElement | null {
   return line;
 }
 
+/**
+ * Puts a made line after its anchor: a table row as a row of its own, else
+ * after the block (div) the anchor stands in; without an anchor at the end of the pane.
+ */
+function place(d: Document, pane: HTMLElement, anchor: HTMLElement | null, line: HTMLElement): void {
+  if (!anchor || !pane.contains(anchor)) {
+    pane.appendChild(line);
+  } else if (anchor instanceof HTMLTableRowElement) {
+    const tr = d.createElement("tr");
+    const td = d.createElement("td");
+    td.appendChild(line);
+    tr.appendChild(td);
+    anchor.after(tr);
+  } else {
+    const block = anchor.closest("div");
+    (block && pane.contains(block) ? block : anchor).after(line);
+  }
+}
+
 /** Makes the rows' controls the page lacks, filled; a row whose anchor is not there yet waits for a later call. */
 function makeMissing(d: Document): void {
   for (const tab of k_settingsControlTabs) {
@@ -110,19 +129,7 @@ function makeMissing(d: Document): void {
       if (r.after && !anchor) continue;
       const line = makeControl(d, r);
       if (!line) continue;
-      // In a table the line goes into a row of its own after the anchor's row.
-      const anchorRow = anchor?.closest("tr");
-      if (anchorRow && pane.contains(anchorRow)) {
-        const tr = d.createElement("tr");
-        const td = d.createElement("td");
-        td.appendChild(line);
-        tr.appendChild(td);
-        anchorRow.after(tr);
-      } else if (anchor && pane.contains(anchor)) {
-        (anchor.closest("div") && pane.contains(anchor.closest("div")) ? anchor.closest("div")! : anchor).after(line);
-      } else {
-        pane.appendChild(line);
-      }
+      place(d, pane, anchor, line);
       const made = d.getElementById(r.id);
       if (made) fillRow(made, r);
     }

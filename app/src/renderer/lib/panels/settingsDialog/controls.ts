@@ -166,7 +166,7 @@ export const k_featuresRows: readonly ControlRow[] = [
   row("clearOnCQ", "Clear on CQ", "settings.features.clearOnCQ.label", "checkbox", "app.clearOnCQ", {
     wiring: "link/instanceStatus changeClearOnCQ",
     made: true,
-    after: "pelkBandActivityNeighbors",
+    after: "bandActivityNeighborTr",
   }),
   ...owned(k_rotator, [
     row("pstrotatorCheckBox", "CatRotator / PstRotator", "settings.features.rotator.label", "checkbox", "pstrotator.enable"),
