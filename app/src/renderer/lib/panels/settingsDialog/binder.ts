@@ -93,8 +93,8 @@ function makeControl(d: Document, r: ControlRow): HTMLElement | null {
   }
   control.id = r.id;
   if (label instanceof HTMLLabelElement) label.htmlFor = r.id;
-  if (r.kind === "checkbox") line.append(control, label);
-  else line.append(label, control);
+  if (r.kind === "checkbox") line.append(control, " ", label);
+  else line.append(label, " ", control);
   return line;
 }
 
