@@ -63,7 +63,7 @@ describe.skipIf(!chromiumPath)("the settings dialog's controls as the program bu
     expect({ twice, missing, outside }).toEqual({ twice: [], missing: [], outside: [] });
     // the rotator row and Clear on CQ sit on the Features tab, the range rings on the Map tab
     const paneOf = (id: string) => marked.find((m) => m.id === id)?.pane;
-    expect(["pstrotatorIpInput", "clearOnCQ", "showRangeRings", "tqslStationFile", "N1MMPortInput"].map(paneOf)).toEqual([
+    expect(["pstrotatorIpInput", "clearOnCQ", "showRangeRings", "stationFile", "N1MMPortInput"].map(paneOf)).toEqual([
       "featuresSettingsDiv",
       "featuresSettingsDiv",
       "mapSettingsDiv",
@@ -113,7 +113,7 @@ describe.skipIf(!chromiumPath)("the settings dialog's controls as the program bu
     // the TQSL station file the search found is shown as text, as it is when the tab opens
     await page.evaluate(() => void (window.QZ!.settings.trustedQsl.stationFile = "/home/op/.tqsl/station_data"));
     await page.locator("#loggingbut").click();
-    expect(await page.locator("#tqslStationFile").textContent()).toBe("/home/op/.tqsl/station_data");
+    expect(await page.locator("#stationFile").textContent()).toBe("/home/op/.tqsl/station_data");
   });
 
   it("the About tab shows the logo, the name, the version, a line on the program, the makers' site and the credits", async () => {

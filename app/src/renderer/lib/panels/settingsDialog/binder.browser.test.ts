@@ -66,7 +66,7 @@ describe.skipIf(!chromiumPath)("the settings dialog's binder", () => {
         // the line goes right after the ring colour's line, before the pane's last element
         order: Array.from(document.getElementById("mapSettingsDiv")!.children).map((c) => c.id || c.firstElementChild?.id || ""),
         clearOnCQ: document.getElementById("clearOnCQ")?.closest("tr")?.previousElementSibling?.querySelector("input")?.id,
-        station: document.getElementById("tqslStationFile"),
+        station: document.getElementById("stationFile"),
       };
     });
     expect(made).toEqual({
@@ -86,7 +86,7 @@ describe.skipIf(!chromiumPath)("the settings dialog's binder", () => {
       document.querySelector("#logSettingsDiv td")!.appendChild(box);
       (window as any).state().settings.trustedQsl.stationFile = "<b>C:\\TQSL\\station_data</b>";
       (window as any).fillSettingsControls();
-      const shown = document.getElementById("tqslStationFile")!;
+      const shown = document.getElementById("stationFile")!;
       const line = shown.parentElement!;
       return {
         text: shown.textContent,

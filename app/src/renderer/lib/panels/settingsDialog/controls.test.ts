@@ -125,6 +125,6 @@ describe("the control tables against the settings defaults", () => {
   it("leave storing to the owner wherever an owner wires the control, and give the binder's own rows a handler or a plain store", () => {
     for (const r of rows) if (r.builtBy) expect(r.wiring, r.id).toBeTruthy();
     const own = rows.filter((r) => !r.wiring).map((r) => r.id);
-    expect(own.sort()).toEqual(["showRangeRings", "tqslStationFile"]);
+    expect(own.sort()).toEqual(["showRangeRings", "stationFile"]);
   });
 });

@@ -394,7 +394,7 @@ export const k_loggingRows: readonly ControlRow[] = [
     k_logSources,
   ),
   // What the TQSL search found: shown here, chosen by TQSL itself.
-  row("tqslStationFile", "TQSL Station File", "settings.adif.tqslStationFile", "display", "trustedQsl.stationFile", { after: "tqslFileDiv" }),
+  row("stationFile", "TQSL Station File", "settings.adif.tqslStationFile", "display", "trustedQsl.stationFile", { after: "tqslFileDiv" }),
   ...owned(
     k_loggerRows,
     [
