@@ -98,6 +98,16 @@ describe.skipIf(!chromiumPath)("the settings dialog's controls as the program bu
     await page.evaluate((ids) => ids.forEach((id) => ((document.getElementById(id) as HTMLInputElement).value = "")), secretIds);
   });
 
+  it("fills the plain controls with their settings and leaves converted ones to their owners", async () => {
+    const shown = await page.evaluate(() => {
+      const v = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+      const c = (id: string) => (document.getElementById(id) as HTMLInputElement).checked;
+      return { cq: c("CQhilite"), alpha: v("gridAlpha"), qso: v("QSOgridValue"), n1mm: v("N1MMPortInput"), speed: v("animateSpeed"), lotw: c("lotwUseEnable") };
+    });
+    // the animation speed slider runs the other way (21 less the stored 4)
+    expect(shown).toEqual({ cq: true, alpha: "136", qso: "#eeee00", n1mm: "2333", speed: "17", lotw: true });
+  });
+
   it("a control of the binder's own shows its setting and stores a change in the settings file", async () => {
     await page.locator("#settingsButton").click();
     await page.locator("#mapbut").click();

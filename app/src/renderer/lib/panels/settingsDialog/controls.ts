@@ -269,7 +269,8 @@ export const k_mapRows: readonly ControlRow[] = [
     row("pathWidthWeight", "QSX Path Width", "settings.map.pathWidth.label", "range", "app.pathWidthWeight"),
     row("qrzPathWidthWeight", "QRZ Path Width", "settings.map.qrzPathWidth.label", "range", "app.qrzPathWidthWeight"),
     row("animate", "Animate Active Paths", "settings.map.animate.label", "checkbox", "map.animate"),
-    row("animateSpeed", "Animation Speed", "settings.map.animateSpeed.label", "range", "map.animateSpeed"),
+    // the slider runs the other way: 21 less the stored step
+    row("animateSpeed", "Animation Speed", "settings.map.animateSpeed.label", "range", "map.animateSpeed", { ownFill: true }),
     row("CQhilite", "'CQ' Highlighting", "settings.map.CQhilite.label", "checkbox", "map.CQhilite"),
     row("qrzDxccFallback", "Missing Grid DXCC Fallback", "settings.map.qrzDxccFallback.label", "checkbox", "map.qrzDxccFallback"),
     row("fitQRZ", "Fit Map to QRZ", "settings.map.fitQRZ.label", "checkbox", "map.fitQRZ"),
