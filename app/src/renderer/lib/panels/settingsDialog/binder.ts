@@ -79,7 +79,6 @@ function makeControl(d: Document, r: ControlRow): HTMLElement | null {
   let control: HTMLElement;
   if (r.kind === "display") {
     control = d.createElement("span");
-    label.textContent += ": ";
   } else if (r.kind === "select") {
     control = d.createElement("select");
   } else {
