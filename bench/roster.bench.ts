@@ -5,7 +5,9 @@
 //    every hunt flag on and layered hunting (Mix Band & Modes, Mixed), the
 //    tables as the worker hands them over (plain key objects) and, for the
 //    second, also as the main window keeps them (sharded key sets). Reported:
-//    entries per second. Target: at least 1,000,000.
+//    entries per second. Target: at least 1,000,000. A pass takes back the
+//    looks of entries whose inputs did not change; the last line logs a
+//    contact before every pass, so every look is worked out afresh there.
 // 2. The roster window in Chromium (test/helpers/rosterPage), 500 entries and
 //    all 30 columns: `processRoster` to layout done, median and worst of 30
 //    redraws, as the table and as compact tiles (targets 20 and 50 ms); the
@@ -61,7 +63,7 @@ function contacts(n: number): TrackedContact[] {
   }));
 }
 
-function nodePasses(kind: "plain" | "sharded", allFlags: boolean): void {
+function nodePasses(kind: "plain" | "sharded", allFlags: boolean, logEveryPass = false): void {
   useFakeClock(T0);
   rosterWorld({ app: { potaFeatureEnabled: true } as never, callsignLookups: { ulsUseEnable: true } as never });
   const log = contacts(100_000);
@@ -86,7 +88,10 @@ function nodePasses(kind: "plain" | "sharded", allFlags: boolean): void {
     });
   }
   const table = QZ.callRoster;
+  const extra = contacts(1)[0];
   const pass = () => {
+    // A contact logged before the pass: every entry's looks are then worked out afresh.
+    if (logEveryPass) trackQSO({ ...extra, DEcall: "ZZ9ZZ" }, 2026, Math.floor(T0 / 86400000), Math.floor(T0 / 1000), QZ.tracker);
     const prepared = prepareRosterSettings();
     processRosterFiltering(table, prepared);
     processRosterHunting(table, prepared);
@@ -100,7 +105,7 @@ function nodePasses(kind: "plain" | "sharded", allFlags: boolean): void {
   const shown = Object.values(table).filter((e) => e.tx).length;
   useRealClock();
   process.stderr.write(
-    `roster passes in Node, 500 entries (${shown} shown), 100,000-contact tracker (${kind} key sets), ${allFlags ? "every hunt flag, layered" : "default hunting"}: ${Math.round(perSecond).toLocaleString("en")} entries/s ` +
+    `roster passes in Node, 500 entries (${shown} shown), 100,000-contact tracker (${kind} key sets), ${allFlags ? "every hunt flag, layered" : "default hunting"}${logEveryPass ? ", a contact logged before every pass" : ""}: ${Math.round(perSecond).toLocaleString("en")} entries/s ` +
       `(${((seconds * 1000) / runs).toFixed(3)} ms per redraw; target at least 1,000,000 entries/s)\n`,
   );
 }
@@ -216,6 +221,11 @@ describe("call roster", () => {
   bench("three passes in Node, 500 entries, 100,000-contact tracker, default hunting", () => nodePasses("plain", false), once);
   bench("three passes in Node, 500 entries, 100,000-contact tracker, every flag, layered", () => nodePasses("plain", true), once);
   bench("three passes in Node, 500 entries, 100,000-contact sharded tracker, every flag, layered", () => nodePasses("sharded", true), once);
+  bench(
+    "three passes in Node, 500 entries, 100,000-contact tracker, every flag, layered, a contact logged before every pass",
+    () => nodePasses("plain", true, true),
+    once,
+  );
   bench.skipIf(!chromiumPath)(
     "roster window in Chromium: 500 entries, 30 columns",
     async () => {
