@@ -40,6 +40,7 @@ import {
   onDrop,
   resetAlertReporting,
   resizeSteps,
+  rosterScrolled,
   rosterInFocus,
   rosterNoFocus,
   setRosterSorting,
@@ -521,6 +522,7 @@ function wireRosterArea(): void {
   area.addEventListener("click", onRosterClick);
   area.addEventListener("mouseenter", rosterInFocus);
   area.addEventListener("mouseleave", rosterNoFocus);
+  window.addEventListener("scroll", rosterScrolled, { passive: true });
   area.addEventListener("dragstart", (ev) => {
     const th = (ev.target as HTMLElement | null)?.closest?.("th[name]");
     if (!th || !dragStart(th.getAttribute("name") ?? "")) ev.preventDefault();
