@@ -11,6 +11,8 @@
 // 2. The roster window in Chromium (test/helpers/rosterPage), 500 entries and
 //    all 30 columns: `processRoster` to layout done, median and worst of 30
 //    redraws, as the table and as compact tiles (targets 20 and 50 ms); the
+//    table draws the rows in view and keeps those that did not change, so it
+//    is also timed with every row changed before each redraw; the
 //    one-second tick over 500 rows, alone and with the layout it causes
 //    (target 3 ms); and the longest task of
 //    twenty 50-decode bursts, one per 15 s of the roster's clock (five minutes
@@ -112,6 +114,7 @@ function nodePasses(kind: "plain" | "sharded", allFlags: boolean, logEveryPass =
 
 interface PageFigures {
   table: number[];
+  changed: number[];
   compact: number[];
   tick: number[];
   tickScript: number[];
@@ -149,6 +152,13 @@ async function pageRun(bundle: string): Promise<PageFigures> {
       };
       const table: number[] = [];
       for (let i = 0; i < 31; i++) table.push(timed(() => h.process()));
+      // Every row changed before each redraw (each station's report one dB lower): no row can be kept.
+      const changed: number[] = [];
+      const standing = Object.values(h.QZ.callRoster) as { message: { SR: number } }[];
+      for (let i = 0; i < 31; i++) {
+        for (const e of standing) e.message.SR -= 1;
+        changed.push(timed(() => h.process()));
+      }
       s.compact = true;
       const compact: number[] = [];
       for (let i = 0; i < 31; i++) compact.push(timed(() => h.process()));
@@ -200,6 +210,7 @@ async function pageRun(bundle: string): Promise<PageFigures> {
       scratch.remove();
       return {
         table: table.slice(1),
+        changed: changed.slice(1),
         compact: compact.slice(1),
         tick: tick.slice(1),
         tickScript: tickScript.slice(1),
@@ -233,7 +244,7 @@ describe("call roster", () => {
       const f = await pageRun(bundle);
       const worst = (v: number[]) => Math.max(...v);
       process.stderr.write(
-        `roster window, 500 entries, all 30 columns: processRoster to layout done median ${fmt(median(f.table))}, worst ${fmt(worst(f.table))} (targets 20 and 50 ms; ` +
+        `roster window, 500 entries, all 30 columns: processRoster to layout done median ${fmt(median(f.table))}, worst ${fmt(worst(f.table))} (targets 20 and 50 ms), with every row changed median ${fmt(median(f.changed))}, worst ${fmt(worst(f.changed))} (` +
           `a plain 500 by 30 text table laid out in the same page: median ${fmt(median(f.floor))}); ` +
           `compact median ${fmt(median(f.compact))}, worst ${fmt(worst(f.compact))}; the tick over 500 rows median ${fmt(median(f.tickScript))}, worst ${fmt(worst(f.tickScript))}, with the layout it causes median ${fmt(median(f.tick))} (target 3 ms); ` +
           `20 bursts of 50 decodes with 500 standing: longest task ${f.longest > 0 ? fmt(f.longest) : "under 50 ms (none reported)"}, longest redraw ${fmt(f.longestOwn)} (target 50 ms)\n`,

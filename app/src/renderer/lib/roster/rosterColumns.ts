@@ -754,30 +754,35 @@ export function rosterTileMarkup(list: RosterList, entry: RosterEntry): string {
   );
 }
 
-/** A row that stands for rows not drawn: their height, so that the list keeps its length. */
+/** A row that stands for rows not drawn: their height (none for 0), so that the list keeps its length. */
 function spacerRow(height: number, columns: number): string {
-  return height > 0 ? '<tr class="rosterSpacer" style="height:' + Math.round(height) + 'px"><td colspan="' + columns + '"></td></tr>' : "";
+  return '<tr class="rosterSpacer" style="height:' + Math.max(0, Math.round(height)) + 'px"><td colspan="' + columns + '"></td></tr>';
 }
 
 /**
- * The table with the rows `from` (included) to `to` (excluded) of the list;
- * the rows before and after stand as space of the given heights (a spacer row
- * after the header and one in the foot), so the table keeps its full length.
+ * The table around the given rows: the header row, a spacer row standing for
+ * the rows before (`above` px high) and, in the foot, one for the rows after.
  */
-export function rosterTableMarkup(list: RosterList, from = 0, to = list.drawn.length, above = 0, below = 0): string {
-  const parts: string[] = [
-    '<table id="callTable" class="rosterTable"><thead><tr>',
-    list.header,
-    "</tr>",
-    spacerRow(above, list.visible.length),
-    "</thead><tbody>",
-  ];
-  const end = Math.min(to, list.drawn.length);
-  for (let i = Math.max(0, from); i < end; i++) parts.push(rosterRowMarkup(list, list.drawn[i]));
-  parts.push("</tbody>");
-  if (below > 0) parts.push("<tfoot>", spacerRow(below, list.visible.length), "</tfoot>");
-  parts.push("</table>");
-  return parts.join("");
+export function rosterTableShell(list: RosterList, rows: string, above = 0, below = 0): string {
+  const columns = list.visible.length;
+  return (
+    '<table id="callTable" class="rosterTable"><thead><tr>' +
+    list.header +
+    "</tr>" +
+    spacerRow(above, columns) +
+    "</thead><tbody>" +
+    rows +
+    "</tbody><tfoot>" +
+    spacerRow(below, columns) +
+    "</tfoot></table>"
+  );
+}
+
+/** The table with every row of the list. */
+export function rosterTableMarkup(list: RosterList): string {
+  let rows = "";
+  for (const entry of list.drawn) rows += rosterRowMarkup(list, entry);
+  return rosterTableShell(list, rows);
 }
 
 /** The compact tiles of the whole list. */

@@ -40,7 +40,6 @@ import {
   onDrop,
   resetAlertReporting,
   resizeSteps,
-  rosterScrolled,
   rosterInFocus,
   rosterNoFocus,
   setRosterSorting,
@@ -48,6 +47,7 @@ import {
   tellRosterSpot,
   viewRoster,
 } from "./rosterView";
+import { rosterScrolled } from "./rosterRows";
 
 /** The twelve Wanted check boxes, in the header's order. */
 export const HUNT_FLAGS = [

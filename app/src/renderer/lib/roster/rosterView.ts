@@ -13,16 +13,8 @@ import { callMainWindow, mainWindowSurface } from "../core/childSurfaces";
 import { scheduleSendAlerts, sendAlerts } from "../alerts/rosterAlerts";
 import type { RosterTable } from "../link/rosterFeed";
 import { prepareRosterSettings, processRosterFiltering, processRosterHunting, ownGet, type RosterCall } from "./pipeline";
-import {
-  droppedColumnOrder,
-  getSpotString,
-  rosterList,
-  rosterTableMarkup,
-  rosterTilesMarkup,
-  validateRosterColumnOrder,
-  wantedColumnParts,
-  type RosterList,
-} from "./rosterColumns";
+import { droppedColumnOrder, getSpotString, rosterList, rosterTilesMarkup, validateRosterColumnOrder, wantedColumnParts } from "./rosterColumns";
+import { drawTableInView, forgetDrawnTable } from "./rosterRows";
 import { rosterLists } from "./rosterLists";
 import { IGNORE_TABLE_NAMES, type IgnoreTable, type IgnoreTableName } from "./rosterState";
 
@@ -104,62 +96,6 @@ function showHourglass(shown: boolean): void {
   if (glass) glass.style.display = shown ? "" : "none";
 }
 
-// ---------------------------------------------------------------- the rows in view
-
-/**
- * The table draws only the rows in the window's view and a few beyond it;
- * the rows before and after stand as space of their height, so the page keeps
- * its length and its scroll bar. Scrolling draws the rows that come into
- * view from the list of the last redraw. Row heights are measured on the rows
- * drawn; until then they are taken as the style sheet's usual height.
- */
-const ROWS_BEYOND = 6;
-const view = {
-  list: null as RosterList | null,
-  from: 0,
-  to: 0,
-  rowHeight: 19,
-  headHeight: 19,
-};
-
-/** The rows in view (and `beyond` more on either side), from the roster area's place in the window. */
-function rowsInView(area: HTMLElement, count: number, beyond: number): { from: number; to: number } {
-  const rowsTop = area.getBoundingClientRect().top + view.headHeight;
-  const height = window.innerHeight || document.documentElement.clientHeight;
-  const first = Math.floor(Math.max(0, -rowsTop) / view.rowHeight);
-  const fit = Math.max(0, Math.ceil((height - Math.max(0, rowsTop)) / view.rowHeight)) + 1;
-  return { from: Math.max(0, first - beyond), to: Math.min(count, first + fit + beyond) };
-}
-
-/** Writes the table with the rows in view, in one assignment; measures the rows drawn for the next time. */
-function writeTableInView(area: HTMLElement, list: RosterList): void {
-  for (let attempt = 0; attempt < 2; attempt++) {
-    const count = list.drawn.length;
-    const { from, to } = rowsInView(area, count, ROWS_BEYOND);
-    area.innerHTML = rosterTableMarkup(list, from, to, from * view.rowHeight, (count - to) * view.rowHeight);
-    view.from = from;
-    view.to = to;
-    const table = area.firstElementChild as HTMLTableElement | null;
-    const head = table?.tHead?.rows[0];
-    if (head) view.headHeight = head.offsetHeight;
-    const body = table?.tBodies[0];
-    if (!body || to <= from) return;
-    const measured = body.offsetHeight / (to - from);
-    if (!(measured > 0) || Math.abs(measured - view.rowHeight) < 0.5) return;
-    // Another height than the one the space was worked out with: once more with the measured one.
-    view.rowHeight = measured;
-  }
-}
-
-/** A scroll of the window: the rows that come into view are drawn when they are not yet. */
-export function rosterScrolled(): void {
-  const list = view.list;
-  const area = doc()?.getElementById("RosterTable");
-  if (!list || list.compact || !area) return;
-  const needed = rowsInView(area, list.drawn.length, 0);
-  if (needed.from < view.from || needed.to > view.to) writeTableInView(area, list);
-}
-
 /** Writes the title and the list (the table's rows in view, or every compact tile), in one assignment. */
 export function renderRoster(callRoster: RosterTable, prepared: ReturnType<typeof prepareRosterSettings>): void {
   const d = doc();
@@ -167,10 +103,13 @@ export function renderRoster(callRoster: RosterTable, prepared: ReturnType<typeo
   const list = rosterList(callRoster, prepared);
   d.title = list.title;
   const area = d.getElementById("RosterTable");
-  view.list = list;
   if (!area) return;
-  if (list.compact) area.innerHTML = rosterTilesMarkup(list);
-  else writeTableInView(area, list);
+  if (list.compact) {
+    forgetDrawnTable();
+    area.innerHTML = rosterTilesMarkup(list);
+  } else {
+    drawTableInView(area, list);
+  }
 }
 
 /** The view step: prepare, filter, hunt, render; then the alert run 250 ms after the last of a burst. */
@@ -256,10 +195,13 @@ export function realtimeRoster(): void {
   if (!d) return;
   const now = clock.nowSec();
   const table = CR.callRoster;
+  // A cell is written only when its text changes: every write makes the page lay the table out again.
   const refresh = (cls: string, text: (record: RosterCall) => string) => {
     for (const el of Array.from(d.getElementsByClassName(cls)) as HTMLElement[]) {
       const entry = ownGet<{ callObj: RosterCall }>(table, el.id.substring(2));
-      if (entry?.callObj) el.textContent = text(entry.callObj);
+      if (!entry?.callObj) continue;
+      const value = text(entry.callObj);
+      if (el.textContent !== value) el.textContent = value;
     }
   };
   refresh("timeCol", (r) => toDHMS(now - Number(r.age)));
@@ -267,7 +209,9 @@ export function realtimeRoster(): void {
   if (CR.rosterSettings.columns?.Spot === true) {
     for (const el of Array.from(d.getElementsByClassName("spotCol")) as HTMLElement[]) {
       const entry = ownGet<{ callObj: RosterCall }>(table, el.id.substring(2));
-      if (entry?.callObj) el.innerHTML = getSpotString(entry.callObj);
+      if (!entry?.callObj) continue;
+      const html = getSpotString(entry.callObj);
+      if (el.innerHTML !== html) el.innerHTML = html;
     }
   }
 }

@@ -262,6 +262,37 @@ describe.skipIf(!chromiumPath)("the call roster window", () => {
     expect(await rows(page)).toEqual(["W1AW20mFT8"]);
   });
 
+  it("keeps the rows that did not change across a redraw, with the Age the tick would give, and redraws those that did", async () => {
+    await page.evaluate(() => {
+      const h = window.harness;
+      h.settings().realtime = false;
+      h.add("W1AW", { grid: "FN42" });
+      h.add("W2AW", { grid: "FN42" });
+      h.add("W3AW", { grid: "FN42" });
+      h.process();
+      for (const row of Array.from(document.querySelectorAll<HTMLElement>("#callTable tbody tr"))) row.dataset.seen = "1";
+      (h.QZ.callRoster.W2AW20mFT8 as { callObj: { grid: string } }).callObj.grid = "EM12";
+      h.advance(4000);
+      h.add("W4AW", { grid: "FN42" });
+      delete h.QZ.callRoster.W3AW20mFT8;
+      h.process();
+    });
+    const seen = await page.$$eval("#callTable tbody tr", (trs) =>
+      trs.map((tr) => [
+        tr.id,
+        (tr as HTMLElement).dataset.seen ?? "",
+        tr.querySelector("td[name=Grid]")!.textContent,
+        tr.querySelector("td.timeCol")!.textContent,
+      ]),
+    );
+    // Newest first (Age, descending); W1AW kept as it was but for its Age; W2AW written anew with its new grid.
+    expect(seen).toEqual([
+      ["W4AW20mFT8", "", "FN42", "0s"],
+      ["W2AW20mFT8", "", "EM12", "4s"],
+      ["W1AW20mFT8", "1", "FN42", "4s"],
+    ]);
+  });
+
   describe("a long list", () => {
     // 300 stations sorted by dB (each decode a dB lower than the one before),
     // in a 700 px high window: far more rows than the window shows.

@@ -1,0 +1,165 @@
+// The roster table as the window shows it. Only the rows in the window's view
+// and a few beyond it are in the page; the rows before and after stand as
+// space of their height (a spacer row after the header and one in the foot),
+// so the page keeps its length and its scroll bar, and every drawn row stands
+// where the whole list would put it. Scrolling draws the rows that come into
+// view from the list of the last redraw. A redraw keeps the rows whose markup
+// is unchanged (but for the texts the one-second tick refreshes), writes the
+// new ones from one text, and changes the page in one go, so the page lays
+// out only what changed, once.
+import { rosterRowMarkup, rosterTableShell, type RosterList } from "./rosterColumns";
+
+/** Rows drawn beyond the view on either side, so that a short scroll draws nothing. */
+const ROWS_BEYOND = 6;
+
+interface DrawnRow {
+  row: HTMLTableRowElement;
+  markup: string;
+  /** The markup less the texts of the cells the tick refreshes. */
+  stable: string;
+}
+
+const view = {
+  list: null as RosterList | null,
+  table: null as HTMLTableElement | null,
+  columns: "",
+  header: "",
+  rows: new Map<string, DrawnRow>(),
+  from: 0,
+  to: 0,
+  /** Measured on the rows drawn; until then the style sheet's usual height. */
+  rowHeight: 19,
+  headHeight: 19,
+};
+
+/** The Age, Life and Spot cells, whose texts the one-second tick refreshes in place. */
+const TICK_CELL = /(<td class="(?:timeCol|lifeCol|spotCol)" id="[^"]*">)([^<]*)(<\/td>)/g;
+
+function stableForm(markup: string): string {
+  return markup.replace(TICK_CELL, "$1$3");
+}
+
+/** Gives a kept row the tick cells' texts of its new markup. */
+function refreshTickCells(row: HTMLTableRowElement, markup: string): void {
+  const texts = Array.from(markup.matchAll(TICK_CELL), (m) => m[2]);
+  const cells = row.querySelectorAll<HTMLElement>("td.timeCol, td.lifeCol, td.spotCol");
+  cells.forEach((cell, i) => {
+    if (texts[i] !== undefined && cell.innerHTML !== texts[i]) cell.innerHTML = texts[i];
+  });
+}
+
+/** The rows in view (and `beyond` more on either side), from the roster area's place in the window. */
+function rowsInView(area: HTMLElement, count: number, beyond: number): { from: number; to: number } {
+  const rowsTop = area.getBoundingClientRect().top + view.headHeight;
+  const height = window.innerHeight || document.documentElement.clientHeight;
+  const first = Math.floor(Math.max(0, -rowsTop) / view.rowHeight);
+  const fit = Math.max(0, Math.ceil((height - Math.max(0, rowsTop)) / view.rowHeight)) + 1;
+  return { from: Math.max(0, first - beyond), to: Math.min(count, first + fit + beyond) };
+}
+
+function keyOf(list: RosterList, i: number): string {
+  return String(list.drawn[i].callObj.hash);
+}
+
+/** A new table with the rows from `from` to `to`, in one assignment. */
+function writeTable(area: HTMLElement, list: RosterList, from: number, to: number, above: number, below: number): void {
+  const markups: string[] = [];
+  for (let i = from; i < to; i++) markups.push(rosterRowMarkup(list, list.drawn[i]));
+  area.innerHTML = rosterTableShell(list, markups.join(""), above, below);
+  view.table = area.firstElementChild as HTMLTableElement;
+  view.rows = new Map();
+  const rows = view.table.tBodies[0].rows;
+  markups.forEach((markup, i) => view.rows.set(keyOf(list, from + i), { row: rows[i], markup, stable: stableForm(markup) }));
+}
+
+/** The drawn table changed to the rows from `from` to `to`: unchanged rows stay, new ones come from one text. */
+function updateTable(table: HTMLTableElement, list: RosterList, from: number, to: number, above: number, below: number): void {
+  if (view.header !== list.header) table.tHead!.rows[0].innerHTML = list.header;
+  const order: (DrawnRow | null)[] = [];
+  const next = new Map<string, DrawnRow>();
+  const fresh: { at: number; key: string; markup: string }[] = [];
+  for (let i = from; i < to; i++) {
+    const key = keyOf(list, i);
+    const markup = rosterRowMarkup(list, list.drawn[i]);
+    const old = view.rows.get(key);
+    if (old && old.markup === markup) {
+      order.push(old);
+      next.set(key, old);
+      continue;
+    }
+    const stable = stableForm(markup);
+    if (old && old.stable === stable) {
+      refreshTickCells(old.row, markup);
+      const kept = { row: old.row, markup, stable };
+      order.push(kept);
+      next.set(key, kept);
+      continue;
+    }
+    fresh.push({ at: order.length, key, markup });
+    order.push(null);
+  }
+  if (fresh.length > 0) {
+    const holder = document.createElement("tbody");
+    holder.innerHTML = fresh.map((f) => f.markup).join("");
+    const made = Array.from(holder.rows);
+    fresh.forEach((f, i) => {
+      const drawn = { row: made[i], markup: f.markup, stable: stableForm(f.markup) };
+      order[f.at] = drawn;
+      next.set(f.key, drawn);
+    });
+  }
+  const body = table.tBodies[0];
+  const keep = new Set(order.map((d) => d!.row));
+  for (const row of Array.from(body.rows)) if (!keep.has(row)) row.remove();
+  let cursor = body.firstElementChild;
+  for (const d of order) {
+    if (d!.row === cursor) cursor = cursor.nextElementSibling;
+    else body.insertBefore(d!.row, cursor);
+  }
+  (table.tHead!.rows[1] as HTMLElement).style.height = Math.round(above) + "px";
+  (table.tFoot!.rows[0] as HTMLElement).style.height = Math.round(below) + "px";
+  view.rows = next;
+}
+
+/** Draws the list's rows in view into the roster area; measures the rows drawn for the next time. */
+export function drawTableInView(area: HTMLElement, list: RosterList): void {
+  view.list = list;
+  const columns = list.visible.join(",");
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const count = list.drawn.length;
+    const { from, to } = rowsInView(area, count, ROWS_BEYOND);
+    const above = from * view.rowHeight;
+    const below = (count - to) * view.rowHeight;
+    const table = view.table;
+    if (table && area.firstElementChild === table && area.childElementCount === 1 && view.columns === columns) updateTable(table, list, from, to, above, below);
+    else writeTable(area, list, from, to, above, below);
+    view.columns = columns;
+    view.header = list.header;
+    view.from = from;
+    view.to = to;
+    const head = view.table!.tHead?.rows[0];
+    if (head) view.headHeight = head.offsetHeight;
+    const body = view.table!.tBodies[0];
+    if (!body || to <= from) return;
+    const measured = body.offsetHeight / (to - from);
+    if (!(measured > 0) || Math.abs(measured - view.rowHeight) < 0.5) return;
+    // Another height than the one the space was worked out with: once more with the measured one.
+    view.rowHeight = measured;
+  }
+}
+
+/** The roster area holds something else now (the compact tiles): the next table is written anew. */
+export function forgetDrawnTable(): void {
+  view.list = null;
+  view.table = null;
+  view.rows = new Map();
+}
+
+/** A scroll of the window: the rows that come into view are drawn when they are not yet. */
+export function rosterScrolled(): void {
+  const list = view.list;
+  const area = typeof document === "undefined" ? null : document.getElementById("RosterTable");
+  if (!list || !area || area.firstElementChild !== view.table) return;
+  const needed = rowsInView(area, list.drawn.length, 0);
+  if (needed.from < view.from || needed.to > view.to) drawTableInView(area, list);
+}
