@@ -12,7 +12,8 @@
 //    all 30 columns: `processRoster` to layout done, median and worst of 30
 //    redraws, as the table and as compact tiles (targets 20 and 50 ms); the
 //    table draws the rows in view and keeps those that did not change, so it
-//    is also timed with every row changed before each redraw; the
+//    is also timed with every row changed before each redraw (one cell each)
+//    and with the sort turned over before each (every row in view new); the
 //    one-second tick over 500 rows, alone and with the layout it causes
 //    (target 3 ms); and the longest task of
 //    twenty 50-decode bursts, one per 15 s of the roster's clock (five minutes
@@ -115,6 +116,7 @@ function nodePasses(kind: "plain" | "sharded", allFlags: boolean, logEveryPass =
 interface PageFigures {
   table: number[];
   changed: number[];
+  turned: number[];
   compact: number[];
   tick: number[];
   tickScript: number[];
@@ -158,6 +160,12 @@ async function pageRun(bundle: string): Promise<PageFigures> {
       for (let i = 0; i < 31; i++) {
         for (const e of standing) e.message.SR -= 1;
         changed.push(timed(() => h.process()));
+      }
+      // The sort turned over before each redraw: every row in view is another station's.
+      const turned: number[] = [];
+      for (let i = 0; i < 31; i++) {
+        s.sortReverse = !s.sortReverse;
+        turned.push(timed(() => h.process()));
       }
       s.compact = true;
       const compact: number[] = [];
@@ -211,6 +219,7 @@ async function pageRun(bundle: string): Promise<PageFigures> {
       return {
         table: table.slice(1),
         changed: changed.slice(1),
+        turned: turned.slice(1),
         compact: compact.slice(1),
         tick: tick.slice(1),
         tickScript: tickScript.slice(1),
@@ -244,7 +253,8 @@ describe("call roster", () => {
       const f = await pageRun(bundle);
       const worst = (v: number[]) => Math.max(...v);
       process.stderr.write(
-        `roster window, 500 entries, all 30 columns: processRoster to layout done median ${fmt(median(f.table))}, worst ${fmt(worst(f.table))} (targets 20 and 50 ms), with every row changed median ${fmt(median(f.changed))}, worst ${fmt(worst(f.changed))} (` +
+        `roster window, 500 entries, all 30 columns: processRoster to layout done median ${fmt(median(f.table))}, worst ${fmt(worst(f.table))} (targets 20 and 50 ms), with every row changed median ${fmt(median(f.changed))}, worst ${fmt(worst(f.changed))}, ` +
+          `with the sort turned over (every row in view another station) median ${fmt(median(f.turned))}, worst ${fmt(worst(f.turned))} (` +
           `a plain 500 by 30 text table laid out in the same page: median ${fmt(median(f.floor))}); ` +
           `compact median ${fmt(median(f.compact))}, worst ${fmt(worst(f.compact))}; the tick over 500 rows median ${fmt(median(f.tickScript))}, worst ${fmt(worst(f.tickScript))}, with the layout it causes median ${fmt(median(f.tick))} (target 3 ms); ` +
           `20 bursts of 50 decodes with 500 standing: longest task ${f.longest > 0 ? fmt(f.longest) : "under 50 ms (none reported)"}, longest redraw ${fmt(f.longestOwn)} (target 50 ms)\n`,

@@ -724,10 +724,18 @@ export function rosterList(callRoster: RosterTable, prepared: PreparedRosterSett
 
 /** One entry's row of the table. */
 export function rosterRowMarkup(list: RosterList, entry: RosterEntry): string {
+  return rosterRowOf(entry, rosterRowCells(list, entry));
+}
+
+/** One entry's cells of the table, one text per visible column. */
+export function rosterRowCells(list: RosterList, entry: RosterEntry): string[] {
   const record = entry.callObj as RosterCall;
-  let row = '<tr id="' + escapeHtml(record.hash) + '">';
-  for (const column of list.visible) row += renderEntryForColumn(column, record, entry);
-  return row + "</tr>";
+  return list.visible.map((column) => renderEntryForColumn(column, record, entry));
+}
+
+/** The row of an entry around its cells. */
+export function rosterRowOf(entry: RosterEntry, cells: readonly string[]): string {
+  return '<tr id="' + escapeHtml((entry.callObj as RosterCall).hash) + '">' + cells.join("") + "</tr>";
 }
 
 /** One entry's compact tile. */

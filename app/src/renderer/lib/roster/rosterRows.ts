@@ -3,20 +3,20 @@
 // space of their height (a spacer row after the header and one in the foot),
 // so the page keeps its length and its scroll bar, and every drawn row stands
 // where the whole list would put it. Scrolling draws the rows that come into
-// view from the list of the last redraw. A redraw keeps the rows whose markup
-// is unchanged (but for the texts the one-second tick refreshes), writes the
-// new ones from one text, and changes the page in one go, so the page lays
-// out only what changed, once.
-import { rosterRowMarkup, rosterTableShell, type RosterList } from "./rosterColumns";
+// view from the list of the last redraw. A redraw keeps the rows of the
+// stations already drawn and changes only their cells whose markup changed
+// (the Age, Life and Spot cells only in their text, as the one-second tick
+// does), writes the rows of stations new to the view from one text, and makes
+// every change in one go: the page lays out only what changed, once.
+import { rosterRowCells, rosterRowOf, rosterTableShell, type RosterList } from "./rosterColumns";
 
 /** Rows drawn beyond the view on either side, so that a short scroll draws nothing. */
 const ROWS_BEYOND = 6;
 
 interface DrawnRow {
   row: HTMLTableRowElement;
-  markup: string;
-  /** The markup less the texts of the cells the tick refreshes. */
-  stable: string;
+  /** The markup of each cell, in column order. */
+  cells: string[];
 }
 
 const view = {
@@ -32,20 +32,15 @@ const view = {
   headHeight: 19,
 };
 
-/** The Age, Life and Spot cells, whose texts the one-second tick refreshes in place. */
-const TICK_CELL = /(<td class="(?:timeCol|lifeCol|spotCol)" id="[^"]*">)([^<]*)(<\/td>)/g;
+/** An Age, Life or Spot cell, whose text the one-second tick refreshes in place. */
+const TICK_CELL = /^<td class="(?:timeCol|lifeCol|spotCol)" id="[^"]*">([^<]*)<\/td>$/;
 
-function stableForm(markup: string): string {
-  return markup.replace(TICK_CELL, "$1$3");
-}
-
-/** Gives a kept row the tick cells' texts of its new markup. */
-function refreshTickCells(row: HTMLTableRowElement, markup: string): void {
-  const texts = Array.from(markup.matchAll(TICK_CELL), (m) => m[2]);
-  const cells = row.querySelectorAll<HTMLElement>("td.timeCol, td.lifeCol, td.spotCol");
-  cells.forEach((cell, i) => {
-    if (texts[i] !== undefined && cell.innerHTML !== texts[i]) cell.innerHTML = texts[i];
-  });
+/** The tick cell's text when the two cells differ in nothing else, else null. */
+function tickText(old: string, cell: string): string | null {
+  const a = TICK_CELL.exec(old);
+  const b = a ? TICK_CELL.exec(cell) : null;
+  if (!a || !b) return null;
+  return old.slice(0, old.length - a[1].length - 5) === cell.slice(0, cell.length - b[1].length - 5) ? b[1] : null;
 }
 
 /** The rows in view (and `beyond` more on either side), from the roster area's place in the window. */
@@ -63,47 +58,63 @@ function keyOf(list: RosterList, i: number): string {
 
 /** A new table with the rows from `from` to `to`, in one assignment. */
 function writeTable(area: HTMLElement, list: RosterList, from: number, to: number, above: number, below: number): void {
-  const markups: string[] = [];
-  for (let i = from; i < to; i++) markups.push(rosterRowMarkup(list, list.drawn[i]));
-  area.innerHTML = rosterTableShell(list, markups.join(""), above, below);
+  const cells: string[][] = [];
+  for (let i = from; i < to; i++) cells.push(rosterRowCells(list, list.drawn[i]));
+  area.innerHTML = rosterTableShell(list, cells.map((c, i) => rosterRowOf(list.drawn[from + i], c)).join(""), above, below);
   view.table = area.firstElementChild as HTMLTableElement;
   view.rows = new Map();
   const rows = view.table.tBodies[0].rows;
-  markups.forEach((markup, i) => view.rows.set(keyOf(list, from + i), { row: rows[i], markup, stable: stableForm(markup) }));
+  cells.forEach((c, i) => view.rows.set(keyOf(list, from + i), { row: rows[i], cells: c }));
 }
 
-/** The drawn table changed to the rows from `from` to `to`: unchanged rows stay, new ones come from one text. */
+/**
+ * Brings a kept row to its new cells: a tick cell that differs only in its
+ * text takes the text; another changed cell is replaced by the element of its
+ * new markup (all of them made from one text).
+ */
+function updateRow(drawn: DrawnRow, cells: string[]): void {
+  const changed: number[] = [];
+  for (let i = 0; i < cells.length; i++) {
+    if (cells[i] === drawn.cells[i]) continue;
+    const text = tickText(drawn.cells[i], cells[i]);
+    if (text !== null) drawn.row.cells[i].innerHTML = text;
+    else changed.push(i);
+  }
+  if (changed.length > 0) {
+    const holder = document.createElement("tr");
+    holder.innerHTML = changed.map((i) => cells[i]).join("");
+    const made = Array.from(holder.cells);
+    const old = changed.map((i) => drawn.row.cells[i]);
+    old.forEach((cell, n) => cell.replaceWith(made[n]));
+  }
+  drawn.cells = cells;
+}
+
+/** The drawn table changed to the rows from `from` to `to`: kept rows change only where they differ, new ones come from one text. */
 function updateTable(table: HTMLTableElement, list: RosterList, from: number, to: number, above: number, below: number): void {
   if (view.header !== list.header) table.tHead!.rows[0].innerHTML = list.header;
   const order: (DrawnRow | null)[] = [];
   const next = new Map<string, DrawnRow>();
-  const fresh: { at: number; key: string; markup: string }[] = [];
+  const fresh: { at: number; key: string; cells: string[] }[] = [];
   for (let i = from; i < to; i++) {
     const key = keyOf(list, i);
-    const markup = rosterRowMarkup(list, list.drawn[i]);
+    const cells = rosterRowCells(list, list.drawn[i]);
     const old = view.rows.get(key);
-    if (old && old.markup === markup) {
+    if (old) {
+      updateRow(old, cells);
       order.push(old);
       next.set(key, old);
-      continue;
+    } else {
+      fresh.push({ at: order.length, key, cells });
+      order.push(null);
     }
-    const stable = stableForm(markup);
-    if (old && old.stable === stable) {
-      refreshTickCells(old.row, markup);
-      const kept = { row: old.row, markup, stable };
-      order.push(kept);
-      next.set(key, kept);
-      continue;
-    }
-    fresh.push({ at: order.length, key, markup });
-    order.push(null);
   }
   if (fresh.length > 0) {
     const holder = document.createElement("tbody");
-    holder.innerHTML = fresh.map((f) => f.markup).join("");
+    holder.innerHTML = fresh.map((f) => rosterRowOf(list.drawn[from + f.at], f.cells)).join("");
     const made = Array.from(holder.rows);
     fresh.forEach((f, i) => {
-      const drawn = { row: made[i], markup: f.markup, stable: stableForm(f.markup) };
+      const drawn = { row: made[i], cells: f.cells };
       order[f.at] = drawn;
       next.set(f.key, drawn);
     });

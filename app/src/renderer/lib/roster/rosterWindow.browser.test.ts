@@ -262,7 +262,7 @@ describe.skipIf(!chromiumPath)("the call roster window", () => {
     expect(await rows(page)).toEqual(["W1AW20mFT8"]);
   });
 
-  it("keeps the rows that did not change across a redraw, with the Age the tick would give, and redraws those that did", async () => {
+  it("changes only the cells that changed across a redraw: the Age in its text, another cell anew; new stations get new rows", async () => {
     await page.evaluate(() => {
       const h = window.harness;
       h.settings().realtime = false;
@@ -270,7 +270,7 @@ describe.skipIf(!chromiumPath)("the call roster window", () => {
       h.add("W2AW", { grid: "FN42" });
       h.add("W3AW", { grid: "FN42" });
       h.process();
-      for (const row of Array.from(document.querySelectorAll<HTMLElement>("#callTable tbody tr"))) row.dataset.seen = "1";
+      for (const cell of Array.from(document.querySelectorAll<HTMLElement>("#callTable tbody td"))) cell.dataset.seen = "1";
       (h.QZ.callRoster.W2AW20mFT8 as { callObj: { grid: string } }).callObj.grid = "EM12";
       h.advance(4000);
       h.add("W4AW", { grid: "FN42" });
@@ -278,18 +278,17 @@ describe.skipIf(!chromiumPath)("the call roster window", () => {
       h.process();
     });
     const seen = await page.$$eval("#callTable tbody tr", (trs) =>
-      trs.map((tr) => [
-        tr.id,
-        (tr as HTMLElement).dataset.seen ?? "",
-        tr.querySelector("td[name=Grid]")!.textContent,
-        tr.querySelector("td.timeCol")!.textContent,
-      ]),
+      trs.map((tr) => {
+        const cell = (name: string) => tr.querySelector<HTMLElement>(name)!;
+        const mark = (name: string) => cell(name).textContent + (cell(name).dataset.seen ? " kept" : " new");
+        return [tr.id, mark("td[name=Callsign]"), mark("td[name=Grid]"), mark("td.timeCol")];
+      }),
     );
-    // Newest first (Age, descending); W1AW kept as it was but for its Age; W2AW written anew with its new grid.
+    // Newest first (Age, descending), each Age as the tick would give it.
     expect(seen).toEqual([
-      ["W4AW20mFT8", "", "FN42", "0s"],
-      ["W2AW20mFT8", "", "EM12", "4s"],
-      ["W1AW20mFT8", "1", "FN42", "4s"],
+      ["W4AW20mFT8", "W4AW new", "FN42 new", "0s new"],
+      ["W2AW20mFT8", "W2AW kept", "EM12 new", "4s kept"],
+      ["W1AW20mFT8", "W1AW kept", "FN42 kept", "4s kept"],
     ]);
   });
 
