@@ -118,6 +118,7 @@ interface PageFigures {
   changed: number[];
   turned: number[];
   compact: number[];
+  compactChanged: number[];
   tick: number[];
   tickScript: number[];
   floor: number[];
@@ -170,6 +171,13 @@ async function pageRun(bundle: string): Promise<PageFigures> {
       s.compact = true;
       const compact: number[] = [];
       for (let i = 0; i < 31; i++) compact.push(timed(() => h.process()));
+      // The tiles' column changed before each redraw: no tile can be kept.
+      const compactChanged: number[] = [];
+      for (let i = 0; i < 31; i++) {
+        s.compactEntity = i % 2 === 0 ? "Grid" : "DXCC";
+        compactChanged.push(timed(() => h.process()));
+      }
+      s.compactEntity = "DXCC";
       s.compact = false;
       h.process();
       const tick: number[] = [];
@@ -221,6 +229,7 @@ async function pageRun(bundle: string): Promise<PageFigures> {
         changed: changed.slice(1),
         turned: turned.slice(1),
         compact: compact.slice(1),
+        compactChanged: compactChanged.slice(1),
         tick: tick.slice(1),
         tickScript: tickScript.slice(1),
         floor,
@@ -256,7 +265,7 @@ describe("call roster", () => {
         `roster window, 500 entries, all 30 columns: processRoster to layout done median ${fmt(median(f.table))}, worst ${fmt(worst(f.table))} (targets 20 and 50 ms), with every row changed median ${fmt(median(f.changed))}, worst ${fmt(worst(f.changed))}, ` +
           `with the sort turned over (every row in view another station) median ${fmt(median(f.turned))}, worst ${fmt(worst(f.turned))} (` +
           `a plain 500 by 30 text table laid out in the same page: median ${fmt(median(f.floor))}); ` +
-          `compact median ${fmt(median(f.compact))}, worst ${fmt(worst(f.compact))}; the tick over 500 rows median ${fmt(median(f.tickScript))}, worst ${fmt(worst(f.tickScript))}, with the layout it causes median ${fmt(median(f.tick))} (target 3 ms); ` +
+          `compact median ${fmt(median(f.compact))}, worst ${fmt(worst(f.compact))}, with every tile changed median ${fmt(median(f.compactChanged))}, worst ${fmt(worst(f.compactChanged))}; the tick over 500 rows median ${fmt(median(f.tickScript))}, worst ${fmt(worst(f.tickScript))}, with the layout it causes median ${fmt(median(f.tick))} (target 3 ms); ` +
           `20 bursts of 50 decodes with 500 standing: longest task ${f.longest > 0 ? fmt(f.longest) : "under 50 ms (none reported)"}, longest redraw ${fmt(f.longestOwn)} (target 50 ms)\n`,
       );
     },

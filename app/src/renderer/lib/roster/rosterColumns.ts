@@ -738,28 +738,29 @@ export function rosterRowOf(entry: RosterEntry, cells: readonly string[]): strin
   return '<tr id="' + escapeHtml((entry.callObj as RosterCall).hash) + '">' + cells.join("") + "</tr>";
 }
 
-/** One entry's compact tile. */
-export function rosterTileMarkup(list: RosterList, entry: RosterEntry): string {
+/** One entry's compact tile: its tool tip, and what it holds (the callsign part and the data part). */
+export function rosterTileParts(list: RosterList, entry: RosterEntry): { title: string; inner: string } {
   const record = entry.callObj as RosterCall;
   const call = ROSTER_COLUMNS.Callsign.tableData(record, entry);
   const band = list.showBand ? "<span style='float:right;color:#" + escapeHtml(bandColour(record.band)) + "'>" + escapeHtml(record.band) + "</span>" : "";
-  return (
-    '<div class="compact" id="' +
-    escapeHtml(record.hash) +
-    '" title="' +
-    escapeHtml(compactTooltip(entry, list.now)) +
-    '">' +
-    "<div" +
-    compactCallsignAttributes(call.rawAttrs ?? "") +
-    ' name="Callsign"' +
-    (call.title ? ' title="' + escapeHtml(call.title) + '"' : "") +
-    ">" +
-    call.html +
-    band +
-    "</div>" +
-    renderEntryForColumn(list.entityColumn, record, entry, "div", "compactData") +
-    "</div>"
-  );
+  return {
+    title: compactTooltip(entry, list.now),
+    inner:
+      "<div" +
+      compactCallsignAttributes(call.rawAttrs ?? "") +
+      ' name="Callsign"' +
+      (call.title ? ' title="' + escapeHtml(call.title) + '"' : "") +
+      ">" +
+      call.html +
+      band +
+      "</div>" +
+      renderEntryForColumn(list.entityColumn, record, entry, "div", "compactData"),
+  };
+}
+
+/** One entry's compact tile. */
+export function rosterTileMarkup(list: RosterList, entry: RosterEntry, parts = rosterTileParts(list, entry)): string {
+  return '<div class="compact" id="' + escapeHtml((entry.callObj as RosterCall).hash) + '" title="' + escapeHtml(parts.title) + '">' + parts.inner + "</div>";
 }
 
 /** A row that stands for rows not drawn: their height (none for 0), so that the list keeps its length. */

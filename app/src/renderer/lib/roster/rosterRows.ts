@@ -8,13 +8,13 @@
 // (the Age, Life and Spot cells only in their text, as the one-second tick
 // does), writes the rows of stations new to the view from one text, and makes
 // every change in one go: the page lays out only what changed, once.
-import { rosterRowCells, rosterRowOf, rosterTableShell, type RosterList } from "./rosterColumns";
+import { rosterRowCells, rosterRowOf, rosterTableShell, rosterTileMarkup, rosterTileParts, type RosterList } from "./rosterColumns";
 
 /** Rows drawn beyond the view on either side, so that a short scroll draws nothing. */
-const ROWS_BEYOND = 6;
+const ROWS_BEYOND = 3;
 
 interface DrawnRow {
-  row: HTMLTableRowElement;
+  el: HTMLTableRowElement;
   /** The markup of each cell, in column order. */
   cells: string[];
 }
@@ -64,7 +64,7 @@ function writeTable(area: HTMLElement, list: RosterList, from: number, to: numbe
   view.table = area.firstElementChild as HTMLTableElement;
   view.rows = new Map();
   const rows = view.table.tBodies[0].rows;
-  cells.forEach((c, i) => view.rows.set(keyOf(list, from + i), { row: rows[i], cells: c }));
+  cells.forEach((c, i) => view.rows.set(keyOf(list, from + i), { el: rows[i], cells: c }));
 }
 
 /**
@@ -77,14 +77,14 @@ function updateRow(drawn: DrawnRow, cells: string[]): void {
   for (let i = 0; i < cells.length; i++) {
     if (cells[i] === drawn.cells[i]) continue;
     const text = tickText(drawn.cells[i], cells[i]);
-    if (text !== null) drawn.row.cells[i].innerHTML = text;
+    if (text !== null) drawn.el.cells[i].innerHTML = text;
     else changed.push(i);
   }
   if (changed.length > 0) {
     const holder = document.createElement("tr");
     holder.innerHTML = changed.map((i) => cells[i]).join("");
     const made = Array.from(holder.cells);
-    const old = changed.map((i) => drawn.row.cells[i]);
+    const old = changed.map((i) => drawn.el.cells[i]);
     old.forEach((cell, n) => cell.replaceWith(made[n]));
   }
   drawn.cells = cells;
@@ -93,48 +93,81 @@ function updateRow(drawn: DrawnRow, cells: string[]): void {
 /** The drawn table changed to the rows from `from` to `to`: kept rows change only where they differ, new ones come from one text. */
 function updateTable(table: HTMLTableElement, list: RosterList, from: number, to: number, above: number, below: number): void {
   if (view.header !== list.header) table.tHead!.rows[0].innerHTML = list.header;
-  const order: (DrawnRow | null)[] = [];
-  const next = new Map<string, DrawnRow>();
-  const fresh: { at: number; key: string; cells: string[] }[] = [];
-  for (let i = from; i < to; i++) {
-    const key = keyOf(list, i);
-    const cells = rosterRowCells(list, list.drawn[i]);
-    const old = view.rows.get(key);
-    if (old) {
-      updateRow(old, cells);
-      order.push(old);
-      next.set(key, old);
-    } else {
-      fresh.push({ at: order.length, key, cells });
-      order.push(null);
-    }
-  }
-  if (fresh.length > 0) {
-    const holder = document.createElement("tbody");
-    holder.innerHTML = fresh.map((f) => rosterRowOf(list.drawn[from + f.at], f.cells)).join("");
-    const made = Array.from(holder.rows);
-    fresh.forEach((f, i) => {
-      const drawn = { row: made[i], cells: f.cells };
-      order[f.at] = drawn;
-      next.set(f.key, drawn);
-    });
-  }
-  const body = table.tBodies[0];
-  const keep = new Set(order.map((d) => d!.row));
-  for (const row of Array.from(body.rows)) if (!keep.has(row)) row.remove();
-  let cursor = body.firstElementChild;
-  for (const d of order) {
-    if (d!.row === cursor) cursor = cursor.nextElementSibling;
-    else body.insertBefore(d!.row, cursor);
-  }
+  const items: { key: string; item: string[] }[] = [];
+  for (let i = from; i < to; i++) items.push({ key: keyOf(list, i), item: rosterRowCells(list, list.drawn[i]) });
+  view.rows = redrawn(
+    table.tBodies[0],
+    "tbody",
+    items,
+    view.rows,
+    (old, cells) => (updateRow(old, cells), true),
+    (cells, i) => rosterRowOf(list.drawn[from + i], cells),
+    (el, cells) => ({ el: el as HTMLTableRowElement, cells }),
+  );
   (table.tHead!.rows[1] as HTMLElement).style.height = Math.round(above) + "px";
   (table.tFoot!.rows[0] as HTMLElement).style.height = Math.round(below) + "px";
-  view.rows = next;
+}
+
+/**
+ * The children of `parent` for the given items, in their order: an item whose
+ * key was drawn before keeps its element when `keep` (which brings it up to
+ * date) allows; the others are made from one text, parsed in an element of
+ * the kind `holder`. Returns what is drawn now, by key.
+ */
+function redrawn<I, D extends { el: Element }>(
+  parent: Element,
+  holder: string,
+  items: readonly { key: string; item: I }[],
+  before: ReadonlyMap<string, D>,
+  keep: (old: D, item: I) => boolean,
+  markup: (item: I, index: number) => string,
+  make: (el: Element, item: I) => D,
+): Map<string, D> {
+  const order: (D | null)[] = [];
+  const fresh: number[] = [];
+  items.forEach(({ key, item }, i) => {
+    const old = before.get(key);
+    if (old && keep(old, item)) order.push(old);
+    else {
+      fresh.push(i);
+      order.push(null);
+    }
+  });
+  if (fresh.length > 0) {
+    const box = document.createElement(holder);
+    box.innerHTML = fresh.map((i) => markup(items[i].item, i)).join("");
+    const made = Array.from(box.children);
+    fresh.forEach((i, n) => (order[i] = make(made[n], items[i].item)));
+  }
+  placeInOrder(
+    parent,
+    order.map((d) => d!.el),
+  );
+  const now = new Map<string, D>();
+  items.forEach(({ key }, i) => now.set(key, order[i]!));
+  return now;
+}
+
+/**
+ * Makes `nodes` the children of `parent`, in that order: children not among
+ * them go, and only nodes out of place are moved or put in, so that the page
+ * keeps (and need not lay out again) those already standing right.
+ */
+function placeInOrder(parent: Element, nodes: readonly Element[]): void {
+  const keep = new Set(nodes);
+  for (const child of Array.from(parent.children)) if (!keep.has(child)) child.remove();
+  let cursor = parent.firstElementChild;
+  for (const node of nodes) {
+    if (node === cursor) cursor = cursor.nextElementSibling;
+    else parent.insertBefore(node, cursor);
+  }
 }
 
 /** Draws the list's rows in view into the roster area; measures the rows drawn for the next time. */
 export function drawTableInView(area: HTMLElement, list: RosterList): void {
   view.list = list;
+  tiles.area = null;
+  tiles.drawn = new Map();
   const columns = list.visible.join(",");
   for (let attempt = 0; attempt < 2; attempt++) {
     const count = list.drawn.length;
@@ -159,11 +192,49 @@ export function drawTableInView(area: HTMLElement, list: RosterList): void {
   }
 }
 
-/** The roster area holds something else now (the compact tiles): the next table is written anew. */
-export function forgetDrawnTable(): void {
+// ---------------------------------------------------------------- compact tiles
+
+interface DrawnTile {
+  el: HTMLElement;
+  /** What the tile holds, and its tool tip. */
+  inner: string;
+  title: string;
+}
+
+const tiles = {
+  area: null as HTMLElement | null,
+  drawn: new Map<string, DrawnTile>(),
+};
+
+/**
+ * Draws every tile of the list: a station's tile stays while what it holds is
+ * unchanged (its tool tip, which tells the time since the decode, is brought
+ * up to date), new tiles come from one text, and all is changed in one go.
+ */
+export function drawTiles(area: HTMLElement, list: RosterList): void {
   view.list = null;
   view.table = null;
   view.rows = new Map();
+  let container = tiles.area;
+  if (!container || area.firstElementChild !== container || area.childElementCount !== 1) {
+    area.innerHTML = '<div id="compactArea" class="compactArea"></div>';
+    container = tiles.area = area.firstElementChild as HTMLElement;
+    tiles.drawn = new Map();
+  }
+  const items = list.drawn.map((entry, i) => ({ key: keyOf(list, i), item: rosterTileParts(list, entry) }));
+  tiles.drawn = redrawn(
+    container,
+    "div",
+    items,
+    tiles.drawn,
+    (old, parts) => {
+      if (old.inner !== parts.inner) return false;
+      if (old.title !== parts.title) old.el.title = old.title = parts.title;
+      return true;
+    },
+    (parts, i) => rosterTileMarkup(list, list.drawn[i], parts),
+    (el, parts) => ({ el: el as HTMLElement, ...parts }),
+  );
 }
 
 /** A scroll of the window: the rows that come into view are drawn when they are not yet. */

@@ -13,8 +13,8 @@ import { callMainWindow, mainWindowSurface } from "../core/childSurfaces";
 import { scheduleSendAlerts, sendAlerts } from "../alerts/rosterAlerts";
 import type { RosterTable } from "../link/rosterFeed";
 import { prepareRosterSettings, processRosterFiltering, processRosterHunting, ownGet, type RosterCall } from "./pipeline";
-import { droppedColumnOrder, getSpotString, rosterList, rosterTilesMarkup, validateRosterColumnOrder, wantedColumnParts } from "./rosterColumns";
-import { drawTableInView, forgetDrawnTable } from "./rosterRows";
+import { droppedColumnOrder, getSpotString, rosterList, validateRosterColumnOrder, wantedColumnParts } from "./rosterColumns";
+import { drawTableInView, drawTiles } from "./rosterRows";
 import { rosterLists } from "./rosterLists";
 import { IGNORE_TABLE_NAMES, type IgnoreTable, type IgnoreTableName } from "./rosterState";
 
@@ -104,12 +104,8 @@ export function renderRoster(callRoster: RosterTable, prepared: ReturnType<typeo
   d.title = list.title;
   const area = d.getElementById("RosterTable");
   if (!area) return;
-  if (list.compact) {
-    forgetDrawnTable();
-    area.innerHTML = rosterTilesMarkup(list);
-  } else {
-    drawTableInView(area, list);
-  }
+  if (list.compact) drawTiles(area, list);
+  else drawTableInView(area, list);
 }
 
 /** The view step: prepare, filter, hunt, render; then the alert run 250 ms after the last of a burst. */

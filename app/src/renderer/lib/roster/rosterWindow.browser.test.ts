@@ -28,6 +28,26 @@ describe.skipIf(!chromiumPath)("the call roster window", () => {
   const rows = (p: Page) => p.$$eval("#callTable tbody tr", (trs) => trs.map((tr) => tr.id));
   const calls = (p: Page, name: string) => p.evaluate((n) => window.harness.calls.filter(([c]) => c === n).map(([, a]) => a), name);
 
+  /**
+   * Three stations drawn, the elements `marked` marked (data-seen); 4 s later
+   * W2AW's record changes in `field`, W3AW leaves, W4AW comes, and the list is
+   * drawn again (the tick off, so only the redraw writes the Age).
+   */
+  const redrawAfterChanges = (p: Page, change: { compact: boolean; marked: string; field: string; value: unknown }) =>
+    p.evaluate(({ compact, marked, field, value }) => {
+      const h = window.harness;
+      h.settings().compact = compact;
+      h.settings().realtime = false;
+      for (const call of ["W1AW", "W2AW", "W3AW"]) h.add(call, { grid: "FN42" });
+      h.process();
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(marked))) el.dataset.seen = "1";
+      (h.QZ.callRoster.W2AW20mFT8 as { callObj: Record<string, unknown> }).callObj[field] = value;
+      h.advance(4000);
+      h.add("W4AW", { grid: "FN42" });
+      delete h.QZ.callRoster.W3AW20mFT8;
+      h.process();
+    }, change);
+
   it("starts with the header, the status box waiting, and no default menu", async () => {
     expect(await page.textContent("#txrxdec")).toBe("Waiting…");
     expect(await page.textContent("#haltTxButton")).toBe("Halt TX");
@@ -243,6 +263,23 @@ describe.skipIf(!chromiumPath)("the call roster window", () => {
     expect(await calls(page, "initiateQso")).toEqual([["W1AW20mFT8"]]);
   });
 
+  it("keeps the compact tiles that did not change, with a fresh tool tip; a changed or new station gets a new tile", async () => {
+    await redrawAfterChanges(page, { compact: true, marked: "#compactArea .compact", field: "dxcc", value: 230 });
+    const tiles = await page.$$eval("#compactArea .compact", (list) =>
+      list.map((t) => [
+        t.id,
+        (t as HTMLElement).dataset.seen ? "kept" : "new",
+        t.querySelector(".compactData")!.textContent,
+        t.getAttribute("title")!.split(", ").pop(),
+      ]),
+    );
+    // Heard longest ago first: the newly heard W4AW last.
+    expect(tiles.map(([id]) => id).sort()).toEqual(["W1AW20mFT8", "W2AW20mFT8", "W4AW20mFT8"]);
+    expect(tiles[2]).toEqual(["W4AW20mFT8", "new", "United States", "0s"]);
+    expect(tiles.find(([id]) => id === "W1AW20mFT8")).toEqual(["W1AW20mFT8", "kept", "United States", "4s"]);
+    expect(tiles.find(([id]) => id === "W2AW20mFT8")).toEqual(["W2AW20mFT8", "new", "Germany", "4s"]);
+  });
+
   it("gives two instances two boxes; clearing one hides its stations", async () => {
     await page.evaluate(() => {
       const qz = window.harness.QZ as unknown as { instances: Map<string, unknown>; instanceCount: number };
@@ -263,20 +300,7 @@ describe.skipIf(!chromiumPath)("the call roster window", () => {
   });
 
   it("changes only the cells that changed across a redraw: the Age in its text, another cell anew; new stations get new rows", async () => {
-    await page.evaluate(() => {
-      const h = window.harness;
-      h.settings().realtime = false;
-      h.add("W1AW", { grid: "FN42" });
-      h.add("W2AW", { grid: "FN42" });
-      h.add("W3AW", { grid: "FN42" });
-      h.process();
-      for (const cell of Array.from(document.querySelectorAll<HTMLElement>("#callTable tbody td"))) cell.dataset.seen = "1";
-      (h.QZ.callRoster.W2AW20mFT8 as { callObj: { grid: string } }).callObj.grid = "EM12";
-      h.advance(4000);
-      h.add("W4AW", { grid: "FN42" });
-      delete h.QZ.callRoster.W3AW20mFT8;
-      h.process();
-    });
+    await redrawAfterChanges(page, { compact: false, marked: "#callTable tbody td", field: "grid", value: "EM12" });
     const seen = await page.$$eval("#callTable tbody tr", (trs) =>
       trs.map((tr) => {
         const cell = (name: string) => tr.querySelector<HTMLElement>(name)!;
