@@ -13,8 +13,9 @@
 //    redraws, as the table and as compact tiles (targets 20 and 50 ms); the
 //    table draws the rows in view and keeps those that did not change, so it
 //    is also timed with every row changed before each redraw (one cell each)
-//    and with the sort turned over before each (every row in view new); the
-//    one-second tick over 500 rows, alone and with the layout it causes
+//    and with the sort turned over before each (every row in view new), the
+//    tiles also with their column changed before each (every tile new); the
+//    one-second tick with 500 entries, alone and with the layout it causes
 //    (target 3 ms); and the longest task of
 //    twenty 50-decode bursts, one per 15 s of the roster's clock (five minutes
 //    of it), with 500 stations standing (target 50 ms). The bursts follow
@@ -265,7 +266,7 @@ describe("call roster", () => {
         `roster window, 500 entries, all 30 columns: processRoster to layout done median ${fmt(median(f.table))}, worst ${fmt(worst(f.table))} (targets 20 and 50 ms), with every row changed median ${fmt(median(f.changed))}, worst ${fmt(worst(f.changed))}, ` +
           `with the sort turned over (every row in view another station) median ${fmt(median(f.turned))}, worst ${fmt(worst(f.turned))} (` +
           `a plain 500 by 30 text table laid out in the same page: median ${fmt(median(f.floor))}); ` +
-          `compact median ${fmt(median(f.compact))}, worst ${fmt(worst(f.compact))}, with every tile changed median ${fmt(median(f.compactChanged))}, worst ${fmt(worst(f.compactChanged))}; the tick over 500 rows median ${fmt(median(f.tickScript))}, worst ${fmt(worst(f.tickScript))}, with the layout it causes median ${fmt(median(f.tick))} (target 3 ms); ` +
+          `compact median ${fmt(median(f.compact))}, worst ${fmt(worst(f.compact))}, with every tile changed median ${fmt(median(f.compactChanged))}, worst ${fmt(worst(f.compactChanged))}; the tick with 500 entries median ${fmt(median(f.tickScript))}, worst ${fmt(worst(f.tickScript))}, with the layout it causes median ${fmt(median(f.tick))} (target 3 ms); ` +
           `20 bursts of 50 decodes with 500 standing: longest task ${f.longest > 0 ? fmt(f.longest) : "under 50 ms (none reported)"}, longest redraw ${fmt(f.longestOwn)} (target 50 ms)\n`,
       );
     },
