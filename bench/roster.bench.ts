@@ -5,11 +5,17 @@
 //    every hunt flag on and layered hunting (Mix Band & Modes, Mixed), the
 //    tables as the worker hands them over (plain key objects) and, for the
 //    second, also as the main window keeps them (sharded key sets). Reported:
-//    entries per second. Target: at least 1,000,000.
+//    entries per second. Target: at least 1,000,000. A pass takes back the
+//    looks of entries whose inputs did not change; the last line logs a
+//    contact before every pass, so every look is worked out afresh there.
 // 2. The roster window in Chromium (test/helpers/rosterPage), 500 entries and
 //    all 30 columns: `processRoster` to layout done, median and worst of 30
 //    redraws, as the table and as compact tiles (targets 20 and 50 ms); the
-//    one-second tick over 500 rows, alone and with the layout it causes
+//    table draws the rows in view and keeps those that did not change, so it
+//    is also timed with every row changed before each redraw (one cell each)
+//    and with the sort turned over before each (every row in view new), the
+//    tiles also with their column changed before each (every tile new); the
+//    one-second tick with 500 entries, alone and with the layout it causes
 //    (target 3 ms); and the longest task of
 //    twenty 50-decode bursts, one per 15 s of the roster's clock (five minutes
 //    of it), with 500 stations standing (target 50 ms). The bursts follow
@@ -61,7 +67,7 @@ function contacts(n: number): TrackedContact[] {
   }));
 }
 
-function nodePasses(kind: "plain" | "sharded", allFlags: boolean): void {
+function nodePasses(kind: "plain" | "sharded", allFlags: boolean, logEveryPass = false): void {
   useFakeClock(T0);
   rosterWorld({ app: { potaFeatureEnabled: true } as never, callsignLookups: { ulsUseEnable: true } as never });
   const log = contacts(100_000);
@@ -86,7 +92,10 @@ function nodePasses(kind: "plain" | "sharded", allFlags: boolean): void {
     });
   }
   const table = QZ.callRoster;
+  const extra = contacts(1)[0];
   const pass = () => {
+    // A contact logged before the pass: every entry's looks are then worked out afresh.
+    if (logEveryPass) trackQSO({ ...extra, DEcall: "ZZ9ZZ" }, 2026, Math.floor(T0 / 86400000), Math.floor(T0 / 1000), QZ.tracker);
     const prepared = prepareRosterSettings();
     processRosterFiltering(table, prepared);
     processRosterHunting(table, prepared);
@@ -100,14 +109,17 @@ function nodePasses(kind: "plain" | "sharded", allFlags: boolean): void {
   const shown = Object.values(table).filter((e) => e.tx).length;
   useRealClock();
   process.stderr.write(
-    `roster passes in Node, 500 entries (${shown} shown), 100,000-contact tracker (${kind} key sets), ${allFlags ? "every hunt flag, layered" : "default hunting"}: ${Math.round(perSecond).toLocaleString("en")} entries/s ` +
+    `roster passes in Node, 500 entries (${shown} shown), 100,000-contact tracker (${kind} key sets), ${allFlags ? "every hunt flag, layered" : "default hunting"}${logEveryPass ? ", a contact logged before every pass" : ""}: ${Math.round(perSecond).toLocaleString("en")} entries/s ` +
       `(${((seconds * 1000) / runs).toFixed(3)} ms per redraw; target at least 1,000,000 entries/s)\n`,
   );
 }
 
 interface PageFigures {
   table: number[];
+  changed: number[];
+  turned: number[];
   compact: number[];
+  compactChanged: number[];
   tick: number[];
   tickScript: number[];
   floor: number[];
@@ -144,9 +156,29 @@ async function pageRun(bundle: string): Promise<PageFigures> {
       };
       const table: number[] = [];
       for (let i = 0; i < 31; i++) table.push(timed(() => h.process()));
+      // Every row changed before each redraw (each station's report one dB lower): no row can be kept.
+      const changed: number[] = [];
+      const standing = Object.values(h.QZ.callRoster) as { message: { SR: number } }[];
+      for (let i = 0; i < 31; i++) {
+        for (const e of standing) e.message.SR -= 1;
+        changed.push(timed(() => h.process()));
+      }
+      // The sort turned over before each redraw: every row in view is another station's.
+      const turned: number[] = [];
+      for (let i = 0; i < 31; i++) {
+        s.sortReverse = !s.sortReverse;
+        turned.push(timed(() => h.process()));
+      }
       s.compact = true;
       const compact: number[] = [];
       for (let i = 0; i < 31; i++) compact.push(timed(() => h.process()));
+      // The tiles' column changed before each redraw: no tile can be kept.
+      const compactChanged: number[] = [];
+      for (let i = 0; i < 31; i++) {
+        s.compactEntity = i % 2 === 0 ? "Grid" : "DXCC";
+        compactChanged.push(timed(() => h.process()));
+      }
+      s.compactEntity = "DXCC";
       s.compact = false;
       h.process();
       const tick: number[] = [];
@@ -195,7 +227,10 @@ async function pageRun(bundle: string): Promise<PageFigures> {
       scratch.remove();
       return {
         table: table.slice(1),
+        changed: changed.slice(1),
+        turned: turned.slice(1),
         compact: compact.slice(1),
+        compactChanged: compactChanged.slice(1),
         tick: tick.slice(1),
         tickScript: tickScript.slice(1),
         floor,
@@ -216,6 +251,11 @@ describe("call roster", () => {
   bench("three passes in Node, 500 entries, 100,000-contact tracker, default hunting", () => nodePasses("plain", false), once);
   bench("three passes in Node, 500 entries, 100,000-contact tracker, every flag, layered", () => nodePasses("plain", true), once);
   bench("three passes in Node, 500 entries, 100,000-contact sharded tracker, every flag, layered", () => nodePasses("sharded", true), once);
+  bench(
+    "three passes in Node, 500 entries, 100,000-contact tracker, every flag, layered, a contact logged before every pass",
+    () => nodePasses("plain", true, true),
+    once,
+  );
   bench.skipIf(!chromiumPath)(
     "roster window in Chromium: 500 entries, 30 columns",
     async () => {
@@ -223,9 +263,10 @@ describe("call roster", () => {
       const f = await pageRun(bundle);
       const worst = (v: number[]) => Math.max(...v);
       process.stderr.write(
-        `roster window, 500 entries, all 30 columns: processRoster to layout done median ${fmt(median(f.table))}, worst ${fmt(worst(f.table))} (targets 20 and 50 ms; ` +
+        `roster window, 500 entries, all 30 columns: processRoster to layout done median ${fmt(median(f.table))}, worst ${fmt(worst(f.table))} (targets 20 and 50 ms), with every row changed median ${fmt(median(f.changed))}, worst ${fmt(worst(f.changed))}, ` +
+          `with the sort turned over (every row in view another station) median ${fmt(median(f.turned))}, worst ${fmt(worst(f.turned))} (` +
           `a plain 500 by 30 text table laid out in the same page: median ${fmt(median(f.floor))}); ` +
-          `compact median ${fmt(median(f.compact))}, worst ${fmt(worst(f.compact))}; the tick over 500 rows median ${fmt(median(f.tickScript))}, worst ${fmt(worst(f.tickScript))}, with the layout it causes median ${fmt(median(f.tick))} (target 3 ms); ` +
+          `compact median ${fmt(median(f.compact))}, worst ${fmt(worst(f.compact))}, with every tile changed median ${fmt(median(f.compactChanged))}, worst ${fmt(worst(f.compactChanged))}; the tick with 500 entries median ${fmt(median(f.tickScript))}, worst ${fmt(worst(f.tickScript))}, with the layout it causes median ${fmt(median(f.tick))} (target 3 ms); ` +
           `20 bursts of 50 decodes with 500 standing: longest task ${f.longest > 0 ? fmt(f.longest) : "under 50 ms (none reported)"}, longest redraw ${fmt(f.longestOwn)} (target 50 ms)\n`,
       );
     },

@@ -827,6 +827,24 @@ export function trackQSO(
   tables: TrackerTables = trackerScope(),
 ): void {
   trackInto(tableWriter, tables.worked, tables.confirmed, details, currentYear, currentDay, currentSecond);
+  noteTracked(tables);
+}
+
+/**
+ * How many contacts were tracked into these tables since they were made.
+ * Readers that keep results worked out from the tables (the roster's looks)
+ * compare it with the number they saw; tables replaced as a whole are new
+ * objects. Kept on the tables themselves, not enumerable, so that every
+ * window reading them by reference sees it and no listing of the tables does.
+ */
+export function trackerRevision(tables: TrackerTables | null | undefined): number {
+  return Number((tables as { revision?: number } | null | undefined)?.revision ?? 0);
+}
+
+function noteTracked(tables: TrackerTables): void {
+  const t = tables as TrackerTables & { revision?: number };
+  if (typeof t.revision === "number") t.revision++;
+  else Object.defineProperty(t, "revision", { value: 1, writable: true, configurable: true, enumerable: false });
 }
 
 /** `trackQSO` into the key sets of any writer. */

@@ -434,3 +434,57 @@ describe("instances", () => {
     expect([a.tx, b.tx]).toEqual([true, false]);
   });
 });
+
+describe("a pass after a change", () => {
+  // A first pass, one change, a second pass: what the second pass writes must
+  // be what a pass over records never seen before writes, and must differ from
+  // the first (so that the change is one the pass has to notice).
+  const stations = () => [
+    heard("VK2ABC", { dxcc: 150, cqz: "30", ituz: "59", grid: "QF56", px: "VK2", cont: "OC" }),
+    heard("DL1ABC", { dxcc: 230, cqz: "14", ituz: "28", grid: "JO62", px: "DL1", cont: "EU" }),
+    heard("W1AW", { dxcc: 291, state: "US-CO", grid: "DM79", pota: "US-0001" }),
+    heard("JA1XYZ", { dxcc: 339, cqz: "25", ituz: "45", grid: "PM95", px: "JA1", cont: "AS" }, "DL9ZZZ"),
+  ];
+  const changes: [name: string, change: (e: RosterEntry[]) => void][] = [
+    ["a contact logged", () => logged({ DEcall: "VK3XY", dxcc: 150, grid: "QF56", confirmed: true })],
+    ["the tracker replaced by a rebuild", () => (QZ.tracker = rebuildTracker([], T0))],
+    ["a roster hunt flag off", () => (QZ.settings.roster.wanted.huntGrid = false)],
+    ["an audio hunt flag on", () => (QZ.settings.audioAlerts.wanted.huntCont = true)],
+    ["the logbook reference and need", () => (QZ.settings.roster.logbook = { referenceNeed: "4", huntNeed: "mixed" })],
+    ["the station's grid", (e) => (rec(e[1]).grid = "QF56")],
+    ["the station's band", (e) => (rec(e[0]).band = "40m")],
+    ["its program set to work it", () => (QZ.instances.get(k_instance)!.status = { DXcall: "DL1ABC", TxEnabled: 1 } as never)],
+    ["that program stops transmitting", () => (QZ.instances.get(k_instance)!.status = { DXcall: "VK2ABC", TxEnabled: 0 } as never)],
+    ["the station calls the operator", (e) => (rec(e[1]).qrz = true)],
+    ["the own call", () => (QZ.settings.app.myCall = "DL9ZZZ")],
+    ["New Calls on", () => (QZ.settings.roster.allOnlyNew = true)],
+    ["RR73 as CQ", (e) => ((rec(e[1]).RR73 = true), (rec(e[1]).CQ = false), (QZ.settings.roster.wantRRCQ = true))],
+    ["a new UTC day", () => (CR.dayAsString = String(Math.floor(T0 / 86400000) + 1))],
+    ["a new year", () => useFakeClock(Date.UTC(2027, 0, 2))],
+  ];
+  const written = (list: RosterEntry[]) =>
+    list.map((e) => {
+      const r = rec(e);
+      return [e.tx, r.hunting, r.callFlags, r.style, r.dxm, r.shouldRosterAlert, r.shouldAudioAlert, r.audioAlertReason];
+    });
+  it.each(changes)("%s", (_name, change) => {
+    QZ.settings.roster.wanted = { ...QZ.settings.roster.wanted, huntGrid: true, huntDXCC: true, huntDXM: true, huntPOTA: true };
+    QZ.settings.roster.wanted.huntCQz = QZ.settings.roster.wanted.huntPX = true;
+    QZ.settings.audioAlerts.wanted.huntDXCC = true;
+    QZ.settings.app.potaFeatureEnabled = true;
+    QZ.instances.get(k_instance)!.status = { DXcall: "VK2ABC", TxEnabled: 1 } as never;
+    logged({ DEcall: "VK2ABC", dxcc: 150, cqz: "30", grid: "QF56", confirmed: false });
+    logged({ DEcall: "DL1ABC", dxcc: 230, band: "40m", grid: "JO62", confirmed: true });
+    logged({ DEcall: "W1AW", dxcc: 291, pota: "US-0001", time: Math.floor(T0 / 1000) - 60 });
+    const list = stations();
+    pass();
+    const before = written(list);
+    change(list);
+    pass();
+    const after = written(list);
+    expect(after).not.toEqual(before);
+    for (const e of list) e.callObj = { ...e.callObj };
+    pass();
+    expect(after).toEqual(written(list));
+  });
+});

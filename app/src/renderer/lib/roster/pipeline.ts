@@ -10,9 +10,18 @@
 // made by the same functions the tracker worker writes them with.
 import { QZ, CR } from "../core/state";
 import * as clock from "../core/clock";
-import { dxmEntityKey, dxmZoneKey, numberedItemKey, potaDayKey } from "../core/qzCommon";
+import { dxmEntityKey, dxmZoneKey, numberedItemKey, potaDayKey, trackerRevision } from "../core/qzCommon";
 import { mainWindowSurface } from "../core/childSurfaces";
-import type { AudioHuntCounts, HuntStatus, PreparedRosterSettings, RosterAnnotations, RosterStyleKey, SpotReport, TrackerSetsView } from "../core/rosterEntry";
+import type {
+  AudioHuntCounts,
+  CallFlags,
+  HuntStatus,
+  PreparedRosterSettings,
+  RosterAnnotations,
+  RosterStyleKey,
+  SpotReport,
+  TrackerSetsView,
+} from "../core/rosterEntry";
 import { AUDIO_ALERT_HUNT_KEYS } from "../core/rosterEntry";
 import type { LiveCallsign } from "../link/liveCallsign";
 import type { RosterEntry, RosterTable } from "../link/rosterFeed";
@@ -248,41 +257,106 @@ export function prepareRosterSettings(): PreparedRosterSettings {
 
 // ---------------------------------------------------------------- filtering
 
-function entries(table: RosterTable): RosterEntry[] {
-  const out: RosterEntry[] = [];
-  for (const key in table) out.push(table[key]);
-  return out;
+/** A membership test of a table keyed by outside text, or null when the table holds nothing. */
+type KeyTest = ((key: string) => boolean) | null;
+
+/** The test of a Map (also one of another window) or of a key table's own keys; null for an empty or absent table. */
+export function keyTest(table: unknown): KeyTest {
+  if (!table || typeof table !== "object") return null;
+  const map = table as Map<string, unknown>;
+  if (typeof map.has === "function" && typeof map.get === "function") return map.size > 0 ? (key) => map.has(key) : null;
+  const own = Object.prototype.hasOwnProperty;
+  for (const key in table) {
+    if (!own.call(table, key)) continue;
+    if (Object.getPrototypeOf(table) === null) return (k) => k in table;
+    return (k) => own.call(table, k);
+  }
+  return null;
 }
 
-/** Whether the decode counts as a CQ for "CQ Only" (with "RR73 as CQ", an RR73 does too). */
-function passesCqOnly(record: RosterCall): boolean {
-  if (CR.rosterSettings.wantRRCQ === true) return record.CQ === true || record.RR73 === true;
-  return record.CQ === true;
+/** One filtering pass's settings and tables, read once for every entry. */
+interface FilterPass {
+  prepared: PreparedRosterSettings;
+  spotColumn: boolean;
+  onlySpot: boolean;
+  history: number;
+  rosterTime: number;
+  severalInstances: boolean;
+  ignoredCalls: KeyTest;
+  ignoredCQ: KeyTest;
+  ignoredITUz: KeyTest;
+  ignoredCQz: KeyTest;
+  ignoredDxcc: KeyTest;
+  ignoredGrid: KeyTest;
+  cqOnly: boolean;
+  wantRRCQ: boolean;
+  requireGrid: boolean;
+  /** The limits in force, or null for a limit that is off. */
+  minDb: number | null;
+  maxDT: number | null;
+  minFreq: number | null;
+  maxFreq: number | null;
+  myDXCC: number;
+  noMyDxcc: boolean;
+  onlyMyDxcc: boolean;
+  /** The membership tests in force (test 17): LoTW with its age limit, eQSL, OQRS. */
+  lotw: boolean;
+  eqsl: KeyTest | false;
+  oqrs: KeyTest | false;
+  maxLoTW: number;
+  membership: boolean;
 }
 
-/** Tests 17: the enabled membership tests; passes when none is enabled or any enabled one passes. */
-function passesMembership(call: string): boolean {
+function filterPass(prepared: PreparedRosterSettings): FilterPass {
   const s = CR.rosterSettings;
   const lookups = QZ.settings.callsignLookups;
-  let enabled = false;
-  if (lookups?.lotwUseEnable === true && s.usesLoTW === true) {
-    enabled = true;
+  const lotw = lookups?.lotwUseEnable === true && s.usesLoTW === true;
+  const eqsl = lookups?.eqslUseEnable === true && s.useseQSL === true ? keyTest(membershipTable("eqslCallsigns")) : false;
+  const oqrs = lookups?.oqrsUseEnable === true && s.usesOQRS === true ? keyTest(membershipTable("oqrsCallsigns")) : false;
+  return {
+    prepared,
+    spotColumn: s.columns?.Spot === true,
+    onlySpot: s.onlySpot === true,
+    history: Number(QZ.settings.reception?.viewHistoryTimeSec ?? 900),
+    rosterTime: Number(s.rosterTime),
+    severalInstances: Number(QZ.instanceCount) > 1,
+    ignoredCalls: keyTest(CR.ignoredCalls),
+    ignoredCQ: keyTest(CR.ignoredCQ),
+    ignoredITUz: keyTest(CR.ignoredITUz),
+    ignoredCQz: keyTest(CR.ignoredCQz),
+    ignoredDxcc: keyTest(CR.ignoredDxcc),
+    ignoredGrid: keyTest(CR.ignoredGrid),
+    cqOnly: s.cqOnly === true,
+    wantRRCQ: s.wantRRCQ === true,
+    requireGrid: s.requireGrid === true,
+    minDb: s.wantMinDB === true ? Number(s.minDb) : null,
+    maxDT: s.wantMaxDT === true ? Number(s.maxDT) : null,
+    minFreq: s.wantMinFreq === true ? Number(s.minFreq) : null,
+    maxFreq: s.wantMaxFreq === true ? Number(s.maxFreq) : null,
+    myDXCC: Number(QZ.myDXCC),
+    noMyDxcc: s.noMyDxcc === true,
+    onlyMyDxcc: s.onlyMyDxcc === true,
+    lotw,
+    eqsl,
+    oqrs,
+    maxLoTW: Number(s.maxLoTW),
+    membership: lotw || eqsl !== false || oqrs !== false,
+  };
+}
+
+/** Test 17: the enabled membership tests; passes when none is enabled or any enabled one passes. */
+function passesMembership(call: string, pass: FilterPass): boolean {
+  if (pass.lotw) {
     const day = lotwUploadDay(call);
-    if (day !== undefined && (Number(s.maxLoTW) >= 27 || !(lotwMonths(day) > Number(s.maxLoTW)))) return true;
+    if (day !== undefined && (pass.maxLoTW >= 27 || !(lotwMonths(day) > pass.maxLoTW))) return true;
   }
-  if (lookups?.eqslUseEnable === true && s.useseQSL === true) {
-    enabled = true;
-    if (ownHas(membershipTable("eqslCallsigns"), call)) return true;
-  }
-  if (lookups?.oqrsUseEnable === true && s.usesOQRS === true) {
-    enabled = true;
-    if (ownHas(membershipTable("oqrsCallsigns"), call)) return true;
-  }
-  return !enabled;
+  if (pass.eqsl && pass.eqsl(call)) return true;
+  if (pass.oqrs && pass.oqrs(call)) return true;
+  return !pass.membership;
 }
 
 /** The award's reason text: its tool tip and the sponsor's display name in parentheses. */
-function awardHit(record: RosterCall, prepared: PreparedRosterSettings): boolean {
+function awardHit(record: RosterCall): boolean {
   const aaw = audioWanted();
   for (const key in CR.awardTracker) {
     const tracker = CR.awardTracker[key];
@@ -294,28 +368,23 @@ function awardHit(record: RosterCall, prepared: PreparedRosterSettings): boolean
     record.awardType = tracker.rule?.type ?? award?.rule?.type ?? null;
     record.shouldRosterAlert = true;
     if (aaw.huntAward === true) record.AH = { huntAward: 1 };
-    void prepared;
     return true;
   }
   return false;
 }
 
 /** Why the entry is hidden: the number of the first test that applies, or 0 when it is shown. */
-export function filterEntry(entry: RosterEntry, prepared: PreparedRosterSettings): number {
-  const s = CR.rosterSettings;
+export function filterEntry(entry: RosterEntry, prepared: PreparedRosterSettings, pass: FilterPass = filterPass(prepared)): number {
   const record = entry.callObj as RosterCall;
   const call = String(entry.DEcall ?? "");
   if (call === "" || !CALLSIGN_REGEXP.test(call)) return 1;
-  if (s.columns?.Spot === true) {
+  if (pass.spotColumn) {
     record.spot = spotTimeOf(call + record.mode + record.band);
-    if (s.onlySpot === true) {
-      const history = Number(QZ.settings.reception?.viewHistoryTimeSec ?? 900);
-      if (record.spot.when === 0 || prepared.now - record.spot.when > history) return 2;
-    }
-  } else {
+    if (pass.onlySpot && (record.spot.when === 0 || prepared.now - record.spot.when > pass.history)) return 2;
+  } else if (!record.spot || record.spot.when !== 0 || record.spot.snr !== 0) {
     record.spot = { when: 0, snr: 0 };
   }
-  if (prepared.now - Number(record.age) > Number(s.rosterTime)) {
+  if (prepared.now - Number(record.age) > pass.rosterTime) {
     record.rosterAlerted = false;
     record.audioAlerted = false;
     record.qrz = false;
@@ -326,32 +395,36 @@ export function filterEntry(entry: RosterEntry, prepared: PreparedRosterSettings
   if (dxcc === 0 || dxcc === undefined || dxcc === null || Number.isNaN(Number(dxcc))) return 4;
   const instance = instanceRecord(record.instance);
   if (!instance) return 5;
-  if (Number(QZ.instanceCount) > 1 && instance.crEnable !== true) return 6;
-  if (ownHas(CR.ignoredCalls, call)) return 7;
-  const dxCall = String(entry.DXcall ?? "");
-  if (ownHas(CR.ignoredCQ, dxCall) || ownHas(CR.ignoredCQ, dxCall + ":" + dxcc)) return 8;
-  if (record.ituz && ownHas(CR.ignoredITUz, String(record.ituz))) return 9;
-  if (record.cqz && ownHas(CR.ignoredCQz, String(record.cqz))) return 9;
-  if (ownHas(CR.ignoredDxcc, String(dxcc))) return 9;
-  if (record.grid && ownHas(CR.ignoredGrid, String(record.grid))) return 9;
-  if (s.cqOnly === true && !passesCqOnly(record)) return 10;
-  if (s.requireGrid === true && String(record.grid ?? "").length !== 4) return 11;
+  if (pass.severalInstances && instance.crEnable !== true) return 6;
+  if (pass.ignoredCalls && pass.ignoredCalls(call)) return 7;
+  if (pass.ignoredCQ) {
+    const dxCall = String(entry.DXcall ?? "");
+    if (pass.ignoredCQ(dxCall) || pass.ignoredCQ(dxCall + ":" + dxcc)) return 8;
+  }
+  if (pass.ignoredITUz && record.ituz && pass.ignoredITUz(String(record.ituz))) return 9;
+  if (pass.ignoredCQz && record.cqz && pass.ignoredCQz(String(record.cqz))) return 9;
+  if (pass.ignoredDxcc && pass.ignoredDxcc(String(dxcc))) return 9;
+  if (pass.ignoredGrid && record.grid && pass.ignoredGrid(String(record.grid))) return 9;
+  if (pass.cqOnly && !(record.CQ === true || (pass.wantRRCQ && record.RR73 === true))) return 10;
+  if (pass.requireGrid && String(record.grid ?? "").length !== 4) return 11;
   const decode = entry.message;
-  if (s.wantMinDB === true && Number(decode?.SR) < Number(s.minDb)) return 12;
-  if (s.wantMaxDT === true && Math.abs(Number(decode?.DT)) > Number(s.maxDT)) return 13;
-  if (s.wantMinFreq === true && Number(decode?.DF) < Number(s.minFreq)) return 14;
-  if (s.wantMaxFreq === true && Number(decode?.DF) > Number(s.maxFreq)) return 15;
-  if (Number(dxcc) === Number(QZ.myDXCC)) {
-    if (s.noMyDxcc === true) return 16;
-  } else if (s.onlyMyDxcc === true) return 16;
-  if (!passesMembership(call)) return 17;
-  if (prepared.isAwardTracker && !awardHit(record, prepared)) return 18;
+  if (pass.minDb !== null && Number(decode?.SR) < pass.minDb) return 12;
+  if (pass.maxDT !== null && Math.abs(Number(decode?.DT)) > pass.maxDT) return 13;
+  if (pass.minFreq !== null && Number(decode?.DF) < pass.minFreq) return 14;
+  if (pass.maxFreq !== null && Number(decode?.DF) > pass.maxFreq) return 15;
+  if (Number(dxcc) === pass.myDXCC) {
+    if (pass.noMyDxcc) return 16;
+  } else if (pass.onlyMyDxcc) return 16;
+  if (pass.membership && !passesMembership(call, pass)) return 17;
+  if (prepared.isAwardTracker && !awardHit(record)) return 18;
   return 0;
 }
 
 /** Decides for every entry whether it is shown (`tx`), with the per-pass resets and the age-out's side effects. */
 export function processRosterFiltering(callRoster: RosterTable, prepared: PreparedRosterSettings): void {
-  for (const entry of entries(callRoster)) {
+  const pass = filterPass(prepared);
+  for (const key in callRoster) {
+    const entry = callRoster[key];
     const record = entry.callObj as RosterCall;
     if (!record) {
       entry.tx = false;
@@ -365,7 +438,7 @@ export function processRosterFiltering(callRoster: RosterTable, prepared: Prepar
     record.dxm = null;
     record.awardReason = null;
     record.awardType = null;
-    if (filterEntry(entry, prepared) !== 0) entry.tx = false;
+    if (filterEntry(entry, prepared, pass) !== 0) entry.tx = false;
   }
 }
 
@@ -500,6 +573,10 @@ interface BlockContext {
   alert: boolean;
   /** Whether any audio counter was raised. */
   counted: boolean;
+  /** False once a block read a table that changes without notice (the ZIP code's counties). */
+  reusable: boolean;
+  /** The DX Marathon reason found. */
+  dxm: RosterCall["dxm"];
 }
 
 /** A block found its item wanted: count it for audio, mark it for the roster. */
@@ -551,6 +628,7 @@ function countyBlock(ctx: BlockContext, suffixes: { work: string; layered: strin
   if (record.qual === true) {
     wanted = true;
   } else {
+    ctx.reusable = false;
     const counties = ownGet<string[]>(QZ.zipToCounty, String(record.zipcode ?? "")) ?? [];
     for (const county of Array.isArray(counties) ? counties : []) {
       record.cnty = county;
@@ -564,9 +642,8 @@ function countyBlock(ctx: BlockContext, suffixes: { work: string; layered: strin
   wantedBy(ctx, "huntCounty", "cnty", "cnty", W !== null && inSet(W, key) ? "worked" : "hunted");
 }
 
-function potaBlock(ctx: BlockContext): void {
+function potaBlock(ctx: BlockContext, worked: Record<string, unknown> | undefined): void {
   const record = ctx.record;
-  const worked = (QZ.tracker as unknown as { worked?: TrackerSetsView } | undefined)?.worked?.pota;
   const park = String(record.pota);
   const dayKey = potaDayKey(CR.dayAsString, record.DEcall, park, record.band + record.mode);
   if (!inSet(worked, dayKey)) {
@@ -577,13 +654,12 @@ function potaBlock(ctx: BlockContext): void {
   }
 }
 
-function dxmBlock(ctx: BlockContext, year: number): void {
+function dxmBlock(ctx: BlockContext, year: number, worked: Record<string, unknown> | undefined): void {
   const record = ctx.record;
-  const worked = (QZ.tracker as unknown as { worked?: TrackerSetsView } | undefined)?.worked?.dxm;
   const entity = Number(record.dxcc) > 0 && !inSet(worked, dxmEntityKey(record.dxcc, year));
   const zone = !!record.cqz && !inSet(worked, dxmZoneKey(String(record.cqz), year));
   if (!entity && !zone) return;
-  if (ctx.rw.huntDXM === true) record.dxm = entity && zone ? "DX+CQz" : entity ? "DXCC" : "CQz";
+  if (ctx.rw.huntDXM === true) ctx.dxm = entity && zone ? "DX+CQz" : entity ? "DXCC" : "CQz";
   wantedBy(ctx, "huntDXM", "dxm", "dxm", "hunted");
 }
 
@@ -628,132 +704,370 @@ function callerComesBack(entry: RosterEntry, record: RosterCall): void {
   if (!ignored || String(instance.status?.DXcall ?? "") === call) entry.tx = true;
 }
 
-/** Annotates every shown entry with what is wanted and why, and gathers the shown bands and modes. */
-export function processRosterHunting(callRoster: RosterTable, prepared: PreparedRosterSettings): void {
-  const year = new Date(clock.now()).getUTCFullYear();
-  const potaOn = potaIsOn();
+// ---------------------------------------------------------------- reuse of unchanged entries
+
+/** A hunting pass's readings, taken once for every entry. */
+interface HuntPass {
+  prepared: PreparedRosterSettings;
+  /** Stands for every input the passes share; a new object whenever one of them changed. */
+  scope: object;
+  year: number;
+  potaOn: boolean;
+  referenceNeed: string;
+  awardMode: boolean;
+  rw: Record<string, boolean>;
+  aaw: Record<string, boolean>;
+  myCall: string;
+  allOnlyNew: boolean;
+  wantRRCQ: boolean;
+  cqOnly: boolean;
+  ulsUse: boolean;
+  workedCalls: Record<string, unknown> | undefined;
+  confirmedCalls: Record<string, unknown> | undefined;
+  workedPota: Record<string, unknown> | undefined;
+  workedDxm: Record<string, unknown> | undefined;
+}
+
+let scopeInputs: unknown[] = [];
+let currentScope: object = {};
+
+/**
+ * The scope of a pass: the one before when every shared input (tracker
+ * tables and their revision, hunting set, the settings the steps read, day
+ * and year, reference tables) is the same, else a new one.
+ */
+function huntScope(inputs: unknown[]): object {
+  let same = inputs.length === scopeInputs.length;
+  for (let i = 0; same && i < inputs.length; i++) same = inputs[i] === scopeInputs[i];
+  if (!same) {
+    scopeInputs = inputs;
+    currentScope = {};
+  }
+  return currentScope;
+}
+
+function huntPass(prepared: PreparedRosterSettings): HuntPass {
   const { referenceNeed } = logbookInForce();
-  const awardMode = referenceNeed === LOGBOOK_AWARD_TRACKER;
-  const settingsRW = rosterWanted();
+  const rw = rosterWanted();
   const aaw = audioWanted();
-  const tracker = QZ.tracker as unknown as { worked?: TrackerSetsView; confirmed?: TrackerSetsView } | undefined;
-  const myCall = String(QZ.settings.app?.myCall ?? "");
   const s = CR.rosterSettings;
+  const tracker = QZ.tracker as unknown as { worked?: TrackerSetsView; confirmed?: TrackerSetsView } | undefined;
+  const pass: Omit<HuntPass, "scope"> = {
+    prepared,
+    year: new Date(clock.now()).getUTCFullYear(),
+    potaOn: potaIsOn(),
+    referenceNeed,
+    awardMode: referenceNeed === LOGBOOK_AWARD_TRACKER,
+    rw,
+    aaw,
+    myCall: String(QZ.settings.app?.myCall ?? ""),
+    allOnlyNew: s.allOnlyNew === true,
+    wantRRCQ: s.wantRRCQ === true,
+    cqOnly: s.cqOnly === true,
+    ulsUse: QZ.settings.callsignLookups?.ulsUseEnable === true,
+    workedCalls: tracker?.worked?.call,
+    confirmedCalls: tracker?.confirmed?.call,
+    workedPota: tracker?.worked?.pota,
+    workedDxm: tracker?.worked?.dxm,
+  };
+  const inputs: unknown[] = [
+    tracker,
+    trackerRevision(QZ.tracker),
+    tracker?.worked,
+    tracker?.confirmed,
+    prepared.huntIndex,
+    prepared.workedIndex,
+    prepared.layeredMode,
+    pass.referenceNeed,
+    pass.year,
+    pass.potaOn,
+    pass.myCall,
+    pass.allOnlyNew,
+    pass.wantRRCQ,
+    pass.cqOnly,
+    pass.ulsUse,
+    CR.dayAsString,
+    QZ.StateData,
+    CR.callsignDatabaseDXCC,
+    CR.callsignDatabaseUSplus,
+  ];
+  for (const key of AUDIO_ALERT_HUNT_KEYS) inputs.push(rw[key] === true, aaw[key] === true);
+  return { ...pass, scope: huntScope(inputs) };
+}
+
+/**
+ * One entry's inputs to the hunting steps that read the tracker (all but the
+ * watchers and the per-pass decisions), and what came of them: reused while
+ * the scope and every input are the same.
+ */
+interface HuntLooks {
+  scope: object;
+  call: string;
+  deCall: unknown;
+  dxCall: string;
+  band: unknown;
+  mode: unknown;
+  grid: unknown;
+  dxcc: unknown;
+  cqz: unknown;
+  ituz: unknown;
+  state: unknown;
+  cnty: unknown;
+  qual: unknown;
+  pota: unknown;
+  px: unknown;
+  cont: unknown;
+  cq: unknown;
+  rr73: unknown;
+  qrz: unknown;
+  awardType: unknown;
+  huntAward: number;
+  working: HuntStatus | "";
+  /** New Calls hid the entry (step 7). */
+  hidden: boolean;
+  hunting: NonNullable<RosterAnnotations["hunting"]>;
+  callFlags: CallFlags;
+  style: Record<RosterStyleKey, string> | null;
+  dxm: RosterCall["dxm"];
+  alert: boolean;
+  counts: AudioHuntCounts;
+  counted: boolean;
+}
+
+/** Each station record's last looks, for as long as the record lives. */
+const lastLooks = new WeakMap<object, HuntLooks>();
+
+function sameInputs(l: HuntLooks, pass: HuntPass, entry: RosterEntry, r: RosterCall, call: string, working: string, huntAward: number): boolean {
+  return (
+    l.scope === pass.scope &&
+    l.call === call &&
+    l.deCall === r.DEcall &&
+    l.dxCall === String(entry.DXcall ?? "") &&
+    l.band === r.band &&
+    l.mode === r.mode &&
+    l.grid === r.grid &&
+    l.dxcc === r.dxcc &&
+    l.cqz === r.cqz &&
+    l.ituz === r.ituz &&
+    l.state === r.state &&
+    l.cnty === r.cnty &&
+    l.qual === r.qual &&
+    l.pota === r.pota &&
+    l.px === r.px &&
+    l.cont === r.cont &&
+    l.cq === r.CQ &&
+    l.rr73 === r.RR73 &&
+    l.qrz === r.qrz &&
+    l.awardType === r.awardType &&
+    l.huntAward === huntAward &&
+    l.working === working
+  );
+}
+
+// ---------------------------------------------------------------- hunting
+
+/** The award's hunt flags in place of the roster's: only the flag of the entry's award type. */
+function awardWanted(record: RosterCall): Record<string, boolean> {
+  const rw: Record<string, boolean> = { ...AWARD_HUNT_EMPTY };
+  const flag = AWT_MAP[String(record.awardType)];
+  if (flag) rw[flag] = true;
+  return rw;
+}
+
+/** Hunting steps 4 to 13 but the watchers: the entry's statuses, marks and cell looks under the pass's tables. */
+function huntLooks(
+  entry: RosterEntry,
+  record: RosterCall,
+  call: string,
+  working: HuntStatus | "",
+  huntAward: number,
+  pass: HuntPass,
+): { looks: HuntLooks; reusable: boolean } {
+  const prepared = pass.prepared;
+  const counts = zeroCounts();
+  counts.huntAward = huntAward;
+  const suffixes =
+    prepared.layeredMode !== false
+      ? { work: hashMaker(record, prepared.layeredMode), layered: hashMaker(record, pass.referenceNeed) }
+      : { work: hashMaker(record, pass.referenceNeed), layered: null };
+  const hunting: NonNullable<RosterAnnotations["hunting"]> = {};
+  const callFlags: CallFlags = {};
+  const result: HuntLooks = {
+    scope: pass.scope,
+    call,
+    deCall: record.DEcall,
+    dxCall: String(entry.DXcall ?? ""),
+    band: record.band,
+    mode: record.mode,
+    grid: record.grid,
+    dxcc: record.dxcc,
+    cqz: record.cqz,
+    ituz: record.ituz,
+    state: record.state,
+    cnty: record.cnty,
+    qual: record.qual,
+    pota: record.pota,
+    px: record.px,
+    cont: record.cont,
+    cq: record.CQ,
+    rr73: record.RR73,
+    qrz: record.qrz,
+    awardType: record.awardType,
+    huntAward,
+    working,
+    hidden: false,
+    hunting,
+    callFlags,
+    style: null,
+    dxm: null,
+    alert: false,
+    counts,
+    counted: huntAward > 0,
+  };
+  const looks = plainLooksRecord();
+  let callExtra = record.CQ === true ? POINTER : "";
+  const cntyExtra = record.cnty && record.qual === false ? POINTER : "";
+  // Step 6: the Callsign cell's worked marks, whatever the need.
+  const callKey = call + suffixes.work;
+  if (inSet(pass.workedCalls, callKey)) {
+    callFlags.worked = true;
+    looks.call = statusLook("worked", STYLE_COLOURS.call);
+    if (inSet(pass.confirmedCalls, callKey)) {
+      callFlags.confirmed = true;
+      looks.call = PLAIN_LOOKS.call;
+      callExtra = STRUCK;
+    }
+  }
+  // Step 7: New Calls hides a worked station, a caller and a POTA activator not worked today excepted.
+  if (pass.allOnlyNew && callFlags.worked === true && record.qrz !== true) {
+    const potaException = pass.potaOn && !!record.pota && (pass.rw.huntPOTA === true || pass.aaw.huntPOTA === true);
+    if (!potaException || inSet(pass.workedPota, potaDayKey(CR.dayAsString, call, String(record.pota), record.band + record.mode))) {
+      result.hidden = true;
+      return { looks: result, reusable: true };
+    }
+  }
+  const ctx: BlockContext = {
+    record,
+    prepared,
+    rw: pass.awardMode ? awardWanted(record) : pass.rw,
+    aaw: pass.aaw,
+    counts,
+    looks,
+    hunting,
+    alert: false,
+    counted: huntAward > 0,
+    reusable: true,
+    dxm: null,
+  };
+  // Steps 8 and 9: the station the instance is set to work, a station calling the operator.
+  if (working !== "") hunting.call = working;
+  if (record.qrz === true) {
+    callFlags.calling = true;
+    hunting.qrz = "hunted";
+    ctx.alert = true;
+  }
+  // Step 11: the blocks (the watchers run on their own, after these).
+  if (runs(ctx, "huntCallsign")) layeredBlock(ctx, "huntCallsign", "call", call, suffixes, "call", "call");
+  if (runs(ctx, "huntGrid") && String(record.grid ?? "").length > 1) {
+    layeredBlock(ctx, "huntGrid", "grid", String(record.grid).substring(0, 4), suffixes, "grid", "grid");
+  }
+  if (runs(ctx, "huntDXCC")) layeredBlock(ctx, "huntDXCC", "dxcc", numberedItemKey(record.dxcc), suffixes, "dxcc", "dxcc");
+  if (runs(ctx, "huntDXM")) dxmBlock(ctx, pass.year, pass.workedDxm);
+  if (runs(ctx, "huntState") && record.state && ownHas(QZ.StateData, String(record.state)) && ownHas(CR.callsignDatabaseDXCC, String(record.dxcc))) {
+    layeredBlock(ctx, "huntState", "state", String(record.state), suffixes, "state", "state");
+  }
+  if (runs(ctx, "huntCounty") && pass.ulsUse && record.cnty && ownHas(CR.callsignDatabaseUSplus, String(record.dxcc))) {
+    countyBlock(ctx, suffixes);
+  }
+  if (runs(ctx, "huntPOTA") && pass.potaOn && record.pota) potaBlock(ctx, pass.workedPota);
+  if (runs(ctx, "huntCQz") && record.cqz) layeredBlock(ctx, "huntCQz", "cqz", numberedItemKey(String(record.cqz)), suffixes, "cqz", "cqz", true);
+  if (runs(ctx, "huntITUz") && record.ituz) layeredBlock(ctx, "huntITUz", "ituz", numberedItemKey(String(record.ituz)), suffixes, "ituz", "ituz", true);
+  if (runs(ctx, "huntPX") && record.px) layeredBlock(ctx, "huntPX", "px", String(record.px), suffixes, "wpx", "px");
+  if (runs(ctx, "huntCont") && record.cont) layeredBlock(ctx, "huntCont", "cont", String(record.cont), suffixes, "cont", "cont");
+  // Step 12: the Calling cell.
+  let callingExtra = "";
+  if (result.dxCall === pass.myCall) {
+    looks.calling = toOperatorLook;
+    callingExtra = CALLING_GLOW;
+  } else if ((record.CQ === true || (pass.wantRRCQ && record.RR73 === true)) && !pass.cqOnly) {
+    looks.calling = record.CQ === true ? statusLook("hunted", STYLE_COLOURS.calling) : rr73AsCqLook;
+  }
+  // Step 13, one literal: the complete style of every cell, with the pointer and strike-through additions.
+  result.style = {
+    call: styleAttribute(looks.call, callExtra),
+    grid: styleAttribute(looks.grid, POINTER),
+    calling: styleAttribute(looks.calling, callingExtra),
+    dxcc: styleAttribute(looks.dxcc),
+    state: styleAttribute(looks.state),
+    cnty: styleAttribute(looks.cnty, cntyExtra),
+    cont: styleAttribute(looks.cont),
+    pota: styleAttribute(looks.pota),
+    cqz: styleAttribute(looks.cqz),
+    ituz: styleAttribute(looks.ituz),
+    px: styleAttribute(looks.px),
+    dxm: styleAttribute(looks.dxm),
+  };
+  result.dxm = ctx.dxm;
+  result.alert = ctx.alert;
+  result.counted = ctx.counted;
+  return { looks: result, reusable: ctx.reusable };
+}
+
+/**
+ * Annotates every shown entry with what is wanted and why, and gathers the
+ * shown bands and modes. An entry whose inputs and whose pass's shared inputs
+ * are those of its last pass takes that pass's looks again (fresh copies of
+ * its records); the watchers and the alert decisions run on every pass.
+ */
+export function processRosterHunting(callRoster: RosterTable, prepared: PreparedRosterSettings): void {
+  const pass = huntPass(prepared);
   const lists = rosterLists();
-  const workedCalls = tracker?.worked?.call;
-  const confirmedCalls = tracker?.confirmed?.call;
-  for (const entry of entries(callRoster)) {
+  const awardMode = pass.awardMode;
+  const rosterWatch = !awardMode && pass.rw.huntWatcher === true;
+  const audioWatch = pass.aaw.huntWatcher === true;
+  for (const key in callRoster) {
+    const entry = callRoster[key];
     const record = entry.callObj as RosterCall;
     if (!record) continue;
     callerComesBack(entry, record);
     if (!entry.tx) continue;
-    const counts = zeroCounts();
-    if (awardMode) counts.huntAward = Number(record.AH?.huntAward) === 1 ? 1 : 0;
-    const layered = prepared.layeredMode !== false;
-    const suffixes = layered
-      ? { work: hashMaker(record, prepared.layeredMode as string), layered: hashMaker(record, referenceNeed) }
-      : { work: hashMaker(record, referenceNeed), layered: null };
     const call = String(entry.DEcall ?? "");
-    const looks = plainLooksRecord();
-    record.hunting = {};
-    record.callFlags = {};
+    const status = instanceRecord(record.instance)?.status;
+    const working: HuntStatus | "" = status && String(status.DXcall ?? "") === call ? (Number(status.TxEnabled) === 1 ? "calling" : "caller") : "";
+    const huntAward = awardMode && Number(record.AH?.huntAward) === 1 ? 1 : 0;
+    let looks = lastLooks.get(record);
+    if (!looks || !sameInputs(looks, pass, entry, record, call, working, huntAward)) {
+      const made = huntLooks(entry, record, call, working, huntAward, pass);
+      looks = made.looks;
+      if (made.reusable) lastLooks.set(record, looks);
+      else lastLooks.delete(record);
+    }
+    // Step 5's resets and the looks of this pass.
+    record.hunting = { ...looks.hunting };
+    record.callFlags = { ...looks.callFlags };
     record.DEcallHTML = null;
     record.DXcallHTML = null;
     record.msgHTML = null;
     record.gridHTML = null;
-    let callExtra = record.CQ === true ? POINTER : "";
-    const cntyExtra = record.cnty && record.qual === false ? POINTER : "";
-    // Step 6: the Callsign cell's worked marks, whatever the need.
-    const callKey = call + suffixes.work;
-    if (inSet(workedCalls, callKey)) {
-      record.callFlags.worked = true;
-      looks.call = statusLook("worked", STYLE_COLOURS.call);
-      if (inSet(confirmedCalls, callKey)) {
-        record.callFlags.confirmed = true;
-        looks.call = PLAIN_LOOKS.call;
-        callExtra = STRUCK;
-      }
+    if (looks.hidden) {
+      entry.tx = false;
+      continue;
     }
-    // Step 7: New Calls hides a worked station, a caller and a POTA activator not worked today excepted.
-    if (s.allOnlyNew === true && record.callFlags.worked === true && record.qrz !== true) {
-      const potaException = potaOn && !!record.pota && (settingsRW.huntPOTA === true || aaw.huntPOTA === true);
-      const dayKey = potaException ? potaDayKey(CR.dayAsString, call, String(record.pota), record.band + record.mode) : "";
-      if (!potaException || inSet(tracker?.worked?.pota, dayKey)) {
-        entry.tx = false;
-        continue;
-      }
-    }
-    const ctx: BlockContext = { record, prepared, rw: settingsRW, aaw, counts, looks, hunting: record.hunting, alert: false, counted: counts.huntAward > 0 };
-    // Step 8: the station the instance is set to work.
-    const instance = instanceRecord(record.instance);
-    if (instance?.status && String(instance.status.DXcall ?? "") === call) {
-      record.hunting.call = Number(instance.status.TxEnabled) === 1 ? "calling" : "caller";
-    }
-    if (record.qrz === true) {
-      record.callFlags.calling = true;
-      record.hunting.qrz = "hunted";
-      ctx.alert = true;
-    }
-    if (awardMode) {
-      const rw: Record<string, boolean> = { ...AWARD_HUNT_EMPTY };
-      const flag = AWT_MAP[String(record.awardType)];
-      if (flag) rw[flag] = true;
-      ctx.rw = rw;
-    }
-    if (runs(ctx, "huntCallsign")) layeredBlock(ctx, "huntCallsign", "call", call, suffixes, "call", "call");
-    if (runs(ctx, "huntWatcher") && lists.processWatchers(record)) {
-      if (ctx.aaw.huntWatcher === true) {
+    record.style = looks.style!;
+    record.dxm = looks.dxm;
+    let alert = looks.alert;
+    let counts: AudioHuntCounts | null = looks.counted ? { ...looks.counts } : null;
+    // The Watcher block: it writes its own status and highlight whenever it runs.
+    if ((rosterWatch || audioWatch) && lists.processWatchers(record)) {
+      if (audioWatch) {
+        counts ??= { ...looks.counts };
         counts.huntWatcher += 1;
-        ctx.counted = true;
       }
-      if (ctx.rw.huntWatcher === true) ctx.alert = true;
+      if (rosterWatch) alert = true;
     }
-    if (runs(ctx, "huntGrid") && String(record.grid ?? "").length > 1) {
-      layeredBlock(ctx, "huntGrid", "grid", String(record.grid).substring(0, 4), suffixes, "grid", "grid");
-    }
-    if (runs(ctx, "huntDXCC")) layeredBlock(ctx, "huntDXCC", "dxcc", numberedItemKey(record.dxcc), suffixes, "dxcc", "dxcc");
-    if (runs(ctx, "huntDXM")) dxmBlock(ctx, year);
-    if (runs(ctx, "huntState") && record.state && ownHas(QZ.StateData, String(record.state)) && ownHas(CR.callsignDatabaseDXCC, String(record.dxcc))) {
-      layeredBlock(ctx, "huntState", "state", String(record.state), suffixes, "state", "state");
-    }
-    if (
-      runs(ctx, "huntCounty") &&
-      QZ.settings.callsignLookups?.ulsUseEnable === true &&
-      record.cnty &&
-      ownHas(CR.callsignDatabaseUSplus, String(record.dxcc))
-    ) {
-      countyBlock(ctx, suffixes);
-    }
-    if (runs(ctx, "huntPOTA") && potaOn && record.pota) potaBlock(ctx);
-    if (runs(ctx, "huntCQz") && record.cqz) layeredBlock(ctx, "huntCQz", "cqz", numberedItemKey(String(record.cqz)), suffixes, "cqz", "cqz", true);
-    if (runs(ctx, "huntITUz") && record.ituz) layeredBlock(ctx, "huntITUz", "ituz", numberedItemKey(String(record.ituz)), suffixes, "ituz", "ituz", true);
-    if (runs(ctx, "huntPX") && record.px) layeredBlock(ctx, "huntPX", "px", String(record.px), suffixes, "wpx", "px");
-    if (runs(ctx, "huntCont") && record.cont) layeredBlock(ctx, "huntCont", "cont", String(record.cont), suffixes, "cont", "cont");
-    // Step 12: the Calling cell.
-    let callingExtra = "";
-    if (String(entry.DXcall ?? "") === myCall) {
-      looks.calling = toOperatorLook;
-      callingExtra = CALLING_GLOW;
-    } else if ((record.CQ === true || (s.wantRRCQ === true && record.RR73 === true)) && s.cqOnly !== true) {
-      looks.calling = record.CQ === true ? statusLook("hunted", STYLE_COLOURS.calling) : rr73AsCqLook;
-    }
-    // One literal: the complete style of every cell, with the pointer and strike-through additions.
-    record.style = {
-      call: styleAttribute(looks.call, callExtra),
-      grid: styleAttribute(looks.grid, POINTER),
-      calling: styleAttribute(looks.calling, callingExtra),
-      dxcc: styleAttribute(looks.dxcc),
-      state: styleAttribute(looks.state),
-      cnty: styleAttribute(looks.cnty, cntyExtra),
-      cont: styleAttribute(looks.cont),
-      pota: styleAttribute(looks.pota),
-      cqz: styleAttribute(looks.cqz),
-      ituz: styleAttribute(looks.ituz),
-      px: styleAttribute(looks.px),
-      dxm: styleAttribute(looks.dxm),
-    };
-    if (ctx.alert) record.shouldRosterAlert = true;
-    if (ctx.counted && testShouldAudioAlert(record, counts)) record.shouldAudioAlert = true;
+    // Step 14: the alert decisions; step 15: the shown bands and modes.
+    if (alert) record.shouldRosterAlert = true;
+    if (counts && testShouldAudioAlert(record, counts)) record.shouldAudioAlert = true;
     prepared.bands.add(record.band);
     prepared.modes.add(record.mode);
   }

@@ -667,55 +667,145 @@ export interface RosterMarkup {
   html: string;
 }
 
-/** The title and the whole list's markup, as one text. */
-export function rosterMarkup(callRoster: RosterTable, prepared: PreparedRosterSettings): RosterMarkup {
+/** One redraw's list: the title, the columns shown, the entries to draw in their order, and what their markup needs. */
+export interface RosterList {
+  title: string;
+  compact: boolean;
+  visible: string[];
+  /** The shown entries in sorted order, less those that "Only Wanted" leaves out. */
+  drawn: RosterEntry[];
+  /** The table's header cells. */
+  header: string;
+  /** Compact tiles: the column of the data part, and whether the band stands beside the callsign. */
+  entityColumn: string;
+  showBand: boolean;
+  now: number;
+}
+
+/** The title, the visible columns and the sorted entries of a redraw. */
+export function rosterList(callRoster: RosterTable, prepared: PreparedRosterSettings): RosterList {
   const settings = CR.rosterSettings;
   const all: RosterEntry[] = [];
   for (const key in callRoster) all.push(callRoster[key]);
   const shown = all.filter((e) => e.tx === true);
-  const wanted = shown.filter((e) => Object.keys((e.callObj as RosterCall).hunting ?? {}).length > 0).length;
+  let wanted = 0;
+  for (const e of shown) {
+    for (const _field in (e.callObj as RosterCall).hunting ?? {}) {
+      wanted++;
+      break;
+    }
+  }
   const title = rosterTitle(all.length, shown.length, wanted, listShortInstances());
   const several = { bands: prepared.bands.size > 1, modes: prepared.modes.size > 1 };
   const visible = rosterColumnList(settings, several);
   const compact = settings.compact === true;
   const sorted = compact ? sortCallList(shown, "Age", false, visible) : sortCallList(shown, settings.sortColumn, settings.sortReverse === true);
-  const drawn = sorted.filter((e) => !(prepared.onlyHits && e.callObj.shouldRosterAlert !== true && e.callObj.qrz !== true));
-  const parts: string[] = [];
-  if (compact) {
-    const entityColumn = isColumn(settings.compactEntity) && settings.compactEntity !== "Callsign" ? settings.compactEntity : "DXCC";
-    const showBand = (several.bands || instanceCount() > 1) && entityColumn !== "Band";
-    parts.push('<div id="compactArea" class="compactArea">');
-    for (const entry of drawn) {
-      const record = entry.callObj as RosterCall;
-      const call = ROSTER_COLUMNS.Callsign.tableData(record, entry);
-      const band = showBand ? "<span style='float:right;color:#" + escapeHtml(bandColour(record.band)) + "'>" + escapeHtml(record.band) + "</span>" : "";
-      parts.push(
-        '<div class="compact" id="' + escapeHtml(record.hash) + '" title="' + escapeHtml(compactTooltip(entry, prepared.now)) + '">',
-        "<div" + compactCallsignAttributes(call.rawAttrs ?? "") + ' name="Callsign"' + (call.title ? ' title="' + escapeHtml(call.title) + '"' : "") + ">",
-        call.html + band,
-        "</div>",
-        renderEntryForColumn(entityColumn, record, entry, "div", "compactData"),
-        "</div>",
-      );
-    }
-    parts.push("</div>");
-  } else {
+  const drawn = prepared.onlyHits ? sorted.filter((e) => e.callObj.shouldRosterAlert === true || e.callObj.qrz === true) : sorted;
+  const entityColumn = isColumn(settings.compactEntity) && settings.compactEntity !== "Callsign" ? settings.compactEntity : "DXCC";
+  let header = "";
+  if (!compact) {
     const sort = { column: settings.sortColumn, reverse: settings.sortReverse === true };
-    parts.push('<table id="callTable" class="rosterTable"><thead><tr>');
     for (const column of visible) {
       const forcedOnly = (column === "Band" || column === "Mode") && settings.columns?.[column] !== true;
-      parts.push(renderHeaderForColumn(column, sort, !forcedOnly));
+      header += renderHeaderForColumn(column, sort, !forcedOnly);
     }
-    parts.push("</tr></thead><tbody>");
-    for (const entry of drawn) {
-      const record = entry.callObj as RosterCall;
-      parts.push('<tr id="' + escapeHtml(record.hash) + '">');
-      for (const column of visible) parts.push(renderEntryForColumn(column, record, entry));
-      parts.push("</tr>");
-    }
-    parts.push("</tbody></table>");
   }
-  return { title, html: parts.join("") };
+  return {
+    title,
+    compact,
+    visible,
+    drawn,
+    header,
+    entityColumn,
+    showBand: (several.bands || instanceCount() > 1) && entityColumn !== "Band",
+    now: prepared.now,
+  };
+}
+
+/** One entry's row of the table. */
+export function rosterRowMarkup(list: RosterList, entry: RosterEntry): string {
+  return rosterRowOf(entry, rosterRowCells(list, entry));
+}
+
+/** One entry's cells of the table, one text per visible column. */
+export function rosterRowCells(list: RosterList, entry: RosterEntry): string[] {
+  const record = entry.callObj as RosterCall;
+  return list.visible.map((column) => renderEntryForColumn(column, record, entry));
+}
+
+/** The row of an entry around its cells. */
+export function rosterRowOf(entry: RosterEntry, cells: readonly string[]): string {
+  return '<tr id="' + escapeHtml((entry.callObj as RosterCall).hash) + '">' + cells.join("") + "</tr>";
+}
+
+/** One entry's compact tile: its tool tip, and what it holds (the callsign part and the data part). */
+export function rosterTileParts(list: RosterList, entry: RosterEntry): { title: string; inner: string } {
+  const record = entry.callObj as RosterCall;
+  const call = ROSTER_COLUMNS.Callsign.tableData(record, entry);
+  const band = list.showBand ? "<span style='float:right;color:#" + escapeHtml(bandColour(record.band)) + "'>" + escapeHtml(record.band) + "</span>" : "";
+  return {
+    title: compactTooltip(entry, list.now),
+    inner:
+      "<div" +
+      compactCallsignAttributes(call.rawAttrs ?? "") +
+      ' name="Callsign"' +
+      (call.title ? ' title="' + escapeHtml(call.title) + '"' : "") +
+      ">" +
+      call.html +
+      band +
+      "</div>" +
+      renderEntryForColumn(list.entityColumn, record, entry, "div", "compactData"),
+  };
+}
+
+/** One entry's compact tile. */
+export function rosterTileMarkup(list: RosterList, entry: RosterEntry, parts = rosterTileParts(list, entry)): string {
+  return '<div class="compact" id="' + escapeHtml((entry.callObj as RosterCall).hash) + '" title="' + escapeHtml(parts.title) + '">' + parts.inner + "</div>";
+}
+
+/** A row that stands for rows not drawn: their height (none for 0), so that the list keeps its length. */
+function spacerRow(height: number, columns: number): string {
+  return '<tr class="rosterSpacer" style="height:' + Math.max(0, Math.round(height)) + 'px"><td colspan="' + columns + '"></td></tr>';
+}
+
+/**
+ * The table around the given rows: the header row, a spacer row standing for
+ * the rows before (`above` px high) and, in the foot, one for the rows after.
+ */
+export function rosterTableShell(list: RosterList, rows: string, above = 0, below = 0): string {
+  const columns = list.visible.length;
+  return (
+    '<table id="callTable" class="rosterTable"><thead><tr>' +
+    list.header +
+    "</tr>" +
+    spacerRow(above, columns) +
+    "</thead><tbody>" +
+    rows +
+    "</tbody><tfoot>" +
+    spacerRow(below, columns) +
+    "</tfoot></table>"
+  );
+}
+
+/** The table with every row of the list. */
+export function rosterTableMarkup(list: RosterList): string {
+  let rows = "";
+  for (const entry of list.drawn) rows += rosterRowMarkup(list, entry);
+  return rosterTableShell(list, rows);
+}
+
+/** The compact tiles of the whole list. */
+export function rosterTilesMarkup(list: RosterList): string {
+  const parts: string[] = ['<div id="compactArea" class="compactArea">'];
+  for (const entry of list.drawn) parts.push(rosterTileMarkup(list, entry));
+  parts.push("</div>");
+  return parts.join("");
+}
+
+/** The title and the whole list's markup, as one text. */
+export function rosterMarkup(callRoster: RosterTable, prepared: PreparedRosterSettings): RosterMarkup {
+  const list = rosterList(callRoster, prepared);
+  return { title: list.title, html: list.compact ? rosterTilesMarkup(list) : rosterTableMarkup(list) };
 }
 
 function instanceCount(): number {

@@ -47,6 +47,7 @@ import {
   tellRosterSpot,
   viewRoster,
 } from "./rosterView";
+import { rosterScrolled } from "./rosterRows";
 
 /** The twelve Wanted check boxes, in the header's order. */
 export const HUNT_FLAGS = [
@@ -521,6 +522,7 @@ function wireRosterArea(): void {
   area.addEventListener("click", onRosterClick);
   area.addEventListener("mouseenter", rosterInFocus);
   area.addEventListener("mouseleave", rosterNoFocus);
+  window.addEventListener("scroll", rosterScrolled, { passive: true });
   area.addEventListener("dragstart", (ev) => {
     const th = (ev.target as HTMLElement | null)?.closest?.("th[name]");
     if (!th || !dragStart(th.getAttribute("name") ?? "")) ev.preventDefault();

@@ -13,7 +13,8 @@ import { callMainWindow, mainWindowSurface } from "../core/childSurfaces";
 import { scheduleSendAlerts, sendAlerts } from "../alerts/rosterAlerts";
 import type { RosterTable } from "../link/rosterFeed";
 import { prepareRosterSettings, processRosterFiltering, processRosterHunting, ownGet, type RosterCall } from "./pipeline";
-import { droppedColumnOrder, getSpotString, rosterMarkup, validateRosterColumnOrder, wantedColumnParts } from "./rosterColumns";
+import { droppedColumnOrder, getSpotString, rosterList, validateRosterColumnOrder, wantedColumnParts } from "./rosterColumns";
+import { drawTableInView, drawTiles } from "./rosterRows";
 import { rosterLists } from "./rosterLists";
 import { IGNORE_TABLE_NAMES, type IgnoreTable, type IgnoreTableName } from "./rosterState";
 
@@ -95,14 +96,16 @@ function showHourglass(shown: boolean): void {
   if (glass) glass.style.display = shown ? "" : "none";
 }
 
-/** Writes the title and the list, in one assignment. */
+/** Writes the title and the list (the table's rows in view, or every compact tile), in one assignment. */
 export function renderRoster(callRoster: RosterTable, prepared: ReturnType<typeof prepareRosterSettings>): void {
-  const { title, html } = rosterMarkup(callRoster, prepared);
   const d = doc();
   if (!d) return;
-  d.title = title;
+  const list = rosterList(callRoster, prepared);
+  d.title = list.title;
   const area = d.getElementById("RosterTable");
-  if (area) area.innerHTML = html;
+  if (!area) return;
+  if (list.compact) drawTiles(area, list);
+  else drawTableInView(area, list);
 }
 
 /** The view step: prepare, filter, hunt, render; then the alert run 250 ms after the last of a burst. */
@@ -188,10 +191,13 @@ export function realtimeRoster(): void {
   if (!d) return;
   const now = clock.nowSec();
   const table = CR.callRoster;
+  // A cell is written only when its text changes: every write makes the page lay the table out again.
   const refresh = (cls: string, text: (record: RosterCall) => string) => {
     for (const el of Array.from(d.getElementsByClassName(cls)) as HTMLElement[]) {
       const entry = ownGet<{ callObj: RosterCall }>(table, el.id.substring(2));
-      if (entry?.callObj) el.textContent = text(entry.callObj);
+      if (!entry?.callObj) continue;
+      const value = text(entry.callObj);
+      if (el.textContent !== value) el.textContent = value;
     }
   };
   refresh("timeCol", (r) => toDHMS(now - Number(r.age)));
@@ -199,7 +205,9 @@ export function realtimeRoster(): void {
   if (CR.rosterSettings.columns?.Spot === true) {
     for (const el of Array.from(d.getElementsByClassName("spotCol")) as HTMLElement[]) {
       const entry = ownGet<{ callObj: RosterCall }>(table, el.id.substring(2));
-      if (entry?.callObj) el.innerHTML = getSpotString(entry.callObj);
+      if (!entry?.callObj) continue;
+      const html = getSpotString(entry.callObj);
+      if (el.innerHTML !== html) el.innerHTML = html;
     }
   }
 }

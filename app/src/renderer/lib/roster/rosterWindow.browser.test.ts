@@ -28,6 +28,26 @@ describe.skipIf(!chromiumPath)("the call roster window", () => {
   const rows = (p: Page) => p.$$eval("#callTable tbody tr", (trs) => trs.map((tr) => tr.id));
   const calls = (p: Page, name: string) => p.evaluate((n) => window.harness.calls.filter(([c]) => c === n).map(([, a]) => a), name);
 
+  /**
+   * Three stations drawn, the elements `marked` marked (data-seen); 4 s later
+   * W2AW's record changes in `field`, W3AW leaves, W4AW comes, and the list is
+   * drawn again (the tick off, so only the redraw writes the Age).
+   */
+  const redrawAfterChanges = (p: Page, change: { compact: boolean; marked: string; field: string; value: unknown }) =>
+    p.evaluate(({ compact, marked, field, value }) => {
+      const h = window.harness;
+      h.settings().compact = compact;
+      h.settings().realtime = false;
+      for (const call of ["W1AW", "W2AW", "W3AW"]) h.add(call, { grid: "FN42" });
+      h.process();
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(marked))) el.dataset.seen = "1";
+      (h.QZ.callRoster.W2AW20mFT8 as { callObj: Record<string, unknown> }).callObj[field] = value;
+      h.advance(4000);
+      h.add("W4AW", { grid: "FN42" });
+      delete h.QZ.callRoster.W3AW20mFT8;
+      h.process();
+    }, change);
+
   it("starts with the header, the status box waiting, and no default menu", async () => {
     expect(await page.textContent("#txrxdec")).toBe("Waiting…");
     expect(await page.textContent("#haltTxButton")).toBe("Halt TX");
@@ -243,6 +263,23 @@ describe.skipIf(!chromiumPath)("the call roster window", () => {
     expect(await calls(page, "initiateQso")).toEqual([["W1AW20mFT8"]]);
   });
 
+  it("keeps the compact tiles that did not change, with a fresh tool tip; a changed or new station gets a new tile", async () => {
+    await redrawAfterChanges(page, { compact: true, marked: "#compactArea .compact", field: "dxcc", value: 230 });
+    const tiles = await page.$$eval("#compactArea .compact", (list) =>
+      list.map((t) => [
+        t.id,
+        (t as HTMLElement).dataset.seen ? "kept" : "new",
+        t.querySelector(".compactData")!.textContent,
+        t.getAttribute("title")!.split(", ").pop(),
+      ]),
+    );
+    // Heard longest ago first: the newly heard W4AW last.
+    expect(tiles.map(([id]) => id).sort()).toEqual(["W1AW20mFT8", "W2AW20mFT8", "W4AW20mFT8"]);
+    expect(tiles[2]).toEqual(["W4AW20mFT8", "new", "United States", "0s"]);
+    expect(tiles.find(([id]) => id === "W1AW20mFT8")).toEqual(["W1AW20mFT8", "kept", "United States", "4s"]);
+    expect(tiles.find(([id]) => id === "W2AW20mFT8")).toEqual(["W2AW20mFT8", "new", "Germany", "4s"]);
+  });
+
   it("gives two instances two boxes; clearing one hides its stations", async () => {
     await page.evaluate(() => {
       const qz = window.harness.QZ as unknown as { instances: Map<string, unknown>; instanceCount: number };
@@ -260,5 +297,131 @@ describe.skipIf(!chromiumPath)("the call roster window", () => {
     expect(await page.title()).toBe("Call Roster: 2 in roster | WSJT-X • Rig B");
     await page.click("#instancesDiv input[data-instance='WSJT-X - Rig B']");
     expect(await rows(page)).toEqual(["W1AW20mFT8"]);
+  });
+
+  it("changes only the cells that changed across a redraw: the Age in its text, another cell anew; new stations get new rows", async () => {
+    await redrawAfterChanges(page, { compact: false, marked: "#callTable tbody td", field: "grid", value: "EM12" });
+    const seen = await page.$$eval("#callTable tbody tr", (trs) =>
+      trs.map((tr) => {
+        const cell = (name: string) => tr.querySelector<HTMLElement>(name)!;
+        const mark = (name: string) => cell(name).textContent + (cell(name).dataset.seen ? " kept" : " new");
+        return [tr.id, mark("td[name=Callsign]"), mark("td[name=Grid]"), mark("td.timeCol")];
+      }),
+    );
+    // Newest first (Age, descending), each Age as the tick would give it.
+    expect(seen).toEqual([
+      ["W4AW20mFT8", "W4AW new", "FN42 new", "0s new"],
+      ["W2AW20mFT8", "W2AW kept", "EM12 new", "4s kept"],
+      ["W1AW20mFT8", "W1AW kept", "FN42 kept", "4s kept"],
+    ]);
+  });
+
+  describe("a long list", () => {
+    // 300 stations sorted by dB (each decode a dB lower than the one before),
+    // in a 700 px high window: far more rows than the window shows.
+    beforeEach(async () => {
+      await page.evaluate(() => {
+        const s = window.harness.settings();
+        s.sortColumn = "dB";
+        s.sortReverse = false;
+        for (let i = 0; i < 300; i++) window.harness.add("W" + i + "AW", { grid: "FN" + String(i % 100).padStart(2, "0") });
+        window.harness.process();
+      });
+    });
+
+    /** The keys in the list's order, and where the drawn rows stand against the places the whole list gives them. */
+    const drawn = (p: Page) =>
+      p.evaluate(() => {
+        const table = document.getElementById("callTable") as HTMLTableElement;
+        const order = Object.values(window.harness.QZ.callRoster as Record<string, { callObj: { hash: string }; message: { SR: number } }>)
+          .sort((a, b) => a.message.SR - b.message.SR)
+          .map((e) => e.callObj.hash);
+        const sorted = window.harness.settings().sortReverse === true ? order.reverse() : order;
+        const rows = Array.from(table.tBodies[0].rows);
+        const rowHeight = rows[0].getBoundingClientRect().height;
+        const rowsTop = table.tHead!.rows[0].getBoundingClientRect().bottom + window.scrollY;
+        const first = sorted.indexOf(rows[0].id);
+        return {
+          count: rows.length,
+          contiguous: rows.every((row, i) => row.id === sorted[first + i]),
+          misplaced: rows.filter((row, i) => Math.abs(row.getBoundingClientRect().top + window.scrollY - (rowsTop + (first + i) * rowHeight)) > 1).length,
+          fullHeight: Math.abs(table.getBoundingClientRect().bottom + window.scrollY - (rowsTop + sorted.length * rowHeight)) <= 1,
+          sorted,
+          rowsTop,
+          rowHeight,
+        };
+      });
+
+    /** Scrolls the window and waits for the frame that handles it. */
+    const scrollTo = (p: Page, y: number) =>
+      p.evaluate(async (top) => {
+        window.scrollTo(0, top);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }, y);
+
+    /** The row and cell under a point of the window, at the Callsign column. */
+    const rowAt = (p: Page, y: number) =>
+      p.evaluate((at) => {
+        const th = document.querySelector("th[name=Callsign]")!.getBoundingClientRect();
+        const x = th.left + th.width / 2;
+        const cell = document.elementFromPoint(x, at)?.closest("td");
+        return { x, key: cell?.closest("tr")?.id ?? "", text: cell?.textContent ?? "" };
+      }, y);
+
+    it("draws the rows in view only, each where the whole list puts it, and keeps the list's full height", async () => {
+      const top = await drawn(page);
+      expect(top.count).toBeGreaterThan(10);
+      expect(top.count).toBeLessThan(100);
+      expect(top).toMatchObject({ contiguous: true, misplaced: 0, fullHeight: true });
+      expect((await rows(page))[0]).toBe(top.sorted[0]);
+      // Into the middle: the row at the window's top is the list's 150th.
+      await scrollTo(page, top.rowsTop + 150 * top.rowHeight + 2);
+      const middle = await drawn(page);
+      expect(middle).toMatchObject({ contiguous: true, misplaced: 0, fullHeight: true });
+      expect((await rowAt(page, 4)).key).toBe(top.sorted[150]);
+      // To the end: the last station is drawn and in view.
+      await scrollTo(page, 1e6);
+      const end = await drawn(page);
+      expect(end).toMatchObject({ contiguous: true, misplaced: 0, fullHeight: true });
+      expect((await rowAt(page, 695)).key).toBe(top.sorted[299]);
+    });
+
+    it("answers the station of the row clicked after a scroll, and opens that row's menu", async () => {
+      const { rowsTop, rowHeight, sorted } = await drawn(page);
+      await scrollTo(page, rowsTop + 200 * rowHeight);
+      const under = await rowAt(page, 350);
+      expect(sorted.indexOf(under.key)).toBeGreaterThan(200);
+      expect(under.key).toBe(under.text.replace(/Ø/g, "0") + "20mFT8");
+      await page.mouse.click(under.x, 350);
+      expect(await calls(page, "initiateQso")).toEqual([[under.key]]);
+      // The Grid cell's menu ignores that row's grid.
+      const grid = await page.evaluate((key) => document.querySelector(`tr[id="${key}"] td[name=Grid]`)!.textContent, under.key);
+      await page.click(`tr[id="${under.key}"] td[name=Grid]`, { button: "right" });
+      await page.click("#rosterContextMenu .menuItem:text('Ignore Grid')");
+      const ignored = await page.evaluate(() => Object.keys(window.harness.QZ.settings.ignoredGrid ?? {}));
+      expect(ignored).toEqual([grid]);
+      expect(await rows(page)).not.toContain(under.key);
+    });
+
+    it("sorts with the view scrolled: the new order's rows stand in view", async () => {
+      const { rowsTop, rowHeight } = await drawn(page);
+      await scrollTo(page, rowsTop + 120 * rowHeight + 2);
+      // The header has scrolled away; its click comes as the page's click event.
+      await page.evaluate(() => (document.querySelector("th[name=dB]") as HTMLElement).click());
+      const after = await drawn(page);
+      expect(after).toMatchObject({ contiguous: true, misplaced: 0, fullHeight: true });
+      expect((await rowAt(page, 4)).key).toBe(after.sorted[120]);
+      expect(after.sorted[0]).toBe("W0AW20mFT8");
+    });
+
+    it("the tick refreshes the Age cells of rows drawn by a scroll", async () => {
+      const { rowsTop, rowHeight } = await drawn(page);
+      await page.evaluate(() => window.harness.advance(2000));
+      await scrollTo(page, rowsTop + 250 * rowHeight);
+      const key = (await rowAt(page, 300)).key;
+      expect(await page.textContent(`tr[id="${key}"] td.timeCol`)).toBe("2s");
+      await page.evaluate(() => window.harness.advance(3000));
+      expect(await page.textContent(`tr[id="${key}"] td.timeCol`)).toBe("5s");
+    });
   });
 });
