@@ -120,8 +120,11 @@ function fieldOf(index: number, withValue: boolean): string {
   return field(id, size, String(QZ[key] ?? ""), handler, clearTitle, withValue);
 }
 
-/** The control row; without the fields' values it tells whether a drawn row can stay (the fields then keep what was typed). */
-function controlRow(pota: boolean, on: MembershipColumns, withValues: boolean): string {
+/**
+ * The cells of the control row. Made without the fields' values, a cell
+ * tells whether the drawn one can stay (its field then keeps what was typed).
+ */
+function controlCells(pota: boolean, on: MembershipColumns, withValues: boolean): string[] {
   const flagCell = String(QZ.filterDxcc) !== "0" ? '<img src="img/trash.png" alt="" title="Show All"' + actionAttrs("showAll") + ">" : "";
   const cells = [
     fieldOf(0, withValues),
@@ -141,7 +144,17 @@ function controlRow(pota: boolean, on: MembershipColumns, withValues: boolean): 
   if (on.lotw) cells.push("");
   if (on.eqsl) cells.push("");
   if (on.oqrs) cells.push("");
-  return "<tr>" + cells.map((c) => "<td>" + c + "</td>").join("") + "</tr>";
+  return cells;
+}
+
+function controlRow(pota: boolean, on: MembershipColumns): string {
+  return (
+    "<tr>" +
+    controlCells(pota, on, true)
+      .map((c) => "<td>" + c + "</td>")
+      .join("") +
+    "</tr>"
+  );
 }
 
 function headingRow(pota: boolean, on: MembershipColumns): string {
@@ -269,8 +282,29 @@ function appendSelects(choices: SelectChoices, fresh: boolean): void {
 
 const k_rowHeight = 23;
 const k_listMargin = 6;
-/** The control and heading rows each drawn table was made with (fields' values left out). */
-const tableHeads = new WeakMap<HTMLTableElement, string>();
+/** The heading row and the control row's cells (fields' values left out) each drawn table shows. */
+const tableHeads = new WeakMap<HTMLTableElement, { heading: string; cells: string[] }>();
+
+/**
+ * Brings the control row of a drawn table to the state: a cell whose
+ * markup changed (a trash picture comes or goes, the current-day box) is
+ * made anew, the others stay and only their fields take the state's text.
+ */
+function refreshControlRow(table: HTMLTableElement, drawn: string[], cells: string[], withValues: string[]): void {
+  const row = table.tHead?.rows[0];
+  if (!row) return;
+  for (let i = 0; i < cells.length; i++) {
+    if (drawn[i] !== cells[i]) {
+      row.cells[i].innerHTML = withValues[i];
+      drawn[i] = cells[i];
+    }
+  }
+  for (const [id, key] of k_fields) {
+    const input = statsElement(id) as HTMLInputElement | null;
+    const value = String(QZ[key] ?? "");
+    if (input && input.value !== value) input.value = value;
+  }
+}
 
 /** Filters, sorts, pages and renders the Logbook tab. */
 export function showWorkedBox(sortIndex?: number | null, nextPage?: number | null, redraw?: boolean | null): void {
@@ -291,26 +325,20 @@ export function showWorkedBox(sortIndex?: number | null, nextPage?: number | nul
     }
     const source: RowSource = { count: end - first, row: (i) => row(records[result.matches[first + i]], pota, on) };
 
-    // With the same control and heading rows, the drawn table stays and only its rows change.
-    const shape = controlRow(pota, on, false) + headingRow(pota, on);
+    // With the same columns, the drawn table stays: its rows change, and the cells of its control row that differ.
+    const heading = headingRow(pota, on);
+    const cells = controlCells(pota, on, false);
     const drawn = statsElement("workedListDiv")?.querySelector<HTMLTableElement>("table[data-window]");
-    const kept = !!drawn && tableHeads.get(drawn) === shape && replaceRows(drawn, source);
+    const known = drawn ? tableHeads.get(drawn) : undefined;
+    const kept = !!drawn && !!known && known.heading === heading && known.cells.length === cells.length && replaceRows(drawn, source);
     setStatsDiv("workedHeadDiv", head);
     let windows: WindowedTables | null = null;
-    if (kept) {
-      for (const [id, key] of k_fields) {
-        const input = statsElement(id) as HTMLInputElement | null;
-        const value = String(QZ[key] ?? "");
-        if (input && input.value !== value) input.value = value;
-      }
-    } else {
+    if (kept && drawn && known) refreshControlRow(drawn, known.cells, cells, controlCells(pota, on, true));
+    else {
       windows = new WindowedTables();
-      setStatsDiv(
-        "workedListDiv",
-        windows.table(controlRow(pota, on, true) + headingRow(pota, on), source, k_rowHeight, getStatsWindowHeight() - k_listMargin),
-      );
+      setStatsDiv("workedListDiv", windows.table(controlRow(pota, on) + heading, source, k_rowHeight, getStatsWindowHeight() - k_listMargin));
       const made = statsElement("workedListDiv")?.querySelector<HTMLTableElement>("table[data-window]");
-      if (made) tableHeads.set(made, shape);
+      if (made) tableHeads.set(made, { heading, cells });
     }
     for (const id of ["searchWB", "searchGrid", "searchState", "searchCnty"]) statsValidateCallByElement(id);
     if (pota) statsValidateCallByElement("searchPOTA");
