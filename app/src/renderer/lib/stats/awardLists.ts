@@ -25,8 +25,11 @@ function bandColour(band: string): string {
   return "#" + (has(colours, band) ? colours[band] : (colours.OOB ?? "888888"));
 }
 
+/** Every flag picture is 21 x 16: rows lay out without waiting for the pictures. */
+export const k_flagSize = ' width="21" height="16"';
+
 function flagImg(flag: unknown): string {
-  return '<img src="' + esc("img/flags/16/" + String(flag ?? "")) + '" alt="">';
+  return '<img src="' + esc("img/flags/16/" + String(flag ?? "")) + '" alt=""' + k_flagSize + ">";
 }
 
 function boxHeight(height: number, cap: number): number {

@@ -39,6 +39,7 @@ import {
   statsValidateCallByElement,
 } from "./statsWindow";
 import { WindowedTables, replaceRows, type RowSource } from "./windowedTable";
+import { k_flagSize } from "./awardLists";
 
 export const logbookIndex = new LogbookIndex();
 
@@ -197,7 +198,7 @@ function row(r: QsoRecord, pota: boolean, on: MembershipColumns): string {
   out += qslCell(r);
   out += "<td>" + esc(r.RSTsent) + "</td><td>" + esc(r.RSTrecv) + "</td>";
   out += "<td>" + esc(entityLabel(r.dxcc)) + "</td>";
-  out += '<td><img src="' + esc(flag) + '" alt=""></td>';
+  out += '<td><img src="' + esc(flag) + '" alt=""' + k_flagSize + "></td>";
   out += stateCell(r.state);
   out += "<td>" + esc(r.cnty ? (countyName(r.cnty) ?? "") : "") + "</td>";
   if (pota) out += "<td>" + esc(r.pota ?? "") + "</td>";

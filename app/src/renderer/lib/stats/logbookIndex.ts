@@ -6,6 +6,7 @@
 // hands back only the page's records, so a keystroke never sorts.
 import { QZ } from "../core/state";
 import type { QsoRecord } from "../logbook/adifWorkerLogic";
+import { logbookRecords } from "../core/workerTransport";
 import type { LogbookBrowserState, QsoComparator } from "./statsState";
 
 const collator = new Intl.Collator();
@@ -419,7 +420,9 @@ export class LogbookIndex {
   records(table: Record<string, QsoRecord>): readonly QsoRecord[] {
     if (this.source !== table) {
       this.source = table;
-      this.list = Object.values(table).filter((r) => !!r && typeof r === "object");
+      // A logbook from the worker lists its records in its order; listing a large object is slow.
+      const listed = (logbookRecords(table) as readonly QsoRecord[] | undefined) ?? Object.values(table);
+      this.list = listed.filter((r) => !!r && typeof r === "object");
       this.orders = [];
       this.passes = [];
       this.last = null;

@@ -3,6 +3,7 @@ import { QZ } from "../core/state";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
 import { useFakeClock, useRealClock } from "../core/clock";
 import { newQsoRecord, type QsoRecord } from "../logbook/adifWorkerLogic";
+import { createFrameReceiver, framesOf, logbookRecords } from "../core/workerTransport";
 import {
   dxMarathonCounts,
   getTypeFromMode,
@@ -161,6 +162,31 @@ describe("the score pass", () => {
     for (const band of bands) expect(totals.worked_bands[band] ?? 0, band).toBe(holding((t) => t.worked_bands, band));
     for (const type of ["Mixed", "Digital", "Phone", "CW", "Other"])
       expect(totals.confirmed_types[type] ?? 0, type).toBe(holding((t) => t.confirmed_types, type));
+  });
+
+  it("walks a logbook from the worker by its record list, as it walks the table", () => {
+    const plain = log(
+      ...Array.from({ length: 60 }, (_, i) => ({
+        DEcall: "K" + (i % 9),
+        grid: ["FN42", "JO62", "PM95", "FN31"][i % 4],
+        ituz: String(1 + (i % 12)),
+        confirmed: i % 2 === 0,
+      })),
+    );
+    for (const [key, r] of Object.entries(plain)) r.hash = key;
+    const receive = createFrameReceiver();
+    let answer: Record<string, unknown> | null = null;
+    for (const frame of framesOf({ type: "parsed", QSOhash: Object.values(plain) }, { QSOhash: "logbook" })) answer = receive(frame) ?? answer;
+    const received = answer!.QSOhash as Record<string, QsoRecord>;
+    expect(logbookRecords(received)).toHaveLength(60);
+    const view = (p: ReturnType<typeof scorePass>) => ({
+      keys: Object.keys(p.awards.WRFA),
+      itu: Object.keys(p.awards.ITU),
+      longest: [p.longest.worked_hash, p.longest.confirmed_hash, Object.keys(p.longest.band)],
+      shortest: [p.shortest.worked_hash, p.shortest.confirmed_hash],
+      totals: scoreTotals(p).awards.GRID,
+    });
+    expect(view(scorePass(received, tables()))).toEqual(view(scorePass(plain, tables())));
   });
 
   it("counts the DX Marathon keys of one year", () => {

@@ -4,6 +4,7 @@
 // (ITU zones 10 and above) come first in rising order, as the totals need.
 import { MyCircle, squareToCenter } from "../core/grid-math";
 import type { QsoRecord } from "../logbook/adifWorkerLogic";
+import { logbookRecords } from "../core/workerTransport";
 
 type Counts = Record<string, number>;
 /** Award items mark a class as present; totals count the items of each class. */
@@ -458,9 +459,11 @@ export function scorePass(qsos: Record<string, QsoRecord>, t: ScoreTables): Scor
   };
   let lastOwnCall: unknown = undefined;
 
-  for (const hash in qsos) {
-    const r = qsos[hash];
-    if (!r || typeof r !== "object") continue;
+  // A logbook that came from the worker has its records listed in its order, each under its own key:
+  // walking that list spares listing 100,000 keys.
+  const list = logbookRecords(qsos) as readonly (QsoRecord | null | undefined)[] | undefined;
+  const visit = (hash: string, r: QsoRecord | null | undefined): void => {
+    if (!r || typeof r !== "object") return;
     entries++;
     const band = numberOf(bandIds, names.band, r.band);
     const mode = numberOf(modeIds, names.mode, r.mode);
@@ -546,7 +549,9 @@ export function scorePass(qsos: Record<string, QsoRecord>, t: ScoreTables): Scor
       item.add(band, mode, type, confirmed, false);
     }
     square?.grid.add(band, mode, type, confirmed, false);
-  }
+  };
+  if (list) for (const r of list) visit(String(r?.hash), r);
+  else for (const hash in qsos) visit(hash, qsos[hash]);
   const awards = {} as Record<AwardKey, Record<string, PassTally>>;
   for (const key of k_awardOrder) awards[key] = itemTable(items[key]);
   const modeTotals = {} as Record<ModeClassKey, StatTotals>;
