@@ -130,11 +130,12 @@ describe("the score pass", () => {
   });
 
   it("tallies as the plain tallies of every entry would, maps and key order included", () => {
-    const bands = ["20m", "OOB", "40m", "6mm", "70cm", "2m"];
+    // More bands than a tally first has room for.
+    const bands = ["20m", "OOB", "40m", "6mm", "70cm", "2m", "160m", "80m", "30m", "17m", "15m", "10m", "6m"];
     const modesOf = ["FT8", "SSB", "CW", "OLIVIA", "FT4"];
     const entries = Array.from({ length: 400 }, (_, i) => ({
       DEcall: "K" + ((i * 7) % 13),
-      band: bands[(i * 5) % bands.length],
+      band: bands[(i * 5 + Math.floor(i / 40)) % bands.length],
       mode: modesOf[(i * 3) % modesOf.length],
       confirmed: i % 3 === 0,
     }));

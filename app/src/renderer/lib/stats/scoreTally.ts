@@ -241,7 +241,8 @@ export class PassTally implements StatTally {
   wt = 0;
   ct = 0;
   private width = 8;
-  private counts = new Int32Array(4 * 8);
+  // A literal of small whole numbers is the quickest array to make (tens of thousands of tallies are made in a pass).
+  private counts: number[] = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
   /** Each map's keys in the order first met, as part * 65536 + number. */
   private readonly met: number[] = [];
 
@@ -255,8 +256,8 @@ export class PassTally implements StatTally {
 
   private widen(id: number): void {
     const width = Math.max(id + 1, this.width * 2);
-    const grown = new Int32Array(4 * width);
-    for (let part = 0; part < 4; part++) grown.set(this.counts.subarray(part * this.width, (part + 1) * this.width), part * width);
+    const grown: number[] = [];
+    for (let part = 0; part < 4; part++) for (let i = 0; i < width; i++) grown.push(i < this.width ? this.counts[part * this.width + i] : 0);
     this.width = width;
     this.counts = grown;
   }
