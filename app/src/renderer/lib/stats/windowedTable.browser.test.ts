@@ -153,6 +153,24 @@ describe.skipIf(!chromiumPath)("windowed tables of the statistics window in Chro
     expect(new Set([...reached, ...end.calls])).toEqual(new Set(Array.from({ length: 100 }, (_, k) => expectedCall(0, k))));
   });
 
+  it("draws the rows a taller box shows", async () => {
+    const g = await geometry("workedListDiv");
+    await scrollTo("workedListDiv", 0);
+    const drawn = await page.evaluate(
+      async (taller) => {
+        const list = document.getElementById("workedListDiv")!;
+        list.style.height = taller + "px";
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return [...list.querySelectorAll("tbody tr")].map((tr) => (tr as HTMLTableRowElement).cells[0].textContent);
+      },
+      g.clientHeight + 20 * g.rowHeight,
+    );
+    const shown = Math.ceil((g.clientHeight + 20 * g.rowHeight - g.bodyTop) / g.rowHeight);
+    expect(drawn.length).toBeGreaterThanOrEqual(shown);
+    expect(drawn.slice(0, shown)).toEqual(Array.from({ length: shown }, (_, k) => expectedCall(0, k)));
+    await page.evaluate((h) => (document.getElementById("workedListDiv")!.style.height = h + "px"), g.clientHeight);
+  });
+
   it("keeps the scroll position on a page turn and shows the next page's rows there", async () => {
     const g = await geometry("workedListDiv");
     await scrollTo("workedListDiv", g.bodyTop + 20 * g.rowHeight);

@@ -15,7 +15,7 @@ export interface RowSource {
 }
 
 /** Rows drawn above and below the ones in view, so a short scroll draws nothing. */
-const k_overscan = 6;
+const k_overscan = 4;
 
 interface Bound {
   table: HTMLTableElement;
@@ -98,15 +98,26 @@ export class WindowedTables {
   }
 }
 
+/** Draws the rows a box shows whenever it scrolls or changes its size (a window made taller shows more rows). */
 function follow(scroller: HTMLElement, table: HTMLTableElement): void {
   const known = tableOfScroller.has(scroller);
   tableOfScroller.set(scroller, table);
   if (known) return;
-  scroller.addEventListener("scroll", () => {
+  let watcher: ResizeObserver | null = null;
+  const again = () => {
     const t = tableOfScroller.get(scroller);
     const state = t ? bound.get(t) : undefined;
     if (state && state.table.isConnected) update(state, false);
-  });
+    // A box written over by the next render is watched no more.
+    else if (!scroller.isConnected) watcher?.disconnect();
+  };
+  scroller.addEventListener("scroll", again);
+  // The box's own window watches its size (the tables are written from the main window).
+  const Observer = scroller.ownerDocument.defaultView?.ResizeObserver;
+  if (Observer) {
+    watcher = new Observer(again);
+    watcher.observe(scroller);
+  }
 }
 
 function draw(state: Bound, first: number, end: number): void {
@@ -160,10 +171,4 @@ export function replaceRows(table: HTMLTableElement | null | undefined, source: 
   const view = inView(state);
   draw(state, Math.max(0, view.first - k_overscan), Math.min(source.count, Math.max(view.end, view.first + 1) + k_overscan));
   return true;
-}
-
-/** The range of rows a bound table holds now (for checks). */
-export function drawnRows(table: HTMLTableElement): { first: number; end: number; count: number } | null {
-  const state = bound.get(table);
-  return state ? { first: state.first, end: state.end, count: state.source.count } : null;
 }
