@@ -44,13 +44,14 @@ describe.skipIf(!chromiumPath)("windowed tables of the statistics window in Chro
         import { showCallsignBox } from "./awardLists";
         const callOf = ${callOf.toString()};
         QZ.settings = testSettings({ app: { qsoItemsPerPage: 100, myRawCall: "Q1OWN" } });
-        QZ.i18n = Object.create(null);
+        QZ.i18n = Object.assign(Object.create(null), { "roster.secondary.wanted.county": "County" });
         QZ.dxccInfo = { 291: { name: "United States", pp: "K", flag: "United States.png" } };
         QZ.dxccToAltName = { 291: "United States" };
+        QZ.countyData = { "XX,LONG": { geo: { properties: { n: "A County Of A Rather Long Name" } } } };
         const book = Object.create(null);
         for (let i = 0; i < 250; i++) {
           book["h" + i] = { hash: "h" + i, DEcall: callOf(i), DXcall: "Q1OWN", grid: "FN31", vucc_grids: [], band: "20m", mode: "FT8", time: 1_700_000_000 + i * 60,
-            confirmed: false, confSrcs: {}, dxcc: 291, state: null, cnty: null, pota: null, RSTsent: "-10", RSTrecv: "-12" };
+            confirmed: false, confSrcs: {}, dxcc: 291, state: null, cnty: i % 50 === 0 ? "XX,LONG" : null, pota: null, RSTsent: "-10", RSTrecv: "-12" };
         }
         QZ.QSOhash = book;
         QZ.liveCallsigns = new Map();
@@ -151,6 +152,22 @@ describe.skipIf(!chromiumPath)("windowed tables of the statistics window in Chro
     const end = await scrollTo("workedListDiv", "end");
     expect(end.calls.at(-1)).toBe(expectedCall(0, 99));
     expect(new Set([...reached, ...end.calls])).toEqual(new Set(Array.from({ length: 100 }, (_, k) => expectedCall(0, k))));
+  });
+
+  it("keeps the columns at least as wide as they were while the list scrolls", async () => {
+    const g = await geometry("workedListDiv");
+    // The heading cell of the county column (the eleventh).
+    const width = () => page.evaluate(() => document.querySelector("#workedListDiv thead tr:last-child")!.children[10].getBoundingClientRect().width);
+    // A render lays the rows out at their own widths again.
+    await scrollTo("workedListDiv", 0);
+    await page.evaluate(() => (window as any).showWorkedBox());
+    const narrow = await width();
+    // Row 49 is of the county with the long name.
+    await scrollTo("workedListDiv", g.bodyTop + 40 * g.rowHeight);
+    const wide = await width();
+    expect(wide).toBeGreaterThan(narrow);
+    await scrollTo("workedListDiv", 0);
+    expect(await width()).toBe(wide);
   });
 
   it("draws the rows a taller box shows", async () => {

@@ -25,6 +25,8 @@ interface Bound {
   rowHeight: number;
   first: number;
   end: number;
+  /** Whether the heading cells hold their widths from a scroll. */
+  held: boolean;
 }
 
 const bound = new WeakMap<HTMLTableElement, Bound>();
@@ -90,7 +92,7 @@ export class WindowedTables {
       const scroller = table.parentElement;
       if (!made || !body || !scroller || bound.has(table)) continue;
       const end = Math.min(made.source.count, body.rows.length);
-      const state: Bound = { table, body, scroller, source: made.source, rowHeight: made.rowHeight, first: 0, end };
+      const state: Bound = { table, body, scroller, source: made.source, rowHeight: made.rowHeight, first: 0, end, held: false };
       bound.set(table, state);
       follow(scroller, table);
       update(state, true);
@@ -156,7 +158,36 @@ function update(state: Bound, first: boolean): void {
   }
   const view = inView(state);
   if (view.first >= state.first && view.end <= state.end) return;
+  if (!first) holdColumnWidths(state);
   draw(state, Math.max(0, view.first - k_overscan), Math.min(state.source.count, view.end + k_overscan));
+}
+
+/**
+ * While a list scrolls, its columns keep at least the widths they had, so
+ * they do not jump as other rows come in (the widths follow the drawn rows
+ * only). Read before the new rows go in, while the layout is still clean.
+ */
+function holdColumnWidths(state: Bound): void {
+  const head = state.table.tHead;
+  const cells = head && head.rows.length > 0 ? head.rows[head.rows.length - 1].cells : null;
+  if (!cells || cells.length < 2) return;
+  const view = state.table.ownerDocument.defaultView;
+  // The width held is the content's: the cell's box less its padding.
+  const widths = Array.from(cells, (c) => {
+    const style = view?.getComputedStyle(c);
+    return c.getBoundingClientRect().width - (parseFloat(style?.paddingLeft ?? "") || 0) - (parseFloat(style?.paddingRight ?? "") || 0);
+  });
+  for (let i = 0; i < cells.length; i++) if (widths[i] > 0) cells[i].style.minWidth = widths[i] + "px";
+  state.held = true;
+}
+
+/** New rows lay out at their own widths again. */
+function releaseColumnWidths(state: Bound): void {
+  if (!state.held) return;
+  state.held = false;
+  const head = state.table.tHead;
+  const cells = head && head.rows.length > 0 ? head.rows[head.rows.length - 1].cells : null;
+  for (const c of Array.from(cells ?? [])) c.style.minWidth = "";
 }
 
 /**
@@ -169,6 +200,7 @@ export function replaceRows(table: HTMLTableElement | null | undefined, source: 
   if (!state || !state.table.isConnected) return false;
   state.source = source;
   const view = inView(state);
+  releaseColumnWidths(state);
   draw(state, Math.max(0, view.first - k_overscan), Math.min(source.count, Math.max(view.end, view.first + 1) + k_overscan));
   return true;
 }
