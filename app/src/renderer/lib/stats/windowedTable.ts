@@ -14,8 +14,10 @@ export interface RowSource {
   row(index: number): string;
 }
 
-/** Rows drawn above and below the ones in view, so a short scroll draws nothing. */
+/** Rows drawn above and below the ones in view while scrolling, so a short scroll draws nothing. */
 const k_overscan = 4;
+/** Rows drawn beyond the view by a render (the list stands still then; its first scroll draws what it needs). */
+const k_renderOverscan = 1;
 
 interface Bound {
   table: HTMLTableElement;
@@ -45,7 +47,7 @@ function marginBelow(count: number, first: number, end: number, rowHeight: numbe
 
 /** How many rows a box of this height shows, with the rows drawn beyond them. */
 function rowsFor(viewHeight: number, rowHeight: number): number {
-  return Math.max(1, Math.ceil(Math.max(0, viewHeight) / rowHeight)) + k_overscan;
+  return Math.max(1, Math.ceil(Math.max(0, viewHeight) / rowHeight)) + k_renderOverscan;
 }
 
 /**
@@ -201,6 +203,6 @@ export function replaceRows(table: HTMLTableElement | null | undefined, source: 
   state.source = source;
   const view = inView(state);
   releaseColumnWidths(state);
-  draw(state, Math.max(0, view.first - k_overscan), Math.min(source.count, Math.max(view.end, view.first + 1) + k_overscan));
+  draw(state, Math.max(0, view.first - k_renderOverscan), Math.min(source.count, Math.max(view.end, view.first + 1) + k_renderOverscan));
   return true;
 }
