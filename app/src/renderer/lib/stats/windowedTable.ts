@@ -64,14 +64,12 @@ export class WindowedTables {
    * of `rowHeight` pixels each, in a box `viewHeight` pixels high (its
    * scrolling element is the table's parent).
    */
-  table(head: string, source: RowSource, rowHeight: number, viewHeight: number, className = ""): string {
+  table(head: string, source: RowSource, rowHeight: number, viewHeight: number): string {
     const index = this.made.length;
     this.made.push({ source, rowHeight });
     const end = Math.min(source.count, rowsFor(viewHeight, rowHeight));
     return (
-      '<table class="statsWindowed' +
-      (className ? " " + className : "") +
-      '" data-window="' +
+      '<table class="statsWindowed" data-window="' +
       index +
       '" style="--row-height:' +
       rowHeight +
