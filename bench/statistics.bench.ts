@@ -20,7 +20,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const statsDir = join(root, "app/src/renderer/lib/stats");
 
 type BenchWindow = {
-  setUp(contacts: number, live: number): void;
+  setUp(contacts: number, live: number, texts: Record<string, string>): void;
   time(what: string, arg?: unknown): number;
   type(texts: string[], gapMs: number): Promise<number[]>;
   indexBytes(): number;
@@ -44,6 +44,7 @@ async function setUp(): Promise<Page> {
       import { emptyTracker } from "../core/qzCommon";
       import { pskColors, us_bands, non_us_bands } from "../core/qzState";
       import { fieldNumberToLetter } from "../core/grid-math";
+      import { createFrameReceiver, framesOf } from "../core/workerTransport";
       import { appendToChild, statsFocus, validateCallByElement } from "./statsPage";
       import { initLogbookBrowser, logbookIndex, resetSearch, showWorkedBox, showWorkedSearchChanged } from "./logbookBrowser";
       import { renderStatsBox } from "./scoreCard";
@@ -57,10 +58,11 @@ async function setUp(): Promise<Page> {
         return t;
       };
       const square = (i: number) => fieldNumberToLetter(Math.floor(i / 100) % 18) + fieldNumberToLetter(Math.floor(i / 1800) % 18) + (i % 10) + (Math.floor(i / 10) % 10);
-      w.setUp = (contacts: number, live: number) => {
+      w.setUp = (contacts: number, live: number, texts: Record<string, string>) => {
         Object.assign(QZ, createEmptyReferenceTables());
         QZ.settings = testSettings({ app: { myCall: "Q1ABC", myGrid: "FN42", myBand: "20m", myMode: "FT8", qzBandFilter: "", qzModeFilter: "", potaFeatureEnabled: true, distanceUnit: "KM" } });
-        Object.assign(QZ, { i18n: Object.create(null), pskColors, us_bands, non_us_bands, myDXCC: 291, myLat: 42.5, myLon: -71, currentDay: 20000, currentYear: 2026, timeNow: 1_800_000_000 });
+        // The English texts, as the program loads them at start-up (a missing key would be logged at every use).
+        Object.assign(QZ, { i18n: Object.assign(Object.create(null), texts), pskColors, us_bands, non_us_bands, myDXCC: 291, myLat: 42.5, myLon: -71, currentDay: 20000, currentYear: 2026, timeNow: 1_800_000_000 });
         QZ.modes = Object.assign(Object.create(null), { FT8: true, FT4: true, SSB: false, CW: false, FM: false });
         QZ.modes_phone = Object.assign(Object.create(null), { SSB: true, FM: true });
         QZ.dxccInfo = table(400, (i) => String(i + 1), (i) => ({ dxcc: String(i + 1), pp: "P" + i, flag: "Canada.png", geo: i % 50 === 0 ? "deleted" : { type: "Feature" } }));
@@ -79,7 +81,7 @@ async function setUp(): Promise<Page> {
         QZ.tracker = emptyTracker();
         const bands = ["160m", "80m", "40m", "30m", "20m", "17m", "15m", "12m", "10m", "6m", "2m", "70cm"];
         const modes = ["FT8", "FT8", "FT4", "SSB", "CW", "FM"];
-        const book = Object.create(null);
+        const records = [];
         for (let i = 0; i < contacts; i++) {
           const call = ["K", "W", "N", "G", "DL", "JA", "VK"][i % 7] + (i % 10) + String.fromCharCode(65 + ((i * 7) % 26)) + String.fromCharCode(65 + ((i * 13) % 26)) + String.fromCharCode(65 + ((i * 17) % 26));
           const hash = "h" + i;
@@ -91,7 +93,7 @@ async function setUp(): Promise<Page> {
             cont: null, state: i % 4 === 0 ? "US-" + fieldNumberToLetter(i % 26) + fieldNumberToLetter(0) : null, cnty: i % 5 === 0 ? "ST,COUNTY" + (i % 3220) : null,
             pota: i % 20 === 0 ? "K-" + (i % 999) : null, px: call.slice(0, 3), RSTsent: "-10", RSTrecv: "-12", worked: true,
           };
-          book[hash] = r;
+          records.push(r);
           const worked = QZ.tracker.worked;
           worked.call[call] = true;
           worked.px[r.px] ??= hash;
@@ -100,7 +102,11 @@ async function setUp(): Promise<Page> {
           if (confirmed) QZ.tracker.confirmed.dxcc[dxcc + "|"] = true;
           if (confirmed) QZ.tracker.confirmed.dxcc[dxcc + "|" + r.band] = true;
         }
-        QZ.QSOhash = book;
+        // The logbook arrives as the program's does: in slices from the log worker, through the receiver that lists its records.
+        const receive = createFrameReceiver();
+        let answer: any = null;
+        for (const frame of framesOf({ type: "parsed", QSOhash: records }, { QSOhash: "logbook" })) answer = receive(frame) ?? answer;
+        QZ.QSOhash = answer.QSOhash;
         QZ.liveCallsigns = new Map();
         QZ.dxccCount = new Map();
         for (let i = 0; i < live; i++) {
@@ -176,7 +182,9 @@ async function setUp(): Promise<Page> {
   });
   await page.goto("http://stats.bench/bench.html");
   await page.addScriptTag({ content: bundle });
-  await page.evaluate(() => (window as unknown as Win).setUp(100_000, 2000));
+  const english = JSON.parse(readFileSync(join(root, "app/resources/i18n/en.json"), "utf8")) as Record<string, unknown>;
+  const texts = Object.fromEntries(Object.entries(english).filter(([, v]) => typeof v === "string")) as Record<string, string>;
+  await page.evaluate((t) => (window as unknown as Win).setUp(100_000, 2000, t), texts);
   return page;
 }
 

@@ -162,7 +162,25 @@ describe.skipIf(!chromiumPath)("the statistics window of the real program", () =
     await stats.locator("#qslFilter").selectOption("true");
     await until(async () => /Entries \(50\)/.test((await head()) ?? ""), 5000);
     expect(await head()).toMatch(/^Entries \(50\)$/);
-    const bands = () => stats.evaluate(() => [...document.querySelectorAll("#workedListDiv tr")].slice(2).map((tr) => tr.children[2].textContent));
+    // The list holds only the rows in view: the page's first band at the top, its last one scrolled to the end.
+    const bands = () =>
+      stats.evaluate(async () => {
+        const list = document.getElementById("workedListDiv")!;
+        const band = (at: "first" | "last") => {
+          const rows = [...list.querySelectorAll("tbody tr")];
+          return rows[at === "first" ? 0 : rows.length - 1].children[2].textContent;
+        };
+        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        list.scrollTop = 0;
+        await frame();
+        const first = band("first");
+        list.scrollTop = list.scrollHeight;
+        await frame();
+        const last = band("last");
+        list.scrollTop = 0;
+        await frame();
+        return [first, last];
+      });
     await stats.locator("th[data-sort='5']").click();
     const up = await bands();
     expect(up[0]).toBe("10m");

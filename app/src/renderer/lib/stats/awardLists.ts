@@ -9,7 +9,8 @@ import { formatCallsign, toDHMS, userTimeString } from "../core/protos";
 import { callsignDatabaseUSplus } from "../core/qzCommon";
 import { nowSec } from "../core/clock";
 import type { TallyCounters } from "../core/referenceTables";
-import { actionAttrs, esc, getStatsWindowHeight, inMembershipList, membershipColumns, setStatsDiv } from "./statsWindow";
+import { actionAttrs, esc, getStatsWindowHeight, inMembershipList, membershipColumns, setStatsDiv, statsElement } from "./statsWindow";
+import { WindowedTables, type RowSource } from "./windowedTable";
 
 function has(obj: unknown, key: string): boolean {
   return !!obj && typeof obj === "object" && Object.prototype.hasOwnProperty.call(obj, key);
@@ -24,12 +25,40 @@ function bandColour(band: string): string {
   return "#" + (has(colours, band) ? colours[band] : (colours.OOB ?? "888888"));
 }
 
+/** Every flag picture is 21 x 16: rows lay out without waiting for the pictures. */
+export const k_flagSize = ' width="21" height="16"';
+
 function flagImg(flag: unknown): string {
-  return '<img src="' + esc("img/flags/16/" + String(flag ?? "")) + '" alt="">';
+  return '<img src="' + esc("img/flags/16/" + String(flag ?? "")) + '" alt=""' + k_flagSize + ">";
 }
 
-function box(height: number, cap: number, inner: string): string {
-  return '<div class="statsScroll" style="height:' + Math.max(0, Math.min(height, cap)) + 'px">' + inner + "</div>";
+function boxHeight(height: number, cap: number): number {
+  return Math.max(0, Math.min(height, cap));
+}
+
+function box(height: number, inner: string): string {
+  return '<div class="statsScroll" style="height:' + height + 'px">' + inner + "</div>";
+}
+
+const k_rowHeight = 23;
+const k_liveRowHeight = 24;
+
+/**
+ * A list's table in its scrolling box of `height` pixels: with `windows`
+ * only the rows in view are drawn (the renderer binds them after writing),
+ * without it every row.
+ */
+function listBox(height: number, head: string, source: RowSource, rowHeight: number, windows?: WindowedTables): string {
+  if (windows) return box(height, windows.table(head, source, rowHeight, height));
+  let rows = "<table>" + head;
+  for (let i = 0; i < source.count; i++) rows += source.row(i);
+  return box(height, rows + "</table>");
+}
+
+/** Writes a tab's markup and lets its windowed tables follow their boxes. */
+function writeTab(id: string, markup: string, windows: WindowedTables): void {
+  setStatsDiv(id, markup);
+  windows.bind(statsElement(id));
 }
 
 // ---------------------------------------------------------------- the viewed band and mode
@@ -100,22 +129,36 @@ export function getBandSlots(): string {
 
 // ---------------------------------------------------------------- DXCCs
 
-function dxccColumn(titleKey: string, rows: [string, { name?: string; flag?: string; confirmed?: boolean }][], glowUnconfirmed: boolean): string {
+function dxccColumn(
+  titleKey: string,
+  rows: [string, { name?: string; flag?: string; confirmed?: boolean }][],
+  glowUnconfirmed: boolean,
+  windows: WindowedTables,
+): string {
   if (rows.length === 0) return "";
   rows.sort((a, b) => byCodes(String(a[1].name ?? ""), String(b[1].name ?? "")));
   const band = viewedBand();
   const mode = viewedMode();
   let out = '<div style="display:inline-block;vertical-align:top;margin-right:8px">' + esc(I18N(titleKey)) + " (" + rows.length + ")";
-  let table =
-    "<table><tr><th>" + esc(I18N("qz.dxccBox.Name")) + "</th><th>" + esc(I18N("qz.dxccBox.Flag")) + "</th><th>" + esc(I18N("qz.dxccBox.DXCC")) + "</th></tr>";
-  for (const [key, e] of rows) {
+  const head =
+    "<tr><th>" + esc(I18N("qz.dxccBox.Name")) + "</th><th>" + esc(I18N("qz.dxccBox.Flag")) + "</th><th>" + esc(I18N("qz.dxccBox.DXCC")) + "</th></tr>";
+  const row = (i: number) => {
+    const [key, e] = rows[i];
     const open = glowUnconfirmed && e.confirmed !== true;
-    table += "<tr" + (open ? ' class="statsUnconfirmed"' + actionAttrs("entity", { dxcc: key, band, mode }) : "") + ">";
-    table += "<td>" + esc(e.name ?? "") + "</td><td>" + flagImg(e.flag) + "</td><td>" + esc(key) + "</td></tr>";
-  }
-  table += "</table>";
+    return (
+      "<tr" +
+      (open ? ' class="statsUnconfirmed"' + actionAttrs("entity", { dxcc: key, band, mode }) : "") +
+      "><td>" +
+      esc(e.name ?? "") +
+      "</td><td>" +
+      flagImg(e.flag) +
+      "</td><td>" +
+      esc(key) +
+      "</td></tr>"
+    );
+  };
   // 23 px a row, the header row counted.
-  out += box((rows.length + 1) * 23, getStatsWindowHeight() - 70, table);
+  out += listBox(boxHeight((rows.length + 1) * 23, getStatsWindowHeight() - 70), head, { count: rows.length, row }, k_rowHeight, windows);
   return out + "</div>";
 }
 
@@ -130,19 +173,23 @@ export function showDXCCsBox(): void {
     if (e.confirmed) confirmed.push([key, e]);
     if (!e.worked && !e.confirmed && e.pp && e.geo !== "deleted") needed.push([key, e]);
   }
+  const windows = new WindowedTables();
   let out = getBandSlots() + getCurrentBandModeHTML();
-  out += dxccColumn("qz.dxccBox.Worked", worked, true);
-  out += dxccColumn("qz.dxccBox.Confirmed", confirmed, false);
-  out += dxccColumn("qz.dxccBox.Needed", needed, false);
-  setStatsDiv("dxccListDiv", out);
+  out += dxccColumn("qz.dxccBox.Worked", worked, true, windows);
+  out += dxccColumn("qz.dxccBox.Confirmed", confirmed, false, windows);
+  out += dxccColumn("qz.dxccBox.Needed", needed, false, windows);
+  writeTab("dxccListDiv", out, windows);
 }
 
 // ---------------------------------------------------------------- item lists
 
 type ItemTable = Record<string, (Partial<TallyCounters> & { name?: string }) | null | undefined>;
 
-/** One worked / confirmed / needed column of an award table in the list colour. */
-export function displayItemList(table: ItemTable, colour: string): string {
+/**
+ * One worked / confirmed / needed column of an award table in the list
+ * colour; with `windows` its rows are drawn as they scroll into view.
+ */
+export function displayItemList(table: ItemTable, colour: string, windows?: WindowedTables): string {
   const keys = Object.keys(table ?? {}).sort(byCodes);
   let worked = 0;
   let confirmed = 0;
@@ -158,8 +205,8 @@ export function displayItemList(table: ItemTable, colour: string): string {
   out += "<tr><th>" + esc(I18N("qz.displayItemsList.Confirmed")) + " (" + confirmed + ")</th></tr>";
   out += "<tr><th>" + esc(I18N("qz.displayItemsList.Needed")) + " (" + needed + ")</th></tr>";
   out += "<tr><th>Name</th></tr></table>";
-  let rows = "<table>";
-  for (const key of keys) {
+  const row = (i: number) => {
+    const key = keys[i];
     const r = table[key];
     const label = r?.name && r.name !== key ? key + " / " + r.name : key;
     const style = r?.confirmed
@@ -167,30 +214,33 @@ export function displayItemList(table: ItemTable, colour: string): string {
       : r?.worked
         ? "color:" + c + ";box-shadow:inset 0 0 4px 2px " + c
         : "color:#000;background-color:" + c + ";text-shadow:0 0 1px #000";
-    rows += '<tr><td style="' + style + '">' + esc(label) + "</td></tr>";
-  }
-  rows += "</table>";
-  return out + box(keys.length * 23 + 68, getStatsWindowHeight() - 12, rows);
+    return '<tr><td style="' + style + '">' + esc(label) + "</td></tr>";
+  };
+  return out + listBox(boxHeight(keys.length * 23 + 68, getStatsWindowHeight() - 12), "", { count: keys.length, row }, k_rowHeight, windows);
 }
 
-function column(titleKey: string, table: ItemTable, colour: string): string {
-  return '<div style="display:inline-block;vertical-align:top;margin-right:8px">' + esc(I18N(titleKey)) + "<br>" + displayItemList(table, colour) + "</div>";
+function column(titleKey: string, table: ItemTable, colour: string, windows: WindowedTables): string {
+  return (
+    '<div style="display:inline-block;vertical-align:top;margin-right:8px">' + esc(I18N(titleKey)) + "<br>" + displayItemList(table, colour, windows) + "</div>"
+  );
 }
 
 export function showZonesBox(): void {
+  const windows = new WindowedTables();
   let out = getCurrentBandModeHTML();
-  out += column("qz.CQZoneBox.Worked", QZ.cqZones as ItemTable, "#FFA500");
-  out += column("qz.ITUZoneBox.Worked", QZ.ituZones as ItemTable, "#00DDDD");
-  out += column("qz.WASWACBox.WAC", QZ.wacZones as ItemTable, "#90EE90");
-  setStatsDiv("zonesListDiv", out);
+  out += column("qz.CQZoneBox.Worked", QZ.cqZones as ItemTable, "#FFA500", windows);
+  out += column("qz.ITUZoneBox.Worked", QZ.ituZones as ItemTable, "#00DDDD", windows);
+  out += column("qz.WASWACBox.WAC", QZ.wacZones as ItemTable, "#90EE90", windows);
+  writeTab("zonesListDiv", out, windows);
 }
 
 export function showWASPlusBox(): void {
+  const windows = new WindowedTables();
   let out = getCurrentBandModeHTML();
-  out += column("qz.WASWACBox.WAS", QZ.wasZones as ItemTable, "#00DDDD");
-  out += column("qz.WASWACBox.WACP", QZ.wacpZones as ItemTable, "#FFA500");
-  out += column("qz.viewInfo.us48Data", QZ.us48Data as ItemTable, "#DDDD00");
-  setStatsDiv("wasPlusListDiv", out);
+  out += column("qz.WASWACBox.WAS", QZ.wasZones as ItemTable, "#00DDDD", windows);
+  out += column("qz.WASWACBox.WACP", QZ.wacpZones as ItemTable, "#FFA500", windows);
+  out += column("qz.viewInfo.us48Data", QZ.us48Data as ItemTable, "#DDDD00", windows);
+  writeTab("wasPlusListDiv", out, windows);
 }
 
 // ---------------------------------------------------------------- prefixes
@@ -209,22 +259,21 @@ export function prefixesOf(set: Record<string, true | string> | undefined, suffi
   return out.sort(byCodes);
 }
 
-function prefixList(titleKey: string, set: Record<string, true | string> | undefined, prefixes: string[]): string {
+function prefixList(titleKey: string, set: Record<string, true | string> | undefined, prefixes: string[], windows: WindowedTables): string {
   if (prefixes.length === 0) return "";
-  let rows = "<table>";
-  for (const px of prefixes) {
+  const row = (i: number) => {
+    const px = prefixes[i];
     const hash = String(set?.[px] ?? "");
     const entry = has(QZ.QSOhash, hash) ? QZ.QSOhash[hash] : null;
-    rows += "<tr><td>" + esc(formatCallsign(px)) + "</td><td>" + esc(formatCallsign(String(entry?.DEcall ?? ""))) + "</td></tr>";
-  }
-  rows += "</table>";
+    return "<tr><td>" + esc(formatCallsign(px)) + "</td><td>" + esc(formatCallsign(String(entry?.DEcall ?? ""))) + "</td></tr>";
+  };
   return (
     '<div style="display:inline-block;vertical-align:top;margin-right:8px">' +
     esc(I18N(titleKey)) +
     " (" +
     prefixes.length +
     ")" +
-    box(prefixes.length * 23 + 45, getStatsWindowHeight() - 6, rows) +
+    listBox(boxHeight(prefixes.length * 23 + 45, getStatsWindowHeight() - 6), "", { count: prefixes.length, row }, k_rowHeight, windows) +
     "</div>"
   );
 }
@@ -233,11 +282,12 @@ export function showWPXBox(): void {
   const suffix = prefixSuffix();
   const worked = QZ.tracker?.worked?.px;
   const confirmed = QZ.tracker?.confirmed?.px;
+  const windows = new WindowedTables();
   let out = getCurrentBandModeHTML();
-  out += prefixList("qz.WPXBox.worked", worked, prefixesOf(worked, suffix));
-  out += prefixList("qz.WPXBox.confirmed", confirmed, prefixesOf(confirmed, suffix));
-  out += column("qz.viewInfo.countyData", QZ.countyData as ItemTable, "orange");
-  setStatsDiv("wpxListDiv", out);
+  out += prefixList("qz.WPXBox.worked", worked, prefixesOf(worked, suffix), windows);
+  out += prefixList("qz.WPXBox.confirmed", confirmed, prefixesOf(confirmed, suffix), windows);
+  out += column("qz.viewInfo.countyData", QZ.countyData as ItemTable, "orange", windows);
+  writeTab("wpxListDiv", out, windows);
 }
 
 // ---------------------------------------------------------------- live
@@ -267,6 +317,7 @@ export function showCallsignBox(): void {
   const height = getStatsWindowHeight();
   const live = QZ.liveCallsigns ?? new Map();
   const counts = QZ.dxccCount ?? new Map();
+  const windows = new WindowedTables();
   let out = esc(I18N("qz.callsignBox.title")) + "<br>";
   if (live.size > 0) {
     const now = nowSec();
@@ -277,50 +328,52 @@ export function showCallsignBox(): void {
     if (on.lotw) heads.push(I18N("qz.callsignBox.LoTW"));
     if (on.eqsl) heads.push(I18N("qz.callsignBox.eQSL"));
     if (on.oqrs) heads.push(I18N("qz.callsignBox.OQRS"));
-    let table = "<table><tr>" + heads.map((h) => "<th>" + esc(h) + "</th>").join("") + "</tr>";
-    for (const r of liveRows(live.values(), String(QZ.settings.app.myRawCall ?? ""))) {
+    const head = "<tr>" + heads.map((h) => "<th>" + esc(h) + "</th>").join("") + "</tr>";
+    const rows = liveRows(live.values(), String(QZ.settings.app.myRawCall ?? ""));
+    const row = (i: number) => {
+      const r = rows[i];
       const call = String(r.DEcall ?? "");
       const e = has(QZ.dxccInfo, String(r.dxcc)) ? QZ.dxccInfo[String(r.dxcc)] : null;
       const band = String(r.band ?? "");
-      table += "<tr><td" + actionAttrs("lookup", { call, grid: r.grid ?? "" }) + ">" + esc(formatCallsign(call)) + "</td>";
-      table += "<td>" + esc(r.grid || "-") + '</td><td style="color:' + esc(bandColour(band)) + '">' + esc(band) + "</td>";
-      table += "<td>" + esc((e?.name ?? "") + " (" + (e?.pp ?? "") + ")") + "</td>";
-      table += "<td>" + esc(r.cqz || "-") + "</td><td>" + esc(r.ituz || "-") + "</td><td>" + flagImg(e?.flag) + "</td>";
-      table += "<td>" + check(has(worked, call)) + "</td><td>" + check(has(confirmed, call)) + "</td>";
-      table += "<td>" + esc(ageText(r.time, now)) + "</td>";
-      if (on.lotw) table += "<td>" + check(inMembershipList("lotwCallsigns", call)) + "</td>";
-      if (on.eqsl) table += "<td>" + check(inMembershipList("eqslCallsigns", call)) + "</td>";
-      if (on.oqrs) table += "<td>" + check(inMembershipList("oqrsCallsigns", call)) + "</td>";
-      table += "</tr>";
-    }
-    table += "</table>";
-    out += box(live.size * 24 + 26, height, table);
+      let out = "<tr><td" + actionAttrs("lookup", { call, grid: r.grid ?? "" }) + ">" + esc(formatCallsign(call)) + "</td>";
+      out += "<td>" + esc(r.grid || "-") + '</td><td style="color:' + esc(bandColour(band)) + '">' + esc(band) + "</td>";
+      out += "<td>" + esc((e?.name ?? "") + " (" + (e?.pp ?? "") + ")") + "</td>";
+      out += "<td>" + esc(r.cqz || "-") + "</td><td>" + esc(r.ituz || "-") + "</td><td>" + flagImg(e?.flag) + "</td>";
+      out += "<td>" + check(has(worked, call)) + "</td><td>" + check(has(confirmed, call)) + "</td>";
+      out += "<td>" + esc(ageText(r.time, now)) + "</td>";
+      if (on.lotw) out += "<td>" + check(inMembershipList("lotwCallsigns", call)) + "</td>";
+      if (on.eqsl) out += "<td>" + check(inMembershipList("eqslCallsigns", call)) + "</td>";
+      if (on.oqrs) out += "<td>" + check(inMembershipList("oqrsCallsigns", call)) + "</td>";
+      return out + "</tr>";
+    };
+    out += listBox(boxHeight(live.size * 24 + 26, height), head, { count: rows.length, row }, k_liveRowHeight, windows);
   }
   if (counts.size > 0) {
     const heard = [...counts.keys()]
       .filter((k) => Number(k) !== -1)
       .map((k) => [String(k), has(QZ.dxccInfo, String(k)) ? QZ.dxccInfo[String(k)] : null] as const);
     heard.sort((a, b) => byCodes(String(a[1]?.name ?? ""), String(b[1]?.name ?? "")));
-    let table =
-      "<table><tr><th>" +
+    const head =
+      "<tr><th>" +
       esc(I18N("qz.callsignBox.Name")) +
       "</th><th>" +
       esc(I18N("qz.callsignBox.Flag")) +
       "</th><th>" +
       esc(I18N("qz.callsignBox.Calls")) +
       "</th></tr>";
-    for (const [key, e] of heard) {
-      table +=
+    const row = (i: number) => {
+      const [key, e] = heard[i];
+      return (
         "<tr><td>" +
         esc(e?.name ?? "") +
         "</td><td>" +
         flagImg(e?.flag) +
         "</td><td>" +
         esc(counts.get(Number(key)) ?? counts.get(key as never) ?? 0) +
-        "</td></tr>";
-    }
-    table += "</table>";
-    out += "DXCC (" + heard.length + ")" + box(counts.size * 23 + 45, height, table);
+        "</td></tr>"
+      );
+    };
+    out += "DXCC (" + heard.length + ")" + listBox(boxHeight(counts.size * 23 + 45, height), head, { count: heard.length, row }, k_rowHeight, windows);
   }
-  setStatsDiv("callsignListDiv", out);
+  writeTab("callsignListDiv", out, windows);
 }

@@ -34,9 +34,12 @@ import {
   setStatsDiv,
   setStatsDivHeight,
   statsAppendChild,
+  statsElement,
   statsFocus,
   statsValidateCallByElement,
 } from "./statsWindow";
+import { WindowedTables, replaceRows, type RowSource } from "./windowedTable";
+import { k_flagSize } from "./awardLists";
 
 export const logbookIndex = new LogbookIndex();
 
@@ -89,17 +92,44 @@ function logPatternOnce(error: SearchPatternError): void {
   logError(error.message);
 }
 
-function field(id: string, size: number, value: string, handler: string, clearTitle: string): string {
-  let out = '<input type="text" id="' + id + '" class="inputTextValue" size="' + size + '" value="' + esc(value) + '" data-input="' + handler + '">';
+function field(id: string, size: number, value: string, handler: string, clearTitle: string, withValue: boolean): string {
+  let out =
+    '<input type="text" id="' +
+    id +
+    '" class="inputTextValue" size="' +
+    size +
+    '"' +
+    (withValue ? ' value="' + esc(value) + '"' : "") +
+    ' data-input="' +
+    handler +
+    '">';
   if (value !== "") out += '<img src="img/trash.png" alt="" title="' + esc(clearTitle) + '"' + actionAttrs("clear", { field: id }) + ">";
   return out;
 }
 
-function controlRow(pota: boolean, on: MembershipColumns): string {
+/** The search fields: id, state member, width, handler, the trash picture's title. */
+const k_fields: readonly [id: string, key: SearchKey, size: number, handler: string, clearTitle: string][] = [
+  ["searchWB", "searchWB", 8, "showWorkedSearchChanged", "Clear Callsign"],
+  ["searchGrid", "gridSearch", 6, "showWorkedSearchGrid", "Clear Grid"],
+  ["searchState", "stateSearch", 3, "showWorkedSearchState", "Clear State"],
+  ["searchCnty", "cntySearch", 4, "showWorkedSearchCnty", "Clear County"],
+  ["searchPOTA", "potaSearch", 4, "showWorkedSearchPOTA", "Clear Park"],
+];
+
+function fieldOf(index: number, withValue: boolean): string {
+  const [id, key, size, handler, clearTitle] = k_fields[index];
+  return field(id, size, String(QZ[key] ?? ""), handler, clearTitle, withValue);
+}
+
+/**
+ * The cells of the control row. Made without the fields' values, a cell
+ * tells whether the drawn one can stay (its field then keeps what was typed).
+ */
+function controlCells(pota: boolean, on: MembershipColumns, withValues: boolean): string[] {
   const flagCell = String(QZ.filterDxcc) !== "0" ? '<img src="img/trash.png" alt="" title="Show All"' + actionAttrs("showAll") + ">" : "";
   const cells = [
-    field("searchWB", 8, QZ.searchWB, "showWorkedSearchChanged", "Clear Callsign"),
-    field("searchGrid", 6, QZ.gridSearch, "showWorkedSearchGrid", "Clear Grid"),
+    fieldOf(0, withValues),
+    fieldOf(1, withValues),
     '<div id="bandFilterDiv"></div>',
     '<div id="modeFilterDiv"></div>',
     '<div id="qslFilterDiv"></div>',
@@ -107,15 +137,25 @@ function controlRow(pota: boolean, on: MembershipColumns): string {
     "",
     '<div id="dxccFilterDiv"></div>',
     flagCell,
-    field("searchState", 3, QZ.stateSearch, "showWorkedSearchState", "Clear State"),
-    field("searchCnty", 4, QZ.cntySearch, "showWorkedSearchCnty", "Clear County"),
+    fieldOf(2, withValues),
+    fieldOf(3, withValues),
   ];
-  if (pota) cells.push(field("searchPOTA", 4, QZ.potaSearch, "showWorkedSearchPOTA", "Clear Park"));
+  if (pota) cells.push(fieldOf(4, withValues));
   cells.push(esc(I18N("qz.Zday")) + ' <input type="checkbox" id="Zday" data-change="zday"' + (QZ.Zday ? " checked" : "") + ">");
   if (on.lotw) cells.push("");
   if (on.eqsl) cells.push("");
   if (on.oqrs) cells.push("");
-  return "<tr>" + cells.map((c) => "<td>" + c + "</td>").join("") + "</tr>";
+  return cells;
+}
+
+function controlRow(pota: boolean, on: MembershipColumns): string {
+  return (
+    "<tr>" +
+    controlCells(pota, on, true)
+      .map((c) => "<td>" + c + "</td>")
+      .join("") +
+    "</tr>"
+  );
 }
 
 function headingRow(pota: boolean, on: MembershipColumns): string {
@@ -158,7 +198,7 @@ function row(r: QsoRecord, pota: boolean, on: MembershipColumns): string {
   out += qslCell(r);
   out += "<td>" + esc(r.RSTsent) + "</td><td>" + esc(r.RSTrecv) + "</td>";
   out += "<td>" + esc(entityLabel(r.dxcc)) + "</td>";
-  out += '<td><img src="' + esc(flag) + '" alt=""></td>';
+  out += '<td><img src="' + esc(flag) + '" alt=""' + k_flagSize + "></td>";
   out += stateCell(r.state);
   out += "<td>" + esc(r.cnty ? (countyName(r.cnty) ?? "") : "") + "</td>";
   if (pota) out += "<td>" + esc(r.pota ?? "") + "</td>";
@@ -190,7 +230,8 @@ function select(id: string, title: string, options: [string, string][]): HTMLSel
   return s;
 }
 
-function appendSelects(choices: SelectChoices): void {
+/** The four selects: id, title, cell, handler, the state's value, and their options. */
+function selectTable(choices: SelectChoices): [id: string, title: string, cell: string, handler: string, value: string, options: [string, string][]][] {
   const bands: [string, string][] = [["Mixed", "Mixed"], ...bandOptionOrder(choices.bands).map((b): [string, string] => [b, b])];
   const modes: [string, string][] = [
     ["Mixed", "Mixed"],
@@ -208,10 +249,62 @@ function appendSelects(choices: SelectChoices): void {
     ["false", "No"],
     ...choices.sources.map((l): [string, string] => [l, has(confSrcNames, l) ? confSrcNames[l] : l]),
   ];
-  statsAppendChild("bandFilterDiv", select("bandFilter", "Band Filter", bands), "filterBandFunction", String(QZ.filterBand));
-  statsAppendChild("modeFilterDiv", select("modeFilter", "Mode Filter", modes), "filterModeFunction", String(QZ.filterMode));
-  statsAppendChild("dxccFilterDiv", select("dxccFilter", "DXCC Filter", entities), "filterDxccFunction", String(QZ.filterDxcc));
-  statsAppendChild("qslFilterDiv", select("qslFilter", "QSL Filter", qsl), "filterQSLFunction", String(QZ.filterQSL));
+  return [
+    ["bandFilter", "Band Filter", "bandFilterDiv", "filterBandFunction", String(QZ.filterBand), bands],
+    ["modeFilter", "Mode Filter", "modeFilterDiv", "filterModeFunction", String(QZ.filterMode), modes],
+    ["dxccFilter", "DXCC Filter", "dxccFilterDiv", "filterDxccFunction", String(QZ.filterDxcc), entities],
+    ["qslFilter", "QSL Filter", "qslFilterDiv", "filterQSLFunction", String(QZ.filterQSL), qsl],
+  ];
+}
+
+/** The options each select in the page was made with. */
+const selectOptions = new WeakMap<HTMLElement, string>();
+
+/**
+ * Makes the selects and moves them into their cells. A select already in
+ * the page with the same options stays (only its value is set): a select of
+ * hundreds of entities is costly to lay out anew.
+ */
+function appendSelects(choices: SelectChoices, fresh: boolean): void {
+  for (const [id, title, cell, handler, value, options] of selectTable(choices)) {
+    const signature = JSON.stringify(options);
+    const present = fresh ? null : statsElement(id);
+    if (present && selectOptions.get(present) === signature) {
+      const shown = present as HTMLSelectElement;
+      if (shown.value !== value) shown.value = value;
+      continue;
+    }
+    present?.remove();
+    const made = select(id, title, options);
+    selectOptions.set(made, signature);
+    statsAppendChild(cell, made, handler, value);
+  }
+}
+
+const k_rowHeight = 23;
+const k_listMargin = 6;
+/** The heading row and the control row's cells (fields' values left out) each drawn table shows. */
+const tableHeads = new WeakMap<HTMLTableElement, { heading: string; cells: string[] }>();
+
+/**
+ * Brings the control row of a drawn table to the state: a cell whose
+ * markup changed (a trash picture comes or goes, the current-day box) is
+ * made anew, the others stay and only their fields take the state's text.
+ */
+function refreshControlRow(table: HTMLTableElement, drawn: string[], cells: string[], withValues: string[]): void {
+  const row = table.tHead?.rows[0];
+  if (!row) return;
+  for (let i = 0; i < cells.length; i++) {
+    if (drawn[i] !== cells[i]) {
+      row.cells[i].innerHTML = withValues[i];
+      drawn[i] = cells[i];
+    }
+  }
+  for (const [id, key] of k_fields) {
+    const input = statsElement(id) as HTMLInputElement | null;
+    const value = String(QZ[key] ?? "");
+    if (input && input.value !== value) input.value = value;
+  }
 }
 
 /** Filters, sorts, pages and renders the Logbook tab. */
@@ -231,17 +324,29 @@ export function showWorkedBox(sortIndex?: number | null, nextPage?: number | nul
       head += esc(I18N("stats.page")) + " " + (QZ.qsoPage + 1) + " " + esc(I18N("stats.of")) + " " + QZ.qsoPages + " (" + (end - first) + ") ";
       head += "<span" + actionAttrs("page", { sort: column, step: 1 }) + ">\u21E8</span>";
     }
-    let table = "<table>" + controlRow(pota, on) + headingRow(pota, on);
-    for (let i = first; i < end; i++) table += row(records[result.matches[i]], pota, on);
-    table += "</table>";
+    const source: RowSource = { count: end - first, row: (i) => row(records[result.matches[first + i]], pota, on) };
 
+    // With the same columns, the drawn table stays: its rows change, and the cells of its control row that differ.
+    const heading = headingRow(pota, on);
+    const cells = controlCells(pota, on, false);
+    const drawn = statsElement("workedListDiv")?.querySelector<HTMLTableElement>("table[data-window]");
+    const known = drawn ? tableHeads.get(drawn) : undefined;
+    const kept = !!drawn && !!known && known.heading === heading && known.cells.length === cells.length && replaceRows(drawn, source);
     setStatsDiv("workedHeadDiv", head);
-    setStatsDiv("workedListDiv", table);
+    let windows: WindowedTables | null = null;
+    if (kept && drawn && known) refreshControlRow(drawn, known.cells, cells, controlCells(pota, on, true));
+    else {
+      windows = new WindowedTables();
+      setStatsDiv("workedListDiv", windows.table(controlRow(pota, on) + heading, source, k_rowHeight, getStatsWindowHeight() - k_listMargin));
+      const made = statsElement("workedListDiv")?.querySelector<HTMLTableElement>("table[data-window]");
+      if (made) tableHeads.set(made, { heading, cells });
+    }
     for (const id of ["searchWB", "searchGrid", "searchState", "searchCnty"]) statsValidateCallByElement(id);
     if (pota) statsValidateCallByElement("searchPOTA");
-    appendSelects(result.choices);
+    appendSelects(result.choices, !kept);
     statsFocus(QZ.lastSearchSelection);
-    setStatsDivHeight("workedListDiv", getStatsWindowHeight() - 6 + "px");
+    setStatsDivHeight("workedListDiv", getStatsWindowHeight() - k_listMargin + "px");
+    windows?.bind(statsElement("workedListDiv"));
   } catch (e) {
     if (e instanceof SearchPatternError) logPatternOnce(e);
     else logError(e);

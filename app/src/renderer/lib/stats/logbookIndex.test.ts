@@ -8,6 +8,7 @@ import {
   bandOptionOrder,
   chooseSort,
   initBrowserState,
+  narrows,
   passesFilters,
   passesSearch,
   queryOf,
@@ -274,6 +275,52 @@ describe("the index against a plain sort", () => {
     expect(result.choices.bands.sort()).toEqual(["20m", "40m"]);
     expect([...result.choices.entities.keys()].sort()).toEqual(["E1 (P1)", "E291 (P291)"]);
     expect(result.choices.sources).toEqual(["e", "L"]);
+  });
+
+  it.each([
+    ["K1", "K", true],
+    ["XK1", "K", true],
+    ["^K1", "K", true],
+    ["^W2", "^W", true],
+    ["W2", "^W", false],
+    ["^XW", "^W", false],
+    ["k1", "K", true],
+    ["", "K", false],
+    ["K", null, true],
+    ["\\dA", "\\d", false],
+    ["K1", "K.", false],
+  ] as const)("%s narrows %s: %s", (next, prev, expected) => {
+    expect(narrows(next === "" ? null : next, prev)).toBe(expected);
+  });
+
+  it("gives a query typed letter by letter, deleted again and sorted anew the same as a fresh index", () => {
+    const typed: [Partial<LogbookBrowserState>, number, boolean][] = [
+      [{ searchWB: "K" }, 4, false],
+      [{ searchWB: "K1" }, 4, false],
+      [{ searchWB: "K1A" }, 0, true],
+      [{ searchWB: "K1" }, 0, false],
+      [{ searchWB: "K1", filterBand: "20m" }, 5, true],
+      [{ searchWB: "K" }, 4, false],
+      [{ searchWB: "" }, 4, false],
+      [{ gridSearch: "FN" }, 1, true],
+      [{ gridSearch: "FN3" }, 1, true],
+      [{ gridSearch: "FN31" }, 1, true],
+      [{ stateSearch: "M" }, 8, true],
+      [{ stateSearch: "MA" }, 8, false],
+      [{ stateSearch: "MA", searchWB: "^W" }, 3, true],
+      [{ stateSearch: "M", searchWB: "^W\\d" }, 3, false],
+    ];
+    // Some first VUCC grids that only the longer grid texts find.
+    const withVucc = records.map((r, i) => (i % 7 === 0 ? { ...r, grid: "EM12", vucc_grids: ["FN3" + (i % 10), "FN42"] } : r));
+    const t = Object.fromEntries(withVucc.map((r, i) => ["h" + i, r]));
+    const reused = new LogbookIndex();
+    for (const [fields, column, ascending] of typed) {
+      const q = queryOf(Object.assign(state(), fields), 0);
+      const got = reused.run(t, column, ascending, q, tables);
+      const fresh = new LogbookIndex().run(t, column, ascending, q, tables);
+      expect([...got.matches], JSON.stringify(fields)).toEqual([...fresh.matches]);
+      expect(got.choices).toEqual(fresh.choices);
+    }
   });
 
   it("takes the logbook anew after a change is reported, or a new table", () => {

@@ -6,6 +6,7 @@
 // hands back only the page's records, so a keystroke never sorts.
 import { QZ } from "../core/state";
 import type { QsoRecord } from "../logbook/adifWorkerLogic";
+import { logbookRecords } from "../core/workerTransport";
 import type { LogbookBrowserState, QsoComparator } from "./statsState";
 
 const collator = new Intl.Collator();
@@ -338,21 +339,80 @@ export interface BrowserResult {
   choices: SelectChoices;
 }
 
+/** A search text that is a plain text (letters, digits and a few signs), with or without a leading caret. */
+const k_plainPattern = /^\^?[A-Za-z0-9 ,_/-]*$/;
+
+/**
+ * Whether every text the pattern `next` finds is also found by `prev`
+ * (both as typed, letter case ignored; null for no search). Only plain
+ * texts are compared: "K1" narrows "K", "^W2" narrows "^W".
+ */
+export function narrows(next: string | null, prev: string | null): boolean {
+  if (prev === null || next === prev) return true;
+  if (next === null || !k_plainPattern.test(next) || !k_plainPattern.test(prev)) return false;
+  const body = (p: string) => (p.startsWith("^") ? p.slice(1) : p).toUpperCase();
+  if (prev.startsWith("^")) return next.startsWith("^") && body(next).startsWith(body(prev));
+  return body(next).includes(body(prev));
+}
+
+/** Whether the searches of `next` keep only entries that the searches of `prev` keep. */
+function searchNarrows(next: BrowserQuery, prev: BrowserQuery): boolean {
+  return (
+    next.day === prev.day &&
+    // A longer grid text is no narrower: it may match a first VUCC grid the shorter one does not.
+    next.grid === prev.grid &&
+    narrows(next.call?.source ?? null, prev.call?.source ?? null) &&
+    narrows(next.state?.source ?? null, prev.state?.source ?? null) &&
+    narrows(next.county?.source ?? null, prev.county?.source ?? null) &&
+    narrows(next.park?.source ?? null, prev.park?.source ?? null)
+  );
+}
+
+function queryKey(q: BrowserQuery): string {
+  return JSON.stringify([q.call?.source, q.grid, q.state?.source, q.county?.source, q.park?.source, q.band, q.mode, q.dxcc, q.qsl, q.day]);
+}
+
+const k_searched = 1;
+const k_kept = 2;
+
+/** What one query leaves of the logbook, whatever the sort. */
+interface QueryPass {
+  key: string;
+  q: BrowserQuery;
+  /** Per entry in table order: 0 dropped by a search, 1 kept by the searches only, 2 kept by the filters too. */
+  marks: Uint8Array;
+  searched: number;
+  total: number;
+  choices: SelectChoices;
+}
+
+/** Queries remembered, so that a deleted letter or another sort of the same query walks no records. */
+const k_keptQueries = 6;
+
 /**
  * The whole logbook in table order and, built on first use after each change,
  * one ascending order per column. A change is a new table, or `invalidate`
  * (the owner calls it on each logbook change): walking a large table's keys
  * to notice a change by itself would cost more than the render.
+ *
+ * A query is run once over the records in table order (which also gives the
+ * order in which the select choices are met); what it keeps is remembered
+ * per entry, so any sort of it is one walk over that column's order. A
+ * search that narrows a remembered one (a letter typed at the end) tests
+ * only the entries that one kept.
  */
 export class LogbookIndex {
   private source: Record<string, QsoRecord> | null = null;
   private list: QsoRecord[] = [];
   private orders: (Int32Array | null)[] = [];
+  /** Most recent first. */
+  private passes: QueryPass[] = [];
   private last: { key: string; result: BrowserResult } | null = null;
 
   /** Forgets the records and orders; the next use takes them anew. */
   invalidate(): void {
     this.source = null;
+    this.passes = [];
     this.last = null;
   }
 
@@ -360,8 +420,11 @@ export class LogbookIndex {
   records(table: Record<string, QsoRecord>): readonly QsoRecord[] {
     if (this.source !== table) {
       this.source = table;
-      this.list = Object.values(table).filter((r) => !!r && typeof r === "object");
+      // A logbook from the worker lists its records in its order; listing a large object is slow.
+      const listed = (logbookRecords(table) as readonly QsoRecord[] | undefined) ?? Object.values(table);
+      this.list = listed.filter((r) => !!r && typeof r === "object");
       this.orders = [];
+      this.passes = [];
       this.last = null;
     }
     return this.list;
@@ -377,39 +440,57 @@ export class LogbookIndex {
     return this.orders.reduce((n, o) => n + (o ? o.byteLength : 0), 0);
   }
 
-  /** Searches, collects the select choices, filters, and orders, in one walk. */
+  /** What a query keeps, remembered or worked out (from a remembered query it narrows when there is one). */
+  private passOf(records: readonly QsoRecord[], q: BrowserQuery, t: BrowserTables): QueryPass {
+    const key = queryKey(q);
+    const at = this.passes.findIndex((p) => p.key === key);
+    if (at >= 0) {
+      const [known] = this.passes.splice(at, 1);
+      this.passes.unshift(known);
+      return known;
+    }
+    let base: QueryPass | null = null;
+    for (const p of this.passes) if (searchNarrows(q, p.q) && (!base || p.searched < base.searched)) base = p;
+    const n = records.length;
+    const marks = new Uint8Array(n);
+    const choices = new ChoiceCollector(t);
+    let searched = 0;
+    let total = 0;
+    for (let i = 0; i < n; i++) {
+      if (base && base.marks[i] === 0) continue;
+      const r = records[i];
+      if (!passesSearch(r, q, t)) continue;
+      searched++;
+      choices.add(r, i);
+      if (passesFilters(r, q, t)) {
+        marks[i] = k_kept;
+        total++;
+      } else marks[i] = k_searched;
+    }
+    const pass: QueryPass = { key, q, marks, searched, total, choices: choices.result() };
+    this.passes.unshift(pass);
+    if (this.passes.length > k_keptQueries) this.passes.length = k_keptQueries;
+    return pass;
+  }
+
+  /** Searches, collects the select choices and filters (in table order), then orders what is left by one walk of the column's order. */
   run(table: Record<string, QsoRecord>, column: number, ascending: boolean, q: BrowserQuery, t: BrowserTables): BrowserResult {
     const records = this.records(table);
     // A page turn asks the same again: the last walk answers it.
-    const key = JSON.stringify([
-      column,
-      ascending,
-      q.call?.source,
-      q.grid,
-      q.state?.source,
-      q.county?.source,
-      q.park?.source,
-      q.band,
-      q.mode,
-      q.dxcc,
-      q.qsl,
-      q.day,
-    ]);
+    const key = queryKey(q) + column + ascending;
     if (this.last?.key === key) return this.last.result;
+    const pass = this.passOf(records, q, t);
     const order = (this.orders[column] ??= sortPermutation(records, column));
-    const matches = new Int32Array(records.length);
-    const choices = new ChoiceCollector(t);
-    let total = 0;
+    const matches = new Int32Array(pass.total);
+    const marks = pass.marks;
     const n = order.length;
-    for (let k = 0; k < n; k++) {
-      const at = order[ascending ? k : n - 1 - k];
-      const r = records[at];
-      if (!passesSearch(r, q, t)) continue;
-      choices.add(r, at);
-      if (!passesFilters(r, q, t)) continue;
-      matches[total++] = at;
+    let k = 0;
+    if (ascending) {
+      for (let i = 0; i < n; i++) if (marks[order[i]] === k_kept) matches[k++] = order[i];
+    } else {
+      for (let i = n - 1; i >= 0; i--) if (marks[order[i]] === k_kept) matches[k++] = order[i];
     }
-    const result = { total, matches: matches.subarray(0, total), choices: choices.result() };
+    const result = { total: pass.total, matches, choices: pass.choices };
     this.last = { key, result };
     return result;
   }

@@ -3,7 +3,19 @@ import { QZ } from "../core/state";
 import { clearState, testSettings } from "../../../../../test/fixtures/core/state";
 import { useFakeClock, useRealClock } from "../core/clock";
 import { newQsoRecord, type QsoRecord } from "../logbook/adifWorkerLogic";
-import { dxMarathonCounts, getTypeFromMode, numberSort, scorePass, scoreTotals, type ScoreTables } from "./scoreTally";
+import { createFrameReceiver, framesOf, logbookRecords } from "../core/workerTransport";
+import {
+  dxMarathonCounts,
+  getTypeFromMode,
+  newStatCountObject,
+  newStatObject,
+  numberSort,
+  scorePass,
+  scoreTotals,
+  workObject,
+  type ScoreTables,
+  type StatTally,
+} from "./scoreTally";
 import { createStatTable, renderStatsBox, showStatBox } from "./scoreCard";
 
 function qso(fields: Partial<QsoRecord>): QsoRecord {
@@ -115,6 +127,67 @@ describe("the score pass", () => {
     expect(createStatTable("Mixed", totals.modes.MIXED)).not.toContain("qz.statTable.Types");
     expect(createStatTable("WRFA", totals.awards.WRFA)).toContain("qz.statTable.Types");
     expect(createStatTable("WACP", totals.awards.WACP)).toBe("");
+  });
+
+  it("tallies as the plain tallies of every entry would, maps and key order included", () => {
+    // More bands than a tally first has room for.
+    const bands = ["20m", "OOB", "40m", "6mm", "70cm", "2m", "160m", "80m", "30m", "17m", "15m", "10m", "6m"];
+    const modesOf = ["FT8", "SSB", "CW", "OLIVIA", "FT4"];
+    const entries = Array.from({ length: 400 }, (_, i) => ({
+      DEcall: "K" + ((i * 7) % 13),
+      band: bands[(i * 5 + Math.floor(i / 40)) % bands.length],
+      mode: modesOf[(i * 3) % modesOf.length],
+      confirmed: i % 3 === 0,
+    }));
+    const pass = scorePass(log(...entries), tables());
+    const plain: Record<string, StatTally> = Object.create(null);
+    const mixed = newStatCountObject();
+    for (const e of entries) {
+      const type = getTypeFromMode(e.mode, modes);
+      workObject((plain[e.DEcall] ??= newStatObject()), false, e.band, e.mode, type, e.confirmed);
+      workObject(mixed, true, e.band, e.mode, type, e.confirmed);
+    }
+    const view = (t: StatTally) => ({
+      worked: t.worked,
+      confirmed: t.confirmed,
+      maps: [t.worked_bands, t.confirmed_bands, t.worked_modes, t.confirmed_modes].map((m) => Object.entries(m)),
+      types: [Object.keys(t.worked_types).sort(), Object.keys(t.confirmed_types).sort()],
+    });
+    expect(Object.keys(pass.awards.WRFA)).toEqual(Object.keys(plain));
+    for (const call of Object.keys(plain)) expect(view(pass.awards.WRFA[call]), call).toEqual(view(plain[call]));
+    expect(view(pass.modeTotals.MIXED)).toEqual(view(mixed));
+    // The totals count, per band, mode and class, the items that have it.
+    const totals = scoreTotals(pass).awards.WRFA;
+    const items = Object.values(plain);
+    const holding = (pick: (t: StatTally) => object, key: string) => items.filter((t) => key in pick(t)).length;
+    for (const band of bands) expect(totals.worked_bands[band] ?? 0, band).toBe(holding((t) => t.worked_bands, band));
+    for (const type of ["Mixed", "Digital", "Phone", "CW", "Other"])
+      expect(totals.confirmed_types[type] ?? 0, type).toBe(holding((t) => t.confirmed_types, type));
+  });
+
+  it("walks a logbook from the worker by its record list, as it walks the table", () => {
+    const plain = log(
+      ...Array.from({ length: 60 }, (_, i) => ({
+        DEcall: "K" + (i % 9),
+        grid: ["FN42", "JO62", "PM95", "FN31"][i % 4],
+        ituz: String(1 + (i % 12)),
+        confirmed: i % 2 === 0,
+      })),
+    );
+    for (const [key, r] of Object.entries(plain)) r.hash = key;
+    const receive = createFrameReceiver();
+    let answer: Record<string, unknown> | null = null;
+    for (const frame of framesOf({ type: "parsed", QSOhash: Object.values(plain) }, { QSOhash: "logbook" })) answer = receive(frame) ?? answer;
+    const received = answer!.QSOhash as Record<string, QsoRecord>;
+    expect(logbookRecords(received)).toHaveLength(60);
+    const view = (p: ReturnType<typeof scorePass>) => ({
+      keys: Object.keys(p.awards.WRFA),
+      itu: Object.keys(p.awards.ITU),
+      longest: [p.longest.worked_hash, p.longest.confirmed_hash, Object.keys(p.longest.band)],
+      shortest: [p.shortest.worked_hash, p.shortest.confirmed_hash],
+      totals: scoreTotals(p).awards.GRID,
+    });
+    expect(view(scorePass(received, tables()))).toEqual(view(scorePass(plain, tables())));
   });
 
   it("counts the DX Marathon keys of one year", () => {

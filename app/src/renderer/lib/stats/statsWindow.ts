@@ -22,7 +22,8 @@ export function statsWindow(): (Window & Partial<StatsWindowSurface>) | null {
   return (QZ.statsWindowHandle as (Window & Partial<StatsWindowSurface>) | null) ?? null;
 }
 
-function statsElement(id: string): HTMLElement | null {
+/** An element of the ready statistics window, or null. */
+export function statsElement(id: string): HTMLElement | null {
   try {
     return statsWindow()?.document?.getElementById(id) ?? null;
   } catch (e) {
