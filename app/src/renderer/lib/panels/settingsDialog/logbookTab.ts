@@ -57,7 +57,10 @@ export function displayWorkingDate(): void {
   const box = input("workingDateValue");
   if (box) box.value = dateInputText(seconds);
   const text = byId("workingDateString");
-  if (text) text.textContent = dateToString(new Date(seconds * 1000));
+  if (!text) return;
+  // Filled, the text holds a date: no longer the translated "No Date".
+  delete text.dataset.i18n;
+  text.textContent = dateToString(new Date(seconds * 1000));
 }
 
 /** The callsign list typed: accepted, it is stored and the switch offered; rejected, the filter goes off. */
