@@ -215,6 +215,18 @@ describe.skipIf(!chromiumPath)("the settings loaders with the real program (--no
     await page.locator("#settingsCloseButton").click();
   });
 
+  it("offline mode hides both push rows whatever their switches say; back online the Pushover block shows again", async () => {
+    const rows = () => Promise.all(["#msgPushover", "#msgSimplepush", "#pushOverDiv"].map((id) => page.locator(id).isVisible()));
+    await page.locator("#settingsButton").click();
+    await page.locator("#featuresbut").click();
+    expect(await rows()).toEqual([true, true, true]);
+    await page.locator("#offlineModeEnable").check();
+    expect(await rows()).toEqual([false, false, false]);
+    await page.locator("#offlineModeEnable").uncheck();
+    expect(await rows()).toEqual([true, true, true]);
+    await page.locator("#settingsCloseButton").click();
+  });
+
   it("after quitting, the settings file has no obsolete push or toolbar key and keeps the N1MM row and LoTW logging as stored", async () => {
     // the program's own closing path (what closing its window runs), then the page and the program end
     await page.evaluate(() => (window as any).saveAndCloseApp());

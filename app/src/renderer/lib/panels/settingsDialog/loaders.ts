@@ -13,7 +13,6 @@ import { QZ } from "../../core/state";
 import { byId } from "../../core/page";
 import { logError } from "../../core/log";
 import { I18N } from "../../core/i18n";
-import { toDHM } from "../../core/protos";
 import { runGuarded } from "../../core/steps";
 import { platform, hasPlatform } from "../../../../platform/index";
 import { ValidateText, type ValidatedInput } from "../../core/validation";
@@ -24,7 +23,7 @@ import { setAdifStartup, updateAppLogsUI } from "../../logbook/logSources";
 import { fillLinkRow, k_loggerRows } from "../../services/loggerRows";
 import { showPushPinButtons } from "../../map/gridBoxes";
 import { setLegendGridSettings } from "../../map/mapView";
-import { spotPathChange, setSpotImage } from "../../online/receptionReports";
+import { showSpotMaxAge, spotPathChange, setSpotImage } from "../../online/receptionReports";
 import { setPelkBandActivity } from "../../online/bandActivity";
 import { k_settingsTabs } from "./tabs";
 import { loadLogbookTab } from "./logbookTab";
@@ -110,8 +109,7 @@ export function loadViewSettings(): void {
   // 5. the spot legend and the reception-report controls
   const r = s.reception;
   setValue("spotHistoryTimeValue", Math.round(Number(r.viewHistoryTimeSec) / 60));
-  const maxAge = byId("spotHistoryTimeTd");
-  if (maxAge) maxAge.textContent = I18N("spots.legend.maxAge") + " " + toDHM(Number(r.viewHistoryTimeSec));
+  runGuarded(showSpotMaxAge);
   setValue("spotPathColorValue", r.pathColor);
   setValue("spotNightPathColorValue", r.pathNightColor);
   setValue("spotWidthValue", r.spotWidth);
