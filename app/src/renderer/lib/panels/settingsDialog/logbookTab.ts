@@ -165,9 +165,9 @@ export function loadLogbookTab(): void {
     return field;
   };
   const calls = filter(flagKeys(app.workingCallsigns), "workingCallsignEnable", "workingCallsignEnable", "workingCallsignEnableTd", "workingCallsignsValue");
-  if (calls && calls.value) ValidateCallsigns(calls);
+  if (calls) ValidateCallsigns(calls);
   const grids = filter(flagKeys(app.workingGrids), "workingGridEnable", "workingGridEnable", "workingGridEnableTd", "workingGridsValue");
-  if (grids && grids.value) ValidateGrids(grids);
+  if (grids) ValidateGrids(grids);
 
   if (workingDateSeconds() === 0) {
     app.workingDateEnable = false;
