@@ -60,7 +60,7 @@ describe.skipIf(!chromiumPath)("settings loaders on the main window's markup", (
           loadAdifSettings();
           wireLogbookTab();
         }
-        Object.assign(window, { QZ, start, alerts });
+        Object.assign(window, { QZ, start, alerts, loadAdifSettings });
       `,
       here,
     );
@@ -135,11 +135,15 @@ describe.skipIf(!chromiumPath)("settings loaders on the main window's markup", (
       false,
     ]);
     expect([await shown(page, "lotwUpload"), await shown(page, "pushOverDiv")]).toEqual([false, true]);
-    expect(await page.evaluate(() => (window as any).alerts)).toEqual([
+    const alert =
       "Unable to access LoTW TrustedQSL (TQSL) due to OS permissions\n" +
-        "Logging to LoTW disabled for this session\n" +
-        "Run as administrator or allow file access to Quozel if problem persists",
-    ]);
+      "Logging to LoTW disabled for this session\n" +
+      "Run as administrator or allow file access to Quozel if problem persists";
+    expect(await page.evaluate(() => (window as any).alerts)).toEqual([alert]);
+    // loaded again in the same run: still off, no second alert
+    await page.evaluate(() => (window as any).loadAdifSettings());
+    await page.waitForTimeout(50);
+    expect([await ticked(page, "logLOTWqsoCheckBox"), await page.evaluate(() => (window as any).alerts)]).toEqual([false, [alert]]);
     await page.close();
   });
 

@@ -193,7 +193,9 @@ export function tqslBlockedText(): string {
     .join("\n");
 }
 
-/** The TQSL search failed: with LoTW logging ticked, one alert, and LoTW logging off for this run (the stored switch stays). */
+let tqslAlertShown = false;
+
+/** The TQSL search failed: with LoTW logging ticked, LoTW logging off for this run (the stored switch stays) and one alert in the run. */
 function tqslSearchFailed(error: unknown): void {
   logError(error);
   const box = byId<HTMLInputElement>("logLOTWqsoCheckBox");
@@ -203,6 +205,8 @@ function tqslSearchFailed(error: unknown): void {
   show("lotwUpload", false);
   show("trustedTestButton", false);
   blockLotwLoggingForRun();
+  if (tqslAlertShown) return;
+  tqslAlertShown = true;
   const alertFn = (globalThis as { alert?: (text: string) => void }).alert;
   if (typeof alertFn === "function") alertFn(tqslBlockedText());
 }
