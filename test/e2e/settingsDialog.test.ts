@@ -7,19 +7,11 @@
 // last tab.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { childWindowsReady, chromiumPath, dataDir, startProgram, tempHome, until, type Program } from "../helpers/program";
+import { childWindowsReady, chromiumPath, dataDir, filesHolding, startProgram, storedSettings, tempHome, until, type Program } from "../helpers/program";
 
 const settingsFile = (home: string) => join(dataDir(home), "Qinternal", "app-settings.json");
-
-function storedSettings(home: string): any {
-  try {
-    return JSON.parse(readFileSync(settingsFile(home), "utf8"));
-  } catch {
-    return null;
-  }
-}
 
 describe.skipIf(!chromiumPath)("the settings dialog for a new user (--no-browser)", () => {
   let browser: Browser;
@@ -217,17 +209,7 @@ describe.skipIf(!chromiumPath)("the settings dialog for a new user (--no-browser
     expect(await page.evaluate(() => (window as any).QZ.settings.msg.msgPushoverToken)).toBe(token);
     expect(await page.evaluate((t) => document.documentElement.outerHTML.includes(t), token)).toBe(false);
     expect(await until(() => storedSettings(home)?.msg?.msgPushover === true, 20_000)).toBe(true);
-    const found: string[] = [];
-    const walk = (dir: string) => {
-      for (const name of readdirSync(dir)) {
-        const path = join(dir, name);
-        const st = statSync(path);
-        if (st.isDirectory()) walk(path);
-        else if (st.isFile() && readFileSync(path).includes(token)) found.push(path);
-      }
-    };
-    walk(home);
-    expect(found).toEqual([]);
+    expect(filesHolding(home, token)).toEqual([]);
     await page.locator("#settingsCloseButton").click();
   });
 

@@ -2,7 +2,7 @@
 // its own temporary home folder, and reads its "Main window:" line; or opens
 // its main window in Chromium as well.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, writeFileSync, chmodSync, existsSync, copyFileSync, cpSync, symlinkSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync, chmodSync, existsSync, copyFileSync, cpSync, symlinkSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -43,6 +43,30 @@ export function tempHome(): string {
 
 export function dataDir(home: string, slug = ""): string {
   return join(home, ".config", slug ? `Quozel2 - ${slug}` : "Quozel2");
+}
+
+/** The settings file the program wrote under a home folder, parsed; null while there is none (or it is half written). */
+export function storedSettings(home: string): any {
+  try {
+    return JSON.parse(readFileSync(join(dataDir(home), "Qinternal", "app-settings.json"), "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+/** Every file below a folder whose bytes hold the text. */
+export function filesHolding(dir: string, text: string): string[] {
+  const found: string[] = [];
+  const walk = (at: string) => {
+    for (const name of readdirSync(at)) {
+      const path = join(at, name);
+      const st = statSync(path, { throwIfNoEntry: false });
+      if (st?.isDirectory()) walk(path);
+      else if (st?.isFile() && readFileSync(path).includes(text)) found.push(path);
+    }
+  };
+  walk(dir);
+  return found;
 }
 
 /** A browser wrapper that adds a DevTools port, so a test can look into the program's own windows. */

@@ -20,6 +20,7 @@ import { registerCutAndPasteContextMenu } from "../panels/contextMenu";
 import { buttonPanelInit, wireButtonPanel } from "../panels/buttonPanel";
 import { wireLogbookTab } from "../panels/settingsDialog/logbookTab";
 import { wireGeneralView } from "../panels/settingsDialog/generalTab";
+import { bindSettingsControls, fillSettingsControls } from "../panels/settingsDialog/binder";
 import { platform } from "../../../platform/index";
 import type { StartupStep } from "../core/qzState";
 import { daysSinceEpoch, initQZState, gridImageArray, graylineImageArray, qzFlagImageArray, alertImageArray, qzShortVersion } from "../core/qzState";
@@ -141,7 +142,15 @@ export function createStartupTable(): StartupStep[] {
     [() => mapFeature().loadMapSettings(), "Map Settings Initialized", "qz.startupTable.mapSettings"],
     [() => mapFeature().initMap(), "Loaded Map", "qz.startupTable.loadMap"],
     [() => mapFeature().setPins(), "Created Pins", "qz.startupTable.setPins"],
-    [loadViewSettings, "Loaded View Settings", "qz.startupTable.viewSettings"],
+    [
+      () => {
+        // The dialog's controls from the settings first; the loaders' own steps follow.
+        fillSettingsControls();
+        return loadViewSettings();
+      },
+      "Loaded View Settings",
+      "qz.startupTable.viewSettings",
+    ],
     [loadMsgSettings, "Loaded Messaging Settings", "qz.startupTable.msgSettings"],
     [setFileSelectors, "Set File Selectors", "qz.startupTable.fileSelectors"],
     [loadReferenceData, "Loaded Maidenhead Dataset", "qz.startupTable.maidenheadData"],
@@ -838,6 +847,7 @@ export function wireMainPage(): void {
   on("windowTheme", "change", changeWindowTheme);
   wireChildWindowControls();
   wireButtonPanel();
+  bindSettingsControls();
   wireLogbookTab();
   wireGeneralView();
   on("helpPrintButton", "click", openPrint);

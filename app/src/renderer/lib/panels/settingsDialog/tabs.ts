@@ -8,6 +8,8 @@ import { logError } from "../../core/log";
 import { I18N } from "../../core/i18n";
 import { displayAlerts } from "../../alerts/customAlertsView";
 import { setOpenSettingsTab } from "../../alerts/settingsHooks";
+import { bindSettingsControls, refreshDisplayedSettings } from "./binder";
+import { buildAboutTab } from "./aboutTab";
 
 /** The tabs in order: button id, label, its translation key, pane id. */
 export const k_settingsTabs: [button: string, label: string, key: string, pane: string][] = [
@@ -35,6 +37,11 @@ export function openSettingsTab(buttonOrEvent: HTMLElement | Event | null, paneI
   for (const link of Array.from(d.getElementsByClassName("settingsTablinks"))) link.classList.remove("active");
   try {
     displayAlerts();
+  } catch (error) {
+    logError(error);
+  }
+  try {
+    refreshDisplayedSettings();
   } catch (error) {
     logError(error);
   }
@@ -74,6 +81,13 @@ export function buildSettingsTabBar(): void {
       root.appendChild(pane);
     }
     pane.classList.add("settingsTabcontent");
+  }
+  // The owners have built their controls by now: each is marked with its setting.
+  bindSettingsControls();
+  try {
+    buildAboutTab();
+  } catch (error) {
+    logError(error);
   }
   setOpenSettingsTab(openSettingsTab);
   openSettingsTab(byId("generalbut"), "generalSettingsDiv");
