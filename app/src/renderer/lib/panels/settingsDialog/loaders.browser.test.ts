@@ -53,10 +53,14 @@ describe.skipIf(!chromiumPath)("settings loaders on the main window's markup", (
           if (opts.partial) for (const id of opts.partial) document.getElementById(id).remove();
           installPanels();
           installLoggerRows();
+          // controls an older or a partial page lacks, once their rows are laid down
+          const drop = () => { for (const id of opts.missing ?? []) document.getElementById(id)?.remove(); };
           buildMessagingRows();
+          drop();
           loadViewSettings();
           loadMsgSettings();
           createLogSourcesTable();
+          drop();
           loadAdifSettings();
           wireLogbookTab();
         }
@@ -71,7 +75,7 @@ describe.skipIf(!chromiumPath)("settings loaders on the main window's markup", (
     await browser?.close();
   });
 
-  async function pageWith(stored: Stored, opts: { refuse?: string; partial?: string[] } = {}): Promise<Page> {
+  async function pageWith(stored: Stored, opts: { refuse?: string; partial?: string[]; missing?: string[] } = {}): Promise<Page> {
     const page = await browser.newPage();
     await page.setContent(k_body);
     await page.addScriptTag({ content: bundle });
@@ -148,10 +152,11 @@ describe.skipIf(!chromiumPath)("settings loaders on the main window's markup", (
   });
 
   it.each([
-    ["the messaging rows", ["featuresSettingsDiv"]],
-    ["the Logging tab", ["logSettingsDiv"]],
-  ])("a page without %s keeps every key it cannot show", async (_name, partial) => {
-    const page = await pageWith({ msg: { msgOldServiceSwitch: true }, adifLog: { menu: { buttonOldServiceCheckBox: true } } }, { partial });
+    ["the Features tab", { partial: ["featuresSettingsDiv"] }],
+    ["the Logging tab", { partial: ["logSettingsDiv"] }],
+    ["the Pushover token and a Menu? box", { missing: ["msgPushoverToken", "buttonLOTWCheckBox"] }],
+  ])("a page without %s keeps every key it cannot show", async (_name, opts) => {
+    const page = await pageWith({ msg: { msgOldServiceSwitch: true }, adifLog: { menu: { buttonOldServiceCheckBox: true } } }, opts);
     const keys = await page.evaluate(() => {
       const s = (window as any).QZ.settings;
       return [s.msg.msgOldServiceSwitch, s.adifLog.menu.buttonOldServiceCheckBox, s.adifLog.menu.buttonQRZCheckBox];

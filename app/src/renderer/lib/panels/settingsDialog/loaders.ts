@@ -26,6 +26,7 @@ import { setLegendGridSettings } from "../../map/mapView";
 import { showSpotMaxAge, spotPathChange, setSpotImage } from "../../online/receptionReports";
 import { setPelkBandActivity } from "../../online/bandActivity";
 import { k_settingsTabs } from "./tabs";
+import { allControlRows, rowPaths } from "./controls";
 import { loadLogbookTab } from "./logbookTab";
 import { loadGeneralView } from "./generalTab";
 
@@ -54,13 +55,16 @@ function eachKey(section: unknown, fn: (key: string, value: unknown) => void): v
 }
 
 /**
- * Whether the page carries the whole dialog: every tab's page is in the
- * markup and the part that holds the controls of `part` has been laid down.
- * Only then may a key without a control be taken for an obsolete one.
+ * Whether the page carries the whole dialog as far as `group` goes (a
+ * section, or "section.group"): every tab's page is in the markup and every
+ * control the dialog's tables give a setting of the group is on the page.
+ * Only then may a key of the group without a control be taken for an
+ * obsolete one.
  */
-export function wholeDialogOnPage(part: string): boolean {
-  if (!byId("rootSettingsDiv") || !byId(part)) return false;
-  return k_settingsTabs.every(([, , , pane]) => byId(pane) !== null);
+export function wholeDialogOnPage(group: string): boolean {
+  if (!byId("rootSettingsDiv") || !k_settingsTabs.every(([, , , pane]) => byId(pane) !== null)) return false;
+  const rows = allControlRows().filter((r) => rowPaths(r).some((path) => path.startsWith(group + ".")));
+  return rows.length > 0 && rows.every((r) => byId(r.id) !== null);
 }
 
 // ---------------------------------------------------------------- view settings
@@ -144,7 +148,7 @@ export function loadMsgSettings(): void {
   runGuarded(setSpotImage);
   // 2. every key of the section into its control; a key without one is obsolete
   const msg = QZ.settings.msg as unknown as Record<string, unknown>;
-  const dropObsolete = wholeDialogOnPage("messagingSettingsDiv");
+  const dropObsolete = wholeDialogOnPage("msg");
   for (const key of Object.keys(msg)) {
     const el = byId<HTMLInputElement>(key);
     if (!el) {
@@ -220,7 +224,7 @@ export function loadAdifSettings(): void {
   // 6. the Logging tab's boxes and fields by element id
   const adif = QZ.settings.adifLog;
   const menu = adif.menu as unknown as Record<string, unknown>;
-  const dropObsolete = wholeDialogOnPage("logSourcesTable");
+  const dropObsolete = wholeDialogOnPage("adifLog.menu");
   for (const [key, value] of Object.entries(menu)) {
     if (setChecked(key, value)) show(key + "Div", value === true);
     else if (dropObsolete) delete menu[key];
