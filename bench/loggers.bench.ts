@@ -236,7 +236,7 @@ async function acLogAnswer(): Promise<void> {
     const ms = await page.evaluate(async (n) => {
       const qz = (window as unknown as QzWindow).QZ;
       const t0 = performance.now();
-      document.getElementById("acLogQSLButton")!.click();
+      document.getElementById("buttonAcLogCheckBoxDiv")!.click();
       while (!(Object.keys(qz.QSOhash ?? {}).length >= n && qz.adifLogCount === 0 && document.getElementById("busyDiv")?.style.display === "none"))
         await new Promise((r) => setTimeout(r, 10));
       return performance.now() - t0;

@@ -3,88 +3,36 @@
 //    half of them patterns, none matching, over 500 entries, as one redraw
 //    asks it (target 5 ms).
 // 2. `processAllAwardTrackers` in Node: 20 trackers over a 100,000-contact
-//    logbook, from the call to the list drawn, and the longest the thread
-//    was held (the largest gap of a 1 ms ticker meanwhile); the walk runs in
-//    slices between tasks (targets 400 ms and 50 ms).
+//    logbook (a table keyed by record key, as the roster window sees the
+//    main window's replica), from the call to the list drawn, and the longest
+//    the thread was held (the largest gap of a 1 ms ticker meanwhile); the
+//    walk runs in tasks of a time budget each (targets 400 ms and 50 ms).
 // 3. `testAward` for 500 stations and 20 trackers (target 2 ms).
 // 4. `loadAwardJson` of the shipped catalogue, read and prepared (target 20 ms).
+// 5. The recompute of 2. in Chromium on the running clock, where the roster
+//    window runs it and nested timers wait at least 4 ms: the longest hold is
+//    the largest gap of a message-channel ticker (timers there cannot tick
+//    every millisecond).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { bench, describe } from "vitest";
-import { CR, QZ } from "../app/src/renderer/lib/core/state";
-import { emptyTracker, trackQSO } from "../app/src/renderer/lib/core/qzCommon";
-import { newQsoRecord, type QsoRecord } from "../app/src/renderer/lib/logbook/adifWorkerLogic";
-import { AWARD_SLICE, addAwardTracker, loadAwardJson, processAllAwardTrackers, testAward } from "../app/src/renderer/lib/roster/awardTrackers";
+import { CR } from "../app/src/renderer/lib/core/state";
+import { newQsoRecord } from "../app/src/renderer/lib/logbook/adifWorkerLogic";
+import { addAwardTracker, loadAwardJson, processAllAwardTrackers, testAward } from "../app/src/renderer/lib/roster/awardTrackers";
 import { rosterWorld } from "../test/fixtures/roster/world";
 import { fixtureCatalogue } from "../test/fixtures/awards/catalogue";
+import { BENCH_BANDS, BENCH_CONTS, BENCH_TRACKERS, benchCall, benchLogbook } from "../test/fixtures/awards/benchLogbook";
+import { bundleForPage, launchTestBrowser } from "../test/helpers/browserBundle";
 import { chromiumPath } from "../test/helpers/program";
 import { openRosterPage, rosterPageBundle } from "../test/helpers/rosterPage";
 import { median, warmedRuns } from "./runs";
-
-const L = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
-const call = (i: number) => ["K", "W", "DL", "VK", "JA", "PY"][i % 6] + (i % 10) + L[i % 26] + L[Math.floor(i / 26) % 26] + L[Math.floor(i / 676) % 26];
-const BANDS = ["160m", "80m", "40m", "30m", "20m", "17m", "15m", "12m", "10m", "6m"];
-const CONTS = ["NA", "SA", "EU", "AF", "AS", "OC", "AN"];
-
-function logbook(count: number): void {
-  QZ.QSOhash = Object.create(null);
-  QZ.tracker = emptyTracker();
-  for (let i = 0; i < count; i++) {
-    const q: QsoRecord = {
-      ...newQsoRecord(),
-      DEcall: call(i),
-      band: BANDS[i % 10],
-      mode: i % 3 ? "FT8" : "SSB",
-      digital: i % 3 !== 0,
-      phone: i % 3 === 0,
-      dxcc: 1 + (i % 340),
-      cont: CONTS[i % 7],
-      cqz: String(1 + (i % 40)).padStart(2, "0"),
-      grid: L[i % 18] + L[Math.floor(i / 18) % 18] + (i % 10) + (Math.floor(i / 10) % 10),
-      state: i % 5 ? null : "US-" + L[i % 26] + L[(i >> 3) % 26],
-      cnty: i % 7 ? null : "CO,C" + (i % 300),
-      px: call(i).substring(0, 3),
-      zone: i % 10,
-      confirmed: i % 2 === 0,
-      time: 1781500000 - i,
-      hash: "q" + i,
-    };
-    QZ.QSOhash[q.hash!] = q;
-    trackQSO(q, 2026, 20000, 1781500000, QZ.tracker);
-  }
-}
-
-const TRACKED: [string, string][] = [
-  ["ARRL", "DXCC"],
-  ["ARRL", "DXCC-5B"],
-  ["ARRL", "VUCC50"],
-  ["ARRL", "LEVELS"],
-  ["ARRL", "CHAL"],
-  ...[
-    "CALL",
-    "CALLS2DXCC",
-    "CNTY",
-    "CONT",
-    "CONT5",
-    "CONT52BAND",
-    "CONT2BAND",
-    "CQZ",
-    "GRIDS",
-    "PX",
-    "STATES",
-    "STATES2BAND",
-    "CALLS2BAND",
-    "DXCC2BAND",
-    "WAJCA",
-  ].map((a) => ["T", a] as [string, string]),
-];
 
 function trackers(): void {
   rosterWorld();
   CR.awardTracker = Object.create(null);
   loadAwardJson(fixtureCatalogue);
-  logbook(100000);
-  for (const [s, a] of TRACKED) addAwardTracker(s, a, true);
+  benchLogbook(100000);
+  for (const [s, a] of BENCH_TRACKERS) addAwardTracker(s, a, true);
 }
 
 function time(run: () => void): number {
@@ -135,6 +83,43 @@ async function watchersInPage(): Promise<number[]> {
   return runs[0];
 }
 
+/** A page that runs the recompute of the Node benchmark with the program's real timers. */
+const recomputePage = `
+  import { CR, setWindowState } from "../app/src/renderer/lib/core/state";
+  import { def_settings } from "../app/src/renderer/lib/core/defaults";
+  import { emptyTracker } from "../app/src/renderer/lib/core/qzCommon";
+  import { addAwardTracker, loadAwardJson, processAllAwardTrackers } from "../app/src/renderer/lib/roster/awardTrackers";
+  import { fixtureCatalogue } from "../test/fixtures/awards/catalogue";
+  import { BENCH_TRACKERS, benchLogbook } from "../test/fixtures/awards/benchLogbook";
+  (window as any).recompute = async (runs: number) => {
+    setWindowState({ QZ: { settings: JSON.parse(JSON.stringify(def_settings)), tracker: emptyTracker() } as any, CR: {} as any, isQZ: false, resourcesPath: "" });
+    CR.awardTracker = Object.create(null);
+    loadAwardJson(fixtureCatalogue);
+    benchLogbook(100000);
+    for (const [s, a] of BENCH_TRACKERS) addAwardTracker(s, a, true);
+    const times: number[] = [];
+    let held = 0;
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      let last = t0;
+      let ticking = true;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const now = performance.now();
+        held = Math.max(held, now - last);
+        last = now;
+        if (ticking) channel.port2.postMessage(0);
+      };
+      channel.port2.postMessage(0);
+      await new Promise<void>((done) => processAllAwardTrackers(done));
+      ticking = false;
+      times.push(performance.now() - t0);
+      held = Math.max(held, performance.now() - last);
+    }
+    return { times, held };
+  };
+`;
+
 const fmt = (v: number) => v.toFixed(2) + " ms";
 const once = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 
@@ -153,18 +138,18 @@ describe("roster watchers and award trackers", () => {
           held = Math.max(held, now - last);
           last = now;
         }, 1);
-        await new Promise<void>((done) => processAllAwardTrackers(AWARD_SLICE, done));
+        await new Promise<void>((done) => processAllAwardTrackers(done));
         recompute.push(performance.now() - t0);
         held = Math.max(held, performance.now() - last);
         clearInterval(ticker);
       }
       const stations = Array.from({ length: 500 }, (_, i) => ({
         ...newQsoRecord(),
-        DEcall: call(i + 7),
-        band: BANDS[i % 10],
+        DEcall: benchCall(i + 7),
+        band: BENCH_BANDS[i % 10],
         mode: "FT8",
         dxcc: 1 + ((i * 7) % 400),
-        cont: CONTS[i % 7],
+        cont: BENCH_CONTS[i % 7],
         px: "K1",
         zone: i % 10,
       }));
@@ -178,6 +163,26 @@ describe("roster watchers and award trackers", () => {
         `processAllAwardTrackers, ${keys.length} trackers over 100,000 contacts: median ${fmt(median(recompute))}, worst ${fmt(Math.max(...recompute))}, thread held at most ${fmt(held)} (targets 400 ms total, 50 ms longest task); ` +
           `testAward, 500 stations x ${keys.length} trackers: median ${fmt(median(tests))} (target 2 ms); loadAwardJson of the shipped catalogue: median ${fmt(median(loads))} (target 20 ms)\n`,
       );
+    },
+    once,
+  );
+  bench.skipIf(!chromiumPath)(
+    "processAllAwardTrackers in Chromium: 20 trackers, 100,000 contacts",
+    async () => {
+      const browser = await launchTestBrowser();
+      try {
+        const page = await browser.newPage();
+        await page.setContent("<html><body></body></html>");
+        await page.addScriptTag({ content: await bundleForPage(recomputePage, __dirname) });
+        const { times, held } = await page.evaluate(() =>
+          (window as unknown as { recompute(runs: number): Promise<{ times: number[]; held: number }> }).recompute(5),
+        );
+        process.stderr.write(
+          `processAllAwardTrackers in Chromium, 20 trackers over 100,000 contacts: median ${fmt(median(times))}, worst ${fmt(Math.max(...times))}, thread held at most ${fmt(held)} (targets 400 ms total, 50 ms longest task)\n`,
+        );
+      } finally {
+        await browser.close();
+      }
     },
     once,
   );

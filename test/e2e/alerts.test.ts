@@ -128,7 +128,7 @@ describe.skipIf(!chromiumPath)("custom alerts in the program", () => {
     await new Promise((r) => setTimeout(r, 1000));
     expect(await played()).toBe(before);
     // the control panel's mute button turns the sound on again
-    await page.evaluate(() => document.getElementById("alertMuteButton")!.click());
+    await page.evaluate(() => document.getElementById("alterMuteDiv")!.click());
     expect(await page.evaluate(() => [Number(window.QZ!.settings.audio.alertMute), (document.getElementById("alertMuteImg") as HTMLImageElement).src])).toEqual(
       [0, expect.stringContaining("img/unmuted-button.png")],
     );

@@ -177,14 +177,14 @@ describe.skipIf(!chromiumPath)("local loggers and ACLog with the real program (-
 
   it("Menu? shows the toolbar button; a download that is refused shows the failure entry and gives the image back", async () => {
     await page.locator("#acLogMenuCheckbox").check();
-    expect(await page.locator("#acLogQSLButton").isVisible()).toBe(true);
+    expect(await page.locator("#buttonAcLogCheckBoxDiv").isVisible()).toBe(true);
     expect(await page.locator("#acLogQslSpan").isVisible()).toBe(true);
     const refused = await freeTcpPort();
     await page.locator("#acLogPortInput").fill(String(refused));
-    await page.evaluate(() => document.getElementById("acLogQSLButton")!.click());
+    await page.evaluate(() => document.getElementById("buttonAcLogCheckBoxDiv")!.click());
     await page.waitForFunction(() => (window as any).QZ.lastTraffic.some((l: string) => l.includes("N3FJP Download Failed")), undefined, { timeout: 15_000 });
     expect(await page.evaluate(() => document.getElementById("AcLogImg")!.style.filter)).toBe("");
     await page.locator("#acLogMenuCheckbox").uncheck();
-    expect(await page.locator("#acLogQSLButton").isVisible()).toBe(false);
+    expect(await page.locator("#buttonAcLogCheckBoxDiv").isVisible()).toBe(false);
   });
 });

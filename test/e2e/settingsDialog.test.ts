@@ -233,4 +233,17 @@ describe.skipIf(!chromiumPath)("the settings dialog for a new user (--no-browser
     await page.waitForFunction(() => Array.isArray((window as any).QZ.defaultButtons), undefined, { timeout: 30_000 });
     expect(await ids()).toEqual(after);
   }, 90_000);
+
+  it("the General tab's Reset Button Panel puts the page order back and stores it", async () => {
+    const ids = () => page.evaluate(() => Array.from(document.getElementById("buttonsDiv")!.children).map((e) => e.id));
+    const pageOrder = await page.evaluate(() => (window as any).QZ.defaultButtons as string[]);
+    expect((await ids())[0]).toBe("settingsButton");
+    expect(pageOrder[0]).toBe("homeButton");
+    await page.locator("#settingsButton").click();
+    await page.locator("#generalbut").click();
+    await page.locator("#resetButtonPanelButton").click();
+    expect(await ids()).toEqual(pageOrder);
+    expect(await until(() => JSON.stringify(storedSettings(home)?.app?.buttonPanelOrder) === JSON.stringify(pageOrder), 20_000)).toBe(true);
+    await page.locator("#settingsCloseButton").click();
+  });
 });

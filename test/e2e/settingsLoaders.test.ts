@@ -46,18 +46,6 @@ const k_tqslAlert =
   "Logging to LoTW disabled for this session\n" +
   "Run as administrator or allow file access to Quozel if problem persists";
 
-/** A UDP receiver on a fixed port; waits while another test holds the port. */
-async function receiverOn(port: number): Promise<UdpCatcher> {
-  for (let tries = 0; ; tries++) {
-    try {
-      return await udpCatcher(port);
-    } catch (error) {
-      if (tries >= 60) throw error;
-      await new Promise((r) => setTimeout(r, 500));
-    }
-  }
-}
-
 describe.skipIf(!chromiumPath)("the settings loaders with the real program (--no-browser)", () => {
   let browser: Browser;
   let program: Program;
@@ -65,7 +53,6 @@ describe.skipIf(!chromiumPath)("the settings loaders with the real program (--no
   let home: string;
   let internal: string;
   let port: number;
-  let n1mmDefault: UdpCatcher;
   let log4om: UdpCatcher;
   let sender: Socket;
   const alerts: string[] = [];
@@ -73,7 +60,6 @@ describe.skipIf(!chromiumPath)("the settings loaders with the real program (--no
   const stored = () => JSON.parse(readFileSync(join(internal, "app-settings.json"), "utf8"));
 
   beforeAll(async () => {
-    n1mmDefault = await receiverOn(2333);
     log4om = await udpCatcher();
     home = tempHome();
     port = await freeUdpPort();
@@ -113,7 +99,7 @@ describe.skipIf(!chromiumPath)("the settings loaders with the real program (--no
     sender?.close();
     await browser?.close();
     await program?.stop();
-    for (const c of [n1mmDefault, log4om]) await c?.close();
+    await log4om?.close();
   });
 
   it("start-up: N1MM at port 80 shows unticked and stays stored; the refused TQSL search alerts once and unticks LoTW logging; obsolete keys are dropped", async () => {
@@ -173,13 +159,19 @@ describe.skipIf(!chromiumPath)("the settings loaders with the real program (--no
   });
 
   it("a logged contact reaches Log4OM, and neither N1MM's port 80 nor its usual port 2333; LoTW queues nothing", async () => {
-    await send(statusDatagram({ id: "WSJT-X", frequency: 14074000, mode: "FT8", deCall: "K1ABC", deGrid: "FN31" }));
-    await page.waitForFunction(() => (window as any).QZ.instances?.get("WSJT-X")?.valid === true, undefined, { timeout: 15_000 });
-    await send(adifDatagram("<EOH>\n<call:6>DL1NEW <band:3>20m <mode:3>FT8 <freq:6>14.074 <qso_date:8>20250102 <time_on:6>101500 <eor>"));
-    expect(await until(() => log4om.texts.length === 1, 15_000)).toBe(true);
-    expect(log4om.texts[0]).toMatch(/^ADD <CALL:6>DL1NEW /);
-    // a while for a datagram that should not come
-    await new Promise((r) => setTimeout(r, 1000));
+    // N1MM Logger+'s usual port, held only while this contact is logged (other tests use it too)
+    const n1mmDefault = await udpCatcher(2333);
+    try {
+      await send(statusDatagram({ id: "WSJT-X", frequency: 14074000, mode: "FT8", deCall: "K1ABC", deGrid: "FN31" }));
+      await page.waitForFunction(() => (window as any).QZ.instances?.get("WSJT-X")?.valid === true, undefined, { timeout: 15_000 });
+      await send(adifDatagram("<EOH>\n<call:6>DL1NEW <band:3>20m <mode:3>FT8 <freq:6>14.074 <qso_date:8>20250102 <time_on:6>101500 <eor>"));
+      expect(await until(() => log4om.texts.length === 1, 15_000)).toBe(true);
+      expect(log4om.texts[0]).toMatch(/^ADD <CALL:6>DL1NEW /);
+      // a while for a datagram that should not come
+      await new Promise((r) => setTimeout(r, 1000));
+    } finally {
+      await n1mmDefault.close();
+    }
     expect(n1mmDefault.texts).toEqual([]);
     const lines = await page.evaluate(() => ((window as any).QZ.lastTraffic as string[]).map((l) => l.replace(/<[^>]+>/g, "")));
     expect(lines.filter((l) => /N1MM|LoTW/.test(l))).toEqual([]);

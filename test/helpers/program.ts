@@ -236,14 +236,18 @@ export interface ProgramWindow {
 
 /**
  * Starts the program with --no-browser in `home`, with a settings file that
- * holds `app` (the receive port, the own call...), and opens its main window
- * in Chromium once its start-up has ended.
+ * holds `app` (the receive port, the own call...) and any other `sections`,
+ * and opens its main window in Chromium once its start-up has ended.
  */
-export async function openProgramWindow(home: string, app: Record<string, unknown>): Promise<ProgramWindow> {
+export async function openProgramWindow(
+  home: string,
+  app: Record<string, unknown>,
+  more: { sections?: Record<string, unknown>; env?: Record<string, string> } = {},
+): Promise<ProgramWindow> {
   const internal = join(dataDir(home), "Qinternal");
   mkdirSync(internal, { recursive: true });
-  writeFileSync(join(internal, "app-settings.json"), JSON.stringify({ defaultsApplied: true, app }));
-  const program = await startProgram({ home, args: ["--no-browser"] });
+  writeFileSync(join(internal, "app-settings.json"), JSON.stringify({ defaultsApplied: true, ...more.sections, app }));
+  const program = await startProgram({ home, args: ["--no-browser"], env: more.env });
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath, headless: true });

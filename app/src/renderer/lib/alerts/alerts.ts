@@ -137,7 +137,7 @@ export function installAlerts(): void {
   loggedContactSteps.fill("logSound", playAlertMediaFile);
   mapSteps.fill("playAlertMediaFile", playAlertMediaFile);
   mapSteps.fill("setVisualHunting", setVisualHunting);
-  for (const step of [buildMessagingRows, () => byId("alertMuteButton")?.addEventListener("click", toggleAlertMute)]) {
+  for (const step of [buildMessagingRows, () => byId("alterMuteDiv")?.addEventListener("click", toggleAlertMute)]) {
     try {
       step();
     } catch (e) {

@@ -142,7 +142,7 @@ export function acLogCallback(answer: Uint8Array | null): void {
 
 /** The toolbar button "Download log from N3FJP Logger" (shown while the ACLog row's "Menu?" is on) starts a whole download. */
 function wireToolbarButton(): void {
-  const button = byId("acLogQSLButton");
+  const button = byId("buttonAcLogCheckBoxDiv");
   if (!button || button.dataset.wired) return;
   button.dataset.wired = "1";
   button.addEventListener("click", () => {

@@ -226,29 +226,23 @@ function checkMenu(event: MouseEvent, checked: boolean, choose: () => void): voi
 
 let menusInstalled = false;
 
-/** The right-click menus of the prediction button and the spots button; the shell's own menu never opens on them. */
+/**
+ * The right-click menu of the prediction button; the shell's own menu never
+ * opens on it. The spots button's menu is the spot view's own (one menu per
+ * right-click).
+ */
 export function registerLegendContextMenus(): void {
   if (menusInstalled) return;
   const pred = byId("predButton");
-  const spots = byId("buttonSpotsBoxDiv");
-  if (!pred && !spots) return;
+  if (!pred) return;
   menusInstalled = true;
-  pred?.addEventListener("contextmenu", (event) => {
+  pred.addEventListener("contextmenu", (event) => {
     event.preventDefault();
     event.stopPropagation();
     if (mode() <= 0) return;
     checkMenu(event, QZ.settings.map.predLegend !== false, () => {
       QZ.settings.map.predLegend = QZ.settings.map.predLegend === false;
       show("predDiv", QZ.settings.map.predLegend);
-    });
-  });
-  spots?.addEventListener("contextmenu", (event) => {
-    event.preventDefault();
-    event.stopPropagation();
-    if (!(Number(QZ.spotView) > 0)) return;
-    checkMenu(event, QZ.settings.map.spotLegend !== false, () => {
-      QZ.settings.map.spotLegend = QZ.settings.map.spotLegend === false;
-      show("spotsDiv", QZ.settings.map.spotLegend);
     });
   });
 }

@@ -13,7 +13,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const body = `
   <div id="buttonsDiv">${["a", "b", "c", "d"].map((id) => `<div id="${id}" class="iconButton"><img id="${id}Img" src="data:," alt="" /></div>`).join("")}</div>
   <div id="elsewhere" draggable="true">outside</div>
-  <div id="mapSettingsDiv"><input type="range" id="mapTransValue" min="0" max="1" step="0.05" /><span id="mapTransTd"></span></div>
+  <div id="mapSettingsDiv"><input type="range" id="mapTransValue" min="0" max="1" step="0.01" /><span id="mapTransTd"></span></div>
   <table id="cells"><tr><td>a</td><td>b</td></tr></table><div id="selectNodeDiv"></div>`;
 
 describe.skipIf(!chromiumPath)("button panel order in Chromium", () => {
@@ -119,6 +119,12 @@ describe.skipIf(!chromiumPath)("button panel order in Chromium", () => {
         document.getElementById("mapSettingsDiv")!.style.backgroundColor,
         (window as any).state().settings.map.mapTrans,
       ]);
+    // at start-up the stored value goes onto the slider, whose own value is its middle
+    await p.evaluate(() => {
+      (window as any).state().settings.map = { mapTrans: 0.75 };
+      (window as any).mapTransChange();
+    });
+    expect([...(await look()), await p.locator("#mapTransValue").inputValue()]).toEqual(["25%", "rgba(0, 0, 0, 0.75)", 0.75, "0.75"]);
     await p.evaluate(() => {
       (window as any).state().settings.map = { mapTrans: 0.5 };
       (window as any).mapTransChange();
@@ -126,6 +132,9 @@ describe.skipIf(!chromiumPath)("button panel order in Chromium", () => {
     expect(await look()).toEqual(["50%", "rgba(0, 0, 0, 0.5)", 0.5]);
     await p.locator("#mapTransValue").fill("0.8");
     expect(await look()).toEqual(["20%", "rgba(0, 0, 0, 0.8)", 0.8]);
+    // a whole percent, whatever the float makes of 100 - 7
+    await p.locator("#mapTransValue").fill("0.07");
+    expect(await look()).toEqual(["93%", "rgba(0, 0, 0, 0.07)", 0.07]);
     await p.close();
   });
 

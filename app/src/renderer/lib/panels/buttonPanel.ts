@@ -8,6 +8,8 @@ import { byId, pageDocument } from "../core/page";
 import { logError } from "../core/log";
 import { openSettingsTab } from "./settingsDialog/tabs";
 import { adifLoadDialog, startupAdifLoadFunction } from "../logbook/logSources";
+// One copy for the whole window: Shift with a right click on a grid square and the panels use it alike.
+export { selectElementContents } from "../core/clipboard";
 
 function shown(id: string): boolean {
   const el = byId(id);
@@ -66,52 +68,26 @@ export function openLogbookSettings(): void {
   display("rootSettingsDiv", true);
 }
 
-/** The map tab's transparency slider: its black background's opacity, shown as the transparency in percent. */
-export function mapTransChange(): void {
+/**
+ * The map tab's transparency: its black background's opacity, shown as the
+ * transparency in percent. As the slider's input handler (with its event) the
+ * slider's value is stored first; called at start-up (no event) the stored
+ * value is put on the slider, which until then holds its own middle value.
+ */
+export function mapTransChange(event?: Event): void {
   const slider = byId<HTMLInputElement>("mapTransValue");
   const map = QZ.settings.map;
-  if (slider && slider.value !== "") {
+  if (event && slider && slider.value !== "") {
     const value = Number(slider.value);
     if (Number.isFinite(value) && value >= 0 && value <= 1) map.mapTrans = value;
   }
   const opacity = Number.isFinite(Number(map.mapTrans)) ? Number(map.mapTrans) : 0.5;
   if (slider) slider.value = String(opacity);
   const label = byId("mapTransTd");
-  if (label) label.textContent = Math.round(100 - opacity * 100) + "%";
+  // The transparency cut to a whole percent; the float's noise (0.07 gives 92.99999999999999) rounded away first.
+  if (label) label.textContent = Math.trunc(Math.round((100 - opacity * 100) * 1e6) / 1e6) + "%";
   const pane = byId("mapSettingsDiv");
   if (pane) pane.style.backgroundColor = "rgba(0, 0, 0, " + opacity + ")";
-}
-
-/**
- * Copies an element's text to the clipboard, a table's cells separated by
- * commas (the selection separates them by tabs), through the hidden
- * `selectNodeDiv`. Nothing happens where the page offers no selection.
- */
-export function selectElementContents(element: Element): void {
-  const d = pageDocument();
-  const selection = d?.getSelection?.();
-  if (!d || !selection || typeof d.createRange !== "function") return;
-  const range = d.createRange();
-  range.selectNodeContents(element);
-  selection.removeAllRanges();
-  selection.addRange(range);
-  const text = selection.toString().replace(/\t/g, ",");
-  const holder = byId("selectNodeDiv");
-  if (!holder) {
-    selection.removeAllRanges();
-    return;
-  }
-  holder.textContent = text;
-  const copyRange = d.createRange();
-  copyRange.selectNodeContents(holder);
-  selection.removeAllRanges();
-  selection.addRange(copyRange);
-  try {
-    d.execCommand("copy");
-  } finally {
-    selection.removeAllRanges();
-    holder.textContent = "";
-  }
 }
 
 function guarded(run: () => void): () => void {
@@ -136,7 +112,15 @@ export function wireButtonPanel(): void {
     "click",
     guarded(() => void startupAdifLoadFunction().catch((error) => logError(error))),
   );
-  byId("mapTransValue")?.addEventListener("input", guarded(mapTransChange));
+  byId("mapTransValue")?.addEventListener("input", (event) => {
+    try {
+      mapTransChange(event);
+    } catch (error) {
+      logError(error);
+    }
+  });
+  // A right-click does nothing on a button without an action of its own: the shell's page menu stays shut.
+  panel()?.addEventListener("contextmenu", (event) => event.preventDefault());
   const d = pageDocument();
   d?.addEventListener("dragover", pageDragOver);
   d?.addEventListener("drop", (event) => {

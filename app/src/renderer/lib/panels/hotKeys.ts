@@ -10,7 +10,7 @@ import { cycleSpotsView, toggleSpotOverGrids } from "../online/receptionReports"
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { byId, pageDocument } from "../core/page";
-import { toggleGridMode, toggleOffline } from "../core/settings";
+import { toggleOffline } from "../core/settings";
 import { mapFeature } from "../core/mapFeature";
 import { platform } from "../../../platform/index";
 import { adifLoadDialog } from "../logbook/logSources";
@@ -59,8 +59,7 @@ export type HotKeyActionName =
   | "mapMemory"
   | "toggleFullscreen"
   | "toggleMenu"
-  | "toggleHelp"
-  | "toggleGridMode";
+  | "toggleHelp";
 
 // key, label, action, modifier that must be down, first argument; for the
 // map memories the modifier passed as second argument and its label prefix
@@ -116,7 +115,6 @@ export const k_hotKeyRows: readonly HotKeyRow[] = [
 const hotKeyActions = new Map<HotKeyActionName, Action>([
   ["adifLoadDialog", adifLoadDialog],
   ["toggleOffline", toggleOffline],
-  ["toggleGridMode", toggleGridMode],
   ["changeMapProjection", () => mapFeature().changeMapProjection()],
   ["toggleMouseTrack", () => mapFeature().toggleMouseTrack()],
   ["setCenterQTH", () => mapFeature().setCenterQTH()],

@@ -14,9 +14,10 @@ import {
   awardTooltipLines,
   buildAwardTypeHandlers,
   contactFilter,
+  countContact,
+  doubleCompile,
   prepareAwardCatalogue,
-  scoreContact,
-  stationTail,
+  stationFilter,
   type AwardCatalogue,
   type AwardCount,
   type AwardProgress,
@@ -25,6 +26,7 @@ import {
   type AwardTypeHandler,
   type AwardStation,
 } from "./awards";
+import { AwardTally, NO_KEY, NULL_KEY, WalkKeys, familyIndex, tallyFits } from "./awardTally";
 import { doc, make } from "./rosterDom";
 
 export interface AwardTrackerRecord {
@@ -100,15 +102,15 @@ export function newAwardTrackerObject(sponsor: string, award: string, enable: bo
   };
 }
 
-function contacts(): QsoRecord[] {
-  const book = QZ.QSOhash as Record<string, QsoRecord> | undefined;
-  return book ? Object.values(book) : [];
-}
-
 interface Work {
   t: AwardTrackerRecord;
   h: AwardTypeHandler;
   counts: (qso: QsoRecord) => boolean;
+  /** Presence bits of the entities; null for a rule they cannot hold, counted into `stat` instead. */
+  tally: AwardTally | null;
+  /** For a tally of a type scored by key families: the entity's family and the second level's (-1: none). */
+  first: number;
+  second: number;
   stat: Record<string, AwardCount>;
 }
 
@@ -117,32 +119,77 @@ function workOf(list: AwardTrackerRecord[]): Work[] {
   const work: Work[] = [];
   for (const t of list) {
     const h = handlers()[t.rule.type];
-    if (h) work.push({ t, h, counts: contactFilter(t.rule, t.test), stat: Object.create(null) });
-    else t.comp = null;
+    if (!h) {
+      t.comp = null;
+      continue;
+    }
+    const tally = tallyFits(h, t.rule) ? new AwardTally(t.rule, h.compile === doubleCompile) : null;
+    const families = tally && h.keys ? h.keys.map(familyIndex) : [];
+    const first = families.length > 0 && families.every((f) => f >= 0) ? families[0] : -1;
+    const second = first >= 0 && families.length > 1 ? families[1] : -1;
+    work.push({ t, h, counts: contactFilter(t.rule, t.test), tally, first, second, stat: Object.create(null) });
   }
   return work;
 }
 
-function scoreSlice(work: Work[], book: QsoRecord[], from: number, to: number): void {
+/** One walk over the logbook for a set of trackers. */
+interface Walk {
+  work: Work[];
+  book: Record<string, QsoRecord>;
+  keys: string[];
+  shared: WalkKeys;
+}
+
+function walkOf(list: AwardTrackerRecord[]): Walk {
+  const book = (QZ.QSOhash ?? Object.create(null)) as Record<string, QsoRecord>;
+  // Listing a large table's keys is far cheaper than listing its records.
+  return { work: workOf(list), book, keys: Object.keys(book), shared: new WalkKeys() };
+}
+
+/** Scores the contacts of keys [from, to) for every tracker: one pass over the logbook for all of them. */
+function scoreSlice({ work, book, keys, shared }: Walk, from: number, to: number): void {
+  const n = work.length;
   for (let i = from; i < to; i++) {
-    const qso = book[i];
-    for (const w of work) if (w.counts(qso)) scoreContact(w.h, w.t.rule, qso, w.stat);
+    const qso = book[keys[i]];
+    // A contact removed since the walk began is passed over.
+    if (qso === undefined || qso === null) continue;
+    let sig = -1;
+    shared.startContact();
+    for (let k = 0; k < n; k++) {
+      const w = work[k];
+      if (!w.counts(qso)) continue;
+      if (w.tally !== null && w.first >= 0) {
+        const first = shared.id(w.first, qso);
+        if (first < 0) continue;
+        const second = w.second >= 0 ? shared.id(w.second, qso) : NO_KEY;
+        if (second === NULL_KEY) continue;
+        if (sig < 0) sig = shared.sig(qso);
+        w.tally.addIds(qso, sig, first, second);
+        continue;
+      }
+      const key = w.h.score(w.t.rule, qso);
+      if (key === null) continue;
+      if (w.tally === null) countContact(w.stat, qso, key);
+      else {
+        if (sig < 0) sig = shared.sig(qso);
+        w.tally.add(qso, sig, key);
+      }
+    }
   }
 }
 
-function compileWork(work: Work[]): void {
-  for (const w of work) {
-    w.t.comp = w.h.compile(w.stat, w.t.rule);
-    w.t.stat = Object.create(null);
-  }
+function compileWork(w: Work): void {
+  w.t.comp = w.tally ? w.tally.progress() : w.h.compile(w.stat, w.t.rule);
+  w.tally = null;
+  w.stat = Object.create(null);
+  w.t.stat = Object.create(null);
 }
 
 /** Recomputes the given trackers in one walk over the logbook. */
 function computeTrackers(list: AwardTrackerRecord[]): void {
-  const work = workOf(list);
-  const book = contacts();
-  scoreSlice(work, book, 0, book.length);
-  compileWork(work);
+  const walk = walkOf(list);
+  scoreSlice(walk, 0, walk.keys.length);
+  for (const w of walk.work) compileWork(w);
 }
 
 /** Recomputes one tracker. */
@@ -157,17 +204,28 @@ export function processAward(key: string): void {
   computeTrackers([t]);
 }
 
-/** Contacts scored per task when every tracker is recomputed, so the shared thread stays free between slices. */
-export const AWARD_SLICE = 2500;
-let walk = 0;
+/** How a full recompute shares the thread. */
+export interface AwardPace {
+  /** A logbook of at most this many contacts is recomputed before the call returns. */
+  syncUpTo: number;
+  /** How long one task of a larger recompute may hold the thread before it yields, in milliseconds. */
+  budgetMs: number;
+  /** Contacts scored between two looks at the time. */
+  stride: number;
+}
+
+export const AWARD_PACE: Readonly<AwardPace> = Object.freeze({ syncUpTo: 2500, budgetMs: 16, stride: 256 });
+let walks = 0;
 
 /**
  * Drops trackers whose award left the catalogue and recomputes the others in
- * one walk over the logbook, in slices of `slice` contacts between tasks
- * (a newer recompute abandons an older one); then draws the list. The roster
- * test reads only the tracker tables, so nothing waits for it.
+ * one walk over the logbook, then draws the list. A small logbook is done
+ * before the call returns; a larger one from the next task on, in tasks of
+ * about `budgetMs` each (at least `stride` contacts or one tracker's
+ * compile), yielding between them. A newer recompute abandons an older one.
+ * The roster test reads only the tracker tables, so nothing waits for it.
  */
-export function processAllAwardTrackers(slice = AWARD_SLICE, done?: () => void): void {
+export function processAllAwardTrackers(done?: () => void, pace: Readonly<AwardPace> = AWARD_PACE): void {
   const list: AwardTrackerRecord[] = [];
   for (const key of Object.keys(trackers())) {
     const t = trackers()[key];
@@ -180,41 +238,39 @@ export function processAllAwardTrackers(slice = AWARD_SLICE, done?: () => void):
     t.test = awardTestFlags(t.rule, found.sponsor.qsl_req);
     list.push(t);
   }
-  const work = workOf(list);
-  const book = contacts();
-  const mine = ++walk;
+  const all = walkOf(list);
+  const { work, keys } = all;
+  const mine = ++walks;
+  const step = Math.max(1, Math.floor(pace.stride));
+  const inCall = keys.length <= pace.syncUpTo;
+  const budget = inCall ? Infinity : pace.budgetMs;
   let at = 0;
-  const step = () => {
-    if (mine !== walk) return;
-    const to = Math.min(book.length, at + Math.max(1, slice));
+  let compiled = 0;
+  const run = () => {
+    if (mine !== walks) return;
+    const began = performance.now();
     try {
-      scoreSlice(work, book, at, to);
+      do {
+        if (at < keys.length) {
+          const to = Math.min(keys.length, at + step);
+          scoreSlice(all, at, to);
+          at = to;
+        } else if (compiled < work.length) compileWork(work[compiled++]);
+        else break;
+      } while (performance.now() - began < budget);
     } catch (e) {
       logError(e);
       return;
     }
-    at = to;
-    if (at < book.length) {
-      clock.setTimeout(step, 0);
-      return;
-    }
-    compileNext(0);
-  };
-  // A large logbook is walked from the next task on: taking its records already takes a while.
-  const large = book.length > slice;
-  // One tracker's compile per task.
-  const compileNext = (i: number) => {
-    if (mine !== walk) return;
-    if (i < work.length) {
-      compileWork([work[i]]);
-      clock.setTimeout(() => compileNext(i + 1), 0);
+    if (at < keys.length || compiled < work.length) {
+      clock.setTimeout(run, 0);
       return;
     }
     updateAwardList();
     done?.();
   };
-  if (large) clock.setTimeout(step, 0);
-  else step();
+  if (inCall) run();
+  else clock.setTimeout(run, 0);
 }
 
 export function updateWorked(): void {
@@ -265,17 +321,38 @@ export function createActiveAwardsFromSettings(): void {
   }
 }
 
+/** A tracker's roster test made ready: its handler and its station filters with the rule's lists as sets. */
+interface ReadyTest {
+  rule: AwardRule;
+  flags: AwardTestFlags;
+  types: unknown;
+  h: AwardTypeHandler | undefined;
+  tail: (station: AwardStation) => string | null;
+}
+
+/** Each tracker's ready test, made again when its rule, flags or the type table change. */
+const readyTests = new WeakMap<AwardTrackerRecord, ReadyTest>();
+
+function readyTest(t: AwardTrackerRecord): ReadyTest {
+  let ready = readyTests.get(t);
+  if (!ready || ready.rule !== t.rule || ready.flags !== t.test || ready.types !== CR.awardTypes) {
+    ready = { rule: t.rule, flags: t.test, types: CR.awardTypes, h: handlers()[t.rule.type], tail: stationFilter(t.rule, t.test) };
+    readyTests.set(t, ready);
+  }
+  return ready;
+}
+
 /** The roster test: true when working the station would add to the tracker's award. */
 export function testAward(key: string, station: AwardStation): boolean {
   const t = trackers()[key];
   if (!t) return false;
-  const h = handlers()[t.rule.type];
-  if (!h) return false;
-  const tail = stationTail(t.rule, t.test, station);
+  const ready = readyTest(t);
+  if (!ready.h) return false;
+  const tail = ready.tail(station);
   if (tail === null) return false;
   const look = (QZ.tracker as unknown as Record<string, TrackerGroup> | undefined)?.[t.test.look];
   if (!look) return false;
-  return h.test(t.rule, station, tail, look);
+  return ready.h.test(t.rule, station, tail, look);
 }
 
 /** The tool tip of a tracker's progress symbol. */

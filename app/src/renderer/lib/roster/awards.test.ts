@@ -138,7 +138,7 @@ describe("progress", () => {
     // In slices of two contacts between tasks, the same.
     const clock = useFakeClock(Date.UTC(2026, 5, 15));
     let finished = false;
-    processAllAwardTrackers(2, () => (finished = true));
+    processAllAwardTrackers(() => (finished = true), { syncUpTo: 0, budgetMs: 0, stride: 2 });
     expect(finished).toBe(false);
     clock.advance(20);
     expect(finished).toBe(true);

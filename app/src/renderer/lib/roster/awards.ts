@@ -99,6 +99,12 @@ type ScoreKey = string | [string, string] | null;
 
 export interface AwardTypeHandler {
   name: string;
+  /**
+   * For a type whose score reads the contact alone: the key families (of
+   * `awardKeyFamilies`) its score is made of, the entity's, then the
+   * second level's; a tracker walk works each family out once per contact.
+   */
+  keys?: readonly AwardKeyFamily[];
   score(rule: AwardRule, qso: AwardContact): ScoreKey;
   test(rule: AwardRule, station: AwardStation, tail: string, look: TrackerGroup): boolean;
   compile(stat: Record<string, AwardCount>, rule: AwardRule): AwardProgress;
@@ -185,15 +191,24 @@ export function contactFilter(rule: AwardRule, flags: AwardTestFlags): (qso: Awa
   };
 }
 
-/** The station filters of the roster test and its key tail; null when the station is not for the award. */
-export function stationTail(rule: AwardRule, flags: AwardTestFlags, station: AwardStation): string | null {
-  if (flags.dxcc && !rule.dxcc!.includes(station.dxcc)) return null;
-  if (flags.mode && !rule.mode.includes(station.mode)) return null;
-  if (flags.band && !rule.band.includes(station.band)) return null;
-  if (flags.DEcall && !rule.call!.includes(station.DEcall)) return null;
-  if (flags.cont && !contListed(rule, station.cont)) return null;
-  if (flags.prop && station.propMode !== rule.propMode) return null;
-  return (flags.band ? station.band : "") + (flags.mode ? station.mode : "");
+/** The station filters of the roster test (the rule's lists turned into sets once) and its key tail; null when the station is not for the award. */
+export function stationFilter(rule: AwardRule, flags: AwardTestFlags): (station: AwardStation) => string | null {
+  const entities = flags.dxcc ? new Set(rule.dxcc) : null;
+  const modes = flags.mode ? new Set(rule.mode) : null;
+  const bands = flags.band ? new Set(rule.band) : null;
+  const calls = flags.DEcall ? new Set(rule.call) : null;
+  const cont = flags.cont;
+  const prop = flags.prop;
+  return (station) => {
+    if (entities && !entities.has(station.dxcc)) return null;
+    if (modes && !modes.has(station.mode)) return null;
+    if (bands && !bands.has(station.band)) return null;
+    if (calls && !calls.has(station.DEcall)) return null;
+    if (cont && !contListed(rule, station.cont)) return null;
+    if (prop && station.propMode !== rule.propMode) return null;
+    if (bands) return modes ? station.band + station.mode : station.band;
+    return modes ? station.mode : "";
+  };
 }
 
 // ---------------------------------------------------------------- counts and compiles
@@ -244,6 +259,11 @@ export function singleCompile(stat: Record<string, AwardCount>, rule: AwardRule)
     out.modes[m] = n;
     out.bands[m] = bands;
   }
+  return withTargets(rule, out);
+}
+
+/** Fills the progress's targets and endorsements from its entity counts per mode and band. */
+export function withTargets(rule: AwardRule, out: AwardProgress): AwardProgress {
   for (const m of rule.mode) {
     const counts: Record<string, { num: number; per: number }> = {};
     for (const t of rule.count) counts[t] = { num: out.modes[m], per: Math.floor(Math.min(100, (out.modes[m] * 100) / t)) };
@@ -283,13 +303,15 @@ function countedCall(call: string): string | null {
   return call.replace("/P", "").replace("/R", "").replace("/QRP", "");
 }
 
-const merge5: Readonly<Record<string, string>> = { NA: "AM", SA: "AM", AN: "OC" };
-const mergeOC: Readonly<Record<string, string>> = { AN: "OC" };
+/** The continent as five-continent awards count it: NA and SA as AM, AN as OC. */
+const merge5 = (cont: string): string => (cont === "NA" || cont === "SA" ? "AM" : cont === "AN" ? "OC" : cont);
+/** The continent as continent awards count it: AN as OC. */
+const mergeOC = (cont: string): string => (cont === "AN" ? "OC" : cont);
 const MEMBERS: Readonly<Record<string, readonly string[]>> = { AM: ["NA", "SA"], OC: ["OC", "AN"] };
 
 /** True when the merged continent (or a continent it merges) is in the table with the key tail. */
-function mergedWorked(cont: string, merge: Readonly<Record<string, string>>, tail: string, look: TrackerGroup): boolean {
-  const merged = merge[cont] ?? cont;
+function mergedWorked(cont: string, merge: (cont: string) => string, tail: string, look: TrackerGroup): boolean {
+  const merged = merge(cont);
   const members = MEMBERS[merged] ?? [merged];
   return members.some((c) => has(look.cont, c + tail));
 }
@@ -320,9 +342,41 @@ function rulePrefix(rule: AwardRule, px: string): string | null {
 
 const idx = (i: number): string | null => (i < 0 ? null : String(i));
 const str = (v: unknown): string | null => (v === null || v === undefined || v === "" ? null : String(v));
-const pair = (a: string | null, b: string | null): ScoreKey => (a === null || b === null ? null : [a, b]);
+
+/**
+ * Keys that scores of several types share, each read from the contact alone:
+ * null counts nothing; for a second level, undefined counts the first level alone.
+ */
+export const awardKeyFamilies = {
+  dxcc: (q: AwardContact): string | null => String(q.dxcc),
+  call: (q: AwardContact): string | null => countedCall(q.DEcall),
+  DEcall: (q: AwardContact): string | null | undefined => q.DEcall,
+  band: (q: AwardContact): string | null => str(q.band),
+  cont: (q: AwardContact): string | null => str(q.cont),
+  contOC: (q: AwardContact): string | null => (q.cont ? mergeOC(q.cont) : null),
+  cont5: (q: AwardContact): string | null => (q.cont ? merge5(q.cont) : null),
+  cnty: (q: AwardContact): string | null => str(q.cnty),
+  cqz: (q: AwardContact): string | null => str(q.cqz),
+  grid: (q: AwardContact): string | null => (q.grid ? q.grid.substring(0, 4) : null),
+  state: (q: AwardContact): string | null => str(q.state),
+} as const;
+
+export type AwardKeyFamily = keyof typeof awardKeyFamilies;
 
 type Part = Omit<AwardTypeHandler, "compile"> & { double?: boolean };
+
+/** A type whose score is one key family, or a pair of them. */
+function keyed(name: string, test: Part["test"], first: AwardKeyFamily, second?: AwardKeyFamily): Part {
+  const a = awardKeyFamilies[first];
+  if (second === undefined) return { name, test, keys: [first], score: (_r, q) => a(q) ?? null };
+  const b = awardKeyFamilies[second];
+  return { name, test, keys: [first, second], double: true, score: (_r, q) => pairOf(a(q) ?? null, b(q)) };
+}
+
+/** The key of a second-level score: nothing when either level is null; an undefined second level counts the first alone. */
+function pairOf(a: string | null, b: string | null | undefined): ScoreKey {
+  return a === null || b === null ? null : ([a, b] as [string, string]);
+}
 
 const testCall: Part["test"] = (_r, s, tail, look) => !s.DEcall.endsWith("/MM") && !has(look.call, s.DEcall + tail);
 const testDxcc: Part["test"] = (_r, s, tail, look) => !has(look.dxcc, s.dxcc + "|" + tail);
@@ -336,31 +390,27 @@ const TYPES: Readonly<Record<string, Part>> = {
     score: (r, q) => (q.IOTA && (!Array.isArray(r.IOTA) || r.IOTA.includes(q.IOTA)) ? q.IOTA : null),
     test: () => false,
   },
-  call: { name: "Callsign", score: (_r, q) => countedCall(q.DEcall), test: testCall },
+  call: keyed("Callsign", testCall, "call"),
   callarea: {
     name: "Call Area",
     score: (r, q) => (q.zone === null || q.zone === undefined || (Array.isArray(r.zone) && !r.zone.includes(q.zone)) ? null : String(q.zone)),
     test: (r, s) => s.zone === null || s.zone === undefined || !Array.isArray(r.zone) || r.zone.includes(s.zone),
   },
-  calls2dxcc: { name: "Stations per DXCC", score: (_r, q) => pair(String(q.dxcc), q.DEcall), test: testCallOnly, double: true },
-  cnty: { name: "County", score: (_r, q) => str(q.cnty), test: (_r, s, tail, look) => !s.cnty || !has(look.cnty, s.cnty + tail) },
-  cont: {
-    name: "Continents",
-    score: (_r, q) => (q.cont ? (mergeOC[q.cont] ?? q.cont) : null),
-    test: (_r, s, tail, look) => !s.cont || !mergedWorked(s.cont, mergeOC, tail, look),
-  },
-  cont5: { name: "5 Continents", score: (_r, q) => (q.cont ? (merge5[q.cont] ?? q.cont) : null), test: testCont5 },
-  cont52band: { name: "5 Continents per Band", score: (_r, q) => pair(str(q.band), q.cont ? (merge5[q.cont] ?? q.cont) : null), test: testCont5, double: true },
-  cqz: { name: "CQ Zone", score: (_r, q) => str(q.cqz), test: (_r, s, tail, look) => !!s.cqz && !has(look.cqz, s.cqz + "|" + tail) },
-  dxcc: { name: "DXCC", score: (_r, q) => String(q.dxcc), test: testDxcc },
-  grids: {
-    name: "Grids",
-    score: (_r, q) => (q.grid ? q.grid.substring(0, 4) : null),
-    test: (r, s, tail, look) => {
+  calls2dxcc: keyed("Stations per DXCC", testCallOnly, "dxcc", "DEcall"),
+  cnty: keyed("County", (_r, s, tail, look) => !s.cnty || !has(look.cnty, s.cnty + tail), "cnty"),
+  cont: keyed("Continents", (_r, s, tail, look) => !s.cont || !mergedWorked(s.cont, mergeOC, tail, look), "contOC"),
+  cont5: keyed("5 Continents", testCont5, "cont5"),
+  cont52band: keyed("5 Continents per Band", testCont5, "band", "cont5"),
+  cqz: keyed("CQ Zone", (_r, s, tail, look) => !!s.cqz && !has(look.cqz, s.cqz + "|" + tail), "cqz"),
+  dxcc: keyed("DXCC", testDxcc, "dxcc"),
+  grids: keyed(
+    "Grids",
+    (r, s, tail, look) => {
       const g = s.grid ? s.grid.substring(0, 4) : "";
       return !!g && (!Array.isArray(r.grid) || r.grid.includes(g)) && !has(look.grid, g + tail);
     },
-  },
+    "grid",
+  ),
   numsfx: {
     name: "Call Area + Suffix",
     score: (r, q) => {
@@ -398,31 +448,25 @@ const TYPES: Readonly<Record<string, Part>> = {
       return part !== null && groupIndex(r.sfx, (t) => part.startsWith(t)) >= 0;
     },
   },
-  states: { name: "States", score: (_r, q) => str(q.state), test: testStates },
+  states: keyed("States", testStates, "state"),
   // The roster test looks at the continent as the score counts it: unmerged.
-  cont2band: {
-    name: "Continents per Band",
-    score: (_r, q) => pair(str(q.band), str(q.cont)),
-    test: (_r, s, tail, look) => !s.cont || !has(look.cont, s.cont + tail),
-    double: true,
-  },
-  calls2band: { name: "Stations per Band", score: (_r, q) => pair(str(q.band), q.DEcall), test: testCallOnly, double: true },
-  dxcc2band: { name: "DXCC per Band", score: (_r, q) => pair(str(q.band), String(q.dxcc)), test: testDxcc, double: true },
-  states2band: { name: "States per Band", score: (_r, q) => pair(str(q.band), str(q.state)), test: testStates, double: true },
+  cont2band: keyed("Continents per Band", (_r, s, tail, look) => !s.cont || !has(look.cont, s.cont + tail), "band", "cont"),
+  calls2band: keyed("Stations per Band", testCallOnly, "band", "DEcall"),
+  dxcc2band: keyed("DXCC per Band", testDxcc, "band", "dxcc"),
+  states2band: keyed("States per Band", testStates, "band", "state"),
 };
 
 /** The type table: rule type to its handler. */
 export function buildAwardTypeHandlers(): Record<string, AwardTypeHandler> {
   const table: Record<string, AwardTypeHandler> = Object.create(null);
   for (const [type, part] of Object.entries(TYPES)) {
-    table[type] = { name: part.name, score: part.score, test: part.test, compile: part.double ? doubleCompile : singleCompile };
+    table[type] = { name: part.name, keys: part.keys, score: part.score, test: part.test, compile: part.double ? doubleCompile : singleCompile };
   }
   return table;
 }
 
-/** Scores one contact into the per-entity counts. */
-export function scoreContact(handler: AwardTypeHandler, rule: AwardRule, qso: AwardContact, stat: Record<string, AwardCount>): void {
-  const key = handler.score(rule, qso);
+/** Counts one contact for the entity (or first- and second-level entities) its score named. */
+export function countContact(stat: Record<string, AwardCount>, qso: AwardContact, key: ScoreKey): void {
   if (key === null) return;
   if (Array.isArray(key)) workAwardObject((stat[key[0]] ??= newAwardCountObject()), qso, key[1]);
   else workAwardObject((stat[key] ??= newAwardCountObject()), qso);

@@ -36,7 +36,7 @@ export const k_acLogControls = Object.freeze({
   connect: "acLogConnectCheckbox",
   qsl: "acLogQsl",
   qslSpan: "acLogQslSpan",
-  button: "acLogQSLButton",
+  button: "buttonAcLogCheckBoxDiv",
 });
 
 /** "QSL By": the stored letter and how it is shown. */

@@ -133,7 +133,7 @@ describe.skipIf(!chromiumPath)("settings loaders on the main window's markup", (
       lotw: true,
       portColour: "orange",
     });
-    expect([await shown(page, "buttonQRZCheckBoxDiv"), await shown(page, "acLogQSLButton"), await ticked(page, "logLOTWqsoCheckBox")]).toEqual([
+    expect([await shown(page, "buttonQRZCheckBoxDiv"), await shown(page, "buttonAcLogCheckBoxDiv"), await ticked(page, "logLOTWqsoCheckBox")]).toEqual([
       true,
       true,
       false,

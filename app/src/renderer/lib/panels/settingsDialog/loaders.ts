@@ -109,7 +109,7 @@ export function loadViewSettings(): void {
   setChecked("acLogConnectCheckbox", acLog.connect);
   setValue("acLogQsl", acLog.qsl);
   show("acLogQslSpan", acLog.menu === true || acLog.startup === true);
-  show("acLogQSLButton", acLog.menu === true);
+  show("buttonAcLogCheckBoxDiv", acLog.menu === true);
   // 5. the spot legend and the reception-report controls
   const r = s.reception;
   setValue("spotHistoryTimeValue", Math.round(Number(r.viewHistoryTimeSec) / 60));
