@@ -28,6 +28,12 @@ const sameInEveryLanguage = new Set([
   // Contacts and confirmations: the radio amateurs' abbreviations in every language.
   "quickStats.QSO.label",
   "quickStats.QSL.label",
+  // The settings dialog's program, service and award names.
+  ...["settings.features.rotator.label", "settings.lookups.lotw.label", "settings.lookups.eqsl.label", "settings.lookups.oqrs.label"],
+  ...["dxcc", "cqz", "ituz", "wpx", "pota"].map((code) => "settings.alerts.row." + code),
+  // "Version" in German and French, "Password" in Italian.
+  "settings.about.version",
+  "settings.lookups.password.label",
 ]);
 
 function walk(dir: string): string[] {
