@@ -95,6 +95,13 @@ describe("translation keys", () => {
     expect(empty).toEqual([]);
   });
 
+  it.each(["en", ...languageFiles])("%s.json names each key once (a later text silently wins)", (name) => {
+    const text = readFileSync(join(i18nDir, name + ".json"), "utf8");
+    const counts = new Map<string, number>();
+    for (const m of text.matchAll(/^\s*"((?:[^"\\]|\\.)*)"\s*:/gm)) counts.set(m[1], (counts.get(m[1]) ?? 0) + 1);
+    expect([...counts].filter(([, n]) => n > 1).map(([key]) => key)).toEqual([]);
+  });
+
   it("texts keep the markup of the English text", () => {
     const tags = (text: unknown) => (String(text).match(/<[^>]+>/g) ?? []).join("");
     for (const name of languageFiles) {
