@@ -332,7 +332,7 @@ export function renderMap(): void {
     QZ.scaleLine,
     new Rotate(),
     new Zoom(),
-    new FullScreen(body ? { source: body } : {}),
+    new FullScreen({ ...(body ? { source: body } : {}), ...fullScreenLabels() }),
     new Attribution({ collapsible: false, collapsed: false }),
     new RotateNorthControl(),
   ];
@@ -546,6 +546,32 @@ export function fitViewBetweenPoints(first: MapPoint, second: MapPoint, maxZoom 
 }
 
 // ---------------------------------------------------------------- switches
+
+/**
+ * The full-screen control's two pictures, drawn as lines: the engine's default
+ * labels are arrow characters that common Linux fonts lack (they show as boxes).
+ */
+function fullScreenLabels(): { label?: HTMLElement; labelActive?: HTMLElement } {
+  const d = pageDocument();
+  if (!d) return {};
+  const picture = (inward: boolean): HTMLElement => {
+    const holder = d.createElement("span");
+    const svg = d.createElementNS("http://www.w3.org/2000/svg", "svg");
+    svg.setAttribute("viewBox", "0 0 16 16");
+    svg.setAttribute("width", "12");
+    svg.setAttribute("height", "12");
+    const path = d.createElementNS("http://www.w3.org/2000/svg", "path");
+    // Four corners pointing out (enter full screen) or in (leave it).
+    path.setAttribute("d", inward ? "M6 1v5H1M10 1v5h5M6 15v-5H1M10 15v-5h5" : "M1 6V1h5M15 6V1h-5M1 10v5h5M15 10v5h-5");
+    path.setAttribute("fill", "none");
+    path.setAttribute("stroke", "currentColor");
+    path.setAttribute("stroke-width", "2");
+    svg.appendChild(path);
+    holder.appendChild(svg);
+    return holder;
+  };
+  return { label: picture(false), labelActive: picture(true) };
+}
 
 /** The "Offline Mode" check box: online buttons and selects shown or hidden, then every online feature told. */
 export function changeOffline(): void {
