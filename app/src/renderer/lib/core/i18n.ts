@@ -20,8 +20,11 @@ export const k_languageLocaleOptions: readonly [code: string, name: string][] = 
 
 type TextTable = Record<string, string>;
 
+const k_noTexts: TextTable = Object.create(null) as TextTable;
+
+/** The chosen language's texts; none before the first start-up step has loaded them. */
 function table(): TextTable {
-  return QZ.i18n;
+  return (QZ.i18n as TextTable | undefined) ?? k_noTexts;
 }
 
 /** The table has no prototype (`textsOf`), so only its own texts are found. */

@@ -4,6 +4,7 @@
 // PSK Reporter is asked at most once every 600 s per mode, also across
 // restarts: the answers and the times live in the settings' `bandActivity`.
 import { QZ } from "../core/state";
+import { I18N } from "../core/i18n";
 import { clock } from "../core/clock";
 import { byId } from "../core/page";
 import { endpoint, endpointUrl } from "../core/endpoints";
@@ -142,7 +143,10 @@ const escapeText = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;")
 /** The bars as markup, or "..no data yet.." while there is nothing. */
 export function bandActivityHtml(): string {
   const columns = bandActivityColumns();
-  if (!columns) return "..no data yet..";
+  if (!columns) {
+    const text = I18N("bandActivity.noDataYet");
+    return escapeText(text === "bandActivity.noDataYet" ? "..no data yet.." : text);
+  }
   const myBand = String(app().myBand ?? "");
   let html = "<div style='display:flex;align-items:flex-end;gap:1px'>";
   for (const band of columns.bands) {
