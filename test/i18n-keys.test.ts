@@ -28,6 +28,12 @@ const sameInEveryLanguage = new Set([
   // Contacts and confirmations: the radio amateurs' abbreviations in every language.
   "quickStats.QSO.label",
   "quickStats.QSL.label",
+  // The settings dialog's program, service and award names.
+  ...["settings.features.rotator.label", "settings.lookups.lotw.label", "settings.lookups.eqsl.label", "settings.lookups.oqrs.label"],
+  ...["dxcc", "cqz", "ituz", "wpx", "pota"].map((code) => "settings.alerts.row." + code),
+  // "Version" in German and French, "Password" in Italian.
+  "settings.about.version",
+  "settings.lookups.password.label",
 ]);
 
 function walk(dir: string): string[] {
@@ -87,6 +93,13 @@ describe("translation keys", () => {
       .filter(([, text]) => typeof text !== "string" || text.trim() === "")
       .map(([key]) => key);
     expect(empty).toEqual([]);
+  });
+
+  it.each(["en", ...languageFiles])("%s.json names each key once (a later text silently wins)", (name) => {
+    const text = readFileSync(join(i18nDir, name + ".json"), "utf8");
+    const counts = new Map<string, number>();
+    for (const m of text.matchAll(/^\s*"((?:[^"\\]|\\.)*)"\s*:/gm)) counts.set(m[1], (counts.get(m[1]) ?? 0) + 1);
+    expect([...counts].filter(([, n]) => n > 1).map(([key]) => key)).toEqual([]);
   });
 
   it("texts keep the markup of the English text", () => {

@@ -13,8 +13,24 @@ export interface UdpCatcher {
   close(): Promise<void>;
 }
 
-/** A UDP catcher on 127.0.0.1 (`port` 0 picks a free one). */
-export function udpCatcher(port = 0): Promise<UdpCatcher> {
+/**
+ * A UDP catcher on 127.0.0.1 (`port` 0 picks a free one). A fixed port (a
+ * logger's default) that another test holds is waited for, up to 30 s, so
+ * that test files using the same default port can run side by side.
+ */
+export async function udpCatcher(port = 0): Promise<UdpCatcher> {
+  const until = Date.now() + 30_000;
+  for (;;) {
+    try {
+      return await bindUdpCatcher(port);
+    } catch (error) {
+      if (port === 0 || (error as NodeJS.ErrnoException).code !== "EADDRINUSE" || Date.now() > until) throw error;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
+function bindUdpCatcher(port: number): Promise<UdpCatcher> {
   return new Promise((resolve, reject) => {
     const sock: UdpSocket = createSocket("udp4");
     const texts: string[] = [];

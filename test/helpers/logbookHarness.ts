@@ -66,7 +66,7 @@ export async function startLogbookHarness(logBytes: Uint8Array): Promise<Logbook
         import { loadMaidenHeadData } from "./core/refData";
         import { onAdiLoadComplete, startAdifWorker, startTrackerWorker } from "./logbook/adif";
         import { installMap } from "./map/mapInstall";
-        import { installPanels } from "./panels/panels";
+        import { installPanels } from "./panels/panelsInstall";
         // The map counts the contacts and the side panel shows them, as the main window installs them.
         installMap();
         installPanels();

@@ -28,7 +28,7 @@ import { installOnline, wireNetworkControls } from "./lib/online/onlineSession";
 import { installCallsignServices, wireCallsignServices } from "./lib/online/callsignServices";
 import { installCountyLookup } from "./lib/online/countyLookup";
 import { installPota, wirePota } from "./lib/online/pota";
-import { installPanels } from "./lib/panels/panels";
+import { installPanels } from "./lib/panels/panelsInstall";
 import { installAcLogLink, connectToAcLogAPI } from "./lib/link/acLog";
 import { checkAdifBroadcastListener, installAdifListener } from "./lib/logbook/adifListener";
 import { installAcLogDownload } from "./lib/logbook/acLogDownload";

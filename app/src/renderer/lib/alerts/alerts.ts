@@ -20,13 +20,13 @@ import { watchSoundCards } from "./devices";
 import { loadAlerts, setAudioView, setVisualHunting, showMuteButton, toggleAlertMute } from "./audioSettings";
 import { ackAlerts, processCustomAlertMessage } from "./customAlerts";
 import { buildCustomAlertsTab, installCustomAlertViews } from "./customAlertsView";
-import { buildMessagingRows, fillMessagingRows } from "./messagingSettings";
+import { buildMessagingRows } from "./messagingSettings";
 
 // ---------------------------------------------------------------- start-up steps
 
-/** Start-up step "Sounds Initialized": the Audio, Audio Alerts and Custom Alerts tabs, the messaging rows' values, the mute button, the output devices now and on every change. */
+/** Start-up step "Sounds Initialized": the Audio, Audio Alerts and Custom Alerts tabs, the mute button, the output devices now and on every change. */
 export function initSoundCards(): void {
-  for (const step of [setAudioView, loadAlerts, buildCustomAlertsTab, buildBandModeBox, fillMessagingRows, showMuteButton, watchSoundCards]) {
+  for (const step of [setAudioView, loadAlerts, buildCustomAlertsTab, buildBandModeBox, showMuteButton, watchSoundCards]) {
     try {
       step();
     } catch (e) {

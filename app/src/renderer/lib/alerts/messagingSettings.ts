@@ -3,12 +3,15 @@
 // and `pushOverDiv`) sit in the Features tab; the key inputs are masked and
 // store their text in section msg on every keystroke. Those keys are secrets
 // of the settings: the settings code keeps them in the credential store,
-// never in the file. The rows are hidden in offline mode.
+// never in the file. The settings dialog fills the rows at start-up and owns
+// the rule that shows them (none in offline mode); the rows' handlers run it
+// through the dialog's hook.
 import { QZ } from "../core/state";
-import { byId, pageDocument } from "../core/page";
+import { byId } from "../core/page";
 import { addLastTraffic } from "../core/traffic";
 import { goProcessRoster } from "../link/rosterFeed";
-import { el, showById, tr } from "./dom";
+import { el, tr } from "./dom";
+import { msgSettingsViewHook } from "./settingsHooks";
 import { sendPushOverMessage, sendSimplePushMessage } from "./pushMessages";
 
 const k_keyInputs = ["msgSimplepushApiKey", "msgPushoverUserKey", "msgPushoverToken"] as const;
@@ -17,7 +20,7 @@ function keyInput(id: string): HTMLInputElement {
   return el("input", { id, type: "password", autocomplete: "off", class: "inputTextValue", maxlength: 255, size: 30 });
 }
 
-/** Lays the messaging rows down in the Features tab (once), before the settings are read; `fillMessagingRows` sets them. */
+/** Lays the messaging rows down in the Features tab (once), before the settings are read and put into them. */
 export function buildMessagingRows(): void {
   const pane = byId("featuresSettingsDiv");
   if (!pane || byId("messagingSettingsDiv")) return;
@@ -71,38 +74,14 @@ export function buildMessagingRows(): void {
   byId("pushOverTestButton")!.addEventListener("click", sendPushOverMessage);
 }
 
-/** The switches and keys from the settings, then the rows' visibility. */
-export function fillMessagingRows(): void {
-  const msg = QZ.settings.msg;
-  const simple = byId<HTMLInputElement>("msgSimplepush");
-  if (simple) simple.checked = msg.msgSimplepush === true;
-  const pushover = byId<HTMLInputElement>("msgPushover");
-  if (pushover) pushover.checked = msg.msgPushover === true;
-  for (const id of k_keyInputs) {
-    const input = byId<HTMLInputElement>(id);
-    if (input) input.value = String(msg[id] ?? "");
-  }
-  setMsgSettingsView();
-}
-
-/** Shows each key panel while its switch is on; hides the rows in offline mode. */
-export function setMsgSettingsView(): void {
-  const d = pageDocument();
-  const msg = QZ.settings.msg;
-  const offline = QZ.settings.map.offlineMode === true;
-  showById(d, "messagingSettingsDiv", !offline);
-  showById(d, "simplePushDiv", msg.msgSimplepush === true);
-  showById(d, "pushOverDiv", msg.msgPushover === true);
-}
-
 export function setPelkSimplepush(box: HTMLInputElement): void {
   QZ.settings.msg.msgSimplepush = box.checked;
-  setMsgSettingsView();
+  msgSettingsViewHook()();
 }
 
 export function setPelkPushover(box: HTMLInputElement): void {
   QZ.settings.msg.msgPushover = box.checked;
-  setMsgSettingsView();
+  msgSettingsViewHook()();
 }
 
 /** A key input: its text stored under its id in section msg, unless it is "none". */
@@ -110,7 +89,7 @@ export function newMessageSetting(input: HTMLInputElement): void {
   const id = input.id as (typeof k_keyInputs)[number];
   if (!(k_keyInputs as readonly string[]).includes(id)) return;
   if (input.value !== "none") QZ.settings.msg[id] = input.value;
-  setMsgSettingsView();
+  msgSettingsViewHook()();
 }
 
 /** The roster's script button and Shift+Minus: the switch flips, is stored and reported, and the roster runs again. */

@@ -1,6 +1,7 @@
 // What the alerts ask of the settings dialog, which stands above them: the
-// dialog registers its tab opener here when it is laid down. Until then a
-// request to open a tab does nothing.
+// dialog registers its tab opener here when it is laid down, and its rule
+// that shows the push rows when the panels are installed. Until then a
+// request does nothing.
 
 export type OpenSettingsTab = (button: HTMLElement | null, paneId: string) => void;
 
@@ -14,4 +15,16 @@ export function setOpenSettingsTab(fn: OpenSettingsTab): void {
 /** The registered tab opener. */
 export function openSettingsTabHook(): OpenSettingsTab {
   return opener;
+}
+
+let msgView: () => void = () => undefined;
+
+/** The settings dialog registers its rule that shows the push rows. */
+export function setMsgSettingsViewHook(fn: () => void): void {
+  msgView = fn;
+}
+
+/** The registered rule that shows the push rows. */
+export function msgSettingsViewHook(): () => void {
+  return msgView;
 }

@@ -16,6 +16,7 @@ import {
   ipToInt,
   ipformat,
   k_inputColours,
+  loggerRowValid,
   normaliseIPv4,
   validCallsignsKeys,
   validGridKeys,
@@ -194,6 +195,28 @@ describe("addresses", () => {
   it("normaliseIPv4 refuses texts that are not addresses", () => {
     expect(normaliseIPv4("08.09.00.1")).toBe("8.9.0.1");
     expect(normaliseIPv4("1.2.3.4x")).toBeNull();
+  });
+});
+
+describe("loggerRowValid: a stored link row the loader shows ticked and the sender sends to", () => {
+  it.each([
+    [{ ip: "127.0.0.1", port: 2237 }, 0, true],
+    [{ ip: "192.168.1.20", port: "2333" }, 1024, true],
+    [{ ip: "127.0.0.1", port: 1024 }, 0, true],
+    [{ ip: "127.0.0.1", port: 1024 }, 1024, false],
+    [{ ip: "127.0.0.1", port: 80 }, 0, false],
+    [{ ip: "127.0.0.1", port: 65536 }, 0, false],
+    [{ ip: "127.0.0.1", port: "" }, 0, false],
+    [{ ip: "127.0.0.1", port: 2237.5 }, 0, false],
+    [{ ip: "127.0.0.1", port: "0x900" }, 0, false],
+    [{ ip: "0.0.0.0", port: 2237 }, 0, false],
+    [{ ip: "255.255.255.255", port: 2237 }, 0, false],
+    [{ ip: "256.1.1.1", port: 2237 }, 0, false],
+    [{ ip: "localhost", port: 2237 }, 0, false],
+    [{ port: 2237 }, 0, false],
+    [undefined, 0, false],
+  ])("row %j above %s: %s", (row, above, ok) => {
+    expect(loggerRowValid(row, above)).toBe(ok);
   });
 });
 

@@ -47,7 +47,7 @@ describe.skipIf(!chromiumPath)("Clear Live in Chromium", () => {
         import { initLiveCallsignTables } from "./liveCallsign";
         import { installStationLink } from "./instanceStatus";
         import { installLiveRecords } from "./liveRecords";
-        import { installPanels } from "../panels/panels";
+        import { installPanels } from "../panels/panelsInstall";
         import { showCallsignBox } from "../stats/awardLists";
         import { statusDatagram, decodeDatagram, wsprDatagram } from "../../../../../test/fixtures/wsjtx/datagrams";
         QZ.settings = { app: { myCall: "Q9XYZ", myGrid: "", distanceUnit: "KM" }, map: {}, roster: {}, reception: {}, callsignLookups: {} };

@@ -1,6 +1,7 @@
 // Aiming the rotator over real loopback UDP: the exact bytes a rotator
 // program receives, the rounding of the heading, the conditions that send
-// nothing, the traffic lines (the call escaped) and a send that fails.
+// nothing (refused rows included), the traffic lines (the call escaped) and a
+// send that fails.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { QZ } from "../core/state";
 import { setPlatform } from "../../../platform/index";
@@ -50,12 +51,16 @@ describe("the rotator datagram", () => {
     expect(QZ.lastTraffic.join("")).not.toContain("<img");
   });
 
-  it("sends nothing and shows nothing without a position, while off, to a short address or to port 0", async () => {
+  it("sends nothing and shows nothing without a position, while off, to a short or refused address or to a refused port", async () => {
     const off: [string, () => void, number][] = [
       ["distance 0", () => undefined, 0],
       ["off", () => (QZ.settings.pstrotator.enable = false), 1],
       ["short address", () => (QZ.settings.pstrotator.ip = "127."), 1],
       ["port 0", () => (QZ.settings.pstrotator.port = 0), 1],
+      // The settings dialog shows these rows unticked; the stored switch stays on.
+      ["port 80", () => (QZ.settings.pstrotator.port = 80), 1],
+      ["address 0.0.0.0", () => (QZ.settings.pstrotator.ip = "0.0.0.0"), 1],
+      ["no dotted address", () => (QZ.settings.pstrotator.ip = "localhost"), 1],
     ];
     for (const [, change, distance] of off) {
       const saved = { ...QZ.settings.pstrotator };
@@ -69,7 +74,14 @@ describe("the rotator datagram", () => {
   });
 
   it("shows the red line when the send fails", async () => {
-    QZ.settings.pstrotator.ip = "999.1.1.1";
+    const real = createNodePlatform();
+    const createSocket = real.udp.createSocket.bind(real.udp);
+    real.udp.createSocket = async (...args) => {
+      const sock = await createSocket(...args);
+      sock.send = () => Promise.reject(new Error("network unreachable"));
+      return sock;
+    };
+    setPlatform(real);
     await aimRotator({ callObj: { distance: 1, heading: 10 } });
     expect(trafficTexts()).toEqual(["UDP aimRotator failed"]);
   });

@@ -9,7 +9,7 @@ import { logError } from "../core/log";
 import { byId } from "../core/page";
 import { addLastTraffic } from "../core/traffic";
 import { htmlEntities } from "../core/protos";
-import { ValidateIPaddress, ValidatePort } from "../core/validation";
+import { loggerRowValid, ValidateIPaddress, ValidatePort } from "../core/validation";
 import { sendUdpMessage } from "../core/udpSend";
 
 /** What is aimed at: a heard station's record, or the map's stand-in for a point. */
@@ -40,7 +40,8 @@ export function aimRotator(info: RotatorTarget | null | undefined): Promise<void
   const target = info?.callObj;
   const port = Math.trunc(Number(s?.port));
   const ip = String(s?.ip ?? "");
-  if (!target || s?.enable !== true || !(port > 0) || ip.length <= 4 || !(Number(target.distance) > 0)) return Promise.resolve();
+  // A row the settings dialog shows unticked (a refused port or address) sends nothing, whatever its stored switch says.
+  if (!target || s?.enable !== true || !(port > 0) || ip.length <= 4 || !loggerRowValid(s) || !(Number(target.distance) > 0)) return Promise.resolve();
   const heading = Number(target.heading);
   if (!Number.isFinite(heading)) return Promise.resolve();
   const text = rotatorMessage(heading);

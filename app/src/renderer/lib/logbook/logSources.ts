@@ -30,6 +30,7 @@ import { byId, pageDocument } from "../core/page";
 import { logServices } from "./logServiceFeature";
 import { controlButton as button, controlText as text } from "./settingsControls";
 import { drawTqslPath, lotwTestButtons, setTqslFileSelector, tqslProgramControls } from "./tqsl";
+import { allowLotwLogging } from "./tqslQueue";
 
 // ---------------------------------------------------------------- names and patterns
 
@@ -537,6 +538,7 @@ export function adifStartupCheckBoxChanged(box: { id: string; checked: boolean }
 export function adifLogQsoCheckBoxChanged(box: { id: string; checked: boolean }): void {
   adifGroup("qsolog")[box.id] = box.checked === true;
   if (box.id === "logLOTWqsoCheckBox") {
+    if (box.checked === true) allowLotwLogging();
     show("lotwUpload", box.checked === true, true);
     show("trustedTestButton", box.checked === true, true);
   }

@@ -327,10 +327,24 @@ function offline(): boolean {
   return QZ.settings.map.offlineMode === true;
 }
 
+/** True once the start-up's TQSL search was refused by the system: LoTW logging is off for this run. */
+let lotwBlockedForRun = false;
+
+/** LoTW logging off for this run, whatever the stored switch says (the switch itself is kept). */
+export function blockLotwLoggingForRun(): void {
+  lotwBlockedForRun = true;
+}
+
+/** The user ticked LoTW logging again: it counts from now on. */
+export function allowLotwLogging(): void {
+  lotwBlockedForRun = false;
+}
+
 /** LoTW upload switched on, the program and the station file found and a station chosen. */
 function uploadReady(): boolean {
   const settings = QZ.settings.trustedQsl;
   return (
+    !lotwBlockedForRun &&
     QZ.settings.adifLog.qsolog.logLOTWqsoCheckBox === true &&
     settings.binaryFileValid === true &&
     settings.stationFileValid === true &&

@@ -34,7 +34,8 @@ describe.skipIf(!chromiumPath)("main window in Chromium with fake time", () => {
         import * as qz from "./qz";
         import * as clock from "../core/clock";
         import * as events from "../core/events";
-        import * as panels from "../panels/panels";
+        import { installPanels } from "../panels/panelsInstall";
+        import { registerHotKeys } from "../panels/hotKeys";
         import { useFakeMap, useFakeStartupLinks } from "../../../../../test/fakes/features";
         import { def_settings } from "../core/defaults";
         import { cloneSettingsValue } from "../core/settings";
@@ -58,7 +59,8 @@ describe.skipIf(!chromiumPath)("main window in Chromium with fake time", () => {
         QZ.settings = cloneSettingsValue(def_settings);
         qz.initMainState();
         qz.installMainWindow();
-        panels.installPanels();
+        installPanels();
+        const panels = { registerHotKeys };
         const map = useFakeMap();
         const startupLinks = useFakeStartupLinks();
         window.alert = (t) => void alerts.push(t);

@@ -8,6 +8,7 @@ import { mapFeature } from "../core/mapFeature";
 import { onlineFeature } from "../core/onlineFeature";
 import { goProcessRoster } from "../link/rosterFeed";
 import { mapSteps } from "../map/mapSteps";
+import { msgSettingsViewHook } from "../alerts/settingsHooks";
 import { clearQzFlags, forgetPeers, pelk, pelkBandActivityCheck, redrawPins, type PelkPeer } from "./qzws";
 import {
   changeSpotValues,
@@ -60,6 +61,8 @@ export function updateQZFlagViews(): void {
 export function updateFennockServicesViews(): void {
   show("fennockServicesTr", online());
   updateQZFlagViews();
+  // the settings dialog's push rows, which offline mode hides
+  msgSettingsViewHook()();
   updateBandActivityViews();
   updateSpottingViews();
   mapSteps.run("setVisualHunting", []);

@@ -1,9 +1,11 @@
 // The main page's button panel as shipped: its buttons in their page order
 // (the order a reset gives back), each a button with a tool tip in every
-// language and a picture of its own that the program ships.
+// language and a picture of its own that the program ships; and a stored
+// order repaired against the page's buttons.
 import { describe, expect, it } from "vitest";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { repairButtonOrder } from "./buttonPanel";
 
 const renderer = join(__dirname, "../..");
 const page = readFileSync(join(renderer, "Quozel2.html"), "utf8");
@@ -61,5 +63,12 @@ describe("the button panel as shipped", () => {
     expect([key.endsWith(".hover"), en[key]]).toEqual([true, tip]);
     const src = /\bsrc="([^"]+)"/.exec(button.img)?.[1] ?? "";
     expect([src, existsSync(join(renderer, src))]).toEqual([src, true]);
+  });
+});
+
+describe("button panel order", () => {
+  it("drops unknown buttons and puts new ones in front", () => {
+    expect(repairButtonOrder(["c", "gone", "a"], ["a", "b", "c", "d"])).toEqual(["d", "b", "c", "a"]);
+    expect(repairButtonOrder(["b", "a"], ["a", "b"])).toEqual(["b", "a"]);
   });
 });

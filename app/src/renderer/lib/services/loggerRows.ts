@@ -7,7 +7,7 @@
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { I18N } from "../core/i18n";
-import { ValidateIPaddress, ValidatePort, validIpKeys, validNumberKeys } from "../core/validation";
+import { loggerRowValid, ValidateIPaddress, ValidatePort, validIpKeys, validNumberKeys } from "../core/validation";
 import { loggerRowCells, type LoggerRowCells } from "../logbook/logSources";
 
 type LoggerSection = "N1MM" | "log4OM" | "acLog" | "dxkLog" | "HRDLogbookLog";
@@ -192,19 +192,30 @@ function addressFields(d: Document, row: RowIds): HTMLElement {
 }
 
 /**
- * A new row's controls from its settings section: the box on screen stays
- * ticked only while the stored address and port pass their checks (the
- * setting itself is left as it is).
+ * A link row's controls from its settings section: the fields coloured by
+ * their checks, and the box on screen ticked only while the link would send
+ * to the stored row (`loggerRowValid`, the test the sender makes). The
+ * setting itself is left as it is. The rotator's row is filled the same way.
  */
-function fillRow(row: RowIds, enable: HTMLInputElement, details: HTMLElement): void {
-  const s = (QZ.settings[row.section] ?? {}) as unknown as Record<string, unknown>;
-  const ip = details.querySelector<HTMLInputElement>("#" + row.ip);
-  const port = details.querySelector<HTMLInputElement>("#" + row.port);
-  enable.checked = s.enable === true;
+export function fillLinkRow(
+  section: { enable?: unknown; ip?: unknown; port?: unknown } | undefined,
+  above: number,
+  enable: HTMLInputElement | null,
+  ip: HTMLInputElement | null,
+  port: HTMLInputElement | null,
+): void {
+  const s = section ?? {};
   if (ip) ip.value = s.ip === undefined || s.ip === null ? "" : String(s.ip);
   if (port) port.value = s.port === undefined || s.port === null ? "" : String(s.port);
-  if (ip) ValidateIPaddress(ip, enable);
-  if (port) ValidatePort(port, enable, portTest(row));
+  if (ip) ValidateIPaddress(ip);
+  if (port) ValidatePort(port, null, above >= 1024 ? (value) => Number(value) > above : null);
+  if (enable) enable.checked = s.enable === true && loggerRowValid(s, above);
+}
+
+function fillRow(row: RowIds, enable: HTMLInputElement, details: HTMLElement): void {
+  const ip = details.querySelector<HTMLInputElement>("#" + row.ip);
+  const port = details.querySelector<HTMLInputElement>("#" + row.port);
+  fillLinkRow(QZ.settings[row.section], row.above, enable, ip, port);
 }
 
 /** The cells of one logger row after its name: Connect?, Menu?, Startup?, Log?, Details, Test, Result. */

@@ -57,7 +57,10 @@ export function displayWorkingDate(): void {
   const box = input("workingDateValue");
   if (box) box.value = dateInputText(seconds);
   const text = byId("workingDateString");
-  if (text) text.textContent = dateToString(new Date(seconds * 1000));
+  if (!text) return;
+  // Filled, the text holds a date: no longer the translated "No Date".
+  delete text.dataset.i18n;
+  text.textContent = dateToString(new Date(seconds * 1000));
 }
 
 /** The callsign list typed: accepted, it is stored and the switch offered; rejected, the filter goes off. */
@@ -162,9 +165,9 @@ export function loadLogbookTab(): void {
     return field;
   };
   const calls = filter(flagKeys(app.workingCallsigns), "workingCallsignEnable", "workingCallsignEnable", "workingCallsignEnableTd", "workingCallsignsValue");
-  if (calls && calls.value) ValidateCallsigns(calls);
+  if (calls) ValidateCallsigns(calls);
   const grids = filter(flagKeys(app.workingGrids), "workingGridEnable", "workingGridEnable", "workingGridEnableTd", "workingGridsValue");
-  if (grids && grids.value) ValidateGrids(grids);
+  if (grids) ValidateGrids(grids);
 
   if (workingDateSeconds() === 0) {
     app.workingDateEnable = false;

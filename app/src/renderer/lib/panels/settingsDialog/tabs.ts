@@ -92,3 +92,8 @@ export function buildSettingsTabBar(): void {
   setOpenSettingsTab(openSettingsTab);
   openSettingsTab(byId("generalbut"), "generalSettingsDiv");
 }
+
+/** Start-up (`postInit`): the tab bar laid down, every tab page hidden but General's. */
+export function initSettingsTabs(): void {
+  buildSettingsTabBar();
+}
