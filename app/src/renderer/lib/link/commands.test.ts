@@ -14,6 +14,7 @@ import {
   changeHaltOntTxValue,
   haltAllTx,
   initiateQso,
+  installCommands,
   instanceOnBandAndMode,
   setCallAndGrid,
   spotLookupAndSetCall,
@@ -319,6 +320,16 @@ describe("commands to three programs and AC-Log", () => {
     expect(await received()).toEqual(c.expected);
     if (c.traffic) expect(trafficLines()).toEqual(c.traffic);
     if (c.active !== undefined) expect(QZ.activeInstance).toBe(c.active);
+    expect(logSink.lines).toEqual([]);
+  });
+});
+
+describe("Clear on CQ with the commands installed", () => {
+  it("the active program calling CQ with a station to call gets the clear: one blank in call and grid, then an empty Free Text", async () => {
+    installCommands();
+    QZ.settings.app.clearOnCQ = true;
+    await sendStatus(0, { dxCall: "Q1ABC", dxGrid: "FN42", transmitting: 1, txMessage: "CQ Q9XYZ FN31" });
+    expect(await received()).toEqual([[`Configure ${RIG1} " " " "`, `FreeText ${RIG1} "" send 0`], [], []]);
     expect(logSink.lines).toEqual([]);
   });
 });
