@@ -3,6 +3,8 @@
 // listener, the ACLog pseudo-instance stands first in the registry without an
 // address, and what each program receives is read back with the codec.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { QZ } from "../core/state";
 import { addNewInstance } from "./udpListener";
 import type { InstanceRecord } from "./types";
@@ -12,10 +14,8 @@ import {
   changeHaltOntTxValue,
   haltAllTx,
   initiateQso,
+  installCommands,
   instanceOnBandAndMode,
-  k_generateAbortedLine,
-  k_generatedMsgsLine,
-  k_transmitEnabledLine,
   setCallAndGrid,
   spotLookupAndSetCall,
   startGenMessages,
@@ -32,6 +32,11 @@ vi.mock("../core/log", async (orig) => {
   const real = (await orig()) as typeof import("../core/log");
   return { ...real, logError: (v: unknown) => void logSink.lines.push(typeof v === "string" ? v : String((v as Error)?.message ?? v)) };
 });
+
+/** The traffic lines as the panel shows them in English (no translation table is loaded here). */
+const k_generatedMsgsLine = "<font color='lightgreen'>Generated Msgs</font>";
+const k_transmitEnabledLine = "<font color='yellow'>Transmit Enabled!</font>";
+const k_generateAbortedLine = "<font color='yellow'>Generate Msgs Aborted</font>";
 
 const ACLOG = "AC-Log";
 const RIG1 = "WSJT-X - rig1";
@@ -316,6 +321,37 @@ describe("commands to three programs and AC-Log", () => {
     if (c.traffic) expect(trafficLines()).toEqual(c.traffic);
     if (c.active !== undefined) expect(QZ.activeInstance).toBe(c.active);
     expect(logSink.lines).toEqual([]);
+  });
+});
+
+describe("Clear on CQ with the commands installed", () => {
+  it("the active program calling CQ with a station to call gets the clear: one blank in call and grid, then an empty Free Text", async () => {
+    installCommands();
+    QZ.settings.app.clearOnCQ = true;
+    await sendStatus(0, { dxCall: "Q1ABC", dxGrid: "FN42", transmitting: 1, txMessage: "CQ Q9XYZ FN31" });
+    expect(await received()).toEqual([[`Configure ${RIG1} " " " "`, `FreeText ${RIG1} "" send 0`], [], []]);
+    expect(logSink.lines).toEqual([]);
+  });
+});
+
+describe("the traffic lines in the chosen language", () => {
+  it("reads the three lines from the loaded table", async () => {
+    const de = JSON.parse(readFileSync(join(__dirname, "../../../../resources/i18n/de.json"), "utf8")) as Record<string, string>;
+    const before = QZ.i18n;
+    QZ.i18n = de;
+    try {
+      setCallAndGrid("Q1ABC", "FN42", RIG1);
+      await sendStatus(2, { txEnabled: 1 });
+      setCallAndGrid("Q1ABC", "FN42", RIG3);
+      expect(trafficLines()).toEqual([
+        `<font color='yellow'>${de["qz.commands.generateAborted"]}</font>`,
+        `<font color='yellow'>${de["qz.commands.transmitEnabled"]}</font>`,
+        `<font color='lightgreen'>${de["qz.commands.generatedMsgs"]}</font>`,
+      ]);
+      expect(de["qz.commands.generatedMsgs"]).not.toBe("Generated Msgs");
+    } finally {
+      QZ.i18n = before;
+    }
   });
 });
 

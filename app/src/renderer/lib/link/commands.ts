@@ -20,18 +20,32 @@ import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { liveHash } from "../core/qzCommon";
 import { addLastTraffic } from "../core/traffic";
-import { renderI18n } from "../core/i18n";
+import { I18N, renderI18n } from "../core/i18n";
+import { htmlEntities } from "../core/protos";
 import type { CheckBoxLike } from "../core/settings";
-import { wsjtUdpMessage } from "./udpListener";
+import { orEnglish, wsjtUdpMessage } from "./udpListener";
 import { activeRig, installStationControls } from "./instanceStatus";
 import { on } from "../core/events";
 import { pageDocument } from "../core/page";
 import { buildConfigureMessage, buildFreeTextMessage, buildHaltTxMessage, buildReplyMessage, type RemoteAddress, type WsjtxStatus } from "./wsjtx";
 
+// ---------------------------------------------------------------- traffic lines
+
+/** A traffic line in one colour; the text in the chosen language, English while no table has it. */
+function trafficLine(colour: string, translated: string, key: string, english: string): string {
+  return `<font color='${colour}'>${htmlEntities(orEnglish(translated, key, english))}</font>`;
+}
+
 /** The traffic lines of the commands, as the panel shows them. */
-export const k_generatedMsgsLine = "<font color='lightgreen'>Generated Msgs</font>";
-export const k_transmitEnabledLine = "<font color='yellow'>Transmit Enabled!</font>";
-export const k_generateAbortedLine = "<font color='yellow'>Generate Msgs Aborted</font>";
+export function generatedMsgsLine(): string {
+  return trafficLine("lightgreen", I18N("qz.commands.generatedMsgs"), "qz.commands.generatedMsgs", "Generated Msgs");
+}
+export function transmitEnabledLine(): string {
+  return trafficLine("yellow", I18N("qz.commands.transmitEnabled"), "qz.commands.transmitEnabled", "Transmit Enabled!");
+}
+export function generateAbortedLine(): string {
+  return trafficLine("yellow", I18N("qz.commands.generateAborted"), "qz.commands.generateAborted", "Generate Msgs Aborted");
+}
 
 /** What WSJT-X takes for "empty this field": an empty text would leave the field unchanged. */
 const k_clearedField = " ";
@@ -166,13 +180,13 @@ export function setCallAndGrid(callsign: string, grid: string, instance: string 
     return;
   }
   if (transmitEnabled(status)) {
-    addLastTraffic(k_transmitEnabledLine);
-    addLastTraffic(k_generateAbortedLine);
+    addLastTraffic(transmitEnabledLine());
+    addLastTraffic(generateAbortedLine());
     return;
   }
   const call = text(callsign);
   const dxGrid = gridForCall(call, text(grid), status);
-  if (sendCommand(id, remote, "Configure", () => buildConfigureMessage(status, call, dxGrid))) addLastTraffic(k_generatedMsgsLine);
+  if (sendCommand(id, remote, "Configure", () => buildConfigureMessage(status, call, dxGrid))) addLastTraffic(generatedMsgsLine());
 }
 
 /** The roster's "Gen Msgs" menus: a call of "-" does nothing, a grid of "-" is no grid. */

@@ -3,7 +3,7 @@
 // system, and the start-up step with its port, address, call, grid and N1MM
 // rules; files that cannot be read give the defaults and a log line.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { QZ } from "../core/state";
@@ -59,6 +59,8 @@ beforeEach(() => {
   refusedPath = null;
   installPlatform("linux");
   QZ.settings = structuredClone(def_settings) as typeof QZ.settings;
+  // The start-up has loaded a translation table by this step; an empty one gives the English texts.
+  QZ.i18n = Object.create(null);
   Object.assign(QZ.settings.app, { myCall: "Q9OLD", myGrid: "FN31pr", myRawGrid: "FN31pr", myBand: "20m", myMode: "FT8" });
   Object.assign(QZ.settings.N1MM, { enable: true, ip: "127.0.0.1", port: 2333 });
   // As the station link lays them down: no band or mode taken yet.
@@ -250,6 +252,23 @@ describe("the start-up step", () => {
     put(WSJTX, ini(["UDPServerPort=2237", "MyCall=K1WS"]));
     await updateBasedOnIni(() => undefined);
     expect([QZ.lastBand, QZ.lastMode]).toEqual(["20m", "FT8"]);
+  });
+
+  it("the N1MM alert reads its text from the loaded table, after the program's name", async () => {
+    const de = JSON.parse(readFileSync(join(__dirname, "../../../../resources/i18n/de.json"), "utf8")) as Record<string, string>;
+    const before = QZ.i18n;
+    QZ.i18n = de;
+    try {
+      put(JTDX, ini(["UDPServerPort=2237", "MyCall=K1WS", ...sameN1MM]));
+      await updateBasedOnIni(
+        () => undefined,
+        (text) => void alerts.push(text),
+      );
+      expect(alerts).toEqual(["JTDX " + de["qz.n1mmSameSettings"]]);
+      expect(QZ.settings.N1MM.enable).toBe(false);
+    } finally {
+      QZ.i18n = before;
+    }
   });
 
   it("runs the scan for the programs' logs first and waits for it", async () => {

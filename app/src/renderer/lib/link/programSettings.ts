@@ -21,6 +21,8 @@ import { platform } from "../../../platform/index";
 import { platformName } from "../core/qzState";
 import { ValidateGridsquare, ipToInt } from "../core/validation";
 import { byId } from "../core/page";
+import { I18N } from "../core/i18n";
+import { orEnglish } from "./udpListener";
 
 // ---------------------------------------------------------------- the result of one file
 
@@ -153,6 +155,11 @@ function pageAlert(text: string): void {
   else logError(text);
 }
 
+/** The alert's text after the program's name, in the chosen language (English while no table has it). */
+function n1mmClashText(): string {
+  return orEnglish(I18N("qz.n1mmSameSettings"), "qz.n1mmSameSettings", "N1MM Logger+ is enabled in WSJT-X with same settings, disabled Quozel N1MM logger");
+}
+
 function untickN1MMBox(): void {
   const box = byId<HTMLInputElement>("buttonN1MMCheckBox");
   if (box && box.type === "checkbox") box.checked = false;
@@ -204,7 +211,7 @@ export async function updateBasedOnIni(scanForAppLogs: () => unknown, alert: (te
   if (ini.BroadcastToN1MM && n1mm.enable === true && ini.N1MMServer === n1mm.ip && ini.N1MMServerPort === Number(n1mm.port)) {
     untickN1MMBox();
     n1mm.enable = false;
-    alert(ini.appName + " N1MM Logger+ is enabled in WSJT-X with same settings, disabled Quozel N1MM logger");
+    alert(ini.appName + " " + n1mmClashText());
   }
 
   if (app.wsjtIP === "") app.wsjtIP = ini.ip;
