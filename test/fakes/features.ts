@@ -1,6 +1,6 @@
-// Fakes of the interfaces through which the program reaches what is not built
-// yet (the map's layers, the online services, the logbook's outside links,
-// the start-up's links), each recording its calls.
+// Fakes of the interfaces through which lower subsystems reach higher ones
+// (the map's layers, the online services, the logbook's outside links, the
+// start-up's links), each recording its calls.
 // `useFake...` empties a fake's record and installs it. The map fake passes
 // every call on to the map as it stands (`mapStateOnly`), so what callers
 // rely on (counts, emptied tables, points) still happens.

@@ -1,9 +1,8 @@
 // Main window. The one place that wires the subsystems of the main window
 // together: each subsystem's install() is called here, before the start-up
-// table runs. What is not built yet (the online services but the callsign
-// look-ups and lists and POTA, the logbook's outside links but the local
-// loggers, ACLog, TQSL and the online logbooks) keeps the no-op its interface
-// starts with; the map installs the part of it that works without layers.
+// table runs, and puts its part of the feature interfaces (the map, the
+// online services, the logbook's outside links, the start-up's links) in
+// place of the no-op each interface starts with.
 import { bootstrap } from "./lib/core/first";
 import { logError } from "./lib/core/log";
 import { on } from "./lib/core/events";

@@ -1,12 +1,13 @@
-// What the rest of the program asks of the online services that are not built
-// yet, as one typed interface: the callsign look-ups, PSK Reporter (band
-// activity, the 24-hour report), the PELK chat network and its spots, POTA
-// and the spot and pin layers of the map. Every call is a no-op until the
-// online subsystem installs its implementation (`installOnlineFeature`; the
-// callsign look-ups and lists install theirs in online/callsignServices, POTA
-// in online/pota); the parts read below the online subsystem (the look-up
-// cache probe and the list completions in core/callsignLookups) are reached
-// directly.
+// What the subsystems below the online services ask of them, as one typed
+// interface: the callsign look-ups, PSK Reporter (band activity, the 24-hour
+// report), the PELK chat network and its spots, POTA and the spot and pin
+// layers of the map. The online subsystem installs its implementation from
+// the page's entry file (`installOnlineFeature`: the look-ups in
+// online/callsignServices, PELK and PSK Reporter in online/onlineSession,
+// POTA in online/pota); until then, and in a window that installs none,
+// every call is a no-op. The parts read below the online subsystem (the
+// look-up cache probe and the list completions in core/callsignLookups) are
+// reached directly.
 export interface OnlineFeature {
   // ---- look-ups
   callsignServicesInit(): void;

@@ -1,12 +1,13 @@
-// The logbook's outside links that are not built yet, as one typed interface:
-// the log downloads (ClubLog, QRZ, LoTW), the ACLog log download, the local
-// logger senders (N1MM Logger+, Log4OM, ACLog, DXKeeper, HRD Logbook), the
-// online uploads (QRZ, ClubLog, HRDLog, Cloudlog/Wavelog, HamCQ, eQSL) and
-// the LoTW upload through TQSL (`logbook/tqslQueue` installs that one). The
-// logged-contact pipeline and the load sequence call them in their fixed
-// order; until their modules install an implementation
-// (`installLogServices`, one module's links at a time), every call sends,
-// downloads and runs nothing.
+// The logbook's outside links, as one typed interface: the log downloads
+// (ClubLog, QRZ, LoTW: `logbook/downloads`), the ACLog log download
+// (`logbook/acLogDownload`), the local logger senders (N1MM Logger+, Log4OM,
+// ACLog, DXKeeper, HRD Logbook: `services/localLoggers`, which stands above
+// the logbook), the online uploads (QRZ, ClubLog, HRDLog, Cloudlog/Wavelog,
+// HamCQ, eQSL: `logbook/uploads`) and the LoTW upload through TQSL
+// (`logbook/tqslQueue`). The logged-contact pipeline and the load sequence
+// call them in their fixed order. Each module installs its links from the
+// page's entry file (`installLogServices`, one module's links at a time);
+// a link nobody installed sends, downloads and runs nothing.
 
 /** The HRDLog service's name in mixed case, as its traffic lines show it. */
 export const k_hrdLogServiceName = "HRDLog.net";

@@ -19,7 +19,7 @@ import { goProcessRoster } from "../link/rosterFeed";
 import { onlineFeature } from "../core/onlineFeature";
 import { statsMainSurface } from "../stats/statsMain";
 import { haltAllTx, initiateQso, setCallAndGrid, spotLookupAndSetCall, startGenMessages } from "../link/commands";
-import { aimRotator } from "../link/rotator";
+import { aimRotator } from "../services/rotator";
 
 export function exposeMainWindow(): void {
   const surface: MainWindowSurface = {

@@ -1,9 +1,9 @@
 // The map subsystem's install(), called by the main window's entry file: the
 // map the rest of the program reaches through `mapFeature()` (the map view,
-// its base maps and the feature builders; what later map features draw keeps
-// the layer-less stand-in), the map view that goes into the settings before
-// they are written, the switches of the settings that the map applies, and
-// the map's own controls of the main page.
+// its base maps, the feature builders and layers, over `mapStateOnly`, whose
+// home-box unlock works on the same box table), the map view that goes into
+// the settings before they are written, the switches of the settings that the
+// map applies, and the map's own controls of the main page.
 import { QZ } from "../core/state";
 import { logError } from "../core/log";
 import { byId, pageDocument } from "../core/page";
@@ -62,7 +62,7 @@ import {
 import { redrawGrids } from "./logbookRedraw";
 import { cycleTrophyOverlay, setTrophyOverlay, toggleMergeOverlay } from "./awardOverlays";
 import { loadGridSettings, wire, wireGridControls } from "./gridControls";
-import { wireRotatorRow } from "../link/rotator";
+import { wireRotatorRow } from "../services/rotator";
 import {
   initHoverFunctors,
   mapLoseFocus,
@@ -149,7 +149,7 @@ function loadOverlaySettings(): void {
   updateRangeRingsUI();
 }
 
-/** The map with its layers: the view, the base maps, the builders, the grid boxes, paths and award views over the layer-less stand-in. */
+/** The map with its layers: the view, the base maps, the builders, the grid boxes, paths, award views and overlays over `mapStateOnly`. */
 export const olMapFeature: MapFeature = {
   ...mapStateOnly,
   flightFeature,

@@ -22,7 +22,7 @@ import { runGuarded } from "../core/steps";
 import { MyCircle, latLonToGridSquare } from "../core/grid-math";
 import { platform } from "../../../platform/index";
 import { selectElementContents } from "../core/clipboard";
-import { aimRotator } from "../link/rotator";
+import { aimRotator } from "../services/rotator";
 import { spotLookupAndSetCall } from "../link/commands";
 import { tempGridToBox, clearTempGrids } from "./gridBoxes";
 import { showDxccGrids } from "./paths";

@@ -126,7 +126,7 @@ export const k_generalRows: readonly ControlRow[] = [
 
 // ---------------------------------------------------------------- Features
 
-const k_rotator = "link/rotator wireRotatorRow";
+const k_rotator = "services/rotator wireRotatorRow";
 
 export const k_featuresRows: readonly ControlRow[] = [
   row("offlineModeEnable", "Offline Mode", "settings.features.offlineMode.label", "checkbox", "map.offlineMode", { wiring: "core/settings toggleOffline" }),
