@@ -91,6 +91,11 @@ export class StepList<S extends StepSlots> {
 }
 
 /** Runs a function whose failure (thrown or rejected) is logged, never passed on. */
+/** `fn` as a handler that logs what it throws (or rejects with) instead of passing it on. */
+export function guarded(fn: () => unknown): () => void {
+  return () => runGuarded(fn);
+}
+
 export function runGuarded(fn: (() => unknown) | undefined): void {
   if (!fn) return;
   try {

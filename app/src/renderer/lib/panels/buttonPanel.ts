@@ -4,6 +4,7 @@
 // "X", Ctrl+S and Esc), the help panel, full screen, and the shortcut into
 // the Logbook tab. The dialog keeps its last tab while hidden.
 import { QZ } from "../core/state";
+import { guarded } from "../core/steps";
 import { byId, pageDocument } from "../core/page";
 import { logError } from "../core/log";
 import { openSettingsTab } from "./settingsDialog/tabs";
@@ -88,16 +89,6 @@ export function mapTransChange(event?: Event): void {
   if (label) label.textContent = Math.trunc(Math.round((100 - opacity * 100) * 1e6) / 1e6) + "%";
   const pane = byId("mapSettingsDiv");
   if (pane) pane.style.backgroundColor = "rgba(0, 0, 0, " + opacity + ")";
-}
-
-function guarded(run: () => void): () => void {
-  return () => {
-    try {
-      run();
-    } catch (error) {
-      logError(error);
-    }
-  };
 }
 
 /** The page's clicks of the settings button, the dialog's "X" and the help panel's "X". */

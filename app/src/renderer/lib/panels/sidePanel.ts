@@ -6,6 +6,7 @@
 // the menu collapsed while it should show puts the menu, the map's right
 // edge (201 px) and the legend back. The map hears of every size change.
 import { QZ } from "../core/state";
+import { guarded } from "../core/steps";
 import { byId, pageDocument } from "../core/page";
 import { logError } from "../core/log";
 import { I18N } from "../core/i18n";
@@ -221,16 +222,6 @@ export function checkMapViewFiltersMaximize(): void {
 }
 
 // ---------------------------------------------------------------- wiring
-
-function guarded(run: () => void): () => void {
-  return () => {
-    try {
-      run();
-    } catch (error) {
-      logError(error);
-    }
-  };
-}
 
 /** The side panel's clicks: the Quick Stats cells and filtered line, the operating mode box, the filter frame. */
 export function wireSidePanel(): void {

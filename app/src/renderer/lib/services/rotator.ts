@@ -5,6 +5,7 @@
 // Logging tab's rotator row (switch, address, port) stores section
 // `pstrotator` and shows or hides the roster's "Aim Rotator" entries.
 import { QZ } from "../core/state";
+import { guarded } from "../core/steps";
 import { logError } from "../core/log";
 import { byId } from "../core/page";
 import { addLastTraffic } from "../core/traffic";
@@ -73,16 +74,6 @@ export function pstrotatorServiceChanged(): void {
   } catch (error) {
     logError(error);
   }
-}
-
-function guarded(run: () => void): () => void {
-  return () => {
-    try {
-      run();
-    } catch (error) {
-      logError(error);
-    }
-  };
 }
 
 /** Wires the rotator row of the Logging tab: each control re-validates before the row is stored; a refusal unticks the box. */
