@@ -172,8 +172,8 @@ describe.skipIf(!chromiumPath)("the map's pointer and overlays in the real progr
     await expect.poll(() => rotator.texts.length, { timeout: 5_000 }).toBe(1);
     // From the centre of FN31 to a point inside it: the bearing is whatever the offset gives, a whole number sent as is.
     expect(rotator.texts[0]).toMatch(/^<PST><AZIMUTH>\d{1,3}<\/AZIMUTH><\/PST>$/);
-    const traffic = await page.locator("#trafficDiv").innerText();
-    expect(traffic).toMatch(/Aiming rotator to \d{1,3}°/);
+    // The traffic line follows the send's completion, which can come after the datagram has arrived.
+    await expect.poll(() => page.locator("#trafficDiv").innerText(), { timeout: 5_000 }).toMatch(/Aiming rotator to \d{1,3}°/);
     await page.evaluate(() => (window.QZ!.settings.map.mouseOver = true));
   });
 
