@@ -435,18 +435,19 @@ function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, hook
         run: (c, a) => {
           const o = obj(a[2]);
           const file = pw.run(c.win, "proc.run", text(a[0], "program"));
-          return p.proc.run(file, textList(a[1]), {
-            cwd: optText(o.cwd, "cwd"),
-            timeoutMs: optNum(o.timeoutMs, "timeoutMs"),
-            env: textMap(o.env, "environment value"),
-          });
+          pw.runOptions(c.win, "proc.run", file, o);
+          return p.proc.run(file, textList(a[1]), { timeoutMs: optNum(o.timeoutMs, "timeoutMs") });
         },
       },
     ],
     [
       "proc.spawnDetached",
       {
-        run: (c, a) => p.proc.spawnDetached(pw.run(c.win, "proc.spawnDetached", text(a[0], "program")), textList(a[1]), { cwd: optText(obj(a[2]).cwd, "cwd") }),
+        run: (c, a) => {
+          const file = pw.run(c.win, "proc.spawnDetached", text(a[0], "program"));
+          pw.runOptions(c.win, "proc.spawnDetached", file, obj(a[2]));
+          return p.proc.spawnDetached(file, textList(a[1]));
+        },
       },
     ],
     ["proc.which", { run: (c, a) => p.proc.which(pw.lookFor(c.win, "proc.which", text(a[0], "name"))) }],

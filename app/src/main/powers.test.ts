@@ -229,6 +229,8 @@ describe("programs", () => {
     const tqsl = join(outside, "tqsl");
     expect(code(() => p.run("Quozel2", "proc.run", "/usr/bin/id"))).toBe("EACCES");
     expect(code(() => p.run("Quozel2", "proc.run", "/bin/sh"))).toBe("EACCES");
+    // Speech runs espeak-ng in the main process; a page's own arguments could make it read (-f) or write (-w) any file.
+    expect(code(() => p.run("Quozel2", "proc.run", "/usr/bin/espeak-ng"))).toBe("EACCES");
     expect(code(() => p.run("Quozel2", "proc.run", tqsl))).toBe("EACCES");
     p.grant("Quozel2", "read", tqsl);
     expect(code(() => p.run("Quozel2", "proc.run", tqsl))).toBe("passed");

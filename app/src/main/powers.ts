@@ -12,9 +12,14 @@
 // - reads: the data folder, the resources, the digital-mode programs' own
 //   folders and settings files, the folder their logs are found in (listing
 //   only), and the paths granted by an open dialog;
-// - programs: espeak-ng, a TQSL program (named tqsl or tqsl.exe) in a known
-//   install place or granted by an open dialog, and the extra programs the
-//   embedder names; TQSL's station data file in its usual places is readable;
+// - programs: a TQSL program (named tqsl or tqsl.exe) in a known install
+//   place or granted by an open dialog, and the extra programs the embedder
+//   names, never with an environment or working folder of the page's choosing
+//   (a library to preload would run any code inside an allowed program);
+//   speech runs espeak-ng in the main process, so a page runs it only through
+//   the speech requests (its own arguments could read or write any file); a
+//   page may look espeak-ng and tqsl up; TQSL's station data file in its
+//   usual places is readable;
 // - an old LoTW upload queue (a plain file of this user named LoTW_queue_...
 //   .adif directly in the temporary folder, where such queues were kept
 //   before) may be moved away, into the data folder;
@@ -86,6 +91,13 @@ export interface Powers {
   moveFrom(win: string, op: string, path: unknown): string;
   /** The program's real path; throws when the window may not run it. */
   run(win: string, op: string, file: unknown): string;
+  /**
+   * Throws when a page's options for a program go beyond a time-out: an
+   * environment or a working folder of its own is refused.
+   */
+  runOptions(win: string, op: string, file: string, options: Record<string, unknown>): void;
+  /** A refusal the embedder decides itself: logged once per operation and target, thrown as EACCES. */
+  refuse(win: string, op: string, target: string, why: string): never;
   /** The name of a program a window may look for (espeak-ng, tqsl); throws otherwise. */
   lookFor(win: string, op: string, name: unknown): string;
   /** Throws when the window may not reach the address. */
@@ -291,7 +303,6 @@ export function createPowers(o: PowersOptions): Powers {
       return entry;
     }
   }
-  const knownEspeak = (): string[] => (platform === "win32" ? [] : ["/usr/bin/espeak-ng", "/usr/local/bin/espeak-ng", "/opt/homebrew/bin/espeak-ng"]);
 
   const dataRoot = () => real(o.data);
   const protectedReal = () => (o.protectedPaths ?? []).map((p) => real(p)).filter((p): p is string => !!p);
@@ -406,13 +417,21 @@ export function createPowers(o: PowersOptions): Powers {
       if (!target || !existsSync(target)) return refuse(win, op, given, "not a program this window may run");
       const name = basename(target).toLowerCase();
       const known = (list: string[]) => list.some((f) => real(f) === target);
-      const ok =
-        ((name === "espeak-ng" || name === "espeak-ng.exe") && known(knownEspeak())) ||
-        ((name === "tqsl" || name === "tqsl.exe") && (known(knownTqsl()) || granted("read", win, target))) ||
-        known(o.programs ?? []);
+      const ok = ((name === "tqsl" || name === "tqsl.exe") && (known(knownTqsl()) || granted("read", win, target))) || known(o.programs ?? []);
       if (!ok) return refuse(win, op, given, "not a program this window may run");
       return target;
     },
+
+    runOptions(win, op, file, options) {
+      const env = options.env;
+      if (env !== undefined && env !== null && (typeof env !== "object" || Object.keys(env).length > 0)) {
+        refuse(win, op, file, "a page may not set a program's environment");
+      }
+      const cwd = options.cwd;
+      if (cwd !== undefined && cwd !== null && cwd !== "") refuse(win, op, file, "a page may not set a program's working folder");
+    },
+
+    refuse,
 
     lookFor(win, op, name) {
       const n = pathText(name);
