@@ -58,6 +58,7 @@ const noChecks: Powers = {
   moveFrom: (_w, _o, path) => String(path),
   run: (_w, _o, file) => String(file),
   runOptions: () => undefined,
+  runArguments: () => undefined,
   refuse: (_w, op) => {
     throw new Error(`${op} refused`);
   },

@@ -436,7 +436,9 @@ function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, hook
           const o = obj(a[2]);
           const file = pw.run(c.win, "proc.run", text(a[0], "program"));
           pw.runOptions(c.win, "proc.run", file, o);
-          return p.proc.run(file, textList(a[1]), { timeoutMs: optNum(o.timeoutMs, "timeoutMs") });
+          const args = textList(a[1]);
+          pw.runArguments(c.win, "proc.run", file, args);
+          return p.proc.run(file, args, { timeoutMs: optNum(o.timeoutMs, "timeoutMs") });
         },
       },
     ],
@@ -446,7 +448,9 @@ function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, hook
         run: (c, a) => {
           const file = pw.run(c.win, "proc.spawnDetached", text(a[0], "program"));
           pw.runOptions(c.win, "proc.spawnDetached", file, obj(a[2]));
-          return p.proc.spawnDetached(file, textList(a[1]));
+          const args = textList(a[1]);
+          pw.runArguments(c.win, "proc.spawnDetached", file, args);
+          return p.proc.spawnDetached(file, args);
         },
       },
     ],

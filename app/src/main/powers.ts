@@ -15,7 +15,9 @@
 // - programs: a TQSL program (named tqsl or tqsl.exe) in a known install
 //   place or granted by an open dialog, and the extra programs the embedder
 //   names, never with an environment or working folder of the page's choosing
-//   (a library to preload would run any code inside an allowed program);
+//   (a library to preload would run any code inside an allowed program); TQSL
+//   only with the arguments of its version check and of a batch upload from
+//   the data folder (its other options write files anywhere);
 //   speech runs espeak-ng in the main process, so a page runs it only through
 //   the speech requests (its own arguments could read or write any file); a
 //   page may look espeak-ng and tqsl up; TQSL's station data file in its
@@ -96,6 +98,13 @@ export interface Powers {
    * environment or a working folder of its own is refused.
    */
   runOptions(win: string, op: string, file: string, options: Record<string, unknown>): void;
+  /**
+   * Throws unless the arguments are ones the program is run with: TQSL only
+   * as the version check (-q -v) or as the upload of a batch file of the data
+   * folder (-a all -l STATION [-p PASSWORD] -q -x -d -u FILE); its other
+   * options write files anywhere (-o, -t) or import certificates (-i).
+   */
+  runArguments(win: string, op: string, file: string, args: string[]): void;
   /** A refusal the embedder decides itself: logged once per operation and target, thrown as EACCES. */
   refuse(win: string, op: string, target: string, why: string): never;
   /** The name of a program a window may look for (espeak-ng, tqsl); throws otherwise. */
@@ -429,6 +438,21 @@ export function createPowers(o: PowersOptions): Powers {
       }
       const cwd = options.cwd;
       if (cwd !== undefined && cwd !== null && cwd !== "") refuse(win, op, file, "a page may not set a program's working folder");
+    },
+
+    runArguments(win, op, file, args) {
+      const name = basename(file).toLowerCase();
+      if (name !== "tqsl" && name !== "tqsl.exe") return;
+      if (args.length === 2 && args[0] === "-q" && args[1] === "-v") return;
+      // -a all -l STATION, then -p PASSWORD if there is one, then -q -x -d -u FILE; the values are taken as they are.
+      const rest = args.slice(4);
+      if (rest[0] === "-p") rest.splice(0, 2);
+      const upload = args.length >= 9 && args.slice(0, 3).join(" ") === "-a all -l" && rest.length === 5 && rest.slice(0, 4).join(" ") === "-q -x -d -u";
+      if (!upload) return refuse(win, op, file, "not the arguments TQSL is run with");
+      const path = rest[4];
+      const batch = real(path);
+      const data = dataRoot();
+      if (!batch || !data || batch === data || !isInside(batch, data)) refuse(win, op, path, "TQSL uploads only a file of the data folder");
     },
 
     refuse,
