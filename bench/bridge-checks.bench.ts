@@ -59,6 +59,7 @@ const noChecks: Powers = {
   run: (_w, _o, file) => String(file),
   runOptions: () => undefined,
   runArguments: () => undefined,
+  secret: (_w, _o, service) => String(service),
   refuse: (_w, op) => {
     throw new Error(`${op} refused`);
   },

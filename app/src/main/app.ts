@@ -130,6 +130,8 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
       join(data, "Call Roster Scripts", "cr-alert.bat"),
     ],
     serviceAddresses: () => [...Object.values(DEFAULT_ENDPOINTS), ...Object.values(endpointOverrides())],
+    // The pages name their credentials by the program and profile.
+    secretService: slug ? `${APP_NAME} - ${slug}` : APP_NAME,
     log,
   });
   powers.addMapSources(readMapSources(join(resources, "data", "maps.json"), log));

@@ -30,6 +30,7 @@ function testPowers(): Powers {
     protectedPaths: [join(temp, "grants.json")],
     serviceAddresses: () => services,
     programs: [process.execPath],
+    secretService: "Quozel2",
     log: (t) => void logged.push(t),
   });
 }
@@ -307,6 +308,15 @@ describe("requests through the bridge", () => {
     expect(existsSync(marker)).toBe(false);
     expect(logged.some((l) => l.includes("a page may not set a program's environment"))).toBe(true);
     expect((await page.proc.run(process.execPath, ["-e", "process.stdout.write('plain')"], { timeoutMs: 10_000 })).stdout).toBe("plain");
+  });
+
+  it("reads, sets and removes only the credentials of this program's profile, never another program's", async () => {
+    const page = client();
+    for (const work of [page.secrets.get("login", "root"), page.secrets.set("Other Program", "token", "x"), page.secrets.remove("Quozel2 - other", "a")]) {
+      expect(await codeOf(work)).toBe("EACCES");
+    }
+    // Its own service reaches the credential store (which may be missing on this machine).
+    expect(await codeOf(page.secrets.get("Quozel2", "pushover.token"))).not.toBe("EACCES");
   });
 
   it("writes a download to a file of the data folder and appends one file to another there; refuses both elsewhere", async () => {

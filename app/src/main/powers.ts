@@ -28,6 +28,9 @@
 // - http: the origins of the outside services, the map sources and the
 //   addresses the user entered (registered by the page, then matched by origin).
 //
+// - secrets: only the credential-store service of this profile, never
+//   another program's entries.
+//
 // A refusal throws an EACCES error for the caller and is logged once per
 // operation and target. Grants are kept per window name in the grants file in
 // Qinternal, written only here, so a chosen log is still readable next start.
@@ -56,7 +59,9 @@ export interface PowersOptions {
   protectedPaths?: string[];
   /** Origins of the outside services (the endpoint table: defaults and overrides). */
   serviceAddresses: () => string[];
-  /** Programs a page may run besides espeak-ng and TQSL (absolute paths). */
+  /** The credential-store service of this profile: the only one whose secrets a page may read, set or remove. */
+  secretService?: string;
+  /** Programs a page may run besides TQSL (absolute paths). */
   programs?: string[];
   /** The system's temporary folder, where old LoTW upload queues may lie. */
   temp?: string;
@@ -105,6 +110,8 @@ export interface Powers {
    * options write files anywhere (-o, -t) or import certificates (-i).
    */
   runArguments(win: string, op: string, file: string, args: string[]): void;
+  /** The credential-store service, when it is this profile's own; throws for any other (another program's secrets). */
+  secret(win: string, op: string, service: unknown): string;
   /** A refusal the embedder decides itself: logged once per operation and target, thrown as EACCES. */
   refuse(win: string, op: string, target: string, why: string): never;
   /** The name of a program a window may look for (espeak-ng, tqsl); throws otherwise. */
@@ -453,6 +460,12 @@ export function createPowers(o: PowersOptions): Powers {
       const batch = real(path);
       const data = dataRoot();
       if (!batch || !data || batch === data || !isInside(batch, data)) refuse(win, op, path, "TQSL uploads only a file of the data folder");
+    },
+
+    secret(win, op, service) {
+      const given = pathText(service);
+      if (o.secretService !== undefined && given === o.secretService) return given;
+      return refuse(win, op, given.slice(0, 200), "not this program's own credentials");
     },
 
     refuse,
