@@ -57,6 +57,12 @@ const noChecks: Powers = {
   writeEntry: (_w, _o, path) => String(path),
   moveFrom: (_w, _o, path) => String(path),
   run: (_w, _o, file) => String(file),
+  runOptions: () => undefined,
+  runArguments: () => undefined,
+  secret: (_w, _o, service) => String(service),
+  refuse: (_w, op) => {
+    throw new Error(`${op} refused`);
+  },
   lookFor: (_w, _o, name) => String(name),
   http: (_w, _o, url) => String(url),
   socket: (_w, _o, url) => String(url),

@@ -81,10 +81,15 @@ describe.skipIf(!chromiumPath)("refusals from a page of the program (--no-browse
       ["fs.writeFile", join(dataDir(program.home) + "-evil", "written.txt"), "x"],
       ["fs.writeFile", join(dataDir(program.home), "Qinternal", "grants.json"), "{}"],
       ["proc.run", "/usr/bin/id", []],
+      // Allowed programs, but with what would make them run any code, or write outside the data folder.
+      ["proc.run", "/usr/bin/tqsl", ["-q", "-v"], { env: { LD_PRELOAD: join(dataDir(program.home), "any.so") } }],
+      ["proc.run", "/usr/bin/tqsl", ["-t", join(outside, "diagnostics.txt"), "-q", "-v"]],
+      ["proc.run", "/usr/bin/espeak-ng", ["-w", join(outside, "written.wav"), "text"]],
       ["http.get", otherUrl],
     ];
     for (const [call, ...args] of refused) expect([call, await codeIn(main, call, ...args)]).toEqual([call, "EACCES"]);
     expect(existsSync(join(outside, "written.txt"))).toBe(false);
+    expect(existsSync(join(outside, "written.wav"))).toBe(false);
     expect(otherHits).toBe(0);
     // What the page needs still passes.
     expect(await codeIn(main, "fs.writeFile", join(dataDir(program.home), "Backup Logs", "probe.adi"), "x")).toBe("ok");

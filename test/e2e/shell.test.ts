@@ -83,7 +83,7 @@ describe.skipIf(!hasBrowser)("program opened in an outside browser (--no-browser
     await main.waitForFunction(() => (window as unknown as { got: string[] }).got.includes("hello over the bridge"));
   });
 
-  it("runs only the data folder's own alert script", async () => {
+  it("runs only the data folder's own alert script, and opens only web and mail addresses outside; a refusal is an error", async () => {
     const scripts = join(dataDir(program.home), "Call Roster Scripts");
     mkdirSync(scripts, { recursive: true });
     const marker = join(program.home, "marker.txt");
@@ -92,7 +92,17 @@ describe.skipIf(!hasBrowser)("program opened in an outside browser (--no-browser
     chmodSync(script, 0o755);
     const foreign = join(program.home, "cr-alert.sh");
     writeFileSync(foreign, `#!/bin/sh\necho foreign > "${marker}"\n`);
-    await main.evaluate((p) => window.qzPlatform!.shell.spawnScript(p), foreign);
+    const codeOf = (call: "spawnScript" | "openExternal", arg: string) =>
+      main.evaluate(
+        ([call, arg]) =>
+          window.qzPlatform!.shell[call](arg).then(
+            () => "ok",
+            (e: { code?: string }) => String(e.code),
+          ),
+        [call, arg] as const,
+      );
+    expect(await codeOf("spawnScript", foreign)).toBe("EACCES");
+    expect(await codeOf("openExternal", `file://${foreign}`)).toBe("EACCES");
     await new Promise((r) => setTimeout(r, 500));
     expect(existsSync(marker)).toBe(false);
     await main.evaluate((p) => window.qzPlatform!.shell.spawnScript(p), join(scripts, "..", "Call Roster Scripts", "cr-alert.sh"));

@@ -49,6 +49,7 @@ import type { Platform, ShellGroup, ThemeSource } from "../platform/types";
 import { tokenCookieName } from "../platform/protocol";
 import { DEFAULT_ENDPOINTS, endpointOverrides, endpointUrl, setEndpointOverrides } from "../renderer/lib/core/endpoints";
 import { createPowers, readMapSources, type Powers } from "./powers";
+import { platformError } from "../platform/common";
 import { createDialogHost, type DialogWindow } from "./dialogs";
 import { DIALOG_WINDOW } from "../platform/protocol";
 
@@ -129,6 +130,8 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
       join(data, "Call Roster Scripts", "cr-alert.bat"),
     ],
     serviceAddresses: () => [...Object.values(DEFAULT_ENDPOINTS), ...Object.values(endpointOverrides())],
+    // The pages name their credentials by the program and profile.
+    secretService: slug ? `${APP_NAME} - ${slug}` : APP_NAME,
     log,
   });
   powers.addMapSources(readMapSources(join(resources, "data", "maps.json"), log));
@@ -218,14 +221,17 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
         }
       },
       openExternal: async (url) => {
-        if (typeof url === "string" && /^(https?:|mailto:)/i.test(url)) await opener(url);
+        if (typeof url !== "string" || !/^(https?:|mailto:)/i.test(url)) {
+          powers.refuse(name, "shell.openExternal", String(url).slice(0, 200), "only web and mail addresses are opened outside");
+        }
+        await opener(url);
       },
       setTheme: async (t) => {
         if (t !== "dark" && t !== "light" && t !== "system") return;
         theme = t;
         for (const [, w] of table) if (w.window?.handle) await setColorScheme(w.window.handle.page, t);
       },
-      spawnScript: (path) => runAlertScript(path),
+      spawnScript: (path) => runAlertScript(name, path),
       restart: (reset) => void restart(!!reset),
       log: (text) => log(String(text), name),
       onZoom: () => () => undefined,
@@ -272,9 +278,12 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
     });
   }
 
-  async function runAlertScript(path: string): Promise<void> {
+  async function runAlertScript(win: string, path: string): Promise<void> {
     const script = join(data, "Call Roster Scripts", process.platform === "win32" ? "cr-alert.bat" : "cr-alert.sh");
-    if (typeof path !== "string" || resolve(path) !== resolve(script) || !existsSync(script)) return;
+    if (typeof path !== "string" || resolve(path) !== resolve(script)) {
+      powers.refuse(win, "shell.spawnScript", String(path), "only the data folder's alert script is run");
+    }
+    if (!existsSync(script)) throw platformError(`no alert script at ${script}`, "ENOENT");
     try {
       const [file, list] =
         process.platform === "win32" ? [join(env.SystemRoot ?? "C:\\Windows", "System32", "cmd.exe"), ["/d", "/c", script]] : ["/bin/sh", [script]];

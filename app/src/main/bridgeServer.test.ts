@@ -14,7 +14,7 @@ import { createPowers, type Powers } from "./powers";
 import { createNodePlatform } from "../platform/node";
 import { createBridgePlatform, type BridgePlatform } from "../platform/bridge";
 import { BRIDGE_PATH, FILE_PATH, SYNC_PATH, TOKEN_HEADER, decodeFrame, encodeFrame, tokenCookieName, type Preload } from "../platform/protocol";
-import type { PlatformError, ShellGroup } from "../platform/types";
+import type { PlatformError, RunOptions, ShellGroup } from "../platform/types";
 
 const token = "a".repeat(16) + "0123456789abcdef".repeat(3);
 const temp = mkdtempSync(join(tmpdir(), "qz-bridge-"));
@@ -30,6 +30,7 @@ function testPowers(): Powers {
     protectedPaths: [join(temp, "grants.json")],
     serviceAddresses: () => services,
     programs: [process.execPath],
+    secretService: "Quozel2",
     log: (t) => void logged.push(t),
   });
 }
@@ -291,6 +292,31 @@ describe("requests through the bridge", () => {
     expect(new TextDecoder().decode(answer.body)).toBe("page");
     expect(page.os.env("HOME")).toBe("/home/x");
     expect(page.os.env("__proto__")).toBeUndefined();
+  });
+
+  it("runs an allowed program only with the page's arguments and time-out: its own environment or working folder is refused, and nothing runs", async () => {
+    const page = client();
+    const marker = join(temp, "ran-with-options.txt");
+    const script = `require("node:fs").writeFileSync(${JSON.stringify(marker)}, "ran")`;
+    const preload = join(temp, "preload.js");
+    writeFileSync(preload, script);
+    for (const options of [{ env: { NODE_OPTIONS: `--require ${preload}` } }, { cwd: "/" }] as RunOptions[]) {
+      expect(await codeOf(page.proc.run(process.execPath, ["-e", "0"], options))).toBe("EACCES");
+      expect(await codeOf(page.proc.spawnDetached(process.execPath, ["-e", "0"], options as { cwd?: string }))).toBe("EACCES");
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    expect(existsSync(marker)).toBe(false);
+    expect(logged.some((l) => l.includes("a page may not set a program's environment"))).toBe(true);
+    expect((await page.proc.run(process.execPath, ["-e", "process.stdout.write('plain')"], { timeoutMs: 10_000 })).stdout).toBe("plain");
+  });
+
+  it("reads, sets and removes only the credentials of this program's profile, never another program's", async () => {
+    const page = client();
+    for (const work of [page.secrets.get("login", "root"), page.secrets.set("Other Program", "token", "x"), page.secrets.remove("Quozel2 - other", "a")]) {
+      expect(await codeOf(work)).toBe("EACCES");
+    }
+    // Its own service reaches the credential store (which may be missing on this machine).
+    expect(await codeOf(page.secrets.get("Quozel2", "pushover.token"))).not.toBe("EACCES");
   });
 
   it("writes a download to a file of the data folder and appends one file to another there; refuses both elsewhere", async () => {

@@ -435,18 +435,23 @@ function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, hook
         run: (c, a) => {
           const o = obj(a[2]);
           const file = pw.run(c.win, "proc.run", text(a[0], "program"));
-          return p.proc.run(file, textList(a[1]), {
-            cwd: optText(o.cwd, "cwd"),
-            timeoutMs: optNum(o.timeoutMs, "timeoutMs"),
-            env: textMap(o.env, "environment value"),
-          });
+          pw.runOptions(c.win, "proc.run", file, o);
+          const args = textList(a[1]);
+          pw.runArguments(c.win, "proc.run", file, args);
+          return p.proc.run(file, args, { timeoutMs: optNum(o.timeoutMs, "timeoutMs") });
         },
       },
     ],
     [
       "proc.spawnDetached",
       {
-        run: (c, a) => p.proc.spawnDetached(pw.run(c.win, "proc.spawnDetached", text(a[0], "program")), textList(a[1]), { cwd: optText(obj(a[2]).cwd, "cwd") }),
+        run: (c, a) => {
+          const file = pw.run(c.win, "proc.spawnDetached", text(a[0], "program"));
+          pw.runOptions(c.win, "proc.spawnDetached", file, obj(a[2]));
+          const args = textList(a[1]);
+          pw.runArguments(c.win, "proc.spawnDetached", file, args);
+          return p.proc.spawnDetached(file, args);
+        },
       },
     ],
     ["proc.which", { run: (c, a) => p.proc.which(pw.lookFor(c.win, "proc.which", text(a[0], "name"))) }],
@@ -459,9 +464,9 @@ function buildOps(p: Platform, pw: Powers, dialogs: DialogHost | undefined, hook
     ["dialog.finish", { run: (_c, a) => dialogHost().finish(text(a[0], "key"), a[1] === null ? null : text(a[1], "path")) }],
     ["os.networkInterfaces", { run: () => p.os.networkInterfaces() }],
     ["os.lookup", { run: (_c, a) => p.os.lookup(text(a[0], "host")) }],
-    ["secrets.get", { run: (_c, a) => p.secrets.get(text(a[0], "service"), text(a[1], "account")) }],
-    ["secrets.set", { run: (_c, a) => p.secrets.set(text(a[0], "service"), text(a[1], "account"), text(a[2], "secret")) }],
-    ["secrets.remove", { run: (_c, a) => p.secrets.remove(text(a[0], "service"), text(a[1], "account")) }],
+    ["secrets.get", { run: (c, a) => p.secrets.get(pw.secret(c.win, "secrets.get", text(a[0], "service")), text(a[1], "account")) }],
+    ["secrets.set", { run: (c, a) => p.secrets.set(pw.secret(c.win, "secrets.set", text(a[0], "service")), text(a[1], "account"), text(a[2], "secret")) }],
+    ["secrets.remove", { run: (c, a) => p.secrets.remove(pw.secret(c.win, "secrets.remove", text(a[0], "service")), text(a[1], "account")) }],
     ["clipboard.writeText", { run: (_c, a) => p.clipboard.writeText(text(a[0], "text")) }],
     ["clipboard.readText", { run: () => p.clipboard.readText() }],
     ["clipboard.writeImagePng", { run: (_c, a) => p.clipboard.writeImagePng(bytes(a[0], "image")) }],

@@ -229,6 +229,8 @@ describe("programs", () => {
     const tqsl = join(outside, "tqsl");
     expect(code(() => p.run("Quozel2", "proc.run", "/usr/bin/id"))).toBe("EACCES");
     expect(code(() => p.run("Quozel2", "proc.run", "/bin/sh"))).toBe("EACCES");
+    // Speech runs espeak-ng in the main process; a page's own arguments could make it read (-f) or write (-w) any file.
+    expect(code(() => p.run("Quozel2", "proc.run", "/usr/bin/espeak-ng"))).toBe("EACCES");
     expect(code(() => p.run("Quozel2", "proc.run", tqsl))).toBe("EACCES");
     p.grant("Quozel2", "read", tqsl);
     expect(code(() => p.run("Quozel2", "proc.run", tqsl))).toBe("passed");
@@ -237,6 +239,25 @@ describe("programs", () => {
     expect(code(() => p.run("Quozel2", "proc.run", process.execPath))).toBe("passed");
     expect(code(() => p.lookFor("Quozel2", "proc.which", "espeak-ng"))).toBe("passed");
     expect(code(() => p.lookFor("Quozel2", "proc.which", "id"))).toBe("EACCES");
+  });
+
+  const batch = join(data, "Qinternal", "LoTW_batch_1.adif");
+  it.each([
+    ["the version check", ["-q", "-v"], "passed"],
+    ["an upload of a batch of the data folder", ["-a", "all", "-l", "Home", "-q", "-x", "-d", "-u", batch], "passed"],
+    ["the same with a password, whatever it starts with", ["-a", "all", "-l", "-o", "-p", "-t x", "-q", "-x", "-d", "-u", batch], "passed"],
+    ["an upload of a file outside the data folder", ["-a", "all", "-l", "Home", "-q", "-x", "-d", "-u", join(outside, "mine.adi")], "EACCES"],
+    ["an upload of a sibling folder's file", ["-a", "all", "-l", "Home", "-q", "-x", "-d", "-u", join(data + "-evil", "a.txt")], "EACCES"],
+    ["an upload through a link out of the data folder", ["-a", "all", "-l", "Home", "-q", "-x", "-d", "-u", join(data, "link-out", "secret.txt")], "EACCES"],
+    ["a signed file written elsewhere", ["-a", "all", "-l", "Home", "-o", "/tmp/x.tq8", "-q", "-x", "-d", "-u", batch], "EACCES"],
+    ["a diagnostic log written elsewhere", ["-t", "/tmp/diag.txt", "-q", "-v"], "EACCES"],
+    ["a certificate import", ["-i", join(data, "cert.p12")], "EACCES"],
+    ["signing without uploading (a file beside the log)", ["-a", "all", "-l", "Home", "-q", "-x", "-d", batch], "EACCES"],
+  ])("runs TQSL with %s: %s", (_what, args, expected) => {
+    const p = make();
+    expect(code(() => p.runArguments("Quozel2", "proc.run", "/usr/bin/tqsl", args))).toBe(expected);
+    // Other programs the embedder allows are not TQSL: their arguments are theirs.
+    expect(code(() => p.runArguments("Quozel2", "proc.run", process.execPath, args))).toBe("passed");
   });
 });
 

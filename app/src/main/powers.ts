@@ -12,14 +12,24 @@
 // - reads: the data folder, the resources, the digital-mode programs' own
 //   folders and settings files, the folder their logs are found in (listing
 //   only), and the paths granted by an open dialog;
-// - programs: espeak-ng, a TQSL program (named tqsl or tqsl.exe) in a known
-//   install place or granted by an open dialog, and the extra programs the
-//   embedder names; TQSL's station data file in its usual places is readable;
+// - programs: a TQSL program (named tqsl or tqsl.exe) in a known install
+//   place or granted by an open dialog, and the extra programs the embedder
+//   names, never with an environment or working folder of the page's choosing
+//   (a library to preload would run any code inside an allowed program); TQSL
+//   only with the arguments of its version check and of a batch upload from
+//   the data folder (its other options write files anywhere);
+//   speech runs espeak-ng in the main process, so a page runs it only through
+//   the speech requests (its own arguments could read or write any file); a
+//   page may look espeak-ng and tqsl up; TQSL's station data file in its
+//   usual places is readable;
 // - an old LoTW upload queue (a plain file of this user named LoTW_queue_...
 //   .adif directly in the temporary folder, where such queues were kept
 //   before) may be moved away, into the data folder;
 // - http: the origins of the outside services, the map sources and the
 //   addresses the user entered (registered by the page, then matched by origin).
+//
+// - secrets: only the credential-store service of this profile, never
+//   another program's entries.
 //
 // A refusal throws an EACCES error for the caller and is logged once per
 // operation and target. Grants are kept per window name in the grants file in
@@ -49,7 +59,9 @@ export interface PowersOptions {
   protectedPaths?: string[];
   /** Origins of the outside services (the endpoint table: defaults and overrides). */
   serviceAddresses: () => string[];
-  /** Programs a page may run besides espeak-ng and TQSL (absolute paths). */
+  /** The credential-store service of this profile: the only one whose secrets a page may read, set or remove. */
+  secretService?: string;
+  /** Programs a page may run besides TQSL (absolute paths). */
   programs?: string[];
   /** The system's temporary folder, where old LoTW upload queues may lie. */
   temp?: string;
@@ -86,6 +98,22 @@ export interface Powers {
   moveFrom(win: string, op: string, path: unknown): string;
   /** The program's real path; throws when the window may not run it. */
   run(win: string, op: string, file: unknown): string;
+  /**
+   * Throws when a page's options for a program go beyond a time-out: an
+   * environment or a working folder of its own is refused.
+   */
+  runOptions(win: string, op: string, file: string, options: Record<string, unknown>): void;
+  /**
+   * Throws unless the arguments are ones the program is run with: TQSL only
+   * as the version check (-q -v) or as the upload of a batch file of the data
+   * folder (-a all -l STATION [-p PASSWORD] -q -x -d -u FILE); its other
+   * options write files anywhere (-o, -t) or import certificates (-i).
+   */
+  runArguments(win: string, op: string, file: string, args: string[]): void;
+  /** The credential-store service, when it is this profile's own; throws for any other (another program's secrets). */
+  secret(win: string, op: string, service: unknown): string;
+  /** A refusal the embedder decides itself: logged once per operation and target, thrown as EACCES. */
+  refuse(win: string, op: string, target: string, why: string): never;
   /** The name of a program a window may look for (espeak-ng, tqsl); throws otherwise. */
   lookFor(win: string, op: string, name: unknown): string;
   /** Throws when the window may not reach the address. */
@@ -291,7 +319,6 @@ export function createPowers(o: PowersOptions): Powers {
       return entry;
     }
   }
-  const knownEspeak = (): string[] => (platform === "win32" ? [] : ["/usr/bin/espeak-ng", "/usr/local/bin/espeak-ng", "/opt/homebrew/bin/espeak-ng"]);
 
   const dataRoot = () => real(o.data);
   const protectedReal = () => (o.protectedPaths ?? []).map((p) => real(p)).filter((p): p is string => !!p);
@@ -406,13 +433,42 @@ export function createPowers(o: PowersOptions): Powers {
       if (!target || !existsSync(target)) return refuse(win, op, given, "not a program this window may run");
       const name = basename(target).toLowerCase();
       const known = (list: string[]) => list.some((f) => real(f) === target);
-      const ok =
-        ((name === "espeak-ng" || name === "espeak-ng.exe") && known(knownEspeak())) ||
-        ((name === "tqsl" || name === "tqsl.exe") && (known(knownTqsl()) || granted("read", win, target))) ||
-        known(o.programs ?? []);
+      const ok = ((name === "tqsl" || name === "tqsl.exe") && (known(knownTqsl()) || granted("read", win, target))) || known(o.programs ?? []);
       if (!ok) return refuse(win, op, given, "not a program this window may run");
       return target;
     },
+
+    runOptions(win, op, file, options) {
+      const env = options.env;
+      if (env !== undefined && env !== null && (typeof env !== "object" || Object.keys(env).length > 0)) {
+        refuse(win, op, file, "a page may not set a program's environment");
+      }
+      const cwd = options.cwd;
+      if (cwd !== undefined && cwd !== null && cwd !== "") refuse(win, op, file, "a page may not set a program's working folder");
+    },
+
+    runArguments(win, op, file, args) {
+      const name = basename(file).toLowerCase();
+      if (name !== "tqsl" && name !== "tqsl.exe") return;
+      if (args.length === 2 && args[0] === "-q" && args[1] === "-v") return;
+      // -a all -l STATION, then -p PASSWORD if there is one, then -q -x -d -u FILE; the values are taken as they are.
+      const rest = args.slice(4);
+      if (rest[0] === "-p") rest.splice(0, 2);
+      const upload = args.length >= 9 && args.slice(0, 3).join(" ") === "-a all -l" && rest.length === 5 && rest.slice(0, 4).join(" ") === "-q -x -d -u";
+      if (!upload) return refuse(win, op, file, "not the arguments TQSL is run with");
+      const path = rest[4];
+      const batch = real(path);
+      const data = dataRoot();
+      if (!batch || !data || batch === data || !isInside(batch, data)) refuse(win, op, path, "TQSL uploads only a file of the data folder");
+    },
+
+    secret(win, op, service) {
+      const given = pathText(service);
+      if (o.secretService !== undefined && given === o.secretService) return given;
+      return refuse(win, op, given.slice(0, 200), "not this program's own credentials");
+    },
+
+    refuse,
 
     lookFor(win, op, name) {
       const n = pathText(name);

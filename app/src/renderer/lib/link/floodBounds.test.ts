@@ -10,7 +10,7 @@ import { k_liveCallsignsLimit } from "./liveCallsign";
 import { k_callRosterLimit } from "./rosterFeed";
 import { k_flightPathsLimit } from "./decodePaths";
 import { k_wsjtxTextLimits } from "./wsjtx";
-import { decodeDatagram, statusDatagram } from "../../../../../test/fixtures/wsjtx/datagrams";
+import { decodeDatagram, madeUpCall as call, statusDatagram } from "../../../../../test/fixtures/wsjtx/datagrams";
 import { until, type Peer } from "../../../../../test/fixtures/wsjtx/link";
 import { closePeers, program, setupStation, startListener, teardownStation } from "../../../../../test/fixtures/status/station";
 
@@ -24,16 +24,6 @@ afterEach(async () => {
   teardownStation();
   await closePeers(peers);
 });
-
-/** The n-th made-up call of entity 291: Q1 and four letters. */
-function call(n: number): string {
-  let s = "";
-  for (let i = 0; i < 4; i++) {
-    s = String.fromCharCode(65 + (n % 26)) + s;
-    n = Math.floor(n / 26);
-  }
-  return "Q1" + s;
-}
 
 /**
  * Sends the datagrams in batches, each batch waited for until the listener has
