@@ -103,6 +103,19 @@ describe.skipIf(!hasBrowser)("program opened in an outside browser (--no-browser
       );
     expect(await codeOf("spawnScript", foreign)).toBe("EACCES");
     expect(await codeOf("openExternal", `file://${foreign}`)).toBe("EACCES");
+    // A path that is no folder opens nothing, and says so.
+    for (const notFolder of [foreign, join(program.home, "no such folder")]) {
+      expect(
+        await main.evaluate(
+          (p) =>
+            window.qzPlatform!.shell.openFolder("Quozel2", p).then(
+              () => "ok",
+              (e: { code?: string }) => String(e.code),
+            ),
+          notFolder,
+        ),
+      ).toBe("ENOENT");
+    }
     await new Promise((r) => setTimeout(r, 500));
     expect(existsSync(marker)).toBe(false);
     await main.evaluate((p) => window.qzPlatform!.shell.spawnScript(p), join(scripts, "..", "Call Roster Scripts", "cr-alert.sh"));

@@ -214,11 +214,15 @@ export async function runMain(argv: string[], env: NodeJS.ProcessEnv = process.e
       },
       capturePage: (n) => capture(n),
       openFolder: async (_n, path) => {
+        let isFolder = false;
         try {
-          if (typeof path === "string" && statSync(path).isDirectory()) await opener(path);
+          isFolder = typeof path === "string" && statSync(path).isDirectory();
         } catch {
-          /* not an existing folder: nothing is opened */
+          /* no such path */
         }
+        // The page hears that nothing was opened, rather than a success.
+        if (!isFolder) throw platformError(`not a folder: ${String(path).slice(0, 300)}`, "ENOENT");
+        await opener(path);
       },
       openExternal: async (url) => {
         if (typeof url !== "string" || !/^(https?:|mailto:)/i.test(url)) {
