@@ -213,13 +213,15 @@ export function replacedSettingLine(r: ReplacedSetting): string {
 
 // ---------------------------------------------------------------- paths
 
-function separator(): string {
+/** The folder separator of the system the program runs on. */
+export function separator(): string {
   return platform().os.platform === "win32" ? "\\" : "/";
 }
 
-function joinPath(base: string, ...parts: string[]): string {
+/** A folder and names joined with the system's separator (the folder's trailing separators dropped). */
+export function joinPath(base: string, ...parts: string[]): string {
   const sep = separator();
-  let out = base.replace(/[\\/]+$/, "");
+  let out = String(base ?? "").replace(/[\\/]+$/, "");
   for (const part of parts) out += sep + part;
   return out;
 }

@@ -20,7 +20,7 @@ import { logError } from "../core/log";
 import { platform } from "../../../platform/index";
 import { onAdiFileAddress, onAdiLoadComplete, clearAdifWorkerQSO, adifNextTasks, logbookRefreshSteps } from "./adif";
 import { openFileDialog } from "../core/dialogs";
-import { enteredAddressChanged } from "../core/settings";
+import { enteredAddressChanged, joinPath, separator } from "../core/settings";
 import { addLastTraffic } from "../core/traffic";
 import { htmlEntities } from "../core/protos";
 import { ValidateText, type ValidatedInput } from "../core/validation";
@@ -45,14 +45,6 @@ export const k_downloadCaches = ["LogbookOfTheWorld.adif", "LoTW_QSL.adif", "LoT
 export type { AppLogEntry, StartupLogEntry };
 
 // ---------------------------------------------------------------- small helpers
-
-function separator(): string {
-  return platform().os.platform === "win32" ? "\\" : "/";
-}
-
-function joinPath(dir: string, name: string): string {
-  return String(dir ?? "").replace(/[\\/]+$/, "") + separator() + name;
-}
 
 function splitPath(path: string): string[] {
   return String(path ?? "")

@@ -27,7 +27,7 @@ import { daysSinceEpoch, initQZState, gridImageArray, graylineImageArray, qzFlag
 import { htmlEntities, toDHMS, userTimeString } from "../core/protos";
 import { ValidateCallsign, ValidateGridsquare, newOption } from "../core/validation";
 import { addLastTraffic } from "../core/traffic";
-import { createFileSelectorHandlers, toggleTime } from "../core/settings";
+import { createFileSelectorHandlers, toggleTime, joinPath, separator } from "../core/settings";
 import { secretsInMemoryOnly, k_storeUnavailableMessage } from "../core/secretStore";
 import { emit, on } from "../core/events";
 import { mapFeature } from "../core/mapFeature";
@@ -93,14 +93,6 @@ function setImage(id: string, src: string | undefined): void {
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);
   return String(error);
-}
-
-function separator(): string {
-  return platform().os.platform === "win32" ? "\\" : "/";
-}
-
-function joinPath(dir: string, name: string): string {
-  return String(dir ?? "").replace(/[\\/]+$/, "") + separator() + name;
 }
 
 // ---------------------------------------------------------------- status line and screens
