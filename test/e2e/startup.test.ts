@@ -262,6 +262,8 @@ describe.skipIf(!hasBrowser)("screenshot hot key in the program's own window (--
       const shots = readdirSync(folder).filter((f) => f.endsWith(".png"));
       expect(shots).toHaveLength(1);
       expect(readFileSync(join(folder, shots[0])).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      // The program's own window asks nothing of the server before it holds the session (no icon request refused).
+      expect(readFileSync(join(dataDir(home), "logs", "quozel.log"), "utf8")).not.toContain("Bridge: refused");
     } finally {
       await browser?.close().catch(() => undefined);
       expect(await program.stop()).toBe(0);

@@ -132,7 +132,8 @@ export async function startServer(opts: {
     const isRead = req.method === "GET" || req.method === "HEAD";
     if (url.pathname === START_PATH && isRead && fromHere(req)) {
       res.writeHead(200, { "content-type": types[".html"], "cache-control": "no-store", ...noFraming });
-      return void res.end(`<!doctype html><meta name="color-scheme" content="light dark"><title>Quozel2</title>`);
+      // An empty icon of its own: the browser would otherwise ask for /favicon.ico before it holds the session cookie.
+      return void res.end(`<!doctype html><meta name="color-scheme" content="light dark"><link rel="icon" href="data:,"><title>Quozel2</title>`);
     }
     const code = url.searchParams.get(CODE_QUERY);
     if (code !== null && isRead) {
