@@ -176,6 +176,7 @@ export function lineString(from: LonLat, to: LonLat, steps: number): Feature {
 
 /** The start dot's radius in pixels. */
 const k_dotRadius = 3;
+const k_solid: number[] = [];
 
 /**
  * The start dot of a path: a circle of radius 3 with a stroke of the path's
@@ -194,7 +195,7 @@ export function startDotStyle(color: string, width: number, zIndex: number | und
       const context = state.context;
       context.beginPath();
       context.arc(x, y, k_dotRadius * state.pixelRatio, 0, 2 * Math.PI);
-      context.setLineDash([]);
+      context.setLineDash(k_solid);
       context.strokeStyle = color;
       context.lineWidth = width * state.pixelRatio;
       if (width > 0) context.stroke();
