@@ -79,6 +79,21 @@ function expirySecond(): number {
   return (QZ.timeNow > 0 ? QZ.timeNow : clock.nowSec()) + QZ.flightDuration;
 }
 
+/** Takes paths pushed out of the list off the flight layer, each with its start dot, in one removal. */
+function removeFromFlightLayer(gone: FlightPathFeature[]): void {
+  const layer = QZ.layerSources?.flight;
+  if (!layer) return;
+  const features: unknown[] = [];
+  for (const old of gone) {
+    if (layer.hasFeature(old)) features.push(old);
+    const dot = (old as { Arrow?: unknown }).Arrow;
+    if (dot && layer.hasFeature(dot)) features.push(dot);
+  }
+  if (features.length === 0) return;
+  if (typeof layer.removeFeatures === "function") layer.removeFeatures(features);
+  else for (const f of features) layer.removeFeature(f);
+}
+
 function keep(feature: FlightPathFeature, isShape: boolean, isQRZ: boolean): void {
   feature.age = expirySecond();
   feature.isShapeFlight = isShape ? 1 : 0;
@@ -88,8 +103,7 @@ function keep(feature: FlightPathFeature, isShape: boolean, isQRZ: boolean): voi
   if (paths.length > k_flightPathsLimit) {
     // A tenth below the limit at once, so that the array is not shifted at every decode of a flood.
     const gone = paths.splice(0, paths.length - Math.floor(k_flightPathsLimit * 0.9));
-    const layer = QZ.layerSources?.flight;
-    if (layer) for (const old of gone) if (layer.hasFeature(old)) layer.removeFeature(old);
+    removeFromFlightLayer(gone);
   }
   mapFeature().setAnimate(true);
 }

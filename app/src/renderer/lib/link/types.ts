@@ -56,4 +56,6 @@ export interface FeatureSource {
   addFeature(feature: unknown): void;
   hasFeature(feature: unknown): boolean;
   removeFeature(feature: unknown): void;
+  /** Several at once, with one change of the source (where the source has it). */
+  removeFeatures?(features: unknown[]): void;
 }

@@ -174,6 +174,64 @@ export function lineString(from: LonLat, to: LonLat, steps: number): Feature {
   return feature;
 }
 
+/** The start dot's radius in pixels. */
+const k_dotRadius = 3;
+const k_solid: number[] = [];
+
+/**
+ * The start dot of a path: a circle of radius 3 with a stroke of the path's
+ * colour and width. The style carries that circle; it is drawn as a circle
+ * path straight on the layer's canvas rather than as a stamped image, which
+ * the map library would wrap in a save and restore of the canvas for each of
+ * the thousands of dots a busy band puts on the map.
+ */
+export function startDotStyle(color: string, width: number, zIndex: number | undefined): Style {
+  const stroke = new Stroke({ color, width });
+  return new Style({
+    image: new CircleStyle({ radius: k_dotRadius, stroke }),
+    zIndex,
+    renderer: (coordinates, state) => {
+      const [x, y] = coordinates as number[];
+      const context = state.context;
+      context.beginPath();
+      context.arc(x, y, k_dotRadius * state.pixelRatio, 0, 2 * Math.PI);
+      context.setLineDash(k_solid);
+      context.strokeStyle = color;
+      context.lineWidth = width * state.pixelRatio;
+      if (width > 0) context.stroke();
+    },
+  });
+}
+
+function pathCoordinates(from: MapPoint, to: MapPoint, steps: number): number[] {
+  const start = toLonLat(from) as LonLat;
+  const end = toLonLat(to) as LonLat;
+  let degrees = greatCircleFlat(start, end, steps);
+  if (degrees.length === 0) degrees = [start[0], start[1]];
+  return flatMapCoordinates(degrees);
+}
+
+/**
+ * Great-circle lines in Web Mercator by their ends and steps: the paths
+ * between a busy pair of squares are computed once. Lines in AEQD are not
+ * kept, as that projection moves with home.
+ */
+const mercatorLines = new Map<string, number[]>();
+const k_mercatorLinesLimit = 2048;
+
+function lineCoordinates(from: MapPoint, to: MapPoint, steps: number): number[] {
+  if (QZ.useTransform) return pathCoordinates(from, to, steps);
+  const key = `${from[0]},${from[1]}|${to[0]},${to[1]}|${steps}`;
+  let flat = mercatorLines.get(key);
+  if (!flat) {
+    flat = pathCoordinates(from, to, steps);
+    if (mercatorLines.size >= k_mercatorLinesLimit) mercatorLines.clear();
+    mercatorLines.set(key, flat);
+  }
+  // Each line owns its coordinates: a geometry may be transformed in place.
+  return flat.slice();
+}
+
 /** Line and start-dot styles of paths, shared by every path of the same look (the animation moves the shared dash). */
 const pathStyleCache = new Map<string, { line: Style; dot: Style }>();
 const k_pathStyleCacheLimit = 512;
@@ -193,7 +251,7 @@ function pathStyles(options: FlightOptions, dashed: boolean): { line: Style; dot
       }),
       zIndex: options.zIndex,
     }),
-    dot: new Style({ image: new CircleStyle({ radius: 3, stroke: new Stroke({ color: options.color, width: options.weight }) }), zIndex: options.zIndex }),
+    dot: startDotStyle(options.color, options.weight, options.zIndex),
   };
   pathStyleCache.set(key, styles);
   return styles;
@@ -209,11 +267,7 @@ export type PathFeature = Feature & { Arrow?: Feature; age?: number; isShapeFlig
  * animates paths. A generator failure is passed on to the caller.
  */
 export function flightFeature(from: MapPoint, to: MapPoint, options: FlightOptions, layerName: string, animatable: boolean): PathFeature {
-  const start = toLonLat(from) as LonLat;
-  const end = toLonLat(to) as LonLat;
-  let degrees = greatCircleFlat(start, end, options.steps);
-  if (degrees.length === 0) degrees = [start[0], start[1]];
-  const flat = flatMapCoordinates(degrees);
+  const flat = lineCoordinates(from, to, options.steps);
   const dashed = animatable && QZ.settings?.map?.animate === true;
   const styles = pathStyles(options, dashed);
   // Built quietly: nobody listens to a feature before it is on a layer.

@@ -26,13 +26,16 @@ describe.skipIf(!chromiumPath)("the map view in Chromium", () => {
         import { testSettings } from "../../../../../test/fixtures/core/state";
         import { installMapStylesheet } from "./mapStylesheet";
         import { renderMap, changeMapProjection, fitViewBetweenPoints, mapMemory } from "./mapView";
-        import { flightFeature, lonLatToPoint, getPoint, rectangle } from "./mapFeatures";
+        import { flightFeature, lonLatToPoint, getPoint, rectangle, startDotStyle } from "./mapFeatures";
+        import { getPathColor, getQrzPathColor } from "./pathRules";
+        import { installMapFeature, noMap } from "../core/mapFeature";
+        import { drawDecodePaths, initDecodePathState, k_flightPathsLimit } from "../link/decodePaths";
         import { initMap } from "./baseMaps";
         import Feature from "ol/Feature";
         import Point from "ol/geom/Point";
         import VectorLayer from "ol/layer/Vector";
         import VectorSource from "ol/source/Vector";
-        Object.assign(window, { Feature, Point, VectorLayer, VectorSource, initMap, proj4, toLonLat, QZ, testSettings, installMapStylesheet, renderMap, changeMapProjection, fitViewBetweenPoints, mapMemory, flightFeature, lonLatToPoint, getPoint, rectangle });
+        Object.assign(window, { Feature, Point, VectorLayer, VectorSource, initMap, proj4, toLonLat, QZ, testSettings, installMapStylesheet, renderMap, changeMapProjection, fitViewBetweenPoints, mapMemory, flightFeature, lonLatToPoint, getPoint, rectangle, startDotStyle, getPathColor, getQrzPathColor, installMapFeature, noMap, drawDecodePaths, initDecodePathState, k_flightPathsLimit });
       `,
       here,
     );
@@ -217,6 +220,95 @@ describe.skipIf(!chromiumPath)("the map view in Chromium", () => {
       };
     });
     expect(same).toEqual({ points: 1, onLayer: 2, dash: null });
+  });
+
+  it("paths between the same two squares have the same points, each line its own copy of them", async () => {
+    await build("EPSG:3857");
+    const lines = await page.evaluate(() => {
+      const w = window as any;
+      const make = () => w.flightFeature(w.getPoint("FN42"), w.getPoint("JO62"), { steps: 75, color: "#000", weight: 1 }, "flight", true);
+      const first = make();
+      const before = first.getGeometry().getFlatCoordinates().slice();
+      const second = make();
+      const same = JSON.stringify(second.getGeometry().getFlatCoordinates()) === JSON.stringify(before);
+      second.getGeometry().translate(1000, 0);
+      const third = make();
+      return {
+        same,
+        points: before.length / 2,
+        firstKept: JSON.stringify(first.getGeometry().getFlatCoordinates()) === JSON.stringify(before),
+        thirdKept: JSON.stringify(third.getGeometry().getFlatCoordinates()) === JSON.stringify(before),
+        dots: [first, second, third].map((l) => l.Arrow.getGeometry().getCoordinates()[0] === before[0]),
+      };
+    });
+    expect(lines).toEqual({ same: true, points: 75, firstKept: true, thirdKept: true, dots: [true, true, true] });
+  });
+
+  it("a start dot is drawn as a ring of radius 3 in the path's colour and width, the style carrying that circle", async () => {
+    const dot = await page.evaluate(() => {
+      const w = window as any;
+      const style = w.startDotStyle("#ff0000", 2, 90);
+      const canvas = document.createElement("canvas");
+      canvas.width = 40;
+      canvas.height = 40;
+      const context = canvas.getContext("2d")!;
+      // A dash left on the canvas by the lines drawn before does not break the ring.
+      context.setLineDash([1, 5]);
+      style.getRenderer()([20, 20], { context, pixelRatio: 2 });
+      const at = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data);
+      const image = style.getImage();
+      return {
+        circle: [image.getRadius(), image.getStroke().getColor(), image.getStroke().getWidth(), style.getZIndex()],
+        ring: [at(26, 20), at(14, 20), at(20, 26), at(20, 14)],
+        centre: at(20, 20),
+        outside: at(30, 20),
+      };
+    });
+    expect(dot.circle).toEqual([3, "#ff0000", 2, 90]);
+    // Radius 3 and width 2 at pixel ratio 2: 6 pixels from the centre on every side, nothing inside or outside.
+    for (const pixel of dot.ring) expect(pixel).toEqual([255, 0, 0, 255]);
+    expect(dot.centre[3]).toBe(0);
+    expect(dot.outside[3]).toBe(0);
+  });
+
+  it("paths pushed out by a flood of decodes leave the flight layer with their start dots", async () => {
+    await build("EPSG:3857");
+    const layer = await page.evaluate(() => {
+      const w = window as any;
+      w.installMapFeature({
+        ...w.noMap,
+        flightFeature: w.flightFeature,
+        getPoint: w.getPoint,
+        lonLatToPoint: w.lonLatToPoint,
+        getPathColor: w.getPathColor,
+        getQrzPathColor: w.getQrzPathColor,
+      });
+      w.initDecodePathState(true);
+      w.QZ.timeNow = 1_800_000_000;
+      w.QZ.liveCallsigns = new Map([["Q2DEF20mFT8", { DEcall: "Q2DEF", grid: "JO62", DXcall: "CQ", band: "20m", mode: "FT8" }]]);
+      const source = w.QZ.layerSources.flight;
+      source.clear();
+      let changes = 0;
+      source.on("change", () => changes++);
+      const decodes = w.k_flightPathsLimit + 1;
+      for (let i = 0; i < decodes; i++) w.drawDecodePaths({ DEcall: "K" + i, grid: "FN42", DXcall: "Q2DEF", band: "20m", mode: "FT8" }, "Q2DEF", "20m", "FT8");
+      const kept = w.QZ.flightPaths;
+      const onLayer = new Set(source.getFeatures());
+      w.installMapFeature(null);
+      return {
+        decodes,
+        kept: kept.length,
+        onLayer: onLayer.size,
+        allKeptShown: kept.every((p: any) => onLayer.has(p) && onLayer.has(p.Arrow)),
+        changes,
+      };
+    });
+    expect(layer.kept).toBeLessThan(layer.decodes);
+    expect(layer.kept).toBeGreaterThan(0);
+    expect(layer.onLayer).toBe(2 * layer.kept);
+    expect(layer.allKeptShown).toBe(true);
+    // One change per path added and one for the whole removal.
+    expect(layer.changes).toBe(layer.decodes + 1);
   });
 
   it("in AEQD a builder's point is proj4's forward projection around home, transformed once", async () => {

@@ -11,12 +11,12 @@
 // that comes with the builders' own style takes the matching one of these at
 // the next frame or restyle.
 import type Feature from "ol/Feature";
-import { Circle as CircleStyle, Stroke, Style } from "ol/style";
+import { Stroke, Style } from "ol/style";
 import { QZ } from "../core/state";
 import { clock, type TimerHandle } from "../core/clock";
 import { byId } from "../core/page";
 import type { GridBounds } from "../core/mapFeature";
-import { gridFeature, rectangle } from "./mapFeatures";
+import { gridFeature, rectangle, startDotStyle } from "./mapFeatures";
 import { squareToLatLong } from "../core/grid-math";
 import { setMapColors, setNightMapColors } from "./mapView";
 import { getPathColor, getQrzPathColor } from "./pathRules";
@@ -93,7 +93,7 @@ function dotStyle(color: string, width: number, zIndex: number | undefined): Sty
   let style = dotStyles.get(key);
   if (style) return style;
   forgetStylesWhenFull();
-  style = new Style({ image: new CircleStyle({ radius: 3, stroke: new Stroke({ color, width }) }), zIndex });
+  style = startDotStyle(color, width, zIndex);
   dotStyles.set(key, style);
   ownStyles.add(style);
   return style;
