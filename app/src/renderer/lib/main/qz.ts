@@ -487,7 +487,10 @@ function projectionButtonLook(): void {
 /** The first traffic line; then, when the secrets live in memory only, the reason. */
 function firstTrafficLines(): void {
   addLastTraffic("<font color='white'>Quozel2</font><br><font color='white'>" + htmlEntities(qzShortVersion) + "</font>");
-  if (secretsInMemoryOnly()) addLastTraffic("<font color='orange'>" + htmlEntities(k_storeUnavailableMessage) + "</font>");
+  if (secretsInMemoryOnly()) {
+    const shown = I18N("qz.secrets.storeUnavailable");
+    addLastTraffic("<font color='orange'>" + htmlEntities(shown === "qz.secrets.storeUnavailable" ? k_storeUnavailableMessage : shown) + "</font>");
+  }
 }
 
 /** The periodic timers of the finalising step. */
