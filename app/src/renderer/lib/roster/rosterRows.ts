@@ -47,8 +47,9 @@ function tickText(old: string, cell: string): string | null {
 function rowsInView(area: HTMLElement, count: number, beyond: number): { from: number; to: number } {
   const rowsTop = area.getBoundingClientRect().top + view.headHeight;
   const height = window.innerHeight || document.documentElement.clientHeight;
-  const first = Math.floor(Math.max(0, -rowsTop) / view.rowHeight);
   const fit = Math.max(0, Math.ceil((height - Math.max(0, rowsTop)) / view.rowHeight)) + 1;
+  // A list that shrank under the scroll position: the window will stand at its end once laid out.
+  const first = Math.min(Math.floor(Math.max(0, -rowsTop) / view.rowHeight), Math.max(0, count - fit));
   return { from: Math.max(0, first - beyond), to: Math.min(count, first + fit + beyond) };
 }
 

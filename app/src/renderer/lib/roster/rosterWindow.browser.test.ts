@@ -414,6 +414,20 @@ describe.skipIf(!chromiumPath)("the call roster window", () => {
       expect(after.sorted[0]).toBe("W0AW20mFT8");
     });
 
+    it("draws the rows in view when the list shrinks under the scroll position", async () => {
+      const { rowHeight } = await drawn(page);
+      await scrollTo(page, 1e6);
+      await page.evaluate(() => {
+        const roster = window.harness.QZ.callRoster as Record<string, unknown>;
+        for (let i = 40; i < 300; i++) delete roster["W" + i + "AW20mFT8"];
+        window.harness.process();
+      });
+      await scrollTo(page, 1e6);
+      const shrunk = await drawn(page);
+      expect(shrunk).toMatchObject({ contiguous: true, misplaced: 0, fullHeight: true });
+      expect((await rowAt(page, 695)).key).toBe(shrunk.sorted[39]);
+    });
+
     it("the tick refreshes the Age cells of rows drawn by a scroll", async () => {
       const { rowsTop, rowHeight } = await drawn(page);
       await page.evaluate(() => window.harness.advance(2000));
