@@ -196,6 +196,17 @@ describe.skipIf(!chromiumPath)("settings loaders on the main window's markup", (
     await page.close();
   });
 
+  it("the map tab's stored transparency shows at start-up: slider, label and the tab's background", async () => {
+    const page = await pageWith({ map: { mapTrans: 0.3 } });
+    const look = await page.evaluate(() => ({
+      slider: (document.getElementById("mapTransValue") as HTMLInputElement).value,
+      label: document.getElementById("mapTransTd")!.textContent,
+      background: document.getElementById("mapSettingsDiv")!.style.backgroundColor,
+    }));
+    expect(look).toEqual({ slider: "0.3", label: "70%", background: "rgba(0, 0, 0, 0.3)" });
+    await page.close();
+  });
+
   it("stored filters show as stored; the date text takes the place of 'No Date'", async () => {
     const page = await pageWith({
       app: {

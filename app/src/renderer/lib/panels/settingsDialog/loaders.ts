@@ -29,6 +29,7 @@ import { k_settingsTabs } from "./tabs";
 import { allControlRows, rowPaths } from "./controls";
 import { loadLogbookTab } from "./logbookTab";
 import { loadGeneralView } from "./generalTab";
+import { mapTransChange } from "../buttonPanel";
 
 // ---------------------------------------------------------------- page helpers
 
@@ -96,6 +97,8 @@ export function loadViewSettings(): void {
   setValue("qzPropFilter", app.qzPropFilter);
   // 2. distance unit, language (and the General tab's waterfall switch)
   runGuarded(loadGeneralView);
+  // the map tab's transparency: slider, label and background from the setting
+  runGuarded(() => mapTransChange());
   // 3. the logger rows and the rotator row
   for (const row of k_linkRows) {
     runGuarded(() =>
