@@ -263,6 +263,17 @@ describe("a newly logged contact", () => {
     expect(busy()).toBe(false);
   });
 
+  it("is announced as a change before the redraws, so a list drawn by them already holds it", async () => {
+    onAdiLoadComplete(fixtureBytes("wsjtx.adi"));
+    await settled();
+    const order: string[] = [];
+    on("logbookChanged", (change) => void order.push("changed " + change.change));
+    logbookRefreshSteps.fill("rosterWorked", () => void order.push("redraw"));
+    onAdiLoadComplete(LIVE, "probe", true);
+    await until(() => probes.length === 1);
+    expect(order).toEqual(["changed live", "redraw"]);
+  });
+
   it("filtered by the working callsigns: not stored, counted, the replica unchanged", async () => {
     Object.assign(QZ.settings.app, { workingCallsignEnable: true, workingCallsigns: { K9ZZZ: true } });
     onAdiLoadComplete(LIVE, "probe", true);

@@ -404,10 +404,11 @@ export function adifParseLiveComplete(answer: AnswerOf<"parsedLive">): void {
   if (details && typeof details === "object" && typeof details.hash === "string") {
     putLogbookRecord(QZ.QSOhash, details as QsoRecord & { hash: string });
     trackLive(details);
+    // Told before the redraws below: a list they draw (the statistics window's logbook) must not reuse what it read before this contact.
+    emit("logbookChanged", { change: "live", count: replicaSize() });
   }
   if (parseCount() === 0 && rebuilds.refreshPending) refreshQSOs();
   applyQSOs(null);
-  if (details && typeof details === "object" && typeof details.hash === "string") emit("logbookChanged", { change: "live", count: replicaSize() });
   tryNextTask(answer);
 }
 
