@@ -234,13 +234,13 @@ describe.skipIf(!chromiumPath || wsjtxMissing !== null)("with WSJT-X itself in t
     await waitForBind(page, port);
     wsjtx = startWsjtx({ udpPort: port, myCall: "K1ABC", myGrid: "FN42", home: program!.home });
     const registered = await page
-      .waitForFunction(() => window.QZ!.instances.get("WSJT-X")?.valid === true, undefined, { timeout: 45_000 })
+      .waitForFunction(() => window.QZ!.instances.get("WSJT-X")?.valid === true, undefined, { timeout: 100_000 })
       .then(() => true)
       .catch(() => false);
     if (!registered) throw new Error("WSJT-X sent no Status:\n" + wsjtx.output());
     expect(await page.evaluate(() => window.QZ!.activeInstance)).toBe("WSJT-X");
     expect(await status()).toMatchObject({ TxEnabled: 0 });
-  }, 60_000);
+  }, 120_000);
 
   it("a DX call and grid set through the page show in WSJT-X's next Status, and the clear empties the DX call", async () => {
     await page.evaluate(() => window.setCallAndGrid!("DL1ABC", "JO62"));

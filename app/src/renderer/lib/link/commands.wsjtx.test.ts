@@ -43,9 +43,10 @@ describe.skipIf(wsjtxMissing !== null)("commands to WSJT-X", () => {
     setupStation();
     const port = await startListener();
     wsjtx = startWsjtx({ udpPort: port, myCall: "Q9XYZ", myGrid: "FN31" });
-    const registered = await until(() => record()?.valid === true && QZ.activeInstance === ID, 45000);
+    // WSJT-X under its own X server can take long to start on a loaded machine (the whole suite at once).
+    const registered = await until(() => record()?.valid === true && QZ.activeInstance === ID, 100000);
     if (!registered) throw new Error("WSJT-X sent no Status:\n" + wsjtx.output());
-  }, 60000);
+  }, 120000);
 
   afterAll(async () => {
     teardownStation();
